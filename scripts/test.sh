@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# Every check of the project: types, lint, the unit and integration tests of both programs,
+# then the browser tests (the web build against the reference server in Chromium).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+echo "== type check"
+npx tsc --noEmit
+echo "== lint"
+npx eslint . --max-warnings=0
+echo "== unit and integration tests"
+npx jest --ci
+if [ -f e2e/run.mjs ]; then
+  echo "== browser tests"
+  node e2e/run.mjs
+fi
