@@ -1,0 +1,449 @@
+// The records the server answers with. Each is read from decoded JSON by a static `fromJson`
+// that checks every type: a wrong shape throws `FormatError`, never `ApiException`, so screens
+// (which show only `ApiException` messages) never show a parsing failure to the player.
+// Field names are the JSON keys, so a record reads like the reply it came from.
+
+export type JsonObject = Record<string, unknown>;
+
+/** A JSON value that does not have the shape a record reads. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** A record's constructor argument: its data fields, those that may be absent optional. */
+type Fields<T, Getters extends keyof T = never> = Omit<
+  { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : undefined extends T[K] ? never : K]: T[K] } & {
+    [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : undefined extends T[K] ? K : never]?: T[K];
+  },
+  Getters
+>;
+
+// ---- readers shared by every record of this file ----
+
+function _isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function _typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : typeof value;
+}
+
+function _fail(key: string, expected: string, value: unknown): never {
+  throw new FormatError(`"${key}" must be ${expected}, not ${value === undefined ? 'missing' : _typeName(value)}`);
+}
+
+/** The value a record is read from: it must be a JSON object. */
+function _object(value: unknown, what = 'the reply'): JsonObject {
+  if (!_isObject(value)) _fail(what, 'an object', value);
+  return value;
+}
+
+/** Lenient integer: missing or null is 0, any number is truncated toward zero. */
+function _int(value: unknown, key = 'value'): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isFinite(value)) _fail(key, 'a number', value);
+  // `+ 0` turns the -0 of truncating a small negative fraction into 0.
+  return Math.trunc(value) + 0;
+}
+
+/** Integer or absent: like `_int`, but missing or null stays absent. */
+function _optInt(value: unknown, key = 'value'): number | undefined {
+  return value === undefined || value === null ? undefined : _int(value, key);
+}
+
+/** Real: missing or null is absent, any number is kept as it is. */
+function _double(value: unknown, key = 'value'): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) _fail(key, 'a number', value);
+  return value;
+}
+
+function _text(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') _fail(key, 'text', value);
+  return value;
+}
+
+function _optText(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') _fail(key, 'text', value);
+  return value;
+}
+
+function _bool(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  if (typeof value !== 'boolean') _fail(key, 'true or false', value);
+  return value;
+}
+
+function _optBool(json: JsonObject, key: string): boolean | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') _fail(key, 'true or false', value);
+  return value;
+}
+
+function _optObject(json: JsonObject, key: string): JsonObject | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (!_isObject(value)) _fail(key, 'an object', value);
+  return value;
+}
+
+/** A list of objects; missing or null is an empty list unless `required`. */
+function _objects(json: JsonObject, key: string, required = false): JsonObject[] {
+  const value = json[key];
+  if (!required && (value === undefined || value === null)) return [];
+  if (!Array.isArray(value)) _fail(key, 'a list', value);
+  return value.map((item, i) => _object(item, `${key}[${i}]`));
+}
+
+// ---- REST records ----
+
+export class BankInfo {
+  readonly account_masked!: string;
+  readonly ifsc!: string;
+  readonly account_holder_name!: string;
+
+  constructor(fields: Fields<BankInfo>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): BankInfo {
+    const j = _object(json, 'bank');
+    return new BankInfo({
+      account_masked: _text(j, 'account_masked'),
+      ifsc: _text(j, 'ifsc'),
+      account_holder_name: _text(j, 'account_holder_name'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return { account_masked: this.account_masked, ifsc: this.ifsc, account_holder_name: this.account_holder_name };
+  }
+}
+
+export class User {
+  readonly id!: string;
+  readonly display_name!: string;
+  readonly phone?: string;
+  readonly balance!: number;
+  readonly daily_bonus_at?: number;
+  readonly daily_bonus_amount!: number;
+  readonly avatar!: string;
+  readonly bank?: BankInfo;
+  readonly created_at?: number;
+  readonly last_login_at?: number;
+  readonly login_count!: number;
+
+  constructor(fields: Fields<User>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): User {
+    const j = _object(json, 'user');
+    const bank = _optObject(j, 'bank');
+    return new User({
+      id: _text(j, 'id'),
+      display_name: _text(j, 'display_name'),
+      phone: _optText(j, 'phone'),
+      balance: _int(j.balance, 'balance'),
+      daily_bonus_at: _double(j.daily_bonus_at, 'daily_bonus_at'),
+      daily_bonus_amount: _int(j.daily_bonus_amount, 'daily_bonus_amount'),
+      avatar: _optText(j, 'avatar') ?? 'a1',
+      bank: bank === undefined ? undefined : BankInfo.fromJson(bank),
+      created_at: _double(j.created_at, 'created_at'),
+      last_login_at: _double(j.last_login_at, 'last_login_at'),
+      login_count: _int(j.login_count, 'login_count'),
+    });
+  }
+
+  /** The eleven keys in their fixed order; absent values as null. */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      display_name: this.display_name,
+      phone: this.phone ?? null,
+      balance: this.balance,
+      daily_bonus_at: this.daily_bonus_at ?? null,
+      daily_bonus_amount: this.daily_bonus_amount,
+      avatar: this.avatar,
+      bank: this.bank?.toJson() ?? null,
+      created_at: this.created_at ?? null,
+      last_login_at: this.last_login_at ?? null,
+      login_count: this.login_count,
+    };
+  }
+}
+
+export class VersionStatus {
+  /** "ok", "update_available" or "unsupported". */
+  readonly status!: string;
+  /** Where to download the latest version; empty when the server named none. */
+  readonly download_url!: string;
+  readonly version_name?: string;
+
+  constructor(fields: Fields<VersionStatus, 'unsupported' | 'updateAvailable'>) {
+    Object.assign(this, fields);
+  }
+
+  get unsupported(): boolean {
+    return this.status === 'unsupported';
+  }
+
+  get updateAvailable(): boolean {
+    return this.status === 'update_available';
+  }
+
+  static fromJson(json: unknown): VersionStatus {
+    const j = _object(json);
+    const latest = _optObject(j, 'latest');
+    const topUrl = _optText(j, 'download_url');
+    const latestUrl = latest === undefined ? undefined : _optText(latest, 'download_url');
+    if (latest !== undefined) _optText(latest, 'notes');
+    return new VersionStatus({
+      status: _optText(j, 'status') ?? 'ok',
+      download_url: latestUrl ?? topUrl ?? '',
+      version_name: latest === undefined ? undefined : _optText(latest, 'version_name'),
+    });
+  }
+}
+
+export class OtpSent {
+  /** Seconds before another code may be requested. */
+  readonly resend_in!: number;
+  /** The code itself, sent only by a server in development mode. */
+  readonly dev_code?: string;
+
+  constructor(fields: Fields<OtpSent>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): OtpSent {
+    const j = _object(json);
+    _text(j, 'phone');
+    _optBool(j, 'is_registered');
+    _int(j.expires_in, 'expires_in');
+    return new OtpSent({ resend_in: _int(j.resend_in, 'resend_in'), dev_code: _optText(j, 'dev_code') });
+  }
+}
+
+export class PaymentOrder {
+  readonly order_id!: string;
+  /** The rupee amount as the server formats it. */
+  readonly amount!: string;
+  readonly chips!: number;
+  readonly status!: string;
+  /** Seconds since the epoch; 0 when the server gave none. */
+  readonly created_at!: number;
+  readonly payment_url?: string;
+
+  constructor(fields: Fields<PaymentOrder, 'isPaid'>) {
+    Object.assign(this, fields);
+  }
+
+  get isPaid(): boolean {
+    return this.status === 'paid';
+  }
+
+  static fromJson(json: unknown): PaymentOrder {
+    const j = _object(json, 'order');
+    const order = new PaymentOrder({
+      order_id: _text(j, 'order_id'),
+      amount: _text(j, 'amount'),
+      chips: _int(j.chips, 'chips'),
+      status: _text(j, 'status'),
+      created_at: _double(j.created_at, 'created_at') ?? 0,
+      payment_url: _optText(j, 'payment_url'),
+    });
+    _int(j.balance, 'balance');
+    return order;
+  }
+}
+
+export class ChipPack {
+  readonly id!: string;
+  readonly price_inr!: number;
+  readonly chips!: number;
+  /** A short badge for the pack. */
+  readonly tag?: string;
+
+  constructor(fields: Fields<ChipPack>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): ChipPack {
+    const j = _object(json, 'pack');
+    return new ChipPack({
+      id: _text(j, 'id'),
+      price_inr: _int(j.price_inr, 'price_inr'),
+      chips: _int(j.chips, 'chips'),
+      tag: _optText(j, 'tag'),
+    });
+  }
+}
+
+export class ChipShop {
+  readonly enabled!: boolean;
+  readonly packs!: readonly ChipPack[];
+  readonly chips_per_rupee!: number;
+  /** Smallest custom amount, in rupees. */
+  readonly min_amount!: number;
+  /** Largest custom amount, in rupees. */
+  readonly max_amount!: number;
+
+  constructor(fields: Fields<ChipShop>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): ChipShop {
+    const j = _object(json);
+    const orDefault = (key: string, fallback: number) => (j[key] === undefined || j[key] === null ? fallback : _int(j[key], key));
+    return new ChipShop({
+      enabled: _optBool(j, 'enabled') ?? false,
+      packs: _objects(j, 'packs').map(ChipPack.fromJson),
+      chips_per_rupee: orDefault('chips_per_rupee', 1),
+      min_amount: orDefault('min_amount', 10),
+      max_amount: orDefault('max_amount', 100000),
+    });
+  }
+}
+
+const _txnLabels: Readonly<Record<string, string>> = {
+  signup_bonus: 'Welcome bonus',
+  daily_bonus: 'Daily bonus',
+  table_buyin: 'Sat down at a table',
+  table_cashout: 'Left a table',
+  chip_purchase: 'Bought chips',
+  admin_credit: 'Added by support',
+};
+
+export class Txn {
+  readonly type!: string;
+  /** Chips; negative when chips left the wallet. */
+  readonly amount!: number;
+  readonly balance_after!: number;
+  readonly created_at!: Date;
+
+  constructor(fields: Fields<Txn, 'label'>) {
+    Object.assign(this, fields);
+  }
+
+  get label(): string {
+    return Object.hasOwn(_txnLabels, this.type) ? _txnLabels[this.type] : this.type.replaceAll('_', ' ');
+  }
+
+  static fromJson(json: unknown): Txn {
+    const j = _object(json, 'item');
+    const createdAt = j.created_at;
+    if (typeof createdAt !== 'number' || !Number.isFinite(createdAt)) _fail('created_at', 'a number', createdAt);
+    return new Txn({
+      type: _text(j, 'type'),
+      amount: _int(j.amount, 'amount'),
+      balance_after: _int(j.balance_after, 'balance_after'),
+      created_at: new Date(Math.round(createdAt * 1000)),
+    });
+  }
+}
+
+export class TableRulesInfo {
+  readonly boot!: number;
+  readonly max_bet!: number;
+  readonly pot_limit!: number;
+  readonly max_players!: number;
+  /** Blind turns allowed; absent means no limit (0 is a limit). */
+  readonly max_blinds?: number;
+  readonly high_cards_only!: boolean;
+
+  constructor(fields: Fields<TableRulesInfo>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): TableRulesInfo {
+    const j = _object(json, 'rules');
+    const rules = new TableRulesInfo({
+      boot: _int(j.boot, 'boot'),
+      max_bet: _int(j.max_bet, 'max_bet'),
+      pot_limit: _int(j.pot_limit, 'pot_limit'),
+      max_players: _int(j.max_players, 'max_players'),
+      max_blinds: _optInt(j.max_blinds, 'max_blinds'),
+      high_cards_only: _optBool(j, 'high_cards_only') ?? false,
+    });
+    _int(j.min_buyin, 'min_buyin');
+    _int(j.max_buyin, 'max_buyin');
+    return rules;
+  }
+}
+
+export class TableInfo {
+  readonly table_id!: string;
+  /** The table's join code. */
+  readonly code?: string;
+  readonly host_name?: string;
+  readonly players!: number;
+  readonly rules?: TableRulesInfo;
+
+  constructor(fields: Fields<TableInfo>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): TableInfo {
+    const j = _object(json, 'table');
+    const rules = _optObject(j, 'rules');
+    const table = new TableInfo({
+      table_id: _text(j, 'table_id'),
+      code: _optText(j, 'code'),
+      host_name: _optText(j, 'host_name'),
+      players: _int(j.players, 'players'),
+      rules: rules === undefined ? undefined : TableRulesInfo.fromJson(rules),
+    });
+    _text(j, 'stake_id');
+    _optText(j, 'name');
+    _optBool(j, 'custom');
+    return table;
+  }
+}
+
+export class InviteResult {
+  /** The number as the server reports it. */
+  readonly phone!: string;
+  readonly sent!: boolean;
+  /** Why the invitation did not go out. */
+  readonly error?: string;
+
+  constructor(fields: Fields<InviteResult>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): InviteResult {
+    const j = _object(json, 'invite');
+    return new InviteResult({ phone: _text(j, 'phone'), sent: _bool(j, 'sent'), error: _optText(j, 'error') });
+  }
+}
+
+/** The reply `json` must be an object; for callers that read keys of a reply themselves. */
+export function readObject(json: unknown, what?: string): JsonObject {
+  return _object(json, what);
+}
+
+/** The list of objects under `key`; missing or null is an empty list unless `required`. */
+export function readObjectList(json: JsonObject, key: string, required = false): JsonObject[] {
+  return _objects(json, key, required);
+}
+
+/** The text under `key`, which must be present. */
+export function readText(json: JsonObject, key: string): string {
+  return _text(json, key);
+}
+
+/** The boolean under `key`, false when missing or null. */
+export function readFlag(json: JsonObject, key: string): boolean {
+  return _optBool(json, key) ?? false;
+}
