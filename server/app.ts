@@ -1,0 +1,172 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AuthStore } from './store/auth';
+import { OrderStore } from './store/orders';
+import { Outbox, type OutboxMessage } from './store/outbox';
+import { TableStore } from './store/tables';
+import { UserStore } from './store/users';
+import { Wallet } from './store/wallet';
+import type { Ctx } from './context';
+import { installCors } from './cors';
+import { openDb } from './db';
+import { installErrorHandler } from './error_handler';
+import { paymentPageRoutes } from './payment_page';
+import { appRoutes } from './routes/app_routes';
+import { authRoutes } from './routes/auth_routes';
+import { applyVersionPatch, devCredit, devRoutes, type VersionPatch } from './routes/dev_routes';
+import { meRoutes } from './routes/me_routes';
+import { paymentRoutes } from './routes/payment_routes';
+import { tableRoutes } from './routes/table_routes';
+import { keysPathFor, loadOrCreateKeys } from './secrets';
+import { defaultSettings, type Settings, type VersionGate } from './settings';
+import { StaticFiles } from './static_files';
+import { installVersionGate } from './version_gate';
+
+const _MAX_WRONG_CODE_TRIES = 5;
+
+export interface BuildOptions {
+  /** Milliseconds since 1970; defaults to the wall clock. */
+  now?: () => number;
+}
+
+/**
+ * The whole server, not yet listening. The table WebSocket hub of a later stage attaches to
+ * `app.server`'s 'upgrade' event on /ws/tables/{id} and reads tables through `ctx.tables`.
+ */
+export function buildServer(settings: Settings, options: BuildOptions = {}): { app: FastifyInstance; ctx: Ctx } {
+  const app = Fastify({
+    logger: settings.log
+      ? {
+          level: 'info',
+          // Query strings can carry capabilities (signed payment links, socket tokens): never log them.
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+          },
+        }
+      : false,
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  // The app sends "Content-Type: application/json" on every request, bodiless ones included.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') done(null, undefined);
+    else json(req, body as string, done);
+  });
+
+  const db = openDb(settings.dbPath);
+  const keys = loadOrCreateKeys(settings.keysPath || keysPathFor(settings.dbPath));
+  const now = options.now ?? Date.now;
+  const wallet = new Wallet(db);
+  const ctx: Ctx = {
+    settings,
+    db,
+    keys,
+    now,
+    log: app.log,
+    wallet,
+    users: new UserStore(db, wallet),
+    auth: new AuthStore(db, keys.tokenKey, {
+      otpMs: settings.otpSeconds * 1000,
+      accessMs: settings.accessTokenSeconds * 1000,
+      refreshMs: settings.refreshTokenSeconds * 1000,
+      reuseGraceMs: settings.refreshReuseGraceSeconds * 1000,
+      maxWrongTries: _MAX_WRONG_CODE_TRIES,
+    }),
+    orders: new OrderStore(db, wallet),
+    tables: new TableStore(db),
+    outbox: new Outbox(db, app.log, settings.devMode),
+  };
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  installErrorHandler(app);
+  installCors(app, settings.corsOrigins);
+  installVersionGate(app, ctx);
+  authRoutes(app, ctx);
+  meRoutes(app, ctx);
+  appRoutes(app, ctx);
+  paymentRoutes(app, ctx);
+  tableRoutes(app, ctx);
+  devRoutes(app, ctx);
+  paymentPageRoutes(app, ctx);
+
+  const web = StaticFiles.tryOpen(settings.webRoot);
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if ((req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/api/')) {
+      if (web !== null) {
+        const sent = web.send(req, reply);
+        if (sent !== null) return sent;
+      } else if (settings.webRoot !== '' && path === '/') {
+        return reply
+          .code(404)
+          .type('text/plain; charset=utf-8')
+          .send(`The web app is not built in ${settings.webRoot}/ yet. "npm start" builds it and starts the server.`);
+      }
+    }
+    return reply.code(404).send({ detail: 'Not found' });
+  });
+  return { app, ctx };
+}
+
+export interface StartOptions extends Partial<Settings>, BuildOptions {}
+
+export interface ServerHandle {
+  /** Where the server answers, e.g. http://127.0.0.1:43121 (no trailing slash). */
+  url: string;
+  port: number;
+  settings: Settings;
+  app: FastifyInstance;
+  ctx: Ctx;
+  /** Changes the version gate while running (all platforms when `platform` is absent). */
+  setVersion(patch: VersionPatch): Record<string, VersionGate>;
+  /** WhatsApp messages queued for a number, newest first. */
+  outbox(phone: string): OutboxMessage[];
+  /** The last login code sent to a number (dev mode only; outside it codes are never kept). */
+  lastCode(phone: string): string | null;
+  /** Credits (or with a negative amount takes) chips as support would; answers the balance. */
+  credit(phone: string, amount: number): number;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a server for programs and tests. Defaults differ from `npm run server` where tests
+ * need it: port 0, an in-memory database, 127.0.0.1, dev mode on and no log output.
+ */
+export async function startServer(options: StartOptions = {}): Promise<ServerHandle> {
+  const { now, ...overrides } = options;
+  const settings: Settings = {
+    ...defaultSettings(),
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    devMode: true,
+    log: false,
+    ...overrides,
+  };
+  const { app, ctx } = buildServer(settings, { now });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const host = ['0.0.0.0', '::'].includes(settings.host) ? 'localhost' : settings.host;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return {
+    url,
+    port,
+    settings,
+    app,
+    ctx,
+    setVersion: (patch) => applyVersionPatch(ctx, patch),
+    outbox: (phone) => ctx.outbox.messagesFor(phone),
+    lastCode: (phone) => {
+      if (!settings.devMode) return null;
+      const msg = ctx.outbox.messagesFor(phone).find((m) => m.kind === 'login_code');
+      return msg ? (/\b(\d{6})\b/.exec(msg.body)?.[1] ?? null) : null;
+    },
+    credit: (phone, amount) => devCredit(ctx, phone, amount),
+    close: () => app.close(),
+  };
+}

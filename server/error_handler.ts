@@ -1,0 +1,89 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { FieldError, HttpError, type FieldProblem } from './http_errors';
+
+// What a player reads when a field fails its schema; the app shows "msg" for fields it has no
+// text of its own for.
+const _FIELD_MESSAGES: Record<string, string> = {
+  phone: 'Enter a valid 10-digit mobile number',
+  code: 'Enter the 6-digit code',
+  age_confirmed: 'Please confirm that you are 18 or older',
+  display_name: 'Name must be 2–20 letters, numbers, spaces, . _ or -',
+  avatar: 'Pick one of the pictures',
+  account_number: 'Account numbers have 9 to 18 digits',
+  ifsc: 'Check the IFSC: 4 letters, then 0, then 6 letters or digits',
+  account_holder_name: 'Letters and spaces only, as on the bank account',
+  boot: 'The amount must be 1 to 100,000 chips',
+  max_players: 'A table has 2 to 6 players',
+  max_bet: 'Max bet must be a whole number of chips',
+  pot_limit: 'Max total amount must be a whole number of chips',
+  max_blinds: 'Blind turns must be 0 to 100, or no limit',
+  high_cards_only: 'High cards only must be on or off',
+  invite_phones: 'Invite up to 10 numbers at a time',
+  phones: 'Invite up to 10 numbers at a time',
+  pack_id: 'Pick one of the packs',
+  amount: 'Enter the amount in whole rupees',
+  refresh_token: 'Please log in again',
+  build: 'The build must be a whole number',
+};
+
+const _LOC_ROOT: Record<string, string> = { body: 'body', querystring: 'query', params: 'path', headers: 'header' };
+
+interface AjvError {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+function _problem(e: AjvError, context: string): FieldProblem {
+  const loc: (string | number)[] = [_LOC_ROOT[context] ?? context];
+  for (const part of e.instancePath.split('/').slice(1)) {
+    const name = part.replace(/~1/g, '/').replace(/~0/g, '~');
+    loc.push(/^\d+$/.test(name) ? Number(name) : name);
+  }
+  if (e.keyword === 'required' && typeof e.params.missingProperty === 'string') {
+    loc.push(e.params.missingProperty);
+  }
+  const last = loc[loc.length - 1];
+  const field = loc.slice(1).join('.') || 'body';
+  const msg =
+    typeof last === 'string' && last in _FIELD_MESSAGES
+      ? _FIELD_MESSAGES[last]
+      : e.keyword === 'required'
+        ? `${field} is required`
+        : `${field} ${e.message ?? 'is not valid'}`;
+  return { loc, msg, type: e.keyword === 'required' ? 'missing' : e.keyword };
+}
+
+/** Every refusal in one of the two shapes the app reads; nothing unexpected leaks out. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Error, req, reply) => {
+    if (error instanceof FieldError) return reply.code(422).send({ detail: error.problems });
+    if (error instanceof HttpError) {
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send({ detail: error.detail, ...error.extra });
+    }
+    const fe = error as FastifyError & { validationContext?: string };
+    if (fe.validation) {
+      const problems = (fe.validation as AjvError[]).map((e) => _problem(e, fe.validationContext ?? 'body'));
+      return reply.code(422).send({ detail: problems });
+    }
+    if (fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return reply.code(422).send({
+        detail: [{ loc: ['body'], msg: 'The request body is not valid JSON', type: 'json_invalid' }],
+      });
+    }
+    if (fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(415).send({ detail: 'Send the request body as JSON' });
+    }
+    if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ detail: 'The request is too large' });
+    }
+    const status = fe.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ detail: fe.message });
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ detail: 'Something went wrong on the server. Please try again.' });
+  });
+}

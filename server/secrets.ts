@@ -1,0 +1,96 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Keys made on first start; none is ever built into the code. */
+export interface Keys {
+  /** HMAC key for stored token and login-code hashes. */
+  tokenKey: Buffer;
+  /** AES-256-GCM key for bank account numbers. */
+  bankKey: Buffer;
+  /** HMAC key for signed payment-page links. */
+  linkKey: Buffer;
+}
+
+function _fresh(): Keys {
+  return {
+    tokenKey: crypto.randomBytes(32),
+    bankKey: crypto.randomBytes(32),
+    linkKey: crypto.randomBytes(32),
+  };
+}
+
+function _read(file: string): Keys {
+  const raw = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const key = (name: string): Buffer => {
+    const hex = raw?.[name];
+    if (typeof hex !== 'string' || !/^[0-9a-f]{64}$/.test(hex)) {
+      throw new Error(`Key file ${file} is damaged (${name})`);
+    }
+    return Buffer.from(hex, 'hex');
+  };
+  return { tokenKey: key('token_key'), bankKey: key('bank_key'), linkKey: key('link_key') };
+}
+
+export function keysPathFor(dbPath: string): string {
+  return dbPath === ':memory:' ? '' : `${dbPath}.keys.json`;
+}
+
+/**
+ * Loads the keys from `file`, creating it (owner-only) when missing. An empty path gives
+ * keys that live only as long as the process, which suits an in-memory database.
+ */
+export function loadOrCreateKeys(file: string): Keys {
+  if (file === '') return _fresh();
+  if (fs.existsSync(file)) return _read(file);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const keys = _fresh();
+  const body = JSON.stringify({
+    token_key: keys.tokenKey.toString('hex'),
+    bank_key: keys.bankKey.toString('hex'),
+    link_key: keys.linkKey.toString('hex'),
+  });
+  try {
+    // 'wx' so that two servers starting at once cannot each write their own keys.
+    fs.writeFileSync(file, body, { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return _read(file);
+    throw e;
+  }
+  return keys;
+}
+
+export function randomToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export function randomId(prefix: string): string {
+  return `${prefix}${crypto.randomBytes(12).toString('hex')}`;
+}
+
+export function hmacHex(key: Buffer, text: string): string {
+  return crypto.createHmac('sha256', key).update(text).digest('hex');
+}
+
+export function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && x.length > 0 && crypto.timingSafeEqual(x, y);
+}
+
+/** AES-256-GCM; the associated data ties the ciphertext to its owner's row. */
+export function encrypt(key: Buffer, plain: string, aad: string): string {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', key, iv);
+  cipher.setAAD(Buffer.from(aad));
+  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+}
+
+export function decrypt(key: Buffer, sealed: string, aad: string): string {
+  const raw = Buffer.from(sealed, 'base64');
+  const decipher = crypto.createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
+  decipher.setAAD(Buffer.from(aad));
+  decipher.setAuthTag(raw.subarray(12, 28));
+  return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+}

@@ -1,0 +1,150 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db';
+import { randomId } from '../secrets';
+
+// Capital letters and digits without the ones read for each other (0/O, 1/I/L).
+export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const CODE_LENGTH = 6;
+
+export interface TableRules {
+  boot: number;
+  max_bet: number;
+  pot_limit: number;
+  max_players: number;
+  max_blinds: number | null;
+  high_cards_only: boolean;
+}
+
+export interface TableRow {
+  id: string;
+  code: string;
+  host_id: string;
+  host_name: string;
+  name: string;
+  stake_id: string;
+  custom: number;
+  boot: number;
+  max_bet: number;
+  pot_limit: number;
+  max_players: number;
+  max_blinds: number | null;
+  high_cards_only: number;
+  status: string;
+  created_at: number;
+  players: number;
+}
+
+export const BUYIN_MIN_BOOTS = 20;
+export const BUYIN_MAX_BOOTS = 200;
+
+export function tableJson(t: TableRow): Record<string, unknown> {
+  return {
+    table_id: t.id,
+    stake_id: t.stake_id,
+    name: t.name,
+    custom: t.custom === 1,
+    code: t.code,
+    host_name: t.host_name,
+    players: t.players,
+    rules: {
+      boot: t.boot,
+      max_bet: t.max_bet,
+      pot_limit: t.pot_limit,
+      max_players: t.max_players,
+      max_blinds: t.max_blinds,
+      high_cards_only: t.high_cards_only === 1,
+      min_buyin: t.boot * BUYIN_MIN_BOOTS,
+      max_buyin: t.boot * BUYIN_MAX_BOOTS,
+    },
+  };
+}
+
+const _SELECT = `SELECT t.*, u.display_name AS host_name,
+  (SELECT COUNT(*) FROM table_members m WHERE m.table_id = t.id) AS players
+  FROM tables t JOIN users u ON u.id = t.host_id`;
+
+export function newJoinCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[crypto.randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+export class TableStore {
+  private readonly _insert;
+  private readonly _codeTaken;
+  private readonly _byId;
+  private readonly _byCode;
+  private readonly _isMember;
+  private readonly _join;
+  private readonly _invite;
+  private readonly _invitedTo;
+
+  constructor(private readonly _db: Db) {
+    this._insert = _db.prepare(
+      `INSERT INTO tables (id, code, host_id, name, stake_id, custom, boot, max_bet, pot_limit,
+        max_players, max_blinds, high_cards_only, created_at)
+       VALUES (@id, @code, @host, @name, 'custom', 1, @boot, @max_bet, @pot_limit,
+        @max_players, @max_blinds, @high, @now)`,
+    );
+    this._codeTaken = _db.prepare('SELECT 1 FROM tables WHERE code = ?');
+    this._byId = _db.prepare(`${_SELECT} WHERE t.id = ?`);
+    this._byCode = _db.prepare(`${_SELECT} WHERE t.code = ?`);
+    this._isMember = _db.prepare('SELECT 1 FROM table_members WHERE table_id = ? AND user_id = ?');
+    this._join = _db.prepare(
+      'INSERT OR IGNORE INTO table_members (table_id, user_id, joined_at) VALUES (?, ?, ?)',
+    );
+    this._invite = _db.prepare(
+      'INSERT INTO invites (table_id, phone, inviter_id, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this._invitedTo = _db.prepare(
+      `${_SELECT} JOIN (SELECT table_id, MAX(id) AS last FROM invites WHERE phone = ? GROUP BY table_id) i
+       ON i.table_id = t.id
+       WHERE t.status = 'open' AND t.host_id <> ? ORDER BY i.last DESC LIMIT ?`,
+    );
+  }
+
+  /** Creates the table with a join code no other table has; the host is its first member. */
+  create(host: string, hostName: string, rules: TableRules, now: number): TableRow {
+    return this._db.transaction(() => {
+      let code = newJoinCode();
+      while (this._codeTaken.get(code)) code = newJoinCode();
+      const id = randomId('t_');
+      this._insert.run({
+        id,
+        code,
+        host,
+        name: `${hostName}'s table`,
+        ...rules,
+        high: rules.high_cards_only ? 1 : 0,
+        now,
+      });
+      this._join.run(id, host, now);
+      return this.byId(id)!;
+    })();
+  }
+
+  byId(id: string): TableRow | undefined {
+    return this._byId.get(id) as TableRow | undefined;
+  }
+
+  byCode(code: string): TableRow | undefined {
+    return this._byCode.get(code) as TableRow | undefined;
+  }
+
+  isMember(table: string, user: string): boolean {
+    return this._isMember.get(table, user) !== undefined;
+  }
+
+  join(table: string, user: string, now: number): void {
+    this._join.run(table, user, now);
+  }
+
+  recordInvite(table: string, phone: string, inviter: string, now: number): void {
+    this._invite.run(table, phone, inviter, now);
+  }
+
+  /** Open tables `phone` was invited to, most recently invited first. */
+  invitedTo(phone: string, self: string, limit: number): TableRow[] {
+    return this._invitedTo.all(phone, self, limit) as TableRow[];
+  }
+}

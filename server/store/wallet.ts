@@ -1,0 +1,61 @@
+import type { Db } from '../db';
+
+export type TxnType =
+  | 'signup_bonus'
+  | 'daily_bonus'
+  | 'table_buyin'
+  | 'table_cashout'
+  | 'chip_purchase'
+  | 'admin_credit';
+
+export interface TxnRow {
+  type: string;
+  amount: number;
+  balance_after: number;
+  created_at: number;
+}
+
+/**
+ * The only way a balance changes: the balance and its transaction line are written in one
+ * database transaction, so a balance always equals the sum of its lines.
+ */
+export class Wallet {
+  private readonly _move;
+  private readonly _line;
+  private readonly _seen;
+  private readonly _list;
+
+  constructor(private readonly _db: Db) {
+    this._move = _db.prepare(
+      'UPDATE users SET balance = balance + @amount WHERE id = @user AND balance + @amount >= 0 RETURNING balance',
+    );
+    this._line = _db.prepare(
+      `INSERT INTO transactions (user_id, type, amount, balance_after, ref, created_at)
+       VALUES (@user, @type, @amount, @balance, @ref, @now)`,
+    );
+    this._seen = _db.prepare('SELECT 1 FROM transactions WHERE user_id = ? AND type = ? AND ref = ?');
+    this._list = _db.prepare(
+      `SELECT type, amount, balance_after, created_at FROM transactions
+       WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
+    );
+  }
+
+  /**
+   * Moves `amount` chips (negative to take) and answers the new balance; null when the balance
+   * would go below zero, or when a line with the same `ref` and type was already written, which
+   * is what makes one-time credits (a paid order, a day's bonus) happen at most once.
+   */
+  credit(user: string, type: TxnType, amount: number, ref: string | null, now: number): number | null {
+    return this._db.transaction((): number | null => {
+      if (ref !== null && this._seen.get(user, type, ref)) return null;
+      const row = this._move.get({ user, amount }) as { balance: number } | undefined;
+      if (!row) return null;
+      this._line.run({ user, type, amount, balance: row.balance, ref, now });
+      return row.balance;
+    })();
+  }
+
+  recent(user: string, limit: number): TxnRow[] {
+    return this._list.all(user, limit) as TxnRow[];
+  }
+}
