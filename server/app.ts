@@ -26,6 +26,8 @@ const _MAX_WRONG_CODE_TRIES = 5;
 export interface BuildOptions {
   /** Milliseconds since 1970; defaults to the wall clock. */
   now?: () => number;
+  /** Where log lines go when logging is on; standard output by default. */
+  logStream?: NodeJS.WritableStream;
 }
 
 /**
@@ -37,6 +39,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): { a
     logger: settings.log
       ? {
           level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           // Query strings can carry capabilities (signed payment links, socket tokens): never log them.
           serializers: {
             req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
@@ -137,7 +140,7 @@ export interface ServerHandle {
  * need it: port 0, an in-memory database, 127.0.0.1, dev mode on and no log output.
  */
 export async function startServer(options: StartOptions = {}): Promise<ServerHandle> {
-  const { now, ...overrides } = options;
+  const { now, logStream, ...overrides } = options;
   const settings: Settings = {
     ...defaultSettings(),
     port: 0,
@@ -147,7 +150,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     log: false,
     ...overrides,
   };
-  const { app, ctx } = buildServer(settings, { now });
+  const { app, ctx } = buildServer(settings, { now, logStream });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
