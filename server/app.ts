@@ -52,7 +52,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): { a
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones included.
   const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '') done(null, undefined);
     else json(req, body as string, done);

@@ -47,7 +47,9 @@ function _problem(e: AjvError, context: string): FieldProblem {
   const last = loc[loc.length - 1];
   const field = loc.slice(1).join('.') || 'body';
   const msg =
-    typeof last === 'string' && last in _FIELD_MESSAGES
+    loc.length === 1
+      ? 'The request body must be a JSON object'
+      : typeof last === 'string' && last in _FIELD_MESSAGES
       ? _FIELD_MESSAGES[last]
       : e.keyword === 'required'
         ? `${field} is required`
