@@ -62,9 +62,9 @@ function _appConfig(): { version: string; versionCode: number } {
 
 export function defaultSettings(): Settings {
   const app = _appConfig();
-  const gate = (): VersionGate => ({
+  const gate = (latestBuild: number): VersionGate => ({
     minBuild: 0,
-    latestBuild: app.versionCode,
+    latestBuild,
     versionName: app.version,
     downloadUrl: '',
     notes: null,
@@ -86,7 +86,8 @@ export function defaultSettings(): Settings {
     welcomeBonus: 5000,
     dailyBonus: 1000,
     dayOffsetMinutes: 330,
-    versions: { android: gate(), web: gate() },
+    // A web page has no build number (the app reports 0) and always runs what is served.
+    versions: { android: gate(app.versionCode), web: gate(0) },
     iceServers: [],
     corsOrigins: [],
     shopEnabled: true,
