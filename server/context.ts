@@ -37,20 +37,16 @@ export function originOf(ctx: Ctx, req: FastifyRequest): string {
   return ctx.settings.publicUrl || `${req.protocol}://${req.host}`;
 }
 
-const _DAY_MS = 24 * 3600 * 1000;
+export const DAY_MS = 24 * 3600 * 1000;
 
 /** Start (ms) of the calendar day that holds `now`, in the configured offset from UTC. */
 export function dayStart(now: number, offsetMinutes: number): number {
   const shift = offsetMinutes * 60_000;
-  return Math.floor((now + shift) / _DAY_MS) * _DAY_MS - shift;
+  return Math.floor((now + shift) / DAY_MS) * DAY_MS - shift;
 }
 
 export function dayKey(now: number, offsetMinutes: number): string {
   return new Date(dayStart(now, offsetMinutes) + offsetMinutes * 60_000).toISOString().slice(0, 10);
-}
-
-export function dayLength(): number {
-  return _DAY_MS;
 }
 
 export function isLoopback(req: FastifyRequest): boolean {

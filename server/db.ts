@@ -127,8 +127,6 @@ const _MIGRATIONS: string[] = [
   `,
 ];
 
-export const SCHEMA_VERSION = _MIGRATIONS.length;
-
 function _migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > _MIGRATIONS.length) {

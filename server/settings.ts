@@ -97,7 +97,9 @@ export function defaultSettings(): Settings {
 
 export class SettingsError extends Error {}
 
-function _int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+export type Env = Readonly<Record<string, string | undefined>>;
+
+function _int(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
@@ -108,7 +110,7 @@ function _int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): 
   return value;
 }
 
-function _bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+function _bool(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
   if (raw === undefined || raw === '') return fallback;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
@@ -116,12 +118,12 @@ function _bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean
   throw new SettingsError(`${name} must be true or false, got "${env[name]}"`);
 }
 
-function _str(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+function _str(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
 }
 
-function _url(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+function _url(env: Env, name: string, fallback: string): string {
   const value = _str(env, name, fallback);
   if (value !== '' && !/^https?:\/\/[^\s]+$/.test(value)) {
     throw new SettingsError(`${name} must be an http or https URL, got "${value}"`);
@@ -144,7 +146,7 @@ function _iceServers(raw: string | undefined): Record<string, unknown>[] {
 }
 
 /** Reads every setting from KALVO_* environment variables; anything unset keeps its default. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+export function settingsFromEnv(env: Env = process.env as Env): Settings {
   const base = defaultSettings();
   const devMode = _bool(env, 'KALVO_DEV', base.devMode);
   const versions: Record<string, VersionGate> = {};

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { SESSION_EXPIRED } from '../auth';
-import { dayLength, dayStart, type Ctx } from '../context';
+import { DAY_MS, dayStart, type Ctx } from '../context';
 import { HttpError } from '../http_errors';
 import { userJson, type Device } from '../store/users';
 
@@ -42,7 +42,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       const today = dayStart(now, s.dayOffsetMinutes);
       if (ctx.auth.requestsSince(phone, today) >= s.otpDailyCap) {
-        const untilTomorrow = Math.ceil((today + dayLength() - now) / 1000);
+        const untilTomorrow = Math.ceil((today + DAY_MS - now) / 1000);
         throw new HttpError(429, 'Too many codes were asked for this number today. Try again tomorrow.', {
           'retry-after': String(untilTomorrow),
         });

@@ -111,10 +111,9 @@ export class UserStore {
   /** Finds or creates the account of `phone` and counts the login; `isNew` on first sight. */
   signIn(phone: string, welcomeBonus: number, now: number): { user: UserRow; isNew: boolean } {
     return this._db.transaction(() => {
-      let user = this.byPhone(phone);
-      const isNew = user === undefined;
-      if (!user) {
-        const id = randomId('u_');
+      const known = this.byPhone(phone);
+      const id = known?.id ?? randomId('u_');
+      if (!known) {
         this._insert.run({
           id,
           phone,
@@ -124,9 +123,8 @@ export class UserStore {
         });
         if (welcomeBonus > 0) this._wallet.credit(id, 'signup_bonus', welcomeBonus, 'signup', now);
       }
-      this._login.run(now, (user ?? this.byPhone(phone)!).id);
-      user = this.byPhone(phone)!;
-      return { user, isNew };
+      this._login.run(now, id);
+      return { user: this.byId(id)!, isNew: known === undefined };
     })();
   }
 
