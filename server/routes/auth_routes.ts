@@ -98,9 +98,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         case 'ok':
           break;
       }
-      const { user, isNew } = ctx.users.signIn(phone, s.welcomeBonus, now);
-      ctx.users.recordDevice(user.id, device, now);
-      const pair = ctx.auth.startLogin(user.id, now);
+      const { user, isNew, pair } = ctx.db.transaction(() => {
+        const signedIn = ctx.users.signIn(phone, s.welcomeBonus, now);
+        ctx.users.recordDevice(signedIn.user.id, device, now);
+        return { ...signedIn, pair: ctx.auth.startLogin(signedIn.user.id, now) };
+      })();
       return {
         user: userJson(ctx.users.byId(user.id)!),
         access_token: pair.access,
