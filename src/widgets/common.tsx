@@ -1,6 +1,112 @@
-// First cut: the app-wide snack messenger host, mounted once by the root.
-import React from 'react';
+// The app's one snack messenger and the chip amount view.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Portal, Snackbar, Text } from 'react-native-paper';
 
-export function SnackHost(): React.ReactElement | null {
-  return null;
+import { errorRed, fieldFill, formatChips, gold, lightText } from '../theme';
+import { BottomSheetHost } from './bottom_sheet';
+
+interface _Snack {
+  readonly id: number;
+  readonly message: string;
+  readonly error: boolean;
+  readonly visible: boolean;
 }
+
+let _snack: _Snack | null = null;
+let _nextSnackId = 1;
+const _snackListeners = new Set<() => void>();
+
+function _emitSnack(): void {
+  for (const listener of _snackListeners) listener();
+}
+
+function _subscribeSnack(listener: () => void): () => void {
+  _snackListeners.add(listener);
+  return () => _snackListeners.delete(listener);
+}
+
+function _snackSnapshot(): _Snack | null {
+  return _snack;
+}
+
+// Paper fades a hidden snack out in 100 ms; after that it is dropped, so that a host
+// mounted later starts empty.
+const _snackFadeMs = 300;
+
+function _hideSnack(id: number): void {
+  if (_snack?.id !== id) return;
+  _snack = { ..._snack, visible: false };
+  _emitSnack();
+  setTimeout(() => {
+    if (_snack?.id !== id) return;
+    _snack = null;
+    _emitSnack();
+  }, _snackFadeMs);
+}
+
+/**
+ * Shows `message` in a floating snack bar at the bottom of the screen, red when `error`.
+ * The snack shown before it, if any, goes at once.
+ */
+export function showSnack(message: string, error = false): void {
+  _snack = { id: _nextSnackId++, message, error, visible: true };
+  _emitSnack();
+}
+
+/**
+ * The app's messenger: draws the current snack and the open bottom sheets above every
+ * screen. Mounted once by the root, inside paper's PaperProvider.
+ */
+export function SnackHost(): React.ReactElement {
+  const snack = useSyncExternalStore(_subscribeSnack, _snackSnapshot, _snackSnapshot);
+  return (
+    <Portal>
+      <BottomSheetHost />
+      {snack !== null && (
+        // A new key per message replaces the shown snack at once instead of queueing.
+        <Snackbar
+          key={snack.id}
+          visible={snack.visible}
+          onDismiss={() => _hideSnack(snack.id)}
+          style={{ backgroundColor: snack.error ? errorRed : fieldFill }}
+        >
+          <Text variant="bodyMedium" style={styles.snackText}>
+            {snack.message}
+          </Text>
+        </Snackbar>
+      )}
+    </Portal>
+  );
+}
+
+export interface ChipAmountProps {
+  chips: number;
+  /** Text size of the amount; the coin is drawn at 1.05 times it. */
+  size: number;
+  /** Put before the number, such as "+" for a gain. */
+  prefix?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A chip amount in gold with its coin. */
+export function ChipAmount({
+  chips,
+  size,
+  prefix = '',
+  style,
+}: ChipAmountProps): React.ReactElement {
+  return (
+    <View style={[styles.chipRow, style]}>
+      <MaterialCommunityIcons name="poker-chip" size={size * 1.05} color={gold} />
+      <Text style={[styles.chipText, { fontSize: size }]}>{`${prefix}${formatChips(chips)}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  snackText: { color: lightText },
+  chipRow: { flexDirection: 'row', alignItems: 'center', columnGap: 4 },
+  chipText: { color: gold, fontWeight: '700' },
+});

@@ -1,0 +1,80 @@
+import { act, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { errorRed, fieldFill, gold } from '../theme';
+import { ChipAmount, showSnack } from './common';
+import { ancestorWithStyle, loadIconFonts, renderInApp, styleOf } from './test_support';
+
+// The native animation driver exists only on a device; here the same animations run in
+// JavaScript so that their ends (and the snack's timer after them) are reached.
+jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
+  const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
+  return {
+    __esModule: true,
+    ...actual,
+    default: { ...actual.default, shouldUseNativeDriver: () => false },
+  };
+});
+
+describe('showSnack', () => {
+  // In small steps, so that effects started by one step run in the next.
+  const advance = (ms: number) => {
+    for (let t = 0; t < ms; t += 50) act(() => jest.advanceTimersByTime(50));
+  };
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    // The messenger outlives its host; let the last snack time out before the next test.
+    advance(8000);
+    jest.useRealTimers();
+  });
+
+  const background = (text: string) =>
+    styleOf(ancestorWithStyle(screen.getByText(text), 'backgroundColor')!).backgroundColor;
+
+  it('replaces the shown snack at once', () => {
+    renderInApp();
+    act(() => showSnack('Saved'));
+    act(() => showSnack('Could not reach the server', true));
+    expect(screen.queryByText('Saved')).toBeNull();
+    expect(screen.getByText('Could not reach the server')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [false, fieldFill],
+    [true, errorRed],
+  ])('with error %p draws on %p', (error, color) => {
+    renderInApp();
+    act(() => showSnack('Hello', error));
+    expect(background('Hello')).toBe(color);
+  });
+
+  it("goes away after paper's default seven seconds", () => {
+    renderInApp();
+    act(() => showSnack('Brief'));
+    advance(6900);
+    expect(screen.getByText('Brief')).toBeOnTheScreen();
+    advance(600);
+    expect(screen.queryByText('Brief')).toBeNull();
+  });
+});
+
+describe('ChipAmount', () => {
+  beforeAll(loadIconFonts);
+
+  it.each([
+    [500, '+', '+500'],
+    [1234567, undefined, '1,234,567'],
+    [-250, undefined, '-250'],
+  ])('%p chips with prefix %p read %p in gold bold', (chips, prefix, text) => {
+    renderInApp(<ChipAmount chips={chips} size={20} prefix={prefix} />);
+    const amount = screen.getByText(text);
+    expect(amount).toHaveStyle({ color: gold, fontWeight: '700', fontSize: 20 });
+  });
+
+  it('puts a gold coin 1.05 times the text size beside the amount', () => {
+    renderInApp(<ChipAmount chips={500} size={20} prefix="+" />);
+    const coin = screen.UNSAFE_getByProps({ name: 'poker-chip' });
+    expect(coin.props).toMatchObject({ size: 21, color: gold });
+  });
+});

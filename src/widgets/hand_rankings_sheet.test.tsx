@@ -1,0 +1,66 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { ScrollView } from 'react-native';
+
+import { dismissAllSheets } from './bottom_sheet';
+import { HandRankingsSheet, showHandRankings } from './hand_rankings_sheet';
+import { ancestorWithStyle, loadIconFonts, renderInApp } from './test_support';
+
+beforeAll(loadIconFonts);
+afterEach(() => act(() => dismissAllSheets()));
+
+const rows: [string, string, string[]][] = [
+  [
+    'Trail',
+    'Three of a kind. A-A-A is the best hand.',
+    ['A of spades', 'A of hearts', 'A of diamonds'],
+  ],
+  ['Pure sequence', 'Three in a row, same suit.', ['Q of hearts', 'K of hearts', 'A of hearts']],
+  ['Sequence', 'Three in a row, mixed suits.', ['9 of spades', '10 of diamonds', 'J of clubs']],
+  ['Color', 'Same suit, not in a row.', ['2 of diamonds', '7 of diamonds', 'K of diamonds']],
+  ['Pair', 'Two of the same rank.', ['K of spades', 'K of clubs', '4 of hearts']],
+  [
+    'High card',
+    'None of the above. Highest card wins.',
+    ['A of spades', '9 of diamonds', '4 of clubs'],
+  ],
+];
+
+it('lists the six hands strongest first, each with its place, words and example cards', () => {
+  renderInApp(<HandRankingsSheet />);
+  expect(screen.getByText('Hand rankings')).toBeOnTheScreen();
+  expect(screen.getByText('Strongest at the top.')).toBeOnTheScreen();
+  rows.forEach(([name, description, cards], i) => {
+    const row = ancestorWithStyle(screen.getByText(name), 'flexDirection')!;
+    expect(within(row).getByText(String(i + 1))).toBeOnTheScreen();
+    expect(within(row).getByText(description)).toBeOnTheScreen();
+    expect(
+      within(row)
+        .getAllByLabelText(/ of /)
+        .map((c) => c.props.accessibilityLabel),
+    ).toEqual(cards);
+  });
+});
+
+it('draws the ten of "Sequence" as a 10, not a 1', () => {
+  renderInApp(<HandRankingsSheet />);
+  expect(within(screen.getByLabelText('10 of diamonds')).getByText('10')).toBeOnTheScreen();
+});
+
+it('opens in a scrolling sheet that ends with the note on ties and sideshows', () => {
+  renderInApp();
+  act(() => showHandRankings());
+  const note = screen.getByText(/^A-K-Q is the top sequence/);
+  expect(note.props.children).toBe(
+    'A-K-Q is the top sequence and A-2-3 is second. Suits never break ties: equal hands split the pot.' +
+      '\n\n' +
+      'Blind players bet the stake; players who have seen their cards bet double. Show is only ' +
+      'possible when two players remain. With three or more, a sideshow compares your cards ' +
+      'privately with the nearest player before you who has seen their cards (blind players are ' +
+      'skipped). You must have seen yours too.',
+  );
+  const scroller = screen.UNSAFE_getByType(ScrollView);
+  expect(within(scroller).getByText('Hand rankings')).toBeOnTheScreen();
+  expect(within(scroller).getByText(/^A-K-Q/)).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText('Dismiss'));
+});

@@ -1,0 +1,88 @@
+// A reference card of the hands, strongest first; the server alone ranks and settles.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
+
+import { grey } from '../theme';
+import { showBottomSheet } from './bottom_sheet';
+import { CardFace, PlayingCardView } from './playing_card';
+
+const _rankings: readonly { name: string; description: string; cards: readonly CardFace[] }[] = [
+  {
+    name: 'Trail',
+    description: 'Three of a kind. A-A-A is the best hand.',
+    codes: ['As', 'Ah', 'Ad'],
+  },
+  { name: 'Pure sequence', description: 'Three in a row, same suit.', codes: ['Qh', 'Kh', 'Ah'] },
+  { name: 'Sequence', description: 'Three in a row, mixed suits.', codes: ['9s', '10d', 'Jc'] },
+  { name: 'Color', description: 'Same suit, not in a row.', codes: ['2d', '7d', 'Kd'] },
+  { name: 'Pair', description: 'Two of the same rank.', codes: ['Ks', 'Kc', '4h'] },
+  {
+    name: 'High card',
+    description: 'None of the above. Highest card wins.',
+    codes: ['As', '9d', '4c'],
+  },
+].map(({ codes, ...row }) => ({ ...row, cards: codes.map((code) => CardFace.parse(code)) }));
+
+const _note =
+  'A-K-Q is the top sequence and A-2-3 is second. Suits never break ties: equal hands split the pot.' +
+  '\n\n' +
+  'Blind players bet the stake; players who have seen their cards bet double. Show is only ' +
+  'possible when two players remain. With three or more, a sideshow compares your cards ' +
+  'privately with the nearest player before you who has seen their cards (blind players are ' +
+  'skipped). You must have seen yours too.';
+
+/** The six kinds of hand with an example each, and a note on ties, stakes and showdowns. */
+export function HandRankingsSheet(): React.ReactElement {
+  return (
+    <View style={styles.column}>
+      <Text variant="titleLarge">Hand rankings</Text>
+      <Text variant="bodyMedium" style={styles.grey}>
+        Strongest at the top.
+      </Text>
+      <View style={styles.rows}>
+        {_rankings.map((row, i) => (
+          <View key={row.name} style={styles.row}>
+            <Text variant="bodyMedium" style={[styles.grey, styles.place]}>
+              {String(i + 1)}
+            </Text>
+            <View style={styles.cards}>
+              {row.cards.map((face, j) => (
+                <PlayingCardView key={j} face={face} width={30} />
+              ))}
+            </View>
+            <View style={styles.words}>
+              <Text variant="bodyLarge" style={styles.name}>
+                {row.name}
+              </Text>
+              <Text variant="bodySmall" style={styles.grey}>
+                {row.description}
+              </Text>
+            </View>
+          </View>
+        ))}
+      </View>
+      <Divider style={styles.divider} />
+      <Text variant="bodySmall" style={styles.grey}>
+        {_note}
+      </Text>
+    </View>
+  );
+}
+
+/** Opens the rankings in a bottom sheet that may grow past half the screen and scrolls. */
+export function showHandRankings(): void {
+  void showBottomSheet(() => <HandRankingsSheet />, { tall: true });
+}
+
+const styles = StyleSheet.create({
+  column: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 24, alignItems: 'flex-start' },
+  grey: { color: grey },
+  rows: { alignSelf: 'stretch', marginTop: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  place: { width: 18 },
+  cards: { flexDirection: 'row', columnGap: 4, marginRight: 14 },
+  words: { flex: 1 },
+  name: { fontWeight: '700' },
+  divider: { alignSelf: 'stretch', marginVertical: 12 },
+});

@@ -1,0 +1,215 @@
+import { act, render, screen, type ReactTestInstance } from '@testing-library/react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Animated } from 'react-native';
+
+import { CardFace, HandOfCards, PlayingCardView } from './playing_card';
+import { loadIconFonts, styleOf } from './test_support';
+
+// The native animation driver exists only on a device; here the same animations run in
+// JavaScript, so a view can be read at any moment of a deal or a flip.
+jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
+  const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
+  return {
+    __esModule: true,
+    ...actual,
+    default: { ...actual.default, shouldUseNativeDriver: () => false },
+  };
+});
+
+beforeAll(loadIconFonts);
+
+const faces = (...codes: string[]) => codes.map((c) => CardFace.parse(c));
+const backs = () =>
+  screen
+    .UNSAFE_queryAllByType(MaterialCommunityIcons)
+    .filter((icon) => icon.props.name === 'cards-diamond-outline').length;
+
+describe('CardFace', () => {
+  it.each([
+    ['10d', '10', 'd', '♦', 'diamonds', true],
+    ['As', 'A', 's', '♠', 'spades', false],
+    ['Kh', 'K', 'h', '♥', 'hearts', true],
+    ['2c', '2', 'c', '♣', 'clubs', false],
+    ['Qx', 'Q', 'x', '?', '', false],
+    ['x', '', 'x', '?', '', false],
+  ])('%p reads as rank %p, suit %p (%p %p, red %p)', (code, rank, suit, symbol, name, red) => {
+    const face = CardFace.parse(code);
+    expect([face.rank, face.suit, face.suitSymbol, face.suitName, face.isRed]).toEqual([
+      rank,
+      suit,
+      symbol,
+      name,
+      red,
+    ]);
+  });
+
+  it('cannot read an empty code', () => {
+    expect(() => CardFace.parse('')).toThrow(RangeError);
+  });
+});
+
+describe('PlayingCardView', () => {
+  it.each([
+    ['10d', '10 of diamonds', '10', '♦', '#C62828'],
+    ['As', 'A of spades', 'A', '♠', '#111111'],
+    ['Qz', 'Q of ', 'Q', '?', '#111111'],
+  ])('draws %p labelled %p', (code, label, rank, symbol, color) => {
+    render(<PlayingCardView face={CardFace.parse(code)} width={50} />);
+    const card = screen.getByLabelText(label);
+    expect(card).toHaveTextContent(`${rank}${symbol}`);
+    expect(screen.getByText(rank)).toHaveStyle({ color, fontSize: 20, fontWeight: '800' });
+    expect(screen.getByText(symbol)).toHaveStyle({ color, fontSize: 19 });
+    expect(card).toHaveStyle({ width: 50, height: 70, borderRadius: 6 });
+  });
+
+  it.each([
+    [CardFace.parse('Ah'), true, 0.45],
+    [null, true, 0.45],
+    [CardFace.parse('Ah'), false, 1],
+  ])('face %p dimmed %p draws at opacity %p', (face, dimmed, opacity) => {
+    const { toJSON } = render(<PlayingCardView face={face} width={30} dimmed={dimmed} />);
+    expect(styleOf(toJSON() as unknown as ReactTestInstance).opacity).toBe(opacity);
+  });
+});
+
+// The deal-in of each card: the positioned view that carries the card's opacity.
+function dealtViews(): ReactTestInstance[] {
+  return screen.UNSAFE_root.findAll(
+    (n) =>
+      n.type === 'View' &&
+      styleOf(n).position === 'absolute' &&
+      styleOf(n).left !== undefined &&
+      styleOf(n).right === undefined,
+  );
+}
+const opacities = () => dealtViews().map((v) => Number(styleOf(v).opacity));
+
+// In small steps, so that animations started by one step run in the next.
+function advance(ms: number) {
+  for (let t = 0; t < ms; t += 10) act(() => jest.advanceTimersByTime(10));
+}
+
+describe('HandOfCards', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const seat = (props: Partial<React.ComponentProps<typeof HandOfCards>>) => (
+    <HandOfCards cards={null} dealKey="h1" width={24} overlap={0.35} delay={100} {...props} />
+  );
+
+  it.each([
+    ['none', null],
+    ['two cards', faces('As', 'Kd')],
+    ['four cards', faces('As', 'Kd', '2c', '3h')],
+  ])('draws three backs for %s', (_name, cards) => {
+    render(seat({ cards }));
+    expect(backs()).toBe(3);
+    expect(screen.queryAllByLabelText(/ of /)).toHaveLength(0);
+  });
+
+  it('fans the cards step by step from the left', () => {
+    render(seat({}));
+    const lefts = dealtViews().map((v) => Number(styleOf(v).left));
+    [0, 15.6, 31.2].forEach((left, i) => expect(lefts[i]).toBeCloseTo(left));
+    const fan = screen.UNSAFE_root.findAll(
+      (n) => n.type === 'View' && Array.isArray(styleOf(n).transform),
+    )
+      .flatMap((n) => styleOf(n).transform as Record<string, string>[])
+      .flatMap((t) => (t.rotate === undefined ? [] : [t.rotate]));
+    expect(fan).toEqual(['-0.06rad', '0rad', '0.06rad']);
+  });
+
+  it('deals a seat in at 100, 210 and 320 ms and keeps the deal for the same hand', () => {
+    const view = render(seat({}));
+    advance(100);
+    expect(opacities()).toEqual([0, 0, 0]);
+    advance(150);
+    const [first, second, third] = opacities();
+    expect(first).toBeGreaterThan(0);
+    expect(second).toBeGreaterThan(0);
+    expect(third).toBe(0);
+    advance(400);
+    expect(opacities()).toEqual([1, 1, 1]);
+
+    // Another state of the same hand: the cards turn up where they lie.
+    view.rerender(seat({ cards: faces('Ah', '10d', '4c') }));
+    advance(20);
+    expect(opacities()).toEqual([1, 1, 1]);
+    advance(500);
+    expect(screen.getByLabelText('10 of diamonds')).toBeOnTheScreen();
+    expect(backs()).toBe(0);
+
+    // A new hand deals again, after the same delays.
+    view.rerender(seat({ cards: null, dealKey: 'h2' }));
+    expect(opacities()).toEqual([0, 0, 0]);
+    expect(backs()).toBe(3);
+    advance(660);
+    expect(opacities()).toEqual([1, 1, 1]);
+  });
+
+  it("deals the player's own cards from the first moment, 110 ms apart", () => {
+    render(seat({ delay: 0, width: 56, overlap: 0.2 }));
+    advance(100);
+    const [first, second, third] = opacities();
+    expect(first).toBeGreaterThan(0);
+    expect([second, third]).toEqual([0, 0]);
+    advance(200);
+    expect(opacities()[2]).toBeGreaterThan(0);
+  });
+
+  it('never starts the deal of a hand removed before its delay', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const view = render(seat({}));
+    advance(50);
+    view.unmount();
+    advance(500);
+    expect(timing).not.toHaveBeenCalled();
+    timing.mockRestore();
+  });
+
+  it('dims a packed seat, backs and faces alike', () => {
+    const view = render(seat({ dimmed: true }));
+    const dimmedCards = () =>
+      screen.UNSAFE_root.findAll((n) => n.type === 'View' && styleOf(n).opacity === 0.45);
+    expect(dimmedCards()).toHaveLength(3);
+    view.rerender(seat({ dimmed: true, cards: faces('Ah', 'Kh', 'Qh') }));
+    expect(dimmedCards()).toHaveLength(3);
+  });
+});
+
+describe('the flip', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // The turn about the vertical axis of each stacked face, bottom first.
+  const turns = () =>
+    screen.UNSAFE_root.findAll((n) => n.type === 'View' && Array.isArray(styleOf(n).transform))
+      .map((n) => (styleOf(n).transform as { rotateY?: string }[]).find((t) => 'rotateY' in t))
+      .filter((t) => t !== undefined)
+      .map((t) => t.rotateY);
+
+  it('turns the old face edge-on, then the new face flat, over 450 ms', () => {
+    const view = render(<PlayingCardView face={null} width={30} />);
+    expect(turns()).toEqual(['0deg']);
+    view.rerender(<PlayingCardView face={CardFace.parse('As')} width={30} />);
+    advance(110);
+    const [back, front] = turns();
+    expect(parseFloat(back!)).toBeGreaterThan(30);
+    expect(front).toBe('90deg');
+    advance(230);
+    expect(parseFloat(turns()[1]!)).toBeLessThan(90);
+    advance(200);
+    expect(turns()).toEqual(['0deg']);
+    expect(screen.getByLabelText('A of spades')).toBeOnTheScreen();
+  });
+
+  it('does nothing for a new state with the same face', () => {
+    const view = render(<PlayingCardView face={CardFace.parse('As')} width={30} />);
+    const timing = jest.spyOn(Animated, 'timing');
+    view.rerender(<PlayingCardView face={CardFace.parse('As')} width={30} />);
+    expect(turns()).toEqual(['0deg']);
+    expect(timing).not.toHaveBeenCalled();
+    timing.mockRestore();
+  });
+});

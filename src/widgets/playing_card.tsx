@@ -1,0 +1,332 @@
+// Playing cards: reading card codes, drawing fronts and backs, the flip when a card's face
+// changes, and the fanned hand of three that deals itself in.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+
+const _useNativeDriver = Platform.OS !== 'web';
+
+const _suits: Readonly<Record<string, { symbol: string; name: string }>> = {
+  s: { symbol: '♠', name: 'spades' },
+  h: { symbol: '♥', name: 'hearts' },
+  d: { symbol: '♦', name: 'diamonds' },
+  c: { symbol: '♣', name: 'clubs' },
+};
+
+/** One card: the rank as it stands ("A", "10", "2") and the suit letter. */
+export class CardFace {
+  constructor(
+    readonly rank: string,
+    readonly suit: string,
+  ) {}
+
+  /** "10d" is the ten of diamonds: the last character is the suit, the rest the rank. */
+  static parse(code: string): CardFace {
+    if (code.length === 0) throw new RangeError('A card code cannot be empty');
+    return new CardFace(code.slice(0, -1), code.slice(-1));
+  }
+
+  /** The code this face was read from. */
+  get code(): string {
+    return this.rank + this.suit;
+  }
+
+  get suitSymbol(): string {
+    return _suits[this.suit]?.symbol ?? '?';
+  }
+
+  get suitName(): string {
+    return _suits[this.suit]?.name ?? '';
+  }
+
+  get isRed(): boolean {
+    return this.suit === 'h' || this.suit === 'd';
+  }
+}
+
+const _shadow = '0px 2px 4px rgba(0, 0, 0, 0.38)';
+
+function _cardBox(width: number) {
+  return { width, height: width * 1.4, borderRadius: width * 0.12, boxShadow: _shadow };
+}
+
+function _CardFront({ face, width }: { face: CardFace; width: number }): React.ReactElement {
+  const color = face.isRed ? '#C62828' : '#111111';
+  return (
+    <View
+      accessible
+      accessibilityLabel={`${face.rank} of ${face.suitName}`}
+      style={[styles.front, _cardBox(width)]}
+    >
+      <Text
+        allowFontScaling={false}
+        style={[styles.rank, { color, fontSize: width * 0.4, lineHeight: width * 0.4 }]}
+      >
+        {face.rank}
+      </Text>
+      <Text
+        allowFontScaling={false}
+        style={[styles.suit, { color, fontSize: width * 0.38, lineHeight: width * 0.38 * 1.1 }]}
+      >
+        {face.suitSymbol}
+      </Text>
+    </View>
+  );
+}
+
+function _CardBack({ width }: { width: number }): React.ReactElement {
+  return (
+    <View style={[styles.back, _cardBox(width)]}>
+      <MaterialCommunityIcons
+        name="cards-diamond-outline"
+        size={width * 0.5}
+        color="rgba(255, 255, 255, 0.24)"
+      />
+    </View>
+  );
+}
+
+const _flipMs = 450;
+
+interface _Layer {
+  readonly serial: number;
+  readonly face: CardFace | null;
+  readonly progress: Animated.Value;
+  /** The turn of the layer at its progress: edge-on until halfway, then flat. */
+  readonly turn: Animated.AnimatedInterpolation<string>;
+}
+
+interface _Run {
+  readonly from: number;
+  readonly to: number;
+  readonly start: number;
+  readonly duration: number;
+}
+
+function _layer(serial: number, face: CardFace | null, progress: number): _Layer {
+  const value = new Animated.Value(progress);
+  const turn = value.interpolate({
+    inputRange: [0, 0.5, 1],
+    outputRange: ['90deg', '90deg', '0deg'],
+  });
+  return { serial, face, progress: value, turn };
+}
+
+function _keyOf(face: CardFace | null): string {
+  return face === null ? 'back' : face.code;
+}
+
+/**
+ * The faces a card is turning between, newest on top. A new face starts at progress 0 and
+ * runs to 1 while the older ones run back to 0 and are then dropped. Lives outside React so
+ * that a flip re-renders only its own card.
+ */
+class _FlipStack {
+  private _layers: readonly _Layer[];
+  private readonly _runs = new Map<number, _Run>();
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(face: CardFace | null) {
+    this._layers = [_layer(0, face, 1)];
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly snapshot = (): readonly _Layer[] => this._layers;
+
+  show(face: CardFace | null): void {
+    const top = this._layers[this._layers.length - 1];
+    if (_keyOf(top.face) === _keyOf(face)) return;
+    const now = Date.now();
+    const incoming = _layer(top.serial + 1, face, 0);
+    this._runs.set(incoming.serial, { from: 0, to: 0, start: now, duration: 0 });
+    for (const layer of this._layers) this._run(layer, 0, now);
+    this._layers = [...this._layers, incoming];
+    this._run(incoming, 1, now);
+    this._emit();
+  }
+
+  private _run(layer: _Layer, to: number, now: number): void {
+    const from = this._progressAt(layer, now);
+    const duration = Math.abs(to - from) * _flipMs;
+    this._runs.set(layer.serial, { from, to, start: now, duration });
+    Animated.timing(layer.progress, {
+      toValue: to,
+      duration,
+      easing: Easing.linear,
+      useNativeDriver: _useNativeDriver,
+    }).start(({ finished }) => {
+      if (!finished || to !== 0) return;
+      this._runs.delete(layer.serial);
+      this._layers = this._layers.filter((l) => l !== layer);
+      this._emit();
+    });
+  }
+
+  // Where a layer stands now, from the clock; a native-driven value cannot be read back.
+  // Only the first face has no run: it is shown flat from the start.
+  private _progressAt(layer: _Layer, now: number): number {
+    const run = this._runs.get(layer.serial);
+    if (run === undefined) return 1;
+    const t = run.duration === 0 ? 1 : Math.min(1, (now - run.start) / run.duration);
+    return run.from + (run.to - run.from) * t;
+  }
+
+  private _emit(): void {
+    for (const listener of this._listeners) listener();
+  }
+}
+
+export interface PlayingCardViewProps {
+  /** None draws the card face down. */
+  face: CardFace | null | undefined;
+  width: number;
+  dimmed?: boolean;
+}
+
+/** One card, 1.4 times as high as wide; it flips over whenever its face changes. */
+export const PlayingCardView = memo(function PlayingCardView({
+  face,
+  width,
+  dimmed = false,
+}: PlayingCardViewProps): React.ReactElement {
+  const shown = face ?? null;
+  const [stack] = useState(() => new _FlipStack(shown));
+  const layers = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+
+  useEffect(() => {
+    stack.show(shown);
+  }, [stack, shown]);
+
+  return (
+    <View style={{ width, height: width * 1.4, opacity: dimmed ? 0.45 : 1 }}>
+      {layers.map((layer) => (
+        <Animated.View
+          key={layer.serial}
+          style={[
+            StyleSheet.absoluteFill,
+            { transform: [{ perspective: 1000 }, { rotateY: layer.turn }] },
+          ]}
+        >
+          {layer.face === null ? (
+            <_CardBack width={width} />
+          ) : (
+            <_CardFront face={layer.face} width={width} />
+          )}
+        </Animated.View>
+      ))}
+    </View>
+  );
+});
+
+const _dealMs = 300;
+const _dealStaggerMs = 110;
+
+/** Drops a card into place once, `delay` ms after it is first shown. */
+const _DealIn = function DealIn({
+  delay,
+  left,
+  children,
+}: {
+  delay: number;
+  left: number;
+  children: React.ReactNode;
+}): React.ReactElement {
+  const [c] = useState(() => new Animated.Value(0));
+  // The deal is timed from the first showing; later delays do not move it.
+  const [startDelay] = useState(delay);
+
+  useEffect(() => {
+    let run: Animated.CompositeAnimation | undefined;
+    const start = () => {
+      run = Animated.timing(c, {
+        toValue: 1,
+        duration: _dealMs,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: _useNativeDriver,
+      });
+      run.start();
+    };
+    if (startDelay <= 0) {
+      start();
+      return () => run?.stop();
+    }
+    const timer = setTimeout(start, startDelay);
+    return () => {
+      clearTimeout(timer);
+      run?.stop();
+    };
+  }, [c, startDelay]);
+
+  return (
+    <Animated.View
+      style={[
+        styles.dealt,
+        {
+          left,
+          opacity: c,
+          transform: [
+            { translateY: c.interpolate({ inputRange: [0, 1], outputRange: [-60, 0] }) },
+            { scale: c.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) },
+          ],
+        },
+      ]}
+    >
+      {children}
+    </Animated.View>
+  );
+};
+
+export interface HandOfCardsProps {
+  /** Three faces, or none for three backs; any other count also draws three backs. */
+  cards: readonly CardFace[] | null | undefined;
+  /** A new key deals the hand again; the same key keeps running or finished deals. */
+  dealKey: string;
+  width: number;
+  dimmed?: boolean;
+  /** Share of a card's width that the next card covers, 0 to 1. */
+  overlap: number;
+  /** Milliseconds before the first card's deal-in; each next card follows 110 ms later. */
+  delay?: number;
+}
+
+/** A player's three cards in a slight fan, dealt in one after another. */
+export function HandOfCards({
+  cards,
+  dealKey,
+  width,
+  dimmed = false,
+  overlap,
+  delay = 0,
+}: HandOfCardsProps): React.ReactElement {
+  const step = width * (1 - overlap);
+  const faces = cards != null && cards.length === 3 ? cards : null;
+  return (
+    <View style={{ width: width + 2 * step, height: width * 1.4 }}>
+      {[0, 1, 2].map((i) => (
+        <_DealIn key={`${dealKey}-${i}`} delay={delay + i * _dealStaggerMs} left={step * i}>
+          <View style={{ transform: [{ rotate: `${(i - 1) * 0.06}rad` }] }}>
+            <PlayingCardView face={faces?.[i] ?? null} width={width} dimmed={dimmed} />
+          </View>
+        </_DealIn>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  front: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  rank: { fontWeight: '800', textAlign: 'center', includeFontPadding: false },
+  suit: { textAlign: 'center', includeFontPadding: false },
+  back: {
+    backgroundColor: '#8B1E2D',
+    borderWidth: 1.5,
+    borderColor: 'rgba(255, 255, 255, 0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dealt: { position: 'absolute', top: 0 },
+});
