@@ -79,7 +79,8 @@ export function defaultSettings(): Settings {
     publicUrl: '',
     accessTokenSeconds: 15 * 60,
     refreshTokenSeconds: 30 * 24 * 3600,
-    refreshReuseGraceSeconds: 10,
+    // Off by default: the app merges concurrent refreshes, so any reuse is treated as theft.
+    refreshReuseGraceSeconds: 0,
     otpSeconds: 300,
     otpResendSeconds: 30,
     otpDailyCap: 10,

@@ -160,8 +160,8 @@ export class AuthStore {
 
   /**
    * Rotates the pair. A refresh token that was already rotated means two parties hold it, so
-   * the whole login is ended, except within a short grace after its rotation: requests that
-   * were sent together each refresh with the same token, and that is the app, not a thief.
+   * the whole login is ended. A grace after the rotation (a setting, off by default) can let
+   * clients that refresh in parallel with the same token through.
    */
   rotate(refreshToken: string, now: number): RefreshResult {
     const hash = this._tokenHash('r', refreshToken);
