@@ -1,0 +1,144 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { AppState, Text, View } from 'react-native';
+
+import type { Session as SessionType } from './api/session';
+import { Session } from './api/session';
+import { useSession } from './api/session_scope';
+import { AppConfig } from './config';
+import { KalvoApp } from './kalvo_app';
+import { User } from './models';
+import { pushScreen, pushedScreen, screens, useCloseScreen, type AnyPushedScreen } from './navigation';
+import { MemoryPreferenceStore } from './platform/preferences';
+import { TestServer } from './testing/http_server';
+import { nodeFetch } from './testing/node_fetch';
+
+function Probe({ label }: { label: string }) {
+  const close = useCloseScreen<string>();
+  return (
+    <View>
+      <Text>Probe {label}</Text>
+      <Text onPress={() => close(`picked ${label}`)}>Pick</Text>
+    </View>
+  );
+}
+
+// A test-only screen in the app's registry, as a later screen would be registered.
+(screens as Record<string, AnyPushedScreen>).Probe = pushedScreen<{ label: string }, string>(Probe, { title: 'Probe' });
+
+const pushProbe = (label: string) => pushScreen('Probe' as never, { label } as never) as Promise<string | undefined>;
+
+const asha = User.fromJson({ id: 'u1', display_name: 'Asha', balance: 1000 });
+
+let server: TestServer;
+let versionStatus = 'ok';
+
+beforeEach(async () => {
+  versionStatus = 'ok';
+  server = await TestServer.start();
+  server.route({
+    'GET /api/app/version': () => ({ body: { status: versionStatus, download_url: 'https://get.example/kalvo.apk' } }),
+    'POST /api/me/sync': { body: { id: 'u1', display_name: 'Asha', balance: 1500 } },
+  });
+  AppConfig.apiBase = server.url;
+});
+
+afterEach(() => server.close());
+
+async function started(): Promise<SessionType> {
+  const session = await Session.load({ prefs: new MemoryPreferenceStore(), fetch: nodeFetch });
+  await waitFor(() => expect(session.versionStatus).toBeDefined());
+  render(<KalvoApp session={session} />);
+  return session;
+}
+
+/** Tells every live AppState subscriber that the app came back to the foreground. */
+function resume() {
+  const subscribe = AppState.addEventListener as jest.Mock;
+  subscribe.mock.calls.forEach(([event, handler], i) => {
+    const removed = (subscribe.mock.results[i].value.remove as jest.Mock).mock.calls.length > 0;
+    if (event === 'change' && !removed) handler('active');
+  });
+}
+
+it('switches its home between sign-in, lobby and the update lock as the session changes', async () => {
+  const session = await started();
+  expect(screen.getByText('Sign in')).toBeTruthy();
+
+  act(() => session.finishLogin(asha));
+  expect(screen.getByText('Lobby')).toBeTruthy();
+
+  act(() => session._blockForUpdate('https://get.example/kalvo.apk'));
+  expect(screen.getByText('Update required')).toBeTruthy();
+  expect(screen.getByText(/https:\/\/get\.example\/kalvo\.apk/)).toBeTruthy();
+
+  await act(() => session.checkVersion());
+  expect(screen.getByText('Lobby')).toBeTruthy();
+
+  await act(() => session.logout());
+  expect(screen.getByText('Sign in')).toBeTruthy();
+});
+
+it('closes pushed screens when blocked, but not when signed out', async () => {
+  const session = await started();
+  act(() => session.finishLogin(asha));
+
+  let first!: Promise<string | undefined>;
+  act(() => {
+    first = pushProbe('one');
+  });
+  expect(await screen.findByText('Probe one')).toBeTruthy();
+  await act(() => session.logout());
+  expect(screen.getByText('Probe one')).toBeTruthy();
+
+  let second!: Promise<string | undefined>;
+  act(() => {
+    second = pushProbe('two');
+  });
+  expect(await screen.findByText('Probe two')).toBeTruthy();
+
+  versionStatus = 'unsupported';
+  await act(() => session.checkVersion());
+  await waitFor(() => expect(screen.queryByText(/Probe/)).toBeNull());
+  expect(screen.getByText('Update required')).toBeTruthy();
+  await expect(first).resolves.toBeUndefined();
+  await expect(second).resolves.toBeUndefined();
+});
+
+it('answers the value a pushed screen closed with', async () => {
+  const session = await started();
+  act(() => session.finishLogin(asha));
+  let picked!: Promise<string | undefined>;
+  act(() => {
+    picked = pushProbe('three');
+  });
+  fireEvent.press(await screen.findByText('Pick'));
+  await expect(picked).resolves.toBe('picked three');
+  await waitFor(() => expect(screen.queryByText('Probe three')).toBeNull());
+  expect(screen.getByText('Lobby')).toBeTruthy();
+});
+
+it('checks the version on every return to the foreground, and syncs only when signed in', async () => {
+  const session = await started();
+  // Tokens without a user, as during a new player's name step: still signed out.
+  session.api.setTokens('a1', 'r1');
+  server.requests.length = 0;
+  await act(async () => resume());
+  await waitFor(() => expect(server.received('GET /api/app/version')).toHaveLength(1));
+  expect(server.received('POST /api/me/sync')).toHaveLength(0);
+
+  act(() => session.finishLogin(asha));
+  await act(async () => resume());
+  await waitFor(() => expect(session.user?.balance).toBe(1500));
+  expect(server.received('GET /api/app/version')).toHaveLength(2);
+  expect(server.received('POST /api/me/sync')).toHaveLength(1);
+});
+
+it('refuses useSession outside a SessionScope', () => {
+  function Orphan() {
+    useSession();
+    return null;
+  }
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => render(<Orphan />)).toThrow('useSession() was called outside a SessionScope');
+});

@@ -1,0 +1,77 @@
+// The app's root: the session above everything, the theme, and the one navigation stack
+// whose home follows the session (update lock, else sign-in, else lobby).
+import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useMemo } from 'react';
+import { AppState } from 'react-native';
+import { PaperProvider, adaptNavigationTheme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { Session } from './api/session';
+import { SessionScope, useSession } from './api/session_scope';
+import { FormatError } from './models';
+import { RootStack, navigatorKey, popToHome, trackPushedScreens } from './navigation';
+import { LobbyScreen } from './screens/lobby_screen';
+import { LoginScreen } from './screens/login_screen';
+import { UpdateRequiredScreen } from './screens/update_required_screen';
+import { buildTheme } from './theme';
+import { SnackHost } from './widgets/common';
+
+const _documentTitle = { formatter: () => 'Kalvo' };
+
+/** A background sync has nobody to tell about a reply of the wrong shape. */
+function _ignoreBadReply(e: unknown): void {
+  if (!(e instanceof FormatError)) throw e;
+}
+
+function Home(): React.JSX.Element {
+  const session = useSession();
+  if (session.updateUrl !== undefined) return <UpdateRequiredScreen downloadUrl={session.updateUrl} />;
+  if (session.user === undefined) return <LoginScreen />;
+  return <LobbyScreen />;
+}
+
+export function KalvoApp({ session }: { session: Session }): React.JSX.Element {
+  useEffect(() => {
+    // Blocking for an update closes every pushed screen; signing out leaves them open.
+    const onSession = () => {
+      if (session.updateUrl !== undefined) popToHome();
+    };
+    session.addListener(onSession);
+    const lifecycle = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      void session.checkVersion();
+      if (session.loggedIn) session.sync().catch(_ignoreBadReply);
+    });
+    return () => {
+      session.removeListener(onSession);
+      lifecycle.remove();
+    };
+  }, [session]);
+
+  const theme = useMemo(() => buildTheme(), []);
+  const navigationTheme = useMemo(
+    // The adapted theme carries the colours only; the fonts stay React Navigation's own.
+    () => ({ ...DarkTheme, ...adaptNavigationTheme({ reactNavigationDark: DarkTheme, materialDark: theme }).DarkTheme }),
+    [theme],
+  );
+
+  return (
+    <SessionScope session={session}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <StatusBar style="light" />
+          <NavigationContainer
+            ref={navigatorKey}
+            theme={navigationTheme}
+            documentTitle={_documentTitle}
+            onStateChange={trackPushedScreens}
+          >
+            <RootStack home={Home} />
+          </NavigationContainer>
+          <SnackHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </SessionScope>
+  );
+}

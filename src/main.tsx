@@ -1,0 +1,68 @@
+// Start-up: portrait lock, configuration, app info, the Session, then the root.
+import { registerRootComponent } from 'expo';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import React, { useEffect, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+
+import { Session } from './api/session';
+import { AppConfig } from './config';
+import { KalvoApp } from './kalvo_app';
+import { deviceAppInfo } from './platform/device_app_info';
+import { DevicePreferenceStore } from './platform/device_preferences';
+
+export { KalvoApp } from './kalvo_app';
+
+type _Started = { session: Session } | { error: string };
+
+async function _start(): Promise<Session> {
+  try {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+  } catch {
+    // Browsers refuse the lock outside full screen; the layout is portrait anyway.
+  }
+  AppConfig.init({
+    platform: Platform.OS,
+    release: !__DEV__,
+    webOrigin: Platform.OS === 'web' ? globalThis.location?.origin : undefined,
+    appInfo: deviceAppInfo,
+  });
+  await AppConfig.loadAppInfo();
+  return Session.load({ prefs: await DevicePreferenceStore.open() });
+}
+
+let _started: Promise<_Started> | undefined;
+
+/**
+ * Android asks for the root component as soon as the bundle has run, before any awaited
+ * start-up step could finish, so a plain dark page stands in until KalvoApp can run.
+ */
+function Boot({ starting }: { starting: Promise<_Started> }): React.JSX.Element {
+  const [started, setStarted] = useState<_Started>();
+  useEffect(() => {
+    let shown = true;
+    void starting.then((result) => shown && setStarted(result));
+    return () => {
+      shown = false;
+    };
+  }, [starting]);
+  if (started !== undefined && 'session' in started) return <KalvoApp session={started.session} />;
+  return (
+    <View style={styles.boot}>{started !== undefined && <Text style={styles.error}>{started.error}</Text>}</View>
+  );
+}
+
+/** Starts the app; answers when the root has its Session (or start-up has failed). */
+export function main(): Promise<void> {
+  _started ??= _start().then(
+    (session) => ({ session }),
+    (e: unknown) => ({ error: e instanceof Error ? e.message : String(e) }),
+  );
+  const starting = _started;
+  registerRootComponent(() => <Boot starting={starting} />);
+  return starting.then(() => undefined);
+}
+
+const styles = StyleSheet.create({
+  boot: { flex: 1, backgroundColor: '#0E1116', justifyContent: 'center', padding: 24 },
+  error: { color: '#F2B8B5', fontSize: 16, textAlign: 'center' },
+});
