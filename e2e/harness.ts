@@ -1,0 +1,76 @@
+// What every browser test stands on: the reference server with a fresh database serving the
+// web export, and Debian's Chromium driven by playwright-core at a phone-sized viewport.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServer, type ServerHandle, type StartOptions } from '../server/app';
+
+export const screenshotDir = path.resolve(__dirname, '..', 'e2e-output', 'screenshots');
+
+export interface Stack {
+  server: ServerHandle;
+  browser: Browser;
+  /** A new phone: its own browser context, so its own storage. */
+  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function startStack(options: StartOptions = {}): Promise<Stack> {
+  const webRoot = process.env.KALVO_E2E_WEB;
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!webRoot || !executablePath) throw new Error('Run the browser tests through e2e/run.mjs');
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kalvo-e2e-'));
+  const server = await startServer({
+    dbPath: path.join(dataDir, 'kalvo.db'),
+    webRoot,
+    devMode: true,
+    ...options,
+  });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    async phone() {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
+
+/** The app's preference store on the web (AsyncStorage keeps its keys in localStorage). */
+export function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => window.localStorage.getItem(k), key);
+}

@@ -1,0 +1,49 @@
+// Runs the browser tests: builds the web export, then drives it in Debian's Chromium against
+// the reference server (each test file starts its own server on a free port with a fresh
+// database). Without a Chromium the run says so loudly; under CI a missing one is a failure.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    const p = found.stdout.trim();
+    if (found.status === 0 && p) return p;
+  }
+  return null;
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  const bar = '!'.repeat(78);
+  console.error(`\n${bar}\n!! BROWSER TESTS NOT RUN: no Chromium found.\n!! Install Debian's "chromium" package or set CHROMIUM_PATH to a Chromium binary.\n${bar}\n`);
+  process.exit(process.env.CI ? 1 : 0);
+}
+
+const webDir = path.join(root, 'e2e-output', 'web');
+console.log(`Building the web export into ${path.relative(root, webDir)} …`);
+// Without an API base the web build talks to the origin that served it: the test's server.
+const buildEnv = { ...process.env, EXPO_OFFLINE: '1' };
+delete buildEnv.EXPO_PUBLIC_API_BASE;
+execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
+  cwd: root,
+  stdio: 'inherit',
+  env: buildEnv,
+});
+
+const result = spawnSync(
+  'npx',
+  ['jest', '--ci', '--config', path.join('e2e', 'jest.config.js'), ...process.argv.slice(2)],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CHROMIUM_PATH: chromium, KALVO_E2E_WEB: webDir },
+  },
+);
+process.exit(result.status ?? 1);
