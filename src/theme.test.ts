@@ -41,7 +41,6 @@ describe('describeRules', () => {
     [1, '1 blind turn'],
     [2, '2 blind turns'],
     [0, '0 blind turns'],
-    [null, 'no blind limit'],
     [undefined, 'no blind limit'],
   ])('max_blinds %p reads %p', (maxBlinds, part) => {
     const text = describeRules({ ...rules, max_blinds: maxBlinds, high_cards_only: false });

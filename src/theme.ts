@@ -4,6 +4,8 @@ import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/materi
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
+import type { TableRulesInfo } from './models';
+
 export const gold = '#F2C14E';
 export const textOnGold = '#1B1300';
 export const background = '#0E1116';
@@ -120,15 +122,10 @@ export function formatChips(chips: number): string {
 }
 
 /** The fields of a private table's rules that the summary line shows. */
-export interface RulesSummary {
-  readonly boot: number;
-  readonly max_players: number;
-  readonly max_bet: number;
-  readonly pot_limit: number;
-  /** Blind turns allowed; absent for no limit (0 is a limit). */
-  readonly max_blinds?: number | null;
-  readonly high_cards_only: boolean;
-}
+export type RulesSummary = Pick<
+  TableRulesInfo,
+  'boot' | 'max_players' | 'max_bet' | 'pot_limit' | 'max_blinds' | 'high_cards_only'
+>;
 
 /** One line summing up a private table's rules. */
 export function describeRules(rules: RulesSummary): string {

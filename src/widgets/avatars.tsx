@@ -128,7 +128,7 @@ export function AvatarGrid({ selected, onPicked }: AvatarGridProps): React.React
             key={id}
             accessibilityRole="button"
             accessibilityLabel={`Profile picture ${id.slice(1)}`}
-            accessibilityState={{ selected: marked }}
+            aria-selected={marked}
             onPress={(e) => {
               if (_withinCircle(e, _gridSize)) onPicked(id);
             }}

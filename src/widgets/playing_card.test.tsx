@@ -1,10 +1,10 @@
-import { act, render, screen, type ReactTestInstance } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Animated } from 'react-native';
 
 import { CardFace, HandOfCards, PlayingCardView } from './playing_card';
-import { loadIconFonts, styleOf } from './test_support';
+import { loadIconFonts, styleOf, type TestNode } from './test_support';
 
 // The native animation driver exists only on a device; here the same animations run in
 // JavaScript, so a view can be read at any moment of a deal or a flip.
@@ -69,14 +69,24 @@ describe('PlayingCardView', () => {
     [CardFace.parse('Ah'), false, 1],
   ])('face %p dimmed %p draws at opacity %p', (face, dimmed, opacity) => {
     const { toJSON } = render(<PlayingCardView face={face} width={30} dimmed={dimmed} />);
-    expect(styleOf(toJSON() as unknown as ReactTestInstance).opacity).toBe(opacity);
+    expect(styleOf(toJSON() as unknown as TestNode).opacity).toBe(opacity);
   });
 });
 
-// The deal-in of each card: the positioned view that carries the card's opacity.
-function dealtViews(): ReactTestInstance[] {
+// Host views that are turned, moved or scaled, and their transforms.
+function transformed(): TestNode[] {
   return screen.UNSAFE_root.findAll(
-    (n) =>
+    (n: TestNode) => n.type === 'View' && Array.isArray(styleOf(n).transform),
+  );
+}
+function transformsOf(n: TestNode): Record<string, string | undefined>[] {
+  return styleOf(n).transform as unknown as Record<string, string | undefined>[];
+}
+
+// The deal-in of each card: the positioned view that carries the card's opacity.
+function dealtViews(): TestNode[] {
+  return screen.UNSAFE_root.findAll(
+    (n: TestNode) =>
       n.type === 'View' &&
       styleOf(n).position === 'absolute' &&
       styleOf(n).left !== undefined &&
@@ -112,10 +122,8 @@ describe('HandOfCards', () => {
     render(seat({}));
     const lefts = dealtViews().map((v) => Number(styleOf(v).left));
     [0, 15.6, 31.2].forEach((left, i) => expect(lefts[i]).toBeCloseTo(left));
-    const fan = screen.UNSAFE_root.findAll(
-      (n) => n.type === 'View' && Array.isArray(styleOf(n).transform),
-    )
-      .flatMap((n) => styleOf(n).transform as Record<string, string>[])
+    const fan = transformed()
+      .flatMap(transformsOf)
       .flatMap((t) => (t.rotate === undefined ? [] : [t.rotate]));
     expect(fan).toEqual(['-0.06rad', '0rad', '0.06rad']);
   });
@@ -171,7 +179,7 @@ describe('HandOfCards', () => {
   it('dims a packed seat, backs and faces alike', () => {
     const view = render(seat({ dimmed: true }));
     const dimmedCards = () =>
-      screen.UNSAFE_root.findAll((n) => n.type === 'View' && styleOf(n).opacity === 0.45);
+      screen.UNSAFE_root.findAll((n: TestNode) => n.type === 'View' && styleOf(n).opacity === 0.45);
     expect(dimmedCards()).toHaveLength(3);
     view.rerender(seat({ dimmed: true, cards: faces('Ah', 'Kh', 'Qh') }));
     expect(dimmedCards()).toHaveLength(3);
@@ -184,10 +192,9 @@ describe('the flip', () => {
 
   // The turn about the vertical axis of each stacked face, bottom first.
   const turns = () =>
-    screen.UNSAFE_root.findAll((n) => n.type === 'View' && Array.isArray(styleOf(n).transform))
-      .map((n) => (styleOf(n).transform as { rotateY?: string }[]).find((t) => 'rotateY' in t))
-      .filter((t) => t !== undefined)
-      .map((t) => t.rotateY);
+    transformed()
+      .flatMap(transformsOf)
+      .flatMap((t) => (t.rotateY === undefined ? [] : [t.rotateY]));
 
   it('turns the old face edge-on, then the new face flat, over 450 ms', () => {
     const view = render(<PlayingCardView face={null} width={30} />);
