@@ -14,7 +14,8 @@ import { RootStack, navigatorKey, popToHome, trackPushedScreens } from './naviga
 import { LobbyScreen } from './screens/lobby_screen';
 import { LoginScreen } from './screens/login_screen';
 import { UpdateRequiredScreen } from './screens/update_required_screen';
-import { buildTheme } from './theme';
+import { buildTheme, stackScreenOptions } from './theme';
+import { dismissAllSheets } from './widgets/bottom_sheet';
 import { SnackHost } from './widgets/common';
 
 const _documentTitle = { formatter: () => 'Kalvo' };
@@ -35,7 +36,9 @@ export function KalvoApp({ session }: { session: Session }): React.JSX.Element {
   useEffect(() => {
     // Blocking for an update closes every pushed screen; signing out leaves them open.
     const onSession = () => {
-      if (session.updateUrl !== undefined) popToHome();
+      if (session.updateUrl === undefined) return;
+      popToHome();
+      dismissAllSheets();
     };
     session.addListener(onSession);
     const lifecycle = AppState.addEventListener('change', (state) => {
@@ -50,6 +53,7 @@ export function KalvoApp({ session }: { session: Session }): React.JSX.Element {
   }, [session]);
 
   const theme = useMemo(() => buildTheme(), []);
+  const screenOptions = useMemo(() => stackScreenOptions(theme), [theme]);
   const navigationTheme = useMemo(
     // The adapted theme carries the colours only; the fonts stay React Navigation's own.
     () => ({ ...DarkTheme, ...adaptNavigationTheme({ reactNavigationDark: DarkTheme, materialDark: theme }).DarkTheme }),
@@ -67,7 +71,7 @@ export function KalvoApp({ session }: { session: Session }): React.JSX.Element {
             documentTitle={_documentTitle}
             onStateChange={trackPushedScreens}
           >
-            <RootStack home={Home} />
+            <RootStack home={Home} screenOptions={screenOptions} />
           </NavigationContainer>
           <SnackHost />
         </PaperProvider>

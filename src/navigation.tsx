@@ -135,10 +135,16 @@ function _hostFor(screen: AnyPushedScreen): ComponentType<NativeStackScreenProps
 const Stack = createNativeStackNavigator<ParamListBase>();
 
 /** The app's one stack: `home` first, then every registered screen. */
-export function RootStack({ home }: { home: ComponentType }): React.JSX.Element {
+export function RootStack({
+  home,
+  screenOptions,
+}: {
+  home: ComponentType;
+  screenOptions?: NativeStackNavigationOptions;
+}): React.JSX.Element {
   const registered = Object.entries(screens as Record<string, AnyPushedScreen>);
   return (
-    <Stack.Navigator initialRouteName="Home">
+    <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
       <Stack.Screen name="Home" component={home} options={{ headerShown: false }} />
       {registered.map(([name, screen]) => (
         <Stack.Screen key={name} name={name} component={_hostFor(screen)} options={screen.options} />
