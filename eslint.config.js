@@ -7,6 +7,10 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', '.expo/*', '.data/*', 'e2e-output/*', 'coverage/*'],
   },
   {
+    files: ['jest/**/*.js'],
+    languageOptions: { globals: { jest: 'readonly', require: 'readonly' } },
+  },
+  {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
     },
