@@ -1,17 +1,251 @@
-// Placeholder home for a signed-out player, until the sign-in screen is built.
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+// Sign-in with a mobile number and a one-time code sent on WhatsApp; a new account then picks
+// a picture and a name. The screen never navigates: handing the User to the Session makes
+// the root replace it with the lobby.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiException } from '../api/api_client';
+import { useSession } from '../api/session_scope';
+import type { OtpSent, User } from '../models';
+import { background, errorRed, gold } from '../theme';
+import { CodeStep } from './login/code_step';
+import { NameStep } from './login/name_step';
+import { PhoneStep } from './login/phone_step';
+
+type _Step = 'phone' | 'code' | 'name';
+
+const _phonePattern = /^[6-9]\d{9}$/;
+const _maxResendSeconds = 9999;
+
+function _digits(text: string, max: number): string {
+  return text.replace(/\D/g, '').slice(0, max);
+}
 
 export function LoginScreen(): React.JSX.Element {
+  const session = useSession();
+  const navigation = useContext(NavigationContext);
+  const insets = useSafeAreaInsets();
+
+  const [step, setStep] = useState<_Step>('phone');
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [name, setName] = useState('');
+  const [ageConfirmed, setAgeConfirmed] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string>();
+  const [otpSent, setOtpSent] = useState<OtpSent>();
+  const [newUser, setNewUser] = useState<User>();
+  const [chosenAvatar, setChosenAvatar] = useState<string>();
+  const [resendIn, setResendIn] = useState(0);
+
+  const shown = useRef(false);
+  // Read by _run as well as drawn: two presses within one frame must not start two actions.
+  const busyNow = useRef(false);
+  const resendTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const [codeFocusRequest, setCodeFocusRequest] = useState(0);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      clearInterval(resendTimer.current);
+    };
+  }, []);
+
+  // The last number used on this phone, offered again whenever the field is empty.
+  useEffect(() => {
+    const fill = () => setPhone((current) => (current === '' ? (session.savedPhone ?? '') : current));
+    fill();
+    session.addListener(fill);
+    return () => session.removeListener(fill);
+  }, [session]);
+
+  // The phone step leaves back to the system, as any app's first screen does.
+  useEffect(() => {
+    if (step === 'phone') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      // A screen pushed over this home handles its own back action.
+      if (navigation !== undefined && !navigation.isFocused()) return false;
+      if (step === 'code') setStep('phone');
+      return true;
+    });
+    return () => subscription.remove();
+  }, [step, navigation]);
+
+  const phoneValid = _phonePattern.test(phone);
+  const fullPhone = `+91${phone}`;
+
+  const _startResendTimer = useCallback((seconds: number) => {
+    clearInterval(resendTimer.current);
+    let left = Math.max(0, seconds);
+    setResendIn(left);
+    const timer = setInterval(() => {
+      if (!shown.current) {
+        clearInterval(timer);
+        return;
+      }
+      left = Math.min(Math.max(left - 1, 0), _maxResendSeconds);
+      setResendIn(left);
+      if (left === 0) clearInterval(timer);
+    }, 1000);
+    resendTimer.current = timer;
+  }, []);
+
+  /** Every server action: busy while it runs, its ApiException shown under the step. */
+  const _run = async (action: () => Promise<void>): Promise<void> => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    setErrorText(undefined);
+    try {
+      await action();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (shown.current) {
+        setErrorText(e.message);
+        if (e.statusCode === 429 && e.retryAfter !== undefined) _startResendTimer(e.retryAfter);
+      }
+    } finally {
+      busyNow.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const _sendCode = () =>
+    _run(async () => {
+      const sent = await session.requestOtp(fullPhone);
+      if (!shown.current) return;
+      setOtpSent(sent);
+      setStep('code');
+      setCode(sent.dev_code ?? '');
+      _startResendTimer(sent.resend_in);
+      setCodeFocusRequest((n) => n + 1);
+    });
+
+  const _verify = (typed: string) =>
+    _run(async () => {
+      const { user, isNew } = await session.verifyOtp(fullPhone, typed, ageConfirmed);
+      if (!shown.current) return;
+      if (isNew) {
+        setNewUser(user);
+        setChosenAvatar(user.avatar);
+        setName('');
+        setStep('name');
+      } else {
+        session.finishLogin(user);
+      }
+    });
+
+  const _saveName = ({ skip = false }: { skip?: boolean } = {}) =>
+    _run(async () => {
+      if (newUser === undefined) return;
+      const trimmed = name.trim();
+      const displayName = skip || trimmed === '' ? undefined : trimmed;
+      const avatar = chosenAvatar === newUser.avatar ? undefined : chosenAvatar;
+      if (displayName === undefined && avatar === undefined) {
+        session.finishLogin(newUser);
+        return;
+      }
+      const updated = await session.api.updateProfile({ displayName, avatar });
+      if (!shown.current) return;
+      session.finishLogin(updated);
+    });
+
+  const onPhoneChanged = (text: string) => {
+    const digits = _digits(text, 10);
+    if (digits === phone) return;
+    setPhone(digits);
+    setErrorText(undefined);
+  };
+
+  const onCodeChanged = (text: string) => {
+    const digits = _digits(text, 6);
+    if (digits === code) return;
+    setCode(digits);
+    setErrorText(undefined);
+    if (digits.length === 6 && !busy) void _verify(digits);
+  };
+
+  const canSend = phoneValid && ageConfirmed && !busy;
+
+  let content: React.JSX.Element;
+  if (step === 'phone') {
+    content = (
+      <PhoneStep
+        phone={phone}
+        onPhoneChanged={onPhoneChanged}
+        onSubmit={() => {
+          // The keyboard's send key is not held back by the resend countdown: the server
+          // answers with its own wait.
+          if (canSend) void _sendCode();
+        }}
+        ageConfirmed={ageConfirmed}
+        onAgeToggled={() => setAgeConfirmed((ticked) => !ticked)}
+        busy={busy}
+        resendIn={resendIn}
+        canSend={canSend && resendIn === 0}
+        onSend={() => void _sendCode()}
+      />
+    );
+  } else if (step === 'code') {
+    content = (
+      <CodeStep
+        phone={phone}
+        devCode={otpSent?.dev_code}
+        code={code}
+        onCodeChanged={onCodeChanged}
+        focusRequest={codeFocusRequest}
+        busy={busy}
+        resendIn={resendIn}
+        onLogIn={() => void _verify(code)}
+        onResend={() => void _sendCode()}
+        onChangeNumber={() => setStep('phone')}
+      />
+    );
+  } else {
+    content = (
+      <NameStep
+        chosenAvatar={chosenAvatar}
+        onPicked={setChosenAvatar}
+        name={name}
+        onNameChanged={setName}
+        givenName={newUser?.display_name ?? ''}
+        busy={busy}
+        onSave={() => {
+          if (!busy) void _saveName();
+        }}
+        onSkip={() => void _saveName({ skip: true })}
+      />
+    );
+  }
+
   return (
-    <View style={styles.page}>
-      <Text variant="headlineMedium">Sign in</Text>
-      <Text>Here you will sign in with your mobile number and a code sent on WhatsApp.</Text>
-    </View>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.column}>
+        <MaterialCommunityIcons name="cards-playing" size={64} color={gold} style={styles.icon} />
+        <Text variant="headlineLarge" style={styles.title}>
+          Kalvo
+        </Text>
+        {content}
+        {errorText !== undefined && <Text style={styles.error}>{errorText}</Text>}
+      </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', alignItems: 'center', gap: 12, padding: 24 },
+  page: { flex: 1, backgroundColor: background },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
+  column: { width: '100%', maxWidth: 420, gap: 16 },
+  icon: { alignSelf: 'center' },
+  title: { fontWeight: '800', textAlign: 'center' },
+  error: { color: errorRed, textAlign: 'center' },
 });

@@ -1,17 +1,85 @@
-// Placeholder home while the server refuses this app version, until the update screen is built.
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+// The lock shown while the server refuses this app version: the player can only fetch the
+// new version or ask for the check again. The root lifts it once a check stops refusing.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useSession } from '../api/session_scope';
+import { AppConfig } from '../config';
+import { useUrlLauncher } from '../platform/url_launcher';
+import { background, gold, grey } from '../theme';
+import { FilledButton } from '../widgets/themed';
 
 export function UpdateRequiredScreen({ downloadUrl }: { downloadUrl: string }): React.JSX.Element {
+  const session = useSession();
+  const launcher = useUrlLauncher();
+  const insets = useSafeAreaInsets();
+  const [checking, setChecking] = useState(false);
+  const shown = useRef(false);
+  const checkingNow = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    // Nothing of the game is reachable while the block lasts, so back never leaves.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => {
+      shown.current = false;
+      subscription.remove();
+    };
+  }, []);
+
+  const _download = () => {
+    // Whether the browser took it changes nothing here.
+    void launcher.open(downloadUrl);
+  };
+
+  const _checkAgain = async () => {
+    if (checkingNow.current) return;
+    checkingNow.current = true;
+    setChecking(true);
+    try {
+      await session.checkVersion();
+    } finally {
+      checkingNow.current = false;
+      if (shown.current) setChecking(false);
+    }
+  };
+
+  const versionName = session.versionStatus?.version_name;
+  const latest = versionName !== undefined && versionName !== '' ? ` (${versionName})` : '';
+
   return (
-    <View style={styles.page}>
-      <Text variant="headlineMedium">Update required</Text>
-      <Text>Here you will download the new version of Kalvo from {downloadUrl}.</Text>
-    </View>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+    >
+      <View style={styles.column}>
+        <MaterialCommunityIcons name="cellphone-arrow-down" size={72} color={gold} style={styles.icon} />
+        <Text variant="headlineLarge" style={styles.title}>
+          Update required
+        </Text>
+        <Text variant="bodyLarge" style={styles.explanation}>
+          {`This version of Kalvo (${AppConfig.appVersion}) is no longer supported. ` +
+            `Download the latest version${latest} to keep playing. Your account and chips are safe.`}
+        </Text>
+        <FilledButton icon="download" onPress={_download}>
+          Download latest version
+        </FilledButton>
+        <Button mode="text" disabled={checking} onPress={() => void _checkAgain()}>
+          {checking ? 'Checking…' : 'I already updated: check again'}
+        </Button>
+      </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', alignItems: 'center', gap: 12, padding: 24 },
+  page: { flex: 1, backgroundColor: background },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
+  column: { width: '100%', maxWidth: 420, gap: 16 },
+  icon: { alignSelf: 'center' },
+  title: { fontWeight: '800', textAlign: 'center' },
+  explanation: { color: grey, textAlign: 'center' },
 });
