@@ -74,6 +74,15 @@ test('a newcomer signs in with the development code, picks a picture and a name,
   await expect(stored(page, 'phone')).resolves.toBe('9876543210');
 });
 
+/** Signed out on this phone: the tokens and the profile go, the saved number stays. */
+async function signOutAndReload(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of ['access_token', 'refresh_token', 'user_profile']) window.localStorage.removeItem(key);
+  });
+  await page.reload();
+  await ui(page).phoneField.waitFor();
+}
+
 test("a returning player is offered the saved number, and a quick resend shows the server's wait", async () => {
   const { page } = await stack.phone();
   await page.goto(stack.server.url);
@@ -82,17 +91,25 @@ test("a returning player is offered the saved number, and a quick resend shows t
   await page.getByRole('button', { name: /^Skip, use / }).click();
   await page.getByText('Lobby', { exact: true }).waitFor();
 
-  // Signed out on this phone: the tokens and the profile go, the number stays.
-  await page.evaluate(() => {
-    for (const key of ['access_token', 'refresh_token', 'user_profile']) window.localStorage.removeItem(key);
-  });
-  await page.reload();
+  await signOutAndReload(page);
   const u = ui(page);
-  await u.phoneField.waitFor();
   await expect(u.phoneField.inputValue()).resolves.toBe('9123456780');
   await shot(page, '05-returning-player');
 
-  // The server's resend wait is still running from the first request.
+  // A known account goes from the code straight to the lobby.
+  await u.ageBox.click();
+  await u.sendButton.click();
+  await u.logIn.click();
+  await page.getByText('Lobby', { exact: true }).waitFor();
+  await expect(page.getByText('Set up your profile').count()).resolves.toBe(0);
+
+  // A code asked for again right after a reload meets the server's wait.
+  await signOutAndReload(page);
+  await u.ageBox.click();
+  await u.sendButton.click();
+  await page.getByText('Enter the code').waitFor();
+  await page.reload();
+  await u.phoneField.waitFor();
   await u.ageBox.click();
   await u.sendButton.click();
   const wait = page.getByRole('button', { name: /^Wait \d+s$/ });
@@ -102,6 +119,7 @@ test("a returning player is offered the saved number, and a quick resend shows t
   expect(shown).toBeLessThanOrEqual(30);
   await page.getByText(/^Please wait \d+ seconds before asking for a new code\.$/).waitFor();
   await expect(u.phoneField.inputValue()).resolves.toBe('9123456780');
+  await expect(wait.isDisabled()).resolves.toBe(true);
   await shot(page, '06-resend-wait');
 });
 

@@ -1,8 +1,8 @@
 // Runs the browser tests: builds the web export, then drives it in Debian's Chromium against
 // the reference server (each test file starts its own server on a free port with a fresh
 // database). Without a Chromium the run says so loudly; under CI a missing one is a failure.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,11 +31,18 @@ console.log(`Building the web export into ${path.relative(root, webDir)} …`);
 // Without an API base the web build talks to the origin that served it: the test's server.
 const buildEnv = { ...process.env, EXPO_OFFLINE: '1' };
 delete buildEnv.EXPO_PUBLIC_API_BASE;
-execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
+const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
   cwd: root,
-  stdio: 'inherit',
+  encoding: 'utf8',
   env: buildEnv,
 });
+if (build.status !== 0) {
+  process.stderr.write(`${build.stdout}\n${build.stderr}\nThe web export failed.\n`);
+  process.exit(build.status ?? 1);
+}
+
+// Screenshots of this run only, so none of them is left over from an older build.
+rmSync(path.join(root, 'e2e-output', 'screenshots'), { recursive: true, force: true });
 
 const result = spawnSync(
   'npx',
