@@ -77,6 +77,8 @@ describe('phone step', () => {
     expect(button('Send code on WhatsApp')).toBeDisabled();
     fireEvent.changeText(phoneField(), typed);
     if (ticked) fireEvent.press(ageBox());
+    if (ticked) expect(ageBox()).toBeChecked();
+    else expect(ageBox()).not.toBeChecked();
     expect(phoneField()).toHaveDisplayValue(kept);
     if (enabled) expect(button('Send code on WhatsApp')).toBeEnabled();
     else expect(button('Send code on WhatsApp')).toBeDisabled();

@@ -3,7 +3,7 @@
 // the root replace it with the lobby.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
-import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,6 +21,10 @@ type _Step = 'phone' | 'code' | 'name';
 const _phonePattern = /^[6-9]\d{9}$/;
 const _maxResendSeconds = 9999;
 
+/**
+ * The digits of a field's text, at most `max` of them. The limit is applied here rather than
+ * by the input, so that a pasted "98765 43210" keeps all ten digits.
+ */
 function _digits(text: string, max: number): string {
   return text.replace(/\D/g, '').slice(0, max);
 }
@@ -41,12 +45,12 @@ export function LoginScreen(): React.JSX.Element {
   const [newUser, setNewUser] = useState<User>();
   const [chosenAvatar, setChosenAvatar] = useState<string>();
   const [resendIn, setResendIn] = useState(0);
+  const [codeFocusRequest, setCodeFocusRequest] = useState(0);
 
   const shown = useRef(false);
   // Read by _run as well as drawn: two presses within one frame must not start two actions.
   const busyNow = useRef(false);
   const resendTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const [codeFocusRequest, setCodeFocusRequest] = useState(0);
 
   useEffect(() => {
     shown.current = true;
@@ -79,7 +83,7 @@ export function LoginScreen(): React.JSX.Element {
   const phoneValid = _phonePattern.test(phone);
   const fullPhone = `+91${phone}`;
 
-  const _startResendTimer = useCallback((seconds: number) => {
+  const _startResendTimer = (seconds: number) => {
     clearInterval(resendTimer.current);
     let left = Math.max(0, seconds);
     setResendIn(left);
@@ -93,7 +97,7 @@ export function LoginScreen(): React.JSX.Element {
       if (left === 0) clearInterval(timer);
     }, 1000);
     resendTimer.current = timer;
-  }, []);
+  };
 
   /** Every server action: busy while it runs, its ApiException shown under the step. */
   const _run = async (action: () => Promise<void>): Promise<void> => {

@@ -3,9 +3,9 @@ import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Text, type TextInput } from 'react-native-paper';
 
-import { fieldFill, gold } from '../../theme';
-import { FilledButton, FilledField } from '../../widgets/themed';
-import { StepHeading, busyLabel, stepStyles } from './parts';
+import { fieldFill } from '../../theme';
+import { FilledButton } from '../../widgets/themed';
+import { StepField, StepHeading, busyLabel, stepStyles } from './parts';
 
 // Paper's field types its ref as both its own handle and React Native's input; only `focus`
 // is used here, which both have.
@@ -59,14 +59,13 @@ export function CodeStep(props: CodeStepProps): React.JSX.Element {
           <Text variant="bodySmall" style={stepStyles.grey}>{`Dev mode: code ${devCode} filled in`}</Text>
         </View>
       )}
-      <FilledField
+      <StepField
         ref={field}
         accessibilityLabel="One-time code"
         placeholder="••••••"
         value={props.code}
         onChangeText={props.onCodeChanged}
         keyboardType="number-pad"
-        maxLength={6}
         autoComplete="one-time-code"
         textContentType="oneTimeCode"
         style={styles.codeField}
@@ -87,5 +86,5 @@ const styles = StyleSheet.create({
   small: { fontSize: 13, marginVertical: 4 },
   devBox: { alignSelf: 'center', backgroundColor: fieldFill, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
   codeField: { fontSize: 28, textAlign: 'center' },
-  codeText: { letterSpacing: 10, fontWeight: '700', color: gold },
+  codeText: { letterSpacing: 10, fontWeight: '700' },
 });

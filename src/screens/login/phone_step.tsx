@@ -1,10 +1,12 @@
 // The first sign-in step: the mobile number, the age box and the send button.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Checkbox, TextInput } from 'react-native-paper';
+import { Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { FilledButton, FilledField } from '../../widgets/themed';
-import { StepHeading, busyLabel, stepStyles } from './parts';
+import { gold } from '../../theme';
+import { FilledButton } from '../../widgets/themed';
+import { StepField, StepHeading, busyLabel, stepStyles } from './parts';
 
 export interface PhoneStepProps {
   phone: string;
@@ -24,29 +26,20 @@ export function PhoneStep(props: PhoneStepProps): React.JSX.Element {
   return (
     <View style={stepStyles.step}>
       <StepHeading title="Log in with your mobile number" below="We'll send a code on WhatsApp." />
-      <FilledField
+      <StepField
         label="Mobile number"
         accessibilityLabel="Mobile number"
         placeholder="98765 43210"
-        left={<TextInput.Affix text="+91" />}
+        left={<TextInput.Affix text="+91" textStyle={styles.prefix} />}
         value={phone}
         onChangeText={props.onPhoneChanged}
         onSubmitEditing={props.onSubmit}
         keyboardType="phone-pad"
-        maxLength={10}
         autoComplete="tel-national"
         textContentType="telephoneNumber"
         returnKeyType="send"
       />
-      <Checkbox.Item
-        label="I am 18 or older"
-        status={ageConfirmed ? 'checked' : 'unchecked'}
-        onPress={props.onAgeToggled}
-        position="leading"
-        mode="android"
-        style={styles.ageBox}
-        labelStyle={styles.ageLabel}
-      />
+      <AgeBox ticked={ageConfirmed} onToggled={props.onAgeToggled} />
       <FilledButton icon={busy ? undefined : 'chat'} disabled={!props.canSend} onPress={props.onSend}>
         {busyLabel(busy, resendIn >= 1 ? `Wait ${resendIn}s` : 'Send code on WhatsApp')}
       </FilledButton>
@@ -54,8 +47,37 @@ export function PhoneStep(props: PhoneStepProps): React.JSX.Element {
   );
 }
 
+/**
+ * The box at the start of the line, then its text; the whole line toggles it. Drawn here
+ * rather than with paper's check box item, which on the web neither reports its state to
+ * assistive technology nor keeps its inner box out of the accessibility tree.
+ */
+function AgeBox({ ticked, onToggled }: { ticked: boolean; onToggled: () => void }): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <TouchableRipple
+      role="checkbox"
+      aria-checked={ticked}
+      aria-label="I am 18 or older"
+      onPress={onToggled}
+      style={styles.ageLine}
+    >
+      <View style={styles.ageRow}>
+        <MaterialCommunityIcons
+          name={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={ticked ? gold : theme.colors.onSurfaceVariant}
+          aria-hidden
+        />
+        <Text variant="bodyLarge">I am 18 or older</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
-  // The box lines up with the field's edge, its text right after it.
-  ageBox: { paddingHorizontal: 0, paddingVertical: 0 },
-  ageLabel: { textAlign: 'left', marginLeft: 4 },
+  // Paper places the digits after the prefix's measured width: the padding is the gap.
+  prefix: { paddingRight: 6 },
+  ageLine: { borderRadius: 8 },
+  ageRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
 });
