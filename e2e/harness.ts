@@ -67,6 +67,8 @@ export async function startStack(options: StartOptions = {}): Promise<Stack> {
 
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
+  // Lets the field labels and ripples finish moving, so the picture shows the settled screen.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 }
 

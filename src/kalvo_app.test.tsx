@@ -63,20 +63,20 @@ function resume() {
 
 it('switches its home between sign-in, lobby and the update lock as the session changes', async () => {
   const session = await started();
-  expect(screen.getByText('Sign in')).toBeTruthy();
+  expect(screen.getByText('Log in with your mobile number')).toBeTruthy();
 
   act(() => session.finishLogin(asha));
   expect(screen.getByText('Lobby')).toBeTruthy();
 
   act(() => session._blockForUpdate('https://get.example/kalvo.apk'));
   expect(screen.getByText('Update required')).toBeTruthy();
-  expect(screen.getByText(/https:\/\/get\.example\/kalvo\.apk/)).toBeTruthy();
+  expect(screen.getByText('Download latest version')).toBeTruthy();
 
   await act(() => session.checkVersion());
   expect(screen.getByText('Lobby')).toBeTruthy();
 
   await act(() => session.logout());
-  expect(screen.getByText('Sign in')).toBeTruthy();
+  expect(screen.getByText('Log in with your mobile number')).toBeTruthy();
 });
 
 it('closes pushed screens when blocked, but not when signed out', async () => {

@@ -71,9 +71,11 @@ export function FilledField({
   ...rest
 }: React.ComponentProps<typeof TextInput>): React.ReactElement {
   return (
+    // Paper draws a focused field's label and cursor in the active underline colour, so the
+    // line is hidden by its height, not by a transparent colour.
     <TextInput
       underlineColor="transparent"
-      activeUnderlineColor="transparent"
+      underlineStyle={styles.noUnderline}
       {...rest}
       mode="flat"
       style={[styles.field, style]}
@@ -87,6 +89,7 @@ const styles = StyleSheet.create({
   filledLabel: { fontSize: 16, fontWeight: '700' },
   outline: { borderWidth: 1, borderColor: outlineWhite },
   card: { backgroundColor: surface, borderRadius: cardRadius },
+  noUnderline: { height: 0 },
   field: {
     backgroundColor: fieldFill,
     // Every corner by name: paper sets the top two itself, and a named corner wins.

@@ -4,8 +4,8 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { Button, Text, type TextInput } from 'react-native-paper';
 
 import { fieldFill } from '../../theme';
-import { FilledButton } from '../../widgets/themed';
-import { StepField, StepHeading, busyLabel, stepStyles } from './parts';
+import { FilledButton, FilledField } from '../../widgets/themed';
+import { StepHeading, busyLabel, stepStyles } from './parts';
 
 // Paper's field types its ref as both its own handle and React Native's input; only `focus`
 // is used here, which both have.
@@ -59,7 +59,7 @@ export function CodeStep(props: CodeStepProps): React.JSX.Element {
           <Text variant="bodySmall" style={stepStyles.grey}>{`Dev mode: code ${devCode} filled in`}</Text>
         </View>
       )}
-      <StepField
+      <FilledField
         ref={field}
         accessibilityLabel="One-time code"
         placeholder="••••••"

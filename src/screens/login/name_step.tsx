@@ -4,8 +4,8 @@ import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AvatarGrid } from '../../widgets/avatars';
-import { FilledButton } from '../../widgets/themed';
-import { StepField, StepHeading, busyLabel, stepStyles } from './parts';
+import { FilledButton, FilledField } from '../../widgets/themed';
+import { StepHeading, busyLabel, stepStyles } from './parts';
 
 export interface NameStepProps {
   chosenAvatar: string | undefined;
@@ -25,7 +25,7 @@ export function NameStep(props: NameStepProps): React.JSX.Element {
     <View style={stepStyles.step}>
       <StepHeading title="Set up your profile" below="Other players see your picture and name at the table." />
       <AvatarGrid selected={props.chosenAvatar} onPicked={props.onPicked} />
-      <StepField
+      <FilledField
         label="Your name"
         accessibilityLabel="Your name"
         placeholder={props.givenName}

@@ -3,8 +3,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { gold, grey, textOnGold } from '../../theme';
-import { FilledField } from '../../widgets/themed';
+import { grey, textOnGold } from '../../theme';
 
 /** A step's heading and, below it, a grey line (or a row built by the step). */
 export function StepHeading({ title, below }: { title: string; below: React.ReactNode }): React.JSX.Element {
@@ -29,15 +28,6 @@ export function busyLabel(busy: boolean, label: string, color = textOnGold): Rea
   return busy ? <ActivityIndicator size={18} color={color} /> : label;
 }
 
-/**
- * The shared filled field with its focus colour back: paper draws a focused field's label
- * and cursor in the active underline colour, which the shared field makes transparent to
- * hide the line. Here the line is hidden by its height instead.
- */
-export function StepField(props: React.ComponentProps<typeof FilledField>): React.JSX.Element {
-  return <FilledField activeUnderlineColor={gold} underlineStyle={styles.noUnderline} {...props} />;
-}
-
 export const stepStyles = StyleSheet.create({
   step: { gap: 16, alignSelf: 'stretch' },
   grey: { color: grey, textAlign: 'center' },
@@ -46,5 +36,4 @@ export const stepStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   heading: { gap: 6, alignItems: 'center' },
   title: { fontWeight: '700', textAlign: 'center' },
-  noUnderline: { height: 0 },
 });

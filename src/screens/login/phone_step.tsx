@@ -5,8 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { gold } from '../../theme';
-import { FilledButton } from '../../widgets/themed';
-import { StepField, StepHeading, busyLabel, stepStyles } from './parts';
+import { FilledButton, FilledField } from '../../widgets/themed';
+import { StepHeading, busyLabel, stepStyles } from './parts';
 
 export interface PhoneStepProps {
   phone: string;
@@ -26,7 +26,7 @@ export function PhoneStep(props: PhoneStepProps): React.JSX.Element {
   return (
     <View style={stepStyles.step}>
       <StepHeading title="Log in with your mobile number" below="We'll send a code on WhatsApp." />
-      <StepField
+      <FilledField
         label="Mobile number"
         accessibilityLabel="Mobile number"
         placeholder="98765 43210"
