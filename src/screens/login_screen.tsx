@@ -4,14 +4,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api/api_client';
 import { useSession } from '../api/session_scope';
 import type { OtpSent, User } from '../models';
-import { background, errorRed, gold } from '../theme';
+import { errorRed, gold } from '../theme';
+import { CenteredColumn } from '../widgets/common';
 import { CodeStep } from './login/code_step';
 import { NameStep } from './login/name_step';
 import { PhoneStep } from './login/phone_step';
@@ -32,7 +32,6 @@ function _digits(text: string, max: number): string {
 export function LoginScreen(): React.JSX.Element {
   const session = useSession();
   const navigation = useContext(NavigationContext);
-  const insets = useSafeAreaInsets();
 
   const [step, setStep] = useState<_Step>('phone');
   const [phone, setPhone] = useState('');
@@ -228,27 +227,18 @@ export function LoginScreen(): React.JSX.Element {
   }
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
-      keyboardShouldPersistTaps="handled"
-    >
-      <View style={styles.column}>
-        <MaterialCommunityIcons name="cards-playing" size={64} color={gold} style={styles.icon} />
-        <Text variant="headlineLarge" style={styles.title}>
-          Kalvo
-        </Text>
-        {content}
-        {errorText !== undefined && <Text style={styles.error}>{errorText}</Text>}
-      </View>
-    </ScrollView>
+    <CenteredColumn>
+      <MaterialCommunityIcons name="cards-playing" size={64} color={gold} style={styles.icon} />
+      <Text variant="headlineLarge" style={styles.title}>
+        Kalvo
+      </Text>
+      {content}
+      {errorText !== undefined && <Text style={styles.error}>{errorText}</Text>}
+    </CenteredColumn>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: background },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
-  column: { width: '100%', maxWidth: 420, gap: 16 },
   icon: { alignSelf: 'center' },
   title: { fontWeight: '800', textAlign: 'center' },
   error: { color: errorRed, textAlign: 'center' },

@@ -2,20 +2,19 @@
 // new version or ask for the check again. The root lifts it once a check stops refusing.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSession } from '../api/session_scope';
 import { AppConfig } from '../config';
 import { useUrlLauncher } from '../platform/url_launcher';
-import { background, gold, grey } from '../theme';
+import { gold, grey } from '../theme';
+import { CenteredColumn } from '../widgets/common';
 import { FilledButton } from '../widgets/themed';
 
 export function UpdateRequiredScreen({ downloadUrl }: { downloadUrl: string }): React.JSX.Element {
   const session = useSession();
   const launcher = useUrlLauncher();
-  const insets = useSafeAreaInsets();
   const [checking, setChecking] = useState(false);
   const shown = useRef(false);
   const checkingNow = useRef(false);
@@ -51,11 +50,7 @@ export function UpdateRequiredScreen({ downloadUrl }: { downloadUrl: string }): 
   const latest = versionName !== undefined && versionName !== '' ? ` (${versionName})` : '';
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
-    >
-      <View style={styles.column}>
+    <CenteredColumn>
         <MaterialCommunityIcons name="cellphone-arrow-down" size={72} color={gold} style={styles.icon} />
         <Text variant="headlineLarge" style={styles.title}>
           Update required
@@ -70,15 +65,11 @@ export function UpdateRequiredScreen({ downloadUrl }: { downloadUrl: string }): 
         <Button mode="text" disabled={checking} onPress={() => void _checkAgain()}>
           {checking ? 'Checking…' : 'I already updated: check again'}
         </Button>
-      </View>
-    </ScrollView>
+    </CenteredColumn>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: background },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
-  column: { width: '100%', maxWidth: 420, gap: 16 },
   icon: { alignSelf: 'center' },
   title: { fontWeight: '800', textAlign: 'center' },
   explanation: { color: grey, textAlign: 'center' },

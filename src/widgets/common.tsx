@@ -1,10 +1,11 @@
-// The app's one snack messenger and the chip amount view.
+// The app's one snack messenger, the chip amount view and the centred page column.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Portal, Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorRed, fieldFill, formatChips, gold, lightText } from '../theme';
+import { background, errorRed, fieldFill, formatChips, gold, lightText } from '../theme';
 import { BottomSheetHost } from './bottom_sheet';
 
 interface _Snack {
@@ -105,8 +106,28 @@ export function ChipAmount({
   );
 }
 
+/**
+ * A full page whose content is a centred column at most 420 wide, clear of the system bars,
+ * that scrolls when it does not fit (a short screen, or the keyboard up).
+ */
+export function CenteredColumn({ children }: { children: React.ReactNode }): React.ReactElement {
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.column}>{children}</View>
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
   snackText: { color: lightText },
+  page: { flex: 1, backgroundColor: background },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
+  column: { width: '100%', maxWidth: 420, gap: 16 },
   chipRow: { flexDirection: 'row', alignItems: 'center', columnGap: 4 },
   chipText: { color: gold, fontWeight: '700' },
 });
