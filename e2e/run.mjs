@@ -22,7 +22,9 @@ function findChromium() {
 const chromium = findChromium();
 if (!chromium) {
   const bar = '!'.repeat(78);
-  console.error(`\n${bar}\n!! BROWSER TESTS NOT RUN: no Chromium found.\n!! Install Debian's "chromium" package or set CHROMIUM_PATH to a Chromium binary.\n${bar}\n`);
+  console.error(
+    `\n${bar}\n!! BROWSER TESTS NOT RUN: no Chromium found.\n!! Install Debian's "chromium" package or set CHROMIUM_PATH to a Chromium binary.\n${bar}\n`,
+  );
   process.exit(process.env.CI ? 1 : 0);
 }
 

@@ -8,6 +8,7 @@ echo "== type check"
 npx tsc --noEmit
 echo "== lint"
 npx eslint . --max-warnings=0
+npx prettier --check . --log-level warn
 echo "== unit and integration tests"
 npx jest --ci
 if [ -f e2e/run.mjs ]; then

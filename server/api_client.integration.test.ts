@@ -5,13 +5,7 @@ import { ApiClient } from '../src/api/api_client';
 import { AppConfig } from '../src/config';
 import type { ServerHandle } from './app';
 import { decrypt } from './secrets';
-import {
-  failure,
-  pressPaymentButton,
-  signIn,
-  startTestServer,
-  type TestClock,
-} from './test_support';
+import { failure, pressPaymentButton, signIn, startTestServer, type TestClock } from './test_support';
 
 const ASHA = '+919876543210';
 const RAVI = '+918765432109';
@@ -67,7 +61,12 @@ describe('login', () => {
   });
 
   it.each([
-    ['a number starting with 5', () => new ApiClient().requestOtp('+915876543210'), 422, 'Enter a valid 10-digit mobile number'],
+    [
+      'a number starting with 5',
+      () => new ApiClient().requestOtp('+915876543210'),
+      422,
+      'Enter a valid 10-digit mobile number',
+    ],
     ['nine digits', () => new ApiClient().requestOtp('+91987654321'), 422, 'Enter a valid 10-digit mobile number'],
     ['a short code', () => new ApiClient().verifyOtp(ASHA, '12345', true), 422, 'Enter the 6-digit code'],
     ['letters in the code', () => new ApiClient().verifyOtp(ASHA, '12a456', true), 422, 'Enter the 6-digit code'],
@@ -77,7 +76,12 @@ describe('login', () => {
       400,
       'You must be 18 or older to play. Tick the box to confirm.',
     ],
-    ['no code requested', () => new ApiClient().verifyOtp(ASHA, '123456', true), 400, 'This code has expired. Ask for a new one.'],
+    [
+      'no code requested',
+      () => new ApiClient().verifyOtp(ASHA, '123456', true),
+      400,
+      'This code has expired. Ask for a new one.',
+    ],
   ])('refuses %s', async (_, call, status, message) => {
     expect(await failure(call())).toMatchObject({ statusCode: status, message });
   });
@@ -87,7 +91,9 @@ describe('login', () => {
     const code = (await api.requestOtp(ASHA)).dev_code!;
     const wrongCode = code === '999999' ? '888888' : '999999';
     for (let i = 0; i < 4; i++) await failure(api.verifyOtp(ASHA, wrongCode, true));
-    expect((await failure(api.verifyOtp(ASHA, wrongCode, true))).message).toBe('Too many wrong tries. Ask for a new code.');
+    expect((await failure(api.verifyOtp(ASHA, wrongCode, true))).message).toBe(
+      'Too many wrong tries. Ask for a new code.',
+    );
     expect((await failure(api.verifyOtp(ASHA, code, true))).message).toBe('This code has expired. Ask for a new one.');
 
     clock.advance(31);
@@ -295,11 +301,14 @@ describe('chips', () => {
     expect((await failure(asha.api.createOrder({ packId: 'pack_7' }))).message).toBe('Pick one of the packs');
 
     const ravi = await signIn(RAVI);
-    expect(await failure(ravi.api.order(custom.order_id))).toMatchObject({ statusCode: 404, message: 'Order not found' });
+    expect(await failure(ravi.api.order(custom.order_id))).toMatchObject({
+      statusCode: 404,
+      message: 'Order not found',
+    });
     expect(await ravi.api.orders()).toEqual([]);
   });
 
-  it('refuses a payment link whose signature is not the server\'s', async () => {
+  it("refuses a payment link whose signature is not the server's", async () => {
     const asha = await signIn(ASHA);
     const order = await asha.api.createOrder({ amount: 100 });
     const forged = order.payment_url!.replace(/sig=[0-9a-f]{4}/, 'sig=ffff');
@@ -328,7 +337,14 @@ describe('tables', () => {
     ]);
     expect(table.code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/);
     expect(table).toMatchObject({ host_name: 'Asha', players: 1 });
-    expect(table.rules).toMatchObject({ boot: 50, max_bet: 3200, pot_limit: 51200, max_players: 4, max_blinds: 3, high_cards_only: true });
+    expect(table.rules).toMatchObject({
+      boot: 50,
+      max_bet: 3200,
+      pot_limit: 51200,
+      max_players: 4,
+      max_blinds: 3,
+      high_cards_only: true,
+    });
     expect(invites.map((i) => [i.phone, i.sent, i.error])).toEqual([
       [RAVI, true, undefined],
       [ASHA, false, "That's your own number"],
@@ -357,21 +373,34 @@ describe('tables', () => {
     });
     const eleven = Array.from({ length: 11 }, (_, i) => `+9198765000${String(i).padStart(2, '0')}`);
     expect((await failure(ravi.api.invite(table.table_id, eleven))).message).toBe('Invite up to 10 numbers at a time');
-    expect(await failure(ravi.api.invite('t_0000', [MEERA]))).toMatchObject({ statusCode: 404, message: 'Table not found' });
+    expect(await failure(ravi.api.invite('t_0000', [MEERA]))).toMatchObject({
+      statusCode: 404,
+      message: 'Table not found',
+    });
   });
 
   it.each([
     ['a max bet under twice the boot', [50, 4, 99, 51200, 3], 'Max bet must be at least 100 (twice the amount)'],
     ['a pot limit under the max bet', [50, 4, 3200, 3000, 3], 'Max total amount must be at least the max bet'],
-    ['a pot limit of just everyone\'s boot', [50, 4, 100, 200, 3], "Max total amount must be more than 200 (everyone's boot)"],
+    [
+      "a pot limit of just everyone's boot",
+      [50, 4, 100, 200, 3],
+      "Max total amount must be more than 200 (everyone's boot)",
+    ],
     ['seven seats', [50, 7, 3200, 51200, 3], 'A table has 2 to 6 players'],
     ['a boot over 100,000', [100001, 4, 300000, 9000000, 3], 'The amount must be 1 to 100,000 chips'],
-    ['a buy-in above the balance', [1000, 4, 64000, 1024000, null], 'You need at least 20,000 chips to sit at this table. Lower the amount or add chips.'],
+    [
+      'a buy-in above the balance',
+      [1000, 4, 64000, 1024000, null],
+      'You need at least 20,000 chips to sit at this table. Lower the amount or add chips.',
+    ],
   ])('refuses %s and creates nothing', async (_, [boot, players, maxBet, pot, blinds], message) => {
     const asha = await signIn(ASHA);
     const e = await failure(asha.api.createCustomTable(boot!, players!, maxBet!, pot!, blinds, false, [RAVI]));
     expect(e.message).toBe(message);
-    const counts = server.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM tables) AS t, (SELECT COUNT(*) FROM invites) AS i').get();
+    const counts = server.ctx.db
+      .prepare('SELECT (SELECT COUNT(*) FROM tables) AS t, (SELECT COUNT(*) FROM invites) AS i')
+      .get();
     expect(counts).toEqual({ t: 0, i: 0 });
     expect(server.outbox(RAVI)).toEqual([]);
   });
@@ -416,7 +445,9 @@ describe('restart', () => {
     expect((await ravi.api.joinByCode(table.code!)).players).toBe(2);
 
     const sums = server.ctx.db
-      .prepare('SELECT u.balance AS balance, (SELECT SUM(amount) FROM transactions t WHERE t.user_id = u.id) AS total FROM users u')
+      .prepare(
+        'SELECT u.balance AS balance, (SELECT SUM(amount) FROM transactions t WHERE t.user_id = u.id) AS total FROM users u',
+      )
       .all() as { balance: number; total: number }[];
     for (const { balance, total } of sums) expect(balance).toBe(total);
   });

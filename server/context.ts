@@ -29,7 +29,9 @@ export const PHONE_RE = /^\+91[6-9]\d{9}$/;
 
 /** Whole numbers with a comma between groups of three digits, as the app shows chips. */
 export function formatChips(n: number): string {
-  return Math.trunc(n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return Math.trunc(n)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
 /** The origin the links handed out should point at. */

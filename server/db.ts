@@ -130,9 +130,7 @@ const _MIGRATIONS: string[] = [
 function _migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > _MIGRATIONS.length) {
-    throw new Error(
-      `The database is at schema version ${current}, newer than this server (${_MIGRATIONS.length})`,
-    );
+    throw new Error(`The database is at schema version ${current}, newer than this server (${_MIGRATIONS.length})`);
   }
   for (let v = current; v < _MIGRATIONS.length; v++) {
     db.transaction(() => {

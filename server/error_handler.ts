@@ -50,10 +50,10 @@ function _problem(e: AjvError, context: string): FieldProblem {
     loc.length === 1
       ? 'The request body must be a JSON object'
       : typeof last === 'string' && last in _FIELD_MESSAGES
-      ? _FIELD_MESSAGES[last]
-      : e.keyword === 'required'
-        ? `${field} is required`
-        : `${field} ${e.message ?? 'is not valid'}`;
+        ? _FIELD_MESSAGES[last]
+        : e.keyword === 'required'
+          ? `${field} is required`
+          : `${field} ${e.message ?? 'is not valid'}`;
   return { loc, msg, type: e.keyword === 'required' ? 'missing' : e.keyword };
 }
 

@@ -52,7 +52,8 @@ function _summary(order: OrderRow): string {
 function _orderPage(ctx: Ctx, order: OrderRow): string {
   const sig = _sig(ctx, order.id);
   const id = escapeHtml(encodeURIComponent(order.id));
-  if (order.status !== 'pending') return _resultPage(order, order.status === 'paid' ? 'already_paid' : 'already_failed');
+  if (order.status !== 'pending')
+    return _resultPage(order, order.status === 'paid' ? 'already_paid' : 'already_failed');
   const button = (action: string, cls: string, label: string) =>
     `<form method="post" action="/pay/${id}/${action}"><input type="hidden" name="sig" value="${sig}">` +
     `<button type="submit" class="${cls}">${label}</button></form>`;
@@ -75,7 +76,10 @@ function _resultPage(order: OrderRow, outcome: PayOutcome): string {
   return _page(`iSmartPay – ${title}`, `<h1>${title}</h1>${_summary(order)}<p>${text}</p>`);
 }
 
-const _BAD_LINK = _page('iSmartPay – Payment not found', '<h1>Payment not found</h1><p>This payment link is not valid.</p>');
+const _BAD_LINK = _page(
+  'iSmartPay – Payment not found',
+  '<h1>Payment not found</h1><p>This payment link is not valid.</p>',
+);
 
 export function paymentPageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.addContentTypeParser(

@@ -59,37 +59,82 @@ describe('bad input', () => {
     ['a missing refresh token', 'POST', '/api/auth/refresh', {}, false, 422, ['body', 'refresh_token']],
     ['an unknown refresh token', 'POST', '/api/auth/refresh', { refresh_token: 'nope' }, false, 401, null],
     ['a number for the name', 'PATCH', '/api/me', { display_name: 5 }, true, 422, ['body', 'display_name']],
-    ['19 account digits', 'PUT', '/api/me/bank', { account_number: '1'.repeat(19), ifsc: 'SBIN0001234', account_holder_name: 'Asha' }, true, 422, ['body', 'account_number']],
+    [
+      '19 account digits',
+      'PUT',
+      '/api/me/bank',
+      { account_number: '1'.repeat(19), ifsc: 'SBIN0001234', account_holder_name: 'Asha' },
+      true,
+      422,
+      ['body', 'account_number'],
+    ],
     ['a boot sent as text', 'POST', '/api/tables/custom', { ...table, boot: '50' }, true, 422, ['body', 'boot']],
     ['a fractional boot', 'POST', '/api/tables/custom', { ...table, boot: 50.5 }, true, 422, ['body', 'boot']],
-    ['a text for the invite list', 'POST', '/api/tables/custom', { ...table, invite_phones: 'x' }, true, 422, ['body', 'invite_phones']],
-    ['a number among the invites', 'POST', '/api/tables/custom', { ...table, invite_phones: [ASHA, 7] }, true, 422, ['body', 'invite_phones', 1]],
+    [
+      'a text for the invite list',
+      'POST',
+      '/api/tables/custom',
+      { ...table, invite_phones: 'x' },
+      true,
+      422,
+      ['body', 'invite_phones'],
+    ],
+    [
+      'a number among the invites',
+      'POST',
+      '/api/tables/custom',
+      { ...table, invite_phones: [ASHA, 7] },
+      true,
+      422,
+      ['body', 'invite_phones', 1],
+    ],
     ['a null code', 'POST', '/api/tables/join-code', { code: null }, true, 422, ['body', 'code']],
     ['an unknown table', 'POST', '/api/tables/t_nope/invite', { phones: [] }, true, 404, null],
     ['an unknown order', 'GET', '/api/payments/orders/ord_nope', undefined, true, 404, null],
     ['a huge amount', 'POST', '/api/payments/orders', { amount: 1e20 }, true, 422, ['body', 'amount']],
-    ['a pack and an amount', 'POST', '/api/payments/orders', { pack_id: 'pack_50', amount: 50 }, true, 422, ['body', 'amount']],
+    [
+      'a pack and an amount',
+      'POST',
+      '/api/payments/orders',
+      { pack_id: 'pack_50', amount: 50 },
+      true,
+      422,
+      ['body', 'amount'],
+    ],
     ['neither pack nor amount', 'POST', '/api/payments/orders', {}, true, 422, ['body', 'amount']],
-    ['letters for the build', 'GET', '/api/app/version?build=abc&platform=android', undefined, false, 422, ['query', 'build']],
+    [
+      'letters for the build',
+      'GET',
+      '/api/app/version?build=abc&platform=android',
+      undefined,
+      false,
+      422,
+      ['query', 'build'],
+    ],
     ['an unknown route', 'GET', '/api/nothing', undefined, true, 404, null],
     ['a body over 64 KB', 'POST', '/api/auth/otp/request', { phone: 'x'.repeat(70_000) }, false, 413, null],
-  ])('answers %s with a 4xx in the usual shape and writes nothing', async (_, method, url, body, authed, status, loc) => {
-    const counts = () =>
-      server.ctx.db
-        .prepare('SELECT (SELECT COUNT(*) FROM tables) t, (SELECT COUNT(*) FROM orders) o, (SELECT COUNT(*) FROM otps) c')
-        .get();
-    const before = counts();
-    const reply = await call(method, url, body, authed ? bearer : {});
-    expect(reply.status).toBe(status);
-    if (loc === null) {
-      expect(typeof reply.json.detail).toBe('string');
-    } else {
-      const [first] = reply.json.detail as { loc: unknown[]; msg: string; type: string }[];
-      expect(first.loc).toEqual(loc);
-      expect(first.msg).toEqual(expect.any(String));
-    }
-    expect(counts()).toEqual(before);
-  });
+  ])(
+    'answers %s with a 4xx in the usual shape and writes nothing',
+    async (_, method, url, body, authed, status, loc) => {
+      const counts = () =>
+        server.ctx.db
+          .prepare(
+            'SELECT (SELECT COUNT(*) FROM tables) t, (SELECT COUNT(*) FROM orders) o, (SELECT COUNT(*) FROM otps) c',
+          )
+          .get();
+      const before = counts();
+      const reply = await call(method, url, body, authed ? bearer : {});
+      expect(reply.status).toBe(status);
+      if (loc === null) {
+        expect(typeof reply.json.detail).toBe('string');
+      } else {
+        const [first] = reply.json.detail as { loc: unknown[]; msg: string; type: string }[];
+        expect(first.loc).toEqual(loc);
+        expect(first.msg).toEqual(expect.any(String));
+      }
+      expect(counts()).toEqual(before);
+    },
+  );
 
   it('takes the bodiless JSON requests the app sends, and asks for JSON bodies', async () => {
     expect((await call('DELETE', '/api/me/bank', undefined, bearer)).status).toBe(200);
@@ -118,9 +163,14 @@ describe('refresh tokens', () => {
 
     clock.advance(6);
     const theft = await refresh(first.refresh);
-    expect(theft).toMatchObject({ status: 401, json: { detail: 'For your safety this login was ended. Please log in again.' } });
+    expect(theft).toMatchObject({
+      status: 401,
+      json: { detail: 'For your safety this login was ended. Please log in again.' },
+    });
     for (const pair of [a.json, b.json]) {
-      expect((await call('GET', '/api/me', undefined, { authorization: `Bearer ${pair.access_token}` })).status).toBe(401);
+      expect((await call('GET', '/api/me', undefined, { authorization: `Bearer ${pair.access_token}` })).status).toBe(
+        401,
+      );
       expect((await refresh(pair.refresh_token as string)).status).toBe(401);
     }
     // A fresh login on the same number is unaffected.
@@ -138,13 +188,25 @@ describe('secrets', () => {
     const pair = await login();
     const bearer = { authorization: `Bearer ${pair.access}` };
     const renewed = await call('POST', '/api/auth/refresh', { refresh_token: pair.refresh });
-    await call('PUT', '/api/me/bank', { account_number: '556677889900', ifsc: 'SBIN0001234', account_holder_name: 'Asha' }, bearer);
+    await call(
+      'PUT',
+      '/api/me/bank',
+      { account_number: '556677889900', ifsc: 'SBIN0001234', account_holder_name: 'Asha' },
+      bearer,
+    );
     const order = await call('POST', '/api/payments/orders', { amount: 100 }, bearer);
     const sig = new URL(order.json.payment_url as string).searchParams.get('sig')!;
     await fetch(order.json.payment_url as string);
     await new Promise((r) => setImmediate(r));
     expect(log).toContain('/api/auth/refresh');
-    for (const secret of [pair.access, pair.refresh, renewed.json.access_token, renewed.json.refresh_token, '556677889900', sig]) {
+    for (const secret of [
+      pair.access,
+      pair.refresh,
+      renewed.json.access_token,
+      renewed.json.refresh_token,
+      '556677889900',
+      sig,
+    ]) {
       expect(log).not.toContain(secret);
     }
     await server.close();
@@ -262,7 +324,13 @@ describe('settings from the environment', () => {
       KALVO_ICE_SERVERS: '[{"urls":"stun:stun.example.com:3478"}]',
       KALVO_SHOP_ENABLED: 'off',
     });
-    expect(s).toMatchObject({ port: 9090, dbPath: '/tmp/x.db', devMode: true, accessTokenSeconds: 60, shopEnabled: false });
+    expect(s).toMatchObject({
+      port: 9090,
+      dbPath: '/tmp/x.db',
+      devMode: true,
+      accessTokenSeconds: 60,
+      shopEnabled: false,
+    });
     expect(s.versions.android).toMatchObject({ minBuild: 3, downloadUrl: 'https://example.com/app.apk' });
     expect(s.versions.web.minBuild).toBe(0);
     expect(s.iceServers).toEqual([{ urls: 'stun:stun.example.com:3478' }]);
@@ -290,6 +358,9 @@ describe('shop switched off', () => {
     expect(shop.json).toMatchObject({ enabled: false, packs: [] });
     const bearer = { authorization: `Bearer ${(await login()).access}` };
     const order = await call('POST', '/api/payments/orders', { pack_id: 'pack_50' }, bearer);
-    expect(order).toMatchObject({ status: 403, json: { detail: "Buying chips isn't available yet. Please check back soon." } });
+    expect(order).toMatchObject({
+      status: 403,
+      json: { detail: "Buying chips isn't available yet. Please check back soon." },
+    });
   });
 });

@@ -41,11 +41,7 @@ export interface Settings {
   log: boolean;
 }
 
-const _DEV_CORS_ORIGINS = [
-  'http://localhost:8081',
-  'http://127.0.0.1:8081',
-  'http://localhost:19006',
-];
+const _DEV_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19006'];
 
 function _appConfig(): { version: string; versionCode: number } {
   try {
@@ -184,7 +180,10 @@ export function settingsFromEnv(env: Env = process.env as Env): Settings {
         ? devMode
           ? _DEV_CORS_ORIGINS
           : []
-        : cors.split(',').map((o) => o.trim()).filter((o) => o !== ''),
+        : cors
+            .split(',')
+            .map((o) => o.trim())
+            .filter((o) => o !== ''),
     shopEnabled: _bool(env, 'KALVO_SHOP_ENABLED', base.shopEnabled),
   };
 }

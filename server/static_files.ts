@@ -78,9 +78,10 @@ export class StaticFiles {
     if (file === null) return null;
     const type = _TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     // Hashed bundle names never change their content; the page itself must always be fresh.
-    const cache = file.includes(`${path.sep}_expo${path.sep}`) || file.includes(`${path.sep}assets${path.sep}`)
-      ? 'public, max-age=31536000, immutable'
-      : 'no-cache';
+    const cache =
+      file.includes(`${path.sep}_expo${path.sep}`) || file.includes(`${path.sep}assets${path.sep}`)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache';
     reply.code(200).type(type).header('cache-control', cache).header('x-content-type-options', 'nosniff');
     if (req.method === 'HEAD') return reply.header('content-length', fs.statSync(file).size).send();
     return reply.send(fs.createReadStream(file));

@@ -14,9 +14,7 @@ export class TestClock {
   }
 }
 
-export async function startTestServer(
-  options: StartOptions = {},
-): Promise<{ server: ServerHandle; clock: TestClock }> {
+export async function startTestServer(options: StartOptions = {}): Promise<{ server: ServerHandle; clock: TestClock }> {
   const clock = new TestClock();
   const server = await startServer({ now: clock.now, ...options });
   AppConfig.apiBase = server.url;

@@ -28,7 +28,9 @@ export function installVersionGate(app: FastifyInstance, ctx: Ctx): void {
     if (!path.startsWith('/api/') || _UNGATED.some((p) => path.startsWith(p))) return;
     const raw = req.headers['x-app-build'];
     if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw.trim())) return;
-    const platform = String(req.headers['x-app-platform'] ?? '').trim().toLowerCase();
+    const platform = String(req.headers['x-app-platform'] ?? '')
+      .trim()
+      .toLowerCase();
     const gate = ctx.settings.versions[platform];
     if (versionState(gate, Number(raw.trim())) !== 'unsupported') return;
     return reply.code(426).send({

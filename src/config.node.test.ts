@@ -29,16 +29,28 @@ describe('app info', () => {
     expect([AppConfig.appVersion, AppConfig.appBuild]).toEqual([version, build]);
     expect(AppConfig.device).toEqual({ platform: 'android', app_version: `${version}+${build}` });
     expect(Object.keys(AppConfig.device)).toEqual(['platform', 'app_version']);
-    const headers = { 'X-App-Platform': 'android', 'X-App-Version': version, ...(build > 0 ? { 'X-App-Build': String(build) } : {}) };
+    const headers = {
+      'X-App-Platform': 'android',
+      'X-App-Version': version,
+      ...(build > 0 ? { 'X-App-Build': String(build) } : {}),
+    };
     expect(AppConfig.versionHeaders).toEqual(headers);
   });
 });
 
 describe('addresses', () => {
   it.each([
-    ['https://api.kalvo.example', 'https://api.kalvo.example/api/me', 'wss://api.kalvo.example/ws/tables/t1?token=a%2Bb%3D'],
+    [
+      'https://api.kalvo.example',
+      'https://api.kalvo.example/api/me',
+      'wss://api.kalvo.example/ws/tables/t1?token=a%2Bb%3D',
+    ],
     ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/api/me', 'ws://127.0.0.1:8080/ws/tables/t1?token=a%2Bb%3D'],
-    ['https://abc.ngrok-free.app:8443', 'https://abc.ngrok-free.app:8443/api/me', 'wss://abc.ngrok-free.app:8443/ws/tables/t1?token=a%2Bb%3D'],
+    [
+      'https://abc.ngrok-free.app:8443',
+      'https://abc.ngrok-free.app:8443/api/me',
+      'wss://abc.ngrok-free.app:8443/ws/tables/t1?token=a%2Bb%3D',
+    ],
   ])('from %s', (base, api, ws) => {
     AppConfig.apiBase = base.replace(/\/$/, '');
     expect(AppConfig.apiUri('/api/me')).toBe(api);
@@ -60,8 +72,22 @@ describe('init', () => {
     ['web, unset', '', 'web', true, 'http://192.168.1.5:8080', 'http://192.168.1.5:8080'],
     ['android development, unset', '', 'android', false, undefined, 'http://localhost:8080'],
     ['android release, https', 'https://api.kalvo.example/', 'android', true, undefined, 'https://api.kalvo.example'],
-    ['android release, http on this machine', 'http://127.0.0.1:8080', 'android', true, undefined, 'http://127.0.0.1:8080'],
-    ['web, set at build time', 'https://api.kalvo.example', 'web', false, 'http://localhost:8081', 'https://api.kalvo.example'],
+    [
+      'android release, http on this machine',
+      'http://127.0.0.1:8080',
+      'android',
+      true,
+      undefined,
+      'http://127.0.0.1:8080',
+    ],
+    [
+      'web, set at build time',
+      'https://api.kalvo.example',
+      'web',
+      false,
+      'http://localhost:8081',
+      'https://api.kalvo.example',
+    ],
   ])('%s', (_, base, platform, release, webOrigin, expected) => {
     AppConfig.apiBase = base;
     AppConfig.init({ platform, release, webOrigin });

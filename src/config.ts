@@ -61,7 +61,9 @@ export class AppConfig {
       } else if (!release) {
         AppConfig.apiBase = 'http://localhost:8080';
       } else {
-        throw new Error('This release build has no server: set EXPO_PUBLIC_API_BASE to the https origin of the game server.');
+        throw new Error(
+          'This release build has no server: set EXPO_PUBLIC_API_BASE to the https origin of the game server.',
+        );
       }
     }
     const { scheme, host } = _splitOrigin(AppConfig.apiBase);

@@ -56,7 +56,10 @@ export function KalvoApp({ session }: { session: Session }): React.JSX.Element {
   const screenOptions = useMemo(() => stackScreenOptions(theme), [theme]);
   const navigationTheme = useMemo(
     // The adapted theme carries the colours only; the fonts stay React Navigation's own.
-    () => ({ ...DarkTheme, ...adaptNavigationTheme({ reactNavigationDark: DarkTheme, materialDark: theme }).DarkTheme }),
+    () => ({
+      ...DarkTheme,
+      ...adaptNavigationTheme({ reactNavigationDark: DarkTheme, materialDark: theme }).DarkTheme,
+    }),
     [theme],
   );
 

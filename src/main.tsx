@@ -46,9 +46,7 @@ function Boot({ starting }: { starting: Promise<_Started> }): React.JSX.Element 
     };
   }, [starting]);
   if (started !== undefined && 'session' in started) return <KalvoApp session={started.session} />;
-  return (
-    <View style={styles.boot}>{started !== undefined && <Text style={styles.error}>{started.error}</Text>}</View>
-  );
+  return <View style={styles.boot}>{started !== undefined && <Text style={styles.error}>{started.error}</Text>}</View>;
 }
 
 /** Starts the app; answers when the root has its Session (or start-up has failed). */

@@ -14,7 +14,13 @@ import {
 
 describe('User', () => {
   it('fills the defaults and reads numbers leniently', () => {
-    const user = User.fromJson({ id: 'u1', display_name: 'Asha', balance: 15.0, daily_bonus_amount: 12.9, login_count: -3.7 });
+    const user = User.fromJson({
+      id: 'u1',
+      display_name: 'Asha',
+      balance: 15.0,
+      daily_bonus_amount: 12.9,
+      login_count: -3.7,
+    });
     expect(user).toEqual(
       new User({ id: 'u1', display_name: 'Asha', balance: 15, daily_bonus_amount: 12, avatar: 'a1', login_count: -3 }),
     );
@@ -44,8 +50,17 @@ describe('User', () => {
     const user = User.fromJson(json);
     const written = user.toJson();
     expect(Object.keys(written)).toEqual([
-      'id', 'display_name', 'phone', 'balance', 'daily_bonus_at', 'daily_bonus_amount',
-      'avatar', 'bank', 'created_at', 'last_login_at', 'login_count',
+      'id',
+      'display_name',
+      'phone',
+      'balance',
+      'daily_bonus_at',
+      'daily_bonus_amount',
+      'avatar',
+      'bank',
+      'created_at',
+      'last_login_at',
+      'login_count',
     ]);
     const back = User.fromJson(JSON.parse(JSON.stringify(written)));
     expect(back).toEqual(user);
@@ -53,7 +68,11 @@ describe('User', () => {
   });
 
   it('writes absent values as null and the bank in its key order', () => {
-    const json = User.fromJson({ id: 'u1', display_name: 'A', bank: { account_holder_name: 'A', ifsc: 'I', account_masked: 'M' } }).toJson();
+    const json = User.fromJson({
+      id: 'u1',
+      display_name: 'A',
+      bank: { account_holder_name: 'A', ifsc: 'I', account_masked: 'M' },
+    }).toJson();
     expect(json.phone).toBeNull();
     expect(json.created_at).toBeNull();
     expect(Object.keys(json.bank as object)).toEqual(['account_masked', 'ifsc', 'account_holder_name']);
@@ -64,15 +83,31 @@ describe('User', () => {
 describe('VersionStatus', () => {
   it.each([
     ['an empty object', {}, 'ok', '', undefined],
-    ['a top-level URL', { status: 'unsupported', download_url: 'https://top' }, 'unsupported', 'https://top', undefined],
+    [
+      'a top-level URL',
+      { status: 'unsupported', download_url: 'https://top' },
+      'unsupported',
+      'https://top',
+      undefined,
+    ],
     [
       'a latest URL beside a top-level one',
-      { status: 'update_available', download_url: 'https://top', latest: { download_url: 'https://latest', version_name: '1.5.0', notes: null } },
+      {
+        status: 'update_available',
+        download_url: 'https://top',
+        latest: { download_url: 'https://latest', version_name: '1.5.0', notes: null },
+      },
       'update_available',
       'https://latest',
       '1.5.0',
     ],
-    ['a latest without URL', { latest: { version_name: null }, download_url: 'https://top' }, 'ok', 'https://top', undefined],
+    [
+      'a latest without URL',
+      { latest: { version_name: null }, download_url: 'https://top' },
+      'ok',
+      'https://top',
+      undefined,
+    ],
   ])('reads %s', (_, json, status, url, name) => {
     const v = VersionStatus.fromJson(json);
     expect([v.status, v.download_url, v.version_name]).toEqual([status, url, name]);
@@ -85,8 +120,15 @@ describe('the other records', () => {
     expect(ChipShop.fromJson({})).toEqual(
       new ChipShop({ enabled: false, packs: [], chips_per_rupee: 1, min_amount: 10, max_amount: 100000 }),
     );
-    const shop = ChipShop.fromJson({ enabled: true, packs: [{ id: 'p1', price_inr: 99.0, chips: 1000, tag: 'Best' }, { id: 'p2' }], min_amount: 0 });
-    expect(shop.packs.map((p) => [p.id, p.price_inr, p.chips, p.tag])).toEqual([['p1', 99, 1000, 'Best'], ['p2', 0, 0, undefined]]);
+    const shop = ChipShop.fromJson({
+      enabled: true,
+      packs: [{ id: 'p1', price_inr: 99.0, chips: 1000, tag: 'Best' }, { id: 'p2' }],
+      min_amount: 0,
+    });
+    expect(shop.packs.map((p) => [p.id, p.price_inr, p.chips, p.tag])).toEqual([
+      ['p1', 99, 1000, 'Best'],
+      ['p2', 0, 0, undefined],
+    ]);
     expect(shop.min_amount).toBe(0);
   });
 
@@ -121,15 +163,41 @@ describe('the other records', () => {
   });
 
   it('reads a table with its rules, an order, a code answer and an invite result', () => {
-    const table = TableInfo.fromJson({ table_id: 't1', stake_id: 's', name: null, custom: true, players: 3, rules: { boot: 50, high_cards_only: true } });
-    expect([table.table_id, table.code, table.host_name, table.players, table.rules?.boot, table.rules?.high_cards_only]).toEqual([
-      't1', undefined, undefined, 3, 50, true,
-    ]);
-    const order = PaymentOrder.fromJson({ order_id: 'o1', amount: '99.00', status: 'paid', created_at: null, balance: 100 });
+    const table = TableInfo.fromJson({
+      table_id: 't1',
+      stake_id: 's',
+      name: null,
+      custom: true,
+      players: 3,
+      rules: { boot: 50, high_cards_only: true },
+    });
+    expect([
+      table.table_id,
+      table.code,
+      table.host_name,
+      table.players,
+      table.rules?.boot,
+      table.rules?.high_cards_only,
+    ]).toEqual(['t1', undefined, undefined, 3, 50, true]);
+    const order = PaymentOrder.fromJson({
+      order_id: 'o1',
+      amount: '99.00',
+      status: 'paid',
+      created_at: null,
+      balance: 100,
+    });
     expect([order.isPaid, order.created_at, order.chips, order.payment_url]).toEqual([true, 0, 0, undefined]);
-    const sent = OtpSent.fromJson({ phone: '+919876543210', is_registered: null, expires_in: 300, resend_in: 30.0, dev_code: '123456' });
+    const sent = OtpSent.fromJson({
+      phone: '+919876543210',
+      is_registered: null,
+      expires_in: 300,
+      resend_in: 30.0,
+      dev_code: '123456',
+    });
     expect([sent.resend_in, sent.dev_code]).toEqual([30, '123456']);
-    expect(InviteResult.fromJson({ phone: '+91', sent: false, error: null })).toEqual(new InviteResult({ phone: '+91', sent: false }));
+    expect(InviteResult.fromJson({ phone: '+91', sent: false, error: null })).toEqual(
+      new InviteResult({ phone: '+91', sent: false }),
+    );
   });
 });
 
@@ -146,7 +214,10 @@ describe('wrong shapes', () => {
     ['a bank without ifsc', () => User.fromJson({ ...user, bank: { account_masked: 'M', account_holder_name: 'A' } })],
     ['a boolean daily_bonus_at', () => User.fromJson({ ...user, daily_bonus_at: true })],
     ['an order whose amount is a number', () => PaymentOrder.fromJson({ order_id: 'o', amount: 100, status: 'paid' })],
-    ['an order with a text balance', () => PaymentOrder.fromJson({ order_id: 'o', amount: '1', status: 'paid', balance: '5' })],
+    [
+      'an order with a text balance',
+      () => PaymentOrder.fromJson({ order_id: 'o', amount: '1', status: 'paid', balance: '5' }),
+    ],
     ['packs that are not a list', () => ChipShop.fromJson({ packs: {} })],
     ['a pack that is not an object', () => ChipShop.fromJson({ packs: ['p1'] })],
     ['a shop enabled as text', () => ChipShop.fromJson({ enabled: 'yes' })],

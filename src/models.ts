@@ -16,7 +16,9 @@ export class FormatError extends Error {
 
 /** A record's constructor argument: its data fields, those that may be absent optional. */
 type Fields<T, Getters extends keyof T = never> = Omit<
-  { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : undefined extends T[K] ? never : K]: T[K] } & {
+  {
+    [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : undefined extends T[K] ? never : K]: T[K];
+  } & {
     [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : undefined extends T[K] ? K : never]?: T[K];
   },
   Getters
@@ -305,7 +307,8 @@ export class ChipShop {
 
   static fromJson(json: unknown): ChipShop {
     const j = _object(json);
-    const orDefault = (key: string, fallback: number) => (j[key] === undefined || j[key] === null ? fallback : _int(j[key], key));
+    const orDefault = (key: string, fallback: number) =>
+      j[key] === undefined || j[key] === null ? fallback : _int(j[key], key);
     return new ChipShop({
       enabled: _optBool(j, 'enabled') ?? false,
       packs: _objects(j, 'packs').map(ChipPack.fromJson),

@@ -44,7 +44,9 @@ export const screens = {} satisfies Record<string, AnyPushedScreen>;
 type Screens = typeof screens;
 export type ScreenName = keyof Screens & string;
 export type ScreenParams<N extends ScreenName> = Screens[N] extends PushedScreen<infer P, unknown> ? P : never;
-export type ScreenResult<N extends ScreenName> = Screens[N] extends AnyPushedScreen & { readonly result?: infer R } ? R : never;
+export type ScreenResult<N extends ScreenName> = Screens[N] extends AnyPushedScreen & { readonly result?: infer R }
+  ? R
+  : never;
 
 /** The hidden tag that ties a pushed route to the promise waiting for it. */
 interface _Tagged {
@@ -68,7 +70,10 @@ let _lastResultId = 0;
  * Pushes `name` with its inputs and answers, once that route has left the stack, the value
  * the screen closed with: undefined when it was closed by the back action or popped.
  */
-export function pushScreen<N extends ScreenName>(name: N, params: ScreenParams<N>): Promise<ScreenResult<N> | undefined> {
+export function pushScreen<N extends ScreenName>(
+  name: N,
+  params: ScreenParams<N>,
+): Promise<ScreenResult<N> | undefined> {
   if (!navigatorKey.isReady()) return Promise.reject(new Error(`Cannot open ${name} before the navigator is ready`));
   const resultId = `${name}-${++_lastResultId}`;
   return new Promise((resolve) => {

@@ -115,9 +115,7 @@ export function stackScreenOptions(theme: MD3Theme): NativeStackNavigationOption
 /** Chip counts and rupee amounts, grouped in threes from the right: -1,234,567. */
 export function formatChips(chips: number): string {
   const whole = Math.trunc(chips);
-  const digits = Number.isFinite(whole)
-    ? BigInt(Math.abs(whole)).toString()
-    : String(Math.abs(whole));
+  const digits = Number.isFinite(whole) ? BigInt(Math.abs(whole)).toString() : String(Math.abs(whole));
   return (whole < 0 ? '-' : '') + digits.replace(/\B(?=(\d{3})+$)/g, ',');
 }
 

@@ -38,12 +38,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = userOf(req);
       const now = ctx.now();
       ctx.users.recordDevice(user.id, req.body?.device, now);
-      ctx.users.creditDailyBonus(
-        user.id,
-        ctx.settings.dailyBonus,
-        dayKey(now, ctx.settings.dayOffsetMinutes),
-        now,
-      );
+      ctx.users.creditDailyBonus(user.id, ctx.settings.dailyBonus, dayKey(now, ctx.settings.dayOffsetMinutes), now);
       return answer(user.id);
     },
   );
@@ -67,7 +62,9 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
       const problems = [];
       const name = req.body.display_name?.trim();
       if (name !== undefined && !_NAME_RE.test(name)) {
-        problems.push(...bodyFieldError('display_name', 'Name must be 2–20 letters, numbers, spaces, . _ or -').problems);
+        problems.push(
+          ...bodyFieldError('display_name', 'Name must be 2–20 letters, numbers, spaces, . _ or -').problems,
+        );
       }
       const avatar = req.body.avatar;
       if (avatar !== undefined && !AVATARS.includes(avatar)) {

@@ -30,12 +30,8 @@ export class OrderStore {
        VALUES (@id, @user, @pack, @paise, @chips, 'pending', @now, @now)`,
     );
     this._byId = _db.prepare('SELECT * FROM orders WHERE id = ?');
-    this._mine = _db.prepare(
-      'SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?',
-    );
-    this._settle = _db.prepare(
-      "UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = 'pending'",
-    );
+    this._mine = _db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?');
+    this._settle = _db.prepare("UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = 'pending'");
   }
 
   create(user: string, packId: string | null, rupees: number, chips: number, now: number): OrderRow {

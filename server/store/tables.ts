@@ -90,12 +90,8 @@ export class TableStore {
     this._byId = _db.prepare(`${_SELECT} WHERE t.id = ?`);
     this._byCode = _db.prepare(`${_SELECT} WHERE t.code = ?`);
     this._isMember = _db.prepare('SELECT 1 FROM table_members WHERE table_id = ? AND user_id = ?');
-    this._join = _db.prepare(
-      'INSERT OR IGNORE INTO table_members (table_id, user_id, joined_at) VALUES (?, ?, ?)',
-    );
-    this._invite = _db.prepare(
-      'INSERT INTO invites (table_id, phone, inviter_id, created_at) VALUES (?, ?, ?, ?)',
-    );
+    this._join = _db.prepare('INSERT OR IGNORE INTO table_members (table_id, user_id, joined_at) VALUES (?, ?, ?)');
+    this._invite = _db.prepare('INSERT INTO invites (table_id, phone, inviter_id, created_at) VALUES (?, ?, ?, ?)');
     this._invitedTo = _db.prepare(
       `${_SELECT} JOIN (SELECT table_id, MAX(id) AS last FROM invites WHERE phone = ? GROUP BY table_id) i
        ON i.table_id = t.id

@@ -81,9 +81,7 @@ export class UserStore {
       `INSERT INTO users (id, phone, display_name, avatar, created_at)
        VALUES (@id, @phone, @name, @avatar, @now)`,
     );
-    this._login = _db.prepare(
-      'UPDATE users SET last_login_at = ?, login_count = login_count + 1 WHERE id = ?',
-    );
+    this._login = _db.prepare('UPDATE users SET last_login_at = ?, login_count = login_count + 1 WHERE id = ?');
     this._device = _db.prepare(
       `INSERT INTO devices (user_id, platform, app_version, first_seen, last_seen)
        VALUES (@user, @platform, @version, @now, @now)
@@ -95,9 +93,7 @@ export class UserStore {
       `UPDATE users SET bank_account_sealed = @sealed, bank_account_masked = @masked,
        bank_ifsc = @ifsc, bank_holder = @holder WHERE id = @id`,
     );
-    this._bonusAt = _db.prepare(
-      'UPDATE users SET daily_bonus_at = ?, daily_bonus_amount = ? WHERE id = ?',
-    );
+    this._bonusAt = _db.prepare('UPDATE users SET daily_bonus_at = ?, daily_bonus_amount = ? WHERE id = ?');
   }
 
   byId(id: string): UserRow | undefined {

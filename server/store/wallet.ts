@@ -1,12 +1,7 @@
 import type { Db } from '../db';
 
 export type TxnType =
-  | 'signup_bonus'
-  | 'daily_bonus'
-  | 'table_buyin'
-  | 'table_cashout'
-  | 'chip_purchase'
-  | 'admin_credit';
+  'signup_bonus' | 'daily_bonus' | 'table_buyin' | 'table_cashout' | 'chip_purchase' | 'admin_credit';
 
 export interface TxnRow {
   type: string;

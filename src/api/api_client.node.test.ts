@@ -30,7 +30,14 @@ async function failure(call: Promise<unknown>): Promise<ApiException> {
   throw new Error('the call succeeded');
 }
 
-const ours = ['content-type', 'ngrok-skip-browser-warning', 'x-app-platform', 'x-app-version', 'x-app-build', 'authorization'];
+const ours = [
+  'content-type',
+  'ngrok-skip-browser-warning',
+  'x-app-platform',
+  'x-app-version',
+  'x-app-build',
+  'authorization',
+];
 
 describe('headers', () => {
   it.each([
@@ -53,7 +60,8 @@ describe('headers', () => {
   it('adds the ngrok header after the content type for an ngrok host', async () => {
     AppConfig.apiBase = server.url.replace('127.0.0.1', 'demo.ngrok-free.app');
     // Stands in for DNS only: the request is real and reaches the local server.
-    const viaLocal: typeof fetch = (input, init) => fetch(String(input).replace('demo.ngrok-free.app', '127.0.0.1'), init);
+    const viaLocal: typeof fetch = (input, init) =>
+      fetch(String(input).replace('demo.ngrok-free.app', '127.0.0.1'), init);
     server.route({ 'GET /api/me': { body: userJson } });
     await new ApiClient({ accessToken: 'tok', fetch: viaLocal }).me();
     const [req] = server.requests;
@@ -64,7 +72,12 @@ describe('headers', () => {
   it.each<[string, (api: ApiClient) => Promise<unknown>, string, Reply]>([
     ['versionCheck', (api) => api.versionCheck(), 'GET /api/app/version', { body: { status: 'ok' } }],
     ['chipShop', (api) => api.chipShop(), 'GET /api/payments/packs', { body: {} }],
-    ['requestOtp', (api) => api.requestOtp('+919876543210'), 'POST /api/auth/otp/request', { body: { phone: '+919876543210' } }],
+    [
+      'requestOtp',
+      (api) => api.requestOtp('+919876543210'),
+      'POST /api/auth/otp/request',
+      { body: { phone: '+919876543210' } },
+    ],
     [
       'verifyOtp',
       (api) => api.verifyOtp('+919876543210', '123456', true),
@@ -84,30 +97,139 @@ describe('endpoints', () => {
   const order = { order_id: 'o1', amount: '100.00', status: 'pending', chips: 1000 };
   it.each<[string, (api: ApiClient) => Promise<unknown>, string, unknown, Reply['body'], unknown]>([
     ['me', (a) => a.me(), 'GET /api/me', undefined, userJson, User.fromJson(userJson)],
-    ['sync', (a) => a.sync(), 'POST /api/me/sync', { device: { platform: 'android', app_version: '1.4.2+37' } }, userJson, User.fromJson(userJson)],
-    ['updateProfile, avatar only', (a) => a.updateProfile({ avatar: 'a3' }), 'PATCH /api/me', { avatar: 'a3' }, userJson, expect.any(User)],
-    ['updateProfile, both', (a) => a.updateProfile({ displayName: 'Ravi', avatar: 'a3' }), 'PATCH /api/me', { display_name: 'Ravi', avatar: 'a3' }, userJson, expect.any(User)],
-    ['saveBank', (a) => a.saveBank('1234567890', 'Asha K', 'HDFC0001234'), 'PUT /api/me/bank', { account_number: '1234567890', ifsc: 'HDFC0001234', account_holder_name: 'Asha K' }, userJson, expect.any(User)],
+    [
+      'sync',
+      (a) => a.sync(),
+      'POST /api/me/sync',
+      { device: { platform: 'android', app_version: '1.4.2+37' } },
+      userJson,
+      User.fromJson(userJson),
+    ],
+    [
+      'updateProfile, avatar only',
+      (a) => a.updateProfile({ avatar: 'a3' }),
+      'PATCH /api/me',
+      { avatar: 'a3' },
+      userJson,
+      expect.any(User),
+    ],
+    [
+      'updateProfile, both',
+      (a) => a.updateProfile({ displayName: 'Ravi', avatar: 'a3' }),
+      'PATCH /api/me',
+      { display_name: 'Ravi', avatar: 'a3' },
+      userJson,
+      expect.any(User),
+    ],
+    [
+      'saveBank',
+      (a) => a.saveBank('1234567890', 'Asha K', 'HDFC0001234'),
+      'PUT /api/me/bank',
+      { account_number: '1234567890', ifsc: 'HDFC0001234', account_holder_name: 'Asha K' },
+      userJson,
+      expect.any(User),
+    ],
     ['deleteBank', (a) => a.deleteBank(), 'DELETE /api/me/bank', undefined, userJson, expect.any(User)],
-    ['createOrder, pack', (a) => a.createOrder({ packId: 'p1' }), 'POST /api/payments/orders', { pack_id: 'p1' }, order, expect.objectContaining({ order_id: 'o1' })],
-    ['createOrder, amount', (a) => a.createOrder({ amount: 250 }), 'POST /api/payments/orders', { amount: 250 }, order, expect.objectContaining({ chips: 1000 })],
-    ['order', (a) => a.order('o1'), 'GET /api/payments/orders/o1', undefined, order, expect.objectContaining({ status: 'pending' })],
-    ['orders', (a) => a.orders(), 'GET /api/payments/orders', undefined, { orders: [order, { ...order, order_id: 'o2' }] }, [expect.objectContaining({ order_id: 'o1' }), expect.objectContaining({ order_id: 'o2' })]],
-    ['transactions', (a) => a.transactions(), 'GET /api/wallet/transactions', undefined, { items: [{ type: 'daily_bonus', amount: 50, created_at: 1 }] }, [expect.objectContaining({ label: 'Daily bonus' })]],
+    [
+      'createOrder, pack',
+      (a) => a.createOrder({ packId: 'p1' }),
+      'POST /api/payments/orders',
+      { pack_id: 'p1' },
+      order,
+      expect.objectContaining({ order_id: 'o1' }),
+    ],
+    [
+      'createOrder, amount',
+      (a) => a.createOrder({ amount: 250 }),
+      'POST /api/payments/orders',
+      { amount: 250 },
+      order,
+      expect.objectContaining({ chips: 1000 }),
+    ],
+    [
+      'order',
+      (a) => a.order('o1'),
+      'GET /api/payments/orders/o1',
+      undefined,
+      order,
+      expect.objectContaining({ status: 'pending' }),
+    ],
+    [
+      'orders',
+      (a) => a.orders(),
+      'GET /api/payments/orders',
+      undefined,
+      { orders: [order, { ...order, order_id: 'o2' }] },
+      [expect.objectContaining({ order_id: 'o1' }), expect.objectContaining({ order_id: 'o2' })],
+    ],
+    [
+      'transactions',
+      (a) => a.transactions(),
+      'GET /api/wallet/transactions',
+      undefined,
+      { items: [{ type: 'daily_bonus', amount: 50, created_at: 1 }] },
+      [expect.objectContaining({ label: 'Daily bonus' })],
+    ],
     ['invites, key missing', (a) => a.invites(), 'GET /api/tables/lobby', undefined, {}, []],
-    ['invites', (a) => a.invites(), 'GET /api/tables/lobby', undefined, { invites: [table] }, [expect.objectContaining({ code: 'ABC123' })]],
-    ['joinByCode', (a) => a.joinByCode('ABC123'), 'POST /api/tables/join-code', { code: 'ABC123' }, table, expect.objectContaining({ table_id: 't1' })],
+    [
+      'invites',
+      (a) => a.invites(),
+      'GET /api/tables/lobby',
+      undefined,
+      { invites: [table] },
+      [expect.objectContaining({ code: 'ABC123' })],
+    ],
+    [
+      'joinByCode',
+      (a) => a.joinByCode('ABC123'),
+      'POST /api/tables/join-code',
+      { code: 'ABC123' },
+      table,
+      expect.objectContaining({ table_id: 't1' }),
+    ],
     [
       'createCustomTable',
       (a) => a.createCustomTable(100, 6, 3200, 25600, null, true, ['+919876543210']),
       'POST /api/tables/custom',
-      { boot: 100, max_players: 6, max_bet: 3200, pot_limit: 25600, max_blinds: null, high_cards_only: true, invite_phones: ['+919876543210'] },
+      {
+        boot: 100,
+        max_players: 6,
+        max_bet: 3200,
+        pot_limit: 25600,
+        max_blinds: null,
+        high_cards_only: true,
+        invite_phones: ['+919876543210'],
+      },
       { ...table, invites: [{ phone: '+919876543210', sent: false, error: 'not on WhatsApp' }] },
-      { table: expect.objectContaining({ table_id: 't1' }), invites: [expect.objectContaining({ sent: false, error: 'not on WhatsApp' })] },
+      {
+        table: expect.objectContaining({ table_id: 't1' }),
+        invites: [expect.objectContaining({ sent: false, error: 'not on WhatsApp' })],
+      },
     ],
-    ['invite', (a) => a.invite('t1', ['+916666666666']), 'POST /api/tables/t1/invite', { phones: ['+916666666666'] }, { invites: [{ phone: '+916666666666', sent: true }] }, [expect.objectContaining({ sent: true })]],
-    ['voiceIceServers', (a) => a.voiceIceServers(), 'GET /api/tables/voice-config', undefined, { ice_servers: [{ urls: ['stun:stun.example.org'] }] }, [{ urls: ['stun:stun.example.org'] }]],
-    ['voiceIceServers, null', (a) => a.voiceIceServers(), 'GET /api/tables/voice-config', undefined, { ice_servers: null }, []],
+    [
+      'invite',
+      (a) => a.invite('t1', ['+916666666666']),
+      'POST /api/tables/t1/invite',
+      { phones: ['+916666666666'] },
+      { invites: [{ phone: '+916666666666', sent: true }] },
+      [expect.objectContaining({ sent: true })],
+    ],
+    [
+      'voiceIceServers',
+      (a) => a.voiceIceServers(),
+      'GET /api/tables/voice-config',
+      undefined,
+      { ice_servers: [{ urls: ['stun:stun.example.org'] }] },
+      [{ urls: ['stun:stun.example.org'] }],
+    ],
+    [
+      'voiceIceServers, null',
+      (a) => a.voiceIceServers(),
+      'GET /api/tables/voice-config',
+      undefined,
+      { ice_servers: null },
+      [],
+    ],
   ])('%s', async (_, call, route, sentBody, replyBody, answer) => {
     server.route({ [route]: { body: replyBody } });
     await expect(call(new ApiClient({ accessToken: 'tok' }))).resolves.toEqual(answer);
@@ -159,18 +281,75 @@ describe('endpoints', () => {
 
 describe('errors', () => {
   it.each<[string, Reply, number, string, number | undefined]>([
-    ['502 with an HTML page', { status: 502, body: '<html><body>Bad gateway</body></html>' }, 502, "Can't reach the server. Try again shortly.", undefined],
-    ['200 with an HTML page', { status: 200, body: '<html></html>' }, 200, "Can't reach the server. Try again shortly.", undefined],
+    [
+      '502 with an HTML page',
+      { status: 502, body: '<html><body>Bad gateway</body></html>' },
+      502,
+      "Can't reach the server. Try again shortly.",
+      undefined,
+    ],
+    [
+      '200 with an HTML page',
+      { status: 200, body: '<html></html>' },
+      200,
+      "Can't reach the server. Try again shortly.",
+      undefined,
+    ],
     ['500 with {}', { status: 500, body: {} }, 500, 'Something went wrong (500)', undefined],
     ['500 empty', { status: 500 }, 500, 'Something went wrong (500)', undefined],
     ['400 with a text detail', { status: 400, body: { detail: 'Table is full' } }, 400, 'Table is full', undefined],
-    ['422 on phone', { status: 422, body: { detail: [{ loc: ['body', 'phone'], msg: 'string too short' }, { loc: ['body', 'code'] }] } }, 422, 'Enter a valid 10-digit mobile number', undefined],
-    ['422 on display_name', { status: 422, body: { detail: [{ loc: ['body', 'display_name'], msg: 'x' }] } }, 422, 'Name must be 2–20 letters, numbers, spaces, . _ or -', undefined],
-    ['422 on an unlisted field', { status: 422, body: { detail: [{ loc: ['body', 'boot'], msg: 'must be at least 10' }] } }, 422, 'must be at least 10', undefined],
-    ['422 without loc or msg', { status: 422, body: { detail: [{ type: 'missing' }] } }, 422, 'Something went wrong (422)', undefined],
-    ['422 whose first element is not an object', { status: 422, body: { detail: ['phone'] } }, 422, 'Something went wrong (422)', undefined],
-    ['429 with retry-after 30', { status: 429, body: { detail: 'Too many requests' }, headers: { 'retry-after': '30' } }, 429, 'Too many requests', 30],
-    ['429 with a date in retry-after', { status: 429, body: { detail: 'Slow down' }, headers: { 'retry-after': 'Wed, 21 Oct 2026 07:28:00 GMT' } }, 429, 'Slow down', undefined],
+    [
+      '422 on phone',
+      {
+        status: 422,
+        body: { detail: [{ loc: ['body', 'phone'], msg: 'string too short' }, { loc: ['body', 'code'] }] },
+      },
+      422,
+      'Enter a valid 10-digit mobile number',
+      undefined,
+    ],
+    [
+      '422 on display_name',
+      { status: 422, body: { detail: [{ loc: ['body', 'display_name'], msg: 'x' }] } },
+      422,
+      'Name must be 2–20 letters, numbers, spaces, . _ or -',
+      undefined,
+    ],
+    [
+      '422 on an unlisted field',
+      { status: 422, body: { detail: [{ loc: ['body', 'boot'], msg: 'must be at least 10' }] } },
+      422,
+      'must be at least 10',
+      undefined,
+    ],
+    [
+      '422 without loc or msg',
+      { status: 422, body: { detail: [{ type: 'missing' }] } },
+      422,
+      'Something went wrong (422)',
+      undefined,
+    ],
+    [
+      '422 whose first element is not an object',
+      { status: 422, body: { detail: ['phone'] } },
+      422,
+      'Something went wrong (422)',
+      undefined,
+    ],
+    [
+      '429 with retry-after 30',
+      { status: 429, body: { detail: 'Too many requests' }, headers: { 'retry-after': '30' } },
+      429,
+      'Too many requests',
+      30,
+    ],
+    [
+      '429 with a date in retry-after',
+      { status: 429, body: { detail: 'Slow down' }, headers: { 'retry-after': 'Wed, 21 Oct 2026 07:28:00 GMT' } },
+      429,
+      'Slow down',
+      undefined,
+    ],
   ])('%s', async (_, reply, status, message, retryAfter) => {
     server.handler = () => reply;
     const e = await failure(new ApiClient()._send('GET', '/api/anything', { auth: false }));
@@ -217,7 +396,12 @@ describe('errors', () => {
   });
 
   it.each([
-    ['with a download_url', { download_url: 'https://get.example/kalvo.apk', detail: 'Update the app' }, 'https://get.example/kalvo.apk', 'Update the app'],
+    [
+      'with a download_url',
+      { download_url: 'https://get.example/kalvo.apk', detail: 'Update the app' },
+      'https://get.example/kalvo.apk',
+      'Update the app',
+    ],
     ['without one', {}, 'API/download', 'Something went wrong (426)'],
   ])('426 %s blocks for an update and still throws', async (_, body, url, message) => {
     server.handler = () => ({ status: 426, body });

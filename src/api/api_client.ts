@@ -206,7 +206,11 @@ export class ApiClient {
     } else if (status < 400) {
       return readObject(decoded);
     }
-    throw new ApiException(status, _detail(decoded) ?? `Something went wrong (${status})`, _retryAfter(retryAfterHeader));
+    throw new ApiException(
+      status,
+      _detail(decoded) ?? `Something went wrong (${status})`,
+      _retryAfter(retryAfterHeader),
+    );
   }
 
   /**
@@ -362,7 +366,9 @@ export class ApiClient {
   }
 
   async invite(tableId: string, phones: readonly string[]): Promise<InviteResult[]> {
-    const reply = await this._send('POST', `/api/tables/${_segment(tableId)}/invite`, { body: { phones: [...phones] } });
+    const reply = await this._send('POST', `/api/tables/${_segment(tableId)}/invite`, {
+      body: { phones: [...phones] },
+    });
     return this._invites(reply);
   }
 

@@ -100,7 +100,10 @@ describe('start-up', () => {
 
   it('ignores a cached profile without tokens, and always checks the version', async () => {
     serve({});
-    const prefs = new MemoryPreferenceStore({ user_profile: JSON.stringify(User.fromJson(asha).toJson()), phone: '9876543210' });
+    const prefs = new MemoryPreferenceStore({
+      user_profile: JSON.stringify(User.fromJson(asha).toJson()),
+      phone: '9876543210',
+    });
     const session = await Session.load({ prefs });
     expect(session.loggedIn).toBe(false);
     expect(session.savedPhone).toBe('9876543210');
@@ -109,7 +112,11 @@ describe('start-up', () => {
   });
 
   it('starts blocked when the version check answers unsupported', async () => {
-    serve({ 'GET /api/app/version': { body: { status: 'unsupported', latest: { download_url: 'https://get.example/k.apk' } } } });
+    serve({
+      'GET /api/app/version': {
+        body: { status: 'unsupported', latest: { download_url: 'https://get.example/k.apk' } },
+      },
+    });
     const session = await Session.load({ prefs: new MemoryPreferenceStore() });
     await until(() => session.updateUrl !== undefined);
     expect(session.updateUrl).toBe('https://get.example/k.apk');
@@ -237,10 +244,19 @@ describe('signing in and out', () => {
     const notes = countNotifications(session);
 
     const sent = await session.requestOtp('+919876543210');
-    expect([sent.resend_in, sent.dev_code, session.savedPhone, prefs.values.get('phone')]).toEqual([30, '123456', '9876543210', '9876543210']);
+    expect([sent.resend_in, sent.dev_code, session.savedPhone, prefs.values.get('phone')]).toEqual([
+      30,
+      '123456',
+      '9876543210',
+      '9876543210',
+    ]);
     const signIn = await session.verifyOtp('+919876543210', '123456', true);
     expect(signIn).toEqual({ user: User.fromJson(asha), isNew: true });
-    expect([prefs.values.get('access_token'), prefs.values.get('refresh_token'), session.api.accessToken]).toEqual(['a9', 'r9', 'a9']);
+    expect([prefs.values.get('access_token'), prefs.values.get('refresh_token'), session.api.accessToken]).toEqual([
+      'a9',
+      'r9',
+      'a9',
+    ]);
     expect([session.loggedIn, prefs.values.has('user_profile'), notes.count]).toEqual([false, false, 0]);
     expect(JSON.parse(server.received('POST /api/auth/otp/verify')[0].body)).toEqual({
       phone: '+919876543210',
@@ -260,7 +276,13 @@ describe('signing in and out', () => {
   });
 
   it('writes no phone when the code request fails', async () => {
-    serve({ 'POST /api/auth/otp/request': { status: 429, body: { detail: 'Wait a little' }, headers: { 'retry-after': '20' } } });
+    serve({
+      'POST /api/auth/otp/request': {
+        status: 429,
+        body: { detail: 'Wait a little' },
+        headers: { 'retry-after': '20' },
+      },
+    });
     const prefs = new MemoryPreferenceStore();
     const session = await Session.load({ prefs });
     await expect(session.requestOtp('+919876543210')).rejects.toMatchObject({ statusCode: 429, retryAfter: 20 });
@@ -271,8 +293,10 @@ describe('signing in and out', () => {
   it('writes refreshed tokens and signs out when a refresh fails mid-session', async () => {
     let refreshes = 0;
     serve({
-      'POST /api/me/sync': (req) => (req.headers.authorization === 'Bearer a2' ? { body: asha } : { status: 401, body: {} }),
-      'POST /api/auth/refresh': () => (refreshes++ === 0 ? { body: { access_token: 'a2', refresh_token: 'r2' } } : { status: 401, body: {} }),
+      'POST /api/me/sync': (req) =>
+        req.headers.authorization === 'Bearer a2' ? { body: asha } : { status: 401, body: {} },
+      'POST /api/auth/refresh': () =>
+        refreshes++ === 0 ? { body: { access_token: 'a2', refresh_token: 'r2' } } : { status: 401, body: {} },
       'GET /api/me': { status: 401, body: { detail: 'Token expired' } },
     });
     const prefs = signedInPrefs();

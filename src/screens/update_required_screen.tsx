@@ -51,20 +51,20 @@ export function UpdateRequiredScreen({ downloadUrl }: { downloadUrl: string }): 
 
   return (
     <CenteredColumn>
-        <MaterialCommunityIcons name="cellphone-arrow-down" size={72} color={gold} style={styles.icon} />
-        <Text variant="headlineLarge" style={styles.title}>
-          Update required
-        </Text>
-        <Text variant="bodyLarge" style={styles.explanation}>
-          {`This version of Kalvo (${AppConfig.appVersion}) is no longer supported. ` +
-            `Download the latest version${latest} to keep playing. Your account and chips are safe.`}
-        </Text>
-        <FilledButton icon="download" onPress={_download}>
-          Download latest version
-        </FilledButton>
-        <Button mode="text" disabled={checking} onPress={() => void _checkAgain()}>
-          {checking ? 'Checking…' : 'I already updated: check again'}
-        </Button>
+      <MaterialCommunityIcons name="cellphone-arrow-down" size={72} color={gold} style={styles.icon} />
+      <Text variant="headlineLarge" style={styles.title}>
+        Update required
+      </Text>
+      <Text variant="bodyLarge" style={styles.explanation}>
+        {`This version of Kalvo (${AppConfig.appVersion}) is no longer supported. ` +
+          `Download the latest version${latest} to keep playing. Your account and chips are safe.`}
+      </Text>
+      <FilledButton icon="download" onPress={_download}>
+        Download latest version
+      </FilledButton>
+      <Button mode="text" disabled={checking} onPress={() => void _checkAgain()}>
+        {checking ? 'Checking…' : 'I already updated: check again'}
+      </Button>
     </CenteredColumn>
   );
 }

@@ -23,7 +23,10 @@ export interface Reply {
 }
 
 /** Answers one request: a reply, or undefined after answering `res` itself. */
-export type Handler = (req: ReceivedRequest, res: http.ServerResponse) => Reply | undefined | Promise<Reply | undefined>;
+export type Handler = (
+  req: ReceivedRequest,
+  res: http.ServerResponse,
+) => Reply | undefined | Promise<Reply | undefined>;
 
 export class TestServer {
   readonly requests: ReceivedRequest[] = [];

@@ -1,13 +1,6 @@
 // The sixteen built-in profile pictures: an emoji on a coloured disc, drawn from its id.
 import React, { memo, useId } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type GestureResponderEvent,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { Text as PaperText } from 'react-native-paper';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
@@ -91,10 +84,7 @@ export const AvatarView = memo(function AvatarView({
         />
       </Svg>
       <View style={[StyleSheet.absoluteFill, styles.center, styles.passThrough]}>
-        <Text
-          allowFontScaling={false}
-          style={[styles.emoji, { fontSize: size * 0.52, lineHeight: size * 0.52 }]}
-        >
+        <Text allowFontScaling={false} style={[styles.emoji, { fontSize: size * 0.52, lineHeight: size * 0.52 }]}>
           {entry.emoji}
         </Text>
       </View>

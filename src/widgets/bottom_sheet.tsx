@@ -158,8 +158,7 @@ const _SheetLayer = memo(function SheetLayer({ entry }: { entry: _Entry }): Reac
   const responder = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) =>
-          g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
+        onMoveShouldSetPanResponderCapture: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
         onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
           if (g.vy > _flingVelocity || g.dy > sheetHeight / 2) {
@@ -192,10 +191,7 @@ const _SheetLayer = memo(function SheetLayer({ entry }: { entry: _Entry }): Reac
   const available = window.height - insets.top;
   const maxHeight = entry.tall ? available : Math.min(available, (window.height * 9) / 16);
   const offscreen = sheetHeight > 0 ? sheetHeight + 40 : window.height;
-  const translateY = Animated.add(
-    shown.interpolate({ inputRange: [0, 1], outputRange: [offscreen, 0] }),
-    drag,
-  );
+  const translateY = Animated.add(shown.interpolate({ inputRange: [0, 1], outputRange: [offscreen, 0] }), drag);
 
   return (
     <View style={[StyleSheet.absoluteFill, { pointerEvents: closing ? 'none' : 'box-none' }]}>

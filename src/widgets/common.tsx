@@ -92,12 +92,7 @@ export interface ChipAmountProps {
 }
 
 /** A chip amount in gold with its coin. */
-export function ChipAmount({
-  chips,
-  size,
-  prefix = '',
-  style,
-}: ChipAmountProps): React.ReactElement {
+export function ChipAmount({ chips, size, prefix = '', style }: ChipAmountProps): React.ReactElement {
   return (
     <View style={[styles.chipRow, style]}>
       <MaterialCommunityIcons name="poker-chip" size={size * 1.05} color={gold} />

@@ -10,20 +10,12 @@ beforeAll(loadIconFonts);
 afterEach(() => act(() => dismissAllSheets()));
 
 const rows: [string, string, string[]][] = [
-  [
-    'Trail',
-    'Three of a kind. A-A-A is the best hand.',
-    ['A of spades', 'A of hearts', 'A of diamonds'],
-  ],
+  ['Trail', 'Three of a kind. A-A-A is the best hand.', ['A of spades', 'A of hearts', 'A of diamonds']],
   ['Pure sequence', 'Three in a row, same suit.', ['Q of hearts', 'K of hearts', 'A of hearts']],
   ['Sequence', 'Three in a row, mixed suits.', ['9 of spades', '10 of diamonds', 'J of clubs']],
   ['Color', 'Same suit, not in a row.', ['2 of diamonds', '7 of diamonds', 'K of diamonds']],
   ['Pair', 'Two of the same rank.', ['K of spades', 'K of clubs', '4 of hearts']],
-  [
-    'High card',
-    'None of the above. Highest card wins.',
-    ['A of spades', '9 of diamonds', '4 of clubs'],
-  ],
+  ['High card', 'None of the above. Highest card wins.', ['A of spades', '9 of diamonds', '4 of clubs']],
 ];
 
 it('lists the six hands strongest first, each with its place, words and example cards', () => {

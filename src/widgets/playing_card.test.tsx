@@ -21,9 +21,8 @@ beforeAll(loadIconFonts);
 
 const faces = (...codes: string[]) => codes.map((c) => CardFace.parse(c));
 const backs = () =>
-  screen
-    .UNSAFE_queryAllByType(MaterialCommunityIcons)
-    .filter((icon) => icon.props.name === 'cards-diamond-outline').length;
+  screen.UNSAFE_queryAllByType(MaterialCommunityIcons).filter((icon) => icon.props.name === 'cards-diamond-outline')
+    .length;
 
 describe('CardFace', () => {
   it.each([
@@ -35,13 +34,7 @@ describe('CardFace', () => {
     ['x', '', 'x', '?', '', false],
   ])('%p reads as rank %p, suit %p (%p %p, red %p)', (code, rank, suit, symbol, name, red) => {
     const face = CardFace.parse(code);
-    expect([face.rank, face.suit, face.suitSymbol, face.suitName, face.isRed]).toEqual([
-      rank,
-      suit,
-      symbol,
-      name,
-      red,
-    ]);
+    expect([face.rank, face.suit, face.suitSymbol, face.suitName, face.isRed]).toEqual([rank, suit, symbol, name, red]);
   });
 
   it('cannot read an empty code', () => {
@@ -75,9 +68,7 @@ describe('PlayingCardView', () => {
 
 // Host views that are turned, moved or scaled, and their transforms.
 function transformed(): TestNode[] {
-  return screen.UNSAFE_root.findAll(
-    (n: TestNode) => n.type === 'View' && Array.isArray(styleOf(n).transform),
-  );
+  return screen.UNSAFE_root.findAll((n: TestNode) => n.type === 'View' && Array.isArray(styleOf(n).transform));
 }
 function transformsOf(n: TestNode): Record<string, string | undefined>[] {
   return styleOf(n).transform as unknown as Record<string, string | undefined>[];

@@ -53,15 +53,8 @@ function _cardBox(width: number) {
 function _CardFront({ face, width }: { face: CardFace; width: number }): React.ReactElement {
   const color = face.isRed ? '#C62828' : '#111111';
   return (
-    <View
-      accessible
-      accessibilityLabel={`${face.rank} of ${face.suitName}`}
-      style={[styles.front, _cardBox(width)]}
-    >
-      <Text
-        allowFontScaling={false}
-        style={[styles.rank, { color, fontSize: width * 0.4, lineHeight: width * 0.4 }]}
-      >
+    <View accessible accessibilityLabel={`${face.rank} of ${face.suitName}`} style={[styles.front, _cardBox(width)]}>
+      <Text allowFontScaling={false} style={[styles.rank, { color, fontSize: width * 0.4, lineHeight: width * 0.4 }]}>
         {face.rank}
       </Text>
       <Text
@@ -77,11 +70,7 @@ function _CardFront({ face, width }: { face: CardFace; width: number }): React.R
 function _CardBack({ width }: { width: number }): React.ReactElement {
   return (
     <View style={[styles.back, _cardBox(width)]}>
-      <MaterialCommunityIcons
-        name="cards-diamond-outline"
-        size={width * 0.5}
-        color="rgba(255, 255, 255, 0.24)"
-      />
+      <MaterialCommunityIcons name="cards-diamond-outline" size={width * 0.5} color="rgba(255, 255, 255, 0.24)" />
     </View>
   );
 }
@@ -206,16 +195,9 @@ export const PlayingCardView = memo(function PlayingCardView({
       {layers.map((layer) => (
         <Animated.View
           key={layer.serial}
-          style={[
-            StyleSheet.absoluteFill,
-            { transform: [{ perspective: 1000 }, { rotateY: layer.turn }] },
-          ]}
+          style={[StyleSheet.absoluteFill, { transform: [{ perspective: 1000 }, { rotateY: layer.turn }] }]}
         >
-          {layer.face === null ? (
-            <_CardBack width={width} />
-          ) : (
-            <_CardFront face={layer.face} width={width} />
-          )}
+          {layer.face === null ? <_CardBack width={width} /> : <_CardFront face={layer.face} width={width} />}
         </Animated.View>
       ))}
     </View>

@@ -19,12 +19,7 @@ import {
 type ButtonProps = Omit<React.ComponentProps<typeof Button>, 'mode'>;
 
 /** A gold button with a bold 16-point label, at least 64 by 48. */
-export function FilledButton({
-  style,
-  contentStyle,
-  labelStyle,
-  ...rest
-}: ButtonProps): React.ReactElement {
+export function FilledButton({ style, contentStyle, labelStyle, ...rest }: ButtonProps): React.ReactElement {
   return (
     <Button
       {...rest}
@@ -37,12 +32,7 @@ export function FilledButton({
 }
 
 /** A light-text button with a faint white outline, at least 64 by 48. */
-export function OutlinedButton({
-  style,
-  contentStyle,
-  textColor,
-  ...rest
-}: ButtonProps): React.ReactElement {
+export function OutlinedButton({ style, contentStyle, textColor, ...rest }: ButtonProps): React.ReactElement {
   // Disabled, paper's own muted colours apply.
   const enabled = !rest.disabled;
   return (
@@ -59,17 +49,12 @@ export function OutlinedButton({
 /** A flat card on the Surface colour with 16-pixel corners. */
 export function AppCard({ style, ...rest }: React.ComponentProps<typeof Card>): React.ReactElement {
   // Paper types each card mode apart; this one is always "contained", which has no elevation.
-  const props = { ...rest, mode: 'contained', style: [styles.card, style] } as React.ComponentProps<
-    typeof Card
-  >;
+  const props = { ...rest, mode: 'contained', style: [styles.card, style] } as React.ComponentProps<typeof Card>;
   return <Card {...props} />;
 }
 
 /** A filled text field with no underline and 12-pixel corners. */
-export function FilledField({
-  style,
-  ...rest
-}: React.ComponentProps<typeof TextInput>): React.ReactElement {
+export function FilledField({ style, ...rest }: React.ComponentProps<typeof TextInput>): React.ReactElement {
   return (
     // Paper draws a focused field's label and cursor in the active underline colour, so the
     // line is hidden by its height, not by a transparent colour.

@@ -84,7 +84,13 @@ export function CodeStep(props: CodeStepProps): React.JSX.Element {
 const styles = StyleSheet.create({
   sentTo: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center' },
   small: { fontSize: 13, marginVertical: 4 },
-  devBox: { alignSelf: 'center', backgroundColor: fieldFill, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
+  devBox: {
+    alignSelf: 'center',
+    backgroundColor: fieldFill,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
   codeField: { fontSize: 28, textAlign: 'center' },
   codeText: { letterSpacing: 10, fontWeight: '700' },
 });
