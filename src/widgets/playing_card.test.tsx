@@ -157,6 +157,20 @@ describe('HandOfCards', () => {
     expect(opacities()[2]).toBeGreaterThan(0);
   });
 
+  it('starts and builds nothing for a new state that leaves the cards as they were', () => {
+    const view = render(seat({ cards: faces('Ah', '10d', '4c') }));
+    advance(700);
+    const timing = jest.spyOn(Animated, 'timing');
+    const interpolate = jest.spyOn(Animated.Value.prototype, 'interpolate');
+    view.rerender(seat({ cards: faces('Ah', '10d', '4c') }));
+    advance(500);
+    expect(timing).not.toHaveBeenCalled();
+    expect(interpolate).not.toHaveBeenCalled();
+    expect(opacities()).toEqual([1, 1, 1]);
+    timing.mockRestore();
+    interpolate.mockRestore();
+  });
+
   it('never starts the deal of a hand removed before its delay', () => {
     const timing = jest.spyOn(Animated, 'timing');
     const view = render(seat({}));

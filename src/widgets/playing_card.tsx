@@ -202,7 +202,12 @@ export const PlayingCardView = memo(function PlayingCardView({
       ))}
     </View>
   );
-});
+}, _sameCard);
+
+// Every table state reads its cards into new faces; an equal code draws the same card.
+function _sameCard(a: PlayingCardViewProps, b: PlayingCardViewProps): boolean {
+  return _keyOf(a.face ?? null) === _keyOf(b.face ?? null) && a.width === b.width && a.dimmed === b.dimmed;
+}
 
 const _dealMs = 300;
 const _dealStaggerMs = 110;
@@ -220,6 +225,15 @@ const _DealIn = function DealIn({
   const [c] = useState(() => new Animated.Value(0));
   // The deal is timed from the first showing; later delays do not move it.
   const [startDelay] = useState(delay);
+  // Built once: fresh interpolations on every state of the table would make Animated
+  // rebuild the card's animated props, and on the native driver its native nodes too.
+  const [motion] = useState(() => ({
+    opacity: c,
+    transform: [
+      { translateY: c.interpolate({ inputRange: [0, 1], outputRange: [-60, 0] }) },
+      { scale: c.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) },
+    ],
+  }));
 
   useEffect(() => {
     let run: Animated.CompositeAnimation | undefined;
@@ -243,23 +257,7 @@ const _DealIn = function DealIn({
     };
   }, [c, startDelay]);
 
-  return (
-    <Animated.View
-      style={[
-        styles.dealt,
-        {
-          left,
-          opacity: c,
-          transform: [
-            { translateY: c.interpolate({ inputRange: [0, 1], outputRange: [-60, 0] }) },
-            { scale: c.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) },
-          ],
-        },
-      ]}
-    >
-      {children}
-    </Animated.View>
-  );
+  return <Animated.View style={[styles.dealt, { left }, motion]}>{children}</Animated.View>;
 };
 
 export interface HandOfCardsProps {
