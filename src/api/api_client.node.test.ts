@@ -330,6 +330,13 @@ describe('errors', () => {
       undefined,
     ],
     [
+      '422 with an empty msg',
+      { status: 422, body: { detail: [{ loc: ['body', 'boot'], msg: '' }] } },
+      422,
+      'Something went wrong (422)',
+      undefined,
+    ],
+    [
       '422 whose first element is not an object',
       { status: 422, body: { detail: ['phone'] } },
       422,
@@ -354,6 +361,16 @@ describe('errors', () => {
     server.handler = () => reply;
     const e = await failure(new ApiClient()._send('GET', '/api/anything', { auth: false }));
     expect([e.statusCode, e.message, e.retryAfter]).toEqual([status, message, retryAfter]);
+  });
+
+  it.each([200, 400])('refuses a %i body that is not UTF-8, even inside a JSON text', async (status) => {
+    server.handler = (_, res) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(Buffer.concat([Buffer.from('{"detail": "Table '), Buffer.from([0xff, 0xfe]), Buffer.from('"}')]));
+      return undefined;
+    };
+    const e = await failure(new ApiClient()._send('GET', '/api/anything', { auth: false }));
+    expect([e.statusCode, e.message]).toEqual([status, "Can't reach the server. Try again shortly."]);
   });
 
   it('reports no server as status 0', async () => {

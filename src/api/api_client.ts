@@ -22,6 +22,18 @@ import {
 /** How long a request waits for the reply's status and headers; the body has no limit. */
 const _replyTimeoutMs = 12_000;
 
+/**
+ * Decodes a reply body and fails on bytes that are not UTF-8. Absent where the platform has
+ * no such decoder: there the body is read as text, which replaces such bytes instead.
+ */
+const _strictUtf8: TextDecoder | undefined = (() => {
+  try {
+    return new TextDecoder('utf-8', { fatal: true });
+  } catch {
+    return undefined;
+  }
+})();
+
 const _unreachable = "Can't reach the server. Check your connection.";
 const _unreadable = "Can't reach the server. Try again shortly.";
 
@@ -95,7 +107,7 @@ function _detail(decoded: unknown): string | undefined {
   const { loc, msg } = first;
   const field = Array.isArray(loc) && loc.length > 0 ? loc[loc.length - 1] : undefined;
   if (typeof field === 'string' && Object.hasOwn(_fieldMessages, field)) return _fieldMessages[field];
-  if (msg === undefined || msg === null) return undefined;
+  if (msg === undefined || msg === null || msg === '') return undefined;
   return typeof msg === 'string' ? msg : JSON.stringify(msg);
 }
 
@@ -166,7 +178,7 @@ export class ApiClient {
 
     let status: number;
     let retryAfterHeader: string | null;
-    let text: string;
+    let payload: string | Uint8Array;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), _replyTimeoutMs);
     try {
@@ -179,7 +191,7 @@ export class ApiClient {
       clearTimeout(timer);
       status = reply.status;
       retryAfterHeader = reply.headers.get('retry-after');
-      text = await reply.text();
+      payload = _strictUtf8 === undefined ? await reply.text() : new Uint8Array(await reply.arrayBuffer());
     } catch {
       throw new ApiException(0, _unreachable);
     } finally {
@@ -195,6 +207,7 @@ export class ApiClient {
 
     let decoded: unknown;
     try {
+      const text = typeof payload === 'string' ? payload : _strictUtf8!.decode(payload);
       decoded = text === '' ? {} : JSON.parse(text);
     } catch {
       throw new ApiException(status, _unreadable);
@@ -202,6 +215,7 @@ export class ApiClient {
 
     if (status === 426) {
       const url = _isObject(decoded) ? decoded.download_url : undefined;
+      // An empty address would leave the update screen with nothing to open.
       this.onUpgradeRequired?.(typeof url === 'string' && url !== '' ? url : `${AppConfig.apiBase}/download`);
     } else if (status < 400) {
       return readObject(decoded);
