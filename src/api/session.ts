@@ -144,6 +144,7 @@ export class Session extends ChangeNotifier {
     }
     this._versionStatus = status;
     if (status.unsupported) {
+      // As for a 426: with no address named, the update screen still has one to open.
       this._blockForUpdate(status.download_url === '' ? `${AppConfig.apiBase}/download` : status.download_url);
     } else {
       this._updateUrl = undefined;
