@@ -2,13 +2,14 @@
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import React, { useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Session } from './api/session';
 import { AppConfig } from './config';
 import { KalvoApp } from './kalvo_app';
 import { deviceAppInfo } from './platform/device_app_info';
 import { DevicePreferenceStore } from './platform/device_preferences';
+import { gold } from './theme';
 
 export { KalvoApp } from './kalvo_app';
 
@@ -34,7 +35,8 @@ let _started: Promise<_Started> | undefined;
 
 /**
  * Android asks for the root component as soon as the bundle has run, before any awaited
- * start-up step could finish, so a plain dark page stands in until KalvoApp can run.
+ * start-up step could finish, so a dark page stands in until KalvoApp can run. It shows a
+ * spinner meanwhile: with tokens but no cached profile, start-up waits for a sync.
  */
 function Boot({ starting }: { starting: Promise<_Started> }): React.JSX.Element {
   const [started, setStarted] = useState<_Started>();
@@ -46,7 +48,15 @@ function Boot({ starting }: { starting: Promise<_Started> }): React.JSX.Element 
     };
   }, [starting]);
   if (started !== undefined && 'session' in started) return <KalvoApp session={started.session} />;
-  return <View style={styles.boot}>{started !== undefined && <Text style={styles.error}>{started.error}</Text>}</View>;
+  return (
+    <View style={styles.boot}>
+      {started === undefined ? (
+        <ActivityIndicator size="large" color={gold} />
+      ) : (
+        <Text style={styles.error}>{started.error}</Text>
+      )}
+    </View>
+  );
 }
 
 /** Starts the app; answers when the root has its Session (or start-up has failed). */
