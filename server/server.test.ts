@@ -179,6 +179,20 @@ describe('refresh tokens', () => {
   });
 });
 
+describe('refresh tokens by default', () => {
+  beforeEach(() => start());
+
+  it('takes any reuse for theft, even at the very moment of the rotation', async () => {
+    const first = await login();
+    const refresh = (token: string) => call('POST', '/api/auth/refresh', { refresh_token: token });
+    const renewed = await refresh(first.refresh);
+    expect(renewed.status).toBe(200);
+    expect((await refresh(first.refresh)).status).toBe(401);
+    const me = await call('GET', '/api/me', undefined, { authorization: `Bearer ${renewed.json.access_token}` });
+    expect(me.status).toBe(401);
+  });
+});
+
 describe('secrets', () => {
   it('logs no token, account number or link signature, and keeps codes out outside dev mode', async () => {
     let log = '';

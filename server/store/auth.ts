@@ -169,7 +169,9 @@ export class AuthStore {
       const row = this._refresh.get(hash) as RefreshRow | undefined;
       if (!row || row.revoked_at !== null || row.expires_at <= now) return 'invalid';
       if (row.used_at !== null) {
-        if (now - row.used_at <= this._limits.reuseGraceMs) return this._issue(row.login_id, now);
+        // With no grace, even a reuse within the same millisecond is theft.
+        const grace = this._limits.reuseGraceMs;
+        if (grace > 0 && now - row.used_at <= grace) return this._issue(row.login_id, now);
         this._revoke.run(now, row.login_id);
         this._dropAccess.run(row.login_id);
         this._dropRefresh.run(row.login_id, hash);
