@@ -8,7 +8,7 @@ import { Wallet } from './store/wallet';
 import type { Ctx } from './context';
 import { installCors } from './cors';
 import { openDb } from './db';
-import { installErrorHandler } from './error_handler';
+import { frameworkError, installErrorHandler } from './error_handler';
 import { paymentPageRoutes } from './payment_page';
 import { appRoutes } from './routes/app_routes';
 import { authRoutes } from './routes/auth_routes';
@@ -47,6 +47,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): { a
         }
       : false,
     bodyLimit: 64 * 1024,
+    frameworkErrors: frameworkError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 

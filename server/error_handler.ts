@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FieldError, HttpError, type FieldProblem } from './http_errors';
 
 // What a player reads when a field fails its schema; the app shows "msg" for fields it has no
@@ -55,6 +55,17 @@ function _problem(e: AjvError, context: string): FieldProblem {
           ? `${field} is required`
           : `${field} ${e.message ?? 'is not valid'}`;
   return { loc, msg, type: e.keyword === 'required' ? 'missing' : e.keyword };
+}
+
+/**
+ * Refusals the router makes before any route or error handler runs (a broken percent escape,
+ * an over-long path segment), answered in the same shape as every other refusal.
+ */
+export function frameworkError(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const status =
+    error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  const detail = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'This address is too long' : 'This address is not valid';
+  reply.code(status).send({ detail });
 }
 
 /** Every refusal in one of the two shapes the app reads; nothing unexpected leaks out. */

@@ -91,6 +91,8 @@ describe('bad input', () => {
     ['a null code', 'POST', '/api/tables/join-code', { code: null }, true, 422, ['body', 'code']],
     ['an unknown table', 'POST', '/api/tables/t_nope/invite', { phones: [] }, true, 404, null],
     ['an unknown order', 'GET', '/api/payments/orders/ord_nope', undefined, true, 404, null],
+    ['a broken percent escape', 'GET', '/api/payments/orders/%E0%A4%A', undefined, true, 400, null],
+    ['an over-long id', 'GET', `/api/payments/orders/${'x'.repeat(200)}`, undefined, true, 414, null],
     ['a huge amount', 'POST', '/api/payments/orders', { amount: 1e20 }, true, 422, ['body', 'amount']],
     [
       'a pack and an amount',
