@@ -262,6 +262,23 @@ describe('dev admin', () => {
   });
 });
 
+describe('version check', () => {
+  beforeEach(() => start());
+
+  it.each(['ios', 'constructor'])(
+    'knows no gate for the platform %s, so it answers "ok" and blocks nothing',
+    async (p) => {
+      server.setVersion({ min_build: 5 });
+      expect((await call('GET', `/api/app/version?build=1&platform=${p}`)).json).toEqual({
+        status: 'ok',
+        latest: null,
+      });
+      const packs = await call('GET', '/api/payments/packs', undefined, { 'x-app-build': '1', 'x-app-platform': p });
+      expect(packs.status).toBe(200);
+    },
+  );
+});
+
 describe('cross-origin calls', () => {
   beforeEach(() => start({ corsOrigins: ['http://localhost:8081'] }));
 

@@ -10,6 +10,11 @@ export function downloadUrlFor(ctx: Ctx, req: FastifyRequest, platform: string, 
   return `${originOf(ctx, req)}${platform === 'web' ? '/' : '/download'}`;
 }
 
+/** The gate of a platform; a name such as "constructor" must not reach the object's prototype. */
+export function gateOf(versions: Record<string, VersionGate>, platform: string): VersionGate | undefined {
+  return Object.hasOwn(versions, platform) ? versions[platform] : undefined;
+}
+
 export function versionState(gate: VersionGate | undefined, build: number): VersionState {
   if (!gate) return 'ok';
   if (build < gate.minBuild) return 'unsupported';
@@ -31,7 +36,7 @@ export function installVersionGate(app: FastifyInstance, ctx: Ctx): void {
     const platform = String(req.headers['x-app-platform'] ?? '')
       .trim()
       .toLowerCase();
-    const gate = ctx.settings.versions[platform];
+    const gate = gateOf(ctx.settings.versions, platform);
     if (versionState(gate, Number(raw.trim())) !== 'unsupported') return;
     return reply.code(426).send({
       detail: 'This version of Kalvo is no longer supported. Please update to keep playing.',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { escapeHtml } from '../html';
-import { downloadUrlFor, versionState } from '../version_gate';
+import { downloadUrlFor, gateOf, versionState } from '../version_gate';
 
 export function appRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Querystring: { build?: string; platform?: string } }>(
@@ -20,7 +20,7 @@ export function appRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const platform = req.query.platform ?? 'android';
       const build = Number(req.query.build ?? '0');
-      const gate = ctx.settings.versions[platform];
+      const gate = gateOf(ctx.settings.versions, platform);
       if (!gate) return { status: 'ok', latest: null };
       return {
         status: versionState(gate, build),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { PHONE_RE, isLoopback, type Ctx } from '../context';
 import { HttpError } from '../http_errors';
 import type { VersionGate } from '../settings';
+import { gateOf } from '../version_gate';
 
 export interface VersionPatch {
   /** One platform, or every platform when absent. */
@@ -18,7 +19,7 @@ export function applyVersionPatch(ctx: Ctx, patch: VersionPatch): Record<string,
   const versions = ctx.settings.versions;
   const platforms = patch.platform !== undefined ? [patch.platform] : Object.keys(versions);
   for (const p of platforms) {
-    const gate = versions[p] ?? { minBuild: 0, latestBuild: 0, versionName: '', downloadUrl: '', notes: null };
+    const gate = gateOf(versions, p) ?? { minBuild: 0, latestBuild: 0, versionName: '', downloadUrl: '', notes: null };
     versions[p] = {
       minBuild: patch.min_build ?? gate.minBuild,
       latestBuild: patch.latest_build ?? gate.latestBuild,
