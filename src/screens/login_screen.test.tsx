@@ -190,6 +190,8 @@ describe('code step', () => {
     await until(() => expect(screen.getByText('Enter the code')).toBeOnTheScreen());
     const first = server.lastCode(fullPhone);
     tick(30_000);
+    expect(resend()).toHaveTextContent('Resend code');
+    expect(resend()).toBeEnabled();
     fireEvent.changeText(codeField(), '12');
     fireEvent.press(resend());
     await until(() => expect(server.lastCode(fullPhone)).not.toBe(first));
