@@ -169,6 +169,7 @@ describe('account', () => {
     await start({ dbPath: path.join(dir, 'kalvo.db') });
     const asha = await signIn(ASHA);
 
+    expect((await asha.api.updateProfile({ displayName: 'आशा कुमारी' })).display_name).toBe('आशा कुमारी');
     const renamed = await asha.api.updateProfile({ displayName: 'Asha K.', avatar: 'a7' });
     expect(renamed).toMatchObject({ display_name: 'Asha K.', avatar: 'a7' });
     expect((await failure(asha.api.updateProfile({ displayName: 'A' }))).message).toBe(

@@ -6,7 +6,8 @@ import { encrypt } from '../secrets';
 import { AVATARS, userJson, type Device } from '../store/users';
 import { deviceSchema } from './auth_routes';
 
-const _NAME_RE = /^[\p{L}\p{N} ._-]{2,20}$/u;
+// A letter may carry combining marks: most Indian scripts write their vowels with them.
+const _NAME_RE = /^(?=[\s\S]{2,20}$)(?:\p{L}\p{M}*|[\p{N} ._-])+$/u;
 const _HOLDER_RE = /^[A-Za-z][A-Za-z .'-]{1,59}$/;
 
 interface BankBody {
