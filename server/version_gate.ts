@@ -37,7 +37,7 @@ export function installVersionGate(app: FastifyInstance, ctx: Ctx): void {
       .trim()
       .toLowerCase();
     const gate = gateOf(ctx.settings.versions, platform);
-    if (versionState(gate, Number(raw.trim())) !== 'unsupported') return;
+    if (gate === undefined || versionState(gate, Number(raw.trim())) !== 'unsupported') return;
     return reply.code(426).send({
       detail: 'This version of Kalvo is no longer supported. Please update to keep playing.',
       download_url: downloadUrlFor(ctx, req, platform, gate),
