@@ -125,6 +125,16 @@ describe('code step', () => {
     ]);
   });
 
+  it('refuses a key typed into a full code field, so no other code is sent for checking', async () => {
+    await open();
+    await toCodeStep();
+    const code = server.lastCode(fullPhone)!;
+    fireEvent.changeText(codeField(), `${code.slice(0, 3)}7${code.slice(3)}`);
+    expect(codeField()).toHaveDisplayValue(code);
+    tick(100);
+    expect(verifications()).toHaveLength(0);
+  });
+
   it('verifies on the sixth digit, and never with fewer', async () => {
     await open();
     await toCodeStep();

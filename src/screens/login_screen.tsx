@@ -22,11 +22,14 @@ const _phonePattern = /^[6-9]\d{9}$/;
 const _maxResendSeconds = 9999;
 
 /**
- * The digits of a field's text, at most `max` of them. The limit is applied here rather than
- * by the input, so that a pasted "98765 43210" keeps all ten digits.
+ * The digits of a field's new text, at most `max` of them. The limit is applied here rather
+ * than by the input, so that a pasted "98765 43210" keeps all ten digits; a key typed into a
+ * field that is already full is refused, as the input's own limit would.
  */
-function _digits(text: string, max: number): string {
-  return text.replace(/\D/g, '').slice(0, max);
+function _digits(text: string, current: string, max: number): string {
+  const digits = text.replace(/\D/g, '');
+  if (digits.length > max && current.length === max) return current;
+  return digits.slice(0, max);
 }
 
 export function LoginScreen(): React.JSX.Element {
@@ -159,14 +162,14 @@ export function LoginScreen(): React.JSX.Element {
     });
 
   const onPhoneChanged = (text: string) => {
-    const digits = _digits(text, 10);
+    const digits = _digits(text, phone, 10);
     if (digits === phone) return;
     setPhone(digits);
     setErrorText(undefined);
   };
 
   const onCodeChanged = (text: string) => {
-    const digits = _digits(text, 6);
+    const digits = _digits(text, code, 6);
     if (digits === code) return;
     setCode(digits);
     setErrorText(undefined);
