@@ -124,13 +124,21 @@ test("a returning player is offered the saved number, and a quick resend shows t
 });
 
 test('a server that refuses this build shows the update screen until the setting changes', async () => {
-  stack.server.setVersion({ platform: 'web', min_build: 1, version_name: '2.0.0' });
+  const downloadUrl = `${stack.server.url}/download`;
+  stack.server.setVersion({ platform: 'web', min_build: 1, version_name: '2.0.0', download_url: downloadUrl });
   const { page } = await stack.phone();
   await page.goto(stack.server.url);
   await page.getByText('Update required').waitFor();
   await page.getByText('Download the latest version (2.0.0) to keep playing.', { exact: false }).waitFor();
-  await page.getByRole('button', { name: 'Download latest version' }).waitFor();
   await shot(page, '07-update-required');
+
+  // The download opens outside the app: a new browser tab on the web.
+  const [download] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByRole('button', { name: 'Download latest version' }).click(),
+  ]);
+  expect(download.url()).toBe(downloadUrl);
+  await download.close();
 
   const again = page.getByRole('button', { name: 'I already updated: check again' });
   await again.click();
