@@ -1,4 +1,4 @@
-import { ApiClient, ApiException } from '../src/api/api_client';
+import { ApiClient } from '../src/api/api_client';
 import { AppConfig } from '../src/config';
 import type { User } from '../src/models';
 import { startServer, type ServerHandle, type StartOptions } from './app';
@@ -24,15 +24,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<{ ser
   return { server, clock };
 }
 
-export async function failure(call: Promise<unknown>): Promise<ApiException> {
-  try {
-    await call;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('the call succeeded');
-}
+export { failure } from '../src/testing/failure';
 
 export interface Player {
   api: ApiClient;

@@ -1,7 +1,8 @@
 import { AppConfig } from '../config';
 import { FormatError, User } from '../models';
 import { TestServer, type Reply } from '../testing/http_server';
-import { ApiClient, ApiException } from './api_client';
+import { failure } from '../testing/failure';
+import { ApiClient } from './api_client';
 
 const userJson = { id: 'u1', display_name: 'Asha', phone: '+919876543210', balance: 1200 };
 
@@ -19,16 +20,6 @@ afterEach(async () => {
   jest.useRealTimers();
   await server.close();
 });
-
-async function failure(call: Promise<unknown>): Promise<ApiException> {
-  try {
-    await call;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('the call succeeded');
-}
 
 const ours = [
   'content-type',
