@@ -2,7 +2,7 @@
 // context needed) and drawn by `BottomSheetHost`, which SnackHost mounts inside paper's
 // Portal; a sheet therefore sees paper's theme and the safe-area insets but no other
 // context of the screen that opened it: pass what it needs in through the render function.
-import React, { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { memo, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -20,7 +20,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ValueNotifier } from '../notifiers';
 import { surface } from '../theme';
+import { useValue } from '../use_notifier';
 
 export type SheetClose<T> = (value?: T) => void;
 
@@ -43,26 +45,11 @@ const _closeMs = 200;
 const _flingVelocity = 0.7;
 const _useNativeDriver = Platform.OS !== 'web';
 
-let _entries: readonly _Entry[] = [];
+const _entries = new ValueNotifier<readonly _Entry[]>([]);
 let _nextId = 1;
-const _listeners = new Set<() => void>();
-
-function _emit(): void {
-  for (const listener of _listeners) listener();
-}
-
-function _subscribe(listener: () => void): () => void {
-  _listeners.add(listener);
-  return () => _listeners.delete(listener);
-}
-
-function _snapshot(): readonly _Entry[] {
-  return _entries;
-}
 
 function _remove(id: number): void {
-  _entries = _entries.filter((e) => e.id !== id);
-  _emit();
+  _entries.value = _entries.value.filter((e) => e.id !== id);
 }
 
 /**
@@ -81,11 +68,10 @@ export function showBottomSheet<T>(
       if (done) return;
       done = true;
       resolve(value);
-      _entries = _entries.map((e) => (e.id === id ? { ...e, closing: true } : e));
-      _emit();
+      _entries.value = _entries.value.map((e) => (e.id === id ? { ...e, closing: true } : e));
     };
-    _entries = [
-      ..._entries,
+    _entries.value = [
+      ..._entries.value,
       {
         id,
         render: () => render(close),
@@ -94,27 +80,24 @@ export function showBottomSheet<T>(
         closing: false,
       },
     ];
-    _emit();
   });
 }
 
 /** Dismisses every open sheet at once (each answers `undefined`). */
 export function dismissAllSheets(): void {
-  const open = _entries;
-  for (const entry of open) entry.close();
-  _entries = [];
-  _emit();
+  for (const entry of _entries.value) entry.close();
+  _entries.value = [];
 }
 
 /** Draws the open sheets, newest on top. Mounted once, inside paper's Portal. */
 export function BottomSheetHost(): React.ReactElement | null {
-  const entries = useSyncExternalStore(_subscribe, _snapshot, _snapshot);
+  const entries = useValue(_entries);
   const open = entries.some((e) => !e.closing);
 
   useEffect(() => {
     if (!open) return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      const top = [..._entries].reverse().find((e) => !e.closing);
+      const top = [..._entries.value].reverse().find((e) => !e.closing);
       top?.close();
       return top !== undefined;
     });

@@ -1,11 +1,13 @@
 // The app's one snack messenger, the chip amount view and the centred page column.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useSyncExternalStore } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ValueNotifier } from '../notifiers';
 import { background, errorRed, fieldFill, formatChips, gold, lightText } from '../theme';
+import { useValue } from '../use_notifier';
 import { BottomSheetHost } from './bottom_sheet';
 
 interface _Snack {
@@ -15,35 +17,19 @@ interface _Snack {
   readonly visible: boolean;
 }
 
-let _snack: _Snack | null = null;
+const _snack = new ValueNotifier<_Snack | null>(null);
 let _nextSnackId = 1;
-const _snackListeners = new Set<() => void>();
-
-function _emitSnack(): void {
-  for (const listener of _snackListeners) listener();
-}
-
-function _subscribeSnack(listener: () => void): () => void {
-  _snackListeners.add(listener);
-  return () => _snackListeners.delete(listener);
-}
-
-function _snackSnapshot(): _Snack | null {
-  return _snack;
-}
 
 // Paper fades a hidden snack out in 100 ms; after that it is dropped, so that a host
 // mounted later starts empty.
 const _snackFadeMs = 300;
 
 function _hideSnack(id: number): void {
-  if (_snack?.id !== id) return;
-  _snack = { ..._snack, visible: false };
-  _emitSnack();
+  const shown = _snack.value;
+  if (shown?.id !== id) return;
+  _snack.value = { ...shown, visible: false };
   setTimeout(() => {
-    if (_snack?.id !== id) return;
-    _snack = null;
-    _emitSnack();
+    if (_snack.value?.id === id) _snack.value = null;
   }, _snackFadeMs);
 }
 
@@ -52,8 +38,7 @@ function _hideSnack(id: number): void {
  * The snack shown before it, if any, goes at once.
  */
 export function showSnack(message: string, error = false): void {
-  _snack = { id: _nextSnackId++, message, error, visible: true };
-  _emitSnack();
+  _snack.value = { id: _nextSnackId++, message, error, visible: true };
 }
 
 /**
@@ -61,7 +46,7 @@ export function showSnack(message: string, error = false): void {
  * screen. Mounted once by the root, inside paper's PaperProvider.
  */
 export function SnackHost(): React.ReactElement {
-  const snack = useSyncExternalStore(_subscribeSnack, _snackSnapshot, _snackSnapshot);
+  const snack = useValue(_snack);
   return (
     <Portal>
       <BottomSheetHost />
