@@ -326,7 +326,11 @@ export function RootStack({
   return (
     <Stack.Navigator initialRouteName={_inBrowser ? 'Start' : 'Home'} screenOptions={screenOptions}>
       {_inBrowser && <Stack.Screen name="Start" component={StartRoute} options={{ headerShown: false }} />}
-      <Stack.Screen name="Home" component={_homeHostFor(home)} options={{ headerShown: false, animation: 'none' }} />
+      <Stack.Screen
+        name="Home"
+        component={_homeHostFor(home)}
+        options={{ headerShown: false, animation: 'none', title: 'Kalvo' }}
+      />
       {registered.map(([name, screen]) => (
         <Stack.Screen key={name} name={name} component={_hostFor(screen)} options={screen.options} />
       ))}
