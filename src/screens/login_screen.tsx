@@ -34,6 +34,30 @@ function _digits(text: string, current: string, max: number): string {
   return digits.slice(0, max);
 }
 
+/** A country code or trunk zero in front of a pasted or autofilled mobile number. */
+const _phonePrefix = /^\s*(\+91|91|0)/;
+
+/**
+ * The phone field's ten digits. A number with more than ten digits that starts with "+91",
+ * "91" or "0" loses that prefix first, so "+91 98765 43210" is 9876543210 rather than the
+ * first ten digits; one key typed into a full field is still refused.
+ */
+function _phoneDigits(text: string, current: string): string {
+  const digits = text.replace(/\D/g, '');
+  if (_isOneKeyMore(digits, current)) return current;
+  const prefix = digits.length > 10 ? _phonePrefix.exec(text)?.[1] : undefined;
+  return (prefix === undefined ? digits : digits.slice(prefix.replace('+', '').length)).slice(0, 10);
+}
+
+/** Whether `digits` is the full `current` with one digit put in somewhere. */
+function _isOneKeyMore(digits: string, current: string): boolean {
+  if (current.length !== 10 || digits.length !== 11) return false;
+  for (let i = 0; i < digits.length; i++) {
+    if (digits.slice(0, i) + digits.slice(i + 1) === current) return true;
+  }
+  return false;
+}
+
 export function LoginScreen(): React.JSX.Element {
   const session = useSession();
 
@@ -155,7 +179,7 @@ export function LoginScreen(): React.JSX.Element {
     });
 
   const onPhoneChanged = (text: string) => {
-    const digits = _digits(text, phone, 10);
+    const digits = _phoneDigits(text, phone);
     if (digits === phone) return;
     setPhone(digits);
     setErrorText(undefined);
