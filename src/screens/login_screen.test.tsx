@@ -178,6 +178,20 @@ describe('code step', () => {
     expect(screen.queryByText('That code is wrong. Check it and try again.')).toBeNull();
   });
 
+  it.each([
+    ['"Change number"', () => fireEvent.press(button('Change number'))],
+    ['the back action', () => expect(back.press()).toBe(true)],
+  ])("takes the code's error away when %s leaves the step", async (_, leave) => {
+    await open();
+    await toCodeStep();
+    const wrong = server.lastCode(fullPhone) === '000000' ? '111111' : '000000';
+    fireEvent.changeText(codeField(), wrong);
+    await until(() => expect(screen.getByText('That code is wrong. Check it and try again.')).toBeOnTheScreen());
+    leave();
+    expect(screen.getByText('Log in with your mobile number')).toBeOnTheScreen();
+    expect(screen.queryByText('That code is wrong. Check it and try again.')).toBeNull();
+  });
+
   it('signs a known account in from here', async () => {
     server.ctx.users.signIn(fullPhone, 0, Date.now());
     await open();
@@ -283,6 +297,9 @@ describe('name step', () => {
     expect(nameField()).toHaveDisplayValue('A');
     expect(session.user).toBeUndefined();
     expect(button('Start playing')).toBeEnabled();
+
+    fireEvent.changeText(nameField(), 'As');
+    expect(screen.queryByText('Name must be 2–20 letters, numbers, spaces, . _ or -')).toBeNull();
   });
 
   it('ignores the back action', async () => {

@@ -3,7 +3,7 @@
 // the root replace it with the lobby.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_client';
@@ -75,6 +75,7 @@ export function LoginScreen(): React.JSX.Element {
   const [codeFocusRequest, setCodeFocusRequest] = useState(0);
 
   const shown = useRef(false);
+  const page = useRef<ScrollView>(null);
   // Read by _run as well as drawn: two presses within one frame must not start two actions.
   const busyNow = useRef(false);
   const resendTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
@@ -95,9 +96,15 @@ export function LoginScreen(): React.JSX.Element {
     return () => session.removeListener(fill);
   }, [session]);
 
+  /** A step's error belongs to it: leaving the step takes the error line away. */
+  const _toStep = (next: _Step) => {
+    setStep(next);
+    setErrorText(undefined);
+  };
+
   // The phone step leaves back to the system, as any app's first screen does; the name step
   // keeps the player there.
-  useBackAction(step === 'code' ? () => setStep('phone') : step === 'name' ? _stay : null);
+  useBackAction(step === 'code' ? () => _toStep('phone') : step === 'name' ? _stay : null);
 
   const phoneValid = _phonePattern.test(phone);
   const fullPhone = `+91${phone}`;
@@ -143,7 +150,7 @@ export function LoginScreen(): React.JSX.Element {
       const sent = await session.requestOtp(fullPhone);
       if (!shown.current) return;
       setOtpSent(sent);
-      setStep('code');
+      _toStep('code');
       setCode(sent.dev_code ?? '');
       _startResendTimer(sent.resend_in);
       setCodeFocusRequest((n) => n + 1);
@@ -157,7 +164,7 @@ export function LoginScreen(): React.JSX.Element {
         setNewUser(user);
         setChosenAvatar(user.avatar);
         setName('');
-        setStep('name');
+        _toStep('name');
       } else {
         session.finishLogin(user);
       }
@@ -226,7 +233,7 @@ export function LoginScreen(): React.JSX.Element {
         resendIn={resendIn}
         onLogIn={() => void _verify(code)}
         onResend={() => void _sendCode()}
-        onChangeNumber={() => setStep('phone')}
+        onChangeNumber={() => _toStep('phone')}
       />
     );
   } else {
@@ -235,7 +242,10 @@ export function LoginScreen(): React.JSX.Element {
         chosenAvatar={chosenAvatar}
         onPicked={setChosenAvatar}
         name={name}
-        onNameChanged={setName}
+        onNameChanged={(text) => {
+          setName(text);
+          setErrorText(undefined);
+        }}
         givenName={newUser?.display_name ?? ''}
         busy={busy}
         onSave={() => {
@@ -247,13 +257,19 @@ export function LoginScreen(): React.JSX.Element {
   }
 
   return (
-    <CenteredColumn>
+    <CenteredColumn scrollRef={page}>
       <MaterialCommunityIcons name="cards-playing" size={64} color={gold} style={styles.icon} />
       <Text variant="headlineLarge" style={styles.title}>
         Kalvo
       </Text>
       {content}
-      {errorText !== undefined && <Text style={styles.error}>{errorText}</Text>}
+      {errorText !== undefined && (
+        // The line is the column's last: on a short screen a new error would be out of sight,
+        // and the button that failed would seem to have done nothing.
+        <Text style={styles.error} onLayout={() => page.current?.scrollToEnd({ animated: true })}>
+          {errorText}
+        </Text>
+      )}
     </CenteredColumn>
   );
 }
