@@ -24,6 +24,17 @@ function inView(locator: Locator): Promise<boolean> {
   });
 }
 
+/** Whether the element can be seen: laid out, and neither it nor a parent faded out. */
+function opaque(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    let opacity = 1;
+    for (let at: Element | null = el; at !== null; at = at.parentElement) {
+      opacity *= Number(getComputedStyle(at).opacity);
+    }
+    return opacity > 0.5 && el.getBoundingClientRect().width > 0;
+  });
+}
+
 /** Brightness of a CSS colour, 0 to 255. */
 function brightness(css: string): number {
   const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).map(Number);
@@ -52,7 +63,7 @@ test('a number pasted with its country code keeps its own ten digits, after the 
   const field = page.getByLabel('Mobile number');
   await field.waitFor();
   // Empty and unfocused, the fixed prefix is there already.
-  await expect(page.getByText('+91', { exact: true }).isVisible()).resolves.toBe(true);
+  await expect(opaque(page.getByText('+91', { exact: true }))).resolves.toBe(true);
   await shot(page, '11-phone-step-empty');
 
   await page.evaluate(() => navigator.clipboard.writeText('+91 98765 43210'));
