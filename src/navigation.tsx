@@ -203,7 +203,7 @@ function _hostFor(screen: AnyPushedScreen): ComponentType<NativeStackScreenProps
     const closing = useRef(false);
     // A route nobody waits for came back from the browser's history (forward after it was
     // closed): its inputs belong to an opener that has moved on, so it is not shown again.
-    const [stale] = useState(() => !_waiting.has(_resultId));
+    const [stale] = useState(() => _inBrowser && !_waiting.has(_resultId));
 
     usePreventRemove(held, ({ data }) => {
       if (closing.current || !_isBack(data.action)) {
