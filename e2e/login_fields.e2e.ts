@@ -102,6 +102,8 @@ test('hints are fainter than values, and a label never runs over a value filled 
 test('on a 360 x 640 phone a refused name shows its error in sight, and typing takes it away', async () => {
   const { page } = await stack.phone({ width: 360, height: 640 });
   await page.goto(stack.server.url);
+  await page.getByLabel('Mobile number').waitFor();
+  await shot(page, '13a-phone-step-360');
   await toNameStep(page, '9876512341');
   await shot(page, '13-name-step-360');
   await page.getByLabel('Your name').fill('A');
