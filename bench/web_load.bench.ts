@@ -17,7 +17,7 @@ const _HEADING = 'Log in with your mobile number';
 
 function exportWeb(dir: string): void {
   console.log(`Exporting the web app into ${dir} …`);
-  const env = { ...process.env, EXPO_OFFLINE: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1' };
   delete env.EXPO_PUBLIC_API_BASE;
   const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dir], { env, encoding: 'utf8' });
   if (run.status !== 0) throw new Error(`the web export failed:\n${run.stdout}\n${run.stderr}`);

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { AuthStore } from './store/auth';
 import { OrderStore } from './store/orders';
 import { Outbox, type OutboxMessage } from './store/outbox';
@@ -18,8 +18,8 @@ import { paymentRoutes } from './routes/payment_routes';
 import { tableRoutes } from './routes/table_routes';
 import { keysPathFor, loadOrCreateKeys } from './secrets';
 import { defaultSettings, type Settings, type VersionGate } from './settings';
-import { StaticFiles } from './static_files';
 import { installVersionGate } from './version_gate';
+import { installWebApp } from './web_app';
 
 const _MAX_WRONG_CODE_TRIES = 5;
 
@@ -97,22 +97,18 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): { a
   devRoutes(app, ctx);
   paymentPageRoutes(app, ctx);
 
-  const web = StaticFiles.tryOpen(settings.webRoot);
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
-    if ((req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/api/')) {
-      if (web !== null) {
-        const sent = web.send(req, reply);
-        if (sent !== null) return sent;
-      } else if (settings.webRoot !== '' && path === '/') {
+  const notFound = (reply: FastifyReply) => reply.code(404).send({ detail: 'Not found' });
+  if (!installWebApp(app, settings.webRoot, notFound)) {
+    app.setNotFoundHandler((req, reply) => {
+      if (settings.webRoot !== '' && req.method === 'GET' && req.url.split('?')[0] === '/') {
         return reply
           .code(404)
           .type('text/plain; charset=utf-8')
           .send(`The web app is not built in ${settings.webRoot}/ yet. "npm start" builds it and starts the server.`);
       }
-    }
-    return reply.code(404).send({ detail: 'Not found' });
-  });
+      return notFound(reply);
+    });
+  }
   return { app, ctx };
 }
 

@@ -68,9 +68,21 @@ export function frameworkError(error: FastifyError, _req: FastifyRequest, reply:
   reply.code(status).send({ detail });
 }
 
-/** Every refusal in one of the two shapes the app reads; nothing unexpected leaks out. */
+// Headers a file reply may have set before its stream failed; none of them fits the JSON
+// answer that replaces it.
+const _FILE_HEADERS = ['content-encoding', 'etag', 'last-modified', 'accept-ranges', 'content-range', 'cache-control'];
+
+/**
+ * Every refusal in one of the two shapes the app reads, always as JSON, whatever the reply
+ * had been set up as before it failed; nothing unexpected leaks out.
+ */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Error, req, reply) => {
+    for (const name of _FILE_HEADERS) reply.removeHeader(name);
+    reply.type('application/json; charset=utf-8');
+    // A file of the web build that went away while it was being sent (a rebuild under a
+    // running server) is simply not there any more.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return reply.code(404).send({ detail: 'Not found' });
     if (error instanceof FieldError) return reply.code(422).send({ detail: error.problems });
     if (error instanceof HttpError) {
       return reply
