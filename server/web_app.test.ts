@@ -149,19 +149,20 @@ describe('web app files', () => {
 
 describe('a file that vanishes while it is sent', () => {
   it('is a 404 in JSON, not a 500 with the type the file would have had', async () => {
-    const { app } = buildServer({ ...defaultSettings(), dbPath: ':memory:', log: false });
+    const { app } = buildServer({ ...defaultSettings(), dbPath: ':memory:', log: false, webRoot: root });
+    // After the web plugins, so that this route is compressed as the web files are.
+    await app.after();
     // The reply is set up for the file, and its stream only then finds the file gone.
     app.get('/vanished.html', (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
-        .header('content-encoding', 'br')
         .header('cache-control', 'public, max-age=31536000, immutable')
         .send(fs.createReadStream(path.join(parent, 'not-there.html'))),
     );
     await app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const { port } = app.server.address() as { port: number };
-      const reply = await get(`http://127.0.0.1:${port}`, '/vanished.html');
+      const reply = await get(`http://127.0.0.1:${port}`, '/vanished.html', { 'accept-encoding': 'br, gzip' });
       expect(reply.status).toBe(404);
       expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(reply.headers['content-encoding']).toBeUndefined();
