@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { FieldError, HttpError, type FieldProblem } from './http_errors';
 
 // What a player reads when a field fails its schema; the app shows "msg" for fields it has no
@@ -66,6 +68,31 @@ export function frameworkError(error: FastifyError, _req: FastifyRequest, reply:
     error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
   const detail = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'This address is too long' : 'This address is not valid';
   reply.code(status).send({ detail });
+}
+
+const _CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive'],
+};
+
+/**
+ * Requests that Node's HTTP parser refuses before Fastify sees them (broken HTTP, headers
+ * over the size limit, a request that took too long to arrive), answered in the usual
+ * {"detail": text} shape; the connection is then closed.
+ */
+export function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // As Node itself does: a reply already under way on this connection cannot be replaced.
+  const current = (socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage;
+  if (socket.writable && !current?.headersSent) {
+    const [status, detail] = _CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request is not valid HTTP'];
+    const body = JSON.stringify({ detail });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 // Headers a file reply may have set before its stream failed; none of them fits the JSON
