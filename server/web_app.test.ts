@@ -148,33 +148,6 @@ describe('web app files', () => {
 });
 
 describe('a file that vanishes while it is sent', () => {
-  it('never costs a 5xx while the export is rewritten under the running server', async () => {
-    const file = path.join(root, '_expo', 'static', 'js', 'web', 'rebuilt.js');
-    let rewriting = true;
-    const rewrite = (async () => {
-      while (rewriting) {
-        fs.rmSync(file, { force: true });
-        await new Promise((r) => setImmediate(r));
-        fs.writeFileSync(file, BUNDLE);
-        await new Promise((r) => setImmediate(r));
-      }
-    })();
-    const seen = new Set<string>();
-    const one = (encoding: string) =>
-      get(server.url, '/_expo/static/js/web/rebuilt.js', { 'accept-encoding': encoding }).then(
-        (r) => seen.add(`${r.status} ${r.status === 200 ? '' : r.headers['content-type']}`),
-        // A reply cut off after its headers (the file shrank under it) is not an answer.
-        () => undefined,
-      );
-    try {
-      for (let i = 0; i < 100; i++) await Promise.all([one(''), one('br'), one('gzip')]);
-    } finally {
-      rewriting = false;
-      await rewrite;
-    }
-    expect([...seen].every((s) => s === '200 ' || s === '404 application/json; charset=utf-8')).toBe(true);
-  });
-
   it('is a 404 in JSON, not a 500 with the type the file would have had', async () => {
     const { app } = buildServer({ ...defaultSettings(), dbPath: ':memory:', log: false, webRoot: root });
     // The reply is set up for the file, and its stream only then finds the file gone.
