@@ -134,7 +134,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): { a
   const notFound = (reply: FastifyReply) => reply.code(404).send({ detail: 'Not found' });
   if (!installWebApp(app, settings.webRoot, notFound)) {
     app.setNotFoundHandler((req, reply) => {
-      if (settings.webRoot !== '' && req.method === 'GET' && req.url.split('?')[0] === '/') {
+      if (settings.webRoot !== '' && ['GET', 'HEAD'].includes(req.method) && req.url.split('?')[0] === '/') {
         return reply
           .code(404)
           .type('text/plain; charset=utf-8')

@@ -147,6 +147,23 @@ describe('web app files', () => {
   });
 });
 
+describe('a web root without a build', () => {
+  it('says how to build it at /, and keeps JSON answers elsewhere', async () => {
+    const empty = path.join(parent, 'empty');
+    fs.mkdirSync(empty, { recursive: true });
+    const bare = await startServer({ webRoot: empty });
+    try {
+      const page = await get(bare.url, '/');
+      expect(page.status).toBe(404);
+      expect(page.body.toString()).toContain('"npm start" builds it');
+      const other = await get(bare.url, '/lobby');
+      expect(JSON.parse(other.body.toString())).toEqual({ detail: 'Not found' });
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
 describe('a file that vanishes while it is sent', () => {
   it('is a 404 in JSON, not a 500 with the type the file would have had', async () => {
     const { app } = buildServer({ ...defaultSettings(), dbPath: ':memory:', log: false, webRoot: root });
