@@ -7,7 +7,7 @@ module.exports = {
   transform: {
     '^.+\\.(t|j)sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
   },
-  transformIgnorePatterns: ['/node_modules/(?!cookie/|expo/virtual/)'],
+  transformIgnorePatterns: ['/node_modules/(?!cookie/|content-disposition/|expo/virtual/)'],
   testTimeout: 120000,
   maxWorkers: 2,
 };

@@ -86,20 +86,31 @@ describe('login', () => {
     expect(await failure(call())).toMatchObject({ statusCode: status, message });
   });
 
-  it('burns a code after five wrong tries and lets it expire after five minutes', async () => {
+  it('burns a code after five wrong tries, for every later try, until a new code replaces it', async () => {
     const api = new ApiClient();
     const code = (await api.requestOtp(ASHA)).dev_code!;
     const wrongCode = code === '999999' ? '888888' : '999999';
-    for (let i = 0; i < 4; i++) await failure(api.verifyOtp(ASHA, wrongCode, true));
-    expect((await failure(api.verifyOtp(ASHA, wrongCode, true))).message).toBe(
-      'Too many wrong tries. Ask for a new code.',
-    );
-    expect((await failure(api.verifyOtp(ASHA, code, true))).message).toBe('This code has expired. Ask for a new one.');
+    const burnt = 'Too many wrong tries. Ask for a new code.';
+    for (let i = 0; i < 4; i++) {
+      expect((await failure(api.verifyOtp(ASHA, wrongCode, true))).message).toBe(
+        'That code is wrong. Check it and try again.',
+      );
+    }
+    expect((await failure(api.verifyOtp(ASHA, wrongCode, true))).message).toBe(burnt);
+    clock.advance(35);
+    expect((await failure(api.verifyOtp(ASHA, wrongCode, true))).message).toBe(burnt);
+    expect((await failure(api.verifyOtp(ASHA, code, true))).message).toBe(burnt);
+    expect(await failure(api.verifyOtp(ASHA, code, true))).toMatchObject({ statusCode: 400, message: burnt });
 
-    clock.advance(31);
     const fresh = (await api.requestOtp(ASHA)).dev_code!;
+    await expect(api.verifyOtp(ASHA, fresh, true)).resolves.toMatchObject({ isNew: true });
+  });
+
+  it('lets an unused code expire after five minutes', async () => {
+    const api = new ApiClient();
+    const code = (await api.requestOtp(ASHA)).dev_code!;
     clock.advance(301);
-    expect((await failure(api.verifyOtp(ASHA, fresh, true))).message).toBe('This code has expired. Ask for a new one.');
+    expect((await failure(api.verifyOtp(ASHA, code, true))).message).toBe('This code has expired. Ask for a new one.');
   });
 
   it('caps the codes one number may ask for in a day', async () => {

@@ -1,14 +1,15 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { AuthStore } from './store/auth';
 import { OrderStore } from './store/orders';
 import { Outbox, type OutboxMessage } from './store/outbox';
 import { TableStore } from './store/tables';
 import { UserStore } from './store/users';
 import { Wallet } from './store/wallet';
+import { installAddressLimits } from './address_limits';
 import type { Ctx } from './context';
 import { installCors } from './cors';
 import { openDb } from './db';
-import { frameworkError, installErrorHandler } from './error_handler';
+import { clientError, frameworkError, installErrorHandler } from './error_handler';
 import { paymentPageRoutes } from './payment_page';
 import { appRoutes } from './routes/app_routes';
 import { authRoutes } from './routes/auth_routes';
@@ -18,16 +19,33 @@ import { paymentRoutes } from './routes/payment_routes';
 import { tableRoutes } from './routes/table_routes';
 import { keysPathFor, loadOrCreateKeys } from './secrets';
 import { defaultSettings, type Settings, type VersionGate } from './settings';
-import { StaticFiles } from './static_files';
 import { installVersionGate } from './version_gate';
+import { installWebApp } from './web_app';
 
 const _MAX_WRONG_CODE_TRIES = 5;
+
+/** How long the HTTP server waits on a client. */
+export interface HttpTimeouts {
+  /**
+   * A connection on which nothing arrives or leaves for this long is closed: a body that
+   * stalls, a keep-alive connection left idle. A slow upload that keeps moving is not cut.
+   */
+  idleMs: number;
+  /** The longest a whole request, headers and body, may take to arrive (answered 408). */
+  requestMs: number;
+  /** How often the server looks for requests over `requestMs`. */
+  checkEveryMs: number;
+}
+
+const _HTTP_TIMEOUTS: HttpTimeouts = { idleMs: 30_000, requestMs: 300_000, checkEveryMs: 30_000 };
 
 export interface BuildOptions {
   /** Milliseconds since 1970; defaults to the wall clock. */
   now?: () => number;
   /** Where log lines go when logging is on; standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /** Shorter waits for tests; the defaults suit a server on the internet. */
+  httpTimeouts?: Partial<HttpTimeouts>;
 }
 
 /**
@@ -35,7 +53,18 @@ export interface BuildOptions {
  * `app.server`'s 'upgrade' event on /ws/tables/{id} and reads tables through `ctx.tables`.
  */
 export function buildServer(settings: Settings, options: BuildOptions = {}): { app: FastifyInstance; ctx: Ctx } {
+  const timeouts = { ..._HTTP_TIMEOUTS, ...options.httpTimeouts };
   const app = Fastify({
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    // Node looks for late requests only while the headers' limit is within the request's.
+    http: {
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: Math.min(60_000, timeouts.requestMs),
+    },
+    clientErrorHandler: clientError,
     logger: settings.log
       ? {
           level: 'info',
@@ -89,30 +118,31 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): { a
   installErrorHandler(app);
   installCors(app, settings.corsOrigins);
   installVersionGate(app, ctx);
-  authRoutes(app, ctx);
-  meRoutes(app, ctx);
-  appRoutes(app, ctx);
-  paymentRoutes(app, ctx);
-  tableRoutes(app, ctx);
-  devRoutes(app, ctx);
-  paymentPageRoutes(app, ctx);
+  if (settings.addressLimits) installAddressLimits(app);
+  // Declared once the plugins above have loaded, so that their route hooks see every route.
+  app.register(async (api) => {
+    authRoutes(api, ctx);
+    meRoutes(api, ctx);
+    appRoutes(api, ctx);
+    paymentRoutes(api, ctx);
+    tableRoutes(api, ctx);
+    devRoutes(api, ctx);
+  });
+  // A scope of its own, so that only the payment page's routes take its plain form bodies.
+  app.register(async (page) => paymentPageRoutes(page, ctx));
 
-  const web = StaticFiles.tryOpen(settings.webRoot);
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
-    if ((req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/api/')) {
-      if (web !== null) {
-        const sent = web.send(req, reply);
-        if (sent !== null) return sent;
-      } else if (settings.webRoot !== '' && path === '/') {
+  const notFound = (reply: FastifyReply) => reply.code(404).send({ detail: 'Not found' });
+  if (!installWebApp(app, settings.webRoot, notFound)) {
+    app.setNotFoundHandler((req, reply) => {
+      if (settings.webRoot !== '' && ['GET', 'HEAD'].includes(req.method) && req.url.split('?')[0] === '/') {
         return reply
           .code(404)
           .type('text/plain; charset=utf-8')
           .send(`The web app is not built in ${settings.webRoot}/ yet. "npm start" builds it and starts the server.`);
       }
-    }
-    return reply.code(404).send({ detail: 'Not found' });
-  });
+      return notFound(reply);
+    });
+  }
   return { app, ctx };
 }
 
@@ -141,7 +171,7 @@ export interface ServerHandle {
  * need it: port 0, an in-memory database, 127.0.0.1, dev mode on and no log output.
  */
 export async function startServer(options: StartOptions = {}): Promise<ServerHandle> {
-  const { now, logStream, ...overrides } = options;
+  const { now, logStream, httpTimeouts, ...overrides } = options;
   const settings: Settings = {
     ...defaultSettings(),
     port: 0,
@@ -151,7 +181,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     log: false,
     ...overrides,
   };
-  const { app, ctx } = buildServer(settings, { now, logStream });
+  const { app, ctx } = buildServer(settings, { now, logStream, httpTimeouts });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;

@@ -140,8 +140,27 @@ function _migrate(db: Db): void {
   }
 }
 
+const _OWNER_ONLY = 0o600;
+
+/**
+ * The database holds every account: only its owner may read it. SQLite gives the -wal and
+ * -shm files the mode of the database file, so creating that one owner-only is enough; files
+ * an older server left readable are tightened on open.
+ */
+function _ownerOnly(file: string): void {
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', _OWNER_ONLY));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, _OWNER_ONLY);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+  }
+}
+
 export function openDb(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:' && file !== '') _ownerOnly(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

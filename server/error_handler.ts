@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { FieldError, HttpError, type FieldProblem } from './http_errors';
 
 // What a player reads when a field fails its schema; the app shows "msg" for fields it has no
@@ -68,9 +70,46 @@ export function frameworkError(error: FastifyError, _req: FastifyRequest, reply:
   reply.code(status).send({ detail });
 }
 
-/** Every refusal in one of the two shapes the app reads; nothing unexpected leaks out. */
+const _CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive'],
+};
+
+/**
+ * Requests that Node's HTTP parser refuses before Fastify sees them (broken HTTP, headers
+ * over the size limit, a request that took too long to arrive), answered in the usual
+ * {"detail": text} shape; the connection is then closed.
+ */
+export function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // As Node itself does: a reply already under way on this connection cannot be replaced.
+  const current = (socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage;
+  if (socket.writable && !current?.headersSent) {
+    const [status, detail] = _CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request is not valid HTTP'];
+    const body = JSON.stringify({ detail });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+// Headers a file reply may have set before its stream failed; none of them fits the JSON
+// answer that replaces it.
+const _FILE_HEADERS = ['content-encoding', 'etag', 'last-modified', 'accept-ranges', 'content-range', 'cache-control'];
+
+/**
+ * Every refusal in one of the two shapes the app reads, always as JSON, whatever the reply
+ * had been set up as before it failed; nothing unexpected leaks out.
+ */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Error, req, reply) => {
+    for (const name of _FILE_HEADERS) reply.removeHeader(name);
+    reply.type('application/json; charset=utf-8');
+    // A file of the web build that went away while it was being sent (a rebuild under a
+    // running server) is simply not there any more.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return reply.code(404).send({ detail: 'Not found' });
     if (error instanceof FieldError) return reply.code(422).send({ detail: error.problems });
     if (error instanceof HttpError) {
       return reply

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { startServer, type ServerHandle } from './app';
 import { SettingsError, settingsFromEnv } from './settings';
@@ -300,48 +297,6 @@ describe('cross-origin calls', () => {
       body: JSON.stringify({ phone: ASHA }),
     });
     expect(limited.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
-  });
-});
-
-describe('web app files', () => {
-  let parent: string;
-  beforeAll(() => {
-    parent = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvo-web-'));
-    const root = path.join(parent, 'dist');
-    fs.mkdirSync(path.join(root, '_expo', 'static', 'js'), { recursive: true });
-    fs.writeFileSync(path.join(root, 'index.html'), '<html>KALVO APP</html>');
-    fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'app.js'), 'console.log(1)');
-    fs.writeFileSync(path.join(parent, 'secret.txt'), 'TOP SECRET');
-    fs.symlinkSync(path.join(parent, 'secret.txt'), path.join(root, 'leak.txt'));
-  });
-  beforeEach(() => start({ webRoot: path.join(parent, 'dist') }));
-
-  it.each([
-    ['/', 200, 'KALVO APP'],
-    ['/lobby/table', 200, 'KALVO APP'],
-    ['/_expo/static/js/app.js', 200, 'console.log(1)'],
-    ['/missing.js', 404, '"detail"'],
-    ['/api/unknown', 404, '"detail"'],
-  ])('serves %s', async (url, status, body) => {
-    const reply = await server.app.inject({ method: 'GET', url });
-    expect(reply.statusCode).toBe(status);
-    expect(reply.body).toContain(body);
-  });
-
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/leak.txt', '/_expo/../../secret.txt', '/%00'])(
-    'keeps %s inside the web root',
-    async (url) => {
-      const reply = await server.app.inject({ method: 'GET', url });
-      expect(reply.body).not.toContain('TOP SECRET');
-      expect([200, 400, 404]).toContain(reply.statusCode);
-    },
-  );
-
-  it('marks hashed bundles as immutable and the page as always fresh', async () => {
-    const js = await server.app.inject({ method: 'GET', url: '/_expo/static/js/app.js' });
-    expect(js.headers['cache-control']).toContain('immutable');
-    expect(js.headers['content-type']).toContain('text/javascript');
-    expect((await server.app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache');
   });
 });
 

@@ -38,6 +38,8 @@ export interface Settings {
   iceServers: Record<string, unknown>[];
   corsOrigins: string[];
   shopEnabled: boolean;
+  /** Limits per client address on code requests, code checks and joins by code (off for load tests). */
+  addressLimits: boolean;
   log: boolean;
 }
 
@@ -88,6 +90,7 @@ export function defaultSettings(): Settings {
     iceServers: [],
     corsOrigins: [],
     shopEnabled: true,
+    addressLimits: true,
     log: true,
   };
 }
@@ -185,5 +188,6 @@ export function settingsFromEnv(env: Env = process.env as Env): Settings {
             .map((o) => o.trim())
             .filter((o) => o !== ''),
     shopEnabled: _bool(env, 'KALVO_SHOP_ENABLED', base.shopEnabled),
+    addressLimits: _bool(env, 'KALVO_ADDRESS_LIMITS', base.addressLimits),
   };
 }

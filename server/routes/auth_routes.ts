@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ADDRESS_LIMITS } from '../address_limits';
 import { SESSION_EXPIRED } from '../auth';
 import { DAY_MS, dayStart, type Ctx } from '../context';
 import { HttpError } from '../http_errors';
@@ -27,6 +28,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { phone: string } }>(
     '/api/auth/otp/request',
     {
+      config: { rateLimit: ADDRESS_LIMITS.codeRequests },
       schema: {
         body: { type: 'object', required: ['phone'], properties: { phone: _phone } },
       },
@@ -69,6 +71,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: VerifyBody }>(
     '/api/auth/otp/verify',
     {
+      config: { rateLimit: ADDRESS_LIMITS.codeChecks },
       schema: {
         body: {
           type: 'object',

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ADDRESS_LIMITS } from '../address_limits';
 import { signedIn, userOf } from '../auth';
 import { PHONE_RE, formatChips, type Ctx } from '../context';
 import { HttpError, bodyFieldError } from '../http_errors';
@@ -123,6 +124,7 @@ export function tableRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/tables/join-code',
     {
       onRequest,
+      config: { rateLimit: ADDRESS_LIMITS.joinsByCode },
       schema: {
         body: {
           type: 'object',

@@ -115,11 +115,16 @@ export class AuthStore {
     return code;
   }
 
-  /** A right code is used up; each wrong one counts, and the last allowed wrong one burns it. */
+  /**
+   * A right code is used up; each wrong one counts, and the last allowed wrong one burns it.
+   * A burnt code stays on file until a new one replaces it, so every later try, the right
+   * code too, is told why it fails instead of being told the code expired.
+   */
   checkCode(phone: string, code: string, now: number): CodeCheck {
     return this._db.transaction((): CodeCheck => {
       const row = this._otp.get(phone) as OtpRow | undefined;
       if (!row) return 'expired';
+      if (row.wrong_tries >= this._limits.maxWrongTries) return 'burned';
       if (row.expires_at <= now) {
         this._dropOtp.run(phone);
         return 'expired';
@@ -129,11 +134,7 @@ export class AuthStore {
         return 'ok';
       }
       const { wrong_tries } = this._wrongTry.get(phone) as { wrong_tries: number };
-      if (wrong_tries >= this._limits.maxWrongTries) {
-        this._dropOtp.run(phone);
-        return 'burned';
-      }
-      return 'wrong';
+      return wrong_tries >= this._limits.maxWrongTries ? 'burned' : 'wrong';
     })();
   }
 
