@@ -1,7 +1,7 @@
 // One run covers both programs: the app's views under the jest-expo preset, and plain
 // Node for the server, the cross-program integration tests and the app's device-free
 // modules (files named *.node.test.ts), which talk to real local servers.
-const esmPackages = ['@material/material-color-utilities'];
+const esmPackages = ['@material/material-color-utilities', 'content-disposition'];
 
 module.exports = {
   projects: [
