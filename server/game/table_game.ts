@@ -137,6 +137,8 @@ function _joinNames(names: string[]): string {
 export class TableGame {
   phase: Phase = 'waiting';
   handNo: number;
+  /** Runs between hands, just before a deal is tried: the place to seat or send away players. */
+  beforeDeal: (() => void) | null = null;
   private readonly _players = new Map<string, Player>();
   private _hand: Hand | null = null;
   private _settleUntil = 0;
@@ -302,6 +304,7 @@ export class TableGame {
   }
 
   private _startHand(): boolean {
+    this.beforeDeal?.();
     const players = this._eligible();
     if (players.length < 2) return false;
     const dealerIdx = players.findIndex((p) => p.seat! > this._lastDealerSeat);

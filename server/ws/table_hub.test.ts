@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import type { ServerHandle, StartOptions } from '../app';
 import { signIn, startTestServer, type Player } from '../test_support';
 import { SocketClient, type Msg } from './socket_client';
@@ -187,6 +188,26 @@ describe('a player alone', () => {
   });
 });
 
+describe('bots', () => {
+  it('give their seats up to people between hands, their chips back to the house', async () => {
+    await start({ botFillSeconds: 0.1, turnSeconds: 1 });
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi], 3);
+    const total = chipsInPlay();
+    const a = await connect(asha, id);
+    await a.state((s) => s.seats.filter((x: Msg) => x.is_bot).length === 2);
+    const r = await connect(ravi, id);
+    const queued = await r.state();
+    if (queued.phase === 'betting') expect(queued.waiting.map((w: Msg) => w.player_id)).toEqual([ravi.user.id]);
+    const seated = await r.state(
+      (s) => s.phase === 'betting' && s.seats.some((x: Msg) => x.player_id === ravi.user.id),
+      15_000,
+    );
+    expect(seated.seats.filter((x: Msg) => x.is_bot)).toHaveLength(1);
+    expect(chipsInPlay()).toBe(total);
+  });
+});
+
 describe('refusals', () => {
   it.each([
     ['an unknown table', 't_nope', 'good', 4404, 'This table does not exist.'],
@@ -227,6 +248,41 @@ describe('refusals', () => {
 });
 
 describe('links that drop', () => {
+  it('drop a socket silent for longer than the idle limit; pings keep one alive', async () => {
+    await start({ socketIdleSeconds: 0.4 });
+    const asha = await signIn(ASHA);
+    const ravi = await signIn(RAVI);
+    const id = await tableFor(asha, [ravi]);
+    const silent = await connect(asha, id);
+    const pinging = await connect(ravi, id);
+    const timer = setInterval(() => pinging.send({ t: 'ping' }), 100);
+    try {
+      expect(await silent.closed).toBe(1006);
+      await new Promise((r) => setTimeout(r, 500));
+      expect(pinging.ws.readyState).toBe(pinging.ws.OPEN);
+      expect(pinging.messages.filter((m) => m.t === 'error')).toEqual([]);
+    } finally {
+      clearInterval(timer);
+    }
+  });
+
+  it('never write the token to the log', async () => {
+    const lines: string[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (d) => lines.push(String(d)));
+    await start({ log: true, logStream });
+    const asha = await signIn(ASHA);
+    const id = await tableFor(asha);
+    const a = await connect(asha, id);
+    await a.state();
+    const bad = await SocketClient.connect(server.url, 't_nope', asha.api.accessToken!);
+    await bad.closed;
+    a.close();
+    await a.closed;
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('')).not.toContain(asha.api.accessToken!);
+  });
+
   it('hold the seat: reconnecting while away, the same seat and stack on return', async () => {
     await start();
     const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];

@@ -78,7 +78,10 @@ export class TableHub {
     if (back.hands > 0) {
       _log.info(`voided ${back.hands} unfinished hand(s); ${back.chips} chips went back to the players' stacks`);
     }
-    this._sweep = setInterval(() => this._dropSilent(), _SWEEP_MS);
+    this._sweep = setInterval(
+      () => this._dropSilent(),
+      Math.min(_SWEEP_MS, (_ctx.settings.socketIdleSeconds * 1000) / 2),
+    );
     this._sweep.unref();
   }
 
@@ -194,6 +197,10 @@ export class TableHub {
       game.sit({ id: r.id, name: r.name, avatar: r.avatar, isBot: r.isBot }, r.stack + r.inPot, r.seat, r.isBot);
     }
     const room: Room = { table, game, conns: new Map(), timer: null, aloneSince: null };
+    // Bots give their seats up between hands, before the next deal.
+    game.beforeDeal = () => {
+      this._dismissBots(room);
+    };
     this._rooms.set(table.id, room);
     return room;
   }
@@ -372,44 +379,42 @@ export class TableHub {
     return room.aloneSince + this._ctx.settings.botFillSeconds * 1000;
   }
 
-  /** Seats bots beside a lone player and sends them away when people need the seats. */
-  private _manageBots(room: Room): boolean {
+  /** Sends bots away when people need their seats, when no person is connected, or when they run dry. */
+  private _dismissBots(room: Room): boolean {
     const game = room.game;
-    const boot = room.table.boot;
+    if (game.phase === 'betting') return false;
     let changed = false;
-    const now = this._now();
-    if (this._loneHuman(room)) room.aloneSince ??= now;
-    else room.aloneSince = null;
-    if (game.phase !== 'betting') {
-      const nobody = game.players.every((p) => p.isBot || !room.conns.has(p.id));
-      for (const id of game.bots()) {
-        const needed = game.humansQueued() > 0 && game.freeSeat() === null;
-        if (nobody || needed || game.stackOf(id) < boot) {
-          this._ctx.db.transaction(() => {
-            this._seats.house(game.remove(id));
-            this._save(room);
-          })();
-          changed = true;
-        }
+    const nobody = game.players.every((p) => p.isBot || !room.conns.has(p.id));
+    for (const id of game.bots()) {
+      const needed = game.humansQueued() > 0 && game.freeSeat() === null;
+      if (nobody || needed || game.stackOf(id) < room.table.boot) {
+        this._ctx.db.transaction(() => {
+          this._seats.house(game.remove(id));
+          this._save(room);
+        })();
+        changed = true;
       }
     }
+    return changed;
+  }
+
+  /** Seats bots beside a lone player once they have waited long enough. */
+  private _manageBots(room: Room): boolean {
+    const game = room.game;
+    const now = this._now();
+    let changed = this._dismissBots(room);
+    if (this._loneHuman(room)) room.aloneSince ??= now;
+    else room.aloneSince = null;
     const fillAt = this._botFillAt(room);
     if (fillAt !== null && now >= fillAt) {
       while (game.bots().length < this._ctx.settings.botSeats && game.freeSeat() !== null) {
         const taken = new Set(game.players.map((p) => p.name));
         const name = _BOT_NAMES.find((n) => !taken.has(n)) ?? `Bot ${game.bots().length + 1}`;
-        const stack = boot * _BUYIN_DEFAULT_BOOTS;
+        const stack = room.table.boot * _BUYIN_DEFAULT_BOOTS;
+        const avatar = AVATARS[crypto.randomInt(AVATARS.length)];
         this._ctx.db.transaction(() => {
           this._seats.house(-stack);
-          game.sit(
-            {
-              id: `bot_${crypto.randomBytes(6).toString('hex')}`,
-              name,
-              avatar: AVATARS[crypto.randomInt(AVATARS.length)],
-              isBot: true,
-            },
-            stack,
-          );
+          game.sit({ id: `bot_${crypto.randomBytes(6).toString('hex')}`, name, avatar, isBot: true }, stack);
           this._save(room);
         })();
         changed = true;
