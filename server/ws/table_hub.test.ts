@@ -261,6 +261,8 @@ describe('links that drop', () => {
       await new Promise((r) => setTimeout(r, 500));
       expect(pinging.ws.readyState).toBe(pinging.ws.OPEN);
       expect(pinging.messages.filter((m) => m.t === 'error')).toEqual([]);
+      // Each ping is answered, so a quiet table still shows the app a live link.
+      expect(pinging.messages.filter((m) => m.t === 'pong').length).toBeGreaterThan(3);
     } finally {
       clearInterval(timer);
     }
@@ -362,7 +364,7 @@ describe('bad input', () => {
     a.send({ t: 'voice', to: 5, data: 'x' });
     a.send(Buffer.alloc(10));
     expect((await a.error()).msg).toBe('Send text frames holding JSON objects.');
-    // Still alive and unchanged: a ping draws no answer, the game is where it was.
+    // Still alive, and the game is where it was.
     const table = server.hub.gameOf(id)!;
     expect(table.view(asha.user.id)).toMatchObject({ hand_no: before.hand_no, pot: before.pot, turn: before.turn });
   });

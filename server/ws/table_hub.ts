@@ -222,6 +222,8 @@ export class TableHub {
       return this._error(conn, 'Send text frames holding JSON objects.');
     switch (msg.t) {
       case 'ping':
+        // The app drops a link that has been quiet for 12 seconds; a quiet table must still answer.
+        if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send('{"t":"pong"}');
         return;
       case 'action':
         return this._onAction(room, conn, msg);
