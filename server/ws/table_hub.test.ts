@@ -6,6 +6,7 @@ import { PassThrough } from 'node:stream';
 import type { ServerHandle, StartOptions } from '../app';
 import { signIn, startTestServer, type Player } from '../test_support';
 import { SocketClient, type Msg } from './socket_client';
+import { hubOf } from './table_hub';
 
 const ASHA = '+919876543210';
 const RAVI = '+919812345678';
@@ -365,7 +366,7 @@ describe('bad input', () => {
     a.send(Buffer.alloc(10));
     expect((await a.error()).msg).toBe('Send text frames holding JSON objects.');
     // Still alive, and the game is where it was.
-    const table = server.hub.gameOf(id)!;
+    const table = hubOf(server.app)!.gameOf(id)!;
     expect(table.view(asha.user.id)).toMatchObject({ hand_no: before.hand_no, pot: before.pot, turn: before.turn });
   });
 });

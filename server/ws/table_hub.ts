@@ -471,9 +471,17 @@ export class TableHub {
   }
 }
 
+const _hubs = new WeakMap<FastifyInstance, TableHub>();
+
+/** The hub `attachTableHub` gave this server. */
+export function hubOf(app: FastifyInstance): TableHub | undefined {
+  return _hubs.get(app);
+}
+
 /** Attaches the hub to the server's upgrades and closes it with the server. */
 export function attachTableHub(app: FastifyInstance, ctx: Ctx): TableHub {
   const hub = new TableHub(ctx, app.log);
+  _hubs.set(app, hub);
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
     hub.handleUpgrade(req, socket, head),
   );
