@@ -371,6 +371,29 @@ describe('bad input', () => {
   });
 });
 
+describe('isolation', () => {
+  it('a table whose game fails leaves the other tables playing', async () => {
+    await start();
+    const [asha, ravi, meera] = [await signIn(ASHA), await signIn(RAVI), await signIn(MEERA)];
+    const broken = await tableFor(asha, [ravi]);
+    const fine = await tableFor(meera, [asha]);
+    const a = await connect(asha, broken);
+    await connect(ravi, broken);
+    const dealt = await a.state((s) => s.phase === 'betting');
+    hubOf(server.app)!.gameOf(broken)!.act = () => {
+      throw new Error('a fault in this table');
+    };
+    const mover = dealt.turn === asha.user.id ? a : sockets[1];
+    mover.send({ t: 'action', a: 'chaal', amt: 10, seq: 1 });
+    const m = await connect(meera, fine);
+    const a2 = await connect(asha, fine);
+    const other = await m.state((s) => s.phase === 'betting');
+    expect(other.seats.map((x: Msg) => x.player_id).sort()).toEqual([asha.user.id, meera.user.id].sort());
+    expect(a2.ws.readyState).toBe(a2.ws.OPEN);
+    expect(mover.ws.readyState).toBe(mover.ws.OPEN);
+  });
+});
+
 describe('a restart', () => {
   it('on the same database mid-hand gives every chip back and reseats the players', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvo-restart-'));

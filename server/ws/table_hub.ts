@@ -15,6 +15,7 @@ import { AVATARS } from '../store/users';
 export const MAX_FRAME_BYTES = 64 * 1024;
 const _BUYIN_DEFAULT_BOOTS = 100;
 const _SWEEP_MS = 5_000;
+const _STALE_MS = 12_000;
 const _PATH = /^\/ws\/tables\/([A-Za-z0-9_-]{1,64})$/;
 const _BOT_NAMES = ['Aarav', 'Diya', 'Kabir', 'Meera', 'Rohan', 'Isha', 'Vikram', 'Anaya', 'Arjun', 'Tara'];
 
@@ -137,7 +138,12 @@ export class TableHub {
     if (!user) throw new Refusal(4404, REFUSALS.badToken);
     if (!this._ctx.tables.isMember(table.id, user.id)) throw new Refusal(4404, REFUSALS.notMember);
     const room = this._room(table);
-    if (room.conns.has(user.id)) throw new Refusal(4409, REFUSALS.twice);
+    const earlier = room.conns.get(user.id);
+    // A socket that has missed two heartbeats is a link the app has already given up on.
+    if (earlier && this._now() - earlier.lastSeen > _STALE_MS) {
+      room.conns.delete(user.id);
+      earlier.ws.terminate();
+    } else if (earlier) throw new Refusal(4409, REFUSALS.twice);
     const game = room.game;
     if (!game.has(user.id)) {
       const minBuyIn = table.boot * BUYIN_MIN_BOOTS;
