@@ -86,10 +86,6 @@ export class TableHub {
     this._sweep.unref();
   }
 
-  get seats(): SeatStore {
-    return this._seats;
-  }
-
   /** Takes the upgrades of /ws/tables/{id}; any other upgrade is refused. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const path = (req.url ?? '').split('?')[0];
