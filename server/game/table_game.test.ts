@@ -97,6 +97,7 @@ describe('a hand', () => {
     const before = JSON.stringify(view('a'));
     expect(game.act('c', 'chaal')).toBe("It's not your turn");
     expect(game.act('b', 'chaal', 999)).toBe('That amount is out of date');
+    expect(game.act('b', 'pack', 1e9)).toBe('That amount is out of date');
     expect(game.act('b', 'fold')).toBe("You can't do that now");
     expect(game.act('zz', 'chaal')).toBe("You're not in this hand");
     expect(JSON.stringify(view('a'))).toBe(before);

@@ -492,6 +492,7 @@ export class TableGame {
     if (!h || this.phase !== 'betting') return 'No hand is being played';
     if (!d || d.departed) return "You're not in this hand";
     if (d.status === 'packed') return 'You have packed this hand';
+    if ((a === 'see' || a === 'pack') && amt !== undefined && amt !== 0) return 'That amount is out of date';
     if (a === 'see') {
       if (d.status !== 'blind') return "You've already seen your cards";
       d.status = 'seen';
