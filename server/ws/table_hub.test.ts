@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { ServerHandle, StartOptions } from '../app';
+import { settingsFromEnv } from '../settings';
 import { signIn, startTestServer, type Player } from '../test_support';
 import { SocketClient, type Msg } from './socket_client';
 import { hubOf } from './table_hub';
@@ -436,5 +437,24 @@ describe('a restart', () => {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('table settings from the environment', () => {
+  it('read the table timings, with bots seated at once in dev mode', () => {
+    expect(settingsFromEnv({})).toMatchObject({
+      turnSeconds: 30,
+      reconnectSeconds: 30,
+      settleSeconds: 5,
+      botFillSeconds: 30,
+      botSeats: 2,
+      socketIdleSeconds: 30,
+    });
+    expect(settingsFromEnv({ KALVO_DEV: '1' }).botFillSeconds).toBe(3);
+    expect(
+      settingsFromEnv({ KALVO_DEV: '1', KALVO_BOT_FILL_SECONDS: '10', KALVO_TURN_SECONDS: '0', KALVO_BOT_SEATS: '4' }),
+    ).toMatchObject({ botFillSeconds: 10, turnSeconds: 0, botSeats: 4 });
+    expect(() => settingsFromEnv({ KALVO_SOCKET_IDLE_SECONDS: '0' })).toThrow('KALVO_SOCKET_IDLE_SECONDS');
+    expect(() => settingsFromEnv({ KALVO_TURN_SECONDS: 'soon' })).toThrow('KALVO_TURN_SECONDS');
   });
 });
