@@ -305,6 +305,7 @@ export class TableGame {
 
   private _startHand(): boolean {
     this.beforeDeal?.();
+    this._fillQueuedSeats();
     const players = this._eligible();
     if (players.length < 2) return false;
     const dealerIdx = players.findIndex((p) => p.seat! > this._lastDealerSeat);
