@@ -163,6 +163,36 @@ describe('two players', () => {
   });
 });
 
+describe('chips', () => {
+  it('a player short of the buy-in watches; a top-up once the wallet allows seats them', async () => {
+    await start();
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    server.credit(RAVI, -4850); // 150 left: less than 20 boots
+    const total = chipsInPlay();
+    const a = await connect(asha, id);
+    const r = await connect(ravi, id);
+    const watching = await r.state();
+    expect(watching).toMatchObject({ my_stack: 0, can_rebuy: false, phase: 'waiting' });
+    expect(watching.seats.map((x: Msg) => x.player_id)).toEqual([asha.user.id]);
+    expect(watching.voice_peers.sort()).toEqual([asha.user.id, ravi.user.id].sort());
+    r.send({ t: 'rebuy' });
+    expect((await r.error()).msg).toBe("You can't top up your stack now.");
+
+    server.credit(RAVI, 1000);
+    r.send({ t: 'voice_state', mic: false }); // any change pushes a fresh state
+    await r.state((s) => s.can_rebuy === true);
+    r.send({ t: 'rebuy' });
+    // Seated with 1,000 and dealt in at once, the boot paid.
+    const seated = await r.state((s) => s.seats.some((x: Msg) => x.player_id === ravi.user.id));
+    expect(seated).toMatchObject({ phase: 'betting', my_stack: 990, can_rebuy: false });
+    expect((await ravi.api.me()).balance).toBe(150);
+    expect((await ravi.api.transactions())[0]).toMatchObject({ type: 'table_buyin', amount: -1000 });
+    await a.state((s) => s.seats.length === 2);
+    expect(chipsInPlay()).toBe(total + 1000);
+  });
+});
+
 describe('a player alone', () => {
   it('gets bots after the fill delay and plays with them to a result', async () => {
     await start({ botFillSeconds: 0.2 });

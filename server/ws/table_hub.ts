@@ -134,6 +134,7 @@ export class TableHub {
     if (!user) throw new Refusal(4404, REFUSALS.badToken);
     if (!this._ctx.tables.isMember(table.id, user.id)) throw new Refusal(4404, REFUSALS.notMember);
     const room = this._room(table);
+    room.table = table;
     const earlier = room.conns.get(user.id);
     // A socket that has missed two heartbeats is a link the app has already given up on.
     if (earlier && this._now() - earlier.lastSeen > _STALE_MS) {
