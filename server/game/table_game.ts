@@ -550,7 +550,8 @@ export class TableGame {
     return "You can't do that now";
   }
 
-  // The asked player answers on the clock of a turn of their own; `turn` stays with the asker.
+  // The asked player answers on a turn's clock of their own, and the state shows them as `turn`;
+  // the asker's turn is kept so play goes on after them once the sideshow is answered.
   private _startTurnOf(id: string): void {
     const h = this._hand!;
     const keep = h.turn;
@@ -747,12 +748,7 @@ export class TableGame {
     };
   }
 
-  /** For tests and bots: the cards dealt to `id` in the running hand. */
-  cardsOf(id: string): Card[] | null {
-    const d = this._dealt(id);
-    return d ? [...d.cards] : null;
-  }
-
+  /** The running or just-ended hand, read-only. */
   get hand(): Readonly<Hand> | null {
     return this._hand;
   }
