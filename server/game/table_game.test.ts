@@ -66,6 +66,23 @@ describe('a hand', () => {
     expect(view('d')).toMatchObject({ waiting: [{ player_id: 'd', name: 'D' }], options: [] });
   });
 
+  it('deals only seated players who can pay the boot and are here; needs two of them', () => {
+    const { game, view } = setup([]);
+    game.sit({ id: 'a', name: 'A', avatar: 'a1', isBot: false }, 1000, undefined, true);
+    game.sit({ id: 'short', name: 'S', avatar: 'a1', isBot: false }, 9, undefined, true);
+    game.sit({ id: 'away', name: 'W', avatar: 'a1', isBot: false }, 1000, undefined, false);
+    game.tick();
+    expect(view('a')).toMatchObject({ phase: 'waiting', hand_no: 0 });
+    game.sit({ id: 'b', name: 'B', avatar: 'a1', isBot: true }, 1000);
+    game.tick();
+    const v = view('short');
+    expect(v.phase).toBe('betting');
+    expect(v.seats.map((s: any) => s.player_id)).toEqual(['a', 'b']);
+    expect(v.my_stack).toBe(9);
+    // The absent player keeps their seat and joins once back.
+    expect(view('away').waiting).toEqual([{ player_id: 'away', name: 'W', chips: 1000, mic: false }]);
+  });
+
   it('charges blind and seen players by the stake and doubles it on a raise', () => {
     const { game, act, opt, view } = setup(['a', 'b', 'c']);
     expect(opt('b', 'chaal')).toMatchObject({ amt: 10, enabled: true });
