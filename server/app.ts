@@ -17,6 +17,7 @@ import { applyVersionPatch, devCredit, devRoutes, type VersionPatch } from './ro
 import { meRoutes } from './routes/me_routes';
 import { paymentRoutes } from './routes/payment_routes';
 import { tableRoutes } from './routes/table_routes';
+import { attachTableHub } from './ws/table_hub';
 import { keysPathFor, loadOrCreateKeys } from './secrets';
 import { defaultSettings, type Settings, type VersionGate } from './settings';
 import { installVersionGate } from './version_gate';
@@ -114,6 +115,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): { a
   app.addHook('onClose', async () => {
     db.close();
   });
+  attachTableHub(app, ctx);
 
   installErrorHandler(app);
   installCors(app, settings.corsOrigins);
