@@ -11,7 +11,7 @@ import { voiceLog, type VoiceEngine, type VoicePeer } from './webrtc_engine';
 export type VoiceSend = (to: string, data: JsonObject) => void;
 
 /** Fills the array with cryptographically secure random bytes. */
-export type RandomBytes = (bytes: Uint8Array) => void;
+export type RandomBytes = (bytes: Uint8Array<ArrayBuffer>) => void;
 
 const SID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 const SID_LENGTH = 8;
