@@ -1,6 +1,7 @@
 import type { JsonObject } from '../models';
 import { DEFAULT_ICE_SERVERS, LazyWebRtcVoiceEngine, WebRtcVoiceEngine } from './webrtc_engine';
 import type {
+  RtcCandidateInit,
   RtcConfiguration,
   RtcConnection,
   RtcDescription,
@@ -88,7 +89,7 @@ class FakeLib implements WebRtcLib {
     this.log.push(`createPeerConnection ${JSON.stringify(configuration)}`);
     return c;
   }
-  createIceCandidate(init: JsonObject): unknown {
+  createIceCandidate(init: RtcCandidateInit): unknown {
     return { built: init };
   }
   async getUserMedia(constraints: JsonObject): Promise<RtcStream> {
