@@ -185,7 +185,8 @@ export class _WebRtcPeer implements VoicePeer {
 
   constructor(
     readonly connection: RtcConnection,
-    readonly sender: RtcSender,
+    /** Our audio sender: the one added at creation, or the one a remote offer brought. */
+    public sender: RtcSender,
     private readonly _lib: WebRtcLib,
     private readonly _onClosed: (peer: _WebRtcPeer) => void,
   ) {}
@@ -204,9 +205,26 @@ export class _WebRtcPeer implements VoicePeer {
 
   async acceptOffer(offer: JsonObject): Promise<JsonObject> {
     await this._setRemote({ type: 'offer', sdp: optText(offer.sdp) });
+    await this._adoptOfferedTransceiver();
     const answer = await this.connection.createAnswer({});
     await this.connection.setLocalDescription(answer);
     return { sdp: answer.sdp };
+  }
+
+  // A remote offer never takes up a transceiver made with addTransceiver (WebRTC reuses only
+  // those of addTrack): it brings its own, receive-only, and ours stays unbound. Without this
+  // the answering side of every pair would hear but never be heard. So the answer sends on
+  // the offer's transceiver, carrying over whatever track ours had.
+  private async _adoptOfferedTransceiver(): Promise<void> {
+    if (this.closed) return;
+    const bound = this.connection.getTransceivers().filter((t) => t.mid !== null);
+    if (bound.some((t) => t.sender === this.sender)) return;
+    const offered = bound[0];
+    if (offered === undefined) return;
+    offered.direction = 'sendrecv';
+    const track = this.sender.track;
+    this.sender = offered.sender;
+    if (track !== null) await offered.sender.replaceTrack(track);
   }
 
   async acceptAnswer(answer: JsonObject): Promise<void> {
