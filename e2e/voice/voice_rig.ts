@@ -35,16 +35,22 @@ export function voicePageScript(): Promise<string> {
 export interface VoicePlayer {
   page: Page;
   phone: string;
+  /** The player id, known once the player has entered. */
   id: string;
   api: ApiClient;
+  /** Opens the table socket and the voice mesh in the page; resolves on the first table state. */
+  enter(): Promise<void>;
 }
 
 export interface VoiceRig {
   server: ServerHandle;
   browser: Browser;
   tableId: string;
-  /** Seats one more player at the table and opens their page; resolves once the page is running. */
+  /** Signs one more player in, joins them to the table and loads their page, voice not started. */
+  openPlayer(): Promise<VoicePlayer>;
+  /** openPlayer, then enter. */
   addPlayer(): Promise<VoicePlayer>;
+  /** The players that have entered, in the order they did. */
   players: VoicePlayer[];
   close(): Promise<void>;
 }
@@ -94,22 +100,39 @@ export async function startVoiceRig(): Promise<VoiceRig> {
   const table = await openTable(owner);
   const players: VoicePlayer[] = [];
 
-  async function addPlayer(): Promise<VoicePlayer> {
-    const phone = `+91980000000${players.length + 1}`;
-    const api = players.length === 0 ? owner : await signInPlayer(server, phone);
-    if (players.length > 0) await api.joinByCode(table.code);
+  let opened = 0;
+
+  async function openPlayer(): Promise<VoicePlayer> {
+    const n = ++opened;
+    const phone = `+9198000000${String(n).padStart(2, '0')}`;
+    const api = n === 1 ? owner : await signInPlayer(server, phone);
+    if (n > 1) await api.joinByCode(table.code);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.grantPermissions(['microphone'], { origin: server.url });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error(`voice page error: ${e.message}`));
     if (process.env.KALVO_VOICE_DEBUG) page.on('console', (m) => console.log(`[${phone}] ${m.text()}`));
     await page.goto(server.url);
-    const start: VoicePageStart = { tableId: table.id, ...tokensOf(api) };
-    await page.evaluate((s) => window.voicePage.start(s), start);
-    await page.waitForFunction(() => window.voicePage.you() !== null);
-    const id = await page.evaluate(() => window.voicePage.you() ?? '');
-    const player = { page, phone, id, api };
-    players.push(player);
+    await page.waitForFunction(() => window.voicePage !== undefined);
+    const player: VoicePlayer = {
+      page,
+      phone,
+      id: '',
+      api,
+      async enter() {
+        const start: VoicePageStart = { tableId: table.id, ...tokensOf(api) };
+        await page.evaluate((s) => window.voicePage.start(s), start);
+        await page.waitForFunction(() => window.voicePage.you() !== null);
+        player.id = await page.evaluate(() => window.voicePage.you() ?? '');
+        players.push(player);
+      },
+    };
+    return player;
+  }
+
+  async function addPlayer(): Promise<VoicePlayer> {
+    const player = await openPlayer();
+    await player.enter();
     return player;
   }
 
@@ -117,6 +140,7 @@ export async function startVoiceRig(): Promise<VoiceRig> {
     server,
     browser,
     tableId: table.id,
+    openPlayer,
     addPlayer,
     players,
     async close() {
