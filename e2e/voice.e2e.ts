@@ -7,11 +7,11 @@ import { everyPairFlowing, meshStats, offersPerPair, startVoiceRig, type VoiceRi
 
 let rig: VoiceRig;
 
-beforeAll(async () => {
+beforeEach(async () => {
   rig = await startVoiceRig();
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await rig?.close();
 });
 
@@ -63,6 +63,29 @@ test('two players, then a third, talk to each other with one offer per pair', as
         .sort(),
     );
   }
-  const logs = await Promise.all(rig.players.map((p) => p.page.evaluate(() => window.voicePage.logs())));
-  expect(logs.flat().filter((line) => line.startsWith('voice:'))).toEqual([]);
+  expect(await voiceErrors()).toEqual([]);
 });
+
+test('a player who leaves is dropped by the others, and is heard again on coming back', async () => {
+  const [a, b, c] = [await rig.addPlayer(), await rig.addPlayer(), await rig.addPlayer()];
+  await waitForAudioEverywhere();
+
+  await c.leave();
+  for (const p of [a, b]) {
+    await p.page.waitForFunction((gone) => window.voicePage.peers().every((id) => id !== gone), c.id);
+  }
+  await waitForAudioEverywhere();
+
+  const back = await rig.openPlayer(c);
+  await back.enter();
+  expect(back.id).toBe(c.id);
+  await waitForAudioEverywhere();
+  // The pair that stayed was not renegotiated.
+  expect((await offersPerPair(rig.players)).get([a.id, b.id].sort().join('|'))).toBe(1);
+  expect(await voiceErrors()).toEqual([]);
+});
+
+async function voiceErrors(): Promise<string[]> {
+  const logs = await Promise.all(rig.players.map((p) => p.page.evaluate(() => window.voicePage.logs())));
+  return logs.flat().filter((line) => line.startsWith('voice:'));
+}

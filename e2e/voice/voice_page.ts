@@ -25,6 +25,8 @@ export interface PairStats {
 interface VoicePageApi {
   start(options: VoicePageStart): Promise<void>;
   you(): string | null;
+  /** The players the mesh holds a peer connection for. */
+  peers(): string[];
   /** Offers this page has sent, per player. */
   offersSent(): Record<string, number>;
   stats(): Promise<PairStats[]>;
@@ -92,6 +94,7 @@ window.voicePage = {
     openTable(api, tableId, token ?? accessToken);
   },
   you: () => you,
+  peers: () => [...(mesh?.peers.keys() ?? [])],
   offersSent: () => ({ ...offers }),
   async stats() {
     const pairs: PairStats[] = [];

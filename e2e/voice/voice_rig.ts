@@ -40,14 +40,19 @@ export interface VoicePlayer {
   api: ApiClient;
   /** Opens the table socket and the voice mesh in the page; resolves on the first table state. */
   enter(): Promise<void>;
+  /** Closes the player's browser context, socket and all. */
+  leave(): Promise<void>;
 }
 
 export interface VoiceRig {
   server: ServerHandle;
   browser: Browser;
   tableId: string;
-  /** Signs one more player in, joins them to the table and loads their page, voice not started. */
-  openPlayer(): Promise<VoicePlayer>;
+  /**
+   * Signs one more player in, joins them to the table and loads their page, voice not started;
+   * given a player who left, opens a fresh page for them instead.
+   */
+  openPlayer(returning?: VoicePlayer): Promise<VoicePlayer>;
   /** openPlayer, then enter. */
   addPlayer(): Promise<VoicePlayer>;
   /** The players that have entered, in the order they did. */
@@ -102,11 +107,17 @@ export async function startVoiceRig(): Promise<VoiceRig> {
 
   let opened = 0;
 
-  async function openPlayer(): Promise<VoicePlayer> {
-    const n = ++opened;
-    const phone = `+9198000000${String(n).padStart(2, '0')}`;
-    const api = n === 1 ? owner : await signInPlayer(server, phone);
-    if (n > 1) await api.joinByCode(table.code);
+  async function openPlayer(returning?: VoicePlayer): Promise<VoicePlayer> {
+    let phone: string;
+    let api: ApiClient;
+    if (returning) {
+      ({ phone, api } = returning);
+    } else {
+      const n = ++opened;
+      phone = `+9198000000${String(n).padStart(2, '0')}`;
+      api = n === 1 ? owner : await signInPlayer(server, phone);
+      if (n > 1) await api.joinByCode(table.code);
+    }
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.grantPermissions(['microphone'], { origin: server.url });
     const page = await context.newPage();
@@ -125,6 +136,10 @@ export async function startVoiceRig(): Promise<VoiceRig> {
         await page.waitForFunction(() => window.voicePage.you() !== null);
         player.id = await page.evaluate(() => window.voicePage.you() ?? '');
         players.push(player);
+      },
+      async leave() {
+        players.splice(players.indexOf(player), 1);
+        await context.close();
       },
     };
     return player;
