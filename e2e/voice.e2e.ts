@@ -63,6 +63,18 @@ test('two players, then a third, talk to each other with one offer per pair', as
         .sort(),
     );
   }
+
+  // Muting one player silences exactly that player's voice on this page.
+  const [me, muted, other] = rig.players;
+  await me.page.evaluate((id) => window.voicePage.togglePeerMute(id), muted.id);
+  await expect(me.page.evaluate(() => window.voicePage.hearing())).resolves.toEqual({
+    [muted.id]: false,
+    [other.id]: true,
+  });
+  await expect(muted.page.evaluate(() => window.voicePage.hearing())).resolves.toEqual({
+    [me.id]: true,
+    [other.id]: true,
+  });
   expect(await voiceErrors()).toEqual([]);
 });
 

@@ -30,6 +30,9 @@ interface VoicePageApi {
   /** Offers this page has sent, per player. */
   offersSent(): Record<string, number>;
   stats(): Promise<PairStats[]>;
+  togglePeerMute(id: string): void;
+  /** Per player: whether the voice received from them is playing (its remote track enabled). */
+  hearing(): Record<string, boolean>;
   logs(): string[];
 }
 
@@ -107,6 +110,16 @@ window.voicePage = {
       pairs.push({ peer, connectionState: connection.connectionState, inboundAudioBytes });
     }
     return pairs;
+  },
+  togglePeerMute: (id) => mesh?.togglePeerMute(id),
+  hearing() {
+    const heard: Record<string, boolean> = {};
+    for (const [peer, voicePeer] of mesh?.peers ?? []) {
+      const connection = (voicePeer as _WebRtcPeer).connection as unknown as RTCPeerConnection;
+      const bound = connection.getTransceivers().filter((t) => t.mid !== null);
+      heard[peer] = bound.length > 0 && bound.every((t) => t.receiver.track.enabled);
+    }
+    return heard;
   },
   logs: () => [...logs],
 };
