@@ -367,6 +367,24 @@ describe('_WebRtcPeer', () => {
     ]);
   });
 
+  it('sends the microphone on the offered transceiver even while switching it on is under way', async () => {
+    const lib = new FakeLib();
+    const engine = new WebRtcVoiceEngine([], lib);
+    const peer = await engine.createPeer(noop);
+    let open!: () => void;
+    lib.connections[0].gate = new Promise((resolve) => (open = resolve));
+    const switching = engine.setMicEnabled(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    const answering = peer.acceptOffer({ sdp: 'their-offer' });
+    await new Promise((resolve) => setImmediate(resolve));
+    open();
+    await Promise.all([switching, answering]);
+    expect(lib.log.filter((l) => l.includes('replaceTrack')).sort()).toEqual([
+      'pc1.replaceTrack mic',
+      'pc1/offered.replaceTrack mic',
+    ]);
+  });
+
   it('keeps its own transceiver when the offer binds it', async () => {
     const { lib, peer, pc } = await peerOn();
     pc.offerBindsOurs = true;
