@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { dealFromSeed, compareHands, evaluate, type Card } from './cards';
-import { TableGame, type GameOptions, type GameRules, type Option } from './table_game';
+import { simpleBotMove, TableGame, type GameOptions, type GameRules, type Option } from './table_game';
 
 const RULES: GameRules = {
   boot: 10,
@@ -97,6 +97,7 @@ describe('a hand', () => {
     const before = JSON.stringify(view('a'));
     expect(game.act('c', 'chaal')).toBe("It's not your turn");
     expect(game.act('b', 'chaal', 999)).toBe('That amount is out of date');
+    expect(game.act('b', 'pack', 1e9)).toBe('That amount is out of date');
     expect(game.act('b', 'fold')).toBe("You can't do that now");
     expect(game.act('zz', 'chaal')).toBe("You're not in this hand");
     expect(JSON.stringify(view('a'))).toBe(before);
@@ -371,10 +372,10 @@ describe('chips', () => {
               .padStart(2, '0'),
           ).join(''),
         random,
-        // Half the moves random among all options, enabled or not: the engine must refuse the bad ones.
+        // The table's own bot player most of the time; otherwise any option, enabled or not,
+        // which the engine must refuse when it is not allowed.
         botMove: (v) => {
-          if (random() < 0.5 || v.options.length === 0)
-            return { a: v.cards === null && random() < 0.3 ? 'see' : 'chaal' };
+          if (random() < 0.6 || v.options.length === 0) return simpleBotMove(v);
           return v.options[Math.floor(random() * v.options.length)];
         },
       });

@@ -137,6 +137,8 @@ function _joinNames(names: string[]): string {
 export class TableGame {
   phase: Phase = 'waiting';
   handNo: number;
+  /** Runs between hands, just before a deal is tried: the place to seat or send away players. */
+  beforeDeal: (() => void) | null = null;
   private readonly _players = new Map<string, Player>();
   private _hand: Hand | null = null;
   private _settleUntil = 0;
@@ -302,6 +304,7 @@ export class TableGame {
   }
 
   private _startHand(): boolean {
+    this.beforeDeal?.();
     const players = this._eligible();
     if (players.length < 2) return false;
     const dealerIdx = players.findIndex((p) => p.seat! > this._lastDealerSeat);
@@ -489,6 +492,7 @@ export class TableGame {
     if (!h || this.phase !== 'betting') return 'No hand is being played';
     if (!d || d.departed) return "You're not in this hand";
     if (d.status === 'packed') return 'You have packed this hand';
+    if ((a === 'see' || a === 'pack') && amt !== undefined && amt !== 0) return 'That amount is out of date';
     if (a === 'see') {
       if (d.status !== 'blind') return "You've already seen your cards";
       d.status = 'seen';
