@@ -200,7 +200,7 @@ it('never shows the error box for quiet reloads, but does for "Try again", keepi
   await until(() => expect(lobbyLoads()).toBe(before + 1));
   // Back from table creation and from adding chips.
   fireEvent.press(button('Create table'));
-  await until(() => expect(screen.getByText('Create a table')).toBeOnTheScreen());
+  await until(() => expect(screen.getByLabelText('Max total amount')).toBeOnTheScreen());
   goBack();
   await until(() => expect(lobbyLoads()).toBe(before + 2));
   fireEvent.press(button('Add chips'));
