@@ -141,6 +141,8 @@ export function CreateTableScreen(): React.ReactElement {
               label: n,
               accessibilityLabel: `${n} players`,
               showSelectedCheck: false,
+              // Paper's segments are at least 76 wide: five of them must fit a 360-wide phone.
+              style: styles.segment,
             }))}
           />
         </_Section>
@@ -298,4 +300,5 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center' },
   buyInRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingHorizontal: 4 },
   helper: { paddingHorizontal: 4 },
+  segment: { minWidth: 0 },
 });
