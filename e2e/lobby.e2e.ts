@@ -2,7 +2,7 @@
 // friend finds the invitation in the lobby, a third player joins with the code, and a wrong
 // code meets the server's refusal.
 import { expect } from '@jest/globals';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { shot, startStack, type Stack } from './harness';
 
@@ -31,10 +31,12 @@ async function newPlayer(digits: string, name: string): Promise<Page> {
   return page;
 }
 
-/** Screenshots at both phone sizes, leaving the page at the larger one. */
-async function shots(page: Page, name: string): Promise<void> {
+/** Screenshots at both phone sizes, leaving the page at the larger one, with `focus` in view. */
+async function shots(page: Page, name: string, focus?: Locator): Promise<void> {
+  await focus?.scrollIntoViewIfNeeded();
   await shot(page, `${name}-390x844`);
   await page.setViewportSize({ width: 360, height: 640 });
+  await focus?.scrollIntoViewIfNeeded();
   await shot(page, `${name}-360x640`);
   await page.setViewportSize({ width: 390, height: 844 });
 }
@@ -61,14 +63,12 @@ test("a table made with a friend's number is found by the friend, and by a third
   await host.getByText('At least 100 (twice the amount)').waitFor();
   const create = host.getByRole('button', { name: 'Create table & invite 1' });
   await expect(create.isDisabled()).resolves.toBe(true);
-  await shots(host, '11-create-form-error');
-  await host.getByText('Amount', { exact: true }).first().scrollIntoViewIfNeeded();
-  await shots(host, '11-create-form-top');
+  await shots(host, '11-create-form-error', maxBet);
+  await shots(host, '11-create-form-top', host.getByText('Amount', { exact: true }).first());
 
   await maxBet.fill('3200');
   await expect(create.isEnabled()).resolves.toBe(true);
-  await create.scrollIntoViewIfNeeded();
-  await shots(host, '11-create-form-bottom');
+  await shots(host, '11-create-form-bottom', create);
   await create.click();
   const code = await tableCode(host);
   await host.getByText('Invite sent on WhatsApp to 1 friend').waitFor();
