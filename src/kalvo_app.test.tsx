@@ -12,6 +12,7 @@ import { pushScreen, pushedScreen, screens, useCloseScreen, type AnyPushedScreen
 import { MemoryPreferenceStore } from './platform/preferences';
 import { TestServer } from './testing/http_server';
 import { nodeFetch } from './testing/node_fetch';
+import { showDialog } from './widgets/dialog';
 
 function Probe({ label }: { label: string }) {
   const close = useCloseScreen<string>();
@@ -97,9 +98,17 @@ it('closes pushed screens when blocked, but not when signed out', async () => {
   });
   expect(await screen.findByText('Probe two')).toBeTruthy();
 
+  let dialog!: Promise<unknown>;
+  act(() => {
+    dialog = showDialog(() => <Text>A question</Text>);
+  });
+  expect(screen.getByText('A question')).toBeTruthy();
+
   versionStatus = 'unsupported';
   await act(() => session.checkVersion());
   await waitFor(() => expect(screen.queryByText(/Probe/)).toBeNull());
+  expect(screen.queryByText('A question')).toBeNull();
+  await expect(dialog).resolves.toBeUndefined();
   expect(screen.getByText('Update required')).toBeTruthy();
   await expect(first).resolves.toBeUndefined();
   await expect(second).resolves.toBeUndefined();
