@@ -250,3 +250,16 @@ it("shows the server's refusal above the button and keeps the form", async () =>
   fireEvent.press(createButton());
   await until(() => expect(screen.getByText(/^Code [A-Z0-9]{6}$/)).toBeOnTheScreen());
 });
+
+it('opens nothing when the reply comes after the player has left the form', async () => {
+  await openForm();
+  act(() => {
+    fireEvent.press(createButton());
+    navigatorKey.goBack();
+  });
+  await until(() => expect(screen.getByText('Play with friends')).toBeOnTheScreen());
+  await until(() => expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM tables').get()).toEqual({ n: 1 }));
+  await act(async () => {});
+  expect(screen.queryByText(/^Code /)).toBeNull();
+  expect(navigatorKey.getState()?.routes.map((r) => r.name)).toEqual(['Home']);
+});
