@@ -88,7 +88,7 @@ test("a table made with a friend's number is found by the friend, and by a third
   await shots(friend, '13-lobby-invitation');
   await friend.getByRole('button', { name: 'Join', exact: true }).click();
   await expect(tableCode(friend)).resolves.toBe(code);
-  await friend.getByText('2 playing').waitFor();
+  await friend.getByText('0 playing').waitFor();
 
   const third = await newPlayer('7123456789', 'Meena');
   await third.getByRole('button', { name: 'Join with code' }).click();

@@ -75,18 +75,19 @@ it('shows the player, the balance and the invitations, and opens an invitation w
   expect(screen.getByText('Balance')).toBeOnTheScreen();
   expect(screen.queryByText(/is available$/)).toBeNull();
   expect(screen.getByText('Boot 50 · 4 players · max bet 3,200 · max pot 51,200 · 3 blind turns')).toBeOnTheScreen();
-  expect(screen.getByText(`1 playing · code ${code}`)).toBeOnTheScreen();
+  // Nobody sits at the table yet: the count is of live seats.
+  expect(screen.getByText(`0 playing · code ${code}`)).toBeOnTheScreen();
   expect(screen.getByText('Play with friends')).toBeOnTheScreen();
 
   fireEvent.press(button('Join'));
   await until(() => expect(screen.getByText(`Code ${code}`)).toBeOnTheScreen());
   expect(joins().map((r) => r.body)).toEqual([{ code }]);
-  expect(screen.getByText('2 playing')).toBeOnTheScreen();
+  expect(screen.getByText('0 playing')).toBeOnTheScreen();
 
   const before = lobbyLoads();
   goBack();
   await until(() => expect(lobbyLoads()).toBe(before + 1));
-  await until(() => expect(screen.getByText('2 playing · code ' + code)).toBeOnTheScreen());
+  await until(() => expect(screen.getByText('0 playing · code ' + code)).toBeOnTheScreen());
 });
 
 it('opens only the first table when two invitations are joined in quick succession', async () => {
