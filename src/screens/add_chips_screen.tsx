@@ -101,8 +101,8 @@ export function AddChipsScreen(): React.ReactElement {
           onBuy={buyCustom}
         />
         <Text variant="bodySmall" style={styles.grey}>
-          Chips are for playing in Kalvo only. They can&apos;t be withdrawn, exchanged for money or transferred to
-          other players.
+          Chips are for playing in Kalvo only. They can&apos;t be withdrawn, exchanged for money or transferred to other
+          players.
         </Text>
       </>
     );

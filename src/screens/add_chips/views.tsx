@@ -204,11 +204,13 @@ export function WaitingCard({
   );
 }
 
-const _statusIcons: Record<string, { name: React.ComponentProps<typeof MaterialCommunityIcons>['name']; color: string }> =
-  {
-    paid: { name: 'check-circle', color: green },
-    pending: { name: 'clock-outline', color: gold },
-  };
+const _statusIcons: Record<
+  string,
+  { name: React.ComponentProps<typeof MaterialCommunityIcons>['name']; color: string }
+> = {
+  paid: { name: 'check-circle', color: green },
+  pending: { name: 'clock-outline', color: gold },
+};
 const _otherIcon = { name: 'alert-circle-outline', color: errorRed } as const;
 
 export function OrderTile({ order, onCheck }: { order: PaymentOrder; onCheck?: () => void }): React.ReactElement {
