@@ -8,7 +8,7 @@ import { TestServer, type Reply } from '../testing/http_server';
 import { nodeFetch } from '../testing/node_fetch';
 import { loadIconFonts } from '../widgets/test_support';
 import { formatListDate, fromServerSeconds } from './account/list_date';
-import { push, renderApp } from './account/test_support';
+import { headerTitles, push, renderApp } from './account/test_support';
 import { until } from './login/test_support';
 
 let server: TestServer;
@@ -57,7 +57,7 @@ it('lists credits with "+" in green and debits with a true minus sign, in the or
   };
   await openWallet();
   await until(() => expect(screen.getByText('Sat down at a table')).toBeOnTheScreen());
-  expect(screen.getByText('Wallet')).toBeOnTheScreen();
+  expect(headerTitles()).toContain('Wallet');
   const debit = screen.getByText('\u22121,500');
   expect(screen.queryByText('-1,500')).toBeNull();
   expect(debit).toHaveStyle({ color: '#F3F4F6', fontWeight: '700', fontSize: 16 });

@@ -2,7 +2,7 @@
 // the one navigator and the snack host) around a plain home, from which a test pushes the
 // screen it looks at, as the lobby would.
 import { NavigationContainer } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -25,6 +25,7 @@ import { RecordingUrlOpener, UrlLauncher, UrlLauncherContext, type UrlOpener } f
 import { nodeFetch } from '../../testing/node_fetch';
 import { buildTheme, stackScreenOptions } from '../../theme';
 import { SnackHost } from '../../widgets/common';
+import type { TestNode } from '../../widgets/test_support';
 
 function _Home(): React.ReactElement {
   return <Text>Home page</Text>;
@@ -93,4 +94,12 @@ export async function payOnPage(paymentUrl: string, label: 'Pay' | 'Fail'): Prom
     body: `sig=${form[2]}`,
   });
   if (!reply.ok) throw new Error(`the payment page answered ${reply.status}`);
+}
+
+/** The title in the title bar of the screen on top (the native header carries it as a prop). */
+export function headerTitles(): string[] {
+  const root = screen.UNSAFE_root as unknown as TestNode;
+  return root
+    .findAll((n) => typeof n.type === 'string' && n.type.includes('HeaderConfig') && typeof n.props.title === 'string')
+    .map((n) => n.props.title as string);
 }
