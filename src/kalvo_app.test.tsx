@@ -66,14 +66,14 @@ it('switches its home between sign-in, lobby and the update lock as the session 
   expect(screen.getByText('Log in with your mobile number')).toBeTruthy();
 
   act(() => session.finishLogin(asha));
-  expect(screen.getByText('Lobby')).toBeTruthy();
+  expect(screen.getByText('Play with friends')).toBeTruthy();
 
   act(() => session._blockForUpdate('https://get.example/kalvo.apk'));
   expect(screen.getByText('Update required')).toBeTruthy();
   expect(screen.getByText('Download latest version')).toBeTruthy();
 
   await act(() => session.checkVersion());
-  expect(screen.getByText('Lobby')).toBeTruthy();
+  expect(screen.getByText('Play with friends')).toBeTruthy();
 
   await act(() => session.logout());
   expect(screen.getByText('Log in with your mobile number')).toBeTruthy();
@@ -115,7 +115,7 @@ it('answers the value a pushed screen closed with', async () => {
   fireEvent.press(await screen.findByText('Pick'));
   await expect(picked).resolves.toBe('picked three');
   await waitFor(() => expect(screen.queryByText('Probe three')).toBeNull());
-  expect(screen.getByText('Lobby')).toBeTruthy();
+  expect(screen.getByText('Play with friends')).toBeTruthy();
 });
 
 it('checks the version on every return to the foreground, and syncs only when signed in', async () => {
