@@ -10,6 +10,7 @@ import { RecordingUrlOpener } from '../platform/url_launcher';
 import { TestServer, type Reply } from '../testing/http_server';
 import { nodeFetch } from '../testing/node_fetch';
 import { dismissAllSheets } from '../widgets/bottom_sheet';
+import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts } from '../widgets/test_support';
 import { brokenOpener, payOnPage, push, renderApp, signedIn, type App } from './account/test_support';
 import { tick, until, useFakeClock } from './login/test_support';
@@ -70,6 +71,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   dismissAllSheets();
+  dismissAllDialogs();
   await server.close();
   jest.useRealTimers();
 });

@@ -3,7 +3,7 @@
 // server, which it asks every 3 seconds, on "I've paid" and on every return to the app.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Keyboard, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Keyboard, RefreshControl, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { useSession } from '../api/session_scope';
@@ -14,9 +14,10 @@ import { errorRed, formatChips, grey } from '../theme';
 import { useNotifier } from '../use_notifier';
 import { showBottomSheet } from '../widgets/bottom_sheet';
 import { ChipAmount, showSnack } from '../widgets/common';
+import { showDialog } from '../widgets/dialog';
 import { AppCard, FilledButton } from '../widgets/themed';
-import { useAnswerDialog } from './account/answer_dialog';
 import { filterField } from './account/digits';
+import { AccountPage } from './account/page';
 import { useScreenTitle } from './account/screen_title';
 import { AddChipsState, customAmountOf, customErrorOf } from './add_chips/add_chips_state';
 import { ConfirmSheet, CustomAmountCard, OrderTile, PackGrid, WaitingCard } from './add_chips/views';
@@ -28,7 +29,6 @@ export function AddChipsScreen(): React.ReactElement {
   const session = useSession();
   const launcher = useUrlLauncher();
   const lifecycle = useAppLifecycle();
-  const { ask, dialog } = useAnswerDialog();
   const [amountText, setAmountText] = useState('');
   const [refreshing, setRefreshing] = useState(false);
 
@@ -43,7 +43,7 @@ export function AddChipsScreen(): React.ReactElement {
         openUrl: (url) => launcher.open(url),
         dismissKeyboard: () => Keyboard.dismiss(),
         snack: showSnack,
-        showDone: (order) => void ask((close) => <_DoneDialog order={order} close={close} />),
+        showDone: (order) => void showDialog((close) => <_DoneDialog order={order} close={close} />),
       }),
   );
   useNotifier(state);
@@ -109,46 +109,36 @@ export function AddChipsScreen(): React.ReactElement {
   }
 
   return (
-    <>
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pullToReload()} />}
-      >
-        <View style={styles.column}>
-          <View style={styles.balance}>
-            <Text style={styles.grey}>Your balance </Text>
-            <ChipAmount chips={session.user?.balance ?? 0} size={20} />
-          </View>
-          {awaited !== undefined && (
-            <WaitingCard
-              order={awaited}
-              onOpen={() => state.openAwaited()}
-              onCheck={() => void state.check()}
-              onStop={() => state.stopWaiting()}
+    <AccountPage refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pullToReload()} />}>
+      <View style={styles.balance}>
+        <Text style={styles.grey}>Your balance </Text>
+        <ChipAmount chips={session.user?.balance ?? 0} size={20} />
+      </View>
+      {awaited !== undefined && (
+        <WaitingCard
+          order={awaited}
+          onOpen={() => state.openAwaited()}
+          onCheck={() => void state.check()}
+          onStop={() => state.stopWaiting()}
+        />
+      )}
+      {errorText !== undefined && <Text style={styles.error}>{errorText}</Text>}
+      {shopPart}
+      {orders.length > 0 && (
+        <View>
+          <Text variant="titleMedium" style={styles.heading}>
+            Recent purchases
+          </Text>
+          {orders.map((order) => (
+            <OrderTile
+              key={order.order_id}
+              order={order}
+              onCheck={order.status === 'pending' ? () => state.startWaiting(order) : undefined}
             />
-          )}
-          {errorText !== undefined && <Text style={styles.error}>{errorText}</Text>}
-          {shopPart}
-          {orders.length > 0 && (
-            <View>
-              <Text variant="titleMedium" style={styles.heading}>
-                Recent purchases
-              </Text>
-              {orders.map((order) => (
-                <OrderTile
-                  key={order.order_id}
-                  order={order}
-                  onCheck={order.status === 'pending' ? () => state.startWaiting(order) : undefined}
-                />
-              ))}
-            </View>
-          )}
+          ))}
         </View>
-      </ScrollView>
-      {dialog}
-    </>
+      )}
+    </AccountPage>
   );
 }
 
@@ -172,9 +162,6 @@ function _DoneDialog({ order, close }: { order: PaymentOrder; close: () => void 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 560, gap: 16 },
   balance: { flexDirection: 'row', alignItems: 'center' },
   grey: { color: grey },
   error: { color: errorRed },

@@ -73,8 +73,8 @@ export const brokenOpener: UrlOpener = {
 };
 
 /** A session signed in on the server at `AppConfig.apiBase`, with the code dev mode answers. */
-export async function signedIn(phone = '+919812345678'): Promise<Session> {
-  const session = await Session.load({ prefs: new MemoryPreferenceStore(), fetch: nodeFetch });
+export async function signedIn(phone = '+919812345678', fetch: typeof nodeFetch = nodeFetch): Promise<Session> {
+  const session = await Session.load({ prefs: new MemoryPreferenceStore(), fetch });
   const sent = await session.requestOtp(phone);
   const { user } = await session.verifyOtp(phone, sent.dev_code!, true);
   session.finishLogin(user);
