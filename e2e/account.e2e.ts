@@ -71,6 +71,9 @@ test('a player buys a pack on the payment page, sees a failed payment, and finds
   const payment = await opened;
   await page.getByText('Waiting for your payment').waitFor();
   await shot(page, 'account-02-waiting');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await shot(page, 'account-02-waiting-small');
+  await page.setViewportSize({ width: 390, height: 844 });
   await payment.getByRole('button', { name: 'Pay', exact: true }).click();
   await payment.getByText('Payment successful').waitFor();
   await payment.close();
@@ -110,6 +113,9 @@ test('a player renames, changes the picture, adds and removes bank details, and 
   await page.getByRole('button', { name: 'Ravi, open profile' }).click();
   await page.getByRole('button', { name: 'Change picture' }).waitFor();
   await shot(page, 'account-06-profile');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await shot(page, 'account-06-profile-small');
+  await page.setViewportSize({ width: 390, height: 844 });
 
   await page.getByLabel('Your name').fill('Ravi Kumar');
   await page.getByRole('button', { name: 'Save name' }).click();

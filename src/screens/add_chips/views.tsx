@@ -189,10 +189,10 @@ export function WaitingCard({
             'Your chips are added as soon as the payment is confirmed.'}
         </Text>
         <View style={styles.waitingButtons}>
-          <OutlinedButton style={styles.flex} onPress={onOpen}>
+          <OutlinedButton style={styles.openButton} labelStyle={styles.tightLabel} onPress={onOpen}>
             Open payment page
           </OutlinedButton>
-          <FilledButton style={styles.flex} onPress={onCheck}>
+          <FilledButton style={styles.paidButton} labelStyle={styles.tightLabel} onPress={onCheck}>
             I&apos;ve paid
           </FilledButton>
         </View>
@@ -273,5 +273,9 @@ const styles = StyleSheet.create({
   waitingContent: { gap: 12 },
   waitingHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   waitingButtons: { flexDirection: 'row', gap: 12 },
+  // The longer label gets the wider share, so both fit side by side on a narrow phone.
+  openButton: { flexGrow: 1.4, flexBasis: 0 },
+  paidButton: { flexGrow: 1, flexBasis: 0 },
+  tightLabel: { marginHorizontal: 8 },
   rowIcon: { justifyContent: 'center' },
 });
