@@ -204,7 +204,7 @@ it('never shows the error box for quiet reloads, but does for "Try again", keepi
   goBack();
   await until(() => expect(lobbyLoads()).toBe(before + 2));
   fireEvent.press(button('Add chips'));
-  await until(() => expect(screen.getByText(/^Chip packs and custom rupee amounts/)).toBeOnTheScreen());
+  await until(() => expect(screen.getByText(/^Your balance/)).toBeOnTheScreen());
   goBack();
   await until(() => expect(lobbyLoads()).toBe(before + 3));
   await act(async () => {});
