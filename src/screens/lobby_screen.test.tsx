@@ -7,6 +7,7 @@ import type { Session } from '../api/session';
 import { AppConfig } from '../config';
 import { TableInfo } from '../models';
 import { navigatorKey } from '../navigation';
+import { dismissAllSheets } from '../widgets/bottom_sheet';
 import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts, renderInApp } from '../widgets/test_support';
 import { InviteTile } from './lobby/cards';
@@ -30,7 +31,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  act(() => dismissAllDialogs());
+  act(() => {
+    dismissAllDialogs();
+    dismissAllSheets();
+  });
   await server.close();
   jest.useRealTimers();
 });
@@ -200,7 +204,7 @@ it('never shows the error box for quiet reloads, but does for "Try again", keepi
   await until(() => expect(lobbyLoads()).toBe(before + 1));
   // Back from table creation and from adding chips.
   fireEvent.press(button('Create table'));
-  await until(() => expect(screen.getByText('Create a table')).toBeOnTheScreen());
+  await until(() => expect(screen.getByLabelText('Max total amount')).toBeOnTheScreen());
   goBack();
   await until(() => expect(lobbyLoads()).toBe(before + 2));
   fireEvent.press(button('Add chips'));
@@ -227,6 +231,28 @@ it('shows a failed first load in the error box', async () => {
   tick(20);
   await until(() => expect(button('Try again')).toBeOnTheScreen());
   expect(screen.getByText('Asha')).toBeOnTheScreen();
+});
+
+it('opens the profile from the menu and the balance card, the wallet history and the hand rankings', async () => {
+  await openLobby();
+  const loads = lobbyLoads();
+  fireEvent.press(button('Account'));
+  await until(() => expect(screen.getByText('Profile')).toBeOnTheScreen());
+  fireEvent.press(screen.getByText('Profile'));
+  await until(() => expect(screen.getByText(/^Your name, your picture/)).toBeOnTheScreen());
+  goBack();
+  fireEvent.press(button('Asha, open profile'));
+  await until(() => expect(screen.getByText(/^Your name, your picture/)).toBeOnTheScreen());
+  goBack();
+  fireEvent.press(button('Wallet history'));
+  await until(() => expect(screen.getByText(/^Every chip that came in/)).toBeOnTheScreen());
+  goBack();
+  await until(() => expect(screen.getByText('Play with friends')).toBeOnTheScreen());
+  // Neither the profile nor the wallet history reloads the lobby on return.
+  expect(lobbyLoads()).toBe(loads);
+
+  fireEvent.press(button('Hand rankings'));
+  await until(() => expect(screen.getByText('Trail')).toBeOnTheScreen());
 });
 
 it('logs out from the account menu and stops reloading once gone', async () => {

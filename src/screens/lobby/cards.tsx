@@ -121,10 +121,10 @@ export function FriendsCard({ onCreate, onJoinCode }: { onCreate: () => void; on
           Set your own amount, limits and rules, then invite friends on WhatsApp.
         </Text>
         <View style={styles.buttonRow}>
-          <FilledButton icon="plus" onPress={onCreate} style={styles.grow} labelStyle={styles.pairLabel}>
+          <FilledButton icon="plus" compact onPress={onCreate} style={styles.grow} labelStyle={styles.pairLabel}>
             Create table
           </FilledButton>
-          <OutlinedButton icon="key" onPress={onJoinCode} style={styles.grow} labelStyle={styles.pairLabel}>
+          <OutlinedButton icon="key" compact onPress={onJoinCode} style={styles.grow} labelStyle={styles.pairLabel}>
             Join with code
           </OutlinedButton>
         </View>
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
   invite: { borderWidth: 1, borderColor: gold, borderRadius: cardRadius },
   inviteRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  buttonRow: { flexDirection: 'row', gap: 12 },
+  buttonRow: { flexDirection: 'row', gap: 8 },
   // Two buttons share a narrow phone's width: the labels stay on one line.
-  pairLabel: { fontSize: 14, marginHorizontal: 8 },
+  pairLabel: { fontSize: 14 },
 });
