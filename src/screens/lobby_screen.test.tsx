@@ -239,13 +239,13 @@ it('opens the profile from the menu and the balance card, the wallet history and
   fireEvent.press(button('Account'));
   await until(() => expect(screen.getByText('Profile')).toBeOnTheScreen());
   fireEvent.press(screen.getByText('Profile'));
-  await until(() => expect(screen.getByText(/^Your name, your picture/)).toBeOnTheScreen());
+  await until(() => expect(button('Change picture')).toBeOnTheScreen());
   goBack();
   fireEvent.press(button('Asha, open profile'));
-  await until(() => expect(screen.getByText(/^Your name, your picture/)).toBeOnTheScreen());
+  await until(() => expect(button('Change picture')).toBeOnTheScreen());
   goBack();
   fireEvent.press(button('Wallet history'));
-  await until(() => expect(screen.getByText(/^Every chip that came in/)).toBeOnTheScreen());
+  await until(() => expect(screen.getByText('Welcome bonus')).toBeOnTheScreen());
   goBack();
   await until(() => expect(screen.getByText('Play with friends')).toBeOnTheScreen());
   // Neither the profile nor the wallet history reloads the lobby on return.
