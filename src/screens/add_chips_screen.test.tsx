@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { startServer, type ServerHandle } from '../../server/app';
 import { Session } from '../api/session';
@@ -77,6 +78,13 @@ afterEach(async () => {
 });
 
 async function openPage(opener = new RecordingUrlOpener()): Promise<void> {
+  await openPageWhen(
+    () => expect(screen.getByText(shop.enabled ? '1 chip = ₹1' : /Buying chips isn't/)).toBeOnTheScreen(),
+    opener,
+  );
+}
+
+async function openPageWhen(shown: () => void, opener = new RecordingUrlOpener()): Promise<void> {
   const user = User.fromJson({ id: 'u1', display_name: 'Asha', balance: 1000 });
   const prefs = new MemoryPreferenceStore({
     [PrefKeys.accessToken]: 'access',
@@ -86,7 +94,7 @@ async function openPage(opener = new RecordingUrlOpener()): Promise<void> {
   session = await Session.load({ prefs, fetch: nodeFetch });
   app = renderApp(session, opener);
   void push('AddChips', {});
-  await until(() => expect(screen.getByText(shop.enabled ? '1 chip = ₹1' : /Buying chips isn't/)).toBeOnTheScreen());
+  await until(shown);
 }
 
 const field = () => screen.getByLabelText('Amount in rupees');
@@ -194,6 +202,35 @@ describe('buying', () => {
     await until(() => expect(screen.getByText(/Buying chips isn't available yet/)).toBeOnTheScreen());
     expect(screen.queryByText('Waiting for your payment')).toBeNull();
     expect(button('525 chips for ₹500')).toBeEnabled();
+  });
+
+  it('waits for an order without a payment page, and "Open payment page" then opens nothing', async () => {
+    created = orderJson('o1', 'pending', { payment_url: null });
+    await openPage();
+    await buyPack();
+    fireEvent.press(button('Open payment page'));
+    await act(async () => {});
+    expect((app.opener as RecordingUrlOpener).opened).toEqual([]);
+    expect(screen.getByText('Waiting for your payment')).toBeOnTheScreen();
+  });
+
+  it('shows a failed load in red, keeps an earlier shop on a failed reload, and reloads on a pull', async () => {
+    let packsReply: Reply = { status: 503, body: { detail: 'The shop is resting' } };
+    const inner = server.handler;
+    server.handler = (req, res) => (req.path === '/api/payments/packs' ? packsReply : inner(req, res));
+    await openPageWhen(() => expect(screen.getByText('The shop is resting')).toBeOnTheScreen());
+    expect(screen.queryByText('1 chip = ₹1')).toBeNull();
+    expect(screen.getByText('1,000')).toBeOnTheScreen();
+
+    packsReply = { body: openShop };
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await until(() => expect(screen.getByText('1 chip = ₹1')).toBeOnTheScreen());
+    expect(screen.queryByText('The shop is resting')).toBeNull();
+
+    packsReply = { status: 503, body: { detail: 'The shop is resting' } };
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await until(() => expect(screen.getByText('The shop is resting')).toBeOnTheScreen());
+    expect(screen.getByText('1 chip = ₹1')).toBeOnTheScreen();
   });
 
   it('shows only the closed card when the shop is closed, without asking for the orders', async () => {

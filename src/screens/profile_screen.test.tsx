@@ -99,10 +99,12 @@ describe('the name', () => {
     expect(session.user?.display_name).toBe('Asha');
   });
 
-  it('shows a dash for a user without a mobile number', async () => {
+  it('shows a dash for a user without a mobile number, and a new user leaves the typed name alone', async () => {
     await openProfile();
-    act(() => session.finishLogin(User.fromJson({ ...session.user!.toJson(), phone: null })));
+    fireEvent.changeText(nameField(), 'Asha R');
+    act(() => session.finishLogin(User.fromJson({ ...session.user!.toJson(), display_name: 'Asha K', phone: null })));
     expect(screen.getByText('—')).toBeOnTheScreen();
+    expect(nameField().props.value).toBe('Asha R');
   });
 });
 
