@@ -181,6 +181,16 @@ describe('buying', () => {
     expect(field()).toBeDisabled();
     fireEvent.press(button('Open payment page'));
     await until(() => expect((app.opener as RecordingUrlOpener).opened).toHaveLength(2));
+
+    // Stopping forgets the order without a reload; the poll stops with it.
+    const loads = server.received('GET /api/payments/packs').length;
+    fireEvent.press(button('Stop waiting'));
+    expect(screen.queryByText('Waiting for your payment')).toBeNull();
+    expect(button('525 chips for ₹500')).toBeEnabled();
+    tick(9000);
+    await act(async () => {});
+    expect(orderPolls()).toHaveLength(0);
+    expect(server.received('GET /api/payments/packs')).toHaveLength(loads);
   });
 
   it('says when the browser cannot be opened, and waits all the same', async () => {
