@@ -9,12 +9,11 @@ import { formatChips } from '../theme';
 import { MemoryPreferenceStore, PrefKeys } from '../platform/preferences';
 import { RecordingUrlOpener } from '../platform/url_launcher';
 import { TestServer, type Reply } from '../testing/http_server';
-import { nodeFetch } from '../testing/node_fetch';
 import { dismissAllSheets } from '../widgets/bottom_sheet';
 import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts } from '../widgets/test_support';
 import { brokenOpener, payOnPage, push, renderApp, signedIn, type App } from './account/test_support';
-import { tick, until, useFakeClock } from './login/test_support';
+import { recordingFetch, tick, until, useFakeClock } from './login/test_support';
 
 const packs = [
   { id: 'p50', price_inr: 50, chips: 50, tag: null },
@@ -43,6 +42,7 @@ let orderReply: (id: string) => Reply | Promise<Reply>;
 let created: Record<string, unknown>;
 let session: Session;
 let app: App;
+let sent: { route: string; body: unknown }[];
 
 jest.setTimeout(20_000);
 
@@ -91,7 +91,9 @@ async function openPageWhen(shown: () => void, opener = new RecordingUrlOpener()
     [PrefKeys.refreshToken]: 'refresh',
     [PrefKeys.userProfile]: JSON.stringify(user.toJson()),
   });
-  session = await Session.load({ prefs, fetch: nodeFetch });
+  const recording = recordingFetch();
+  sent = recording.sent;
+  session = await Session.load({ prefs, fetch: recording.fetch });
   app = renderApp(session, opener);
   void push('AddChips', {});
   await until(shown);
@@ -99,7 +101,8 @@ async function openPageWhen(shown: () => void, opener = new RecordingUrlOpener()
 
 const field = () => screen.getByLabelText('Amount in rupees');
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const orderPolls = () => server.requests.filter((r) => /^\/api\/payments\/orders\/./.test(r.path));
+// Counted as the app sends them, so a request still on its way is counted too.
+const orderPolls = () => sent.filter((r) => /^GET \/api\/payments\/orders\/./.test(r.route));
 const creations = () => server.received('POST /api/payments/orders');
 
 /** Buys the 525-chip pack through the sheet and waits for the waiting card. */
@@ -370,7 +373,7 @@ describe('waiting for the payment', () => {
     expect(screen.getByText(/^₹50\.00 for 50 chips\./)).toBeOnTheScreen();
     release();
     tick(3000);
-    await until(() => expect(orderPolls().map((r) => r.path.split('/').pop())).toEqual(['o1', 'o2']));
+    await until(() => expect(orderPolls().map((r) => r.route.split('/').pop())).toEqual(['o1', 'o2']));
     await until(() => expect(screen.getByText(/^₹50\.00 for 50 chips\./)).toBeOnTheScreen());
     expect(screen.queryByText('Chips added')).toBeNull();
   });
