@@ -84,7 +84,7 @@ async function openPage(opener = new RecordingUrlOpener()): Promise<void> {
   );
 }
 
-async function openPageWhen(shown: () => void, opener = new RecordingUrlOpener()): Promise<void> {
+async function openPageWhen(shown: () => void, opener = new RecordingUrlOpener(), strict = false): Promise<void> {
   const user = User.fromJson({ id: 'u1', display_name: 'Asha', balance: 1000 });
   const prefs = new MemoryPreferenceStore({
     [PrefKeys.accessToken]: 'access',
@@ -94,7 +94,7 @@ async function openPageWhen(shown: () => void, opener = new RecordingUrlOpener()
   const recording = recordingFetch();
   sent = recording.sent;
   session = await Session.load({ prefs, fetch: recording.fetch });
-  app = renderApp(session, opener);
+  app = renderApp(session, opener, strict);
   void push('AddChips', {});
   await until(shown);
 }
@@ -294,6 +294,15 @@ describe('waiting for the payment', () => {
     expect(screen.queryByText('Waiting for your payment')).toBeNull();
     expect(screen.queryByText('Chips added')).toBeNull();
     await until(() => expect(server.received('POST /api/me/sync').length).toBeGreaterThanOrEqual(2));
+  });
+
+  it('polls and announces the payment when drawn in StrictMode, whose effects run twice', async () => {
+    await openPageWhen(() => expect(screen.getByText('1 chip = ₹1')).toBeOnTheScreen(), undefined, true);
+    await buyPack();
+    orderReply = (id) => ({ body: orderJson(id, 'paid') });
+    tick(3000);
+    await until(() => expect(screen.getByText('Chips added')).toBeOnTheScreen());
+    expect(orderPolls()).toHaveLength(1);
   });
 
   it('checks at once when the app comes back to the foreground', async () => {

@@ -49,13 +49,14 @@ export function AddChipsScreen(): React.ReactElement {
   useNotifier(state);
 
   useEffect(() => {
+    state.open();
     void state.load();
     const unsubscribe = lifecycle.onResumed(() => {
       if (state.awaited !== undefined) void state.check();
     });
     return () => {
       unsubscribe();
-      state.dispose();
+      state.close();
     };
   }, [state, lifecycle]);
 
@@ -64,7 +65,7 @@ export function AddChipsScreen(): React.ReactElement {
     try {
       await state.load();
     } finally {
-      if (!state.disposed) setRefreshing(false);
+      if (state.shown) setRefreshing(false);
     }
   };
 

@@ -32,7 +32,7 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-async function openWallet(): Promise<void> {
+async function openWallet(strict = false): Promise<void> {
   const user = User.fromJson({ id: 'u1', display_name: 'Asha', balance: 2500 });
   const prefs = new MemoryPreferenceStore({
     [PrefKeys.accessToken]: 'access',
@@ -40,7 +40,7 @@ async function openWallet(): Promise<void> {
     [PrefKeys.userProfile]: JSON.stringify(user.toJson()),
   });
   session = await Session.load({ prefs, fetch: nodeFetch });
-  renderApp(session);
+  renderApp(session, undefined, strict);
   void push('Wallet', {});
   await until(() => expect(screen.getByText('Balance')).toBeOnTheScreen());
 }
@@ -73,7 +73,8 @@ it('lists credits with "+" in green and debits with a true minus sign, in the or
 
 it('shows "No activity yet" for an empty history, and the balance follows the session without a reload', async () => {
   history = { body: { items: [] } };
-  await openWallet();
+  // StrictMode runs the page's effects twice: still one request, and its answer is drawn.
+  await openWallet(true);
   await until(() => expect(screen.getByText('No activity yet')).toBeOnTheScreen());
   expect(screen.getByText('2,500')).toBeOnTheScreen();
   act(() => session.finishLogin(User.fromJson({ id: 'u1', display_name: 'Asha', balance: 3100 })));

@@ -23,23 +23,26 @@ export function WalletScreen(): React.ReactElement {
   const session = useSession();
   const [history, setHistory] = useState<_History>({ state: 'loading' });
   const requested = useRef(false);
+  const shown = useRef(false);
 
   useEffect(() => {
-    let shown = true;
+    shown.current = true;
     // One request per visit, also when effects run twice.
     if (!requested.current) {
       requested.current = true;
       session.api.transactions().then(
         (items) => {
-          if (shown) setHistory({ state: 'done', items });
+          if (shown.current) setHistory({ state: 'done', items });
         },
         (e: unknown) => {
-          if (shown) setHistory({ state: 'failed', message: e instanceof ApiException ? e.message : String(e) });
+          if (shown.current) {
+            setHistory({ state: 'failed', message: e instanceof ApiException ? e.message : String(e) });
+          }
         },
       );
     }
     return () => {
-      shown = false;
+      shown.current = false;
     };
   }, [session]);
 

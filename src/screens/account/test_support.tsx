@@ -36,24 +36,28 @@ export interface App {
   opener: UrlOpener;
 }
 
-export function renderApp(session: Session, opener: UrlOpener = new RecordingUrlOpener()): App {
+/** `strict` draws the app in React's StrictMode, which runs every effect twice on mount. */
+export function renderApp(session: Session, opener: UrlOpener = new RecordingUrlOpener(), strict = false): App {
   const lifecycle = new ManualAppLifecycle();
   const theme = buildTheme();
+  const Root = strict ? React.StrictMode : React.Fragment;
   render(
-    <SessionScope session={session}>
-      <UrlLauncherContext.Provider value={new UrlLauncher(opener)}>
-        <AppLifecycleContext.Provider value={lifecycle}>
-          <SafeAreaProvider>
-            <PaperProvider theme={theme}>
-              <NavigationContainer ref={navigatorKey} onStateChange={trackPushedScreens}>
-                <RootStack home={_Home} screenOptions={stackScreenOptions(theme)} />
-              </NavigationContainer>
-              <SnackHost />
-            </PaperProvider>
-          </SafeAreaProvider>
-        </AppLifecycleContext.Provider>
-      </UrlLauncherContext.Provider>
-    </SessionScope>,
+    <Root>
+      <SessionScope session={session}>
+        <UrlLauncherContext.Provider value={new UrlLauncher(opener)}>
+          <AppLifecycleContext.Provider value={lifecycle}>
+            <SafeAreaProvider>
+              <PaperProvider theme={theme}>
+                <NavigationContainer ref={navigatorKey} onStateChange={trackPushedScreens}>
+                  <RootStack home={_Home} screenOptions={stackScreenOptions(theme)} />
+                </NavigationContainer>
+                <SnackHost />
+              </PaperProvider>
+            </SafeAreaProvider>
+          </AppLifecycleContext.Provider>
+        </UrlLauncherContext.Provider>
+      </SessionScope>
+    </Root>,
   );
   return { lifecycle, opener };
 }

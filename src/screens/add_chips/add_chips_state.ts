@@ -1,6 +1,7 @@
 // What the add chips page knows and does, apart from drawing: the shop and recent orders,
 // buying, and waiting for the server to confirm a payment. No React here; the page watches
-// it as a ChangeNotifier and is the only owner.
+// it as a ChangeNotifier, opens it while shown and closes it when it goes. Every step after
+// an awaited call first checks that the page is still shown.
 import { ApiException, type ApiClient } from '../../api/api_client';
 import type { ChipPack, ChipShop, PaymentOrder } from '../../models';
 import { ChangeNotifier } from '../../notifiers';
@@ -60,6 +61,7 @@ export class AddChipsState extends ChangeNotifier {
   busy = false;
   awaited: PaymentOrder | undefined;
 
+  private _shown = false;
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
   private _waitingStart = 0;
   private _confirming = false;
@@ -67,6 +69,23 @@ export class AddChipsState extends ChangeNotifier {
 
   constructor(private readonly _deps: AddChipsDeps) {
     super();
+  }
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  /** The page is shown: answers arriving from now on are drawn, and a wait polls again. */
+  open(): void {
+    this._shown = true;
+    if (this.awaited !== undefined && this._pollTimer === undefined) this._startPolling();
+  }
+
+  /** The page has gone: the poll stops and late answers are dropped. */
+  close(): void {
+    this._shown = false;
+    clearInterval(this._pollTimer);
+    this._pollTimer = undefined;
   }
 
   /** Packs and the custom amount take taps only while nothing is being bought. */
@@ -80,14 +99,14 @@ export class AddChipsState extends ChangeNotifier {
     try {
       const shop = await this._deps.api.chipShop();
       const orders = shop.enabled ? await this._deps.api.orders() : [];
-      if (this.disposed || load !== this._loads) return;
+      if (!this._shown || load !== this._loads) return;
       this.shop = shop;
       this.orders = orders;
       this.errorText = undefined;
       this.notifyListeners();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.disposed || load !== this._loads) return;
+      if (!this._shown || load !== this._loads) return;
       this.errorText = e.message;
       this.notifyListeners();
     }
@@ -113,23 +132,23 @@ export class AddChipsState extends ChangeNotifier {
     } finally {
       this._confirming = false;
     }
-    if (!yes || this.disposed || !this.canBuy) return;
+    if (!yes || !this._shown || !this.canBuy) return;
     this.busy = true;
     this.errorText = undefined;
     this.notifyListeners();
     try {
       const order = await this._deps.api.createOrder(target);
-      if (this.disposed) return;
+      if (!this._shown) return;
       this.startWaiting(order);
       if (order.payment_url !== undefined) {
         const opened = await this._deps.openUrl(order.payment_url);
-        if (!opened && !this.disposed) this._deps.snack("Couldn't open the payment page", true);
+        if (!opened && this._shown) this._deps.snack("Couldn't open the payment page", true);
       }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!this.disposed) this.errorText = e.message;
+      if (this._shown) this.errorText = e.message;
     } finally {
-      if (!this.disposed) {
+      if (this._shown) {
         this.busy = false;
         this.notifyListeners();
       }
@@ -143,11 +162,15 @@ export class AddChipsState extends ChangeNotifier {
   }
 
   startWaiting(order: PaymentOrder): void {
-    clearInterval(this._pollTimer);
     this.awaited = order;
     this._waitingStart = Date.now();
-    this._pollTimer = setInterval(() => void this.check(), pollIntervalMs);
+    this._startPolling();
     this.notifyListeners();
+  }
+
+  private _startPolling(): void {
+    clearInterval(this._pollTimer);
+    this._pollTimer = setInterval(() => void this.check(), pollIntervalMs);
   }
 
   stopWaiting(): void {
@@ -160,7 +183,7 @@ export class AddChipsState extends ChangeNotifier {
   /** Asks the server about the awaited order; run by the poll, "I've paid" and the resume. */
   async check(): Promise<void> {
     const awaited = this.awaited;
-    if (awaited === undefined || this.disposed) return;
+    if (awaited === undefined || !this._shown) return;
     if (Date.now() - this._waitingStart > waitLimitMs) {
       this.stopWaiting();
       void this.load();
@@ -176,7 +199,7 @@ export class AddChipsState extends ChangeNotifier {
     }
     // Checks overlap: only the first answer that ends the wait for the order still awaited
     // counts, so a paid order is never announced twice.
-    if (this.disposed || this.awaited === undefined || this.awaited.order_id !== answer.order_id) return;
+    if (!this._shown || this.awaited === undefined || this.awaited.order_id !== answer.order_id) return;
     if (answer.status === 'pending') return;
     this.stopWaiting();
     this._deps.syncUser();
@@ -186,11 +209,5 @@ export class AddChipsState extends ChangeNotifier {
     } else {
       this._deps.snack(`${orderStatusLabel(answer.status)}. No chips were added.`, true);
     }
-  }
-
-  override dispose(): void {
-    clearInterval(this._pollTimer);
-    this._pollTimer = undefined;
-    super.dispose();
   }
 }
