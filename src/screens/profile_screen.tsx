@@ -3,7 +3,7 @@
 // and the lobby redraw from it.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { ApiException } from '../api/api_client';
@@ -102,9 +102,15 @@ export function ProfileScreen(): React.ReactElement {
             accessibilityRole="button"
             accessibilityLabel="Change profile picture"
             onPress={() => void _changeAvatar()}
+            android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
             style={styles.avatarCircle}
           >
-            <AvatarView avatar={user?.avatar} size={_avatarSize} />
+            {({ pressed }) => (
+              <>
+                <AvatarView avatar={user?.avatar} size={_avatarSize} />
+                {pressed && Platform.OS !== 'android' && <View style={styles.pressed} />}
+              </>
+            )}
           </Pressable>
           <View style={styles.pencil}>
             <Tooltip title="Change profile picture">
@@ -202,6 +208,7 @@ const styles = StyleSheet.create({
   avatarBlock: { alignItems: 'center', gap: 4 },
   avatarBox: { width: _avatarSize, height: _avatarSize },
   avatarCircle: { width: _avatarSize, height: _avatarSize, borderRadius: _avatarSize / 2, overflow: 'hidden' },
+  pressed: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(255, 255, 255, 0.12)' },
   pencil: { position: 'absolute', right: -6, bottom: -6 },
   pencilButton: { margin: 0, width: 34, height: 34, borderRadius: 17 },
   cardContent: { gap: 12 },
