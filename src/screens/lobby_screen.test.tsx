@@ -209,7 +209,7 @@ it('never shows the error box for quiet reloads, but does for "Try again", keepi
   goBack();
   await until(() => expect(lobbyLoads()).toBe(before + 2));
   fireEvent.press(button('Add chips'));
-  await until(() => expect(screen.getByText(/^Chip packs and custom rupee amounts/)).toBeOnTheScreen());
+  await until(() => expect(screen.getByText(/^Your balance/)).toBeOnTheScreen());
   goBack();
   await until(() => expect(lobbyLoads()).toBe(before + 3));
   await act(async () => {});
@@ -240,13 +240,13 @@ it('opens the profile from the menu and the balance card, the wallet history and
   fireEvent.press(button('Account'));
   await until(() => expect(screen.getByText('Profile')).toBeOnTheScreen());
   fireEvent.press(screen.getByText('Profile'));
-  await until(() => expect(screen.getByText(/^Your name, your picture/)).toBeOnTheScreen());
+  await until(() => expect(button('Change picture')).toBeOnTheScreen());
   goBack();
   fireEvent.press(button('Asha, open profile'));
-  await until(() => expect(screen.getByText(/^Your name, your picture/)).toBeOnTheScreen());
+  await until(() => expect(button('Change picture')).toBeOnTheScreen());
   goBack();
   fireEvent.press(button('Wallet history'));
-  await until(() => expect(screen.getByText(/^Every chip that came in/)).toBeOnTheScreen());
+  await until(() => expect(screen.getByText('Welcome bonus')).toBeOnTheScreen());
   goBack();
   await until(() => expect(screen.getByText('Play with friends')).toBeOnTheScreen());
   // Neither the profile nor the wallet history reloads the lobby on return.
