@@ -78,6 +78,8 @@ export function FilledField({
 }: FieldProps): React.ReactElement {
   const [focused, setFocused] = useState(false);
   const labelled = label !== undefined && label !== null && label !== '';
+  // A leading icon takes the start of the box; the label then lines up with the value after it.
+  const afterIcon = React.isValidElement(rest.left) && rest.left.type === TextInput.Icon;
   return (
     <View>
       {/* Paper draws a focused field's cursor in the active underline colour, so the line is
@@ -101,7 +103,11 @@ export function FilledField({
         style={[styles.field, labelled && styles.labelledField, style]}
       />
       {labelled && (
-        <Text style={[styles.label, { color: focused ? gold : grey }]} pointerEvents="none" aria-hidden>
+        <Text
+          style={[styles.label, afterIcon && styles.labelAfterIcon, { color: focused ? gold : grey }]}
+          pointerEvents="none"
+          aria-hidden
+        >
           {label}
         </Text>
       )}
@@ -130,6 +136,7 @@ const styles = StyleSheet.create({
   labelledField: { minHeight: 56 },
   labelledContent: { paddingTop: 24, paddingBottom: 6 },
   label: { position: 'absolute', left: 16, top: 8, fontSize: 12, lineHeight: 16 },
+  labelAfterIcon: { left: 56 },
   prefixRow: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
   prefixText: { flexGrow: 0, minWidth: 0, paddingRight: 6 },
   afterPrefix: { paddingLeft: 0, flexGrow: 1 },

@@ -3,7 +3,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, List, Text, TextInput } from 'react-native-paper';
+import { Button, Card, List, Text } from 'react-native-paper';
 
 import type { ChipPack, ChipShop, PaymentOrder } from '../../models';
 import { errorRed, fieldFill, formatChips, gold, grey, textOnGold } from '../../theme';
@@ -109,7 +109,7 @@ export function CustomAmountCard({
         </Text>
         <FilledField
           accessibilityLabel="Amount in rupees"
-          left={<TextInput.Affix text="₹" />}
+          prefix="₹"
           placeholder={`${formatChips(shop.min_amount)} – ${formatChips(shop.max_amount)}`}
           value={text}
           onChangeText={onChanged}
