@@ -84,11 +84,11 @@ test("a table made with a friend's number is found by the friend, and by a third
 
   const friend = await newPlayer('8123456789', 'Ravi');
   await friend.getByText('Asha invited you').waitFor();
-  await friend.getByText(`1 playing · code ${code}`).waitFor();
+  await friend.getByText(`0 playing · code ${code}`).waitFor();
   await shots(friend, '13-lobby-invitation');
   await friend.getByRole('button', { name: 'Join', exact: true }).click();
   await expect(tableCode(friend)).resolves.toBe(code);
-  await friend.getByText('2 playing').waitFor();
+  await friend.getByText('0 playing', { exact: true }).waitFor();
 
   const third = await newPlayer('7123456789', 'Meena');
   await third.getByRole('button', { name: 'Join with code' }).click();
@@ -98,7 +98,7 @@ test("a table made with a friend's number is found by the friend, and by a third
   await shots(third, '14-join-code-dialog');
   await codeField.press('Enter');
   await expect(tableCode(third)).resolves.toBe(code);
-  await third.getByText('3 playing').waitFor();
+  await third.getByText('0 playing', { exact: true }).waitFor();
 
   // Back in the lobby, a code that leads nowhere is refused by the server.
   await third.getByRole('button', { name: 'Back', exact: true }).click();

@@ -64,9 +64,9 @@ test('back stays at the profile step and at the lobby', async () => {
   await stillInApp(page);
 
   await page.getByRole('button', { name: /^Skip, use / }).click();
-  await page.getByText('Lobby', { exact: true }).waitFor();
+  await page.getByText('Play with friends').waitFor();
   for (let i = 0; i < 3; i++) await browserBack(page);
-  await page.getByText('Lobby', { exact: true }).waitFor();
+  await page.getByText('Play with friends').waitFor();
   await stillInApp(page);
   await shot(page, '10-lobby-after-back');
 });

@@ -9,6 +9,10 @@ npx tsc --noEmit
 echo "== lint"
 npx eslint . --max-warnings=0
 npx prettier --check . --log-level warn
+echo "== Android bundle (Hermes, offline)"
+android_out=$(mktemp -d)
+EXPO_OFFLINE=1 npx expo export -p android --output-dir "$android_out" >/dev/null
+rm -rf "$android_out"
 echo "== Android prebuild (temporary copy)"
 bash scripts/check_android_prebuild.sh
 echo "== unit and integration tests"

@@ -50,8 +50,8 @@ export interface BuildOptions {
 }
 
 /**
- * The whole server, not yet listening. The table WebSocket hub of a later stage attaches to
- * `app.server`'s 'upgrade' event on /ws/tables/{id} and reads tables through `ctx.tables`.
+ * The whole server, not yet listening: the REST API, the web app, and the table WebSocket hub
+ * on `app.server`'s 'upgrade' event for /ws/tables/{id}.
  */
 export function buildServer(settings: Settings, options: BuildOptions = {}): { app: FastifyInstance; ctx: Ctx } {
   const timeouts = { ..._HTTP_TIMEOUTS, ...options.httpTimeouts };

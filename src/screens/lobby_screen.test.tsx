@@ -75,18 +75,19 @@ it('shows the player, the balance and the invitations, and opens an invitation w
   expect(screen.getByText('Balance')).toBeOnTheScreen();
   expect(screen.queryByText(/is available$/)).toBeNull();
   expect(screen.getByText('Boot 50 · 4 players · max bet 3,200 · max pot 51,200 · 3 blind turns')).toBeOnTheScreen();
-  expect(screen.getByText(`1 playing · code ${code}`)).toBeOnTheScreen();
+  // Nobody sits at the table yet: the count is of live seats.
+  expect(screen.getByText(`0 playing · code ${code}`)).toBeOnTheScreen();
   expect(screen.getByText('Play with friends')).toBeOnTheScreen();
 
   fireEvent.press(button('Join'));
   await until(() => expect(screen.getByText(`Code ${code}`)).toBeOnTheScreen());
   expect(joins().map((r) => r.body)).toEqual([{ code }]);
-  expect(screen.getByText('2 playing')).toBeOnTheScreen();
+  expect(screen.getByText('0 playing')).toBeOnTheScreen();
 
   const before = lobbyLoads();
   goBack();
   await until(() => expect(lobbyLoads()).toBe(before + 1));
-  await until(() => expect(screen.getByText('2 playing · code ' + code)).toBeOnTheScreen());
+  await until(() => expect(screen.getByText('0 playing · code ' + code)).toBeOnTheScreen());
 });
 
 it('opens only the first table when two invitations are joined in quick succession', async () => {
@@ -208,7 +209,7 @@ it('never shows the error box for quiet reloads, but does for "Try again", keepi
   goBack();
   await until(() => expect(lobbyLoads()).toBe(before + 2));
   fireEvent.press(button('Add chips'));
-  await until(() => expect(screen.getByText(/^Chip packs and custom rupee amounts/)).toBeOnTheScreen());
+  await until(() => expect(screen.getByText(/^Your balance/)).toBeOnTheScreen());
   goBack();
   await until(() => expect(lobbyLoads()).toBe(before + 3));
   await act(async () => {});
@@ -239,13 +240,13 @@ it('opens the profile from the menu and the balance card, the wallet history and
   fireEvent.press(button('Account'));
   await until(() => expect(screen.getByText('Profile')).toBeOnTheScreen());
   fireEvent.press(screen.getByText('Profile'));
-  await until(() => expect(screen.getByText(/^Your name, your picture/)).toBeOnTheScreen());
+  await until(() => expect(button('Change picture')).toBeOnTheScreen());
   goBack();
   fireEvent.press(button('Asha, open profile'));
-  await until(() => expect(screen.getByText(/^Your name, your picture/)).toBeOnTheScreen());
+  await until(() => expect(button('Change picture')).toBeOnTheScreen());
   goBack();
   fireEvent.press(button('Wallet history'));
-  await until(() => expect(screen.getByText(/^Every chip that came in/)).toBeOnTheScreen());
+  await until(() => expect(screen.getByText('Welcome bonus')).toBeOnTheScreen());
   goBack();
   await until(() => expect(screen.getByText('Play with friends')).toBeOnTheScreen());
   // Neither the profile nor the wallet history reloads the lobby on return.

@@ -1,32 +1,218 @@
-// The profile and the bank details form, for now pages that say what they will hold.
-import React from 'react';
+// The signed-in player's own profile: picture, name, mobile number and bank details. Every
+// change goes to the server, and the User it answers becomes the session's, so this page
+// and the lobby redraw from it.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import type { BankInfo } from '../models';
-import { PlaceholderPage } from './placeholder_page';
+import { ApiException } from '../api/api_client';
+import { useSession } from '../api/session_scope';
+import type { User } from '../models';
+import { pushScreen } from '../navigation';
+import { errorRed, gold, grey, textOnGold } from '../theme';
+import { AvatarView, pickAvatar } from '../widgets/avatars';
+import { showSnack } from '../widgets/common';
+import { showDialog } from '../widgets/dialog';
+import { formatPhone } from '../widgets/phone_invites';
+import { AppCard, FilledButton, FilledField, OutlinedButton } from '../widgets/themed';
+import { filterField } from './account/digits';
+import { AccountPage } from './account/page';
+import { useScreenTitle } from './account/screen_title';
+
+export { BankDetailsScreen, type BankDetailsScreenProps } from './profile/bank_form';
+
+const _nameMax = 20;
+const _avatarSize = 104;
 
 export function ProfileScreen(): React.ReactElement {
+  useScreenTitle('Profile');
+  const session = useSession();
+  const user = session.user;
+  // Filled once from the user; later changes of the user leave what is typed alone.
+  const [name, setName] = useState(() => session.user?.display_name ?? '');
+  const [saving, setSaving] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const trimmed = name.trim();
+  const nameChanged = trimmed !== '' && trimmed !== user?.display_name;
+
+  const _update = async (call: () => Promise<User>, doneText: string): Promise<void> => {
+    try {
+      const updated = await call();
+      session.finishLogin(updated);
+      if (shown.current) showSnack(doneText);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (shown.current) showSnack(e.message, true);
+    }
+  };
+
+  const _saveName = async () => {
+    const displayName = name.trim();
+    if (displayName === session.user?.display_name) return;
+    setSaving(true);
+    try {
+      await _update(() => session.api.updateProfile({ displayName }), 'Name updated');
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  const _changeAvatar = async () => {
+    const current = session.user?.avatar;
+    const picked = await pickAvatar(current);
+    if (picked === undefined || picked === current) return;
+    await _update(() => session.api.updateProfile({ avatar: picked }), 'Profile picture updated');
+  };
+
+  const _editBank = async () => {
+    const saved = await pushScreen('BankDetails', { existing: session.user?.bank });
+    if (saved === true && shown.current) showSnack('Bank details saved');
+  };
+
+  const _removeBank = async () => {
+    const yes = await showDialog<boolean>((close) => (
+      <>
+        <Dialog.Title>Remove bank details?</Dialog.Title>
+        <Dialog.Actions>
+          <Button onPress={() => close(false)}>Keep</Button>
+          <Button mode="contained" onPress={() => close(true)}>
+            Remove
+          </Button>
+        </Dialog.Actions>
+      </>
+    ));
+    if (yes === true) await _update(() => session.api.deleteBank(), 'Bank details removed');
+  };
+
+  const bank = user?.bank;
   return (
-    <PlaceholderPage
-      title="Profile"
-      purpose="Your name, your picture and your bank details come here, ready to change."
-    />
+    <AccountPage>
+      <View style={styles.avatarBlock}>
+        <View style={styles.avatarBox}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Change profile picture"
+            onPress={() => void _changeAvatar()}
+            android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+            style={styles.avatarCircle}
+          >
+            {({ pressed }) => (
+              <>
+                <AvatarView avatar={user?.avatar} size={_avatarSize} />
+                {pressed && Platform.OS !== 'android' && <View style={styles.pressed} />}
+              </>
+            )}
+          </Pressable>
+          <View style={styles.pencil}>
+            <Tooltip title="Change profile picture">
+              <IconButton
+                icon="pencil"
+                size={18}
+                iconColor={textOnGold}
+                containerColor={gold}
+                style={styles.pencilButton}
+                accessibilityLabel="Change profile picture"
+                onPress={() => void _changeAvatar()}
+              />
+            </Tooltip>
+          </View>
+        </View>
+        <Button mode="text" onPress={() => void _changeAvatar()}>
+          Change picture
+        </Button>
+      </View>
+
+      <AppCard>
+        <Card.Content style={styles.cardContent}>
+          <Text variant="titleMedium" style={styles.bold}>
+            Name
+          </Text>
+          <FilledField
+            label="Your name"
+            accessibilityLabel="Your name"
+            value={name}
+            onChangeText={(text) => setName((current) => filterField(text, current, _nameMax, /[\s\S]/))}
+            onSubmitEditing={() => {
+              if (nameChanged) void _saveName();
+            }}
+            autoCapitalize="words"
+            returnKeyType="done"
+          />
+          <FilledButton disabled={!nameChanged || saving} onPress={() => void _saveName()}>
+            {saving ? 'Saving…' : 'Save name'}
+          </FilledButton>
+          <View>
+            <Text variant="labelSmall" style={styles.grey}>
+              Mobile number
+            </Text>
+            <Text variant="bodyLarge">{user?.phone === undefined ? '—' : formatPhone(user.phone)}</Text>
+          </View>
+        </Card.Content>
+      </AppCard>
+
+      <AppCard>
+        <Card.Content style={styles.cardContent}>
+          <View style={styles.bankHead}>
+            <MaterialCommunityIcons name="bank" size={20} color={gold} />
+            <Text variant="titleMedium" style={styles.bold}>
+              Bank details
+            </Text>
+          </View>
+          {bank === undefined ? (
+            <>
+              <Text style={styles.grey}>No bank details saved.</Text>
+              <Button mode="contained-tonal" icon="plus" onPress={() => void _editBank()}>
+                Add bank details
+              </Button>
+            </>
+          ) : (
+            <>
+              <View style={styles.bankLines}>
+                <Text variant="bodyLarge" style={styles.semiBold}>
+                  {bank.account_holder_name}
+                </Text>
+                <Text variant="bodyLarge" style={styles.spaced}>{`A/c ${bank.account_masked}`}</Text>
+                <Text style={styles.grey}>{`IFSC ${bank.ifsc}`}</Text>
+              </View>
+              <View style={styles.bankButtons}>
+                <OutlinedButton style={styles.flex} onPress={() => void _editBank()}>
+                  Edit
+                </OutlinedButton>
+                <OutlinedButton style={styles.flex} textColor={errorRed} onPress={() => void _removeBank()}>
+                  Remove
+                </OutlinedButton>
+              </View>
+            </>
+          )}
+        </Card.Content>
+      </AppCard>
+    </AccountPage>
   );
 }
 
-export interface BankDetailsScreenProps {
-  /** The saved account, when the player has one. */
-  existing?: BankInfo;
-}
-
-export function BankDetailsScreen({ existing }: BankDetailsScreenProps): React.ReactElement {
-  return (
-    <PlaceholderPage
-      title="Bank details"
-      purpose={
-        existing === undefined
-          ? 'The form for your bank account comes here: holder name, account number and IFSC.'
-          : 'The form to change your saved bank account comes here: holder name, account number and IFSC.'
-      }
-    />
-  );
-}
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+  semiBold: { fontWeight: '600' },
+  spaced: { letterSpacing: 1 },
+  grey: { color: grey },
+  avatarBlock: { alignItems: 'center', gap: 4 },
+  avatarBox: { width: _avatarSize, height: _avatarSize },
+  avatarCircle: { width: _avatarSize, height: _avatarSize, borderRadius: _avatarSize / 2, overflow: 'hidden' },
+  pressed: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  pencil: { position: 'absolute', right: -6, bottom: -6 },
+  pencilButton: { margin: 0, width: 34, height: 34, borderRadius: 17 },
+  cardContent: { gap: 12 },
+  bankHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  bankLines: { gap: 2 },
+  bankButtons: { flexDirection: 'row', gap: 12 },
+});

@@ -1,13 +1,127 @@
-// The wallet history, for now a page that says what it will hold.
-import React from 'react';
+// The wallet: the balance, which follows the session, over the history of chip movements,
+// fetched once each time the page is opened.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { Divider, List, Text } from 'react-native-paper';
 
-import { PlaceholderPage } from './placeholder_page';
+import { ApiException } from '../api/api_client';
+import { useSession } from '../api/session_scope';
+import type { Txn } from '../models';
+import { formatChips, grey, lightText } from '../theme';
+import { ChipAmount } from '../widgets/common';
+import { formatListDate } from './account/list_date';
+import { useScreenTitle } from './account/screen_title';
+
+const _green = '#46C37B';
+const _debitGrey = '#9CA3AF';
+
+type _History = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; items: readonly Txn[] };
 
 export function WalletScreen(): React.ReactElement {
+  useScreenTitle('Wallet');
+  const session = useSession();
+  const [history, setHistory] = useState<_History>({ state: 'loading' });
+  const requested = useRef(false);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    // One request per visit, also when effects run twice.
+    if (!requested.current) {
+      requested.current = true;
+      session.api.transactions().then(
+        (items) => {
+          if (shown.current) setHistory({ state: 'done', items });
+        },
+        (e: unknown) => {
+          if (shown.current) {
+            setHistory({ state: 'failed', message: e instanceof ApiException ? e.message : String(e) });
+          }
+        },
+      );
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [session]);
+
+  let body: React.ReactNode;
+  if (history.state === 'loading') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  } else if (history.state === 'failed') {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.centredText}>{history.message}</Text>
+      </View>
+    );
+  } else if (history.items.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.centredText}>No activity yet</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={history.items}
+        keyExtractor={(_txn, i) => String(i)}
+        renderItem={({ item }) => <_TxnTile txn={item} />}
+        ItemSeparatorComponent={() => <Divider style={styles.indented} />}
+      />
+    );
+  }
+
   return (
-    <PlaceholderPage
-      title="Wallet history"
-      purpose="Every chip that came in or went out comes here: purchases, bonuses, buy-ins and cash-outs."
+    <View style={styles.page}>
+      <View style={styles.balance}>
+        <Text style={styles.grey}>Balance</Text>
+        <ChipAmount chips={session.user?.balance ?? 0} size={32} />
+      </View>
+      <Divider />
+      {body}
+    </View>
+  );
+}
+
+function _TxnTile({ txn }: { txn: Txn }): React.ReactElement {
+  const credit = txn.amount >= 0;
+  return (
+    <List.Item
+      title={txn.label}
+      description={`${formatListDate(txn.created_at)} · balance ${formatChips(txn.balance_after)}`}
+      descriptionStyle={styles.grey}
+      left={(props) => (
+        <View style={[props.style, styles.icon]}>
+          <MaterialCommunityIcons
+            name={credit ? 'arrow-bottom-left' : 'arrow-top-right'}
+            size={24}
+            color={credit ? _green : _debitGrey}
+          />
+        </View>
+      )}
+      right={() => (
+        <View style={styles.icon}>
+          <Text style={[styles.amount, { color: credit ? _green : lightText }]}>
+            {credit ? `+${formatChips(txn.amount)}` : `\u2212${formatChips(Math.abs(txn.amount))}`}
+          </Text>
+        </View>
+      )}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  balance: { padding: 16, gap: 4, alignItems: 'flex-start' },
+  grey: { color: grey },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  indented: { marginHorizontal: 16 },
+  icon: { justifyContent: 'center' },
+  amount: { fontWeight: '700', fontSize: 16 },
+});

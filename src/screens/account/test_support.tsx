@@ -1,0 +1,109 @@
+// Test helpers for the account screens: the app's root (session, launcher, lifecycle, theme,
+// the one navigator and the snack host) around a plain home, from which a test pushes the
+// screen it looks at, as the lobby would.
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Session } from '../../api/session';
+import { SessionScope } from '../../api/session_scope';
+import {
+  RootStack,
+  navigatorKey,
+  pushScreen,
+  trackPushedScreens,
+  type ScreenName,
+  type ScreenParams,
+  type ScreenResult,
+} from '../../navigation';
+import { AppLifecycleContext, ManualAppLifecycle } from '../../platform/app_lifecycle';
+import { MemoryPreferenceStore } from '../../platform/preferences';
+import { RecordingUrlOpener, UrlLauncher, UrlLauncherContext, type UrlOpener } from '../../platform/url_launcher';
+import { nodeFetch } from '../../testing/node_fetch';
+import { buildTheme, stackScreenOptions } from '../../theme';
+import { SnackHost } from '../../widgets/common';
+import type { TestNode } from '../../widgets/test_support';
+
+function _Home(): React.ReactElement {
+  return <Text>Home page</Text>;
+}
+
+export interface App {
+  lifecycle: ManualAppLifecycle;
+  opener: UrlOpener;
+}
+
+/** `strict` draws the app in React's StrictMode, which runs every effect twice on mount. */
+export function renderApp(session: Session, opener: UrlOpener = new RecordingUrlOpener(), strict = false): App {
+  const lifecycle = new ManualAppLifecycle();
+  const theme = buildTheme();
+  const Root = strict ? React.StrictMode : React.Fragment;
+  render(
+    <Root>
+      <SessionScope session={session}>
+        <UrlLauncherContext.Provider value={new UrlLauncher(opener)}>
+          <AppLifecycleContext.Provider value={lifecycle}>
+            <SafeAreaProvider>
+              <PaperProvider theme={theme}>
+                <NavigationContainer ref={navigatorKey} onStateChange={trackPushedScreens}>
+                  <RootStack home={_Home} screenOptions={stackScreenOptions(theme)} />
+                </NavigationContainer>
+                <SnackHost />
+              </PaperProvider>
+            </SafeAreaProvider>
+          </AppLifecycleContext.Provider>
+        </UrlLauncherContext.Provider>
+      </SessionScope>
+    </Root>,
+  );
+  return { lifecycle, opener };
+}
+
+/** Pushes a screen over the home; answers the promise of its result. */
+export function push<N extends ScreenName>(name: N, params: ScreenParams<N>): Promise<ScreenResult<N> | undefined> {
+  let result!: Promise<ScreenResult<N> | undefined>;
+  act(() => {
+    result = pushScreen(name, params);
+  });
+  return result;
+}
+
+/** An opener whose browser never opens. */
+export const brokenOpener: UrlOpener = {
+  openURL: () => Promise.reject(new Error('no browser')),
+};
+
+/** A session signed in on the server at `AppConfig.apiBase`, with the code dev mode answers. */
+export async function signedIn(phone = '+919812345678', fetch: typeof nodeFetch = nodeFetch): Promise<Session> {
+  const session = await Session.load({ prefs: new MemoryPreferenceStore(), fetch });
+  const sent = await session.requestOtp(phone);
+  const { user } = await session.verifyOtp(phone, sent.dev_code!, true);
+  session.finishLogin(user);
+  return session;
+}
+
+/** Presses "Pay" or "Fail" on the simulated payment page, as a browser would post its form. */
+export async function payOnPage(paymentUrl: string, label: 'Pay' | 'Fail'): Promise<void> {
+  const page = await (await nodeFetch(paymentUrl)).text();
+  const form = new RegExp(
+    `<form method="post" action="([^"]+)"><input type="hidden" name="sig" value="([0-9a-f]+)"><button[^>]*>${label}</button>`,
+  ).exec(page);
+  if (!form) throw new Error(`no ${label} button on the payment page`);
+  const reply = await nodeFetch(new URL(form[1], paymentUrl).toString(), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `sig=${form[2]}`,
+  });
+  if (!reply.ok) throw new Error(`the payment page answered ${reply.status}`);
+}
+
+/** The title in the title bar of the screen on top (the native header carries it as a prop). */
+export function headerTitles(): string[] {
+  const root = screen.UNSAFE_root as unknown as TestNode;
+  return root
+    .findAll((n) => typeof n.type === 'string' && n.type.includes('HeaderConfig') && typeof n.props.title === 'string')
+    .map((n) => n.props.title as string);
+}

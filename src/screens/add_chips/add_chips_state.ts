@@ -1,0 +1,213 @@
+// What the add chips page knows and does, apart from drawing: the shop and recent orders,
+// buying, and waiting for the server to confirm a payment. No React here; the page watches
+// it as a ChangeNotifier, opens it while shown and closes it when it goes. Every step after
+// an awaited call first checks that the page is still shown.
+import { ApiException, type ApiClient } from '../../api/api_client';
+import type { ChipPack, ChipShop, PaymentOrder } from '../../models';
+import { ChangeNotifier } from '../../notifiers';
+
+export const pollIntervalMs = 3_000;
+/** Waiting for one order gives up after this long; exactly this long still counts. */
+export const waitLimitMs = 15 * 60 * 1000;
+
+/** The label of an order's status, in the purchase rows and the failure message. */
+export function orderStatusLabel(status: string): string {
+  switch (status) {
+    case 'paid':
+      return 'Added';
+    case 'pending':
+      return 'Waiting for payment';
+    case 'failed':
+      return 'Payment failed';
+    case 'amount_mismatch':
+      return 'Under review';
+    default:
+      return "Couldn't start";
+  }
+}
+
+/** The custom amount field's text as whole rupees; undefined when it holds no number. */
+export function customAmountOf(text: string): number | undefined {
+  return /^\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+}
+
+/** Why an entered amount cannot be bought, or undefined. */
+export function customErrorOf(shop: ChipShop | undefined, amount: number | undefined, format: (n: number) => string) {
+  if (shop === undefined || amount === undefined) return undefined;
+  if (amount < shop.min_amount || amount > shop.max_amount) {
+    return `Enter ₹${format(shop.min_amount)} to ₹${format(shop.max_amount)}`;
+  }
+  return undefined;
+}
+
+export interface AddChipsDeps {
+  api: ApiClient;
+  /** Reloads the signed-in user; started, never awaited. */
+  syncUser: () => void;
+  /** The confirm sheet: true only when the player chose to pay. */
+  confirm: (chips: number, price: number) => Promise<boolean>;
+  /** Opens an address in the browser; true when that worked. */
+  openUrl: (url: string) => Promise<boolean>;
+  dismissKeyboard: () => void;
+  snack: (message: string, error: boolean) => void;
+  /** A paid order: the "Chips added" dialog. */
+  showDone: (order: PaymentOrder) => void;
+}
+
+export class AddChipsState extends ChangeNotifier {
+  shop: ChipShop | undefined;
+  orders: readonly PaymentOrder[] = [];
+  errorText: string | undefined;
+  busy = false;
+  awaited: PaymentOrder | undefined;
+
+  private _shown = false;
+  private _pollTimer: ReturnType<typeof setInterval> | undefined;
+  private _waitingStart = 0;
+  private _confirming = false;
+  private _loads = 0;
+
+  constructor(private readonly _deps: AddChipsDeps) {
+    super();
+  }
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  /** The page is shown: answers arriving from now on are drawn, and a wait polls again. */
+  open(): void {
+    this._shown = true;
+    if (this.awaited !== undefined && this._pollTimer === undefined) this._startPolling();
+  }
+
+  /** The page has gone: the poll stops and late answers are dropped. */
+  close(): void {
+    this._shown = false;
+    clearInterval(this._pollTimer);
+    this._pollTimer = undefined;
+  }
+
+  /** Packs and the custom amount take taps only while nothing is being bought. */
+  get canBuy(): boolean {
+    return !this.busy && this.awaited === undefined;
+  }
+
+  async load(): Promise<void> {
+    // Only the newest load is drawn: an older one that answers late would show stale orders.
+    const load = ++this._loads;
+    try {
+      const shop = await this._deps.api.chipShop();
+      const orders = shop.enabled ? await this._deps.api.orders() : [];
+      if (!this._shown || load !== this._loads) return;
+      this.shop = shop;
+      this.orders = orders;
+      this.errorText = undefined;
+      this.notifyListeners();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this._shown || load !== this._loads) return;
+      this.errorText = e.message;
+      this.notifyListeners();
+    }
+  }
+
+  buyPack(pack: ChipPack): Promise<void> {
+    return this._buy(pack.chips, pack.price_inr, { packId: pack.id });
+  }
+
+  buyCustom(rupees: number): Promise<void> {
+    const perRupee = this.shop?.chips_per_rupee ?? 1;
+    return this._buy(rupees * perRupee, rupees, { amount: rupees });
+  }
+
+  private async _buy(chips: number, price: number, target: { packId?: string; amount?: number }): Promise<void> {
+    // A second tap before the page redrew must not open a second sheet or a second order.
+    if (!this.canBuy || this._confirming) return;
+    this._deps.dismissKeyboard();
+    this._confirming = true;
+    let yes: boolean;
+    try {
+      yes = await this._deps.confirm(chips, price);
+    } finally {
+      this._confirming = false;
+    }
+    if (!yes || !this._shown || !this.canBuy) return;
+    this.busy = true;
+    this.errorText = undefined;
+    this.notifyListeners();
+    try {
+      const order = await this._deps.api.createOrder(target);
+      if (!this._shown) return;
+      this.startWaiting(order);
+      if (order.payment_url !== undefined) {
+        const opened = await this._deps.openUrl(order.payment_url);
+        if (!opened && this._shown) this._deps.snack("Couldn't open the payment page", true);
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (this._shown) this.errorText = e.message;
+    } finally {
+      if (this._shown) {
+        this.busy = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** Opens the awaited order's payment page again; a failure is not reported. */
+  openAwaited(): void {
+    const url = this.awaited?.payment_url;
+    if (url !== undefined) void this._deps.openUrl(url);
+  }
+
+  startWaiting(order: PaymentOrder): void {
+    this.awaited = order;
+    this._waitingStart = Date.now();
+    this._startPolling();
+    this.notifyListeners();
+  }
+
+  private _startPolling(): void {
+    clearInterval(this._pollTimer);
+    this._pollTimer = setInterval(() => void this.check(), pollIntervalMs);
+  }
+
+  stopWaiting(): void {
+    clearInterval(this._pollTimer);
+    this._pollTimer = undefined;
+    this.awaited = undefined;
+    this.notifyListeners();
+  }
+
+  /** Asks the server about the awaited order; run by the poll, "I've paid" and the resume. */
+  async check(): Promise<void> {
+    const awaited = this.awaited;
+    if (awaited === undefined || !this._shown) return;
+    if (Date.now() - this._waitingStart > waitLimitMs) {
+      this.stopWaiting();
+      void this.load();
+      return;
+    }
+    let answer: PaymentOrder;
+    try {
+      answer = await this._deps.api.order(awaited.order_id);
+    } catch (e) {
+      // The next tick asks again.
+      if (e instanceof ApiException) return;
+      throw e;
+    }
+    // Checks overlap: only the first answer that ends the wait for the order still awaited
+    // counts, so a paid order is never announced twice.
+    if (!this._shown || this.awaited === undefined || this.awaited.order_id !== answer.order_id) return;
+    if (answer.status === 'pending') return;
+    this.stopWaiting();
+    this._deps.syncUser();
+    void this.load();
+    if (answer.isPaid) {
+      this._deps.showDone(answer);
+    } else {
+      this._deps.snack(`${orderStatusLabel(answer.status)}. No chips were added.`, true);
+    }
+  }
+}
