@@ -19,6 +19,8 @@ import {
 } from './navigation';
 import { MemoryPreferenceStore } from './platform/preferences';
 import { fakeBackButton } from './screens/login/test_support';
+import { dismissAllSheets, showBottomSheet } from './widgets/bottom_sheet';
+import { dismissAllDialogs, showDialog } from './widgets/dialog';
 import { TestServer } from './testing/http_server';
 import { nodeFetch } from './testing/node_fetch';
 
@@ -120,6 +122,73 @@ it("gives the home's back action the press only when no pushed screen is open", 
   expect(back.press()).toBe(true);
   expect(screen.getByText('Log in with your mobile number')).toBeTruthy();
   expect(back.press()).toBe(false);
+});
+
+describe('with sheets and dialogs open', () => {
+  afterEach(() =>
+    act(() => {
+      dismissAllDialogs();
+      dismissAllSheets();
+    }),
+  );
+
+  const openOver = () => {
+    let sheet!: Promise<string | undefined>;
+    let dialog!: Promise<string | undefined>;
+    act(() => {
+      sheet = showBottomSheet<string>(() => <Text>A sheet</Text>);
+      dialog = showDialog<string>(() => <Text>A dialog</Text>);
+    });
+    return { sheet, dialog };
+  };
+
+  it("a back through the navigator closes the top one only, then runs the screen's back action", async () => {
+    pushGuarded(true);
+    expect(await screen.findByText('Guarded, 0 back presses')).toBeTruthy();
+    const { sheet, dialog } = openOver();
+    let sheetSettled = false;
+    void sheet.then(() => (sheetSettled = true));
+
+    act(() => navigatorKey.goBack());
+    await expect(dialog).resolves.toBeUndefined();
+    expect(sheetSettled).toBe(false);
+    expect(screen.getByText('A sheet')).toBeTruthy();
+
+    act(() => navigatorKey.goBack());
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.getByText('Guarded, 0 back presses')).toBeTruthy();
+
+    act(() => navigatorKey.goBack());
+    expect(screen.getByText('Guarded, 1 back presses')).toBeTruthy();
+  });
+
+  it('a screen without a back action stays while one is open, and leaves on the next back', async () => {
+    const opened = pushGuarded(false);
+    expect(await screen.findByText('Guarded, 0 back presses')).toBeTruthy();
+    const { sheet, dialog } = openOver();
+    act(() => navigatorKey.goBack());
+    act(() => navigatorKey.goBack());
+    await expect(Promise.all([dialog, sheet])).resolves.toEqual([undefined, undefined]);
+    expect(screen.getByText('Guarded, 0 back presses')).toBeTruthy();
+
+    act(() => navigatorKey.goBack());
+    await expect(opened).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText(/Guarded/)).toBeNull());
+  });
+
+  it("Android's back closes the dialog through its own listener, before the screen's", async () => {
+    pushGuarded(true);
+    expect(await screen.findByText('Guarded, 0 back presses')).toBeTruthy();
+    let dialog!: Promise<string | undefined>;
+    act(() => {
+      dialog = showDialog<string>(() => <Text>A dialog</Text>);
+    });
+    expect(back.press()).toBe(true);
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.getByText('Guarded, 0 back presses')).toBeTruthy();
+    expect(back.press()).toBe(true);
+    expect(screen.getByText('Guarded, 1 back presses')).toBeTruthy();
+  });
 });
 
 describe('the browser addresses', () => {
