@@ -1,6 +1,7 @@
-// The browser's back with a dialog, a sheet or a menu open over the lobby closes that and
-// nothing else, as Android's back does: the lobby and its place in the history stay, a
-// second back runs the lobby's own rule (it stays in the app), and forward reopens nothing.
+// The browser's back with a dialog, a sheet or a menu open closes that and nothing else, as
+// Android's back does: the page below and its place in the history stay, a second back runs
+// the page's own rule (the lobby stays in the app, a pushed page leaves), and forward
+// reopens nothing.
 import { expect } from '@jest/globals';
 import type { Locator, Page } from 'playwright-core';
 
@@ -95,6 +96,27 @@ test.each(cases)('back closes $name, then back stays at the lobby', async ({ nam
   await shown(page).waitFor();
   await dismiss(page);
   await shown(page).waitFor({ state: 'detached' });
+});
+
+test('back on the profile page closes its picture sheet, then leaves the page', async () => {
+  await page.getByRole('button', { name: 'Meera, open profile' }).click();
+  const change = page.getByRole('button', { name: 'Change picture' });
+  await change.click();
+  const sheet = page.getByText('Choose a profile picture');
+  await sheet.waitFor();
+  await shot(page, '13-profile-picture-sheet-open');
+
+  await browserBack();
+  await sheet.waitFor({ state: 'detached' });
+  await expect(change.isVisible()).resolves.toBe(true);
+  expect(new URL(page.url()).pathname).toBe('/profile');
+
+  await browserBack();
+  await atLobbyInApp();
+  await page.goForward({ waitUntil: 'commit' });
+  await page.waitForTimeout(300);
+  await atLobbyInApp();
+  await expect(sheet.count()).resolves.toBe(0);
 });
 
 test('back on a pushed screen with nothing open still leaves it', async () => {
