@@ -135,9 +135,10 @@ describe('with sheets and dialogs open', () => {
   const openOver = () => {
     let sheet!: Promise<string | undefined>;
     let dialog!: Promise<string | undefined>;
+    // The dialog first: dialogs are drawn over sheets, so it is still the top one.
     act(() => {
-      sheet = showBottomSheet<string>(() => <Text>A sheet</Text>);
       dialog = showDialog<string>(() => <Text>A dialog</Text>);
+      sheet = showBottomSheet<string>(() => <Text>A sheet</Text>);
     });
     return { sheet, dialog };
   };
