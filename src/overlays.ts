@@ -11,10 +11,10 @@ import { useValue } from './use_notifier';
 
 /** How high a kind of overlay is drawn: a dialog covers any sheet, a menu covers both. */
 export const OverlayLevel = { sheet: 0, dialog: 1, menu: 2 } as const;
-export type OverlayLevel = (typeof OverlayLevel)[keyof typeof OverlayLevel];
+type _Level = (typeof OverlayLevel)[keyof typeof OverlayLevel];
 
 interface _Overlay {
-  readonly level: OverlayLevel;
+  readonly level: _Level;
   readonly close: () => void;
 }
 
@@ -24,7 +24,7 @@ const _open = new ValueNotifier<readonly _Overlay[]>([]);
  * Records an overlay as open until the function answered is called; `close` dismisses it
  * (and should end with that call). Opened later on the same level means on top.
  */
-export function openOverlay(level: OverlayLevel, close: () => void): () => void {
+export function openOverlay(level: _Level, close: () => void): () => void {
   const overlay: _Overlay = { level, close };
   _open.value = [..._open.value, overlay];
   return () => {
@@ -49,7 +49,7 @@ export function useOverlayOpen(): boolean {
  * For an overlay a component draws itself (paper's `Menu`): while `open`, the back action
  * calls `close` before anything else.
  */
-export function useOverlay(open: boolean, close: () => void, level: OverlayLevel = OverlayLevel.menu): void {
+export function useOverlay(open: boolean, close: () => void, level: _Level = OverlayLevel.menu): void {
   const latest = useRef(close);
   useEffect(() => {
     latest.current = close;
