@@ -35,7 +35,7 @@ test('the invite field shows its +91 on one line, before the hint, while empty',
     for (let at: Element | null = el; at !== null; at = at.parentElement) o *= Number(getComputedStyle(at).opacity);
     return o;
   });
-  await shot(page, '16-invite-field-360');
+  await shot(page, 'invite-field-360x640');
 
   expect(opacity).toBeGreaterThan(0.5);
   expect(box!.height).toBeLessThan(lineHeight * 1.5);

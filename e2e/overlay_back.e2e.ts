@@ -76,7 +76,7 @@ test.each(cases)('back closes $name, then back stays at the lobby', async ({ nam
   const entries = await page.evaluate(() => history.length);
   await open(page);
   await shown(page).waitFor();
-  await shot(page, `13-lobby-${name.replace(/\W+/g, '-').replace(/^-|-$/g, '')}-open`);
+  await shot(page, `overlay-lobby-${name.replace(/\W+/g, '-').replace(/^-|-$/g, '')}-open`);
 
   await browserBack();
   await shown(page).waitFor({ state: 'detached' });
@@ -104,7 +104,7 @@ test('back on the profile page closes its picture sheet, then leaves the page', 
   await change.click();
   const sheet = page.getByText('Choose a profile picture');
   await sheet.waitFor();
-  await shot(page, '13-profile-picture-sheet-open');
+  await shot(page, 'overlay-profile-picture-sheet');
 
   await browserBack();
   await sheet.waitFor({ state: 'detached' });
