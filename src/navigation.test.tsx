@@ -49,6 +49,38 @@ const pushGuarded = (guard: boolean) => {
   return opened;
 };
 
+/** A pushed screen whose back action asks in a dialog before it leaves. */
+function Confirming() {
+  const close = useCloseScreen<string>();
+  const [asked, setAsked] = useState(0);
+  useBackAction(() => {
+    setAsked((n) => n + 1);
+    void showDialog<boolean>((answer) => (
+      <>
+        <Text>Leave now?</Text>
+        <Text onPress={() => answer(true)}>Leave</Text>
+      </>
+    )).then((yes) => {
+      if (yes) close('left');
+    });
+  });
+  return (
+    <View>
+      <Text>{`Confirming, asked ${asked} times`}</Text>
+    </View>
+  );
+}
+
+(screens as Record<string, AnyPushedScreen>).Confirming = pushedScreen<object, string>(Confirming);
+
+const pushConfirming = () => {
+  let opened!: Promise<string | undefined>;
+  act(() => {
+    opened = pushScreen('Confirming' as never, {} as never) as Promise<string | undefined>;
+  });
+  return opened;
+};
+
 let server: TestServer;
 let back: { press(): boolean };
 let session: Session;
@@ -161,6 +193,25 @@ describe('with sheets and dialogs open', () => {
 
     act(() => navigatorKey.goBack());
     expect(screen.getByText('Guarded, 1 back presses')).toBeTruthy();
+  });
+
+  it("a back while the back action's own confirmation is open closes it and asks nothing again", async () => {
+    const opened = pushConfirming();
+    expect(await screen.findByText('Confirming, asked 0 times')).toBeTruthy();
+    act(() => navigatorKey.goBack());
+    expect(screen.getByText('Leave now?')).toBeTruthy();
+    expect(screen.getByText('Confirming, asked 1 times')).toBeTruthy();
+
+    act(() => navigatorKey.goBack());
+    await waitFor(() => expect(screen.queryByText('Leave now?')).toBeNull());
+    expect(screen.getByText('Confirming, asked 1 times')).toBeTruthy();
+
+    act(() => navigatorKey.goBack());
+    const leave = await screen.findByText('Leave');
+    // The answer reaches the screen a moment later; let that happen inside act.
+    await act(async () => fireEvent.press(leave));
+    await expect(opened).resolves.toBe('left');
+    await waitFor(() => expect(screen.queryByText(/Confirming/)).toBeNull());
   });
 
   it('a screen without a back action stays while one is open, and leaves on the next back', async () => {
