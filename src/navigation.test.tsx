@@ -19,6 +19,8 @@ import {
 } from './navigation';
 import { MemoryPreferenceStore } from './platform/preferences';
 import { fakeBackButton } from './screens/login/test_support';
+import { dismissAllSheets, showBottomSheet } from './widgets/bottom_sheet';
+import { dismissAllDialogs, showDialog } from './widgets/dialog';
 import { TestServer } from './testing/http_server';
 import { nodeFetch } from './testing/node_fetch';
 
@@ -43,6 +45,38 @@ const pushGuarded = (guard: boolean) => {
   let opened!: Promise<string | undefined>;
   act(() => {
     opened = pushScreen('Guarded' as never, { guard } as never) as Promise<string | undefined>;
+  });
+  return opened;
+};
+
+/** A pushed screen whose back action asks in a dialog before it leaves. */
+function Confirming() {
+  const close = useCloseScreen<string>();
+  const [asked, setAsked] = useState(0);
+  useBackAction(() => {
+    setAsked((n) => n + 1);
+    void showDialog<boolean>((answer) => (
+      <>
+        <Text>Leave now?</Text>
+        <Text onPress={() => answer(true)}>Leave</Text>
+      </>
+    )).then((yes) => {
+      if (yes) close('left');
+    });
+  });
+  return (
+    <View>
+      <Text>{`Confirming, asked ${asked} times`}</Text>
+    </View>
+  );
+}
+
+(screens as Record<string, AnyPushedScreen>).Confirming = pushedScreen<object, string>(Confirming);
+
+const pushConfirming = () => {
+  let opened!: Promise<string | undefined>;
+  act(() => {
+    opened = pushScreen('Confirming' as never, {} as never) as Promise<string | undefined>;
   });
   return opened;
 };
@@ -120,6 +154,93 @@ it("gives the home's back action the press only when no pushed screen is open", 
   expect(back.press()).toBe(true);
   expect(screen.getByText('Log in with your mobile number')).toBeTruthy();
   expect(back.press()).toBe(false);
+});
+
+describe('with sheets and dialogs open', () => {
+  afterEach(() =>
+    act(() => {
+      dismissAllDialogs();
+      dismissAllSheets();
+    }),
+  );
+
+  const openOver = () => {
+    let sheet!: Promise<string | undefined>;
+    let dialog!: Promise<string | undefined>;
+    // The dialog first: dialogs are drawn over sheets, so it is still the top one.
+    act(() => {
+      dialog = showDialog<string>(() => <Text>A dialog</Text>);
+      sheet = showBottomSheet<string>(() => <Text>A sheet</Text>);
+    });
+    return { sheet, dialog };
+  };
+
+  it("a back through the navigator closes the top one only, then runs the screen's back action", async () => {
+    pushGuarded(true);
+    expect(await screen.findByText('Guarded, 0 back presses')).toBeTruthy();
+    const { sheet, dialog } = openOver();
+    let sheetSettled = false;
+    void sheet.then(() => (sheetSettled = true));
+
+    act(() => navigatorKey.goBack());
+    await expect(dialog).resolves.toBeUndefined();
+    expect(sheetSettled).toBe(false);
+    expect(screen.getByText('A sheet')).toBeTruthy();
+
+    act(() => navigatorKey.goBack());
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.getByText('Guarded, 0 back presses')).toBeTruthy();
+
+    act(() => navigatorKey.goBack());
+    expect(screen.getByText('Guarded, 1 back presses')).toBeTruthy();
+  });
+
+  it("a back while the back action's own confirmation is open closes it and asks nothing again", async () => {
+    const opened = pushConfirming();
+    expect(await screen.findByText('Confirming, asked 0 times')).toBeTruthy();
+    act(() => navigatorKey.goBack());
+    expect(screen.getByText('Leave now?')).toBeTruthy();
+    expect(screen.getByText('Confirming, asked 1 times')).toBeTruthy();
+
+    act(() => navigatorKey.goBack());
+    await waitFor(() => expect(screen.queryByText('Leave now?')).toBeNull());
+    expect(screen.getByText('Confirming, asked 1 times')).toBeTruthy();
+
+    act(() => navigatorKey.goBack());
+    const leave = await screen.findByText('Leave');
+    // The answer reaches the screen a moment later; let that happen inside act.
+    await act(async () => fireEvent.press(leave));
+    await expect(opened).resolves.toBe('left');
+    await waitFor(() => expect(screen.queryByText(/Confirming/)).toBeNull());
+  });
+
+  it('a screen without a back action stays while one is open, and leaves on the next back', async () => {
+    const opened = pushGuarded(false);
+    expect(await screen.findByText('Guarded, 0 back presses')).toBeTruthy();
+    const { sheet, dialog } = openOver();
+    act(() => navigatorKey.goBack());
+    act(() => navigatorKey.goBack());
+    await expect(Promise.all([dialog, sheet])).resolves.toEqual([undefined, undefined]);
+    expect(screen.getByText('Guarded, 0 back presses')).toBeTruthy();
+
+    act(() => navigatorKey.goBack());
+    await expect(opened).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText(/Guarded/)).toBeNull());
+  });
+
+  it("Android's back closes the dialog through its own listener, before the screen's", async () => {
+    pushGuarded(true);
+    expect(await screen.findByText('Guarded, 0 back presses')).toBeTruthy();
+    let dialog!: Promise<string | undefined>;
+    act(() => {
+      dialog = showDialog<string>(() => <Text>A dialog</Text>);
+    });
+    expect(back.press()).toBe(true);
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.getByText('Guarded, 0 back presses')).toBeTruthy();
+    expect(back.press()).toBe(true);
+    expect(screen.getByText('Guarded, 1 back presses')).toBeTruthy();
+  });
 });
 
 describe('the browser addresses', () => {

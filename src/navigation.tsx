@@ -28,6 +28,7 @@ import React, {
 } from 'react';
 import { BackHandler, Platform, View } from 'react-native';
 
+import { closeTopOverlay, useOverlayOpen } from './overlays';
 import { background } from './theme';
 
 import { AddChipsScreen } from './screens/add_chips_screen';
@@ -184,6 +185,8 @@ const _BackContext = createContext<_BackScope | undefined>(undefined);
  * screen then leaves only through `useCloseScreen()`, `popToHome()` or a replace, which are
  * never held up. Without it, a pushed screen's back leaves it, and the home's back leaves
  * the app on Android and stays in it in the browser (which has nothing of the app below).
+ * While a sheet, dialog or menu is open (see overlays.ts), back closes the topmost of them
+ * instead, and neither runs the action nor leaves the screen.
  * One call per screen; outside the navigator (a screen rendered on its own) it listens to
  * Android's back button directly.
  */
@@ -245,11 +248,18 @@ function _hostFor(screen: AnyPushedScreen): ComponentType<NativeStackScreenProps
     // closed): its inputs belong to an opener that has moved on, so it is not shown again.
     const [stale] = useState(() => _inBrowser && !_waiting.has(_resultId));
 
-    usePreventRemove(held, ({ data }) => {
+    // A back while a sheet or dialog is open closes that instead.
+    const covered = useOverlayOpen();
+
+    usePreventRemove(held || covered, ({ data }) => {
       if (closing.current || !_isBack(data.action)) {
         navigation.dispatch(data.action);
+      } else if (closeTopOverlay()) {
+        // The screen stays.
+      } else if (onBack.current !== undefined) {
+        onBack.current();
       } else {
-        onBack.current?.();
+        navigation.dispatch(data.action);
       }
     });
 
@@ -296,8 +306,8 @@ function _homeHostFor(home: ComponentType): ComponentType<NativeStackScreenProps
     const [scope, onBack] = useBackScope();
 
     usePreventRemove(_inBrowser, ({ data }) => {
-      if (_isBack(data.action)) onBack.current?.();
-      else navigation.dispatch(data.action);
+      if (!_isBack(data.action)) navigation.dispatch(data.action);
+      else if (!closeTopOverlay()) onBack.current?.();
     });
 
     useEffect(() => {

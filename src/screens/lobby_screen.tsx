@@ -9,6 +9,7 @@ import { ApiException } from '../api/api_client';
 import { useSession } from '../api/session_scope';
 import type { TableInfo } from '../models';
 import { pushScreen } from '../navigation';
+import { useOverlay } from '../overlays';
 import { useUrlLauncher } from '../platform/url_launcher';
 import { background, gold } from '../theme';
 import { showSnack } from '../widgets/common';
@@ -29,6 +30,7 @@ export function LobbyScreen(): React.JSX.Element {
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
+  useOverlay(menuOpen, () => setMenuOpen(false));
   const mounted = useRef(true);
   // The busy flag as of now: a second tap may come before the redraw that disables "Join".
   const busyNow = useRef(false);

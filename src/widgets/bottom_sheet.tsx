@@ -21,6 +21,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ValueNotifier } from '../notifiers';
+import { OverlayLevel, openOverlay } from '../overlays';
 import { surface } from '../theme';
 import { useValue } from '../use_notifier';
 
@@ -54,8 +55,8 @@ function _remove(id: number): void {
 
 /**
  * Opens a modal bottom sheet drawn by `render`. The promise answers the value handed to
- * `close`, or `undefined` when the player dismisses the sheet (tap outside, drag down, back).
- * Only the first close counts.
+ * `close`, or `undefined` when the player dismisses the sheet (tap outside, drag down, back:
+ * Android's or the browser's, which closes the top sheet only). Only the first close counts.
  */
 export function showBottomSheet<T>(
   render: (close: SheetClose<T>) => React.ReactNode,
@@ -64,9 +65,11 @@ export function showBottomSheet<T>(
   return new Promise<T | undefined>((resolve) => {
     const id = _nextId++;
     let done = false;
+    let closed = () => {};
     const close: SheetClose<T> = (value) => {
       if (done) return;
       done = true;
+      closed();
       resolve(value);
       _entries.value = _entries.value.map((e) => (e.id === id ? { ...e, closing: true } : e));
     };
@@ -80,6 +83,7 @@ export function showBottomSheet<T>(
         closing: false,
       },
     ];
+    closed = openOverlay(OverlayLevel.sheet, () => close(undefined));
   });
 }
 

@@ -7,6 +7,7 @@ import { StyleSheet } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { ValueNotifier } from '../notifiers';
+import { OverlayLevel, openOverlay } from '../overlays';
 import { surface } from '../theme';
 import { useValue } from '../use_notifier';
 
@@ -24,19 +25,22 @@ let _nextId = 1;
 /**
  * Opens an alert dialog whose title, content and actions `render` draws (paper's
  * `Dialog.Title`, `Dialog.Content`, `Dialog.Actions`). The promise answers the value handed
- * to `close`, or `undefined` when the player dismisses it (tap outside, back). Only the
- * first close counts.
+ * to `close`, or `undefined` when the player dismisses it (tap outside, back: Android's
+ * or the browser's, which closes the top dialog only). Only the first close counts.
  */
 export function showDialog<T>(render: (close: DialogClose<T>) => React.ReactNode): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = _nextId++;
     let done = false;
+    let closed = () => {};
     const close: DialogClose<T> = (value) => {
       if (done) return;
       done = true;
+      closed();
       _entries.value = _entries.value.filter((e) => e.id !== id);
       resolve(value);
     };
+    closed = openOverlay(OverlayLevel.dialog, () => close(undefined));
     _entries.value = [..._entries.value, { id, render: () => render(close), close: () => close(undefined) }];
   });
 }

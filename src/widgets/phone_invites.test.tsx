@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { InviteResult } from '../models';
 import { dismissAllDialogs } from './dialog';
 import { PhoneInviteField, formatPhone, isValidIndianMobile, reportInvites } from './phone_invites';
-import { loadIconFonts, renderInApp } from './test_support';
+import { loadIconFonts, renderInApp, styleOf, type TestNode } from './test_support';
 
 beforeAll(() => loadIconFonts());
 afterEach(() => act(() => dismissAllDialogs()));
@@ -65,6 +65,16 @@ describe('PhoneInviteField', () => {
     fireEvent.press(screen.getByLabelText('Remove'));
     expect(screen.queryByText('+91 98765 43210')).toBeNull();
     expect(screen.getByText("They'll get a WhatsApp message with the join code.")).toBeOnTheScreen();
+  });
+
+  it('shows the fixed "+91" while the field is still empty and unfocused', () => {
+    renderInApp(<Form />);
+    expect(field().props.value).toBe('');
+    let faded = false;
+    for (let node: TestNode | null = screen.getByText('+91'); node !== null; node = node.parent) {
+      if (typeof node.type === 'string' && styleOf(node).opacity === 0) faded = true;
+    }
+    expect(faded).toBe(false);
   });
 
   it('keeps only digits, at most ten, and refuses a key typed into a full field', () => {

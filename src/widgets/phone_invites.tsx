@@ -2,7 +2,7 @@
 // that collects up to ten numbers, and the report of how a sending went.
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, Dialog, HelperText, Text } from 'react-native-paper';
 
 import type { InviteResult } from '../models';
 import { grey, lightText } from '../theme';
@@ -78,7 +78,7 @@ export function PhoneInviteField({ phones, onChanged, ownPhone }: PhoneInviteFie
           <FilledField
             accessibilityLabel="Friend's mobile number"
             placeholder="Friend's mobile number"
-            left={<TextInput.Affix text="+91" textStyle={styles.prefix} />}
+            prefix="+91"
             value={text}
             onChangeText={onText}
             onSubmitEditing={_add}
@@ -166,7 +166,6 @@ const styles = StyleSheet.create({
   column: { gap: 8 },
   entryRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   fieldColumn: { flex: 1 },
-  prefix: { paddingRight: 6 },
   helper: { paddingHorizontal: 4 },
   // The hint must fit beside the button on a 360-wide phone.
   field: { fontSize: 15 },

@@ -138,8 +138,9 @@ const styles = StyleSheet.create({
   label: { position: 'absolute', left: 16, top: 8, fontSize: 12, lineHeight: 16 },
   labelAfterIcon: { left: 56 },
   prefixRow: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
-  prefixText: { flexGrow: 0, minWidth: 0, paddingRight: 6 },
-  afterPrefix: { paddingLeft: 0, flexGrow: 1 },
+  // The prefix keeps its own width; a long hint beside it is what gets cut.
+  prefixText: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', minWidth: 0, paddingRight: 6 },
+  afterPrefix: { paddingLeft: 0, flexGrow: 1, flexShrink: 1, minWidth: 0 },
   field: {
     backgroundColor: fieldFill,
     // Every corner by name: paper sets the top two itself, and a named corner wins.

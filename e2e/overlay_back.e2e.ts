@@ -1,0 +1,128 @@
+// The browser's back with a dialog, a sheet or a menu open closes that and nothing else, as
+// Android's back does: the page below and its place in the history stay, a second back runs
+// the page's own rule (the lobby stays in the app, a pushed page leaves), and forward
+// reopens nothing.
+import { expect } from '@jest/globals';
+import type { Locator, Page } from 'playwright-core';
+
+import { shot, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let page: Page;
+
+beforeAll(async () => {
+  stack = await startStack();
+  ({ page } = await stack.phone());
+  await page.goto(stack.server.url);
+  await page.getByLabel('Mobile number').fill('9876512345');
+  await page.getByRole('checkbox', { name: 'I am 18 or older' }).click();
+  await page.getByRole('button', { name: 'Send code on WhatsApp' }).click();
+  await page.getByText('Enter the code').waitFor();
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await page.getByLabel('Your name').fill('Meera');
+  await page.getByRole('button', { name: 'Start playing' }).click();
+  await lobby().waitFor();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+const lobby = () => page.getByText('Play with friends');
+
+/** The browser's back; the app may put the browser forward again once it has run its rule. */
+async function browserBack(): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' });
+  await page.waitForTimeout(300);
+}
+
+async function atLobbyInApp(): Promise<void> {
+  await lobby().waitFor();
+  expect(new URL(page.url()).origin).toBe(new URL(stack.server.url).origin);
+  await expect(page.evaluate(() => document.title)).resolves.toBe('Kalvo');
+}
+
+interface Case {
+  name: string;
+  open: (page: Page) => Promise<void>;
+  /** Something only the open overlay shows. */
+  shown: (page: Page) => Locator;
+  /** The overlay's own way out. */
+  dismiss: (page: Page) => Promise<void>;
+}
+
+const cases: Case[] = [
+  {
+    name: 'the "Join with code" dialog',
+    open: (p) => p.getByRole('button', { name: 'Join with code' }).click(),
+    shown: (p) => p.getByLabel('Table code'),
+    dismiss: (p) => p.getByRole('button', { name: 'Cancel' }).click(),
+  },
+  {
+    name: 'the hand-rankings sheet',
+    open: (p) => p.getByRole('button', { name: 'Hand rankings' }).click(),
+    shown: (p) => p.getByText('Strongest at the top.'),
+    dismiss: (p) => p.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 20, y: 20 } }),
+  },
+  {
+    name: 'the account menu',
+    open: (p) => p.getByRole('button', { name: 'Account' }).click(),
+    shown: (p) => p.getByText('Log out'),
+    dismiss: (p) => p.keyboard.press('Escape'),
+  },
+];
+
+test.each(cases)('back closes $name, then back stays at the lobby', async ({ name, open, shown, dismiss }) => {
+  const entries = await page.evaluate(() => history.length);
+  await open(page);
+  await shown(page).waitFor();
+  await shot(page, `overlay-lobby-${name.replace(/\W+/g, '-').replace(/^-|-$/g, '')}-open`);
+
+  await browserBack();
+  await shown(page).waitFor({ state: 'detached' });
+  await atLobbyInApp();
+  await expect(page.evaluate(() => history.length)).resolves.toBe(entries);
+
+  // The lobby's own rule as before: it stays in the app.
+  await browserBack();
+  await atLobbyInApp();
+
+  // Forward finds nothing to reopen, and the lobby still works.
+  await page.goForward({ waitUntil: 'commit' });
+  await page.waitForTimeout(300);
+  await atLobbyInApp();
+  await expect(shown(page).count()).resolves.toBe(0);
+  await open(page);
+  await shown(page).waitFor();
+  await dismiss(page);
+  await shown(page).waitFor({ state: 'detached' });
+});
+
+test('back on the profile page closes its picture sheet, then leaves the page', async () => {
+  await page.getByRole('button', { name: 'Meera, open profile' }).click();
+  const change = page.getByRole('button', { name: 'Change picture' });
+  await change.click();
+  const sheet = page.getByText('Choose a profile picture');
+  await sheet.waitFor();
+  await shot(page, 'overlay-profile-picture-sheet');
+
+  await browserBack();
+  await sheet.waitFor({ state: 'detached' });
+  await expect(change.isVisible()).resolves.toBe(true);
+  expect(new URL(page.url()).pathname).toBe('/profile');
+
+  await browserBack();
+  await atLobbyInApp();
+  await page.goForward({ waitUntil: 'commit' });
+  await page.waitForTimeout(300);
+  await atLobbyInApp();
+  await expect(sheet.count()).resolves.toBe(0);
+});
+
+test('back on a pushed screen with nothing open still leaves it', async () => {
+  await page.getByRole('button', { name: 'Create table' }).click();
+  await page.getByText('Create a table').first().waitFor();
+  await browserBack();
+  await atLobbyInApp();
+  await expect(page.getByLabel('Max bet', { exact: true }).count()).resolves.toBe(0);
+});
