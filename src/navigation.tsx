@@ -3,6 +3,7 @@
 import {
   StackActions,
   createNavigationContainerRef,
+  useNavigation,
   type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
@@ -12,6 +13,12 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import React, { createContext, useCallback, useContext, type ComponentType } from 'react';
+
+import { AddChipsScreen } from './screens/add_chips_screen';
+import { CreateTableScreen } from './screens/create_table_screen';
+import { BankDetailsScreen, ProfileScreen, type BankDetailsScreenProps } from './screens/profile_screen';
+import { TableScreen, type TableScreenProps } from './screens/table_screen';
+import { WalletScreen } from './screens/wallet_screen';
 
 /** A screen that can be pushed: its component, whose props are the screen's inputs. */
 export interface PushedScreen<P extends object, R> {
@@ -39,7 +46,14 @@ export type AnyPushedScreen = PushedScreen<any, unknown>;
  * Every screen pushed over the home, one line each:
  *   Table: pushedScreen(TableScreen, { headerShown: false }),
  */
-export const screens = {} satisfies Record<string, AnyPushedScreen>;
+export const screens = {
+  Table: pushedScreen<TableScreenProps>(TableScreen, { title: 'Table' }),
+  CreateTable: pushedScreen<object>(CreateTableScreen, { title: 'Create a table' }),
+  AddChips: pushedScreen<object>(AddChipsScreen, { title: 'Add chips' }),
+  Wallet: pushedScreen<object>(WalletScreen, { title: 'Wallet history' }),
+  Profile: pushedScreen<object>(ProfileScreen, { title: 'Profile' }),
+  BankDetails: pushedScreen<BankDetailsScreenProps, boolean>(BankDetailsScreen, { title: 'Bank details' }),
+} satisfies Record<string, AnyPushedScreen>;
 
 type Screens = typeof screens;
 export type ScreenName = keyof Screens & string;
@@ -74,12 +88,38 @@ export function pushScreen<N extends ScreenName>(
   name: N,
   params: ScreenParams<N>,
 ): Promise<ScreenResult<N> | undefined> {
+  return _open(name, params, (tagged) => navigatorKey.dispatch(StackActions.push(name, tagged)));
+}
+
+function _open<N extends ScreenName>(
+  name: N,
+  params: ScreenParams<N>,
+  dispatch: (tagged: object) => void,
+): Promise<ScreenResult<N> | undefined> {
   if (!navigatorKey.isReady()) return Promise.reject(new Error(`Cannot open ${name} before the navigator is ready`));
   const resultId = `${name}-${++_lastResultId}`;
   return new Promise((resolve) => {
     _waiting.set(resultId, { resolve: resolve as (result: unknown) => void, result: undefined, shown: false });
-    navigatorKey.dispatch(StackActions.push(name, { ...params, _resultId: resultId }));
+    dispatch({ ...params, _resultId: resultId });
   });
+}
+
+/**
+ * In a pushed screen: the function that puts another screen in its place on the stack. The
+ * opener's wait for the replaced screen ends as the replacement shows (with the value set by
+ * `useCloseScreen`, if any); the promise returned answers the replacement's own result.
+ */
+export function useReplaceScreen(): <N extends ScreenName>(
+  name: N,
+  params: ScreenParams<N>,
+) => Promise<ScreenResult<N> | undefined> {
+  // The screen's own navigation aims the action at this route, so a screen pushed over it
+  // meanwhile stays where it is.
+  const navigation = useNavigation();
+  return useCallback(
+    (name, params) => _open(name, params, (tagged) => navigation.dispatch(StackActions.replace(name, tagged))),
+    [navigation],
+  );
 }
 
 /** Closes every pushed screen, leaving the home. */

@@ -9,6 +9,7 @@ import { ValueNotifier } from '../notifiers';
 import { background, errorRed, fieldFill, formatChips, gold, lightText } from '../theme';
 import { useValue } from '../use_notifier';
 import { BottomSheetHost } from './bottom_sheet';
+import { DialogHost } from './dialog';
 
 interface _Snack {
   readonly id: number;
@@ -42,7 +43,7 @@ export function showSnack(message: string, error = false): void {
 }
 
 /**
- * The app's messenger: draws the current snack and the open bottom sheets above every
+ * The app's messenger: draws the current snack, the open bottom sheets and dialogs above every
  * screen. Mounted once by the root, inside paper's PaperProvider.
  */
 export function SnackHost(): React.ReactElement {
@@ -50,6 +51,7 @@ export function SnackHost(): React.ReactElement {
   return (
     <Portal>
       <BottomSheetHost />
+      <DialogHost />
       {snack !== null && (
         // A new key per message replaces the shown snack at once instead of queueing.
         <Snackbar
