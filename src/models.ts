@@ -450,3 +450,40 @@ export function readText(json: JsonObject, key: string): string {
 export function readFlag(json: JsonObject, key: string): boolean {
   return _optBool(json, key) ?? false;
 }
+
+// ---- the shared readers, for records kept in other files ----
+
+/** The lenient integer: missing or null is 0, any number is truncated toward zero. */
+export function readInt(value: unknown, key?: string): number {
+  return _int(value, key);
+}
+
+/** As `readInt`, but missing or null stays absent. */
+export function readOptInt(value: unknown, key?: string): number | undefined {
+  return _optInt(value, key);
+}
+
+/** The real: missing or null is absent, any number is kept as it is. */
+export function readReal(value: unknown, key?: string): number | undefined {
+  return _double(value, key);
+}
+
+/** The text under `key`, or absent when missing or null. */
+export function readOptText(json: JsonObject, key: string): string | undefined {
+  return _optText(json, key);
+}
+
+/** The boolean under `key`, which must be present. */
+export function readBool(json: JsonObject, key: string): boolean {
+  return _bool(json, key);
+}
+
+/** The boolean under `key`, or absent when missing or null. */
+export function readOptBool(json: JsonObject, key: string): boolean | undefined {
+  return _optBool(json, key);
+}
+
+/** The object under `key`, or absent when missing or null. */
+export function readOptObject(json: JsonObject, key: string): JsonObject | undefined {
+  return _optObject(json, key);
+}

@@ -1,0 +1,328 @@
+import { FormatError, type JsonObject } from './models';
+import { TableState } from './table_state';
+
+const T = 1_700_000_000_000;
+
+/** A small table in the middle of a hand: u1 (this user) and u2 seated, u3 waiting. */
+function stateJson(overrides: JsonObject = {}): JsonObject {
+  return {
+    t: 'state',
+    table_id: 'tb1',
+    stake_name: 'Silver',
+    boot: 10,
+    code: 'K7Q2ZP',
+    custom: true,
+    host_name: 'Asha',
+    is_host: true,
+    max_blinds: 3,
+    high_cards_only: false,
+    hand_no: 4,
+    you: 'u1',
+    my_stack: 990,
+    can_rebuy: true,
+    phase: 'betting',
+    pot: 40,
+    stake: 10,
+    turn: 'u1',
+    turn_remaining: 7.25,
+    turn_seconds: 30,
+    seats: [
+      {
+        player_id: 'u1',
+        name: 'Asha',
+        chips: 990,
+        status: 'seen',
+        contributed: 20,
+        cards: ['Ah', '10d', '4c'],
+        is_dealer: true,
+        is_bot: false,
+        connected: true,
+        blind_turns: 1,
+        avatar: 'a7',
+        mic: true,
+      },
+      { player_id: 'u2', status: 'blind' },
+    ],
+    waiting: [{ player_id: 'u3', name: 'Ravi', chips: 500, mic: null }],
+    options: [
+      { a: 'pack', enabled: true },
+      { a: 'chaal', amt: 20, enabled: false, reason: 'Not enough chips' },
+      { a: 'sideshow', amt: 20, enabled: true, target: 'u2' },
+    ],
+    pending_sideshow: null,
+    events: [
+      { kind: 'boot', amount: 10 },
+      { kind: 'see', player_id: 'u1' },
+    ],
+    seed_hash: 'ab12cd34ef56ab78',
+    voice_peers: ['u1', 'u2'],
+    reconnecting: null,
+    ...overrides,
+  };
+}
+
+const read = (overrides: JsonObject = {}) => TableState.fromJson(stateJson(overrides), T);
+
+const resultJson = {
+  reason: 'show',
+  winners: ['u2'],
+  payouts: { u2: 80.7 },
+  hands: { u1: 'Pair', u2: 'Trail' },
+  explanation: 'Ravi wins with a trail.',
+  seed: '00112233445566778899',
+};
+
+describe('TableState.fromJson', () => {
+  it('reads every field of a full state, beside the message type', () => {
+    const s = read();
+    expect(s).toMatchObject({
+      table_id: 'tb1',
+      stake_name: 'Silver',
+      boot: 10,
+      code: 'K7Q2ZP',
+      custom: true,
+      host_name: 'Asha',
+      is_host: true,
+      max_blinds: 3,
+      high_cards_only: false,
+      hand_no: 4,
+      you: 'u1',
+      my_stack: 990,
+      can_rebuy: true,
+      phase: 'betting',
+      pot: 40,
+      stake: 10,
+      turn: 'u1',
+      turn_remaining: 7.25,
+      turn_seconds: 30,
+      seed_hash: 'ab12cd34ef56ab78',
+      receivedAt: T,
+    });
+    expect(s.seats[0]).toMatchObject({
+      player_id: 'u1',
+      name: 'Asha',
+      chips: 990,
+      status: 'seen',
+      is_dealer: true,
+      blind_turns: 1,
+      avatar: 'a7',
+      mic: true,
+    });
+    expect(s.seats[0].cards?.map((c) => [c.rank, c.suit])).toEqual([
+      ['A', 'h'],
+      ['10', 'd'],
+      ['4', 'c'],
+    ]);
+    expect(s.waiting).toEqual([expect.objectContaining({ player_id: 'u3', name: 'Ravi' })]);
+    expect(s.options.map((o) => [o.a, o.amt, o.enabled, o.reason, o.target])).toEqual([
+      ['pack', 0, true, '', undefined],
+      ['chaal', 20, false, 'Not enough chips', undefined],
+      ['sideshow', 20, true, '', 'u2'],
+    ]);
+    expect(s.eventLog).toEqual([
+      { kind: 'boot', amount: 10 },
+      { kind: 'see', player_id: 'u1' },
+    ]);
+    expect(s.voicePeerIds).toEqual(['u1', 'u2']);
+    expect(s.sideshowFrom).toBeUndefined();
+    expect(s.result).toBeUndefined();
+  });
+
+  it('gives the defaults for a state of only the required keys', () => {
+    const s = TableState.fromJson({ table_id: 'tb1', you: 'u1', phase: 'waiting', seats: [] }, T);
+    expect(s).toMatchObject({
+      stake_name: '',
+      boot: 0,
+      custom: false,
+      high_cards_only: false,
+      hand_no: 0,
+      my_stack: 0,
+      can_rebuy: false,
+      pot: 0,
+      stake: 0,
+      turn_seconds: 0,
+      seats: [],
+      waiting: [],
+      options: [],
+      events: [],
+      voice_peers: [],
+    });
+    for (const key of [
+      'code',
+      'host_name',
+      'is_host',
+      'max_blinds',
+      'turn',
+      'turn_remaining',
+      'sideshowFrom',
+      'sideshowTo',
+      'result',
+      'seed_hash',
+      'reconnecting',
+    ] as const) {
+      expect(s[key]).toBeUndefined();
+    }
+  });
+
+  it('gives a bare seat its defaults: named by its id, connected, avatar "a1", face down', () => {
+    const seat = read().seats[1];
+    expect(seat).toMatchObject({
+      name: 'u2',
+      chips: 0,
+      is_dealer: false,
+      is_bot: false,
+      connected: true,
+      blind_turns: 0,
+      avatar: 'a1',
+      mic: false,
+    });
+    expect(seat.cards).toBeUndefined();
+  });
+
+  it.each([
+    ['absent', undefined, undefined],
+    ['null', null, undefined],
+    ['0', 0, 0],
+    ['2.9', 2.9, 2],
+  ])('reads max_blinds %s as %p', (_, value, expected) => {
+    expect(read({ max_blinds: value }).max_blinds).toBe(expected);
+  });
+
+  it.each([
+    [12.9, 12],
+    [-3.7, -3],
+    [-0.5, 0],
+  ])('truncates a pot of %p to %p', (pot, expected) => {
+    expect(Object.is(read({ pot }).pot, expected)).toBe(true);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['a number for turn', { turn: 5 }],
+    ['text for custom', { custom: 'yes' }],
+    ['text for pot', { pot: '40' }],
+    ['text for turn_remaining', { turn_remaining: '7' }],
+    ['text for max_blinds', { max_blinds: '3' }],
+    ['a number for is_host', { is_host: 1 }],
+    ['no seats', { seats: undefined }],
+    ['null seats', { seats: null }],
+    ['no you', { you: undefined }],
+    ['no phase', { phase: undefined }],
+    ['a text among the seats', { seats: ['u1'] }],
+    ['a seat without status', { seats: [{ player_id: 'u1' }] }],
+    ['a seat without player_id', { seats: [{ status: 'blind' }] }],
+    ['a number among the cards', { seats: [{ player_id: 'u1', status: 'seen', cards: ['Ah', 10, '4c'] }] }],
+    ['an empty card code', { seats: [{ player_id: 'u1', status: 'seen', cards: ['Ah', '', '4c'] }] }],
+    ['cards as text', { seats: [{ player_id: 'u1', status: 'seen', cards: 'Ah 10d 4c' }] }],
+    ['an option without enabled', { options: [{ a: 'pack' }] }],
+    ['an option without a', { options: [{ enabled: true }] }],
+    ['a waiting player without name', { waiting: [{ player_id: 'u3' }] }],
+    ['a waiting player with a text mic', { waiting: [{ player_id: 'u3', name: 'Ravi', mic: 'on' }] }],
+    ['events as an object', { events: { kind: 'boot' } }],
+    ['voice_peers as text', { voice_peers: 'u1' }],
+    ['a pending_sideshow as text', { pending_sideshow: 'u2' }],
+    ['a number as sideshow target', { pending_sideshow: { from: 'u2', to: 1 } }],
+    ['a result without seed', { result: { ...resultJson, seed: undefined } }],
+    ['a result without winners', { result: { ...resultJson, winners: undefined } }],
+    ['a payout as text', { result: { ...resultJson, payouts: { u2: '80' } } }],
+    ['a hand name as a number', { result: { ...resultJson, hands: { u2: 7 } } }],
+  ])('makes the whole state unreadable with %s', (_, overrides) => {
+    expect(() => read(overrides)).toThrow(FormatError);
+  });
+
+  it.each([null, 'state', ['table_id'], 7])('refuses %p as a state', (json) => {
+    expect(() => TableState.fromJson(json, T)).toThrow(FormatError);
+  });
+
+  it('reads a result, its payouts truncated, ids and hands kept apart from inherited keys', () => {
+    const r = read({ phase: 'settle', result: resultJson }).result!;
+    expect(r.reason).toBe('show');
+    expect(r.winnerIds).toEqual(['u2']);
+    expect([...r.payouts]).toEqual([['u2', 80]]);
+    expect(r.hands.get('u2')).toBe('Trail');
+    expect(r.hands.get('toString')).toBeUndefined();
+    expect(r.explanation).toBe('Ravi wins with a trail.');
+    expect(r.seed).toBe('00112233445566778899');
+  });
+
+  it('gives only the from of a pending sideshow that names no one asked', () => {
+    const s = read({ pending_sideshow: { from: 'u2' } });
+    expect(s.sideshowFrom).toBe('u2');
+    expect(s.sideshowTo).toBeUndefined();
+  });
+
+  it.each([
+    ['null', null],
+    ['two codes', ['Ah', '10d']],
+    ['four codes', ['Ah', '10d', '4c', '2s']],
+  ])('draws the cards face down for %s', (_, cards) => {
+    expect(read({ seats: [{ player_id: 'u1', status: 'seen', cards }] }).seats[0].cards).toBeUndefined();
+  });
+
+  it('skips entries of the wrong type where the lists are used', () => {
+    const s = read({
+      events: [{ kind: 'boot' }, 'raise', null, [1], { kind: 'see', player_id: 'u1' }],
+      voice_peers: ['u1', 4, null, 'u2'],
+      result: { ...resultJson, winners: ['u2', { id: 'u1' }] },
+    });
+    expect(s.eventLog).toEqual([{ kind: 'boot' }, { kind: 'see', player_id: 'u1' }]);
+    expect(s.voicePeerIds).toEqual(['u1', 'u2']);
+    expect(s.result!.winnerIds).toEqual(['u2']);
+  });
+});
+
+describe('derived values', () => {
+  it.each([
+    ['7.25 s', 7.25, T + 7250],
+    ['2.5 ms, the half away from zero', 0.0025, T + 3],
+    ['2.4 ms', 0.0024, T + 2],
+    ['a late turn of -2.5 ms', -0.0025, T - 3],
+    ['none, whatever turn_seconds says', null, undefined],
+  ])('puts the deadline of %s', (_, remaining, deadline) => {
+    expect(read({ turn_remaining: remaining, turn_seconds: 30 }).turnDeadline).toBe(deadline);
+  });
+
+  it.each([
+    ['seated in a hand being played', {}, true, true],
+    ['seated while the hand settles', { phase: 'settle' }, true, false],
+    ['seated between hands', { phase: 'waiting' }, true, false],
+    ['listed only as waiting', { you: 'u3' }, false, false],
+    ['watching', { you: 'u9' }, false, false],
+  ])('knows the user %s', (_, overrides, seated, inHand) => {
+    const s = read(overrides);
+    expect(s.me?.player_id).toBe(seated ? s.you : undefined);
+    expect(s.inHand).toBe(inHand);
+  });
+
+  it('knows whose turn it is', () => {
+    expect(read().myTurn).toBe(true);
+    expect(read({ turn: 'u2' }).myTurn).toBe(false);
+    expect(read({ turn: null }).myTurn).toBe(false);
+  });
+
+  it('names a seat before a waiting player with the same id, and an unknown id by itself', () => {
+    const s = read({
+      waiting: [
+        { player_id: 'u1', name: 'Old Asha' },
+        { player_id: 'u3', name: 'Ravi' },
+      ],
+    });
+    expect(s.nameOf('u1')).toBe('Asha');
+    expect(s.nameOf('u2')).toBe('u2');
+    expect(s.nameOf('u3')).toBe('Ravi');
+    expect(s.nameOf('u9')).toBe('u9');
+  });
+
+  it('finds the first option of a kind, and marks a packed seat', () => {
+    const s = read({
+      options: [
+        { a: 'chaal', amt: 20, enabled: true },
+        { a: 'chaal', amt: 40, enabled: true },
+      ],
+      seats: [{ player_id: 'u1', status: 'packed' }],
+    });
+    expect(s.option('chaal')?.amt).toBe(20);
+    expect(s.option('show')).toBeUndefined();
+    expect(s.me?.packed).toBe(true);
+    expect(read().me?.packed).toBe(false);
+  });
+});

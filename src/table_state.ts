@@ -1,0 +1,387 @@
+// The table as the server pushes it after every change: one immutable snapshot per push,
+// replacing the previous one whole. Read with the same strict types and fixed defaults as
+// the REST records; a wrong type anywhere makes the whole push unreadable (`FormatError`),
+// and the connection then keeps the last good snapshot.
+//
+// A few lists are held as the server sent them and their entries checked only where they are
+// used (`eventLog`, `voicePeerIds`, `winnerIds`), so a stray entry never breaks a view and
+// never costs the whole state.
+import {
+  FormatError,
+  readBool,
+  readInt,
+  readObject,
+  readObjectList,
+  readOptBool,
+  readOptInt,
+  readOptObject,
+  readOptText,
+  readReal,
+  readText,
+  type JsonObject,
+} from './models';
+import { CardFace } from './widgets/card_face';
+
+/** A record's constructor argument: its data fields, those that may be absent optional. */
+type Fields<T, Derived extends keyof T = never> = Omit<
+  {
+    [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : undefined extends T[K] ? never : K]: T[K];
+  } & {
+    [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : undefined extends T[K] ? K : never]?: T[K];
+  },
+  Derived
+>;
+
+/** The three cards of a hand, in the order dealt. */
+export type Hand = readonly [CardFace, CardFace, CardFace];
+
+function _isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A list whose entries are checked where they are used; missing or null is empty. */
+function _list(json: JsonObject, key: string): readonly unknown[] {
+  const value = json[key];
+  if (value === undefined || value === null) return _empty;
+  if (!Array.isArray(value)) throw new FormatError(`"${key}" must be a list`);
+  return value;
+}
+
+function _requiredList(json: JsonObject, key: string): readonly unknown[] {
+  if (!Array.isArray(json[key])) throw new FormatError(`"${key}" must be a list`);
+  return json[key];
+}
+
+const _empty: readonly never[] = Object.freeze([]);
+
+function _texts(list: readonly unknown[]): readonly string[] {
+  return list.every((v) => typeof v === 'string')
+    ? (list as readonly string[])
+    : list.filter((v) => typeof v === 'string');
+}
+
+/**
+ * The seat's cards: a hand of three, or absent (drawn face down). A list of any other length
+ * also reads as face down, since every view draws exactly three cards.
+ */
+function _cards(json: JsonObject): Hand | undefined {
+  const value = json.cards;
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw new FormatError('"cards" must be a list');
+  const faces = value.map((code) => {
+    if (typeof code !== 'string') throw new FormatError('"cards" must hold card codes');
+    try {
+      return CardFace.parse(code);
+    } catch (e) {
+      if (e instanceof RangeError) throw new FormatError(`"cards": ${e.message}`);
+      throw e;
+    }
+  });
+  return faces.length === 3 ? (faces as unknown as Hand) : undefined;
+}
+
+/** Entries of a map of player ids, in a Map so that an id can never meet an inherited key. */
+function _idMap<T>(json: JsonObject, key: string, read: (value: unknown, id: string) => T): ReadonlyMap<string, T> {
+  const value = readObject(json[key], key);
+  const map = new Map<string, T>();
+  for (const id of Object.keys(value)) map.set(id, read(value[id], id));
+  return map;
+}
+
+export class SeatView {
+  readonly player_id!: string;
+  readonly name!: string;
+  readonly chips!: number;
+  /** "blind", "seen" or "packed"; any other word is drawn as blind. */
+  readonly status!: string;
+  /** Face down when absent. */
+  readonly cards?: Hand;
+  readonly is_dealer!: boolean;
+  readonly is_bot!: boolean;
+  readonly connected!: boolean;
+  readonly blind_turns!: number;
+  readonly avatar!: string;
+  readonly mic!: boolean;
+
+  constructor(fields: Fields<SeatView, 'packed'>) {
+    Object.assign(this, fields);
+  }
+
+  get packed(): boolean {
+    return this.status === 'packed';
+  }
+
+  static fromJson(json: unknown): SeatView {
+    const j = readObject(json, 'seat');
+    const playerId = readText(j, 'player_id');
+    const name = readOptText(j, 'name') ?? playerId;
+    const chips = readInt(j.chips, 'chips');
+    const status = readText(j, 'status');
+    readInt(j.contributed, 'contributed');
+    return new SeatView({
+      player_id: playerId,
+      name,
+      chips,
+      status,
+      cards: _cards(j),
+      is_dealer: readOptBool(j, 'is_dealer') ?? false,
+      is_bot: readOptBool(j, 'is_bot') ?? false,
+      connected: readOptBool(j, 'connected') ?? true,
+      blind_turns: readInt(j.blind_turns, 'blind_turns'),
+      avatar: readOptText(j, 'avatar') ?? 'a1',
+      mic: readOptBool(j, 'mic') ?? false,
+    });
+  }
+}
+
+export class ActionOption {
+  /** "pack", "see", "chaal", "raise", "show", "sideshow", "sideshow_accept" or "sideshow_decline". */
+  readonly a!: string;
+  /** Chips the move puts in; 0 when it costs nothing. */
+  readonly amt!: number;
+  readonly enabled!: boolean;
+  /** Why the move is disabled; empty when it is not. */
+  readonly reason!: string;
+  /** The player a sideshow would be asked of. */
+  readonly target?: string;
+
+  constructor(fields: Fields<ActionOption>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): ActionOption {
+    const j = readObject(json, 'option');
+    return new ActionOption({
+      a: readText(j, 'a'),
+      amt: readInt(j.amt, 'amt'),
+      enabled: readBool(j, 'enabled'),
+      reason: readOptText(j, 'reason') ?? '',
+      target: readOptText(j, 'target'),
+    });
+  }
+}
+
+export class WaitingPlayer {
+  readonly player_id!: string;
+  readonly name!: string;
+
+  constructor(fields: Fields<WaitingPlayer>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): WaitingPlayer {
+    const j = readObject(json, 'waiting player');
+    const player = new WaitingPlayer({ player_id: readText(j, 'player_id'), name: readText(j, 'name') });
+    readInt(j.chips, 'chips');
+    readOptBool(j, 'mic');
+    return player;
+  }
+}
+
+export class HandResultView {
+  /** "last_standing", "pot_limit", or any other word for an ordinary show. */
+  readonly reason!: string;
+  /** As sent; `winnerIds` holds its texts. Two or more winners split the pot. */
+  readonly winners!: readonly unknown[];
+  readonly payouts!: ReadonlyMap<string, number>;
+  /** Player id to the name of the hand that player showed. */
+  readonly hands!: ReadonlyMap<string, string>;
+  readonly explanation!: string;
+  readonly seed!: string;
+
+  private _winnerIds?: readonly string[];
+
+  constructor(fields: Fields<HandResultView, 'winnerIds'>) {
+    Object.assign(this, fields);
+  }
+
+  /** The winners' player ids; an entry that is not a text is skipped. */
+  get winnerIds(): readonly string[] {
+    return (this._winnerIds ??= _texts(this.winners));
+  }
+
+  static fromJson(json: unknown): HandResultView {
+    const j = readObject(json, 'result');
+    return new HandResultView({
+      reason: readText(j, 'reason'),
+      winners: _requiredList(j, 'winners'),
+      payouts: _idMap(j, 'payouts', (v, id) => readInt(v, `payouts.${id}`)),
+      hands: _idMap(j, 'hands', (v, id) => {
+        if (typeof v !== 'string') throw new FormatError(`"hands.${id}" must be text`);
+        return v;
+      }),
+      explanation: readText(j, 'explanation'),
+      seed: readText(j, 'seed'),
+    });
+  }
+}
+
+type _Derived = 'me' | 'myTurn' | 'inHand' | 'turnDeadline' | 'nameOf' | 'option' | 'eventLog' | 'voicePeerIds';
+
+export class TableState {
+  /** Read and type-tested; nothing in the app uses it. */
+  readonly table_id!: string;
+  readonly stake_name!: string;
+  readonly boot!: number;
+  /** The table's join code. */
+  readonly code?: string;
+  /** A private table created by a player. */
+  readonly custom!: boolean;
+  readonly host_name?: string;
+  readonly is_host?: boolean;
+  /** Blind turns a player may play; absent means no rule (0 is a rule). */
+  readonly max_blinds?: number;
+  /** The hand is played with the cards 10 to Ace only. */
+  readonly high_cards_only!: boolean;
+  /** A new number means a new deal. */
+  readonly hand_no!: number;
+  /** This user's player id. */
+  readonly you!: string;
+  /** This user's chips at the table, also while not seated. */
+  readonly my_stack!: number;
+  readonly can_rebuy!: boolean;
+  /** "waiting", "betting" or "settle". */
+  readonly phase!: string;
+  readonly pot!: number;
+  /** What a blind player bets; a player who has seen bets twice this. */
+  readonly stake!: number;
+  /** Whose turn it is. */
+  readonly turn?: string;
+  /** Seconds left in that turn when the server built this state. */
+  readonly turn_remaining?: number;
+  /** Full length of a turn; 0 means no countdown. */
+  readonly turn_seconds!: number;
+  /** In the server's seat order. */
+  readonly seats!: readonly SeatView[];
+  readonly waiting!: readonly WaitingPlayer[];
+  /** What this user may do now. */
+  readonly options!: readonly ActionOption[];
+  /** Who asked for a sideshow that is not answered yet. */
+  readonly sideshowFrom?: string;
+  /** Who was asked. */
+  readonly sideshowTo?: string;
+  /** The hand that just ended. */
+  readonly result?: HandResultView;
+  /** The hand's event log as sent, latest last; `eventLog` holds its objects. */
+  readonly events!: readonly unknown[];
+  readonly seed_hash?: string;
+  /** As sent, possibly holding this user's own id; `voicePeerIds` holds its texts. */
+  readonly voice_peers!: readonly unknown[];
+  /** A seated player whose link dropped and whom the table waits for. */
+  readonly reconnecting?: string;
+  /** Local clock time (milliseconds since the epoch) when the state arrived; countdowns run from it. */
+  readonly receivedAt!: number;
+
+  private _eventLog?: readonly JsonObject[];
+  private _voicePeerIds?: readonly string[];
+
+  constructor(fields: Fields<TableState, _Derived>) {
+    Object.assign(this, fields);
+  }
+
+  /** Reads one pushed state; `receivedAt` is the local time it arrived. */
+  static fromJson(json: unknown, receivedAt: number = Date.now()): TableState {
+    const j = readObject(json, 'state');
+    const tableId = readText(j, 'table_id');
+    const stakeName = readOptText(j, 'stake_name') ?? '';
+    const boot = readInt(j.boot, 'boot');
+    const code = readOptText(j, 'code');
+    const custom = readOptBool(j, 'custom') ?? false;
+    const hostName = readOptText(j, 'host_name');
+    const isHost = readOptBool(j, 'is_host');
+    const maxBlinds = readOptInt(j.max_blinds, 'max_blinds');
+    const highCardsOnly = readOptBool(j, 'high_cards_only') ?? false;
+    const handNo = readInt(j.hand_no, 'hand_no');
+    const you = readText(j, 'you');
+    const myStack = readInt(j.my_stack, 'my_stack');
+    const canRebuy = readOptBool(j, 'can_rebuy') ?? false;
+    const phase = readText(j, 'phase');
+    const pot = readInt(j.pot, 'pot');
+    const stake = readInt(j.stake, 'stake');
+    const turn = readOptText(j, 'turn');
+    const turnRemaining = readReal(j.turn_remaining, 'turn_remaining');
+    const turnSeconds = readInt(j.turn_seconds, 'turn_seconds');
+    const seats = readObjectList(j, 'seats', true).map(SeatView.fromJson);
+    const waiting = readObjectList(j, 'waiting').map(WaitingPlayer.fromJson);
+    const options = readObjectList(j, 'options').map(ActionOption.fromJson);
+    const sideshow = readOptObject(j, 'pending_sideshow');
+    const sideshowFrom = sideshow === undefined ? undefined : readOptText(sideshow, 'from');
+    const sideshowTo = sideshow === undefined ? undefined : readOptText(sideshow, 'to');
+    const result = readOptObject(j, 'result');
+    return new TableState({
+      table_id: tableId,
+      stake_name: stakeName,
+      boot,
+      code,
+      custom,
+      host_name: hostName,
+      is_host: isHost,
+      max_blinds: maxBlinds,
+      high_cards_only: highCardsOnly,
+      hand_no: handNo,
+      you,
+      my_stack: myStack,
+      can_rebuy: canRebuy,
+      phase,
+      pot,
+      stake,
+      turn,
+      turn_remaining: turnRemaining,
+      turn_seconds: turnSeconds,
+      seats,
+      waiting,
+      options,
+      sideshowFrom,
+      sideshowTo,
+      result: result === undefined ? undefined : HandResultView.fromJson(result),
+      events: _list(j, 'events'),
+      seed_hash: readOptText(j, 'seed_hash'),
+      voice_peers: _list(j, 'voice_peers'),
+      reconnecting: readOptText(j, 'reconnecting'),
+      receivedAt,
+    });
+  }
+
+  /** This user's seat; absent while watching or waiting for the next hand. */
+  get me(): SeatView | undefined {
+    return this.seats.find((s) => s.player_id === this.you);
+  }
+
+  get myTurn(): boolean {
+    return this.turn === this.you;
+  }
+
+  /** Seated in a hand that is being played. */
+  get inHand(): boolean {
+    return this.phase === 'betting' && this.me !== undefined;
+  }
+
+  /** Local time (milliseconds since the epoch) at which the turn runs out, to the whole millisecond. */
+  get turnDeadline(): number | undefined {
+    if (this.turn_remaining === undefined) return undefined;
+    const ms = this.turn_remaining * 1000;
+    // Math.round takes -2.5 to -2; halves go away from zero here.
+    return this.receivedAt + Math.sign(ms) * Math.round(Math.abs(ms));
+  }
+
+  /** The name of a seated player, else of a waiting one, else the id itself. */
+  nameOf(id: string): string {
+    return this.seats.find((s) => s.player_id === id)?.name ?? this.waiting.find((w) => w.player_id === id)?.name ?? id;
+  }
+
+  option(kind: string): ActionOption | undefined {
+    return this.options.find((o) => o.a === kind);
+  }
+
+  /** The entries of `events` that are objects, latest last. */
+  get eventLog(): readonly JsonObject[] {
+    return (this._eventLog ??= this.events.every(_isObject)
+      ? (this.events as readonly JsonObject[])
+      : this.events.filter(_isObject));
+  }
+
+  /** The player ids of `voice_peers`; an entry that is not a text is skipped. */
+  get voicePeerIds(): readonly string[] {
+    return (this._voicePeerIds ??= _texts(this.voice_peers));
+  }
+}
