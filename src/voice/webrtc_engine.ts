@@ -1,0 +1,257 @@
+// The media side of table voice chat: one audio-only peer connection per other player, the
+// microphone captured only once the player first turns it on, remote voices muted by
+// disabling their tracks, and the sound routed to the loudspeaker. The mesh (voice_mesh.ts)
+// sees only the VoiceEngine and VoicePeer interfaces; SDP and candidates cross them as
+// plain JSON objects.
+import type { JsonObject } from '../models';
+import type { RtcConnection, RtcSender, RtcStream, RtcTrack, WebRtcLib } from './webrtc_lib';
+
+export interface VoicePeer {
+  /** Makes and applies the local offer; answers it as {sdp}. */
+  createOffer(): Promise<JsonObject>;
+  /** Applies a remote offer ({sdp}), makes and applies the local answer; answers it as {sdp}. */
+  acceptOffer(offer: JsonObject): Promise<JsonObject>;
+  acceptAnswer(answer: JsonObject): Promise<void>;
+  /** Adds a remote candidate ({candidate, sdpMid, sdpMLineIndex}). */
+  addCandidate(candidate: JsonObject): Promise<void>;
+  setMuted(muted: boolean): void;
+  /** Ends the connection; safe to call more than once. */
+  close(): Promise<void>;
+}
+
+export interface VoiceEngine {
+  /** A new peer connection; `onCandidate` gets each local candidate as {candidate, sdpMid, sdpMLineIndex}. */
+  createPeer(onCandidate: (candidate: JsonObject) => void): Promise<VoicePeer>;
+  /** Turns own audio on or off for every open peer; false when no microphone was obtained. */
+  setMicEnabled(enabled: boolean): Promise<boolean>;
+  /** Closes every peer and releases the microphone. */
+  dispose(): Promise<void>;
+}
+
+/** Used when the server names no ICE servers, or cannot be asked. */
+export const DEFAULT_ICE_SERVERS: readonly JsonObject[] = Object.freeze([{ urls: ['stun:stun.l.google.com:19302'] }]);
+
+const MIC_CONSTRAINTS: JsonObject = {
+  audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+  video: false,
+};
+
+export function voiceLog(line: string): void {
+  console.debug(line);
+}
+
+function optText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** Puts off the ICE fetch, and so the real engine, until voice is first needed. */
+export class LazyWebRtcVoiceEngine implements VoiceEngine {
+  private _started: Promise<WebRtcVoiceEngine> | null = null;
+
+  constructor(
+    readonly loadIceServers: () => Promise<JsonObject[]>,
+    private readonly _lib: WebRtcLib,
+  ) {}
+
+  // The first caller's result, the default list included, serves every later call.
+  private get _real(): Promise<WebRtcVoiceEngine> {
+    this._started ??= (async () => {
+      let servers: JsonObject[];
+      try {
+        servers = await this.loadIceServers();
+      } catch {
+        servers = [];
+      }
+      if (servers.length === 0) servers = DEFAULT_ICE_SERVERS.map((s) => ({ ...s }));
+      return new WebRtcVoiceEngine(servers, this._lib);
+    })();
+    return this._started;
+  }
+
+  async createPeer(onCandidate: (candidate: JsonObject) => void): Promise<VoicePeer> {
+    return (await this._real).createPeer(onCandidate);
+  }
+
+  async setMicEnabled(enabled: boolean): Promise<boolean> {
+    if (!enabled && this._started === null) return true;
+    return (await this._real).setMicEnabled(enabled);
+  }
+
+  async dispose(): Promise<void> {
+    if (this._started === null) return;
+    await (await this._started).dispose();
+  }
+}
+
+export class WebRtcVoiceEngine implements VoiceEngine {
+  localStream: RtcStream | null = null;
+  readonly openPeers: _WebRtcPeer[] = [];
+  speakerphoneOn = false;
+  private _disposed = false;
+
+  constructor(
+    readonly iceServers: JsonObject[],
+    private readonly _lib: WebRtcLib,
+  ) {}
+
+  private get _micTrack(): RtcTrack | null {
+    return this.localStream?.getAudioTracks()[0] ?? null;
+  }
+
+  async createPeer(onCandidate: (candidate: JsonObject) => void): Promise<VoicePeer> {
+    if (this._disposed) throw new Error('the voice engine has been shut down');
+    const connection = this._lib.createPeerConnection({ iceServers: this.iceServers, sdpSemantics: 'unified-plan' });
+    const transceiver = connection.addTransceiver('audio', { direction: 'sendrecv' });
+    const peer = new _WebRtcPeer(connection, transceiver.sender, this._lib, (closed) => {
+      const i = this.openPeers.indexOf(closed);
+      if (i >= 0) this.openPeers.splice(i, 1);
+    });
+    connection.onicecandidate = (event) => {
+      const c = event.candidate;
+      // A candidate without a line marks the end of gathering: nothing to send.
+      if (!c?.candidate) return;
+      onCandidate({ candidate: c.candidate, sdpMid: c.sdpMid ?? null, sdpMLineIndex: c.sdpMLineIndex ?? null });
+    };
+    connection.ontrack = (event) => {
+      if (event.track.kind === 'audio') peer.remoteTrack = event.track;
+      this._useSpeakerphone();
+    };
+    // A setMicEnabled(true) running meanwhile attaches the track only to the peers already
+    // open, so a peer being created attaches an enabled track itself.
+    const mic = this._micTrack;
+    if (mic?.enabled) await peer.sender.replaceTrack(mic);
+    if (this._disposed) {
+      // dispose() ran during the wait and did not see this peer: it must not stay open.
+      await peer.close();
+      throw new Error('the voice engine has been shut down');
+    }
+    this.openPeers.push(peer);
+    return peer;
+  }
+
+  async setMicEnabled(enabled: boolean): Promise<boolean> {
+    if (enabled && this.localStream === null) {
+      if (this._disposed) return false;
+      let stream: RtcStream;
+      try {
+        stream = await this._lib.getUserMedia(MIC_CONSTRAINTS);
+      } catch {
+        return false;
+      }
+      if (this._disposed) {
+        // The table was left while the permission prompt was open: let the microphone go.
+        this._release(stream);
+        return false;
+      }
+      this.localStream = stream;
+    }
+    const track = this._micTrack;
+    if (track === null) return !enabled;
+    track.enabled = enabled;
+    for (const peer of [...this.openPeers]) {
+      if (!peer.closed) await peer.sender.replaceTrack(enabled ? track : null);
+    }
+    this._useSpeakerphone();
+    return true;
+  }
+
+  private _useSpeakerphone(): void {
+    if (this.speakerphoneOn) return;
+    this.speakerphoneOn = true;
+    this._lib.useSpeakerphone().catch(() => undefined);
+  }
+
+  async dispose(): Promise<void> {
+    this._disposed = true;
+    for (const peer of [...this.openPeers]) await peer.close();
+    const stream = this.localStream;
+    this.localStream = null;
+    if (stream !== null) this._release(stream);
+  }
+
+  private _release(stream: RtcStream): void {
+    for (const track of stream.getTracks()) track.stop();
+    this._lib.disposeStream(stream);
+  }
+}
+
+export class _WebRtcPeer implements VoicePeer {
+  muted = false;
+  remoteReady = false;
+  closed = false;
+  pendingCandidates: unknown[] = [];
+  private _remoteTrack: RtcTrack | null = null;
+
+  constructor(
+    readonly connection: RtcConnection,
+    readonly sender: RtcSender,
+    private readonly _lib: WebRtcLib,
+    private readonly _onClosed: (peer: _WebRtcPeer) => void,
+  ) {}
+
+  set remoteTrack(track: RtcTrack) {
+    this._remoteTrack = track;
+    // A mute chosen before the remote audio arrived applies to it.
+    track.enabled = !this.muted;
+  }
+
+  async createOffer(): Promise<JsonObject> {
+    const offer = await this.connection.createOffer({});
+    await this.connection.setLocalDescription(offer);
+    return { sdp: offer.sdp };
+  }
+
+  async acceptOffer(offer: JsonObject): Promise<JsonObject> {
+    await this._setRemote({ type: 'offer', sdp: optText(offer.sdp) });
+    const answer = await this.connection.createAnswer({});
+    await this.connection.setLocalDescription(answer);
+    return { sdp: answer.sdp };
+  }
+
+  async acceptAnswer(answer: JsonObject): Promise<void> {
+    await this._setRemote({ type: 'answer', sdp: optText(answer.sdp) });
+  }
+
+  private async _setRemote(description: { type: 'offer' | 'answer'; sdp: string | null }): Promise<void> {
+    if (this.closed) return;
+    await this.connection.setRemoteDescription(description);
+    this.remoteReady = true;
+    const pending = this.pendingCandidates;
+    this.pendingCandidates = [];
+    for (const candidate of pending) await this.connection.addIceCandidate(candidate);
+  }
+
+  async addCandidate(candidate: JsonObject): Promise<void> {
+    const index = candidate.sdpMLineIndex;
+    const built = this._lib.createIceCandidate({
+      candidate: optText(candidate.candidate),
+      sdpMid: optText(candidate.sdpMid),
+      sdpMLineIndex: typeof index === 'number' && Number.isFinite(index) ? Math.trunc(index) : null,
+    });
+    if (this.closed) return;
+    if (this.remoteReady) await this.connection.addIceCandidate(built);
+    else this.pendingCandidates.push(built);
+  }
+
+  setMuted(muted: boolean): void {
+    this.muted = muted;
+    if (this._remoteTrack !== null) this._remoteTrack.enabled = !muted;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this._onClosed(this);
+    this.connection.onicecandidate = null;
+    this.connection.ontrack = null;
+    this.connection.onconnectionstatechange = null;
+    this._remoteTrack = null;
+    this.pendingCandidates = [];
+    try {
+      this.connection.close();
+      await this._lib.disposeConnection(this.connection);
+    } catch (e) {
+      voiceLog(`voice: closing peer: ${String(e)}`);
+    }
+  }
+}
