@@ -3,14 +3,14 @@
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo } from 'react';
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 import { PaperProvider, adaptNavigationTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Session } from './api/session';
 import { SessionScope, useSession } from './api/session_scope';
 import { FormatError } from './models';
-import { RootStack, navigatorKey, popToHome, trackPushedScreens } from './navigation';
+import { RootStack, navigatorKey, popToHome, trackPushedScreens, webLinking } from './navigation';
 import { LobbyScreen } from './screens/lobby_screen';
 import { LoginScreen } from './screens/login_screen';
 import { UpdateRequiredScreen } from './screens/update_required_screen';
@@ -19,6 +19,9 @@ import { dismissAllSheets } from './widgets/bottom_sheet';
 import { SnackHost } from './widgets/common';
 
 const _documentTitle = { formatter: () => 'Kalvo' };
+// In the browser, the linking gives every screen a history entry, so its back button goes back
+// through the app's screens as Android's does.
+const _linking = Platform.OS === 'web' ? webLinking : undefined;
 
 /** A background sync has nobody to tell about a reply of the wrong shape. */
 function _ignoreBadReply(e: unknown): void {
@@ -72,6 +75,7 @@ export function KalvoApp({ session }: { session: Session }): React.JSX.Element {
             ref={navigatorKey}
             theme={navigationTheme}
             documentTitle={_documentTitle}
+            linking={_linking}
             onStateChange={trackPushedScreens}
           >
             <RootStack home={Home} screenOptions={screenOptions} />

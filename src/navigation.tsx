@@ -1,9 +1,13 @@
 // The root navigation stack: the home (chosen by the root from the session) and the screens
-// pushed over it, which the opener may await for the value they were closed with.
+// pushed over it, which the opener may await for the value they were closed with; the back
+// action of each (Android's back button, the header's arrow, the browser's back button).
 import {
   StackActions,
   createNavigationContainerRef,
   useNavigation,
+  usePreventRemove,
+  type LinkingOptions,
+  type NavigationAction,
   type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
@@ -12,7 +16,19 @@ import {
   type NativeStackNavigationOptions,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import React, { createContext, useCallback, useContext, type ComponentType } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
+import { BackHandler, Platform, View } from 'react-native';
+
+import { background } from './theme';
 
 import { AddChipsScreen } from './screens/add_chips_screen';
 import { CreateTableScreen } from './screens/create_table_screen';
@@ -61,6 +77,9 @@ export type ScreenParams<N extends ScreenName> = Screens[N] extends PushedScreen
 export type ScreenResult<N extends ScreenName> = Screens[N] extends AnyPushedScreen & { readonly result?: infer R }
   ? R
   : never;
+
+/** The web build, where the browser's back button is the device's back. */
+const _inBrowser = Platform.OS === 'web';
 
 /** The hidden tag that ties a pushed route to the promise waiting for it. */
 interface _Tagged {
@@ -122,9 +141,12 @@ export function useReplaceScreen(): <N extends ScreenName>(
   );
 }
 
-/** Closes every pushed screen, leaving the home. */
+/** Closes every pushed screen, leaving the home. Screens' back actions do not hold it up. */
 export function popToHome(): void {
-  if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
+  if (!navigatorKey.isReady()) return;
+  const state = navigatorKey.getRootState();
+  if (state !== undefined && state.routes[state.index]?.name !== 'Home')
+    navigatorKey.dispatch(StackActions.popTo('Home'));
 }
 
 /** The root container's `onStateChange`: settles the waits of routes that have left. */
@@ -149,6 +171,65 @@ export function useCloseScreen<R>(): (result?: R) => void {
   return close;
 }
 
+/** Where a screen's host keeps the back action its screen asked for. */
+interface _BackScope {
+  set(onBack: (() => void) | undefined): void;
+}
+
+const _BackContext = createContext<_BackScope | undefined>(undefined);
+
+/**
+ * The screen's own back action. While `onBack` is given, Android's back button, the header's
+ * back arrow and the browser's back button run it instead of leaving the screen; a pushed
+ * screen then leaves only through `useCloseScreen()`, `popToHome()` or a replace, which are
+ * never held up. Without it, a pushed screen's back leaves it, and the home's back leaves
+ * the app on Android and stays in it in the browser (which has nothing of the app below).
+ * One call per screen; outside the navigator (a screen rendered on its own) it listens to
+ * Android's back button directly.
+ */
+export function useBackAction(onBack: (() => void) | null | undefined): void {
+  const scope = useContext(_BackContext);
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  const active = onBack != null;
+  useEffect(() => {
+    if (!active) return;
+    const run = () => latest.current?.();
+    if (scope !== undefined) {
+      scope.set(run);
+      return () => scope.set(undefined);
+    }
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      run();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [active, scope]);
+}
+
+/** A host's scope for `useBackAction`, the action it holds, and whether it holds one. */
+function useBackScope(): [_BackScope, React.RefObject<(() => void) | undefined>, boolean] {
+  const onBack = useRef<(() => void) | undefined>(undefined);
+  const [held, setHeld] = useState(false);
+  const scope = useMemo<_BackScope>(
+    () => ({
+      set(action) {
+        onBack.current = action;
+        setHeld(action !== undefined);
+      },
+    }),
+    [],
+  );
+  return [scope, onBack, held];
+}
+
+/** What the back button, the header's arrow and the browser's back dispatch. */
+function _isBack(action: NavigationAction): boolean {
+  return action.type === 'GO_BACK' || action.type === 'POP';
+}
+
 const _hosts = new WeakMap<AnyPushedScreen, ComponentType<NativeStackScreenProps<ParamListBase>>>();
 
 /** Renders a pushed screen with its inputs, and lets it close itself with a value. */
@@ -158,24 +239,118 @@ function _hostFor(screen: AnyPushedScreen): ComponentType<NativeStackScreenProps
   const Screen = screen.component as ComponentType<object>;
   host = function PushedScreenHost({ route, navigation }: NativeStackScreenProps<ParamListBase>) {
     const { _resultId, ...params } = (route.params ?? {}) as _Tagged & Record<string, unknown>;
+    const [scope, onBack, held] = useBackScope();
+    const closing = useRef(false);
+    // A route nobody waits for came back from the browser's history (forward after it was
+    // closed): its inputs belong to an opener that has moved on, so it is not shown again.
+    const [stale] = useState(() => !_waiting.has(_resultId));
+
+    usePreventRemove(held, ({ data }) => {
+      if (closing.current || !_isBack(data.action)) {
+        navigation.dispatch(data.action);
+      } else {
+        onBack.current?.();
+      }
+    });
+
     const close = useCallback(
       (result: unknown) => {
         const waiting = _waiting.get(_resultId);
         if (waiting !== undefined) waiting.result = result;
+        closing.current = true;
         // Goes back from this route itself: a second call finds it gone and pops nothing else.
         navigation.goBack();
       },
       [_resultId, navigation],
     );
+
+    useEffect(() => {
+      if (stale) navigation.goBack();
+    }, [stale, navigation]);
+    if (stale) return null;
+
     return (
       <_CloseContext.Provider value={close}>
-        <Screen {...params} />
+        <_BackContext.Provider value={scope}>
+          <Screen {...params} />
+        </_BackContext.Provider>
       </_CloseContext.Provider>
     );
   };
   _hosts.set(screen, host);
   return host;
 }
+
+const _homeHosts = new WeakMap<ComponentType, ComponentType<NativeStackScreenProps<ParamListBase>>>();
+
+/**
+ * Renders the home and runs its back action. In the browser the home sits over an empty
+ * start route, so the browser's back always has an entry of the app to go to: removing the
+ * home is refused, which puts the browser back where it was.
+ */
+function _homeHostFor(home: ComponentType): ComponentType<NativeStackScreenProps<ParamListBase>> {
+  let host = _homeHosts.get(home);
+  if (host !== undefined) return host;
+  const Home = home;
+  host = function HomeHost({ navigation }: NativeStackScreenProps<ParamListBase>) {
+    const [scope, onBack] = useBackScope();
+
+    usePreventRemove(_inBrowser, ({ data }) => {
+      if (_isBack(data.action)) onBack.current?.();
+      else navigation.dispatch(data.action);
+    });
+
+    useEffect(() => {
+      if (_inBrowser) return;
+      // Registered before the container's own listener, so it is asked only when no pushed
+      // screen is left to go back from.
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (!navigation.isFocused() || onBack.current === undefined) return false;
+        onBack.current();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [navigation, onBack]);
+
+    return (
+      <_BackContext.Provider value={scope}>
+        <Home />
+      </_BackContext.Provider>
+    );
+  };
+  _homeHosts.set(home, host);
+  return host;
+}
+
+/** The browser's first entry of the app, under the home; it opens the home at once. */
+function StartRoute({ navigation }: NativeStackScreenProps<ParamListBase>): React.JSX.Element {
+  useEffect(() => {
+    // After the linking has written this route's entry, so the home gets an entry of its own.
+    const timer = setTimeout(() => {
+      if (navigation.getState().routes.length === 1) navigation.dispatch(StackActions.push('Home'));
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [navigation]);
+  return <View style={{ flex: 1, backgroundColor: background }} />;
+}
+
+function _pathOf(name: string): string {
+  if (name === 'Home' || name === 'Start') return '/';
+  return '/' + name.replace(/[A-Z]/g, (letter, at: number) => (at > 0 ? '-' : '') + letter.toLowerCase());
+}
+
+/**
+ * The browser's addresses: one per screen, never its inputs (records and the result tag
+ * stay in memory). Every load, a reload or an address typed in, starts at the home.
+ */
+export const webLinking: LinkingOptions<ParamListBase> = {
+  prefixes: [],
+  getStateFromPath: () => undefined,
+  getPathFromState: (state) => {
+    const route = state.routes[state.index ?? state.routes.length - 1];
+    return route === undefined ? '/' : _pathOf(route.name);
+  },
+};
 
 const Stack = createNativeStackNavigator<ParamListBase>();
 
@@ -189,8 +364,9 @@ export function RootStack({
 }): React.JSX.Element {
   const registered = Object.entries(screens as Record<string, AnyPushedScreen>);
   return (
-    <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
-      <Stack.Screen name="Home" component={home} options={{ headerShown: false }} />
+    <Stack.Navigator initialRouteName={_inBrowser ? 'Start' : 'Home'} screenOptions={screenOptions}>
+      {_inBrowser && <Stack.Screen name="Start" component={StartRoute} options={{ headerShown: false }} />}
+      <Stack.Screen name="Home" component={_homeHostFor(home)} options={{ headerShown: false, animation: 'none' }} />
       {registered.map(([name, screen]) => (
         <Stack.Screen key={name} name={name} component={_hostFor(screen)} options={screen.options} />
       ))}

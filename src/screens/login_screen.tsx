@@ -2,14 +2,14 @@
 // a picture and a name. The screen never navigates: handing the User to the Session makes
 // the root replace it with the lobby.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_client';
 import { useSession } from '../api/session_scope';
 import type { OtpSent, User } from '../models';
+import { useBackAction } from '../navigation';
 import { errorRed, gold } from '../theme';
 import { CenteredColumn } from '../widgets/common';
 import { CodeStep } from './login/code_step';
@@ -20,6 +20,8 @@ type _Step = 'phone' | 'code' | 'name';
 
 const _phonePattern = /^[6-9]\d{9}$/;
 const _maxResendSeconds = 9999;
+
+const _stay = () => {};
 
 /**
  * The digits of a field's new text, at most `max` of them. The limit is applied here rather
@@ -34,7 +36,6 @@ function _digits(text: string, current: string, max: number): string {
 
 export function LoginScreen(): React.JSX.Element {
   const session = useSession();
-  const navigation = useContext(NavigationContext);
 
   const [step, setStep] = useState<_Step>('phone');
   const [phone, setPhone] = useState('');
@@ -70,17 +71,9 @@ export function LoginScreen(): React.JSX.Element {
     return () => session.removeListener(fill);
   }, [session]);
 
-  // The phone step leaves back to the system, as any app's first screen does.
-  useEffect(() => {
-    if (step === 'phone') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      // A screen pushed over this home handles its own back action.
-      if (navigation !== undefined && !navigation.isFocused()) return false;
-      if (step === 'code') setStep('phone');
-      return true;
-    });
-    return () => subscription.remove();
-  }, [step, navigation]);
+  // The phone step leaves back to the system, as any app's first screen does; the name step
+  // keeps the player there.
+  useBackAction(step === 'code' ? () => setStep('phone') : step === 'name' ? _stay : null);
 
   const phoneValid = _phonePattern.test(phone);
   const fullPhone = `+91${phone}`;

@@ -2,15 +2,18 @@
 // new version or ask for the check again. The root lifts it once a check stops refusing.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useSession } from '../api/session_scope';
 import { AppConfig } from '../config';
+import { useBackAction } from '../navigation';
 import { useUrlLauncher } from '../platform/url_launcher';
 import { gold, grey } from '../theme';
 import { CenteredColumn } from '../widgets/common';
 import { FilledButton } from '../widgets/themed';
+
+const _stay = () => {};
 
 export function UpdateRequiredScreen({ downloadUrl }: { downloadUrl: string }): React.JSX.Element {
   const session = useSession();
@@ -19,13 +22,13 @@ export function UpdateRequiredScreen({ downloadUrl }: { downloadUrl: string }): 
   const shown = useRef(false);
   const checkingNow = useRef(false);
 
+  // Nothing of the game is reachable while the block lasts, so back never leaves.
+  useBackAction(_stay);
+
   useEffect(() => {
     shown.current = true;
-    // Nothing of the game is reachable while the block lasts, so back never leaves.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => {
       shown.current = false;
-      subscription.remove();
     };
   }, []);
 
