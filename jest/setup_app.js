@@ -3,3 +3,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-webrtc', () => require('./mocks/react_native_webrtc'));
+jest.mock('react-native-incall-manager', () => ({
+  __esModule: true,
+  default: { start: jest.fn(), stop: jest.fn(), setForceSpeakerphoneOn: jest.fn() },
+}));
+// expo-crypto's random bytes come from its native module; Node's Web Crypto stands in.
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (bytes) => require('node:crypto').webcrypto.getRandomValues(bytes),
+}));

@@ -109,6 +109,9 @@ class FakeLib implements WebRtcLib {
     this.log.push('useSpeakerphone');
     throw new Error('no loudspeaker here');
   }
+  releaseAudio(): void {
+    this.log.push('releaseAudio');
+  }
 }
 
 const cand = (line: string | null, index: number | null = 0) => ({
@@ -163,7 +166,13 @@ describe('LazyWebRtcVoiceEngine', () => {
     await engine.createPeer(noop);
     await engine.setMicEnabled(true);
     await engine.dispose();
-    expect(lib.log.slice(-4)).toEqual(['pc1.close', 'disposeConnection pc1', 'mic.stop', 'disposeStream']);
+    expect(lib.log.slice(-5)).toEqual([
+      'pc1.close',
+      'disposeConnection pc1',
+      'mic.stop',
+      'disposeStream',
+      'releaseAudio',
+    ]);
   });
 });
 

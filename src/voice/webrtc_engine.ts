@@ -167,6 +167,7 @@ export class WebRtcVoiceEngine implements VoiceEngine {
     const stream = this.localStream;
     this.localStream = null;
     if (stream !== null) this._release(stream);
+    if (this.speakerphoneOn) this._lib.releaseAudio();
   }
 
   private _release(stream: RtcStream): void {

@@ -70,4 +70,6 @@ export interface WebRtcLib {
   disposeStream(stream: RtcStream): void;
   /** Routes the call audio to the phone's loudspeaker. */
   useSpeakerphone(): Promise<void>;
+  /** Gives the audio route back once the engine is done with it. */
+  releaseAudio(): void;
 }
