@@ -1,0 +1,434 @@
+import WebSocket from 'ws';
+
+import { AppConfig } from '../config';
+import type { JsonObject } from '../models';
+import { nodeFetch } from '../testing/node_fetch';
+import { TableTestServer, TEST_TOKEN, type ServerSocket } from '../testing/table_server';
+import { ApiClient } from './api_client';
+import { TableConnection } from './table_connection';
+
+// Fake time drives the heartbeat, the dead-link rule and the reconnect delays; sockets and
+// HTTP stay real, so the event loop's own queues are left alone.
+const realQueues = ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'performance', 'hrtime'] as const;
+
+let server: TableTestServer;
+let connections: TableConnection[];
+/** Added to the fake clock of every connection, for times finer than a millisecond. */
+let skew: number;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: [...realQueues] });
+  server = await TableTestServer.start();
+  AppConfig.apiBase = server.url;
+  connections = [];
+  skew = 0;
+});
+
+afterEach(async () => {
+  for (const c of connections) c.dispose();
+  jest.useRealTimers();
+  await server.close();
+});
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const end = performance.now() + 5000;
+  while (!condition()) {
+    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+function connection(tableId = 'tb1'): TableConnection {
+  const api = new ApiClient({ accessToken: TEST_TOKEN, fetch: nodeFetch });
+  const c = new TableConnection(api, tableId, { WebSocket, now: () => jest.now() + skew });
+  connections.push(c);
+  return c;
+}
+
+/** Waits for `c` to hold an open socket, the server's `n`-th one. */
+async function opened(c: TableConnection, n: number): Promise<ServerSocket> {
+  await until(() => c.isConnected && server.sockets.length === n, `socket ${n}`);
+  return server.sockets[n - 1];
+}
+
+async function connected(c = connection()): Promise<[TableConnection, ServerSocket]> {
+  void c.connect();
+  return [c, await opened(c, server.sockets.length + 1)];
+}
+
+/** Fires the one pending timer (the reconnect) and answers how long it waited. */
+function fireReconnect(): number {
+  expect(jest.getTimerCount()).toBe(1);
+  const start = jest.now();
+  jest.advanceTimersToNextTimer();
+  return jest.now() - start;
+}
+
+/** Waits until the connection has nothing but a reconnect pending. */
+const waitingToReconnect = (c: TableConnection) =>
+  until(() => !c.isConnected && jest.getTimerCount() === 1, 'a pending reconnect');
+
+const state = (overrides: JsonObject = {}): JsonObject => ({
+  t: 'state',
+  table_id: 'tb1',
+  you: 'u1',
+  phase: 'waiting',
+  seats: [],
+  hand_no: 1,
+  ...overrides,
+});
+
+describe('opening', () => {
+  it('opens the table socket with the fresh token and notifies once open', async () => {
+    const c = connection('tb/7 x');
+    const heard = jest.fn();
+    c.addListener(heard);
+    void c.connect();
+    const socket = await opened(c, 1);
+    expect(socket.tableId).toBe('tb/7 x');
+    expect(socket.token).toBe(TEST_TOKEN);
+    expect(server.tokenChecks).toBe(1);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(c.attempt).toBe(0);
+    expect(c.lastMessageAt).toBe(jest.now());
+  });
+
+  it('keeps the failed token check as lastError and tries again after a second', async () => {
+    server.meReply = { status: 503, body: { detail: 'Down for maintenance' } };
+    const c = connection();
+    await c.connect();
+    expect(c.lastError).toBe('Down for maintenance');
+    expect(c.isConnected).toBe(false);
+    expect(fireReconnect()).toBe(1000);
+    server.meReply = { status: 200, body: { id: 'u1', display_name: 'Asha' } };
+    await opened(c, 1);
+  });
+
+  it('waits 1, 2, 4, 5, 5 s between failed opens, and starts again from 1 s after a success', async () => {
+    server.refuseUpgrades = true;
+    const c = connection();
+    void c.connect();
+    const delays: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      await until(() => server.upgrades === i + 1, `attempt ${i + 1}`);
+      await waitingToReconnect(c);
+      delays.push(fireReconnect());
+    }
+    expect(delays).toEqual([1000, 2000, 4000, 5000, 5000, 5000]);
+    expect(c.attempt).toBe(5);
+
+    server.refuseUpgrades = false;
+    const socket = await opened(c, 1);
+    expect(c.attempt).toBe(0);
+    socket.ws.close(1000);
+    await waitingToReconnect(c);
+    expect(fireReconnect()).toBe(1000);
+    await opened(c, 2);
+  });
+});
+
+describe('the dead-link rule', () => {
+  it.each([
+    ['exactly 12 s', 'lives', 0],
+    ['12 s and a microsecond', 'is dropped', -0.001],
+  ])('after %s of silence at a tick the link %s', async (_, outcome, lastMessageSkew) => {
+    const alive = outcome === 'lives';
+    const [c, socket] = await connected();
+    jest.advanceTimersByTime(3000);
+    skew = lastMessageSkew;
+    socket.send({ t: 'pong' });
+    await until(() => c.lastMessageAt === jest.now() + skew, 'the message');
+    skew = 0;
+
+    // Ticks at 5 and 10 s find 2 and 7 s of silence; the tick at 15 s finds 12 s.
+    jest.advanceTimersByTime(11_999);
+    await until(() => socket.sent('ping').length === 2, 'two pings');
+    jest.advanceTimersByTime(1);
+    if (alive) {
+      await until(() => socket.sent('ping').length === 3, 'the third ping');
+      expect(c.isConnected).toBe(true);
+    } else {
+      expect(c.isConnected).toBe(false);
+      await until(() => socket.closed, 'the dropped socket to close');
+      expect(socket.sent('ping')).toHaveLength(2);
+      expect(fireReconnect()).toBe(1000);
+      await opened(c, 2);
+    }
+  });
+
+  it('retries 1 s after a dead link even after a run of failures', async () => {
+    server.refuseUpgrades = true;
+    const c = connection();
+    void c.connect();
+    for (let i = 1; i <= 3; i++) {
+      await until(() => server.upgrades === i, `attempt ${i}`);
+      await waitingToReconnect(c);
+      fireReconnect();
+    }
+    server.refuseUpgrades = false;
+    const socket = await opened(c, 1);
+    jest.advanceTimersByTime(15_000);
+    expect(c.isConnected).toBe(false);
+    await until(() => socket.closed, 'the dropped socket to close');
+    expect(fireReconnect()).toBe(1000);
+  });
+
+  it('keeps a link alive on messages of a type it does not know, changing nothing else', async () => {
+    const [c, socket] = await connected();
+    socket.send(state());
+    await until(() => c.state !== undefined, 'the state');
+    const heard = jest.fn();
+    c.addListener(heard);
+    for (let i = 0; i < 4; i++) {
+      jest.advanceTimersByTime(5000);
+      socket.send({ t: 'pong' });
+      await until(() => c.lastMessageAt === jest.now(), 'the pong');
+    }
+    expect(c.isConnected).toBe(true);
+    expect(socket.sent('ping')).toHaveLength(4);
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
+
+describe('closes', () => {
+  it.each([
+    ['an ordinary close (1000)', (s: ServerSocket) => s.ws.close(1000)],
+    ['a lost socket (1006)', (s: ServerSocket) => s.ws.terminate()],
+  ])('reconnects after %s', async (_, close) => {
+    const [c, socket] = await connected();
+    const heard = jest.fn();
+    c.addListener(heard);
+    close(socket);
+    await waitingToReconnect(c);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(c.fatalError).toBeUndefined();
+    expect(fireReconnect()).toBe(1000);
+    await opened(c, 2);
+  });
+
+  it.each([
+    ['4404 after an error', 4404, 'This table has closed', 'This table has closed'],
+    ['4409 alone', 4409, undefined, "Couldn't join this table"],
+  ])('is refused for good on %s', async (_, code, error, fatal) => {
+    const [c, socket] = await connected();
+    const heard = jest.fn();
+    c.addListener(heard);
+    if (error !== undefined) socket.send({ t: 'error', msg: error });
+    socket.ws.close(code);
+    await until(() => c.fatalError !== undefined, 'the refusal');
+    expect(c.fatalError).toBe(fatal);
+    expect(c.isConnected).toBe(false);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(0);
+    await c.connect();
+    expect(server.upgrades).toBe(1);
+  });
+});
+
+describe('messages', () => {
+  it('reads each state into a new snapshot stamped with its arrival, and notifies', async () => {
+    const [c, socket] = await connected();
+    const heard = jest.fn();
+    c.addListener(heard);
+    socket.send(state({ pot: 30, turn_remaining: 7.25 }));
+    await until(() => c.state !== undefined, 'the state');
+    expect(c.state!.pot).toBe(30);
+    expect(c.state!.turnDeadline).toBe(jest.now() + 7250);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string | Buffer]>([
+    ['text that is not JSON', '{"t": "state",'],
+    ['a JSON list', '[{"t": "state"}]'],
+    ['a JSON text', '"state"'],
+    ['an unreadable state', JSON.stringify(state({ seats: undefined, pot: 99 }))],
+    ['an error without a text msg', JSON.stringify({ t: 'error', msg: 7 })],
+    ['a voice message without data', JSON.stringify({ t: 'voice', from: 'u2' })],
+    ['a binary frame', Buffer.from(JSON.stringify(state({ pot: 99 })))],
+  ])('drops %s and keeps the last good state', async (_, frame) => {
+    const [c, socket] = await connected();
+    socket.send(state({ pot: 30 }));
+    await until(() => c.state !== undefined, 'the state');
+    const before = c.state;
+    const heard = jest.fn();
+    const errors = jest.fn();
+    c.addListener(heard);
+    c.errors.listen(errors);
+    jest.advanceTimersByTime(1000);
+    socket.ws.send(frame);
+    await until(() => c.lastMessageAt === jest.now(), 'the frame');
+    expect(c.state).toBe(before);
+    expect(c.lastError).toBeUndefined();
+    expect(heard).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('publishes errors to the listeners present, past one that throws, without notifying', async () => {
+    const [c, socket] = await connected();
+    const heard = jest.fn();
+    c.addListener(heard);
+    const early: string[] = [];
+    c.errors.listen((e) => early.push(e));
+    socket.send({ t: 'error', msg: 'Not your turn' });
+    await until(() => c.lastError !== undefined, 'the first error');
+    c.errors.listen(() => {
+      throw new Error('listener broke');
+    });
+    const late: string[] = [];
+    c.errors.listen((e) => late.push(e));
+    socket.send({ t: 'error', msg: 'Not enough chips' });
+    await until(() => c.lastError === 'Not enough chips', 'the second error');
+    expect(early).toEqual(['Not your turn', 'Not enough chips']);
+    expect(late).toEqual(['Not enough chips']);
+    expect(heard).not.toHaveBeenCalled();
+    expect(() => jest.runOnlyPendingTimers()).toThrow('listener broke');
+    expect(c.isConnected).toBe(true);
+  });
+
+  it('delivers voice signals with their sender', async () => {
+    const [c, socket] = await connected();
+    const signals: unknown[] = [];
+    c.voiceSignals.listen((s) => signals.push(s));
+    socket.send({ t: 'voice', from: 'u2', data: { kind: 'offer', sdp: 'v=0' } });
+    await until(() => signals.length === 1, 'the signal');
+    expect(signals).toEqual([{ from: 'u2', data: { kind: 'offer', sdp: 'v=0' } }]);
+  });
+
+  it('on "left" notifies and reconnects no more once the server closes', async () => {
+    const [c, socket] = await connected();
+    const heard = jest.fn();
+    c.addListener(heard);
+    socket.send({ t: 'left' });
+    await until(() => c.hasLeft, 'the left message');
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(c.isConnected).toBe(true);
+    socket.ws.close(1000);
+    await until(() => !c.isConnected, 'the close');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('sending', () => {
+  it('numbers actions 1 to 10 across a reconnect, and drops what is sent while down', async () => {
+    const [c, first] = await connected();
+    for (let i = 0; i < 4; i++) c.act('chaal', 20);
+    await until(() => first.sent('action').length === 4, 'four actions');
+    first.ws.terminate();
+    await waitingToReconnect(c);
+
+    c.act('pack', 0);
+    c.rebuy();
+    c.sendVoice('u2', { kind: 'bye' });
+    c.setMicState(true);
+    fireReconnect();
+    const second = await opened(c, 2);
+    c.act('see', 0);
+    for (let i = 0; i < 3; i++) c.act('chaal', 40);
+    c.act('raise', 80);
+    c.rebuy();
+    c.sendVoice('u2', { kind: 'offer' });
+    c.setMicState(false);
+    await until(() => second.received.length === 8, 'the messages after the reconnect');
+
+    expect(first.received).toEqual([1, 2, 3, 4].map((seq) => ({ t: 'action', a: 'chaal', amt: 20, seq })));
+    expect(second.received).toEqual([
+      { t: 'action', a: 'see', amt: 0, seq: 6 },
+      { t: 'action', a: 'chaal', amt: 40, seq: 7 },
+      { t: 'action', a: 'chaal', amt: 40, seq: 8 },
+      { t: 'action', a: 'chaal', amt: 40, seq: 9 },
+      { t: 'action', a: 'raise', amt: 80, seq: 10 },
+      { t: 'rebuy' },
+      { t: 'voice', to: 'u2', data: { kind: 'offer' } },
+      { t: 'voice_state', mic: false },
+    ]);
+  });
+
+  it('writes the keys of each message in order', async () => {
+    const [c, socket] = await connected();
+    const frames: string[] = [];
+    socket.ws.on('message', (data) => frames.push(data.toString()));
+    c.act('raise', 40);
+    c.sendVoice('u2', { a: 1 });
+    await until(() => frames.length === 2, 'two frames');
+    expect(frames).toEqual(['{"t":"action","a":"raise","amt":40,"seq":1}', '{"t":"voice","to":"u2","data":{"a":1}}']);
+  });
+});
+
+describe('leaving', () => {
+  it('says it leaves once, waits 400 ms, then closes and reconnects no more', async () => {
+    const [c, socket] = await connected();
+    let done = false;
+    const leaving = c.leave().then(() => (done = true));
+    const again = c.leave();
+    await again;
+    await until(() => socket.received.length === 1, 'the leave');
+    jest.advanceTimersByTime(399);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(socket.closed).toBe(false);
+    jest.advanceTimersByTime(1);
+    await leaving;
+    expect(done).toBe(true);
+    await until(() => socket.closed, 'the server to see the close');
+    expect(socket.received).toEqual([{ t: 'leave' }]);
+    expect(c.isConnected).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('schedules nothing when the server closes first', async () => {
+    const [c, socket] = await connected();
+    const leaving = c.leave();
+    await until(() => socket.received.length === 1, 'the leave');
+    socket.ws.close(1000);
+    await until(() => !c.isConnected, 'the close');
+    jest.advanceTimersByTime(400);
+    await leaving;
+    expect(jest.getTimerCount()).toBe(0);
+    expect(server.upgrades).toBe(1);
+  });
+});
+
+describe('dispose', () => {
+  it('during the token check opens no socket and notifies no one', async () => {
+    let release!: () => void;
+    server.holdMe = new Promise((resolve) => (release = resolve));
+    const c = connection();
+    const heard = jest.fn();
+    c.addListener(heard);
+    const connecting = c.connect();
+    await until(() => server.tokenChecks === 1, 'the token check');
+    c.dispose();
+    release();
+    await connecting;
+    expect(server.upgrades).toBe(0);
+    expect(heard).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('during the open closes the socket as soon as it opens, and notifies no one', async () => {
+    let release!: () => void;
+    server.holdUpgrade = new Promise((resolve) => (release = resolve));
+    const c = connection();
+    const heard = jest.fn();
+    c.addListener(heard);
+    const connecting = c.connect();
+    await until(() => server.upgrades === 1, 'the upgrade');
+    c.dispose();
+    release();
+    await connecting;
+    await until(() => server.sockets[0]?.closed === true, 'the late socket to close');
+    expect(c.isConnected).toBe(false);
+    expect(heard).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('of an open connection closes its socket and silences its streams', async () => {
+    const [c, socket] = await connected();
+    const errors = jest.fn();
+    c.errors.listen(errors);
+    c.dispose();
+    await until(() => socket.closed, 'the close');
+    expect(c.isConnected).toBe(false);
+    expect(c.errors.isClosed && c.voiceSignals.isClosed).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,384 @@
+// The live link to one open table: a WebSocket on which the server pushes the whole table
+// after every change and the client sends the player's moves, a heartbeat and the voice
+// signalling. One object lives through any number of reconnects; the table screen creates it
+// when it opens and disposes it when it closes. Nothing here throws into the screen: a bad
+// message is dropped and the last good state kept.
+import { BroadcastStream } from '../broadcast_stream';
+import { AppConfig } from '../config';
+import { FormatError, type JsonObject } from '../models';
+import { ChangeNotifier } from '../notifiers';
+import { TableState } from '../table_state';
+import { ApiException, type ApiClient } from './api_client';
+
+/** Time between pings; also how often the link is checked for silence. */
+export const HEARTBEAT_MS = 5000;
+/** A link silent for longer than this is taken as dead (exactly this long is still alive). */
+export const DEAD_LINK_MS = 12_000;
+/** Reconnect delays are 2^attempt seconds, capped here; so 1, 2, 4, 5, 5… s. */
+export const MAX_RECONNECT_DELAY_MS = 5000;
+const _maxAttempt = 5;
+/** Time given to a "leave" to go out before the socket closes. */
+export const LEAVE_GRACE_MS = 400;
+/** Close codes with which the server refuses this client at this table. */
+export const REFUSED_CLOSE_CODES: readonly number[] = [4404, 4409];
+export const COULD_NOT_JOIN = "Couldn't join this table";
+
+const _closed = 3;
+
+/**
+ * What the connection needs of a WebSocket: the browser's and React Native's global class
+ * both fit, and so does the `ws` package's in Node. The handlers' event types differ between
+ * them, so each handler is typed here by the one field it reads.
+ */
+export interface TableSocket {
+  readonly readyState: number;
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketClass = new (url: string) => TableSocket;
+
+/** The one thing asked of the API client: a current access token, refreshed if it had expired. */
+export type TokenSource = Pick<ApiClient, 'freshAccessToken'>;
+
+export interface TableConnectionOptions {
+  /** The global `WebSocket` by default. */
+  WebSocket?: WebSocketClass;
+  /** Local clock in milliseconds, `Date.now` by default. */
+  now?: () => number;
+}
+
+/** One incoming voice-signalling payload and who sent it. */
+export interface VoiceSignal {
+  readonly from: string;
+  readonly data: JsonObject;
+}
+
+function _isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// ws reports an unhandled error event as a thrown error, so a socket always keeps a handler.
+const _ignore = () => {};
+
+function _closeQuietly(socket: TableSocket): void {
+  try {
+    socket.close();
+  } catch {
+    // Already closing or closed.
+  }
+}
+
+export class TableConnection extends ChangeNotifier {
+  /** Error texts from the server, one per "error" message. */
+  readonly errors = new BroadcastStream<string>();
+  /** Voice-signalling payloads from other players. */
+  readonly voiceSignals = new BroadcastStream<VoiceSignal>();
+
+  private readonly _WebSocket: WebSocketClass;
+  private readonly _now: () => number;
+
+  private _state: TableState | undefined;
+  private _isConnected = false;
+  private _fatalError: string | undefined;
+  private _lastError: string | undefined;
+  private _lastMessageAt: number;
+  private _attempt = 0;
+  private _actions = 0;
+  private _hasLeft = false;
+  private _opening = false;
+
+  private _socket: TableSocket | undefined;
+  private _heartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly _api: TokenSource,
+    readonly tableId: string,
+    { WebSocket: socketClass, now = Date.now }: TableConnectionOptions = {},
+  ) {
+    super();
+    this._WebSocket = socketClass ?? globalThis.WebSocket;
+    this._now = now;
+    this._lastMessageAt = now();
+  }
+
+  /** The latest table; kept while the link is down, so the screen shows the last one known. */
+  get state(): TableState | undefined {
+    return this._state;
+  }
+
+  get isConnected(): boolean {
+    return this._isConnected;
+  }
+
+  /** Why the server refused this client at this table; once set, the connection does nothing more. */
+  get fatalError(): string | undefined {
+    return this._fatalError;
+  }
+
+  /** The latest error text met: from an "error" message or a failed token fetch. */
+  get lastError(): string | undefined {
+    return this._lastError;
+  }
+
+  get lastMessageAt(): number {
+    return this._lastMessageAt;
+  }
+
+  /** Reconnect attempts since the last successful open, 0 to 5. */
+  get attempt(): number {
+    return this._attempt;
+  }
+
+  get hasLeft(): boolean {
+    return this._hasLeft;
+  }
+
+  /** Opens the socket; the outcome shows in `isConnected`, `state` and `fatalError`. */
+  async connect(): Promise<void> {
+    if (this._finished || this._opening || this._socket !== undefined) return;
+    this._cancelReconnect();
+    this._opening = true;
+    try {
+      await this._open();
+    } finally {
+      this._opening = false;
+    }
+  }
+
+  act(a: string, amt: number): void {
+    // Counted even when the message is dropped, so the server never sees a number twice.
+    this._actions += 1;
+    this._send({ t: 'action', a, amt, seq: this._actions });
+  }
+
+  /** Tells the server the user leaves, then closes; resolves once the socket is closed. */
+  async leave(): Promise<void> {
+    if (this._hasLeft) return;
+    this._hasLeft = true;
+    this._send({ t: 'leave' });
+    await new Promise((resolve) => setTimeout(resolve, LEAVE_GRACE_MS));
+    await this._close();
+  }
+
+  rebuy(): void {
+    this._send({ t: 'rebuy' });
+  }
+
+  sendVoice(to: string, data: JsonObject): void {
+    this._send({ t: 'voice', to, data });
+  }
+
+  setMicState(mic: boolean): void {
+    this._send({ t: 'voice_state', mic });
+  }
+
+  /** Stops everything for good; no listener hears anything more. */
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
+    void this._close();
+    this.errors.close();
+    this.voiceSignals.close();
+  }
+
+  private get _finished(): boolean {
+    return this.disposed || this._hasLeft || this._fatalError !== undefined;
+  }
+
+  private async _open(): Promise<void> {
+    let token: string | undefined;
+    try {
+      token = await this._api.freshAccessToken();
+    } catch (e) {
+      if (e instanceof ApiException) this._lastError = e.message;
+      this._scheduleReconnect();
+      return;
+    }
+    if (this._finished) return;
+    if (token === undefined) {
+      this._scheduleReconnect();
+      return;
+    }
+    let socket: TableSocket;
+    try {
+      socket = await this._openSocket(AppConfig.wsUri(`/ws/tables/${encodeURIComponent(this.tableId)}`, { token }));
+    } catch {
+      this._scheduleReconnect();
+      return;
+    }
+    if (this._finished) {
+      _closeQuietly(socket);
+      return;
+    }
+    this._socket = socket;
+    socket.onmessage = (event: { data: unknown }) => this._onMessage(event.data);
+    socket.onclose = (event: { code?: number }) => this._onDone(socket, event.code);
+    this._lastMessageAt = this._now();
+    this._heartbeatTimer = setInterval(() => this._heartbeat(socket), HEARTBEAT_MS);
+    this._isConnected = true;
+    this._attempt = 0;
+    this.notifyListeners();
+  }
+
+  /** Resolves with the socket once it is open; rejects if it fails or closes first. */
+  private _openSocket(url: string): Promise<TableSocket> {
+    return new Promise((resolve, reject) => {
+      let socket: TableSocket;
+      try {
+        socket = new this._WebSocket(url);
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      socket.onerror = _ignore; // the close that follows tells the failure
+      socket.onclose = () => reject(new Error('The table socket closed before it opened'));
+      socket.onopen = () => {
+        socket.onopen = null;
+        socket.onclose = null;
+        resolve(socket);
+      };
+    });
+  }
+
+  private _heartbeat(socket: TableSocket): void {
+    if (socket !== this._socket) return;
+    if (this._now() - this._lastMessageAt <= DEAD_LINK_MS) {
+      this._send({ t: 'ping' });
+    } else {
+      this._dropDead(socket);
+    }
+  }
+
+  private _dropDead(socket: TableSocket): void {
+    if (socket !== this._socket) return;
+    this._cancelHeartbeat();
+    this._unsubscribe(socket);
+    this._socket = undefined;
+    _closeQuietly(socket);
+    this._isConnected = false;
+    this.notifyListeners();
+    // A dead link says nothing about the server, so the retry starts from the shortest delay.
+    this._attempt = 0;
+    this._scheduleReconnect();
+  }
+
+  private _onDone(socket: TableSocket, code: number | undefined): void {
+    if (socket !== this._socket) return;
+    this._unsubscribe(socket);
+    this._socket = undefined;
+    this._isConnected = false;
+    this._cancelHeartbeat();
+    if (this.disposed || this._hasLeft) return;
+    if (code !== undefined && REFUSED_CLOSE_CODES.includes(code)) {
+      this._fatalError = this._lastError ?? COULD_NOT_JOIN;
+      this._cancelReconnect();
+      this.notifyListeners();
+      return;
+    }
+    this.notifyListeners();
+    this._scheduleReconnect();
+  }
+
+  private _scheduleReconnect(): void {
+    if (this._finished) return;
+    const delay = Math.min(2 ** this._attempt * 1000, MAX_RECONNECT_DELAY_MS);
+    this._attempt = Math.min(this._attempt + 1, _maxAttempt);
+    this._cancelReconnect();
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = undefined;
+      void this.connect();
+    }, delay);
+  }
+
+  private _onMessage(data: unknown): void {
+    const now = this._now();
+    this._lastMessageAt = now;
+    if (typeof data !== 'string') return;
+    let message: unknown;
+    try {
+      message = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (!_isObject(message)) return;
+    switch (message.t) {
+      case 'state':
+        try {
+          this._state = TableState.fromJson(message, now);
+        } catch (e) {
+          if (e instanceof FormatError) return;
+          throw e;
+        }
+        this.notifyListeners();
+        return;
+      case 'error':
+        if (typeof message.msg !== 'string') return;
+        this._lastError = message.msg;
+        this.errors.add(message.msg);
+        return;
+      case 'left':
+        this._hasLeft = true;
+        this._cancelReconnect();
+        this.notifyListeners();
+        return;
+      case 'voice':
+        if (typeof message.from !== 'string' || !_isObject(message.data)) return;
+        this.voiceSignals.add({ from: message.from, data: message.data });
+        return;
+      default:
+      // Anything else (a reply to the ping, say) only counts as a sign of life.
+    }
+  }
+
+  /** Writes one message, or drops it while the link is down: nothing is queued for later. */
+  private _send(message: JsonObject): void {
+    const socket = this._socket;
+    if (!this._isConnected || socket === undefined) return;
+    try {
+      socket.send(JSON.stringify(message));
+    } catch {
+      // The socket is closing; its close handling follows.
+    }
+  }
+
+  /** Stops the timers and closes the socket; resolves once it is closed. */
+  private async _close(): Promise<void> {
+    this._cancelHeartbeat();
+    this._cancelReconnect();
+    const socket = this._socket;
+    this._socket = undefined;
+    this._isConnected = false;
+    if (socket === undefined) return;
+    this._unsubscribe(socket);
+    if (socket.readyState === _closed) return;
+    await new Promise<void>((resolve) => {
+      socket.onclose = () => resolve();
+      try {
+        socket.close();
+      } catch {
+        resolve();
+      }
+    });
+  }
+
+  private _unsubscribe(socket: TableSocket): void {
+    socket.onmessage = null;
+    socket.onclose = null;
+  }
+
+  private _cancelHeartbeat(): void {
+    if (this._heartbeatTimer !== undefined) clearInterval(this._heartbeatTimer);
+    this._heartbeatTimer = undefined;
+  }
+
+  private _cancelReconnect(): void {
+    if (this._reconnectTimer !== undefined) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = undefined;
+  }
+}
