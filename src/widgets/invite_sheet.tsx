@@ -17,7 +17,7 @@ interface _InviteSheetProps {
   close: SheetClose<InviteResult[]>;
 }
 
-function _InviteSheet({ api, tableId, ownPhone, close }: _InviteSheetProps): React.ReactElement {
+const _InviteSheet = function InviteSheet({ api, tableId, ownPhone, close }: _InviteSheetProps): React.ReactElement {
   const [phones, setPhones] = useState<readonly string[]>([]);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -57,7 +57,7 @@ function _InviteSheet({ api, tableId, ownPhone, close }: _InviteSheetProps): Rea
       </View>
     </KeyboardAvoidingView>
   );
-}
+};
 
 /**
  * Opens the invite sheet for the table and, unless it was dismissed, reports how the

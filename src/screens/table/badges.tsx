@@ -10,11 +10,10 @@ import { ChipAmount } from '../../widgets/common';
 
 export const voiceGreen = '#0F5A36';
 
-const _statuses: Record<string, { icon: React.ComponentProps<typeof MaterialCommunityIcons>['name']; word: string }> =
-  {
-    seen: { icon: 'eye-outline', word: 'SEEN' },
-    packed: { icon: 'cancel', word: 'PACKED' },
-  };
+const _statuses: Record<string, { icon: React.ComponentProps<typeof MaterialCommunityIcons>['name']; word: string }> = {
+  seen: { icon: 'eye-outline', word: 'SEEN' },
+  packed: { icon: 'cancel', word: 'PACKED' },
+};
 const _blind = { icon: 'eye-off-outline', word: 'BLIND' } as const;
 
 /** A seat's status as a pill; any word but "seen" and "packed" reads as blind. */

@@ -42,7 +42,7 @@ export function rulesLine(state: TableState): string | undefined {
 }
 
 /** The pot's amount; a change scales the new amount up from nothing as the old one goes. */
-function _PotAmount({ pot }: { pot: number }): React.ReactElement {
+const _PotAmount = function PotAmount({ pot }: { pot: number }): React.ReactElement {
   const reduced = useReducedMotion();
   const [shown, setShown] = useState({ current: pot, previous: undefined as number | undefined });
   const [progress] = useState(() => new Animated.Value(1));
@@ -81,7 +81,7 @@ function _PotAmount({ pot }: { pot: number }): React.ReactElement {
       if (finished) setShown((s) => ({ current: s.current, previous: undefined }));
     });
     return () => run.stop();
-  }, [shown.previous, shown.current, progress, reduced]);
+  }, [shown, progress, reduced]);
 
   return (
     <View style={styles.amount}>
@@ -95,7 +95,7 @@ function _PotAmount({ pot }: { pot: number }): React.ReactElement {
       </Animated.View>
     </View>
   );
-}
+};
 
 export const PotView = memo(function PotView({ state }: { state: TableState }): React.ReactElement {
   const rules = rulesLine(state);
@@ -139,15 +139,17 @@ export interface ReconnectWaitProps {
   name: string;
   deadline: number | undefined;
   sessionSeconds: ValueNotifier<number>;
+  /** The local clock, read each time the session clock moves on. */
+  now: () => number;
 }
 
 /** Redrawn by the session clock, so its count goes down once a second. */
-export function ReconnectWait({ name, deadline, sessionSeconds }: ReconnectWaitProps): React.ReactElement {
+export function ReconnectWait({ name, deadline, sessionSeconds, now }: ReconnectWaitProps): React.ReactElement {
   useValue(sessionSeconds);
   const text =
     deadline === undefined
       ? `Waiting for ${name} to reconnect`
-      : `Waiting for ${name} to reconnect · ${secondsUntil(deadline, Date.now())}s`;
+      : `Waiting for ${name} to reconnect · ${secondsUntil(deadline, now())}s`;
   return (
     <RenderProbe id="reconnect">
       <View style={styles.band}>

@@ -21,7 +21,13 @@ export function ringColor(fraction: number): string {
 }
 
 /** The arc alone listens to the tick, so a tick redraws it and nothing around it. */
-function _RingArc({ size, turnFraction }: { size: number; turnFraction: ValueNotifier<number> }): React.ReactElement {
+const _RingArc = function RingArc({
+  size,
+  turnFraction,
+}: {
+  size: number;
+  turnFraction: ValueNotifier<number>;
+}): React.ReactElement {
   const fraction = useValue(turnFraction);
   const r = (size - _stroke) / 2;
   const circumference = 2 * Math.PI * r;
@@ -61,7 +67,7 @@ function _RingArc({ size, turnFraction }: { size: number; turnFraction: ValueNot
       </View>
     </RenderProbe>
   );
-}
+};
 
 export interface TurnRingProps {
   active: boolean;
