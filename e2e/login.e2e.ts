@@ -66,7 +66,7 @@ test('a newcomer signs in with the development code, picks a picture and a name,
   await shot(page, '03-name-step');
 
   await u.startPlaying.click();
-  await page.getByText('Lobby', { exact: true }).waitFor();
+  await page.getByText('Play with friends', { exact: true }).waitFor();
   await shot(page, '04-lobby');
   const profile = JSON.parse((await stored(page, 'user_profile')) ?? 'null');
   expect(profile).toMatchObject({ display_name: 'Asha K', avatar: 'a7', phone: '+919876543210' });
@@ -89,7 +89,7 @@ test("a returning player is offered the saved number, and a quick resend shows t
   await requestCode(page, '9123456780');
   await ui(page).logIn.click();
   await page.getByRole('button', { name: /^Skip, use / }).click();
-  await page.getByText('Lobby', { exact: true }).waitFor();
+  await page.getByText('Play with friends', { exact: true }).waitFor();
 
   await signOutAndReload(page);
   const u = ui(page);
@@ -100,7 +100,7 @@ test("a returning player is offered the saved number, and a quick resend shows t
   await u.ageBox.click();
   await u.sendButton.click();
   await u.logIn.click();
-  await page.getByText('Lobby', { exact: true }).waitFor();
+  await page.getByText('Play with friends', { exact: true }).waitFor();
   await expect(page.getByText('Set up your profile').count()).resolves.toBe(0);
 
   // A code asked for again right after a reload meets the server's wait.

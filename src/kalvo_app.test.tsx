@@ -8,17 +8,30 @@ import { useSession } from './api/session_scope';
 import { AppConfig } from './config';
 import { KalvoApp } from './kalvo_app';
 import { User } from './models';
-import { pushScreen, pushedScreen, screens, useCloseScreen, type AnyPushedScreen } from './navigation';
+import {
+  navigatorKey,
+  pushScreen,
+  pushedScreen,
+  screens,
+  useCloseScreen,
+  useReplaceScreen,
+  type AnyPushedScreen,
+} from './navigation';
 import { MemoryPreferenceStore } from './platform/preferences';
 import { TestServer } from './testing/http_server';
 import { nodeFetch } from './testing/node_fetch';
+import { showDialog } from './widgets/dialog';
+
+let swapped: Promise<unknown> | undefined;
 
 function Probe({ label }: { label: string }) {
   const close = useCloseScreen<string>();
+  const replace = useReplaceScreen();
   return (
     <View>
       <Text>Probe {label}</Text>
       <Text onPress={() => close(`picked ${label}`)}>Pick</Text>
+      <Text onPress={() => (swapped = replace('Probe' as never, { label: `after ${label}` } as never))}>Swap</Text>
     </View>
   );
 }
@@ -66,14 +79,14 @@ it('switches its home between sign-in, lobby and the update lock as the session 
   expect(screen.getByText('Log in with your mobile number')).toBeTruthy();
 
   act(() => session.finishLogin(asha));
-  expect(screen.getByText('Lobby')).toBeTruthy();
+  expect(screen.getByText('Play with friends')).toBeTruthy();
 
   act(() => session._blockForUpdate('https://get.example/kalvo.apk'));
   expect(screen.getByText('Update required')).toBeTruthy();
   expect(screen.getByText('Download latest version')).toBeTruthy();
 
   await act(() => session.checkVersion());
-  expect(screen.getByText('Lobby')).toBeTruthy();
+  expect(screen.getByText('Play with friends')).toBeTruthy();
 
   await act(() => session.logout());
   expect(screen.getByText('Log in with your mobile number')).toBeTruthy();
@@ -97,9 +110,17 @@ it('closes pushed screens when blocked, but not when signed out', async () => {
   });
   expect(await screen.findByText('Probe two')).toBeTruthy();
 
+  let dialog!: Promise<unknown>;
+  act(() => {
+    dialog = showDialog(() => <Text>A question</Text>);
+  });
+  expect(screen.getByText('A question')).toBeTruthy();
+
   versionStatus = 'unsupported';
   await act(() => session.checkVersion());
   await waitFor(() => expect(screen.queryByText(/Probe/)).toBeNull());
+  expect(screen.queryByText('A question')).toBeNull();
+  await expect(dialog).resolves.toBeUndefined();
   expect(screen.getByText('Update required')).toBeTruthy();
   await expect(first).resolves.toBeUndefined();
   await expect(second).resolves.toBeUndefined();
@@ -115,7 +136,24 @@ it('answers the value a pushed screen closed with', async () => {
   fireEvent.press(await screen.findByText('Pick'));
   await expect(picked).resolves.toBe('picked three');
   await waitFor(() => expect(screen.queryByText('Probe three')).toBeNull());
-  expect(screen.getByText('Lobby')).toBeTruthy();
+  expect(screen.getByText('Play with friends')).toBeTruthy();
+});
+
+it("puts a screen in the place of another: the opener's wait ends, the replacement answers its own", async () => {
+  const session = await started();
+  act(() => session.finishLogin(asha));
+  let opened!: Promise<string | undefined>;
+  act(() => {
+    opened = pushProbe('four');
+  });
+  fireEvent.press(await screen.findByText('Swap'));
+  await expect(opened).resolves.toBeUndefined();
+  expect(await screen.findByText('Probe after four')).toBeTruthy();
+  expect(navigatorKey.getState()?.routes.map((r) => r.name)).toEqual(['Home', 'Probe']);
+
+  fireEvent.press(screen.getByText('Pick'));
+  await expect(swapped).resolves.toBe('picked after four');
+  await waitFor(() => expect(navigatorKey.getState()?.routes.map((r) => r.name)).toEqual(['Home']));
 });
 
 it('checks the version on every return to the foreground, and syncs only when signed in', async () => {

@@ -17,6 +17,7 @@ import { UpdateRequiredScreen } from './screens/update_required_screen';
 import { buildTheme, stackScreenOptions } from './theme';
 import { dismissAllSheets } from './widgets/bottom_sheet';
 import { SnackHost } from './widgets/common';
+import { dismissAllDialogs } from './widgets/dialog';
 
 const _documentTitle = { formatter: () => 'Kalvo' };
 // In the browser, the linking gives every screen a history entry, so its back button goes back
@@ -42,6 +43,7 @@ export function KalvoApp({ session }: { session: Session }): React.JSX.Element {
       if (session.updateUrl === undefined) return;
       popToHome();
       dismissAllSheets();
+      dismissAllDialogs();
     };
     session.addListener(onSession);
     const lifecycle = AppState.addEventListener('change', (state) => {

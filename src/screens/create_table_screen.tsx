@@ -1,13 +1,304 @@
-// The create table form, for now a page that says what it will hold.
-import React from 'react';
+// The form that sets up a private table with rules of its own, invites friends by number,
+// and sits the player at the new table at once.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, HelperText, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PlaceholderPage } from './placeholder_page';
+import { ApiException } from '../api/api_client';
+import { useSession } from '../api/session_scope';
+import { useReplaceScreen } from '../navigation';
+import { errorRed, formatChips, gold, grey, lightText } from '../theme';
+import { ChipAmount } from '../widgets/common';
+import { PhoneInviteField, keepDigits, reportInvites } from '../widgets/phone_invites';
+import { AppCard, FilledButton, FilledField } from '../widgets/themed';
+
+const _startBoot = 50;
+const _bootPresets = [10, 50, 100, 500, 1000];
+const _maxBoot = 100_000;
+const _seatCounts = ['2', '3', '4', '5', '6'];
+/** Blind turns on offer; null is no limit. */
+const _blindChoices: readonly (number | null)[] = [1, 2, 3, 4, 5, 8, null];
+// The smallest and largest buy-in, in boots.
+const _minBuyInBoots = 20;
+const _maxBuyInBoots = 200;
+
+/** A field's text as a whole number; 0 when empty. */
+function _read(text: string): number {
+  return text === '' ? 0 : Number.parseInt(text, 10);
+}
 
 export function CreateTableScreen(): React.ReactElement {
+  const session = useSession();
+  const replaceScreen = useReplaceScreen();
+  const insets = useSafeAreaInsets();
+  const [boot, setBoot] = useState(_startBoot);
+  const [maxPlayers, setMaxPlayers] = useState(4);
+  const [maxBlinds, setMaxBlinds] = useState<number | null>(3);
+  const [highCardsOnly, setHighCardsOnly] = useState(false);
+  const [invitePhones, setInvitePhones] = useState<string[]>([]);
+  const [creating, setCreating] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [bootText, setBootText] = useState(String(_startBoot));
+  const [maxBetText, setMaxBetText] = useState(String(_startBoot * 64));
+  const [potText, setPotText] = useState(String(_startBoot * 1024));
+  const mounted = useRef(true);
+  // Set at once on the first tap: a second tap may come before the button is redrawn disabled.
+  const creatingNow = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _maxBetValue = _read(maxBetText);
+  const _potValue = _read(potText);
+
+  const _maxBetError = _maxBetValue >= 2 * boot ? undefined : `At least ${formatChips(2 * boot)} (twice the amount)`;
+  let _potError: string | undefined;
+  if (_potValue < _maxBetValue) _potError = 'At least the max bet';
+  else if (_potValue <= boot * maxPlayers) _potError = `More than ${formatChips(boot * maxPlayers)} (everyone's boot)`;
+  const bootError = boot < 1 ? 'Enter an amount' : boot > _maxBoot ? 'At most 100,000' : undefined;
+  const _valid = bootError === undefined && _maxBetError === undefined && _potError === undefined;
+
+  const balance = session.user?.balance ?? 0;
+  const minBuyIn = boot * _minBuyInBoots;
+  const canCreate = _valid && balance >= minBuyIn && !creating;
+
+  const _setBoot = (value: number) => {
+    setBoot(value);
+    setBootText(String(value));
+    setMaxBetText(String(value * 64));
+    setPotText(String(value * 1024));
+  };
+
+  const _create = async () => {
+    if (creatingNow.current) return;
+    creatingNow.current = true;
+    setCreating(true);
+    setError(undefined);
+    try {
+      const { table, invites } = await session.api.createCustomTable(
+        boot,
+        maxPlayers,
+        _maxBetValue,
+        _potValue,
+        maxBlinds,
+        highCardsOnly,
+        invitePhones,
+      );
+      if (!mounted.current) return;
+      void replaceScreen('Table', { table });
+      reportInvites(invites);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) setError(e.message);
+    } finally {
+      creatingNow.current = false;
+      if (mounted.current) setCreating(false);
+    }
+  };
+
+  const phones = invitePhones.length;
+  let createLabel = `Create table & invite ${phones}`;
+  if (creating) createLabel = 'Creating…';
+  else if (phones === 0) createLabel = 'Create table';
+
   return (
-    <PlaceholderPage
-      title="Create a table"
-      purpose="Set the boot, the seats, the limits and the rules of a private table, and invite friends by number."
-    />
+    <ScrollView
+      contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 24 }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.column}>
+        <_Section title="Amount" subtitle="The boot everyone puts in at the start of each hand.">
+          <View style={styles.chips}>
+            {_bootPresets.map((value) => (
+              <Chip key={value} selected={boot === value} onPress={() => _setBoot(value)} showSelectedOverlay>
+                {formatChips(value)}
+              </Chip>
+            ))}
+          </View>
+          <_NumberField
+            label="Amount"
+            value={bootText}
+            error={bootError}
+            onChanged={(text) => {
+              setBootText(text);
+              setBoot(_read(text));
+            }}
+          />
+        </_Section>
+
+        <_Section title="Max players">
+          <SegmentedButtons
+            value={String(maxPlayers)}
+            onValueChange={(value) => setMaxPlayers(Number(value))}
+            buttons={_seatCounts.map((n) => ({
+              value: n,
+              label: n,
+              accessibilityLabel: `${n} players`,
+              showSelectedCheck: false,
+              // Paper's segments are at least 76 wide: five of them must fit a 360-wide phone.
+              style: styles.segment,
+            }))}
+          />
+        </_Section>
+
+        <_Section title="Max bet" subtitle="The most one player can put in on a single turn.">
+          <_NumberField label="Max bet" value={maxBetText} error={_maxBetError} onChanged={setMaxBetText} />
+        </_Section>
+
+        <_Section title="Max total amount" subtitle="When the pot reaches this, everyone still in shows their cards.">
+          <_NumberField label="Max total amount" value={potText} error={_potError} onChanged={setPotText} />
+        </_Section>
+
+        <_Section title="Blind turns allowed" subtitle="How many turns a player can bet without seeing their cards.">
+          <View style={styles.chips}>
+            {_blindChoices.map((value) => (
+              <Chip
+                key={String(value)}
+                selected={maxBlinds === value}
+                onPress={() => setMaxBlinds(value)}
+                showSelectedOverlay
+              >
+                {value === null ? 'No limit' : String(value)}
+              </Chip>
+            ))}
+          </View>
+        </_Section>
+
+        <AppCard>
+          <View style={[styles.section, styles.switchRow]}>
+            <View style={styles.grow}>
+              <Text variant="titleMedium" style={styles.bold}>
+                High cards only
+              </Text>
+              <Text variant="bodySmall" style={styles.grey}>
+                Play with 10, J, Q, K and A only. Big hands come up far more often.
+              </Text>
+            </View>
+            <Switch
+              value={highCardsOnly}
+              onValueChange={setHighCardsOnly}
+              accessibilityLabel="High cards only"
+              color={gold}
+            />
+          </View>
+        </AppCard>
+
+        <_Section title="Invite friends">
+          <PhoneInviteField phones={invitePhones} onChanged={setInvitePhones} ownPhone={session.user?.phone} />
+        </_Section>
+
+        <View style={styles.buyInRow}>
+          <Text variant="bodyMedium" style={styles.grey}>
+            {'Buy-in to sit: '}
+          </Text>
+          <ChipAmount chips={minBuyIn} size={14} />
+          <Text variant="bodyMedium" style={styles.grey}>
+            {` – ${formatChips(boot * _maxBuyInBoots)}`}
+          </Text>
+        </View>
+        {balance < minBuyIn && (
+          <Text variant="bodyMedium" style={styles.red}>
+            {`You have ${formatChips(balance)} chips. Lower the amount to sit at this table.`}
+          </Text>
+        )}
+        {error !== undefined && (
+          <Text variant="bodyMedium" style={styles.red}>
+            {error}
+          </Text>
+        )}
+        <FilledButton icon={phones === 0 ? 'plus' : 'send'} disabled={!canCreate} onPress={() => void _create()}>
+          {createLabel}
+        </FilledButton>
+      </View>
+    </ScrollView>
   );
 }
+
+function _Section({
+  title,
+  subtitle,
+  children,
+}: {
+  title: string;
+  subtitle?: string;
+  children: React.ReactNode;
+}): React.ReactElement {
+  return (
+    <AppCard>
+      <View style={styles.section}>
+        <View>
+          <Text variant="titleMedium" style={styles.bold}>
+            {title}
+          </Text>
+          {subtitle !== undefined && (
+            <Text variant="bodySmall" style={styles.grey}>
+              {subtitle}
+            </Text>
+          )}
+        </View>
+        {children}
+      </View>
+    </AppCard>
+  );
+}
+
+/** Digits only, at most nine of them (a paste is filtered), with a chip in front. */
+function _NumberField({
+  label,
+  value,
+  error,
+  onChanged,
+}: {
+  label: string;
+  value: string;
+  error: string | undefined;
+  onChanged: (text: string) => void;
+}): React.ReactElement {
+  return (
+    <View>
+      <FilledField
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={(text) => {
+          const digits = keepDigits(text, value, 9);
+          if (digits !== value) onChanged(digits);
+        }}
+        keyboardType="number-pad"
+        error={error !== undefined}
+        left={
+          <TextInput.Icon
+            icon={({ size }) => <MaterialCommunityIcons name="poker-chip" size={size} color={gold} />}
+            forceTextInputFocus
+          />
+        }
+      />
+      {error !== undefined && (
+        <HelperText type="error" style={styles.helper}>
+          {error}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { padding: 16, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 560, gap: 12 },
+  section: { padding: 16, gap: 12 },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700', color: lightText },
+  grey: { color: grey },
+  red: { color: errorRed },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  switchRow: { flexDirection: 'row', alignItems: 'center' },
+  buyInRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingHorizontal: 4 },
+  helper: { paddingHorizontal: 4 },
+  segment: { minWidth: 0 },
+});

@@ -1,17 +1,200 @@
-// Placeholder home for a signed-in player, until the lobby is built.
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+// The signed-in player's home: balance, invitations, and the way into private tables; every
+// other screen is opened from here.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Menu, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiException } from '../api/api_client';
+import { useSession } from '../api/session_scope';
+import type { TableInfo } from '../models';
+import { pushScreen } from '../navigation';
+import { useUrlLauncher } from '../platform/url_launcher';
+import { background, gold } from '../theme';
+import { showSnack } from '../widgets/common';
+import { showDialog } from '../widgets/dialog';
+import { showHandRankings } from '../widgets/hand_rankings_sheet';
+import { BalanceCard, ErrorBox, FriendsCard, InviteTile, UpdateBanner } from './lobby/cards';
+import { JoinCodeDialog } from './lobby/join_code_dialog';
+
+/** How often the lobby reloads itself in the background. */
+const _reloadEveryMs = 30_000;
 
 export function LobbyScreen(): React.JSX.Element {
+  const session = useSession();
+  const launcher = useUrlLauncher();
+  const insets = useSafeAreaInsets();
+  const [invites, setInvites] = useState<readonly TableInfo[]>([]);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const mounted = useRef(true);
+  // The busy flag as of now: a second tap may come before the redraw that disables "Join".
+  const busyNow = useRef(false);
+
+  const _refresh = useCallback(
+    async ({ quiet = false }: { quiet?: boolean } = {}) => {
+      if (!mounted.current) return;
+      try {
+        const list = await session.api.invites();
+        await session.refreshUser();
+        if (!mounted.current) return;
+        setInvites(list);
+        setError(undefined);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (mounted.current && !quiet) setError(e.message);
+      }
+    },
+    [session],
+  );
+
+  const _quietRefresh = useCallback(() => void _refresh({ quiet: true }), [_refresh]);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The first load is not quiet: a failure shows in the error box.
+    const firstFrame = requestAnimationFrame(() => void _refresh());
+    const timer = setInterval(_quietRefresh, _reloadEveryMs);
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(firstFrame);
+      clearInterval(timer);
+    };
+  }, [_refresh, _quietRefresh]);
+
+  const _open = async (fetch: () => Promise<TableInfo>) => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      const table = await fetch();
+      if (mounted.current) await pushScreen('Table', { table });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) showSnack(e.message, true);
+    } finally {
+      busyNow.current = false;
+      if (mounted.current) setBusy(false);
+      _quietRefresh();
+    }
+  };
+
+  const _joinWithCode = async () => {
+    const code = await showDialog<string>((close) => <JoinCodeDialog close={close} />);
+    if (code === undefined || code === '') return;
+    if (code.length < 6) {
+      if (mounted.current) showSnack('Table codes have 6 characters', true);
+      return;
+    }
+    await _open(() => session.api.joinByCode(code));
+  };
+
+  const _createTable = async () => {
+    await pushScreen('CreateTable', {});
+    _quietRefresh();
+  };
+
+  const _addChips = async () => {
+    await pushScreen('AddChips', {});
+    _quietRefresh();
+  };
+
+  const _openProfile = () => void pushScreen('Profile', {});
+
+  const _pullToRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await _refresh();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const user = session.user;
+  const status = session.versionStatus;
   return (
     <View style={styles.page}>
-      <Text variant="headlineMedium">Lobby</Text>
-      <Text>Here you will see your chips and your invitations, and join or create a table.</Text>
+      <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
+        <Appbar.Content title="Kalvo" titleStyle={styles.title} />
+        <Tooltip title="Hand rankings">
+          <Appbar.Action icon="format-list-numbered" accessibilityLabel="Hand rankings" onPress={showHandRankings} />
+        </Tooltip>
+        <Tooltip title="Wallet history">
+          <Appbar.Action
+            icon="receipt-text-outline"
+            accessibilityLabel="Wallet history"
+            onPress={() => void pushScreen('Wallet', {})}
+          />
+        </Tooltip>
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchorPosition="bottom"
+          anchor={
+            <Tooltip title="Account">
+              <Appbar.Action icon="account-circle" accessibilityLabel="Account" onPress={() => setMenuOpen(true)} />
+            </Tooltip>
+          }
+        >
+          <Menu.Item
+            leadingIcon="account"
+            title="Profile"
+            onPress={() => {
+              setMenuOpen(false);
+              _openProfile();
+            }}
+          />
+          <Menu.Item
+            leadingIcon="logout"
+            title="Log out"
+            onPress={() => {
+              setMenuOpen(false);
+              void session.logout();
+            }}
+          />
+        </Menu>
+      </Appbar.Header>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void _pullToRefresh()}
+            colors={[gold]}
+            tintColor={gold}
+          />
+        }
+      >
+        <View style={styles.column}>
+          {status?.updateAvailable === true && (
+            <UpdateBanner status={status} onUpdate={() => void launcher.open(status.download_url)} />
+          )}
+          {user !== undefined && (
+            <BalanceCard user={user} onAddChips={() => void _addChips()} onProfile={_openProfile} />
+          )}
+          {error !== undefined && <ErrorBox message={error} onRetry={() => void _refresh()} />}
+          {invites.map((invite) => (
+            <InviteTile
+              key={invite.table_id}
+              invite={invite}
+              busy={busy}
+              onJoin={() => void _open(() => session.api.joinByCode(invite.code ?? ''))}
+            />
+          ))}
+          <FriendsCard onCreate={() => void _createTable()} onJoinCode={() => void _joinWithCode()} />
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', alignItems: 'center', gap: 12, padding: 24 },
+  page: { flex: 1, backgroundColor: background },
+  bar: { backgroundColor: background },
+  title: { fontWeight: '900' },
+  list: { padding: 16, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 560, gap: 12 },
 });

@@ -88,6 +88,7 @@ export function PhoneInviteField({ phones, onChanged, ownPhone }: PhoneInviteFie
             autoComplete="off"
             returnKeyType="done"
             error={error !== undefined}
+            style={styles.field}
           />
           {error !== undefined && (
             <HelperText type="error" style={styles.helper}>
@@ -101,6 +102,7 @@ export function PhoneInviteField({ phones, onChanged, ownPhone }: PhoneInviteFie
           onPress={_add}
           style={styles.addButton}
           contentStyle={styles.addContent}
+          labelStyle={styles.addLabel}
         >
           Add
         </Button>
@@ -166,8 +168,11 @@ const styles = StyleSheet.create({
   fieldColumn: { flex: 1 },
   prefix: { paddingRight: 6 },
   helper: { paddingHorizontal: 4 },
+  // The hint must fit beside the button on a 360-wide phone.
+  field: { fontSize: 15 },
   addButton: { minWidth: 64, borderRadius: 12, justifyContent: 'center' },
   addContent: { minHeight: 56, minWidth: 64 },
+  addLabel: { marginHorizontal: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chipText: { color: lightText },
   grey: { color: grey },

@@ -30,7 +30,7 @@ export function renderScreen(session: Session, ui: React.ReactElement, launcher 
  * that requests to a local server still complete.
  */
 export function useFakeClock(): void {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
 }
 
 /** Moves the fake clock on, letting the screen redraw. */

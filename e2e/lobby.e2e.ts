@@ -1,0 +1,112 @@
+// Private tables from the lobby: a host creates one and invites a friend by number, the
+// friend finds the invitation in the lobby, a third player joins with the code, and a wrong
+// code meets the server's refusal.
+import { expect } from '@jest/globals';
+import type { Locator, Page } from 'playwright-core';
+
+import { shot, startStack, type Stack } from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+/** A new player signs in with the development code and picks a name; answers the lobby page. */
+async function newPlayer(digits: string, name: string): Promise<Page> {
+  const { page } = await stack.phone();
+  await page.goto(stack.server.url);
+  await page.getByLabel('Mobile number').fill(digits);
+  await page.getByRole('checkbox', { name: 'I am 18 or older' }).click();
+  await page.getByRole('button', { name: 'Send code on WhatsApp' }).click();
+  await page.getByText('Enter the code').waitFor();
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await page.getByLabel('Your name').fill(name);
+  await page.getByRole('button', { name: 'Start playing' }).click();
+  await page.getByText('Play with friends').waitFor();
+  return page;
+}
+
+/** Screenshots at both phone sizes, leaving the page at the larger one, with `focus` in view. */
+async function shots(page: Page, name: string, focus?: Locator): Promise<void> {
+  await focus?.scrollIntoViewIfNeeded();
+  await shot(page, `${name}-390x844`);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await focus?.scrollIntoViewIfNeeded();
+  await shot(page, `${name}-360x640`);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+const tableCode = async (page: Page) => {
+  const line = page.getByText(/^Code [A-Z0-9]{6}$/);
+  await line.waitFor();
+  return (await line.innerText()).slice('Code '.length);
+};
+
+test("a table made with a friend's number is found by the friend, and by a third player with its code", async () => {
+  const host = await newPlayer('9876543210', 'Asha');
+  await host.getByText('Balance', { exact: true }).waitFor();
+  await shots(host, '10-lobby');
+  await host.getByRole('button', { name: 'Account' }).click();
+  await host.getByText('Log out').waitFor();
+  await shot(host, '10-lobby-account-menu');
+  await host.keyboard.press('Escape');
+  await host.getByText('Log out').waitFor({ state: 'detached' });
+
+  await host.getByRole('button', { name: 'Create table' }).click();
+  const maxBet = host.getByLabel('Max bet', { exact: true });
+  await maxBet.waitFor();
+  await expect(maxBet.inputValue()).resolves.toBe('3200');
+  await host.getByLabel("Friend's mobile number").fill('8123456789');
+  await host.getByRole('button', { name: 'Add', exact: true }).click();
+  await host.getByText('+91 81234 56789').waitFor();
+  await maxBet.fill('99');
+  await host.getByText('At least 100 (twice the amount)').waitFor();
+  const create = host.getByRole('button', { name: 'Create table & invite 1' });
+  await expect(create.isDisabled()).resolves.toBe(true);
+  await shots(host, '11-create-form-error', maxBet);
+  await shots(host, '11-create-form-top', host.getByText('Amount', { exact: true }).first());
+
+  await maxBet.fill('3200');
+  await expect(create.isEnabled()).resolves.toBe(true);
+  await shots(host, '11-create-form-bottom', create);
+  await create.click();
+  const code = await tableCode(host);
+  await host.getByText('Invite sent on WhatsApp to 1 friend').waitFor();
+  await shot(host, '12-table-after-create');
+  expect(stack.server.outbox('+918123456789').some((m) => m.kind === 'table_invite' && m.body.includes(code))).toBe(
+    true,
+  );
+
+  const friend = await newPlayer('8123456789', 'Ravi');
+  await friend.getByText('Asha invited you').waitFor();
+  await friend.getByText(`1 playing · code ${code}`).waitFor();
+  await shots(friend, '13-lobby-invitation');
+  await friend.getByRole('button', { name: 'Join', exact: true }).click();
+  await expect(tableCode(friend)).resolves.toBe(code);
+  await friend.getByText('2 playing').waitFor();
+
+  const third = await newPlayer('7123456789', 'Meena');
+  await third.getByRole('button', { name: 'Join with code' }).click();
+  const codeField = third.getByLabel('Table code');
+  await codeField.waitFor();
+  await codeField.fill(code.toLowerCase());
+  await shots(third, '14-join-code-dialog');
+  await codeField.press('Enter');
+  await expect(tableCode(third)).resolves.toBe(code);
+  await third.getByText('3 playing').waitFor();
+
+  // Back in the lobby, a code that leads nowhere is refused by the server.
+  await third.getByRole('button', { name: 'Back', exact: true }).click();
+  await third.getByText('Play with friends').waitFor();
+  await third.getByRole('button', { name: 'Join with code' }).click();
+  await codeField.fill('ZZZZZZ');
+  await third.getByRole('button', { name: 'Join', exact: true }).click();
+  await third.getByText('No open table has that code. Check it and try again.').waitFor();
+  await shot(third, '15-wrong-code');
+  await expect(third.getByText(/^Code [A-Z0-9]{6}$/).count()).resolves.toBe(0);
+});

@@ -1,0 +1,152 @@
+// The lobby's cards: the update banner, the balance, a failed load, one invitation, and the
+// way into private tables.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { TableInfo, User, VersionStatus } from '../../models';
+import { cardRadius, describeRules, gold, grey, lightText } from '../../theme';
+import { AvatarView } from '../../widgets/avatars';
+import { ChipAmount } from '../../widgets/common';
+import { AppCard, FilledButton, OutlinedButton } from '../../widgets/themed';
+
+const _bannerGreen = '#173A2A';
+
+export function UpdateBanner({ status, onUpdate }: { status: VersionStatus; onUpdate: () => void }) {
+  const title = `Version ${status.version_name ?? ''} is available`.replaceAll('  ', ' ');
+  return (
+    <AppCard style={styles.banner}>
+      <View style={styles.bannerRow}>
+        <MaterialCommunityIcons name="cellphone-arrow-down" size={32} color={gold} aria-hidden />
+        <View style={styles.grow}>
+          <Text variant="titleSmall" style={styles.bold}>
+            {title}
+          </Text>
+          <Text variant="bodySmall" style={styles.grey}>
+            Update for the latest features and fixes.
+          </Text>
+        </View>
+        <FilledButton onPress={onUpdate}>Update</FilledButton>
+      </View>
+    </AppCard>
+  );
+}
+
+export function BalanceCard({
+  user,
+  onAddChips,
+  onProfile,
+}: {
+  user: User;
+  onAddChips: () => void;
+  onProfile: () => void;
+}) {
+  return (
+    <AppCard>
+      <View style={styles.padded}>
+        <Pressable
+          role="button"
+          aria-label={`${user.display_name}, open profile`}
+          onPress={onProfile}
+          style={styles.userRow}
+        >
+          <AvatarView avatar={user.avatar} size={44} />
+          <Text variant="titleMedium" numberOfLines={1} style={[styles.grow, styles.bold]}>
+            {user.display_name}
+          </Text>
+          <MaterialCommunityIcons name="chevron-right" size={24} color={grey} aria-hidden />
+        </Pressable>
+        <View>
+          <Text variant="bodyMedium" style={styles.grey}>
+            Balance
+          </Text>
+          <ChipAmount chips={user.balance} size={28} />
+        </View>
+        <FilledButton icon="plus" onPress={onAddChips}>
+          Add chips
+        </FilledButton>
+      </View>
+    </AppCard>
+  );
+}
+
+export function ErrorBox({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <AppCard>
+      <View style={[styles.padded, styles.centred]}>
+        <MaterialCommunityIcons name="cloud-off-outline" size={36} color={grey} aria-hidden />
+        <Text variant="bodyMedium" style={styles.centredText}>
+          {message}
+        </Text>
+        <OutlinedButton onPress={onRetry}>Try again</OutlinedButton>
+      </View>
+    </AppCard>
+  );
+}
+
+export function InviteTile({ invite, busy, onJoin }: { invite: TableInfo; busy: boolean; onJoin: () => void }) {
+  return (
+    <AppCard style={styles.invite}>
+      <View style={styles.inviteRow}>
+        <MaterialCommunityIcons name="email-outline" size={28} color={gold} aria-hidden />
+        <View style={styles.grow}>
+          <Text variant="titleSmall" style={styles.bold}>
+            {`${invite.host_name ?? 'A friend'} invited you`}
+          </Text>
+          {invite.rules !== undefined && <Text variant="bodySmall">{describeRules(invite.rules)}</Text>}
+          <Text variant="bodySmall" style={styles.grey}>
+            {`${invite.players} playing · code ${invite.code ?? ''}`}
+          </Text>
+        </View>
+        <FilledButton disabled={busy} onPress={onJoin}>
+          Join
+        </FilledButton>
+      </View>
+    </AppCard>
+  );
+}
+
+export function FriendsCard({ onCreate, onJoinCode }: { onCreate: () => void; onJoinCode: () => void }) {
+  return (
+    <AppCard>
+      <View style={styles.padded}>
+        <View style={styles.headRow}>
+          <MaterialCommunityIcons name="account-group" size={28} color={gold} aria-hidden />
+          <Text variant="titleMedium" style={styles.bold}>
+            Play with friends
+          </Text>
+        </View>
+        <Text variant="bodyMedium" style={styles.grey}>
+          Set your own amount, limits and rules, then invite friends on WhatsApp.
+        </Text>
+        <View style={styles.buttonRow}>
+          <FilledButton icon="plus" compact onPress={onCreate} style={styles.grow} labelStyle={styles.pairLabel}>
+            Create table
+          </FilledButton>
+          <OutlinedButton icon="key" compact onPress={onJoinCode} style={styles.grow} labelStyle={styles.pairLabel}>
+            Join with code
+          </OutlinedButton>
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  padded: { padding: 16, gap: 12 },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700', color: lightText },
+  grey: { color: grey },
+  banner: { backgroundColor: _bannerGreen },
+  bannerRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  userRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  centred: { alignItems: 'center' },
+  centredText: { textAlign: 'center' },
+  invite: { borderWidth: 1, borderColor: gold, borderRadius: cardRadius },
+  inviteRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  headRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  buttonRow: { flexDirection: 'row', gap: 8 },
+  // Two buttons share a narrow phone's width: the labels stay on one line.
+  pairLabel: { fontSize: 14 },
+});

@@ -1,0 +1,268 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { RefreshControl } from 'react-native';
+
+import { startServer, type ServerHandle } from '../../server/app';
+import type { Session } from '../api/session';
+import { AppConfig } from '../config';
+import { TableInfo } from '../models';
+import { navigatorKey } from '../navigation';
+import { dismissAllSheets } from '../widgets/bottom_sheet';
+import { dismissAllDialogs } from '../widgets/dialog';
+import { loadIconFonts, renderInApp } from '../widgets/test_support';
+import { InviteTile } from './lobby/cards';
+import { renderApp, signUp, signedInSession, type Wire } from './lobby/test_support';
+import { tick, until, useFakeClock } from './login/test_support';
+
+const me = '+919876543210';
+
+let server: ServerHandle;
+let session: Session;
+let wire: Wire;
+
+jest.setTimeout(20_000);
+
+beforeAll(() => loadIconFonts());
+
+beforeEach(async () => {
+  useFakeClock();
+  server = await startServer();
+  AppConfig.apiBase = server.url;
+});
+
+afterEach(async () => {
+  act(() => {
+    dismissAllDialogs();
+    dismissAllSheets();
+  });
+  await server.close();
+  jest.useRealTimers();
+});
+
+/** A friend's private table with `me` invited; answers its code. */
+async function invitedBy(phone: string, name: string, players = 4): Promise<string> {
+  const { api } = await signUp(phone, name);
+  const { table } = await api.createCustomTable(50, players, 3200, 51200, 3, false, [me]);
+  return table.code!;
+}
+
+async function openLobby(): Promise<{ opened: string[] }> {
+  ({ session, wire } = await signedInSession(me, 'Asha'));
+  const app = renderApp(session);
+  tick(20);
+  await until(() => expect(wire.count('GET /api/tables/lobby')).toBe(1));
+  await until(() => expect(wire.count('POST /api/me/sync')).toBeGreaterThanOrEqual(1));
+  return app;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const lobbyLoads = () => wire.count('GET /api/tables/lobby');
+const joins = () => wire.sent.filter((r) => r.route === 'POST /api/tables/join-code');
+
+/** Leaves the pushed screen as the app bar's back arrow would. */
+function goBack() {
+  act(() => navigatorKey.goBack());
+}
+
+it('shows the player, the balance and the invitations, and opens an invitation with "Join"', async () => {
+  server.setVersion({ platform: 'android', min_build: 0, latest_build: 0 });
+  const code = await invitedBy('+918123456789', 'Ravi');
+  await openLobby();
+  await until(() => expect(screen.getByText('Ravi invited you')).toBeOnTheScreen());
+  expect(session.versionStatus?.status).toBe('ok');
+  expect(screen.getByText('Kalvo')).toBeOnTheScreen();
+  expect(screen.getByText('Asha')).toBeOnTheScreen();
+  expect(screen.getByText('Balance')).toBeOnTheScreen();
+  expect(screen.queryByText(/is available$/)).toBeNull();
+  expect(screen.getByText('Boot 50 · 4 players · max bet 3,200 · max pot 51,200 · 3 blind turns')).toBeOnTheScreen();
+  expect(screen.getByText(`1 playing · code ${code}`)).toBeOnTheScreen();
+  expect(screen.getByText('Play with friends')).toBeOnTheScreen();
+
+  fireEvent.press(button('Join'));
+  await until(() => expect(screen.getByText(`Code ${code}`)).toBeOnTheScreen());
+  expect(joins().map((r) => r.body)).toEqual([{ code }]);
+  expect(screen.getByText('2 playing')).toBeOnTheScreen();
+
+  const before = lobbyLoads();
+  goBack();
+  await until(() => expect(lobbyLoads()).toBe(before + 1));
+  await until(() => expect(screen.getByText('2 playing · code ' + code)).toBeOnTheScreen());
+});
+
+it('opens only the first table when two invitations are joined in quick succession', async () => {
+  await invitedBy('+918123456789', 'Ravi');
+  await invitedBy('+917000000001', 'Meena');
+  await openLobby();
+  await until(() => expect(screen.getAllByRole('button', { name: 'Join' })).toHaveLength(2));
+  const firstCode = screen.getAllByText(/ playing · code /)[0].props.children.split('code ')[1];
+  const [joinFirst, joinSecond] = screen.getAllByRole('button', { name: 'Join' });
+  act(() => {
+    fireEvent.press(joinFirst);
+    fireEvent.press(joinSecond);
+  });
+  await until(() => expect(screen.getByText(`Code ${firstCode}`)).toBeOnTheScreen());
+  await act(async () => {});
+  expect(joins().map((r) => r.body)).toEqual([{ code: firstCode }]);
+});
+
+describe('the code dialog', () => {
+  const openDialog = async () => {
+    fireEvent.press(button('Join with code'));
+    await until(() => expect(screen.getByText('Enter the code your friend shared.')).toBeOnTheScreen());
+  };
+  const codeField = () => screen.getByLabelText('Table code');
+  const confirm = () => fireEvent.press(button('Join'));
+
+  it('cancelled, or confirmed with only spaces, sends nothing', async () => {
+    await openLobby();
+    await openDialog();
+    fireEvent.press(button('Cancel'));
+    await until(() => expect(screen.queryByText('Enter the code your friend shared.')).toBeNull());
+
+    await openDialog();
+    fireEvent.changeText(codeField(), '    ');
+    fireEvent(codeField(), 'submitEditing');
+    await until(() => expect(screen.queryByText('Enter the code your friend shared.')).toBeNull());
+    expect(joins()).toHaveLength(0);
+    expect(screen.queryByText('Table codes have 6 characters')).toBeNull();
+  });
+
+  it('refuses a four-character code in the app', async () => {
+    await openLobby();
+    await openDialog();
+    fireEvent.changeText(codeField(), 'AB12');
+    fireEvent(codeField(), 'submitEditing');
+    await until(() => expect(screen.getByText('Table codes have 6 characters')).toBeOnTheScreen());
+    expect(joins()).toHaveLength(0);
+  });
+
+  it('sends a code typed with surrounding spaces without them, as typed, and opens its table', async () => {
+    const code = await invitedBy('+918123456789', 'Ravi');
+    await openLobby();
+    await openDialog();
+    fireEvent.changeText(codeField(), `  ${code.toLowerCase()}  `);
+    expect(codeField().props.value).toBe(code.toLowerCase());
+    fireEvent.changeText(codeField(), `${code.toLowerCase()}X`);
+    expect(codeField().props.value).toBe(code.toLowerCase());
+    fireEvent(codeField(), 'submitEditing');
+    await until(() => expect(screen.getByText(`Code ${code}`)).toBeOnTheScreen());
+    expect(joins().map((r) => r.body)).toEqual([{ code: code.toLowerCase() }]);
+  });
+
+  it("shows the server's refusal of a wrong code and stays in the lobby", async () => {
+    await openLobby();
+    await openDialog();
+    fireEvent.changeText(codeField(), 'ZZZZZZ');
+    confirm();
+    await until(() =>
+      expect(screen.getByText('No open table has that code. Check it and try again.')).toBeOnTheScreen(),
+    );
+    expect(screen.getByText('Play with friends')).toBeOnTheScreen();
+    // The busy flag is cleared: another try goes out.
+    await openDialog();
+    fireEvent.changeText(codeField(), 'YYYYYY');
+    confirm();
+    await until(() => expect(joins()).toHaveLength(2));
+  });
+});
+
+it.each([
+  ['1.4.0', 'Version 1.4.0 is available'],
+  ['', 'Version is available'],
+])('with version name %p the update banner reads %p and opens the download', async (name, title) => {
+  server.setVersion({ platform: 'android', min_build: 0, latest_build: 9, version_name: name });
+  const { opened } = await openLobby();
+  await until(() => expect(screen.getByText(title)).toBeOnTheScreen());
+  expect(screen.getByText('Update for the latest features and fixes.')).toBeOnTheScreen();
+  fireEvent.press(button('Update'));
+  await until(() => expect(opened).toEqual([session.versionStatus!.download_url]));
+  expect(opened[0]).toMatch(/^http/);
+});
+
+it('names a host it does not know "A friend", and shows no rules line for a table without rules', () => {
+  renderInApp(
+    <InviteTile
+      invite={new TableInfo({ table_id: 't1', code: 'ABC123', players: 2 })}
+      busy={false}
+      onJoin={() => {}}
+    />,
+  );
+  expect(screen.getByText('A friend invited you')).toBeOnTheScreen();
+  expect(screen.getByText('2 playing · code ABC123')).toBeOnTheScreen();
+  expect(screen.queryByText(/Boot/)).toBeNull();
+});
+
+it('never shows the error box for quiet reloads, but does for "Try again", keeping the invitations', async () => {
+  await invitedBy('+918123456789', 'Ravi');
+  await openLobby();
+  await until(() => expect(screen.getByText('Ravi invited you')).toBeOnTheScreen());
+  wire.offline = true;
+
+  // The 30-second reload.
+  const before = lobbyLoads();
+  tick(30_000);
+  await until(() => expect(lobbyLoads()).toBe(before + 1));
+  // Back from table creation and from adding chips.
+  fireEvent.press(button('Create table'));
+  await until(() => expect(screen.getByLabelText('Max total amount')).toBeOnTheScreen());
+  goBack();
+  await until(() => expect(lobbyLoads()).toBe(before + 2));
+  fireEvent.press(button('Add chips'));
+  await until(() => expect(screen.getByText(/^Chip packs and custom rupee amounts/)).toBeOnTheScreen());
+  goBack();
+  await until(() => expect(lobbyLoads()).toBe(before + 3));
+  await act(async () => {});
+  expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+
+  // Pull-to-refresh is not quiet.
+  act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await until(() => expect(button('Try again')).toBeOnTheScreen());
+  expect(screen.getByText('Ravi invited you')).toBeOnTheScreen();
+
+  wire.offline = false;
+  fireEvent.press(button('Try again'));
+  await until(() => expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull());
+});
+
+it('shows a failed first load in the error box', async () => {
+  ({ session, wire } = await signedInSession(me, 'Asha'));
+  wire.offline = true;
+  renderApp(session);
+  tick(20);
+  await until(() => expect(button('Try again')).toBeOnTheScreen());
+  expect(screen.getByText('Asha')).toBeOnTheScreen();
+});
+
+it('opens the profile from the menu and the balance card, the wallet history and the hand rankings', async () => {
+  await openLobby();
+  const loads = lobbyLoads();
+  fireEvent.press(button('Account'));
+  await until(() => expect(screen.getByText('Profile')).toBeOnTheScreen());
+  fireEvent.press(screen.getByText('Profile'));
+  await until(() => expect(screen.getByText(/^Your name, your picture/)).toBeOnTheScreen());
+  goBack();
+  fireEvent.press(button('Asha, open profile'));
+  await until(() => expect(screen.getByText(/^Your name, your picture/)).toBeOnTheScreen());
+  goBack();
+  fireEvent.press(button('Wallet history'));
+  await until(() => expect(screen.getByText(/^Every chip that came in/)).toBeOnTheScreen());
+  goBack();
+  await until(() => expect(screen.getByText('Play with friends')).toBeOnTheScreen());
+  // Neither the profile nor the wallet history reloads the lobby on return.
+  expect(lobbyLoads()).toBe(loads);
+
+  fireEvent.press(button('Hand rankings'));
+  await until(() => expect(screen.getByText('Trail')).toBeOnTheScreen());
+});
+
+it('logs out from the account menu and stops reloading once gone', async () => {
+  await openLobby();
+  fireEvent.press(button('Account'));
+  await until(() => expect(screen.getByText('Log out')).toBeOnTheScreen());
+  fireEvent.press(screen.getByText('Log out'));
+  await until(() => expect(screen.getByText('Log in with your mobile number')).toBeOnTheScreen());
+  const loads = lobbyLoads();
+  tick(90_000);
+  await act(async () => {});
+  expect(lobbyLoads()).toBe(loads);
+});
