@@ -250,3 +250,25 @@ it('bands a lost link, "held" on the user turn, and waits for a dropped player w
   await until(() => expect(screen.getByText('Reconnecting… your turn is held for a short while')).toBeOnTheScreen());
   expect(screen.getByText('Silver · boot 10')).toBeOnTheScreen();
 });
+
+it('a tick redraws only the turn rings, the session clock and the reconnect wait', async () => {
+  const drawn: string[] = [];
+  rig = await openTable({ onRender: (id) => drawn.push(id) });
+  rig.push({
+    turn: 'u1',
+    turn_remaining: 20,
+    reconnecting: 'u2',
+    voice_peers: ['u1', 'u2'],
+    options: turnOptions,
+    events: [{ kind: 'see', player_id: 'u2' }],
+  });
+  await until(() => expect(screen.getByText('Ravi saw their cards')).toBeOnTheScreen());
+  tick(200);
+  expect(new Set(drawn)).toEqual(new Set(['title', 'clock', 'seat', 'pot', 'my-seat', 'voice', 'panel', 'reconnect', 'ring']));
+
+  drawn.length = 0;
+  for (let i = 0; i < 10; i++) tick(200);
+  expect(drawn.filter((id) => id === 'ring').length).toBeGreaterThanOrEqual(10);
+  expect(drawn.filter((id) => id === 'clock')).toHaveLength(2);
+  expect(new Set(drawn)).toEqual(new Set(['ring', 'clock', 'reconnect']));
+});
