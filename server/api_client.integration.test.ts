@@ -337,7 +337,8 @@ describe('tables', () => {
       RAVI,
     ]);
     expect(table.code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/);
-    expect(table).toMatchObject({ host_name: 'Asha', players: 1 });
+    // Nobody sits until they open the table.
+    expect(table).toMatchObject({ host_name: 'Asha', players: 0 });
     expect(table.rules).toMatchObject({
       boot: 50,
       max_bet: 3200,
@@ -357,13 +358,13 @@ describe('tables', () => {
     const ravi = await signIn(RAVI);
     const lobby = await ravi.api.invites();
     expect(lobby.map((t) => [t.table_id, t.host_name, t.players, t.rules?.boot])).toEqual([
-      [table.table_id, 'Asha', 1, 50],
+      [table.table_id, 'Asha', 0, 50],
     ]);
     expect(await asha.api.invites()).toEqual([]);
 
     const joined = await ravi.api.joinByCode(table.code!.toLowerCase());
-    expect([joined.table_id, joined.players]).toEqual([table.table_id, 2]);
-    expect((await ravi.api.joinByCode(table.code!)).players).toBe(2);
+    expect([joined.table_id, joined.players]).toEqual([table.table_id, 0]);
+    expect((await ravi.api.joinByCode(table.code!)).table_id).toBe(table.table_id);
 
     // A player of the table may invite more; a stranger may not.
     expect((await ravi.api.invite(table.table_id, [MEERA])).map((i) => i.sent)).toEqual([true]);
@@ -443,7 +444,7 @@ describe('restart', () => {
 
     const ravi = await signIn(RAVI);
     expect((await ravi.api.invites()).map((t) => t.table_id)).toEqual([table.table_id]);
-    expect((await ravi.api.joinByCode(table.code!)).players).toBe(2);
+    expect((await ravi.api.joinByCode(table.code!)).table_id).toBe(table.table_id);
 
     const sums = server.ctx.db
       .prepare(

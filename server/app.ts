@@ -20,6 +20,7 @@ import { keysPathFor, loadOrCreateKeys } from './secrets';
 import { defaultSettings, type Settings, type VersionGate } from './settings';
 import { StaticFiles } from './static_files';
 import { installVersionGate } from './version_gate';
+import { attachTableHub, type TableHub } from './ws/table_hub';
 
 const _MAX_WRONG_CODE_TRIES = 5;
 
@@ -34,7 +35,10 @@ export interface BuildOptions {
  * The whole server, not yet listening. The table WebSocket hub of a later stage attaches to
  * `app.server`'s 'upgrade' event on /ws/tables/{id} and reads tables through `ctx.tables`.
  */
-export function buildServer(settings: Settings, options: BuildOptions = {}): { app: FastifyInstance; ctx: Ctx } {
+export function buildServer(
+  settings: Settings,
+  options: BuildOptions = {},
+): { app: FastifyInstance; ctx: Ctx; hub: TableHub } {
   const app = Fastify({
     logger: settings.log
       ? {
@@ -113,7 +117,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): { a
     }
     return reply.code(404).send({ detail: 'Not found' });
   });
-  return { app, ctx };
+  const hub = attachTableHub(app, ctx);
+  return { app, ctx, hub };
 }
 
 export interface StartOptions extends Partial<Settings>, BuildOptions {}
@@ -125,6 +130,8 @@ export interface ServerHandle {
   settings: Settings;
   app: FastifyInstance;
   ctx: Ctx;
+  /** The live tables behind /ws/tables/{id}. */
+  hub: TableHub;
   /** Changes the version gate while running (all platforms when `platform` is absent). */
   setVersion(patch: VersionPatch): Record<string, VersionGate>;
   /** WhatsApp messages queued for a number, newest first. */
@@ -151,7 +158,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     log: false,
     ...overrides,
   };
-  const { app, ctx } = buildServer(settings, { now, logStream });
+  const { app, ctx, hub } = buildServer(settings, { now, logStream });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
@@ -163,6 +170,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     settings,
     app,
     ctx,
+    hub,
     setVersion: (patch) => applyVersionPatch(ctx, patch),
     outbox: (phone) => ctx.outbox.messagesFor(phone),
     lastCode: (phone) => {

@@ -125,6 +125,24 @@ const _MIGRATIONS: string[] = [
   );
   CREATE INDEX outbox_by_recipient ON outbox (recipient, id);
   `,
+  // Chips held at tables: a stack per player, and what each put into the running hand's pot.
+  `
+  CREATE TABLE table_seats (
+    table_id TEXT NOT NULL REFERENCES tables(id),
+    player_id TEXT NOT NULL,
+    is_bot INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    avatar TEXT NOT NULL,
+    seat_no INTEGER,
+    stack INTEGER NOT NULL CHECK (stack >= 0),
+    in_pot INTEGER NOT NULL DEFAULT 0 CHECK (in_pot >= 0),
+    departed INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (table_id, player_id)
+  );
+  CREATE TABLE house (id INTEGER PRIMARY KEY CHECK (id = 1), balance INTEGER NOT NULL);
+  INSERT INTO house (id, balance) VALUES (1, 0);
+  ALTER TABLE tables ADD COLUMN hand_no INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 function _migrate(db: Db): void {

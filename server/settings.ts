@@ -39,6 +39,16 @@ export interface Settings {
   corsOrigins: string[];
   shopEnabled: boolean;
   log: boolean;
+  /** Table play: a turn's length (0 for no countdown), the extra wait for a dropped player, the result's time on screen. */
+  turnSeconds: number;
+  reconnectSeconds: number;
+  settleSeconds: number;
+  /** A lone player at a private table gets bots after this long; how many at most; how long a bot thinks. */
+  botFillSeconds: number;
+  botSeats: number;
+  botThinkMs: number;
+  /** A table socket silent this long is dropped. */
+  socketIdleSeconds: number;
 }
 
 const _DEV_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19006'];
@@ -89,6 +99,13 @@ export function defaultSettings(): Settings {
     corsOrigins: [],
     shopEnabled: true,
     log: true,
+    turnSeconds: 30,
+    reconnectSeconds: 30,
+    settleSeconds: 5,
+    botFillSeconds: 30,
+    botSeats: 2,
+    botThinkMs: 1200,
+    socketIdleSeconds: 30,
   };
 }
 
@@ -185,5 +202,13 @@ export function settingsFromEnv(env: Env = process.env as Env): Settings {
             .map((o) => o.trim())
             .filter((o) => o !== ''),
     shopEnabled: _bool(env, 'KALVO_SHOP_ENABLED', base.shopEnabled),
+    turnSeconds: _int(env, 'KALVO_TURN_SECONDS', base.turnSeconds),
+    reconnectSeconds: _int(env, 'KALVO_RECONNECT_SECONDS', base.reconnectSeconds),
+    settleSeconds: _int(env, 'KALVO_SETTLE_SECONDS', base.settleSeconds),
+    // Dev mode seats bots almost at once, so a newcomer plays straight away.
+    botFillSeconds: _int(env, 'KALVO_BOT_FILL_SECONDS', devMode ? 3 : base.botFillSeconds),
+    botSeats: _int(env, 'KALVO_BOT_SEATS', base.botSeats),
+    botThinkMs: _int(env, 'KALVO_BOT_THINK_MS', base.botThinkMs),
+    socketIdleSeconds: _int(env, 'KALVO_SOCKET_IDLE_SECONDS', base.socketIdleSeconds, 1),
   };
 }

@@ -142,7 +142,7 @@ export function tableRoutes(app: FastifyInstance, ctx: Ctx): void {
       const now = ctx.now();
       return ctx.db.transaction(() => {
         if (!ctx.tables.isMember(table.id, user.id)) {
-          if (ctx.tables.byId(table.id)!.players >= table.max_players) {
+          if (ctx.tables.humanSeats(table.id) >= table.max_players) {
             throw new HttpError(409, 'This table is full.');
           }
           ctx.tables.join(table.id, user.id, now);

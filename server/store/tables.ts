@@ -60,7 +60,7 @@ export function tableJson(t: TableRow): Record<string, unknown> {
 }
 
 const _SELECT = `SELECT t.*, u.display_name AS host_name,
-  (SELECT COUNT(*) FROM table_members m WHERE m.table_id = t.id) AS players
+  (SELECT COUNT(*) FROM table_seats s WHERE s.table_id = t.id AND s.departed = 0) AS players
   FROM tables t JOIN users u ON u.id = t.host_id`;
 
 export function newJoinCode(): string {
@@ -129,6 +129,15 @@ export class TableStore {
 
   isMember(table: string, user: string): boolean {
     return this._isMember.get(table, user) !== undefined;
+  }
+
+  /** People (not bots) holding chips at the table: bots give their seats up to them. */
+  humanSeats(table: string): number {
+    return (
+      this._db
+        .prepare('SELECT COUNT(*) AS n FROM table_seats WHERE table_id = ? AND is_bot = 0 AND departed = 0')
+        .get(table) as { n: number }
+    ).n;
   }
 
   join(table: string, user: string, now: number): void {

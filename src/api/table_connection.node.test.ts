@@ -209,16 +209,23 @@ describe('closes', () => {
   it.each([
     ['4404 after an error', 4404, 'This table has closed', 'This table has closed'],
     ['4409 alone', 4409, undefined, "Couldn't join this table"],
-  ])('is refused for good on %s', async (_, code, error, fatal) => {
-    const [c, socket] = await connected();
+  ])('is refused for good on %s, sent the moment the socket opens', async (_, code, error, fatal) => {
+    server.onSocket = (s) => {
+      if (error !== undefined) s.send({ t: 'error', msg: error });
+      s.ws.close(code);
+    };
+    const c = connection();
     const heard = jest.fn();
     c.addListener(heard);
-    if (error !== undefined) socket.send({ t: 'error', msg: error });
-    socket.ws.close(code);
+    const errors = jest.fn();
+    c.errors.listen(errors);
+    void c.connect();
     await until(() => c.fatalError !== undefined, 'the refusal');
     expect(c.fatalError).toBe(fatal);
+    expect(errors).toHaveBeenCalledTimes(error === undefined ? 0 : 1);
     expect(c.isConnected).toBe(false);
-    expect(heard).toHaveBeenCalledTimes(1);
+    // Once on the open, once on the refusal.
+    expect(heard).toHaveBeenCalledTimes(2);
     expect(jest.getTimerCount()).toBe(0);
     await c.connect();
     expect(server.upgrades).toBe(1);
@@ -235,6 +242,15 @@ describe('messages', () => {
     expect(c.state!.pot).toBe(30);
     expect(c.state!.turnDeadline).toBe(jest.now() + 7250);
     expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads a state the server sends the moment the socket opens', async () => {
+    server.onSocket = (s) => s.send(state({ pot: 10 }));
+    const c = connection();
+    void c.connect();
+    await opened(c, 1);
+    await until(() => c.state !== undefined, 'the greeting');
+    expect(c.state!.pot).toBe(10);
   });
 
   it.each<[string, string | Buffer]>([

@@ -205,13 +205,39 @@ export class TableConnection extends ChangeNotifier {
       this._scheduleReconnect();
       return;
     }
-    let socket: TableSocket;
-    try {
-      socket = await this._openSocket(AppConfig.wsUri(`/ws/tables/${encodeURIComponent(this.tableId)}`, { token }));
-    } catch {
-      this._scheduleReconnect();
-      return;
-    }
+    await this._openSocket(AppConfig.wsUri(`/ws/tables/${encodeURIComponent(this.tableId)}`, { token }));
+  }
+
+  /**
+   * Opens a socket and takes it on in its open event itself: the server may send its first
+   * frames in the same packet as the handshake, and some clients deliver them before an
+   * awaiting caller could resume. Resolves once the socket is taken on or has failed.
+   */
+  private _openSocket(url: string): Promise<void> {
+    return new Promise((resolve) => {
+      let socket: TableSocket;
+      try {
+        socket = new this._WebSocket(url);
+      } catch {
+        this._scheduleReconnect();
+        resolve();
+        return;
+      }
+      socket.onerror = _ignore; // the close that follows tells the failure
+      socket.onclose = () => {
+        this._scheduleReconnect();
+        resolve();
+      };
+      socket.onopen = () => {
+        socket.onopen = null;
+        socket.onclose = null;
+        this._adopt(socket);
+        resolve();
+      };
+    });
+  }
+
+  private _adopt(socket: TableSocket): void {
     if (this._finished) {
       _closeQuietly(socket);
       return;
@@ -224,26 +250,6 @@ export class TableConnection extends ChangeNotifier {
     this._isConnected = true;
     this._attempt = 0;
     this.notifyListeners();
-  }
-
-  /** Resolves with the socket once it is open; rejects if it fails or closes first. */
-  private _openSocket(url: string): Promise<TableSocket> {
-    return new Promise((resolve, reject) => {
-      let socket: TableSocket;
-      try {
-        socket = new this._WebSocket(url);
-      } catch (e) {
-        reject(e);
-        return;
-      }
-      socket.onerror = _ignore; // the close that follows tells the failure
-      socket.onclose = () => reject(new Error('The table socket closed before it opened'));
-      socket.onopen = () => {
-        socket.onopen = null;
-        socket.onclose = null;
-        resolve(socket);
-      };
-    });
   }
 
   private _heartbeat(socket: TableSocket): void {

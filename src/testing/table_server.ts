@@ -60,6 +60,8 @@ export class TableTestServer {
   holdMe: Promise<void> | undefined;
   /** Awaited before an accepted upgrade completes. */
   holdUpgrade: Promise<void> | undefined;
+  /** Runs as each socket opens, before anything else happens on it: a greeting or a refusal. */
+  onSocket: ((socket: ServerSocket) => void) | undefined;
 
   private readonly _wss = new WebSocketServer({ noServer: true });
 
@@ -113,7 +115,9 @@ export class TableTestServer {
     }
     await this.holdUpgrade;
     this._wss.handleUpgrade(req, socket, head, (ws) => {
-      this.sockets.push(new ServerSocket(ws, decodeURIComponent(match[1]), url.searchParams.get('token')));
+      const opened = new ServerSocket(ws, decodeURIComponent(match[1]), url.searchParams.get('token'));
+      this.sockets.push(opened);
+      this.onSocket?.(opened);
     });
   }
 }

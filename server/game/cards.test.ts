@@ -1,0 +1,117 @@
+import crypto from 'node:crypto';
+import { compareHands, dealFromSeed, evaluate, freshDeck, handName, seedHash, shuffledDeck } from './cards';
+
+const h = (s: string) => s.split(' ');
+
+describe('hand ranking', () => {
+  it.each([
+    ['As Ah Ad', 'Trail'],
+    ['2s 2h 2d', 'Trail'],
+    ['Qh Kh Ah', 'Pure sequence'],
+    ['Ah 2h 3h', 'Pure sequence'],
+    ['9s 10d Jc', 'Sequence'],
+    ['Ad 2c 3s', 'Sequence'],
+    ['2d 7d Kd', 'Color'],
+    ['Ks Kc 4h', 'Pair'],
+    ['As 9d 4c', 'High card'],
+    ['Qs Ks 2h', 'High card'],
+    ['Ks As 2h', 'High card'],
+  ])('%s is a %s', (cards, name) => {
+    expect(handName(h(cards))).toBe(name);
+  });
+
+  // Strongest first; each line beats every line after it.
+  const ladder = [
+    'As Ah Ad',
+    'Ks Kh Kd',
+    '2s 2h 2d',
+    'Qh Kh Ah',
+    'Ah 2h 3h',
+    'Kc Qc Jc',
+    '4d 3d 2d',
+    'Qs Kh Ad',
+    'As 2d 3c',
+    'Ks Qd Jh',
+    '2s 3d 4h',
+    'As Ks Js',
+    'As 4s 2s',
+    'Ks Qs 10s',
+    'As Ad Kc',
+    'As Ad 2c',
+    'Ks Kd Ac',
+    '2s 2d Ac',
+    'As Kd Jc',
+    'As Kd 10c',
+    'As Qd Jc',
+    'Ks Qd 10c',
+    '5s 3d 2c',
+  ];
+
+  it('orders the kinds, with A-K-Q the top run and A-2-3 the second', () => {
+    for (let i = 0; i < ladder.length; i++) {
+      for (let j = i + 1; j < ladder.length; j++) {
+        expect([ladder[i], ladder[j], compareHands(evaluate(h(ladder[i])), evaluate(h(ladder[j]))) > 0]).toEqual([
+          ladder[i],
+          ladder[j],
+          true,
+        ]);
+      }
+    }
+  });
+
+  it.each([
+    ['As Ad Kc', 'Ah Ac Ks'],
+    ['Qh Kh Ah', 'Qs Ks As'],
+    ['9s 10d Jc', '9h 10c Jd'],
+    ['2d 7d Kd', '2s 7s Ks'],
+    ['As 9d 4c', 'Ah 9s 4d'],
+  ])('suits never break a tie: %s equals %s', (a, b) => {
+    expect(compareHands(evaluate(h(a)), evaluate(h(b)))).toBe(0);
+  });
+});
+
+describe('fairness', () => {
+  it('publishes the SHA-256 of the seed text and re-derives the same deal from the seed', () => {
+    const seed = 'ab'.repeat(32);
+    expect(seedHash(seed)).toBe(crypto.createHash('sha256').update(seed).digest('hex'));
+    expect(seedHash(seed)).toMatch(/^[0-9a-f]{64}$/);
+    expect(dealFromSeed(seed, false, 3)).toEqual(dealFromSeed(seed, false, 3));
+  });
+
+  it('follows the documented derivation step by step', () => {
+    // An independent reading of the derivation written in cards.ts.
+    const seed = crypto.randomBytes(32).toString('hex');
+    const deck = freshDeck(false);
+    const stream: number[] = [];
+    for (let k = 0; stream.length < 400; k++) {
+      const block = crypto
+        .createHash('sha256')
+        .update(
+          Buffer.concat([
+            Buffer.from(seed, 'hex'),
+            Buffer.from([k >>> 24, (k >>> 16) & 255, (k >>> 8) & 255, k & 255]),
+          ]),
+        )
+        .digest();
+      for (let o = 0; o < 32; o += 4) stream.push(block.readUInt32BE(o));
+    }
+    let next = 0;
+    for (let i = deck.length - 1; i > 0; i--) {
+      let x = stream[next++];
+      while (x >= 2 ** 32 - (2 ** 32 % (i + 1))) x = stream[next++];
+      const j = x % (i + 1);
+      [deck[i], deck[j]] = [deck[j], deck[i]];
+    }
+    expect(shuffledDeck(seed, false)).toEqual(deck);
+    const dealt = dealFromSeed(seed, false, 4);
+    expect(dealt[1]).toEqual([deck[1], deck[5], deck[9]]);
+  });
+
+  it('deals whole decks of distinct cards; high-card tables only from 10 to A', () => {
+    const full = shuffledDeck('01'.repeat(32), false);
+    expect(new Set(full).size).toBe(52);
+    const high = shuffledDeck('01'.repeat(32), true);
+    expect(high).toHaveLength(20);
+    expect(high.every((c) => /^(10|J|Q|K|A)[shdc]$/.test(c))).toBe(true);
+  });
+});

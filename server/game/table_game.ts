@@ -1,0 +1,791 @@
+import { compareHands, dealFromSeed, evaluate, handName, seedHash, type Card } from './cards';
+
+export interface GameRules {
+  boot: number;
+  maxBet: number;
+  potLimit: number;
+  maxPlayers: number;
+  /** Blind turns a player may play before they must see; null for no limit. */
+  maxBlinds: number | null;
+  highCardsOnly: boolean;
+}
+
+export interface GameOptions {
+  /** Length of a turn; 0 for no countdown. */
+  turnMs: number;
+  /** Extra wait on the turn of a player whose link dropped. */
+  reconnectMs: number;
+  /** How long the result stays up before the next hand. */
+  settleMs: number;
+  /** How long a bot thinks before it moves. */
+  botDelayMs: number;
+  now: () => number;
+  /** A fresh 32-byte seed as 64 hex digits. */
+  newSeed: () => string;
+  /** Uniform in [0, 1): the bots' only randomness. */
+  random: () => number;
+  /** Chooses a bot's move; the engine checks it like any other action. */
+  botMove?: (view: BotView) => { a: string };
+}
+
+export interface PlayerInfo {
+  id: string;
+  name: string;
+  avatar: string;
+  isBot: boolean;
+}
+
+export type Status = 'blind' | 'seen' | 'packed';
+export type Phase = 'waiting' | 'betting' | 'settle';
+
+export interface GameEvent {
+  kind: string;
+  player_id?: string;
+  amount?: number;
+  left?: boolean;
+  loser?: string;
+}
+
+export interface Option {
+  a: string;
+  amt: number;
+  enabled: boolean;
+  reason: string;
+  target?: string;
+}
+
+export interface HandResult {
+  reason: 'last_standing' | 'pot_limit' | 'show';
+  winners: string[];
+  payouts: Record<string, number>;
+  hands: Record<string, string>;
+  explanation: string;
+  seed: string;
+}
+
+/** What a bot may know when it moves: its own cards only once it has seen them. */
+export interface BotView {
+  options: Option[];
+  cards: Card[] | null;
+  status: Status;
+  blindTurns: number;
+  active: number;
+  random: () => number;
+}
+
+interface Player extends PlayerInfo {
+  stack: number;
+  seat: number | null;
+  connected: boolean;
+  mic: boolean;
+}
+
+interface Dealt {
+  player: Player;
+  cards: Card[];
+  status: Status;
+  contributed: number;
+  blindTurns: number;
+  /** Left the table during the hand: their chips stay in the pot. */
+  departed: boolean;
+}
+
+interface Hand {
+  no: number;
+  dealerSeat: number;
+  seed: string;
+  seedHash: string;
+  dealt: Dealt[];
+  pot: number;
+  stake: number;
+  turn: string | null;
+  turnStartedAt: number;
+  turnDeadline: number | null;
+  extended: boolean;
+  sideshow: { from: string; to: string } | null;
+  events: GameEvent[];
+  result: HandResult | null;
+}
+
+/** One row per player whose chips the table holds, as the store keeps them. */
+export interface ChipRow {
+  id: string;
+  name: string;
+  avatar: string;
+  isBot: boolean;
+  seat: number | null;
+  stack: number;
+  /** Put into the pot of the running hand; 0 between hands. */
+  inPot: number;
+  /** Left during the running hand; the row goes once the hand ends. */
+  departed: boolean;
+}
+
+const _fmt = (n: number): string =>
+  Math.trunc(n)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
+function _joinNames(names: string[]): string {
+  return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
+/**
+ * The rules of one table, with no I/O: the hub feeds it joins, moves and the passing of time
+ * (`tick`), stores what `chipRows` answers and sends each player what `view` builds for them.
+ */
+export class TableGame {
+  phase: Phase = 'waiting';
+  handNo: number;
+  private readonly _players = new Map<string, Player>();
+  private _hand: Hand | null = null;
+  private _settleUntil = 0;
+  private _lastDealerSeat = -1;
+
+  constructor(
+    readonly rules: GameRules,
+    private readonly _opt: GameOptions,
+    handNo = 0,
+  ) {
+    this.handNo = handNo;
+  }
+
+  // ---- who is here
+
+  has(id: string): boolean {
+    return this._players.has(id);
+  }
+
+  stackOf(id: string): number {
+    return this._players.get(id)?.stack ?? 0;
+  }
+
+  get players(): readonly PlayerInfo[] {
+    return [...this._players.values()];
+  }
+
+  freeSeat(): number | null {
+    const taken = new Set([...this._players.values()].map((p) => p.seat));
+    for (let s = 0; s < this.rules.maxPlayers; s++) if (!taken.has(s)) return s;
+    return null;
+  }
+
+  humansSeated(): number {
+    return [...this._players.values()].filter((p) => !p.isBot && p.seat !== null).length;
+  }
+
+  /** Humans holding chips here without a seat, waiting for one (a bot's, once its hand ends). */
+  humansQueued(): number {
+    return [...this._players.values()].filter((p) => !p.isBot && p.seat === null).length;
+  }
+
+  bots(): string[] {
+    return [...this._players.values()].filter((p) => p.isBot).map((p) => p.id);
+  }
+
+  /** Seats the player with `stack` chips, or queues them when every seat is taken. */
+  sit(info: PlayerInfo, stack: number, seat: number | null = this.freeSeat(), connected = info.isBot): void {
+    if (this._players.has(info.id)) throw new Error(`${info.id} is already at the table`);
+    this._players.set(info.id, { ...info, stack, seat, connected, mic: false });
+  }
+
+  addChips(id: string, amount: number): void {
+    const p = this._players.get(id);
+    if (!p || !Number.isSafeInteger(amount) || amount < 0) throw new Error('bad top-up');
+    p.stack += amount;
+  }
+
+  /**
+   * Takes the player off the table and answers the chips to cash out. In a running hand they
+   * pack first; what they put into the pot stays there.
+   */
+  remove(id: string): number {
+    const p = this._players.get(id);
+    if (!p) return 0;
+    const d = this._dealt(id);
+    if (d && this.phase === 'betting' && d.status !== 'packed') {
+      this._pack(d, { kind: 'pack', player_id: id, left: true });
+    }
+    if (d && this.phase === 'betting') d.departed = true;
+    this._players.delete(id);
+    const stack = p.stack;
+    p.stack = 0;
+    this._fillQueuedSeats();
+    return stack;
+  }
+
+  setConnected(id: string, connected: boolean): void {
+    const p = this._players.get(id);
+    if (!p) return;
+    p.connected = connected;
+    const h = this._hand;
+    if (!connected && h && this.phase === 'betting' && this._waitingOn() === id) this._extendForDrop(h);
+  }
+
+  setMic(id: string, mic: boolean): void {
+    const p = this._players.get(id);
+    if (p) p.mic = mic;
+  }
+
+  // ---- time
+
+  /** Applies whatever is due at `now()`: timeouts, bot moves, the end of a result, a new deal. */
+  tick(): boolean {
+    let changed = false;
+    for (let guard = 0; guard < 50; guard++) {
+      const step = this._step();
+      if (!step) break;
+      changed = true;
+    }
+    return changed;
+  }
+
+  /** When `tick` next has something to do, or null. */
+  nextDeadline(): number | null {
+    if (this.phase === 'settle') return this._settleUntil;
+    const h = this._hand;
+    if (this.phase !== 'betting' || !h) return null;
+    const times: number[] = [];
+    if (h.turnDeadline !== null) times.push(h.turnDeadline);
+    const who = this._waitingOn();
+    if (who !== null && this._players.get(who)?.isBot) times.push(h.turnStartedAt + this._opt.botDelayMs);
+    return times.length ? Math.min(...times) : null;
+  }
+
+  private _step(): boolean {
+    const now = this._opt.now();
+    if (this.phase === 'settle') {
+      if (now < this._settleUntil) return false;
+      this.phase = 'waiting';
+      this._hand = null;
+      this._fillQueuedSeats();
+      return true;
+    }
+    if (this.phase === 'waiting') return this._startHand();
+    const h = this._hand!;
+    const who = this._waitingOn();
+    if (who === null) return false;
+    if (h.turnDeadline !== null && now >= h.turnDeadline) {
+      if (h.sideshow) this._answerSideshow(false);
+      else {
+        const d = this._dealt(who)!;
+        this._pack(d, { kind: 'timeout', player_id: who });
+      }
+      return true;
+    }
+    const p = this._players.get(who);
+    if (p?.isBot && now >= h.turnStartedAt + this._opt.botDelayMs) {
+      const d = this._dealt(who)!;
+      const view: BotView = {
+        options: this.options(who),
+        cards: d.status === 'seen' ? [...d.cards] : null,
+        status: d.status,
+        blindTurns: d.blindTurns,
+        active: this._active().length,
+        random: this._opt.random,
+      };
+      const move = (this._opt.botMove ?? simpleBotMove)(view);
+      const err = this.act(who, move.a);
+      // A bot whose choice is refused packs, so a hand can never stall on it.
+      if (err !== null) this.act(who, h.sideshow ? 'sideshow_decline' : 'pack');
+      return true;
+    }
+    return false;
+  }
+
+  // ---- the hand
+
+  private _eligible(): Player[] {
+    return [...this._players.values()]
+      .filter((p) => p.seat !== null && p.stack >= this.rules.boot && (p.isBot || p.connected))
+      .sort((a, b) => a.seat! - b.seat!);
+  }
+
+  private _startHand(): boolean {
+    const players = this._eligible();
+    if (players.length < 2) return false;
+    const dealerIdx = players.findIndex((p) => p.seat! > this._lastDealerSeat);
+    const dealer = players[dealerIdx === -1 ? 0 : dealerIdx];
+    this._lastDealerSeat = dealer.seat!;
+    const at = players.indexOf(dealer);
+    // Dealing order starts with the player after the dealer.
+    const order = [...players.slice(at + 1), ...players.slice(0, at + 1)];
+    const seed = this._opt.newSeed();
+    const hands = dealFromSeed(seed, this.rules.highCardsOnly, order.length);
+    const boot = this.rules.boot;
+    const dealt: Dealt[] = order.map((player, i) => {
+      player.stack -= boot;
+      return { player, cards: hands[i], status: 'blind', contributed: boot, blindTurns: 0, departed: false };
+    });
+    dealt.sort((a, b) => a.player.seat! - b.player.seat!);
+    this.handNo += 1;
+    this._hand = {
+      no: this.handNo,
+      dealerSeat: dealer.seat!,
+      seed,
+      seedHash: seedHash(seed),
+      dealt,
+      pot: boot * dealt.length,
+      stake: boot,
+      turn: null,
+      turnStartedAt: 0,
+      turnDeadline: null,
+      extended: false,
+      sideshow: null,
+      events: [],
+      result: null,
+    };
+    this.phase = 'betting';
+    this._startTurn(order[0].id);
+    return true;
+  }
+
+  private _dealt(id: string): Dealt | undefined {
+    return this._hand?.dealt.find((d) => d.player.id === id);
+  }
+
+  private _active(): Dealt[] {
+    return this._hand?.dealt.filter((d) => d.status !== 'packed') ?? [];
+  }
+
+  /** Whose answer the table waits for: the asked player of a sideshow, else the turn. */
+  private _waitingOn(): string | null {
+    const h = this._hand;
+    if (!h || this.phase !== 'betting') return null;
+    return h.sideshow ? h.sideshow.to : h.turn;
+  }
+
+  private _startTurn(id: string): void {
+    const h = this._hand!;
+    const now = this._opt.now();
+    h.turn = id;
+    h.turnStartedAt = now;
+    h.turnDeadline = this._opt.turnMs > 0 ? now + this._opt.turnMs : null;
+    h.extended = false;
+    const p = this._players.get(id);
+    if (p && !p.isBot && !p.connected) this._extendForDrop(h);
+  }
+
+  private _extendForDrop(h: Hand): void {
+    if (h.extended) return;
+    h.extended = true;
+    h.turnDeadline = (h.turnDeadline ?? this._opt.now()) + this._opt.reconnectMs;
+  }
+
+  /** The next player still in after `id`, in seat order. */
+  private _after(id: string): Dealt | null {
+    const h = this._hand!;
+    const i = h.dealt.findIndex((d) => d.player.id === id);
+    for (let k = 1; k <= h.dealt.length; k++) {
+      const d = h.dealt[(i + k) % h.dealt.length];
+      if (d.status !== 'packed') return d;
+    }
+    return null;
+  }
+
+  /** The nearest player before `id` who is still in and has seen; blind players are skipped. */
+  private _sideshowTarget(id: string): Dealt | null {
+    const h = this._hand!;
+    const i = h.dealt.findIndex((d) => d.player.id === id);
+    for (let k = 1; k < h.dealt.length; k++) {
+      const d = h.dealt[(i - k + h.dealt.length) % h.dealt.length];
+      if (d.status === 'seen') return d;
+    }
+    return null;
+  }
+
+  private _pay(d: Dealt, amount: number): void {
+    const h = this._hand!;
+    d.player.stack -= amount;
+    d.contributed += amount;
+    h.pot += amount;
+  }
+
+  private _pack(d: Dealt, event: GameEvent): void {
+    const h = this._hand!;
+    d.status = 'packed';
+    h.events.push(event);
+    const active = this._active();
+    if (active.length === 1) {
+      this._settle([active[0]], 'last_standing', []);
+      return;
+    }
+    if (h.sideshow && (h.sideshow.from === d.player.id || h.sideshow.to === d.player.id)) {
+      const from = h.sideshow.from;
+      h.sideshow = null;
+      this._startTurn(this._after(from)!.player.id);
+    } else if (h.turn === d.player.id) {
+      this._startTurn(this._after(d.player.id)!.player.id);
+    }
+  }
+
+  private _chaalCost(d: Dealt): number {
+    const h = this._hand!;
+    // A bet never exceeds the max bet: a seen player's chaal is held to it.
+    return Math.min(d.status === 'seen' ? 2 * h.stake : h.stake, this.rules.maxBet);
+  }
+
+  private _raiseCost(d: Dealt): number {
+    const h = this._hand!;
+    return d.status === 'seen' ? 4 * h.stake : 2 * h.stake;
+  }
+
+  /** What `id` may do now, each with whether it is allowed and, if not, why. */
+  options(id: string): Option[] {
+    const h = this._hand;
+    const d = this._dealt(id);
+    if (!h || !d || this.phase !== 'betting' || d.status === 'packed' || d.departed) return [];
+    if (h.sideshow) {
+      if (h.sideshow.to !== id) return d.status === 'blind' ? [_on('see', 0)] : [];
+      return [_on('sideshow_accept', 0), _on('sideshow_decline', 0)];
+    }
+    if (h.turn !== id) return d.status === 'blind' ? [_on('see', 0)] : [];
+    const stack = d.player.stack;
+    const blind = d.status === 'blind';
+    const chaal = this._chaalCost(d);
+    const raise = this._raiseCost(d);
+    const blindLimit = blind && this.rules.maxBlinds !== null && d.blindTurns >= this.rules.maxBlinds;
+    const limitReason = `Blind limit reached: see your cards first`;
+    const short = 'Not enough chips at the table';
+    const out: Option[] = [_on('pack', 0)];
+    if (blind) out.push(_on('see', 0));
+    out.push(
+      blindLimit
+        ? _off('chaal', chaal, limitReason)
+        : chaal > stack
+          ? _off('chaal', chaal, short)
+          : _on('chaal', chaal),
+    );
+    let raiseOpt: Option;
+    if (blindLimit) raiseOpt = _off('raise', raise, limitReason);
+    else if (raise > this.rules.maxBet)
+      raiseOpt = _off('raise', raise, `Above the max bet of ${_fmt(this.rules.maxBet)}`);
+    else if (raise > stack) raiseOpt = _off('raise', raise, short);
+    else raiseOpt = _on('raise', raise);
+    out.push(raiseOpt);
+    const active = this._active();
+    if (active.length === 2) {
+      const other = active.find((x) => x !== d)!;
+      if (blind && other.status === 'seen') {
+        out.push(_off('show', chaal, 'A blind player can only show against a blind player'));
+      } else out.push(chaal > stack ? _off('show', chaal, short) : _on('show', chaal));
+    } else {
+      const target = blind ? null : this._sideshowTarget(id);
+      let o: Option;
+      if (blind) o = _off('sideshow', chaal, 'See your cards first');
+      else if (!target) o = _off('sideshow', chaal, 'No player before you has seen their cards');
+      else if (chaal > stack) o = _off('sideshow', chaal, short);
+      else o = _on('sideshow', chaal);
+      if (target) o.target = target.player.id;
+      out.push(o);
+    }
+    return out;
+  }
+
+  /** Applies one move; answers null when done or the reason it was refused (nothing changes then). */
+  act(id: string, a: string, amt?: number): string | null {
+    const h = this._hand;
+    const d = this._dealt(id);
+    if (!h || this.phase !== 'betting') return 'No hand is being played';
+    if (!d || d.departed) return "You're not in this hand";
+    if (d.status === 'packed') return 'You have packed this hand';
+    if (a === 'see') {
+      if (d.status !== 'blind') return "You've already seen your cards";
+      d.status = 'seen';
+      h.events.push({ kind: 'see', player_id: id });
+      return null;
+    }
+    if (a === 'pack') {
+      this._pack(d, { kind: 'pack', player_id: id });
+      return null;
+    }
+    const opt = this.options(id).find((o) => o.a === a);
+    if (!opt) {
+      if (h.sideshow?.to === id) return 'Answer the sideshow first';
+      return h.turn === id || h.sideshow ? "You can't do that now" : "It's not your turn";
+    }
+    if (!opt.enabled) return opt.reason;
+    if (amt !== undefined && amt !== opt.amt) return 'That amount is out of date';
+    switch (a) {
+      case 'chaal':
+      case 'raise': {
+        if (d.status === 'blind') d.blindTurns += 1;
+        if (a === 'raise') h.stake *= 2;
+        this._pay(d, opt.amt);
+        h.events.push({ kind: a, player_id: id, amount: opt.amt });
+        if (h.pot >= this.rules.potLimit) {
+          h.events.push({ kind: 'pot_limit' });
+          this._settleBest(this._active(), 'pot_limit');
+        } else this._startTurn(this._after(id)!.player.id);
+        return null;
+      }
+      case 'show': {
+        this._pay(d, opt.amt);
+        h.events.push({ kind: 'show', player_id: id, amount: opt.amt });
+        this._settleBest(this._active(), 'show');
+        return null;
+      }
+      case 'sideshow': {
+        this._pay(d, opt.amt);
+        h.events.push({ kind: 'sideshow_request', player_id: id, amount: opt.amt });
+        if (h.pot >= this.rules.potLimit) {
+          h.events.push({ kind: 'pot_limit' });
+          this._settleBest(this._active(), 'pot_limit');
+          return null;
+        }
+        h.sideshow = { from: id, to: opt.target! };
+        this._startTurnOf(opt.target!);
+        return null;
+      }
+      case 'sideshow_accept':
+      case 'sideshow_decline':
+        this._answerSideshow(a === 'sideshow_accept');
+        return null;
+    }
+    return "You can't do that now";
+  }
+
+  // The asked player answers on the clock of a turn of their own; `turn` stays with the asker.
+  private _startTurnOf(id: string): void {
+    const h = this._hand!;
+    const keep = h.turn;
+    this._startTurn(id);
+    h.turn = keep;
+  }
+
+  private _answerSideshow(accepted: boolean): void {
+    const h = this._hand!;
+    const { from, to } = h.sideshow!;
+    h.sideshow = null;
+    const asker = this._dealt(from)!;
+    const asked = this._dealt(to)!;
+    if (!accepted) {
+      h.events.push({ kind: 'sideshow_declined', player_id: to });
+      this._startTurn(this._after(from)!.player.id);
+      return;
+    }
+    // On equal hands the asker packs.
+    const loser = compareHands(evaluate(asker.cards), evaluate(asked.cards)) > 0 ? asked : asker;
+    loser.status = 'packed';
+    h.events.push({ kind: 'sideshow_result', player_id: from, loser: loser.player.id });
+    const next = this._after(from);
+    if (this._active().length === 1) this._settle(this._active(), 'last_standing', []);
+    else this._startTurn(next!.player.id);
+  }
+
+  private _settleBest(contenders: Dealt[], reason: 'show' | 'pot_limit'): void {
+    const values = contenders.map((d) => evaluate(d.cards));
+    let best = values[0];
+    for (const v of values) if (compareHands(v, best) > 0) best = v;
+    const winners = contenders.filter((_, i) => compareHands(values[i], best) === 0);
+    this._settle(winners, reason, contenders);
+  }
+
+  private _settle(winners: Dealt[], reason: HandResult['reason'], shown: Dealt[]): void {
+    const h = this._hand!;
+    const share = Math.floor(h.pot / winners.length);
+    let odd = h.pot - share * winners.length;
+    const payouts: Record<string, number> = {};
+    // Odd chips of a split go one each to the winners nearest after the dealer.
+    const byTurn = [...winners].sort(
+      (a, b) => this._distFromDealer(a.player.seat!) - this._distFromDealer(b.player.seat!),
+    );
+    for (const w of byTurn) {
+      const won = share + (odd > 0 ? 1 : 0);
+      if (odd > 0) odd--;
+      payouts[w.player.id] = won;
+      w.player.stack += won;
+    }
+    const hands: Record<string, string> = {};
+    for (const d of shown) hands[d.player.id] = handName(d.cards);
+    for (const d of h.dealt) d.contributed = 0;
+    const explanation = this._explain(winners, reason, shown, h.pot);
+    h.result = { reason, winners: winners.map((w) => w.player.id), payouts, hands, explanation, seed: h.seed };
+    h.pot = 0;
+    h.turn = null;
+    h.turnDeadline = null;
+    h.sideshow = null;
+    this.phase = 'settle';
+    this._settleUntil = this._opt.now() + this._opt.settleMs;
+  }
+
+  private _distFromDealer(seat: number): number {
+    const n = this.rules.maxPlayers;
+    return (seat - this._hand!.dealerSeat - 1 + n) % n;
+  }
+
+  private _explain(winners: Dealt[], reason: HandResult['reason'], shown: Dealt[], pot: number): string {
+    const names = _joinNames(winners.map((w) => w.player.name));
+    if (reason === 'last_standing') return `Everyone else packed, so ${names} takes the pot of ${_fmt(pot)}.`;
+    const kind = handName(winners[0].cards);
+    const prefix = reason === 'pot_limit' ? `The pot reached its limit of ${_fmt(this.rules.potLimit)}. ` : '';
+    if (winners.length > 1) return `${prefix}${names} have equal hands (${kind}) and split the pot of ${_fmt(pot)}.`;
+    const losers = shown.filter((d) => d !== winners[0]);
+    const beaten = losers.map((d) => `${d.player.name}'s ${handName(d.cards)}`).join(', ');
+    return `${prefix}${winners[0].player.name}'s ${kind} beats ${beaten}.`;
+  }
+
+  /** Queued players take seats freed between hands. */
+  private _fillQueuedSeats(): void {
+    if (this.phase === 'betting') return;
+    for (const p of this._players.values()) {
+      if (p.seat !== null) continue;
+      const seat = this.freeSeat();
+      if (seat === null) return;
+      p.seat = seat;
+    }
+  }
+
+  // ---- what is stored and what is shown
+
+  chipRows(): ChipRow[] {
+    const rows = [...this._players.values()].map((p) => ({
+      id: p.id,
+      name: p.name,
+      avatar: p.avatar,
+      isBot: p.isBot,
+      seat: p.seat,
+      stack: p.stack,
+      inPot: this.phase === 'betting' ? (this._dealt(p.id)?.contributed ?? 0) : 0,
+      departed: false,
+    }));
+    if (this.phase === 'betting') {
+      for (const d of this._hand!.dealt) {
+        if (!d.departed || d.contributed === 0) continue;
+        // Back at the table in the same hand: the chips they left in the pot are theirs again.
+        const back = rows.find((r) => r.id === d.player.id);
+        if (back) back.inPot += d.contributed;
+        else rows.push({ ...d.player, stack: 0, inPot: d.contributed, departed: true, seat: null });
+      }
+    }
+    return rows;
+  }
+
+  /** Chips in stacks and the pot: what the table holds. */
+  chipsHeld(): number {
+    return this.chipRows().reduce((sum, r) => sum + r.stack + r.inPot, 0);
+  }
+
+  /** The game's part of the state pushed to player `you`. */
+  view(you: string): Record<string, unknown> {
+    const h = this._hand;
+    const me = this._players.get(you);
+    const now = this._opt.now();
+    const settled = this.phase === 'settle';
+    let seats: Record<string, unknown>[];
+    let waiting: Record<string, unknown>[] = [];
+    if (h) {
+      const inHand = new Set(h.dealt.map((d) => d.player.id));
+      seats = h.dealt.map((d) => {
+        const own = d.player.id === you && (d.status === 'seen' || settled);
+        const shown = settled && h.result !== null && d.player.id in h.result.hands;
+        return {
+          player_id: d.player.id,
+          name: d.player.name,
+          chips: d.player.stack,
+          status: d.status,
+          contributed: d.contributed,
+          cards: own || shown ? [...d.cards] : null,
+          is_dealer: d.player.seat === h.dealerSeat,
+          is_bot: d.player.isBot,
+          connected: d.player.isBot || (!d.departed && d.player.connected),
+          blind_turns: d.blindTurns,
+          avatar: d.player.avatar,
+          mic: d.player.mic,
+        };
+      });
+      waiting = [...this._players.values()]
+        .filter((p) => !inHand.has(p.id) && p.stack >= this.rules.boot)
+        .map((p) => ({ player_id: p.id, name: p.name, chips: p.stack, mic: p.mic }));
+    } else {
+      seats = [...this._players.values()]
+        .filter((p) => p.seat !== null && p.stack >= this.rules.boot)
+        .sort((a, b) => a.seat! - b.seat!)
+        .map((p) => ({
+          player_id: p.id,
+          name: p.name,
+          chips: p.stack,
+          status: 'blind',
+          contributed: 0,
+          cards: null,
+          is_dealer: false,
+          is_bot: p.isBot,
+          connected: p.isBot || p.connected,
+          blind_turns: 0,
+          avatar: p.avatar,
+          mic: p.mic,
+        }));
+      waiting = [...this._players.values()]
+        .filter((p) => p.seat === null && p.stack >= this.rules.boot)
+        .map((p) => ({ player_id: p.id, name: p.name, chips: p.stack, mic: p.mic }));
+    }
+    const waitingOn = this._waitingOn();
+    const deadline = h && this.phase === 'betting' ? h.turnDeadline : null;
+    const holder = waitingOn === null ? undefined : this._players.get(waitingOn);
+    return {
+      hand_no: this.handNo,
+      my_stack: me?.stack ?? 0,
+      phase: this.phase,
+      pot: h && this.phase === 'betting' ? h.pot : 0,
+      stake: h ? h.stake : this.rules.boot,
+      turn: h && this.phase === 'betting' ? (h.sideshow ? h.sideshow.to : h.turn) : null,
+      turn_remaining: deadline === null ? null : Math.max(0, deadline - now) / 1000,
+      turn_seconds: Math.round(this._opt.turnMs / 1000),
+      seats,
+      waiting,
+      options: this.options(you),
+      pending_sideshow: h?.sideshow ? { from: h.sideshow.from, to: h.sideshow.to } : null,
+      result: settled && h ? h.result : null,
+      events: h ? h.events.map((e) => ({ ...e })) : [],
+      seed_hash: h ? h.seedHash : null,
+      reconnecting: holder && !holder.isBot && !holder.connected ? holder.id : null,
+    };
+  }
+
+  /** For tests and bots: the cards dealt to `id` in the running hand. */
+  cardsOf(id: string): Card[] | null {
+    const d = this._dealt(id);
+    return d ? [...d.cards] : null;
+  }
+
+  get hand(): Readonly<Hand> | null {
+    return this._hand;
+  }
+}
+
+function _on(a: string, amt: number): Option {
+  return { a, amt, enabled: true, reason: '' };
+}
+
+function _off(a: string, amt: number, reason: string): Option {
+  return { a, amt, enabled: false, reason };
+}
+
+/** 0 (the weakest high card) to just under 1 (a trail of aces). */
+export function handStrength(cards: Card[]): number {
+  const v = evaluate(cards);
+  const top = (v.keys[0] - 2) / 12;
+  return Math.min(0.99, v.kind / 6 + Math.max(0, Math.min(1, top)) / 6);
+}
+
+/** A plain strength-based player: sees after a turn or two, raises good hands, packs poor ones. */
+export function simpleBotMove(view: BotView): { a: string } {
+  const opt = (a: string) => view.options.find((o) => o.a === a && o.enabled);
+  const r = view.random();
+  if (opt('sideshow_accept')) {
+    return { a: view.cards !== null && handStrength(view.cards) >= 0.3 ? 'sideshow_accept' : 'sideshow_decline' };
+  }
+  if (view.cards === null) {
+    if (opt('see') && (view.blindTurns >= 2 || r < 0.35 || !opt('chaal'))) return { a: 'see' };
+    if (opt('chaal')) return { a: 'chaal' };
+    return { a: 'pack' };
+  }
+  const s = handStrength(view.cards);
+  if (opt('show') && s >= 0.4) return { a: 'show' };
+  if (opt('raise') && s >= 0.6 && r < 0.5) return { a: 'raise' };
+  if (opt('sideshow') && s >= 0.25 && s < 0.45 && r < 0.3) return { a: 'sideshow' };
+  if (s < 0.12 && r < 0.6) return { a: 'pack' };
+  if (opt('chaal')) return { a: 'chaal' };
+  if (opt('show')) return { a: 'show' };
+  return { a: 'pack' };
+}

@@ -1,0 +1,358 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ServerHandle, StartOptions } from '../app';
+import { signIn, startTestServer, type Player } from '../test_support';
+import { SocketClient, type Msg } from './socket_client';
+
+const ASHA = '+919876543210';
+const RAVI = '+919812345678';
+const MEERA = '+919900112233';
+
+// Short table timings so hands run in test time; no bots unless a test asks for them.
+const FAST: StartOptions = { settleSeconds: 0.3, botFillSeconds: 3600, botThinkMs: 20 };
+
+jest.setTimeout(20_000);
+
+let server: ServerHandle;
+const sockets: SocketClient[] = [];
+
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.ws.terminate();
+  await server?.close();
+});
+
+async function start(options: StartOptions = {}): Promise<void> {
+  ({ server } = await startTestServer({ ...FAST, ...options }));
+}
+
+async function connect(p: Player, tableId: string): Promise<SocketClient> {
+  const s = await SocketClient.connect(server.url, tableId, p.api.accessToken!);
+  sockets.push(s);
+  return s;
+}
+
+async function tableFor(host: Player, guests: Player[] = [], maxPlayers = 4, potLimit = 100_000): Promise<string> {
+  const { table } = await host.api.createCustomTable(10, maxPlayers, 1000, potLimit, null, false, []);
+  for (const g of guests) await g.api.joinByCode(table.code!);
+  return table.table_id;
+}
+
+const STATE_KEYS = [
+  't',
+  'table_id',
+  'stake_name',
+  'boot',
+  'code',
+  'custom',
+  'host_name',
+  'is_host',
+  'max_blinds',
+  'high_cards_only',
+  'hand_no',
+  'you',
+  'my_stack',
+  'can_rebuy',
+  'phase',
+  'pot',
+  'stake',
+  'turn',
+  'turn_remaining',
+  'turn_seconds',
+  'seats',
+  'waiting',
+  'options',
+  'pending_sideshow',
+  'result',
+  'events',
+  'seed_hash',
+  'voice_peers',
+  'reconnecting',
+];
+const SEAT_KEYS = [
+  'player_id',
+  'name',
+  'chips',
+  'status',
+  'contributed',
+  'cards',
+  'is_dealer',
+  'is_bot',
+  'connected',
+  'blind_turns',
+  'avatar',
+  'mic',
+];
+
+/** Wallets plus every chip held at tables (stacks, pots, the house account). */
+function chipsInPlay(): number {
+  const db = server.ctx.db;
+  const q = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  return (
+    q('SELECT COALESCE(SUM(balance), 0) AS n FROM users') +
+    q('SELECT COALESCE(SUM(stack + in_pot), 0) AS n FROM table_seats') +
+    q('SELECT balance AS n FROM house')
+  );
+}
+
+describe('two players', () => {
+  it('sit down with a buy-in, are dealt a hand each seeing only their own view, and play it to a result', async () => {
+    await start();
+    const asha = await signIn(ASHA);
+    await asha.api.updateProfile({ displayName: 'Asha' });
+    const ravi = await signIn(RAVI);
+    await ravi.api.updateProfile({ displayName: 'Ravi' });
+    const id = await tableFor(asha, [ravi]);
+    const total = chipsInPlay();
+
+    const a = await connect(asha, id);
+    const alone = await a.state();
+    expect(Object.keys(alone)).toEqual(STATE_KEYS);
+    expect(alone).toMatchObject({ phase: 'waiting', you: asha.user.id, my_stack: 1000, is_host: true, custom: true });
+    expect(alone.voice_peers).toEqual([asha.user.id]);
+    expect((await asha.api.me()).balance).toBe(4000);
+
+    const r = await connect(ravi, id);
+    const dealt = await r.state((s) => s.phase === 'betting');
+    expect(Object.keys(dealt.seats[0])).toEqual(SEAT_KEYS);
+    expect(dealt).toMatchObject({ you: ravi.user.id, is_host: false, pot: 20, stake: 10, turn_seconds: 30 });
+    expect(dealt.seed_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(dealt.voice_peers.sort()).toEqual([asha.user.id, ravi.user.id].sort());
+    const turn: string = dealt.turn;
+    const [mover, other] = turn === asha.user.id ? [a, r] : [r, a];
+    const seenByAsha = await a.state((s) => s.phase === 'betting');
+    const [moverState, otherState] = mover === a ? [seenByAsha, dealt] : [dealt, seenByAsha];
+    expect(moverState.options.map((o: Msg) => o.a)).toEqual(['pack', 'see', 'chaal', 'raise', 'show']);
+    expect(otherState.options.map((o: Msg) => o.a)).toEqual(['see']);
+    expect(chipsInPlay()).toBe(total);
+
+    // Out of turn, or a seq not above the last one: refused, nothing changes.
+    other.send({ t: 'action', a: 'chaal', amt: 10, seq: 1 });
+    expect((await other.error()).msg).toBe("It's not your turn");
+    mover.send({ t: 'action', a: 'see', amt: 0, seq: 5 });
+    await mover.state((s) => s.events.length === 1);
+    mover.send({ t: 'action', a: 'chaal', amt: 20, seq: 5 });
+    expect((await mover.error()).msg).toBe('That action is out of order.');
+    mover.send({ t: 'action', a: 'chaal', amt: 20, seq: 6 });
+    const afterChaal = await other.state((s) => s.pot === 40);
+    expect(afterChaal.events.map((e: Msg) => e.kind)).toEqual(['see', 'chaal']);
+    expect(afterChaal.turn).not.toBe(turn);
+
+    other.send({ t: 'action', a: 'pack', amt: 0, seq: 2 });
+    const settled = await a.state((s) => s.phase === 'settle');
+    expect(settled.result).toMatchObject({ reason: 'last_standing', winners: [turn], payouts: { [turn]: 40 } });
+    expect(crypto.createHash('sha256').update(settled.result.seed).digest('hex')).toBe(dealt.seed_hash);
+    // The next hand follows the result by itself.
+    await a.state((s) => s.phase === 'betting' && s.hand_no === dealt.hand_no + 1);
+    expect(chipsInPlay()).toBe(total);
+    expect((await ravi.api.joinByCode(settled.code)).players).toBe(2);
+
+    // Leaving cashes the stack out and closes the socket.
+    r.send({ t: 'leave' });
+    await r.next((m) => m.t === 'left');
+    expect(await r.closed).toBe(1000);
+    const left = await a.state((s) => s.seats.find((x: Msg) => x.player_id === ravi.user.id)?.status === 'packed');
+    expect(left.events.at(-1)).toEqual({ kind: 'pack', player_id: ravi.user.id, left: true });
+    const cashout = (await ravi.api.transactions()).find((x) => x.type === 'table_cashout');
+    expect(cashout?.amount).toBeGreaterThan(0);
+    expect(chipsInPlay()).toBe(total);
+  });
+});
+
+describe('a player alone', () => {
+  it('gets bots after the fill delay and plays with them to a result', async () => {
+    await start({ botFillSeconds: 0.2 });
+    const asha = await signIn(ASHA);
+    const id = await tableFor(asha);
+    const total = chipsInPlay();
+    const a = await connect(asha, id);
+    const dealt = await a.state((s) => s.phase === 'betting', 5000);
+    const bots = dealt.seats.filter((s: Msg) => s.is_bot);
+    expect(bots).toHaveLength(2);
+    expect(bots.every((b: Msg) => typeof b.name === 'string' && /^a\d+$/.test(b.avatar))).toBe(true);
+    expect(dealt.voice_peers).toEqual([asha.user.id]);
+    // Pack whenever it is our turn; bots play the rest.
+    let seq = 0;
+    const result = await a.next((m) => {
+      if (m.t === 'state' && m.turn === asha.user.id && m.options.some((o: Msg) => o.a === 'pack')) {
+        a.send({ t: 'action', a: 'pack', amt: 0, seq: ++seq });
+      }
+      return m.t === 'state' && m.phase === 'settle';
+    }, 15_000);
+    expect(result.result.winners.length).toBeGreaterThan(0);
+    expect(Object.values(result.result.payouts).reduce((x: number, y) => x + (y as number), 0)).toBeGreaterThan(0);
+    expect(chipsInPlay()).toBe(total);
+    expect((await asha.api.joinByCode(dealt.code)).players).toBe(3);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['an unknown table', 't_nope', 'good', 4404, 'This table does not exist.'],
+    ['a token that is not valid', 'mine', 'x'.repeat(40), 4404, 'Your session has expired. Please log in again.'],
+    [
+      'a player not at the table',
+      'theirs',
+      'good',
+      4404,
+      'You are not a player at this table. Join it with its code first.',
+    ],
+  ])('%s: an error, then 4404', async (_name, which, token, code, msg) => {
+    await start();
+    const asha = await signIn(ASHA);
+    const ravi = await signIn(RAVI);
+    const mine = await tableFor(asha);
+    const theirs = await tableFor(ravi);
+    const tableId = which === 'mine' ? mine : which === 'theirs' ? theirs : which;
+    const s = await SocketClient.connect(server.url, tableId, token === 'good' ? asha.api.accessToken! : token);
+    sockets.push(s);
+    expect(await s.closed).toBe(code);
+    expect(s.messages).toEqual([{ t: 'error', msg }]);
+  });
+
+  it('a second socket of the same player, or a full table: an error, then 4409', async () => {
+    await start();
+    const [asha, ravi, meera] = [await signIn(ASHA), await signIn(RAVI), await signIn(MEERA)];
+    const id = await tableFor(asha, [ravi, meera], 2);
+    await connect(asha, id);
+    const twice = await connect(asha, id);
+    expect(await twice.closed).toBe(4409);
+    expect(twice.messages).toEqual([{ t: 'error', msg: 'You are already at this table on another device.' }]);
+    await connect(ravi, id);
+    const full = await connect(meera, id);
+    expect(await full.closed).toBe(4409);
+    expect(full.messages).toEqual([{ t: 'error', msg: 'This table is full.' }]);
+  });
+});
+
+describe('links that drop', () => {
+  it('hold the seat: reconnecting while away, the same seat and stack on return', async () => {
+    await start();
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    const a = await connect(asha, id);
+    let r = await connect(ravi, id);
+    const dealt = await a.state((s) => s.phase === 'betting');
+    const dropper = dealt.turn === ravi.user.id ? r : a;
+    const stayer = dropper === r ? a : r;
+    const dropId = dealt.turn;
+    dropper.ws.terminate();
+    const held = await stayer.state((s) => s.reconnecting === dropId);
+    expect(held.seats.find((x: Msg) => x.player_id === dropId).connected).toBe(false);
+    expect(held.turn_remaining).toBeGreaterThan(30);
+    expect(held.voice_peers).toHaveLength(1);
+
+    const back = await connect(dropper === r ? ravi : asha, id);
+    if (dropper === r) r = back;
+    const mine = await back.state();
+    expect(mine).toMatchObject({ reconnecting: null, turn: dropId, hand_no: dealt.hand_no, my_stack: 990 });
+    expect(mine.seats.find((x: Msg) => x.player_id === dropId).connected).toBe(true);
+    expect(mine.options.length).toBeGreaterThan(0);
+  });
+});
+
+describe('voice', () => {
+  it('is relayed as sent to the named player of the same table, with the true sender, and sets the mic', async () => {
+    await start();
+    const [asha, ravi, meera] = [await signIn(ASHA), await signIn(RAVI), await signIn(MEERA)];
+    const id = await tableFor(asha, [ravi]);
+    const other = await tableFor(meera);
+    const a = await connect(asha, id);
+    const r = await connect(ravi, id);
+    const m = await connect(meera, other);
+    const data = { type: 'offer', sid: 's1', sdp: 'v=0\r\n', nested: { n: [1, 2] } };
+    a.send({ t: 'voice', to: ravi.user.id, from: meera.user.id, data });
+    expect(await r.next((x) => x.t === 'voice')).toEqual({ t: 'voice', from: asha.user.id, data });
+    a.send({ t: 'voice', to: meera.user.id, data: { type: 'hello' } });
+    a.send({ t: 'voice', to: ravi.user.id, data: { type: 'hello', pad: 'x'.repeat(70 * 1024) } });
+    expect((await a.error()).msg).toBe('That message is too large.');
+    a.send({ t: 'voice_state', mic: true });
+    const mic = await r.state((s) => s.seats.some((x: Msg) => x.player_id === asha.user.id && x.mic));
+    expect(mic.seats.find((x: Msg) => x.player_id === ravi.user.id).mic).toBe(false);
+    expect(m.messages.filter((x) => x.t === 'voice')).toEqual([]);
+    expect(r.messages.filter((x) => x.t === 'voice')).toHaveLength(1);
+  });
+});
+
+describe('bad input', () => {
+  it('gets an error or nothing and never changes the game', async () => {
+    await start();
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    const a = await connect(asha, id);
+    await connect(ravi, id);
+    const before = await a.state((s) => s.phase === 'betting');
+    const frames: [unknown, string][] = [
+      ['not json', 'Send text frames holding JSON objects.'],
+      ['[1,2]', 'Send text frames holding JSON objects.'],
+      [{ t: 42 }, 'Send text frames holding JSON objects.'],
+      [{ t: 'dance' }, 'Unknown message type "dance".'],
+      [{ t: 'action', a: 'chaal', amt: 10 }, 'An action needs a whole seq.'],
+      [{ t: 'action', a: 'chaal', amt: 10, seq: '1' }, 'An action needs a whole seq.'],
+      [{ t: 'action', a: 'chaal', amt: 1e300, seq: 1 }, 'An amount must be a whole number of chips.'],
+      [{ t: 'action', a: 7, seq: 2 }, 'An action needs its kind.'],
+      [
+        { t: 'action', a: 'raise', amt: -5, seq: 3 },
+        before.turn === asha.user.id ? 'That amount is out of date' : "It's not your turn",
+      ],
+      [{ t: 'voice_state', mic: 'yes' }, 'voice_state needs a true or false mic.'],
+      [{ t: 'rebuy' }, "You can't top up your stack now."],
+    ];
+    for (const [frame, msg] of frames) {
+      a.send(frame);
+      expect([frame, (await a.error()).msg]).toEqual([frame, msg]);
+    }
+    a.send({ t: 'voice', to: 5, data: 'x' });
+    a.send(Buffer.alloc(10));
+    expect((await a.error()).msg).toBe('Send text frames holding JSON objects.');
+    // Still alive and unchanged: a ping draws no answer, the game is where it was.
+    const table = server.hub.gameOf(id)!;
+    expect(table.view(asha.user.id)).toMatchObject({ hand_no: before.hand_no, pot: before.pot, turn: before.turn });
+  });
+});
+
+describe('a restart', () => {
+  it('on the same database mid-hand gives every chip back and reseats the players', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvo-restart-'));
+    const dbPath = path.join(dir, 'kalvo.db');
+    try {
+      await start({ dbPath });
+      const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+      const id = await tableFor(asha, [ravi]);
+      const total = chipsInPlay();
+      const a = await connect(asha, id);
+      const r = await connect(ravi, id);
+      const dealt = await a.state((s) => s.phase === 'betting');
+      const mover = dealt.turn === asha.user.id ? a : r;
+      mover.send({ t: 'action', a: 'raise', amt: 20, seq: 1 });
+      await a.state((s) => s.pot === 40);
+      const inPot = server.ctx.db.prepare('SELECT SUM(in_pot) AS n FROM table_seats').get() as { n: number };
+      expect(inPot.n).toBe(40);
+      await server.close();
+      sockets.splice(0);
+
+      await start({ dbPath });
+      const rows = server.ctx.db.prepare('SELECT player_id, stack, in_pot FROM table_seats ORDER BY player_id').all();
+      expect(rows).toEqual(
+        [asha.user.id, ravi.user.id].sort().map((player_id) => ({ player_id, stack: 1000, in_pot: 0 })),
+      );
+      expect(chipsInPlay()).toBe(total);
+      const a2 = await connect(asha, id);
+      const first = await a2.state();
+      expect(first).toMatchObject({ my_stack: 1000, phase: 'waiting' });
+      // Ravi keeps his seat while away.
+      expect(first.seats.map((s: Msg) => [s.player_id, s.connected])).toEqual([
+        [asha.user.id, true],
+        [ravi.user.id, false],
+      ]);
+      const r2 = await connect(ravi, id);
+      const again = await r2.state((s) => s.phase === 'betting');
+      expect(again.hand_no).toBe(dealt.hand_no + 1);
+      expect(again.seats.map((s: Msg) => s.player_id).sort()).toEqual([asha.user.id, ravi.user.id].sort());
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

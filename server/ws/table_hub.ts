@@ -1,0 +1,475 @@
+import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { SESSION_EXPIRED } from '../auth';
+import type { Ctx } from '../context';
+import { newSeed } from '../game/cards';
+import { TableGame, type GameRules } from '../game/table_game';
+import { SeatStore } from '../store/seats';
+import { BUYIN_MIN_BOOTS, type TableRow } from '../store/tables';
+import { AVATARS } from '../store/users';
+
+/** Largest frame a client may send; a voice payload (an SDP offer) fits well inside. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+const _BUYIN_DEFAULT_BOOTS = 100;
+const _SWEEP_MS = 5_000;
+const _PATH = /^\/ws\/tables\/([A-Za-z0-9_-]{1,64})$/;
+const _BOT_NAMES = ['Aarav', 'Diya', 'Kabir', 'Meera', 'Rohan', 'Isha', 'Vikram', 'Anaya', 'Arjun', 'Tara'];
+
+export const REFUSALS = {
+  noTable: 'This table does not exist.',
+  badToken: SESSION_EXPIRED,
+  notMember: 'You are not a player at this table. Join it with its code first.',
+  twice: 'You are already at this table on another device.',
+  full: 'This table is full.',
+};
+
+interface Conn {
+  userId: string;
+  ws: WebSocket;
+  lastSeen: number;
+  lastSeq: number;
+  mic: boolean;
+}
+
+interface Room {
+  table: TableRow;
+  game: TableGame;
+  conns: Map<string, Conn>;
+  timer: NodeJS.Timeout | null;
+  /** Since when exactly one person has been playing here alone; null when not alone. */
+  aloneSince: number | null;
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly code: 4404 | 4409,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const _isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The live tables: one WebSocket per player and table, a `TableGame` per table, every chip
+ * movement stored before the new state goes out. Each table's work is guarded on its own, so
+ * a fault at one table never reaches another.
+ */
+export class TableHub {
+  private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly _rooms = new Map<string, Room>();
+  private readonly _seats: SeatStore;
+  private readonly _sweep: NodeJS.Timeout;
+  private _closed = false;
+
+  constructor(
+    private readonly _ctx: Ctx,
+    private readonly _log: { info(msg: string): void; error(msg: string): void },
+    /** The game's clock; the wall clock by default (tests move `ctx.now` for tokens only). */
+    private readonly _now: () => number = Date.now,
+  ) {
+    this._seats = new SeatStore(_ctx.db, _ctx.wallet);
+    const back = this._seats.recover(_ctx.now());
+    if (back.hands > 0) {
+      _log.info(`voided ${back.hands} unfinished hand(s); ${back.chips} chips went back to the players' stacks`);
+    }
+    this._sweep = setInterval(() => this._dropSilent(), _SWEEP_MS);
+    this._sweep.unref();
+  }
+
+  get seats(): SeatStore {
+    return this._seats;
+  }
+
+  /** Takes the upgrades of /ws/tables/{id}; any other upgrade is refused. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = (req.url ?? '').split('?')[0];
+    const match = _PATH.exec(path);
+    if (this._closed || !match) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this._wss.handleUpgrade(req, socket, head, (ws) => {
+      try {
+        this._open(match[1], new URL(req.url ?? '', 'http://x').searchParams.get('token') ?? '', ws);
+      } catch (e) {
+        if (e instanceof Refusal) {
+          ws.send(JSON.stringify({ t: 'error', msg: e.message }));
+          ws.close(e.code, e.message.slice(0, 120));
+        } else {
+          this._log.error(`table ${match[1]}: opening a socket failed: ${String(e)}`);
+          ws.close(1011);
+        }
+      }
+    });
+  }
+
+  close(): void {
+    this._closed = true;
+    clearInterval(this._sweep);
+    for (const room of this._rooms.values()) {
+      if (room.timer) clearTimeout(room.timer);
+      for (const c of room.conns.values()) c.ws.terminate();
+    }
+    this._wss.close();
+  }
+
+  /** Test hook: the game of a table, when it is open. */
+  gameOf(tableId: string): TableGame | undefined {
+    return this._rooms.get(tableId)?.game;
+  }
+
+  // ---- joining
+
+  private _open(tableId: string, token: string, ws: WebSocket): void {
+    const table = this._ctx.tables.byId(tableId);
+    if (!table || table.status !== 'open') throw new Refusal(4404, REFUSALS.noTable);
+    const userId = token.length >= 16 && token.length <= 512 ? this._ctx.auth.userFor(token, this._ctx.now()) : null;
+    const user = userId === null ? undefined : this._ctx.users.byId(userId);
+    if (!user) throw new Refusal(4404, REFUSALS.badToken);
+    if (!this._ctx.tables.isMember(table.id, user.id)) throw new Refusal(4404, REFUSALS.notMember);
+    const room = this._room(table);
+    if (room.conns.has(user.id)) throw new Refusal(4409, REFUSALS.twice);
+    const game = room.game;
+    if (!game.has(user.id)) {
+      const minBuyIn = table.boot * BUYIN_MIN_BOOTS;
+      const place = game.freeSeat() !== null || game.bots().length > game.humansQueued();
+      if (!place) throw new Refusal(4409, REFUSALS.full);
+      if (user.balance >= minBuyIn) {
+        const stack = Math.min(user.balance, table.boot * _BUYIN_DEFAULT_BOOTS);
+        this._ctx.db.transaction(() => {
+          if (this._ctx.wallet.credit(user.id, 'table_buyin', -stack, null, this._ctx.now()) === null) {
+            throw new Error('buy-in refused by the wallet');
+          }
+          game.sit(
+            { id: user.id, name: user.display_name, avatar: user.avatar, isBot: false },
+            stack,
+            game.freeSeat(),
+            true,
+          );
+          this._save(room);
+        })();
+      }
+    } else game.setConnected(user.id, true);
+    const conn: Conn = { userId: user.id, ws, lastSeen: this._now(), lastSeq: 0, mic: false };
+    room.conns.set(user.id, conn);
+    ws.on('message', (data, isBinary) => this._guard(room, () => this._onFrame(room, conn, data, isBinary)));
+    ws.on('close', () => this._guard(room, () => this._onClose(room, conn)));
+    ws.on('error', () => ws.terminate());
+    this._pump(room, true);
+  }
+
+  private _room(table: TableRow): Room {
+    const known = this._rooms.get(table.id);
+    if (known) return known;
+    const s = this._ctx.settings;
+    const rules: GameRules = {
+      boot: table.boot,
+      maxBet: table.max_bet,
+      potLimit: table.pot_limit,
+      maxPlayers: table.max_players,
+      maxBlinds: table.max_blinds,
+      highCardsOnly: table.high_cards_only === 1,
+    };
+    const game = new TableGame(
+      rules,
+      {
+        turnMs: s.turnSeconds * 1000,
+        reconnectMs: s.reconnectSeconds * 1000,
+        settleMs: s.settleSeconds * 1000,
+        botDelayMs: s.botThinkMs,
+        now: this._now,
+        newSeed,
+        random: Math.random,
+      },
+      (this._ctx.db.prepare('SELECT hand_no FROM tables WHERE id = ?').get(table.id) as { hand_no: number }).hand_no,
+    );
+    // Start-up recovery has already put every pot back; what is left are seats and stacks.
+    for (const r of this._seats.load(table.id)) {
+      game.sit({ id: r.id, name: r.name, avatar: r.avatar, isBot: r.isBot }, r.stack + r.inPot, r.seat, r.isBot);
+    }
+    const room: Room = { table, game, conns: new Map(), timer: null, aloneSince: null };
+    this._rooms.set(table.id, room);
+    return room;
+  }
+
+  // ---- messages
+
+  private _onFrame(room: Room, conn: Conn, data: RawData, isBinary: boolean): void {
+    conn.lastSeen = this._now();
+    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
+    if (size > MAX_FRAME_BYTES) return this._error(conn, 'That message is too large.');
+    if (isBinary) return this._error(conn, 'Send text frames holding JSON objects.');
+    let msg: unknown;
+    try {
+      msg = JSON.parse(data.toString());
+    } catch {
+      return this._error(conn, 'Send text frames holding JSON objects.');
+    }
+    if (!_isObject(msg) || typeof msg.t !== 'string')
+      return this._error(conn, 'Send text frames holding JSON objects.');
+    switch (msg.t) {
+      case 'ping':
+        return;
+      case 'action':
+        return this._onAction(room, conn, msg);
+      case 'leave':
+        return this._onLeave(room, conn);
+      case 'rebuy':
+        return this._onRebuy(room, conn);
+      case 'voice':
+        return this._onVoice(room, conn, msg);
+      case 'voice_state':
+        if (typeof msg.mic !== 'boolean') return this._error(conn, 'voice_state needs a true or false mic.');
+        conn.mic = msg.mic;
+        room.game.setMic(conn.userId, msg.mic);
+        return this._pump(room, true);
+      default:
+        return this._error(conn, `Unknown message type "${msg.t.slice(0, 32)}".`);
+    }
+  }
+
+  private _onAction(room: Room, conn: Conn, msg: Record<string, unknown>): void {
+    const { a, amt, seq } = msg;
+    if (typeof seq !== 'number' || !Number.isSafeInteger(seq)) return this._error(conn, 'An action needs a whole seq.');
+    if (seq <= conn.lastSeq) return this._error(conn, 'That action is out of order.');
+    conn.lastSeq = seq;
+    if (typeof a !== 'string') return this._error(conn, 'An action needs its kind.');
+    if (amt !== undefined && amt !== null && (typeof amt !== 'number' || !Number.isSafeInteger(amt))) {
+      return this._error(conn, 'An amount must be a whole number of chips.');
+    }
+    const err = room.game.act(conn.userId, a, typeof amt === 'number' ? amt : undefined);
+    if (err !== null) return this._error(conn, err);
+    this._pump(room, true);
+  }
+
+  private _onLeave(room: Room, conn: Conn): void {
+    const game = room.game;
+    this._ctx.db.transaction(() => {
+      const stack = game.remove(conn.userId);
+      if (stack > 0 && this._ctx.wallet.credit(conn.userId, 'table_cashout', stack, null, this._ctx.now()) === null) {
+        throw new Error('cash-out refused by the wallet');
+      }
+      this._save(room);
+    })();
+    room.conns.delete(conn.userId);
+    conn.ws.send(JSON.stringify({ t: 'left' }));
+    conn.ws.close(1000);
+    this._pump(room, true);
+  }
+
+  /** How many chips a top-up would bring now; 0 when none is possible. */
+  private _rebuyAmount(room: Room, userId: string): number {
+    const boot = room.table.boot;
+    const game = room.game;
+    const stack = game.stackOf(userId);
+    if (stack >= boot * BUYIN_MIN_BOOTS) return 0;
+    if (!game.has(userId) && game.freeSeat() === null && game.bots().length <= game.humansQueued()) return 0;
+    const balance = this._ctx.users.byId(userId)?.balance ?? 0;
+    const amount = Math.min(balance, boot * _BUYIN_DEFAULT_BOOTS - stack);
+    return stack + amount >= boot * BUYIN_MIN_BOOTS ? amount : 0;
+  }
+
+  private _onRebuy(room: Room, conn: Conn): void {
+    const amount = this._rebuyAmount(room, conn.userId);
+    if (amount === 0) return this._error(conn, "You can't top up your stack now.");
+    const game = room.game;
+    this._ctx.db.transaction(() => {
+      if (this._ctx.wallet.credit(conn.userId, 'table_buyin', -amount, null, this._ctx.now()) === null) {
+        throw new Error('top-up refused by the wallet');
+      }
+      if (game.has(conn.userId)) game.addChips(conn.userId, amount);
+      else {
+        const user = this._ctx.users.byId(conn.userId)!;
+        game.sit(
+          { id: user.id, name: user.display_name, avatar: user.avatar, isBot: false },
+          amount,
+          game.freeSeat(),
+          true,
+        );
+        game.setMic(user.id, conn.mic);
+      }
+      this._save(room);
+    })();
+    this._pump(room, true);
+  }
+
+  private _onVoice(room: Room, conn: Conn, msg: Record<string, unknown>): void {
+    // Relayed only to a player connected to this same table, always with the true sender.
+    if (typeof msg.to !== 'string' || !_isObject(msg.data)) return;
+    const peer = room.conns.get(msg.to);
+    if (!peer || peer === conn) return;
+    peer.ws.send(JSON.stringify({ t: 'voice', from: conn.userId, data: msg.data }));
+  }
+
+  private _onClose(room: Room, conn: Conn): void {
+    if (room.conns.get(conn.userId) !== conn) return;
+    room.conns.delete(conn.userId);
+    room.game.setConnected(conn.userId, false);
+    room.game.setMic(conn.userId, false);
+    this._pump(room, true);
+  }
+
+  private _error(conn: Conn, msg: string): void {
+    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(JSON.stringify({ t: 'error', msg }));
+  }
+
+  private _dropSilent(): void {
+    const limit = this._ctx.settings.socketIdleSeconds * 1000;
+    const now = this._now();
+    for (const room of this._rooms.values()) {
+      for (const c of room.conns.values()) if (now - c.lastSeen > limit) c.ws.terminate();
+    }
+  }
+
+  // ---- the table's clock, its bots, storing and sending
+
+  private _guard(room: Room, work: () => void): void {
+    try {
+      work();
+    } catch (e) {
+      this._log.error(`table ${room.table.id}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    }
+  }
+
+  /** Runs what is due, stores the chips, sends the new state and sets the next wake-up. */
+  private _pump(room: Room, changed = false): void {
+    if (this._closed) return;
+    if (room.timer) clearTimeout(room.timer);
+    room.timer = null;
+    const game = room.game;
+    changed = game.tick() || changed;
+    if (this._manageBots(room)) changed = game.tick() || true;
+    if (changed) {
+      this._ctx.db.transaction(() => this._save(room))();
+      this._broadcast(room);
+    }
+    const times = [game.nextDeadline(), this._botFillAt(room)].filter((t): t is number => t !== null);
+    if (times.length > 0) {
+      const wait = Math.max(0, Math.min(...times) - this._now());
+      room.timer = setTimeout(() => this._guard(room, () => this._pump(room)), wait);
+    }
+  }
+
+  private _save(room: Room): void {
+    this._seats.save(room.table.id, room.game.chipRows(), room.game.handNo);
+  }
+
+  private _loneHuman(room: Room): boolean {
+    const game = room.game;
+    const humans = game.players.filter((p) => !p.isBot);
+    return humans.length === 1 && room.conns.has(humans[0].id) && game.stackOf(humans[0].id) >= room.table.boot;
+  }
+
+  private _botFillAt(room: Room): number | null {
+    if (room.aloneSince === null || room.game.bots().length >= this._ctx.settings.botSeats) return null;
+    if (room.game.freeSeat() === null) return null;
+    return room.aloneSince + this._ctx.settings.botFillSeconds * 1000;
+  }
+
+  /** Seats bots beside a lone player and sends them away when people need the seats. */
+  private _manageBots(room: Room): boolean {
+    const game = room.game;
+    const boot = room.table.boot;
+    let changed = false;
+    const now = this._now();
+    if (this._loneHuman(room)) room.aloneSince ??= now;
+    else room.aloneSince = null;
+    if (game.phase !== 'betting') {
+      const nobody = game.players.every((p) => p.isBot || !room.conns.has(p.id));
+      for (const id of game.bots()) {
+        const needed = game.humansQueued() > 0 && game.freeSeat() === null;
+        if (nobody || needed || game.stackOf(id) < boot) {
+          this._ctx.db.transaction(() => {
+            this._seats.house(game.remove(id));
+            this._save(room);
+          })();
+          changed = true;
+        }
+      }
+    }
+    const fillAt = this._botFillAt(room);
+    if (fillAt !== null && now >= fillAt) {
+      while (game.bots().length < this._ctx.settings.botSeats && game.freeSeat() !== null) {
+        const taken = new Set(game.players.map((p) => p.name));
+        const name = _BOT_NAMES.find((n) => !taken.has(n)) ?? `Bot ${game.bots().length + 1}`;
+        const stack = boot * _BUYIN_DEFAULT_BOOTS;
+        this._ctx.db.transaction(() => {
+          this._seats.house(-stack);
+          game.sit(
+            {
+              id: `bot_${crypto.randomBytes(6).toString('hex')}`,
+              name,
+              avatar: AVATARS[crypto.randomInt(AVATARS.length)],
+              isBot: true,
+            },
+            stack,
+          );
+          this._save(room);
+        })();
+        changed = true;
+      }
+    }
+    return changed;
+  }
+
+  private _broadcast(room: Room): void {
+    const voicePeers = [...room.conns.keys()];
+    for (const c of room.conns.values()) {
+      if (c.ws.readyState !== WebSocket.OPEN) continue;
+      c.ws.send(JSON.stringify(this._state(room, c.userId, voicePeers)));
+    }
+  }
+
+  /** The whole table as `you` may see it. */
+  private _state(room: Room, you: string, voicePeers: string[]): Record<string, unknown> {
+    const t = room.table;
+    const g = room.game.view(you);
+    return {
+      t: 'state',
+      table_id: t.id,
+      stake_name: t.name,
+      boot: t.boot,
+      code: t.code,
+      custom: t.custom === 1,
+      host_name: t.host_name,
+      is_host: t.host_id === you,
+      max_blinds: t.max_blinds,
+      high_cards_only: t.high_cards_only === 1,
+      hand_no: g.hand_no,
+      you,
+      my_stack: g.my_stack,
+      can_rebuy: this._rebuyAmount(room, you) > 0,
+      phase: g.phase,
+      pot: g.pot,
+      stake: g.stake,
+      turn: g.turn,
+      turn_remaining: g.turn_remaining,
+      turn_seconds: g.turn_seconds,
+      seats: g.seats,
+      waiting: g.waiting,
+      options: g.options,
+      pending_sideshow: g.pending_sideshow,
+      result: g.result,
+      events: g.events,
+      seed_hash: g.seed_hash,
+      voice_peers: voicePeers,
+      reconnecting: g.reconnecting,
+    };
+  }
+}
+
+/** Attaches the hub to the server's upgrades and closes it with the server. */
+export function attachTableHub(app: FastifyInstance, ctx: Ctx): TableHub {
+  const hub = new TableHub(ctx, app.log);
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
+    hub.handleUpgrade(req, socket, head),
+  );
+  app.addHook('preClose', async () => hub.close());
+  return hub;
+}
