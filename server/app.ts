@@ -16,11 +16,11 @@ import { applyVersionPatch, devCredit, devRoutes, type VersionPatch } from './ro
 import { meRoutes } from './routes/me_routes';
 import { paymentRoutes } from './routes/payment_routes';
 import { tableRoutes } from './routes/table_routes';
+import { attachTableHub } from './ws/table_hub';
 import { keysPathFor, loadOrCreateKeys } from './secrets';
 import { defaultSettings, type Settings, type VersionGate } from './settings';
 import { StaticFiles } from './static_files';
 import { installVersionGate } from './version_gate';
-import { attachTableHub, type TableHub } from './ws/table_hub';
 
 const _MAX_WRONG_CODE_TRIES = 5;
 
@@ -35,10 +35,7 @@ export interface BuildOptions {
  * The whole server, not yet listening. The table WebSocket hub of a later stage attaches to
  * `app.server`'s 'upgrade' event on /ws/tables/{id} and reads tables through `ctx.tables`.
  */
-export function buildServer(
-  settings: Settings,
-  options: BuildOptions = {},
-): { app: FastifyInstance; ctx: Ctx; hub: TableHub } {
+export function buildServer(settings: Settings, options: BuildOptions = {}): { app: FastifyInstance; ctx: Ctx } {
   const app = Fastify({
     logger: settings.log
       ? {
@@ -89,6 +86,7 @@ export function buildServer(
   app.addHook('onClose', async () => {
     db.close();
   });
+  attachTableHub(app, ctx);
 
   installErrorHandler(app);
   installCors(app, settings.corsOrigins);
@@ -117,8 +115,7 @@ export function buildServer(
     }
     return reply.code(404).send({ detail: 'Not found' });
   });
-  const hub = attachTableHub(app, ctx);
-  return { app, ctx, hub };
+  return { app, ctx };
 }
 
 export interface StartOptions extends Partial<Settings>, BuildOptions {}
@@ -130,8 +127,6 @@ export interface ServerHandle {
   settings: Settings;
   app: FastifyInstance;
   ctx: Ctx;
-  /** The live tables behind /ws/tables/{id}. */
-  hub: TableHub;
   /** Changes the version gate while running (all platforms when `platform` is absent). */
   setVersion(patch: VersionPatch): Record<string, VersionGate>;
   /** WhatsApp messages queued for a number, newest first. */
@@ -158,7 +153,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     log: false,
     ...overrides,
   };
-  const { app, ctx, hub } = buildServer(settings, { now, logStream });
+  const { app, ctx } = buildServer(settings, { now, logStream });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
@@ -170,7 +165,6 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     settings,
     app,
     ctx,
-    hub,
     setVersion: (patch) => applyVersionPatch(ctx, patch),
     outbox: (phone) => ctx.outbox.messagesFor(phone),
     lastCode: (phone) => {

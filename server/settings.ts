@@ -34,11 +34,6 @@ export interface Settings {
   dailyBonus: number;
   /** Offset of the calendar day used for the daily bonus, in minutes east of UTC (India: 330). */
   dayOffsetMinutes: number;
-  versions: Record<string, VersionGate>;
-  iceServers: Record<string, unknown>[];
-  corsOrigins: string[];
-  shopEnabled: boolean;
-  log: boolean;
   /** Table play: a turn's length (0 for no countdown), the extra wait for a dropped player, the result's time on screen. */
   turnSeconds: number;
   reconnectSeconds: number;
@@ -49,6 +44,11 @@ export interface Settings {
   botThinkMs: number;
   /** A table socket silent this long is dropped. */
   socketIdleSeconds: number;
+  versions: Record<string, VersionGate>;
+  iceServers: Record<string, unknown>[];
+  corsOrigins: string[];
+  shopEnabled: boolean;
+  log: boolean;
 }
 
 const _DEV_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19006'];
@@ -93,12 +93,6 @@ export function defaultSettings(): Settings {
     welcomeBonus: 5000,
     dailyBonus: 1000,
     dayOffsetMinutes: 330,
-    // A web page has no build number (the app reports 0) and always runs what is served.
-    versions: { android: gate(app.versionCode), web: gate(0) },
-    iceServers: [],
-    corsOrigins: [],
-    shopEnabled: true,
-    log: true,
     turnSeconds: 30,
     reconnectSeconds: 30,
     settleSeconds: 5,
@@ -106,6 +100,12 @@ export function defaultSettings(): Settings {
     botSeats: 2,
     botThinkMs: 1200,
     socketIdleSeconds: 30,
+    // A web page has no build number (the app reports 0) and always runs what is served.
+    versions: { android: gate(app.versionCode), web: gate(0) },
+    iceServers: [],
+    corsOrigins: [],
+    shopEnabled: true,
+    log: true,
   };
 }
 
@@ -190,6 +190,14 @@ export function settingsFromEnv(env: Env = process.env as Env): Settings {
     otpDailyCap: _int(env, 'KALVO_OTP_DAILY_CAP', base.otpDailyCap, 1),
     welcomeBonus: _int(env, 'KALVO_WELCOME_BONUS', base.welcomeBonus),
     dailyBonus: _int(env, 'KALVO_DAILY_BONUS', base.dailyBonus),
+    turnSeconds: _int(env, 'KALVO_TURN_SECONDS', base.turnSeconds),
+    reconnectSeconds: _int(env, 'KALVO_RECONNECT_SECONDS', base.reconnectSeconds),
+    settleSeconds: _int(env, 'KALVO_SETTLE_SECONDS', base.settleSeconds),
+    // Dev mode seats bots almost at once, so a newcomer plays straight away.
+    botFillSeconds: _int(env, 'KALVO_BOT_FILL_SECONDS', devMode ? 3 : base.botFillSeconds),
+    botSeats: _int(env, 'KALVO_BOT_SEATS', base.botSeats),
+    botThinkMs: _int(env, 'KALVO_BOT_THINK_MS', base.botThinkMs),
+    socketIdleSeconds: _int(env, 'KALVO_SOCKET_IDLE_SECONDS', base.socketIdleSeconds, 1),
     versions,
     iceServers: _iceServers(env.KALVO_ICE_SERVERS),
     corsOrigins:
@@ -202,13 +210,5 @@ export function settingsFromEnv(env: Env = process.env as Env): Settings {
             .map((o) => o.trim())
             .filter((o) => o !== ''),
     shopEnabled: _bool(env, 'KALVO_SHOP_ENABLED', base.shopEnabled),
-    turnSeconds: _int(env, 'KALVO_TURN_SECONDS', base.turnSeconds),
-    reconnectSeconds: _int(env, 'KALVO_RECONNECT_SECONDS', base.reconnectSeconds),
-    settleSeconds: _int(env, 'KALVO_SETTLE_SECONDS', base.settleSeconds),
-    // Dev mode seats bots almost at once, so a newcomer plays straight away.
-    botFillSeconds: _int(env, 'KALVO_BOT_FILL_SECONDS', devMode ? 3 : base.botFillSeconds),
-    botSeats: _int(env, 'KALVO_BOT_SEATS', base.botSeats),
-    botThinkMs: _int(env, 'KALVO_BOT_THINK_MS', base.botThinkMs),
-    socketIdleSeconds: _int(env, 'KALVO_SOCKET_IDLE_SECONDS', base.socketIdleSeconds, 1),
   };
 }

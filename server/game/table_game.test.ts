@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { dealFromSeed, compareHands, evaluate, type Card } from './cards';
-import { TableGame, type GameOptions, type GameRules, type Option } from './table_game';
+import { simpleBotMove, TableGame, type GameOptions, type GameRules, type Option } from './table_game';
 
 const RULES: GameRules = {
   boot: 10,
@@ -66,6 +66,23 @@ describe('a hand', () => {
     expect(view('d')).toMatchObject({ waiting: [{ player_id: 'd', name: 'D' }], options: [] });
   });
 
+  it('deals only seated players who can pay the boot and are here; needs two of them', () => {
+    const { game, view } = setup([]);
+    game.sit({ id: 'a', name: 'A', avatar: 'a1', isBot: false }, 1000, undefined, true);
+    game.sit({ id: 'short', name: 'S', avatar: 'a1', isBot: false }, 9, undefined, true);
+    game.sit({ id: 'away', name: 'W', avatar: 'a1', isBot: false }, 1000, undefined, false);
+    game.tick();
+    expect(view('a')).toMatchObject({ phase: 'waiting', hand_no: 0 });
+    game.sit({ id: 'b', name: 'B', avatar: 'a1', isBot: true }, 1000);
+    game.tick();
+    const v = view('short');
+    expect(v.phase).toBe('betting');
+    expect(v.seats.map((s: any) => s.player_id)).toEqual(['a', 'b']);
+    expect(v.my_stack).toBe(9);
+    // The absent player keeps their seat and joins once back.
+    expect(view('away').waiting).toEqual([{ player_id: 'away', name: 'W', chips: 1000, mic: false }]);
+  });
+
   it('charges blind and seen players by the stake and doubles it on a raise', () => {
     const { game, act, opt, view } = setup(['a', 'b', 'c']);
     expect(opt('b', 'chaal')).toMatchObject({ amt: 10, enabled: true });
@@ -97,6 +114,7 @@ describe('a hand', () => {
     const before = JSON.stringify(view('a'));
     expect(game.act('c', 'chaal')).toBe("It's not your turn");
     expect(game.act('b', 'chaal', 999)).toBe('That amount is out of date');
+    expect(game.act('b', 'pack', 1e9)).toBe('That amount is out of date');
     expect(game.act('b', 'fold')).toBe("You can't do that now");
     expect(game.act('zz', 'chaal')).toBe("You're not in this hand");
     expect(JSON.stringify(view('a'))).toBe(before);
@@ -371,10 +389,10 @@ describe('chips', () => {
               .padStart(2, '0'),
           ).join(''),
         random,
-        // Half the moves random among all options, enabled or not: the engine must refuse the bad ones.
+        // The table's own bot player most of the time; otherwise any option, enabled or not,
+        // which the engine must refuse when it is not allowed.
         botMove: (v) => {
-          if (random() < 0.5 || v.options.length === 0)
-            return { a: v.cards === null && random() < 0.3 ? 'see' : 'chaal' };
+          if (random() < 0.6 || v.options.length === 0) return simpleBotMove(v);
           return v.options[Math.floor(random() * v.options.length)];
         },
       });

@@ -137,6 +137,8 @@ function _joinNames(names: string[]): string {
 export class TableGame {
   phase: Phase = 'waiting';
   handNo: number;
+  /** Runs between hands, just before a deal is tried: the place to seat or send away players. */
+  beforeDeal: (() => void) | null = null;
   private readonly _players = new Map<string, Player>();
   private _hand: Hand | null = null;
   private _settleUntil = 0;
@@ -302,6 +304,8 @@ export class TableGame {
   }
 
   private _startHand(): boolean {
+    this.beforeDeal?.();
+    this._fillQueuedSeats();
     const players = this._eligible();
     if (players.length < 2) return false;
     const dealerIdx = players.findIndex((p) => p.seat! > this._lastDealerSeat);
@@ -489,6 +493,7 @@ export class TableGame {
     if (!h || this.phase !== 'betting') return 'No hand is being played';
     if (!d || d.departed) return "You're not in this hand";
     if (d.status === 'packed') return 'You have packed this hand';
+    if ((a === 'see' || a === 'pack') && amt !== undefined && amt !== 0) return 'That amount is out of date';
     if (a === 'see') {
       if (d.status !== 'blind') return "You've already seen your cards";
       d.status = 'seen';
@@ -545,7 +550,8 @@ export class TableGame {
     return "You can't do that now";
   }
 
-  // The asked player answers on the clock of a turn of their own; `turn` stays with the asker.
+  // The asked player answers on a turn's clock of their own, and the state shows them as `turn`;
+  // the asker's turn is kept so play goes on after them once the sideshow is answered.
   private _startTurnOf(id: string): void {
     const h = this._hand!;
     const keep = h.turn;
@@ -742,12 +748,7 @@ export class TableGame {
     };
   }
 
-  /** For tests and bots: the cards dealt to `id` in the running hand. */
-  cardsOf(id: string): Card[] | null {
-    const d = this._dealt(id);
-    return d ? [...d.cards] : null;
-  }
-
+  /** The running or just-ended hand, read-only. */
   get hand(): Readonly<Hand> | null {
     return this._hand;
   }

@@ -87,19 +87,6 @@ export class SeatStore {
     this._house.run(amount);
   }
 
-  houseBalance(): number {
-    return (this._db.prepare('SELECT balance FROM house WHERE id = 1').get() as { balance: number }).balance;
-  }
-
-  /** Players holding chips at `table` who are people, not bots. */
-  humanCount(table: string): number {
-    return (
-      this._db
-        .prepare('SELECT COUNT(*) AS n FROM table_seats WHERE table_id = ? AND is_bot = 0 AND departed = 0')
-        .get(table) as { n: number }
-    ).n;
-  }
-
   /**
    * Start-up: every hand that was running is void. What each player put into its pot goes back
    * to their stack; players who had left during it get their chips in their wallets; bots

@@ -2,9 +2,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import type { ServerHandle, StartOptions } from '../app';
+import { settingsFromEnv } from '../settings';
 import { signIn, startTestServer, type Player } from '../test_support';
 import { SocketClient, type Msg } from './socket_client';
+import { hubOf } from './table_hub';
 
 const ASHA = '+919876543210';
 const RAVI = '+919812345678';
@@ -160,6 +163,36 @@ describe('two players', () => {
   });
 });
 
+describe('chips', () => {
+  it('a player short of the buy-in watches; a top-up once the wallet allows seats them', async () => {
+    await start();
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    server.credit(RAVI, -4850); // 150 left: less than 20 boots
+    const total = chipsInPlay();
+    const a = await connect(asha, id);
+    const r = await connect(ravi, id);
+    const watching = await r.state();
+    expect(watching).toMatchObject({ my_stack: 0, can_rebuy: false, phase: 'waiting' });
+    expect(watching.seats.map((x: Msg) => x.player_id)).toEqual([asha.user.id]);
+    expect(watching.voice_peers.sort()).toEqual([asha.user.id, ravi.user.id].sort());
+    r.send({ t: 'rebuy' });
+    expect((await r.error()).msg).toBe("You can't top up your stack now.");
+
+    server.credit(RAVI, 1000);
+    r.send({ t: 'voice_state', mic: false }); // any change pushes a fresh state
+    await r.state((s) => s.can_rebuy === true);
+    r.send({ t: 'rebuy' });
+    // Seated with 1,000 and dealt in at once, the boot paid.
+    const seated = await r.state((s) => s.seats.some((x: Msg) => x.player_id === ravi.user.id));
+    expect(seated).toMatchObject({ phase: 'betting', my_stack: 990, can_rebuy: false });
+    expect((await ravi.api.me()).balance).toBe(150);
+    expect((await ravi.api.transactions())[0]).toMatchObject({ type: 'table_buyin', amount: -1000 });
+    await a.state((s) => s.seats.length === 2);
+    expect(chipsInPlay()).toBe(total + 1000);
+  });
+});
+
 describe('a player alone', () => {
   it('gets bots after the fill delay and plays with them to a result', async () => {
     await start({ botFillSeconds: 0.2 });
@@ -184,6 +217,26 @@ describe('a player alone', () => {
     expect(Object.values(result.result.payouts).reduce((x: number, y) => x + (y as number), 0)).toBeGreaterThan(0);
     expect(chipsInPlay()).toBe(total);
     expect((await asha.api.joinByCode(dealt.code)).players).toBe(3);
+  });
+});
+
+describe('bots', () => {
+  it('give their seats up to people between hands, their chips back to the house', async () => {
+    await start({ botFillSeconds: 0.1, turnSeconds: 1 });
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi], 3);
+    const total = chipsInPlay();
+    const a = await connect(asha, id);
+    await a.state((s) => s.seats.filter((x: Msg) => x.is_bot).length === 2);
+    const r = await connect(ravi, id);
+    const queued = await r.state();
+    if (queued.phase === 'betting') expect(queued.waiting.map((w: Msg) => w.player_id)).toEqual([ravi.user.id]);
+    const seated = await r.state(
+      (s) => s.phase === 'betting' && s.seats.some((x: Msg) => x.player_id === ravi.user.id),
+      15_000,
+    );
+    expect(seated.seats.filter((x: Msg) => x.is_bot)).toHaveLength(1);
+    expect(chipsInPlay()).toBe(total);
   });
 });
 
@@ -227,6 +280,43 @@ describe('refusals', () => {
 });
 
 describe('links that drop', () => {
+  it('drop a socket silent for longer than the idle limit; pings keep one alive', async () => {
+    await start({ socketIdleSeconds: 0.4 });
+    const asha = await signIn(ASHA);
+    const ravi = await signIn(RAVI);
+    const id = await tableFor(asha, [ravi]);
+    const silent = await connect(asha, id);
+    const pinging = await connect(ravi, id);
+    const timer = setInterval(() => pinging.send({ t: 'ping' }), 100);
+    try {
+      expect(await silent.closed).toBe(1006);
+      await new Promise((r) => setTimeout(r, 500));
+      expect(pinging.ws.readyState).toBe(pinging.ws.OPEN);
+      expect(pinging.messages.filter((m) => m.t === 'error')).toEqual([]);
+      // Each ping is answered, so a quiet table still shows the app a live link.
+      expect(pinging.messages.filter((m) => m.t === 'pong').length).toBeGreaterThan(3);
+    } finally {
+      clearInterval(timer);
+    }
+  });
+
+  it('never write the token to the log', async () => {
+    const lines: string[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (d) => lines.push(String(d)));
+    await start({ log: true, logStream });
+    const asha = await signIn(ASHA);
+    const id = await tableFor(asha);
+    const a = await connect(asha, id);
+    await a.state();
+    const bad = await SocketClient.connect(server.url, 't_nope', asha.api.accessToken!);
+    await bad.closed;
+    a.close();
+    await a.closed;
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('')).not.toContain(asha.api.accessToken!);
+  });
+
   it('hold the seat: reconnecting while away, the same seat and stack on return', async () => {
     await start();
     const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
@@ -306,9 +396,32 @@ describe('bad input', () => {
     a.send({ t: 'voice', to: 5, data: 'x' });
     a.send(Buffer.alloc(10));
     expect((await a.error()).msg).toBe('Send text frames holding JSON objects.');
-    // Still alive and unchanged: a ping draws no answer, the game is where it was.
-    const table = server.hub.gameOf(id)!;
+    // Still alive, and the game is where it was.
+    const table = hubOf(server.app)!.gameOf(id)!;
     expect(table.view(asha.user.id)).toMatchObject({ hand_no: before.hand_no, pot: before.pot, turn: before.turn });
+  });
+});
+
+describe('isolation', () => {
+  it('a table whose game fails leaves the other tables playing', async () => {
+    await start();
+    const [asha, ravi, meera] = [await signIn(ASHA), await signIn(RAVI), await signIn(MEERA)];
+    const broken = await tableFor(asha, [ravi]);
+    const fine = await tableFor(meera, [asha]);
+    const a = await connect(asha, broken);
+    await connect(ravi, broken);
+    const dealt = await a.state((s) => s.phase === 'betting');
+    hubOf(server.app)!.gameOf(broken)!.act = () => {
+      throw new Error('a fault in this table');
+    };
+    const mover = dealt.turn === asha.user.id ? a : sockets[1];
+    mover.send({ t: 'action', a: 'chaal', amt: 10, seq: 1 });
+    const m = await connect(meera, fine);
+    const a2 = await connect(asha, fine);
+    const other = await m.state((s) => s.phase === 'betting');
+    expect(other.seats.map((x: Msg) => x.player_id).sort()).toEqual([asha.user.id, meera.user.id].sort());
+    expect(a2.ws.readyState).toBe(a2.ws.OPEN);
+    expect(mover.ws.readyState).toBe(mover.ws.OPEN);
   });
 });
 
@@ -354,5 +467,24 @@ describe('a restart', () => {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('table settings from the environment', () => {
+  it('read the table timings, with bots seated at once in dev mode', () => {
+    expect(settingsFromEnv({})).toMatchObject({
+      turnSeconds: 30,
+      reconnectSeconds: 30,
+      settleSeconds: 5,
+      botFillSeconds: 30,
+      botSeats: 2,
+      socketIdleSeconds: 30,
+    });
+    expect(settingsFromEnv({ KALVO_DEV: '1' }).botFillSeconds).toBe(3);
+    expect(
+      settingsFromEnv({ KALVO_DEV: '1', KALVO_BOT_FILL_SECONDS: '10', KALVO_TURN_SECONDS: '0', KALVO_BOT_SEATS: '4' }),
+    ).toMatchObject({ botFillSeconds: 10, turnSeconds: 0, botSeats: 4 });
+    expect(() => settingsFromEnv({ KALVO_SOCKET_IDLE_SECONDS: '0' })).toThrow('KALVO_SOCKET_IDLE_SECONDS');
+    expect(() => settingsFromEnv({ KALVO_TURN_SECONDS: 'soon' })).toThrow('KALVO_TURN_SECONDS');
   });
 });

@@ -15,6 +15,7 @@ import { AVATARS } from '../store/users';
 export const MAX_FRAME_BYTES = 64 * 1024;
 const _BUYIN_DEFAULT_BOOTS = 100;
 const _SWEEP_MS = 5_000;
+const _STALE_MS = 12_000;
 const _PATH = /^\/ws\/tables\/([A-Za-z0-9_-]{1,64})$/;
 const _BOT_NAMES = ['Aarav', 'Diya', 'Kabir', 'Meera', 'Rohan', 'Isha', 'Vikram', 'Anaya', 'Arjun', 'Tara'];
 
@@ -78,12 +79,11 @@ export class TableHub {
     if (back.hands > 0) {
       _log.info(`voided ${back.hands} unfinished hand(s); ${back.chips} chips went back to the players' stacks`);
     }
-    this._sweep = setInterval(() => this._dropSilent(), _SWEEP_MS);
+    this._sweep = setInterval(
+      () => this._dropSilent(),
+      Math.min(_SWEEP_MS, (_ctx.settings.socketIdleSeconds * 1000) / 2),
+    );
     this._sweep.unref();
-  }
-
-  get seats(): SeatStore {
-    return this._seats;
   }
 
   /** Takes the upgrades of /ws/tables/{id}; any other upgrade is refused. */
@@ -134,7 +134,13 @@ export class TableHub {
     if (!user) throw new Refusal(4404, REFUSALS.badToken);
     if (!this._ctx.tables.isMember(table.id, user.id)) throw new Refusal(4404, REFUSALS.notMember);
     const room = this._room(table);
-    if (room.conns.has(user.id)) throw new Refusal(4409, REFUSALS.twice);
+    room.table = table;
+    const earlier = room.conns.get(user.id);
+    // A socket that has missed two heartbeats is a link the app has already given up on.
+    if (earlier && this._now() - earlier.lastSeen > _STALE_MS) {
+      room.conns.delete(user.id);
+      earlier.ws.terminate();
+    } else if (earlier) throw new Refusal(4409, REFUSALS.twice);
     const game = room.game;
     if (!game.has(user.id)) {
       const minBuyIn = table.boot * BUYIN_MIN_BOOTS;
@@ -194,6 +200,10 @@ export class TableHub {
       game.sit({ id: r.id, name: r.name, avatar: r.avatar, isBot: r.isBot }, r.stack + r.inPot, r.seat, r.isBot);
     }
     const room: Room = { table, game, conns: new Map(), timer: null, aloneSince: null };
+    // Bots give their seats up between hands, before the next deal.
+    game.beforeDeal = () => {
+      this._dismissBots(room);
+    };
     this._rooms.set(table.id, room);
     return room;
   }
@@ -215,6 +225,8 @@ export class TableHub {
       return this._error(conn, 'Send text frames holding JSON objects.');
     switch (msg.t) {
       case 'ping':
+        // The app drops a link that has been quiet for 12 seconds; a quiet table must still answer.
+        if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send('{"t":"pong"}');
         return;
       case 'action':
         return this._onAction(room, conn, msg);
@@ -372,44 +384,42 @@ export class TableHub {
     return room.aloneSince + this._ctx.settings.botFillSeconds * 1000;
   }
 
-  /** Seats bots beside a lone player and sends them away when people need the seats. */
-  private _manageBots(room: Room): boolean {
+  /** Sends bots away when people need their seats, when no person is connected, or when they run dry. */
+  private _dismissBots(room: Room): boolean {
     const game = room.game;
-    const boot = room.table.boot;
+    if (game.phase === 'betting') return false;
     let changed = false;
-    const now = this._now();
-    if (this._loneHuman(room)) room.aloneSince ??= now;
-    else room.aloneSince = null;
-    if (game.phase !== 'betting') {
-      const nobody = game.players.every((p) => p.isBot || !room.conns.has(p.id));
-      for (const id of game.bots()) {
-        const needed = game.humansQueued() > 0 && game.freeSeat() === null;
-        if (nobody || needed || game.stackOf(id) < boot) {
-          this._ctx.db.transaction(() => {
-            this._seats.house(game.remove(id));
-            this._save(room);
-          })();
-          changed = true;
-        }
+    const nobody = game.players.every((p) => p.isBot || !room.conns.has(p.id));
+    for (const id of game.bots()) {
+      const needed = game.humansQueued() > 0 && game.freeSeat() === null;
+      if (nobody || needed || game.stackOf(id) < room.table.boot) {
+        this._ctx.db.transaction(() => {
+          this._seats.house(game.remove(id));
+          this._save(room);
+        })();
+        changed = true;
       }
     }
+    return changed;
+  }
+
+  /** Seats bots beside a lone player once they have waited long enough. */
+  private _manageBots(room: Room): boolean {
+    const game = room.game;
+    const now = this._now();
+    let changed = this._dismissBots(room);
+    if (this._loneHuman(room)) room.aloneSince ??= now;
+    else room.aloneSince = null;
     const fillAt = this._botFillAt(room);
     if (fillAt !== null && now >= fillAt) {
       while (game.bots().length < this._ctx.settings.botSeats && game.freeSeat() !== null) {
         const taken = new Set(game.players.map((p) => p.name));
         const name = _BOT_NAMES.find((n) => !taken.has(n)) ?? `Bot ${game.bots().length + 1}`;
-        const stack = boot * _BUYIN_DEFAULT_BOOTS;
+        const stack = room.table.boot * _BUYIN_DEFAULT_BOOTS;
+        const avatar = AVATARS[crypto.randomInt(AVATARS.length)];
         this._ctx.db.transaction(() => {
           this._seats.house(-stack);
-          game.sit(
-            {
-              id: `bot_${crypto.randomBytes(6).toString('hex')}`,
-              name,
-              avatar: AVATARS[crypto.randomInt(AVATARS.length)],
-              isBot: true,
-            },
-            stack,
-          );
+          game.sit({ id: `bot_${crypto.randomBytes(6).toString('hex')}`, name, avatar, isBot: true }, stack);
           this._save(room);
         })();
         changed = true;
@@ -464,9 +474,17 @@ export class TableHub {
   }
 }
 
+const _hubs = new WeakMap<FastifyInstance, TableHub>();
+
+/** The hub `attachTableHub` gave this server. */
+export function hubOf(app: FastifyInstance): TableHub | undefined {
+  return _hubs.get(app);
+}
+
 /** Attaches the hub to the server's upgrades and closes it with the server. */
 export function attachTableHub(app: FastifyInstance, ctx: Ctx): TableHub {
   const hub = new TableHub(ctx, app.log);
+  _hubs.set(app, hub);
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
     hub.handleUpgrade(req, socket, head),
   );
