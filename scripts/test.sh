@@ -9,6 +9,8 @@ npx tsc --noEmit
 echo "== lint"
 npx eslint . --max-warnings=0
 npx prettier --check . --log-level warn
+echo "== Android prebuild (temporary copy)"
+bash scripts/check_android_prebuild.sh
 echo "== unit and integration tests"
 npx jest --ci
 if [ -f e2e/run.mjs ]; then

@@ -7,8 +7,10 @@ import type {
   RtcDescription,
   RtcIceEvent,
   RtcStream,
+  RtcSender,
   RtcTrack,
   RtcTrackEvent,
+  RtcTransceiver,
   WebRtcLib,
 } from './webrtc_lib';
 
@@ -30,11 +32,9 @@ class FakeConnection implements RtcConnection {
   ontrack: ((event: RtcTrackEvent) => void) | null = null;
   onconnectionstatechange: (() => void) | null = null;
   closeError: Error | null = null;
-  readonly sender = {
-    replaceTrack: async (track: RtcTrack | null) => {
-      this._log.push(`${this.name}.replaceTrack ${track ? (track as FakeTrack).name : 'none'}`);
-    },
-  };
+  readonly transceivers: RtcTransceiver[] = [];
+  /** Whether a remote offer binds our own transceiver (as if it had been made by addTrack). */
+  offerBindsOurs = false;
 
   constructor(
     readonly name: string,
@@ -42,9 +42,27 @@ class FakeConnection implements RtcConnection {
     private readonly _log: string[],
   ) {}
 
-  addTransceiver(kind: 'audio', init: { direction: 'sendrecv' }) {
+  sender(name: string): RtcSender & { track: RtcTrack | null } {
+    const sender = {
+      track: null as RtcTrack | null,
+      replaceTrack: async (track: RtcTrack | null) => {
+        if (this.gate) await this.gate;
+        sender.track = track;
+        this._log.push(`${name}.replaceTrack ${track ? (track as FakeTrack).name : 'none'}`);
+      },
+    };
+    return sender;
+  }
+  gate: Promise<void> | null = null;
+
+  addTransceiver(kind: 'audio', init: { direction: 'sendrecv' }): RtcTransceiver {
     this._log.push(`${this.name}.addTransceiver ${kind} ${init.direction}`);
-    return { sender: this.sender };
+    const t = { sender: this.sender(this.name), mid: null as string | null, direction: init.direction as string };
+    this.transceivers.push(t);
+    return t;
+  }
+  getTransceivers(): RtcTransceiver[] {
+    return [...this.transceivers];
   }
   async createOffer(options: JsonObject): Promise<RtcDescription> {
     this._log.push(`${this.name}.createOffer ${JSON.stringify(options)}`);
@@ -59,6 +77,10 @@ class FakeConnection implements RtcConnection {
   }
   async setRemoteDescription(d: RtcDescription): Promise<void> {
     this._log.push(`${this.name}.setRemote ${d.type} ${d.sdp}`);
+    if (d.type !== 'offer') return;
+    // What a browser does with a remote offer's audio line: a new receive-only transceiver.
+    if (this.offerBindsOurs) (this.transceivers[0] as { mid: string | null }).mid = '0';
+    else this.transceivers.push({ sender: this.sender(`${this.name}/offered`), mid: '0', direction: 'recvonly' });
   }
   async addIceCandidate(c: unknown): Promise<void> {
     this._log.push(`${this.name}.addIce ${JSON.stringify(c)}`);
@@ -80,11 +102,7 @@ class FakeLib implements WebRtcLib {
 
   createPeerConnection(configuration: RtcConfiguration): RtcConnection {
     const c = new FakeConnection(`pc${this.connections.length + 1}`, configuration, this.log);
-    const replace = c.sender.replaceTrack;
-    c.sender.replaceTrack = async (track) => {
-      if (this.gate) await this.gate;
-      await replace(track);
-    };
+    c.gate = this.gate;
     this.connections.push(c);
     this.log.push(`createPeerConnection ${JSON.stringify(configuration)}`);
     return c;
@@ -330,6 +348,49 @@ describe('_WebRtcPeer', () => {
       'pc1.setLocal answer pc1-answer',
       'pc1.addIce {"built":{"candidate":"c3","sdpMid":"0","sdpMLineIndex":null}}',
     ]);
+  });
+
+  it('answers on the transceiver the offer brought, carrying the microphone over to it', async () => {
+    const lib = new FakeLib();
+    const engine = new WebRtcVoiceEngine([], lib);
+    await engine.setMicEnabled(true);
+    const peer = await engine.createPeer(noop);
+    await peer.acceptOffer({ sdp: 'their-offer' });
+    const [ours, offered] = lib.connections[0].transceivers;
+    expect(offered.direction).toBe('sendrecv');
+    expect(ours.direction).toBe('sendrecv');
+    await engine.setMicEnabled(false);
+    expect(lib.log.filter((l) => l.includes('replaceTrack'))).toEqual([
+      'pc1.replaceTrack mic',
+      'pc1/offered.replaceTrack mic',
+      'pc1/offered.replaceTrack none',
+    ]);
+  });
+
+  it('sends the microphone on the offered transceiver even while switching it on is under way', async () => {
+    const lib = new FakeLib();
+    const engine = new WebRtcVoiceEngine([], lib);
+    const peer = await engine.createPeer(noop);
+    let open!: () => void;
+    lib.connections[0].gate = new Promise((resolve) => (open = resolve));
+    const switching = engine.setMicEnabled(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    const answering = peer.acceptOffer({ sdp: 'their-offer' });
+    await new Promise((resolve) => setImmediate(resolve));
+    open();
+    await Promise.all([switching, answering]);
+    expect(lib.log.filter((l) => l.includes('replaceTrack')).sort()).toEqual([
+      'pc1.replaceTrack mic',
+      'pc1/offered.replaceTrack mic',
+    ]);
+  });
+
+  it('keeps its own transceiver when the offer binds it', async () => {
+    const { lib, peer, pc } = await peerOn();
+    pc.offerBindsOurs = true;
+    await peer.acceptOffer({ sdp: 'their-offer' });
+    expect(pc.transceivers).toHaveLength(1);
+    expect(lib.log.some((l) => l.includes('replaceTrack'))).toBe(false);
   });
 
   it('drops candidates and descriptions that arrive after close', async () => {

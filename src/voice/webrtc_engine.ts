@@ -102,10 +102,19 @@ export class WebRtcVoiceEngine implements VoiceEngine {
     if (this._disposed) throw new Error('the voice engine has been shut down');
     const connection = this._lib.createPeerConnection({ iceServers: this.iceServers, sdpSemantics: 'unified-plan' });
     const transceiver = connection.addTransceiver('audio', { direction: 'sendrecv' });
-    const peer = new _WebRtcPeer(connection, transceiver.sender, this._lib, (closed) => {
-      const i = this.openPeers.indexOf(closed);
-      if (i >= 0) this.openPeers.splice(i, 1);
-    });
+    const peer = new _WebRtcPeer(
+      connection,
+      transceiver.sender,
+      this._lib,
+      (closed) => {
+        const i = this.openPeers.indexOf(closed);
+        if (i >= 0) this.openPeers.splice(i, 1);
+      },
+      () => {
+        const mic = this._micTrack;
+        return mic?.enabled ? mic : null;
+      },
+    );
     connection.onicecandidate = (event) => {
       const c = event.candidate;
       // A candidate without a line marks the end of gathering: nothing to send.
@@ -185,9 +194,12 @@ export class _WebRtcPeer implements VoicePeer {
 
   constructor(
     readonly connection: RtcConnection,
-    readonly sender: RtcSender,
+    /** Our audio sender: the one added at creation, or the one a remote offer brought. */
+    public sender: RtcSender,
     private readonly _lib: WebRtcLib,
     private readonly _onClosed: (peer: _WebRtcPeer) => void,
+    /** The track every open peer should be sending now: the microphone while enabled. */
+    private readonly _outgoing: () => RtcTrack | null = () => null,
   ) {}
 
   set remoteTrack(track: RtcTrack) {
@@ -204,9 +216,27 @@ export class _WebRtcPeer implements VoicePeer {
 
   async acceptOffer(offer: JsonObject): Promise<JsonObject> {
     await this._setRemote({ type: 'offer', sdp: optText(offer.sdp) });
+    await this._adoptOfferedTransceiver();
     const answer = await this.connection.createAnswer({});
     await this.connection.setLocalDescription(answer);
     return { sdp: answer.sdp };
+  }
+
+  // A remote offer never takes up a transceiver made with addTransceiver (WebRTC reuses only
+  // those of addTrack): it brings its own, receive-only, and ours stays unbound. Without this
+  // the answering side of every pair would hear but never be heard. So the answer sends on
+  // the offer's transceiver. The track comes from the engine's microphone state rather than
+  // from our old sender, whose replacement a concurrent setMicEnabled may still be awaiting.
+  private async _adoptOfferedTransceiver(): Promise<void> {
+    if (this.closed) return;
+    const bound = this.connection.getTransceivers().filter((t) => t.mid !== null);
+    if (bound.some((t) => t.sender === this.sender)) return;
+    const offered = bound[0];
+    if (offered === undefined) return;
+    offered.direction = 'sendrecv';
+    this.sender = offered.sender;
+    const track = this._outgoing();
+    if (track !== null) await offered.sender.replaceTrack(track);
   }
 
   async acceptAnswer(answer: JsonObject): Promise<void> {

@@ -15,11 +15,15 @@ export interface RtcStream {
 }
 
 export interface RtcSender {
+  readonly track: RtcTrack | null;
   replaceTrack(track: RtcTrack | null): Promise<void>;
 }
 
 export interface RtcTransceiver {
   readonly sender: RtcSender;
+  /** The media line this transceiver is bound to; null until a description binds it. */
+  readonly mid: string | null;
+  direction: string;
 }
 
 export interface RtcDescription {
@@ -51,6 +55,7 @@ export interface RtcConnection {
   ontrack: ((event: RtcTrackEvent) => void) | null;
   onconnectionstatechange: (() => void) | null;
   addTransceiver(kind: 'audio', init: { direction: 'sendrecv' }): RtcTransceiver;
+  getTransceivers(): RtcTransceiver[];
   createOffer(options: JsonObject): Promise<RtcDescription>;
   createAnswer(options: JsonObject): Promise<RtcDescription>;
   setLocalDescription(description: RtcDescription): Promise<void>;
