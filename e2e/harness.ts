@@ -12,8 +12,8 @@ export const screenshotDir = path.resolve(__dirname, '..', 'e2e-output', 'screen
 export interface Stack {
   server: ServerHandle;
   browser: Browser;
-  /** A new phone: its own browser context, so its own storage. */
-  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A new phone: its own browser context, so its own storage; 390 x 844 unless given. */
+  phone(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -44,9 +44,9 @@ export async function startStack(options: StartOptions = {}): Promise<Stack> {
   return {
     server,
     browser,
-    async phone() {
+    async phone(viewport = { width: 390, height: 844 }) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport,
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,

@@ -113,6 +113,14 @@ describe('VersionStatus', () => {
     expect([v.status, v.download_url, v.version_name]).toEqual([status, url, name]);
     expect([v.unsupported, v.updateAvailable]).toEqual([status === 'unsupported', status === 'update_available']);
   });
+
+  it.each([5, true, { en: 'Fixes' }, ['Fixes']])('reads notes of %j as none, keeping the lock', (notes) => {
+    const v = VersionStatus.fromJson({
+      status: 'unsupported',
+      latest: { download_url: 'https://latest', version_name: '2.0.0', notes },
+    });
+    expect([v.unsupported, v.download_url, v.version_name]).toEqual([true, 'https://latest', '2.0.0']);
+  });
 });
 
 describe('the other records', () => {

@@ -209,7 +209,7 @@ export class VersionStatus {
     const latest = _optObject(j, 'latest');
     const topUrl = _optText(j, 'download_url');
     const latestUrl = latest === undefined ? undefined : _optText(latest, 'download_url');
-    if (latest !== undefined) _optText(latest, 'notes');
+    // "notes" is not used: whatever it holds, a wrong type must not cost the update lock.
     return new VersionStatus({
       status: _optText(j, 'status') ?? 'ok',
       download_url: latestUrl ?? topUrl ?? '',

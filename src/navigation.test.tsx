@@ -14,6 +14,7 @@ import {
   screens,
   useBackAction,
   useCloseScreen,
+  webLinking,
   type AnyPushedScreen,
 } from './navigation';
 import { MemoryPreferenceStore } from './platform/preferences';
@@ -119,4 +120,21 @@ it("gives the home's back action the press only when no pushed screen is open", 
   expect(back.press()).toBe(true);
   expect(screen.getByText('Log in with your mobile number')).toBeTruthy();
   expect(back.press()).toBe(false);
+});
+
+describe('the browser addresses', () => {
+  const pathOf = (name: string, params?: object) =>
+    webLinking.getPathFromState!({ index: 1, routes: [{ name: 'Home' }, { name, params }] }, undefined);
+
+  it.each([
+    ['Home', undefined, '/'],
+    ['Table', { table: { id: 't1', rules: { boot: 10 } }, _resultId: 'Table-3' }, '/table'],
+    ['BankDetails', { user: { id: 'u1' }, _resultId: 'BankDetails-4' }, '/bank-details'],
+  ])('name %s by the screen alone, never its inputs', (name, params, path) => {
+    expect(pathOf(name, params)).toBe(path);
+  });
+
+  it.each(['/', '/table', '/table?_resultId=Table-1', '/bank-details/u1'])('start %s at the home', (path) => {
+    expect(webLinking.getStateFromPath!(path, undefined)).toBeUndefined();
+  });
 });

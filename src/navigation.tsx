@@ -243,7 +243,7 @@ function _hostFor(screen: AnyPushedScreen): ComponentType<NativeStackScreenProps
     const closing = useRef(false);
     // A route nobody waits for came back from the browser's history (forward after it was
     // closed): its inputs belong to an opener that has moved on, so it is not shown again.
-    const [stale] = useState(() => !_waiting.has(_resultId));
+    const [stale] = useState(() => _inBrowser && !_waiting.has(_resultId));
 
     usePreventRemove(held, ({ data }) => {
       if (closing.current || !_isBack(data.action)) {
@@ -366,7 +366,11 @@ export function RootStack({
   return (
     <Stack.Navigator initialRouteName={_inBrowser ? 'Start' : 'Home'} screenOptions={screenOptions}>
       {_inBrowser && <Stack.Screen name="Start" component={StartRoute} options={{ headerShown: false }} />}
-      <Stack.Screen name="Home" component={_homeHostFor(home)} options={{ headerShown: false, animation: 'none' }} />
+      <Stack.Screen
+        name="Home"
+        component={_homeHostFor(home)}
+        options={{ headerShown: false, animation: 'none', title: 'Kalvo' }}
+      />
       {registered.map(([name, screen]) => (
         <Stack.Screen key={name} name={name} component={_hostFor(screen)} options={screen.options} />
       ))}

@@ -137,6 +137,8 @@ export class ApiClient {
   private _refreshToken: string | undefined;
   private readonly _fetch: typeof fetch;
   private _refreshing: Promise<boolean> | undefined;
+  /** Moves on whenever the pair is replaced or cleared, so a refresh can tell it was overtaken. */
+  private _tokensGeneration = 0;
 
   constructor({ accessToken, refreshToken, fetch: fetchImpl }: ApiClientOptions = {}) {
     this._accessToken = accessToken ?? undefined;
@@ -154,6 +156,7 @@ export class ApiClient {
   }
 
   setTokens(access: string, refresh: string): void {
+    this._tokensGeneration++;
     this._accessToken = access;
     this._refreshToken = refresh;
     this.onTokens?.(access, refresh);
@@ -161,6 +164,7 @@ export class ApiClient {
 
   /** Forgets both tokens without telling `onTokens` (signing out). */
   clearTokens(): void {
+    this._tokensGeneration++;
     this._accessToken = undefined;
     this._refreshToken = undefined;
   }
@@ -252,6 +256,7 @@ export class ApiClient {
   private async _doRefresh(): Promise<boolean> {
     const refreshToken = this._refreshToken;
     if (refreshToken === undefined) return false;
+    const generation = this._tokensGeneration;
     let reply: JsonObject;
     try {
       reply = await this._send('POST', '/api/auth/refresh', { body: { refresh_token: refreshToken }, auth: false });
@@ -259,6 +264,8 @@ export class ApiClient {
       if (e instanceof ApiException) return false;
       throw e;
     }
+    // Signed out meanwhile (or signed in afresh): this pair must not bring the old login back.
+    if (this._tokensGeneration !== generation) return this._accessToken !== undefined;
     this.setTokens(readText(reply, 'access_token'), readText(reply, 'refresh_token'));
     return true;
   }

@@ -308,4 +308,27 @@ describe('signing in and out', () => {
     await expect(session.api.me()).rejects.toMatchObject({ statusCode: 401, message: 'Token expired' });
     expect([session.loggedIn, notes.count, prefs.values.size]).toEqual([false, 1, 0]);
   });
+
+  it('drops a refresh that answers after sign-out, in the store and in the client', async () => {
+    const held = heldReply({ body: { access_token: 'a2', refresh_token: 'r2' } });
+    const prefs = signedInPrefs({ user_profile: JSON.stringify(User.fromJson(asha).toJson()) });
+    serve({
+      'POST /api/me/sync': { body: asha },
+      'GET /api/me': { status: 401, body: { detail: 'Token expired' } },
+      'POST /api/auth/refresh': held.handler,
+    });
+    const session = await Session.load({ prefs });
+    const request = session.api.me();
+    await until(() => server.received('POST /api/auth/refresh').length === 1);
+    await session.logout();
+    held.release();
+    await expect(request).rejects.toMatchObject({ statusCode: 401 });
+    expect([session.api.accessToken, session.api.refreshToken]).toEqual([undefined, undefined]);
+    expect([prefs.values.get('access_token'), prefs.values.get('refresh_token')]).toEqual([undefined, undefined]);
+
+    // The next start finds nothing to restore.
+    const next = await Session.load({ prefs });
+    expect(next.loggedIn).toBe(false);
+    expect(server.received('POST /api/me/sync')).toHaveLength(1);
+  });
 });

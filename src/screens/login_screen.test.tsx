@@ -72,6 +72,12 @@ describe('phone step', () => {
     ['98765abcde', true, '98765', false],
     ['98765432109', true, '9876543210', true],
     ['9876543210', true, '9876543210', true],
+    ['+91 98765 43210', true, '9876543210', true],
+    ['+919876543210', true, '9876543210', true],
+    ['+91-98765-43210', true, '9876543210', true],
+    ['919876543210', true, '9876543210', true],
+    ['09876543210', true, '9876543210', true],
+    ['+91 98765', true, '9198765', false],
   ])('typing %p with the age box ticked %p keeps %p; send enabled %p', async (typed, ticked, kept, enabled) => {
     await open();
     expect(button('Send code on WhatsApp')).toBeDisabled();
@@ -95,6 +101,16 @@ describe('phone step', () => {
     await until(() => expect(otpRequests()).toHaveLength(codesAsked));
     if (ticked) await until(() => expect(screen.getByText('Enter the code')).toBeOnTheScreen());
     else expect(phoneField()).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a key typed into it', '91234567805', '9123456780'],
+    ['a number with its country code pasted over it', '+91 98765 43210', '9876543210'],
+  ])('a full field takes %s as a phone would', async (_, text, kept) => {
+    await open();
+    fireEvent.changeText(phoneField(), '9123456780');
+    fireEvent.changeText(phoneField(), text);
+    expect(phoneField()).toHaveDisplayValue(kept);
   });
 
   it('offers the number last used on this phone whenever the field is empty', async () => {
@@ -159,6 +175,20 @@ describe('code step', () => {
     expect(button('Log in')).toBeEnabled();
 
     fireEvent.changeText(codeField(), wrong.slice(0, 5));
+    expect(screen.queryByText('That code is wrong. Check it and try again.')).toBeNull();
+  });
+
+  it.each([
+    ['"Change number"', () => fireEvent.press(button('Change number'))],
+    ['the back action', () => expect(back.press()).toBe(true)],
+  ])("takes the code's error away when %s leaves the step", async (_, leave) => {
+    await open();
+    await toCodeStep();
+    const wrong = server.lastCode(fullPhone) === '000000' ? '111111' : '000000';
+    fireEvent.changeText(codeField(), wrong);
+    await until(() => expect(screen.getByText('That code is wrong. Check it and try again.')).toBeOnTheScreen());
+    leave();
+    expect(screen.getByText('Log in with your mobile number')).toBeOnTheScreen();
     expect(screen.queryByText('That code is wrong. Check it and try again.')).toBeNull();
   });
 
@@ -267,6 +297,9 @@ describe('name step', () => {
     expect(nameField()).toHaveDisplayValue('A');
     expect(session.user).toBeUndefined();
     expect(button('Start playing')).toBeEnabled();
+
+    fireEvent.changeText(nameField(), 'As');
+    expect(screen.queryByText('Name must be 2–20 letters, numbers, spaces, . _ or -')).toBeNull();
   });
 
   it('ignores the back action', async () => {

@@ -3,7 +3,7 @@
 // the root replace it with the lobby.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_client';
@@ -34,6 +34,30 @@ function _digits(text: string, current: string, max: number): string {
   return digits.slice(0, max);
 }
 
+/** A country code or trunk zero in front of a pasted or autofilled mobile number. */
+const _phonePrefix = /^\s*(\+91|91|0)/;
+
+/**
+ * The phone field's ten digits. A number with more than ten digits that starts with "+91",
+ * "91" or "0" loses that prefix first, so "+91 98765 43210" is 9876543210 rather than the
+ * first ten digits; one key typed into a full field is still refused.
+ */
+function _phoneDigits(text: string, current: string): string {
+  const digits = text.replace(/\D/g, '');
+  if (_isOneKeyMore(digits, current)) return current;
+  const prefix = digits.length > 10 ? _phonePrefix.exec(text)?.[1] : undefined;
+  return (prefix === undefined ? digits : digits.slice(prefix.replace('+', '').length)).slice(0, 10);
+}
+
+/** Whether `digits` is the full `current` with one digit put in somewhere. */
+function _isOneKeyMore(digits: string, current: string): boolean {
+  if (current.length !== 10 || digits.length !== 11) return false;
+  for (let i = 0; i < digits.length; i++) {
+    if (digits.slice(0, i) + digits.slice(i + 1) === current) return true;
+  }
+  return false;
+}
+
 export function LoginScreen(): React.JSX.Element {
   const session = useSession();
 
@@ -51,6 +75,7 @@ export function LoginScreen(): React.JSX.Element {
   const [codeFocusRequest, setCodeFocusRequest] = useState(0);
 
   const shown = useRef(false);
+  const page = useRef<ScrollView>(null);
   // Read by _run as well as drawn: two presses within one frame must not start two actions.
   const busyNow = useRef(false);
   const resendTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
@@ -71,9 +96,15 @@ export function LoginScreen(): React.JSX.Element {
     return () => session.removeListener(fill);
   }, [session]);
 
+  /** A step's error belongs to it: leaving the step takes the error line away. */
+  const _toStep = (next: _Step) => {
+    setStep(next);
+    setErrorText(undefined);
+  };
+
   // The phone step leaves back to the system, as any app's first screen does; the name step
   // keeps the player there.
-  useBackAction(step === 'code' ? () => setStep('phone') : step === 'name' ? _stay : null);
+  useBackAction(step === 'code' ? () => _toStep('phone') : step === 'name' ? _stay : null);
 
   const phoneValid = _phonePattern.test(phone);
   const fullPhone = `+91${phone}`;
@@ -119,7 +150,7 @@ export function LoginScreen(): React.JSX.Element {
       const sent = await session.requestOtp(fullPhone);
       if (!shown.current) return;
       setOtpSent(sent);
-      setStep('code');
+      _toStep('code');
       setCode(sent.dev_code ?? '');
       _startResendTimer(sent.resend_in);
       setCodeFocusRequest((n) => n + 1);
@@ -133,7 +164,7 @@ export function LoginScreen(): React.JSX.Element {
         setNewUser(user);
         setChosenAvatar(user.avatar);
         setName('');
-        setStep('name');
+        _toStep('name');
       } else {
         session.finishLogin(user);
       }
@@ -155,7 +186,7 @@ export function LoginScreen(): React.JSX.Element {
     });
 
   const onPhoneChanged = (text: string) => {
-    const digits = _digits(text, phone, 10);
+    const digits = _phoneDigits(text, phone);
     if (digits === phone) return;
     setPhone(digits);
     setErrorText(undefined);
@@ -202,7 +233,7 @@ export function LoginScreen(): React.JSX.Element {
         resendIn={resendIn}
         onLogIn={() => void _verify(code)}
         onResend={() => void _sendCode()}
-        onChangeNumber={() => setStep('phone')}
+        onChangeNumber={() => _toStep('phone')}
       />
     );
   } else {
@@ -211,7 +242,10 @@ export function LoginScreen(): React.JSX.Element {
         chosenAvatar={chosenAvatar}
         onPicked={setChosenAvatar}
         name={name}
-        onNameChanged={setName}
+        onNameChanged={(text) => {
+          setName(text);
+          setErrorText(undefined);
+        }}
         givenName={newUser?.display_name ?? ''}
         busy={busy}
         onSave={() => {
@@ -223,13 +257,19 @@ export function LoginScreen(): React.JSX.Element {
   }
 
   return (
-    <CenteredColumn>
+    <CenteredColumn scrollRef={page}>
       <MaterialCommunityIcons name="cards-playing" size={64} color={gold} style={styles.icon} />
       <Text variant="headlineLarge" style={styles.title}>
         Kalvo
       </Text>
       {content}
-      {errorText !== undefined && <Text style={styles.error}>{errorText}</Text>}
+      {errorText !== undefined && (
+        // The line is the column's last: on a short screen a new error would be out of sight,
+        // and the button that failed would seem to have done nothing.
+        <Text style={styles.error} onLayout={() => page.current?.scrollToEnd({ animated: true })}>
+          {errorText}
+        </Text>
+      )}
     </CenteredColumn>
   );
 }

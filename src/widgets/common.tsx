@@ -92,10 +92,18 @@ export function ChipAmount({ chips, size, prefix = '', style }: ChipAmountProps)
  * A full page whose content is a centred column at most 420 wide, clear of the system bars,
  * that scrolls when it does not fit (a short screen, or the keyboard up).
  */
-export function CenteredColumn({ children }: { children: React.ReactNode }): React.ReactElement {
+export function CenteredColumn({
+  children,
+  scrollRef,
+}: {
+  children: React.ReactNode;
+  /** For a page that brings a line into view itself. */
+  scrollRef?: React.Ref<ScrollView>;
+}): React.ReactElement {
   const insets = useSafeAreaInsets();
   return (
     <ScrollView
+      ref={scrollRef}
       style={styles.page}
       contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
       keyboardShouldPersistTaps="handled"

@@ -1,7 +1,7 @@
 // Paper's buttons, cards and fields in the app's shapes: paper's theme carries one corner
 // radius for everything, so the shapes live here. Props pass through to paper unchanged.
-import React from 'react';
-import { StyleSheet } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet, Text, TextInput as NativeTextInput, View, type TextInputProps } from 'react-native';
 import { Button, Card, TextInput } from 'react-native-paper';
 
 import {
@@ -11,6 +11,8 @@ import {
   cardRadius,
   fieldFill,
   fieldRadius,
+  gold,
+  grey,
   lightText,
   outlineWhite,
   surface,
@@ -53,18 +55,68 @@ export function AppCard({ style, ...rest }: React.ComponentProps<typeof Card>): 
   return <Card {...props} />;
 }
 
-/** A filled text field with no underline and 12-pixel corners. */
-export function FilledField({ style, ...rest }: React.ComponentProps<typeof TextInput>): React.ReactElement {
+type FieldProps = React.ComponentProps<typeof TextInput> & {
+  /** Text fixed in front of the value ("+91"), shown whether or not the field is empty. */
+  prefix?: string;
+};
+
+/**
+ * A filled text field with no underline and 12-pixel corners. Its label always sits small at
+ * the top, as a floated label does: paper floats it only once the field has focus or text and
+ * fades a prefix with it, which hid a fixed prefix and let a value filled in from outside run
+ * under the label. The hint is fainter than typed text.
+ */
+export function FilledField({
+  style,
+  label,
+  prefix,
+  placeholderTextColor,
+  contentStyle,
+  onFocus,
+  onBlur,
+  ...rest
+}: FieldProps): React.ReactElement {
+  const [focused, setFocused] = useState(false);
+  const labelled = label !== undefined && label !== null && label !== '';
   return (
-    // Paper draws a focused field's label and cursor in the active underline colour, so the
-    // line is hidden by its height, not by a transparent colour.
-    <TextInput
-      underlineColor="transparent"
-      underlineStyle={styles.noUnderline}
-      {...rest}
-      mode="flat"
-      style={[styles.field, style]}
-    />
+    <View>
+      {/* Paper draws a focused field's cursor in the active underline colour, so the line is
+          hidden by its height, not by a transparent colour. */}
+      <TextInput
+        underlineColor="transparent"
+        underlineStyle={styles.noUnderline}
+        {...rest}
+        placeholderTextColor={placeholderTextColor ?? grey}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
+        render={prefix === undefined ? undefined : (input) => <_Prefixed prefix={prefix} {...input} />}
+        contentStyle={[labelled && styles.labelledContent, contentStyle]}
+        mode="flat"
+        style={[styles.field, labelled && styles.labelledField, style]}
+      />
+      {labelled && (
+        <Text style={[styles.label, { color: focused ? gold : grey }]} pointerEvents="none" aria-hidden>
+          {label}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/** The native input with the prefix drawn in the same box metrics, so the two share a line. */
+function _Prefixed({ prefix, style, ...input }: TextInputProps & { prefix: string }): React.ReactElement {
+  const box = StyleSheet.flatten(style);
+  return (
+    <View style={styles.prefixRow}>
+      <Text style={[box, styles.prefixText]}>{prefix}</Text>
+      <NativeTextInput {...input} style={[box, styles.afterPrefix]} />
+    </View>
   );
 }
 
@@ -75,6 +127,12 @@ const styles = StyleSheet.create({
   outline: { borderWidth: 1, borderColor: outlineWhite },
   card: { backgroundColor: surface, borderRadius: cardRadius },
   noUnderline: { height: 0 },
+  labelledField: { minHeight: 56 },
+  labelledContent: { paddingTop: 24, paddingBottom: 6 },
+  label: { position: 'absolute', left: 16, top: 8, fontSize: 12, lineHeight: 16 },
+  prefixRow: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
+  prefixText: { flexGrow: 0, minWidth: 0, paddingRight: 6 },
+  afterPrefix: { paddingLeft: 0, flexGrow: 1 },
   field: {
     backgroundColor: fieldFill,
     // Every corner by name: paper sets the top two itself, and a named corner wins.

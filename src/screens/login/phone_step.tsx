@@ -2,7 +2,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { gold } from '../../theme';
 import { FilledButton, FilledField } from '../../widgets/themed';
@@ -30,7 +30,7 @@ export function PhoneStep(props: PhoneStepProps): React.JSX.Element {
         label="Mobile number"
         accessibilityLabel="Mobile number"
         placeholder="98765 43210"
-        left={<TextInput.Affix text="+91" textStyle={styles.prefix} />}
+        prefix="+91"
         value={phone}
         onChangeText={props.onPhoneChanged}
         onSubmitEditing={props.onSubmit}
@@ -76,8 +76,6 @@ function AgeBox({ ticked, onToggled }: { ticked: boolean; onToggled: () => void 
 }
 
 const styles = StyleSheet.create({
-  // Paper places the digits after the prefix's measured width: the padding is the gap.
-  prefix: { paddingRight: 6 },
   ageLine: { borderRadius: 8 },
   ageRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
 });
