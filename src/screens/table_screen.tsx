@@ -128,6 +128,7 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
             </Tooltip>
             <Tooltip title="Invite friends">
               <Appbar.Action
+                style={styles.action}
                 icon="account-plus"
                 color={lightText}
                 accessibilityLabel="Invite friends"
@@ -138,6 +139,7 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
         )}
         <Tooltip title="Hand rankings">
           <Appbar.Action
+            style={styles.action}
             icon="format-list-numbered"
             color={lightText}
             accessibilityLabel="Hand rankings"
@@ -179,9 +181,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: background },
   bar: { backgroundColor: background },
   title: { flex: 1, marginLeft: 4, minWidth: 0 },
-  titleText: { color: lightText, fontSize: 16, fontWeight: '700' },
+  titleText: { color: lightText, fontSize: 15, fontWeight: '700' },
   clock: { color: grey, fontSize: 12 },
   code: { marginHorizontal: 2, backgroundColor: 'rgba(242, 193, 78, 0.14)' },
-  codeText: { color: gold, fontWeight: '700', letterSpacing: 1 },
+  codeText: { color: gold, fontWeight: '700', fontSize: 13, marginLeft: 2, marginRight: 6 },
+  action: { marginHorizontal: 0 },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -58,7 +58,9 @@ export const MySeat = memo(function MySeat({
         <RenderProbe id="my-seat">
           <View style={styles.column}>
             <Text style={styles.you}>You</Text>
-            <ChipAmount chips={me.chips} size={14} />
+            <View testID="my-chips">
+              <ChipAmount chips={me.chips} size={14} />
+            </View>
           </View>
           <View style={styles.column}>
             <StatusLabel status={me.status} />

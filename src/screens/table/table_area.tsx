@@ -74,5 +74,6 @@ export const TableArea = memo(function TableArea({
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
-  content: { paddingHorizontal: _margin, paddingVertical: 10, justifyContent: 'space-between', rowGap: 12 },
+  // The top padding leaves room for a win burst rising over the first row of seats.
+  content: { paddingHorizontal: _margin, paddingTop: 18, paddingBottom: 8, justifyContent: 'space-between', rowGap: 8 },
 });
