@@ -100,7 +100,7 @@ it.each([
   leave();
   await expect(opened).resolves.toBe(result);
   expect(screen.queryByText(/Guarded/)).toBeNull();
-  expect(screen.getByText('Lobby')).toBeTruthy();
+  expect(screen.getByText('Play with friends')).toBeTruthy();
 });
 
 it("gives the home's back action the press only when no pushed screen is open", async () => {
