@@ -201,8 +201,10 @@ describe('pot', () => {
       const view = render(inApp(<PotView state={tableState({ pot: 30 })} />));
       view.rerender(inApp(<PotView state={tableState({ pot: 50 })} />));
       expect(screen.getByText('50')).toBeOnTheScreen();
+      // The outgoing amount is hidden from screen readers while it scales away.
+      expect(screen.getByText('30', { includeHiddenElements: true })).toBeOnTheScreen();
       act(() => jest.advanceTimersByTime(300));
-      expect(screen.queryByText('30')).toBeNull();
+      expect(screen.queryByText('30', { includeHiddenElements: true })).toBeNull();
     } finally {
       jest.useRealTimers();
     }
