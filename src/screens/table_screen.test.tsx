@@ -264,7 +264,9 @@ it('a tick redraws only the turn rings, the session clock and the reconnect wait
   });
   await until(() => expect(screen.getByText('Ravi saw their cards')).toBeOnTheScreen());
   tick(200);
-  expect(new Set(drawn)).toEqual(new Set(['title', 'clock', 'seat', 'pot', 'my-seat', 'voice', 'panel', 'reconnect', 'ring']));
+  expect(new Set(drawn)).toEqual(
+    new Set(['title', 'clock', 'seat', 'pot', 'my-seat', 'voice', 'panel', 'reconnect', 'ring']),
+  );
 
   drawn.length = 0;
   for (let i = 0; i < 10; i++) tick(200);
