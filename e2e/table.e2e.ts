@@ -27,7 +27,7 @@ afterAll(async () => {
 
 test('a lone player plays bots to a result, rides out a restart and leaves with the stack', async () => {
   const page = await newPlayer(stack, '9876543210', 'Asha');
-  await createTable(page);
+  await createTable(page, { maxBet: '400', potLimit: '2000' });
   await shots(page, '20-table-joined');
 
   // The bots sit down and the first hand is dealt.
@@ -59,6 +59,13 @@ test('a lone player plays bots to a result, rides out a restart and leaves with 
     .getByText(/^(Next hand starts soon|You packed\. Next hand starts soon\.|Waiting for .*…|Your turn)$/)
     .first()
     .waitFor();
+  // The browser's back asks first, as Android's back does; "Stay" keeps the table.
+  await page.goBack();
+  await page.getByText('Leave table?').waitFor();
+  await page.getByRole('button', { name: 'Stay', exact: true }).click();
+  await page.getByText('Leave table?').waitFor({ state: 'detached' });
+  await tableTitle(page).waitFor();
+
   await page.getByRole('button', { name: 'Leave table' }).click();
   await page.getByText('Leave table?').waitFor();
   await shots(page, '25-table-leave-dialog');
@@ -71,4 +78,4 @@ test('a lone player plays bots to a result, rides out a restart and leaves with 
   expect(after).toBe(walletAtTable + stackAtTable);
   await page.getByText(after.toLocaleString('en-US')).first().waitFor({ timeout: 15_000 });
   await shots(page, '26-lobby-after-leaving');
-});
+}, 240_000);

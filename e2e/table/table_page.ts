@@ -20,10 +20,15 @@ export async function newPlayer(stack: Stack, digits: string, name: string): Pro
   return page;
 }
 
-/** From the lobby: a private table with the form's opening rules and nobody invited. */
-export async function createTable(page: Page): Promise<string> {
+/**
+ * From the lobby: a private table with nobody invited, and the form's opening rules or the
+ * given limits (a low pot limit ends hands quickly in a showdown).
+ */
+export async function createTable(page: Page, limits: { maxBet?: string; potLimit?: string } = {}): Promise<string> {
   await page.getByRole('button', { name: 'Create table' }).click();
   await page.getByLabel('Max bet', { exact: true }).waitFor();
+  if (limits.maxBet !== undefined) await page.getByLabel('Max bet', { exact: true }).fill(limits.maxBet);
+  if (limits.potLimit !== undefined) await page.getByLabel('Max total amount', { exact: true }).fill(limits.potLimit);
   await page.getByRole('button', { name: 'Create table', exact: true }).last().click();
   await tableTitle(page).waitFor();
   const chip = page.getByRole('button', { name: 'Copy table code' });
