@@ -202,6 +202,8 @@ export class TableController extends ChangeNotifier {
 
   /** Asks, then leaves the table and closes the screen. */
   readonly leave = async (): Promise<void> => {
+    // On its way out already (a confirmed leave or a refusal): nothing more to ask.
+    if (this._exiting) return;
     const state = this.connection.state;
     const packing = state !== undefined && state.inHand && state.me?.packed === false;
     const yes = await this._deps.ask({
