@@ -10,24 +10,24 @@ import { startServer, type ServerHandle, type StartOptions } from '../server/app
 export const screenshotDir = path.resolve(__dirname, '..', 'e2e-output', 'screenshots');
 
 export interface Stack {
-  server: ServerHandle;
+  /** The running server; a new handle after `restartServer`. */
+  readonly server: ServerHandle;
   browser: Browser;
+  /** Stops the server and starts it again on the same port and database, as after a crash. */
+  restartServer(downMs?: number): Promise<void>;
   /** A new phone: its own browser context, so its own storage; 390 x 844 unless given. */
   phone(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
-export async function startStack(options: StartOptions = {}): Promise<Stack> {
+/** `browserArgs` are added to Chromium's command line (a fake microphone, for instance). */
+export async function startStack(options: StartOptions = {}, browserArgs: string[] = []): Promise<Stack> {
   const webRoot = process.env.KALVO_E2E_WEB;
   const executablePath = process.env.CHROMIUM_PATH;
   if (!webRoot || !executablePath) throw new Error('Run the browser tests through e2e/run.mjs');
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kalvo-e2e-'));
-  const server = await startServer({
-    dbPath: path.join(dataDir, 'kalvo.db'),
-    webRoot,
-    devMode: true,
-    ...options,
-  });
+  const serverOptions: StartOptions = { dbPath: path.join(dataDir, 'kalvo.db'), webRoot, devMode: true, ...options };
+  let server = await startServer(serverOptions);
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -38,12 +38,21 @@ export async function startStack(options: StartOptions = {}): Promise<Stack> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...browserArgs,
     ],
   });
   const contexts: BrowserContext[] = [];
   return {
-    server,
+    get server() {
+      return server;
+    },
     browser,
+    async restartServer(downMs = 0) {
+      const port = server.port;
+      await server.close();
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      server = await startServer({ ...serverOptions, port });
+    },
     async phone(viewport = { width: 390, height: 844 }) {
       const context = await browser.newContext({
         viewport,

@@ -41,10 +41,12 @@ async function shots(page: Page, name: string, focus?: Locator): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
+/** The code on the table screen's code chip. */
 const tableCode = async (page: Page) => {
-  const line = page.getByText(/^Code [A-Z0-9]{6}$/);
-  await line.waitFor();
-  return (await line.innerText()).slice('Code '.length);
+  const chip = page.getByRole('button', { name: 'Copy table code' });
+  await chip.waitFor();
+  await page.getByText(/ · boot [\d,]+$/).waitFor();
+  return (await chip.innerText()).replace(/[^A-Z0-9]/g, '');
 };
 
 test("a table made with a friend's number is found by the friend, and by a third player with its code", async () => {
@@ -88,7 +90,7 @@ test("a table made with a friend's number is found by the friend, and by a third
   await shots(friend, '13-lobby-invitation');
   await friend.getByRole('button', { name: 'Join', exact: true }).click();
   await expect(tableCode(friend)).resolves.toBe(code);
-  await friend.getByText('0 playing', { exact: true }).waitFor();
+  await friend.getByText('Asha', { exact: true }).waitFor();
 
   const third = await newPlayer('7123456789', 'Meena');
   await third.getByRole('button', { name: 'Join with code' }).click();
@@ -98,15 +100,16 @@ test("a table made with a friend's number is found by the friend, and by a third
   await shots(third, '14-join-code-dialog');
   await codeField.press('Enter');
   await expect(tableCode(third)).resolves.toBe(code);
-  await third.getByText('0 playing', { exact: true }).waitFor();
+  await third.getByText('Ravi', { exact: true }).waitFor();
 
   // Back in the lobby, a code that leads nowhere is refused by the server.
-  await third.getByRole('button', { name: 'Back', exact: true }).click();
+  await third.getByRole('button', { name: 'Leave table' }).click();
+  await third.getByRole('button', { name: 'Leave', exact: true }).click();
   await third.getByText('Play with friends').waitFor();
   await third.getByRole('button', { name: 'Join with code' }).click();
   await codeField.fill('ZZZZZZ');
   await third.getByRole('button', { name: 'Join', exact: true }).click();
   await third.getByText('No open table has that code. Check it and try again.').waitFor();
   await shot(third, '15-wrong-code');
-  await expect(third.getByText(/^Code [A-Z0-9]{6}$/).count()).resolves.toBe(0);
+  await expect(third.getByRole('button', { name: 'Copy table code' }).count()).resolves.toBe(0);
 });

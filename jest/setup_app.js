@@ -12,3 +12,8 @@ jest.mock('react-native-incall-manager', () => ({
 jest.mock('expo-crypto', () => ({
   getRandomValues: (bytes) => require('node:crypto').webcrypto.getRandomValues(bytes),
 }));
+// expo-audio plays through its native module; under Jest the table takes a recording click
+// sound instead, so a player here only has to load.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: () => ({ play() {}, seekTo: () => Promise.resolve(), remove() {} }),
+}));

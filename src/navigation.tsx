@@ -64,7 +64,7 @@ export type AnyPushedScreen = PushedScreen<any, unknown>;
  *   Table: pushedScreen(TableScreen, { headerShown: false }),
  */
 export const screens = {
-  Table: pushedScreen<TableScreenProps>(TableScreen, { title: 'Table' }),
+  Table: pushedScreen<TableScreenProps>(TableScreen, { headerShown: false }),
   CreateTable: pushedScreen<object>(CreateTableScreen, { title: 'Create a table' }),
   AddChips: pushedScreen<object>(AddChipsScreen, { title: 'Add chips' }),
   Wallet: pushedScreen<object>(WalletScreen, { title: 'Wallet history' }),

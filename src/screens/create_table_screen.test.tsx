@@ -205,7 +205,7 @@ it('creates the table once, puts the table screen in its place and reports the i
     fireEvent.press(createButton());
   });
 
-  await until(() => expect(screen.getByText(/^Code [A-Z0-9]{6}$/)).toBeOnTheScreen());
+  await until(() => expect(screen.getByRole('button', { name: 'Copy table code' })).toBeOnTheScreen());
   expect(creates().map((r) => r.body)).toEqual([
     {
       boot: 100,
@@ -217,18 +217,23 @@ it('creates the table once, puts the table screen in its place and reports the i
       invite_phones: [friend],
     },
   ]);
-  expect(
-    screen.getByText('Boot 100 · 6 players · max bet 6,400 · max pot 102,400 · no blind limit · 10–A only'),
-  ).toBeOnTheScreen();
+  const { code } = server.ctx.db.prepare('SELECT code FROM tables').get() as { code: string };
+  expect(within(screen.getByRole('button', { name: 'Copy table code' })).getByText(code)).toBeOnTheScreen();
   expect(screen.getByText('Invite sent on WhatsApp to 1 friend')).toBeOnTheScreen();
   expect(server.outbox(friend).map((m) => m.kind)).toContain('table_invite');
   // The lobby's wait for the form ended as the table screen took its place.
   await until(() => expect(wire.count('GET /api/tables/lobby')).toBe(loads + 1));
   expect(screen.queryByLabelText('Max total amount')).toBeNull();
 
+  // The table asks before it lets the player go.
   act(() => navigatorKey.goBack());
-  await until(() => expect(screen.getByText('Play with friends')).toBeOnTheScreen());
-  expect(screen.queryByText(/^Code /)).toBeNull();
+  await until(() => expect(screen.getByText('Leave table?')).toBeOnTheScreen());
+  fireEvent.press(screen.getAllByRole('button', { name: 'Leave' }).at(-1)!);
+  await until(() => {
+    tick(400);
+    expect(screen.getByText('Play with friends')).toBeOnTheScreen();
+  });
+  expect(screen.queryByRole('button', { name: 'Copy table code' })).toBeNull();
 });
 
 it("shows the server's refusal above the button and keeps the form", async () => {
@@ -248,7 +253,7 @@ it("shows the server's refusal above the button and keeps the form", async () =>
 
   server.credit(me, 4_500);
   fireEvent.press(createButton());
-  await until(() => expect(screen.getByText(/^Code [A-Z0-9]{6}$/)).toBeOnTheScreen());
+  await until(() => expect(screen.getByRole('button', { name: 'Copy table code' })).toBeOnTheScreen());
 });
 
 it('opens nothing when the reply comes after the player has left the form', async () => {
@@ -260,6 +265,6 @@ it('opens nothing when the reply comes after the player has left the form', asyn
   await until(() => expect(screen.getByText('Play with friends')).toBeOnTheScreen());
   await until(() => expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM tables').get()).toEqual({ n: 1 }));
   await act(async () => {});
-  expect(screen.queryByText(/^Code /)).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Copy table code' })).toBeNull();
   expect(navigatorKey.getState()?.routes.map((r) => r.name)).toEqual(['Home']);
 });

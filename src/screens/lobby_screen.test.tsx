@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
@@ -64,6 +64,25 @@ function goBack() {
   act(() => navigatorKey.goBack());
 }
 
+/** Waits for the table screen of the table with that code. */
+async function tableShown(code: string): Promise<void> {
+  await until(() =>
+    expect(within(screen.getByRole('button', { name: 'Copy table code' })).getByText(code)).toBeOnTheScreen(),
+  );
+}
+
+/** Leaves the table through its own dialog, as a player does. */
+async function leaveTable(): Promise<void> {
+  fireEvent.press(screen.getByRole('button', { name: 'Leave table' }));
+  await until(() => expect(screen.getByText('Leave table?')).toBeOnTheScreen());
+  fireEvent.press(screen.getAllByRole('button', { name: 'Leave' }).at(-1)!);
+  // The leave message gets 400 ms to go out before the socket closes.
+  await until(() => {
+    tick(400);
+    expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
+  });
+}
+
 it('shows the player, the balance and the invitations, and opens an invitation with "Join"', async () => {
   server.setVersion({ platform: 'android', min_build: 0, latest_build: 0 });
   const code = await invitedBy('+918123456789', 'Ravi');
@@ -75,17 +94,16 @@ it('shows the player, the balance and the invitations, and opens an invitation w
   expect(screen.getByText('Balance')).toBeOnTheScreen();
   expect(screen.queryByText(/is available$/)).toBeNull();
   expect(screen.getByText('Boot 50 · 4 players · max bet 3,200 · max pot 51,200 · 3 blind turns')).toBeOnTheScreen();
-  // Nobody sits at the table yet: the count is of live seats.
+  // The server counts the players seated live at the table: the host has not sat down yet.
   expect(screen.getByText(`0 playing · code ${code}`)).toBeOnTheScreen();
   expect(screen.getByText('Play with friends')).toBeOnTheScreen();
 
   fireEvent.press(button('Join'));
-  await until(() => expect(screen.getByText(`Code ${code}`)).toBeOnTheScreen());
+  await tableShown(code);
   expect(joins().map((r) => r.body)).toEqual([{ code }]);
-  expect(screen.getByText('0 playing')).toBeOnTheScreen();
 
   const before = lobbyLoads();
-  goBack();
+  await leaveTable();
   await until(() => expect(lobbyLoads()).toBe(before + 1));
   await until(() => expect(screen.getByText('0 playing · code ' + code)).toBeOnTheScreen());
 });
@@ -101,7 +119,7 @@ it('opens only the first table when two invitations are joined in quick successi
     fireEvent.press(joinFirst);
     fireEvent.press(joinSecond);
   });
-  await until(() => expect(screen.getByText(`Code ${firstCode}`)).toBeOnTheScreen());
+  await tableShown(firstCode);
   await act(async () => {});
   expect(joins().map((r) => r.body)).toEqual([{ code: firstCode }]);
 });
@@ -146,7 +164,7 @@ describe('the code dialog', () => {
     fireEvent.changeText(codeField(), `${code.toLowerCase()}X`);
     expect(codeField().props.value).toBe(code.toLowerCase());
     fireEvent(codeField(), 'submitEditing');
-    await until(() => expect(screen.getByText(`Code ${code}`)).toBeOnTheScreen());
+    await tableShown(code);
     expect(joins().map((r) => r.body)).toEqual([{ code: code.toLowerCase() }]);
   });
 

@@ -1,25 +1,190 @@
-// The table screen, for now a page that shows which table was joined.
-import React from 'react';
-import { Text } from 'react-native-paper';
+// The live table: the app bar with the session clock and the table code, the link banners,
+// the table itself, the voice bar and the action panel, all drawn from the controller.
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Appbar, Chip, Text, Tooltip } from 'react-native-paper';
 
+import { useSession } from '../api/session_scope';
 import type { TableInfo } from '../models';
-import { describeRules } from '../theme';
-import { PlaceholderPage } from './placeholder_page';
+import { useBackAction, useCloseScreen } from '../navigation';
+import type { ValueNotifier } from '../notifiers';
+import { background, formatChips, gold, grey, lightText } from '../theme';
+import { useNotifier, useValue } from '../use_notifier';
+import { showSnack } from '../widgets/common';
+import { showHandRankings } from '../widgets/hand_rankings_sheet';
+import { showInviteSheet } from '../widgets/invite_sheet';
+import { ActionPanel } from './table/panel';
+import { ask } from './table/ask';
+import { TableController } from './table/controller';
+import { LinkBand, ReconnectWait } from './table/pot';
+import { RenderProbe } from './table/render_probe';
+import { useTableServices } from './table/services';
+import { TableArea } from './table/table_area';
+import { VoiceBar } from './table/voice_bar';
+
+export { describeEvent } from './table/describe_event';
 
 export interface TableScreenProps {
   table: TableInfo;
 }
 
-export function TableScreen({ table }: TableScreenProps): React.ReactElement {
-  const name = table.host_name === undefined ? 'Private table' : `${table.host_name}'s table`;
-  return (
-    <PlaceholderPage
-      title={name}
-      purpose="The live table comes here: the seats, the pot, your cards, the turn countdown, the betting actions and voice chat."
-    >
-      <Text variant="titleMedium">{table.code === undefined ? 'No table code' : `Code ${table.code}`}</Text>
-      {table.rules !== undefined && <Text variant="bodyMedium">{describeRules(table.rules)}</Text>}
-      <Text variant="bodyMedium">{`${table.players} playing`}</Text>
-    </PlaceholderPage>
-  );
+/** "Session 1:05": whole minutes, not padded, and two-digit seconds. */
+export function sessionClock(seconds: number): string {
+  return `Session ${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
+
+const _SessionClock = function SessionClock({ seconds }: { seconds: ValueNotifier<number> }): React.ReactElement {
+  const value = useValue(seconds);
+  return (
+    <RenderProbe id="clock">
+      <Text style={styles.clock}>{sessionClock(value)}</Text>
+    </RenderProbe>
+  );
+};
+
+export function TableScreen({ table }: TableScreenProps): React.ReactElement {
+  const session = useSession();
+  const close = useCloseScreen();
+  const services = useTableServices();
+  // One connection for the life of the screen, whatever the session does meanwhile; it
+  // opens only once the screen is shown.
+  const [controller] = useState(
+    () => new TableController({ session, table, ask, snack: showSnack, close: () => close(), ...services }),
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  useBackAction(() => void controller.leave());
+  return <_TableFrame controller={controller} />;
+}
+
+const _TableFrame = function TableFrame({ controller }: { controller: TableController }): React.ReactElement {
+  useNotifier(controller);
+  const session = useSession();
+  const mesh = controller.mesh;
+  const connection = controller.connection;
+  const state = connection.state;
+  const code = controller.code;
+
+  let banner: React.ReactNode = null;
+  if (connection.isConnected) {
+    if (state?.reconnecting !== undefined && state.reconnecting !== state.you) {
+      banner = (
+        <ReconnectWait
+          name={state.nameOf(state.reconnecting)}
+          deadline={state.turnDeadline}
+          sessionSeconds={controller.sessionSeconds}
+          now={controller.now}
+        />
+      );
+    }
+  } else {
+    banner = (
+      <LinkBand
+        text={
+          state === undefined
+            ? 'Connecting…'
+            : state.myTurn
+              ? 'Reconnecting… your turn is held for a short while'
+              : 'Reconnecting…'
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.bar}>
+        <Tooltip title="Leave table">
+          <Appbar.BackAction
+            accessibilityLabel="Leave table"
+            color={lightText}
+            onPress={() => void controller.leave()}
+          />
+        </Tooltip>
+        <View style={styles.title}>
+          <RenderProbe id="title">
+            <Text numberOfLines={1} style={styles.titleText}>
+              {state === undefined ? 'Joining…' : `${state.stake_name} · boot ${formatChips(state.boot)}`}
+            </Text>
+          </RenderProbe>
+          <_SessionClock seconds={controller.sessionSeconds} />
+        </View>
+        {code !== undefined && (
+          <>
+            <Tooltip title="Copy table code">
+              <Chip
+                icon="content-copy"
+                compact
+                onPress={() => void controller.copyCode()}
+                accessibilityLabel="Copy table code"
+                style={styles.code}
+                textStyle={styles.codeText}
+              >
+                {code}
+              </Chip>
+            </Tooltip>
+            <Tooltip title="Invite friends">
+              <Appbar.Action
+                style={styles.action}
+                icon="account-plus"
+                color={lightText}
+                accessibilityLabel="Invite friends"
+                onPress={() => void showInviteSheet(session.api, controller.tableId, session.user?.phone)}
+              />
+            </Tooltip>
+          </>
+        )}
+        <Tooltip title="Hand rankings">
+          <Appbar.Action
+            style={styles.action}
+            icon="format-list-numbered"
+            color={lightText}
+            accessibilityLabel="Hand rankings"
+            onPress={showHandRankings}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {banner}
+      {state === undefined ? (
+        <View style={styles.spinner}>
+          <ActivityIndicator color={gold} size="large" />
+        </View>
+      ) : (
+        <TableArea
+          state={state}
+          turnFraction={controller.turnFraction}
+          onSeeCards={controller.seeCards}
+          mesh={mesh}
+          meshRevision={mesh?.revision ?? 0}
+          onMute={controller.togglePlayerMute}
+        />
+      )}
+      {state !== undefined && mesh !== undefined && (
+        <VoiceBar
+          micOn={mesh.micOn}
+          speakerOn={mesh.speakerOn}
+          others={state.voicePeerIds.filter((id) => id !== state.you).length}
+          micBusy={controller.micBusy}
+          onMic={() => void controller.toggleMic()}
+          onSpeaker={controller.toggleSpeaker}
+        />
+      )}
+      {state !== undefined && <ActionPanel state={state} onAct={controller.act} onRebuy={controller.rebuy} />}
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: background },
+  bar: { backgroundColor: background },
+  title: { flex: 1, marginLeft: 4, minWidth: 0 },
+  titleText: { color: lightText, fontSize: 15, fontWeight: '700' },
+  clock: { color: grey, fontSize: 12 },
+  code: { marginHorizontal: 2, backgroundColor: 'rgba(242, 193, 78, 0.14)' },
+  codeText: { color: gold, fontWeight: '700', fontSize: 13, marginLeft: 2, marginRight: 6 },
+  action: { marginHorizontal: 0 },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -4,6 +4,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { useReducedMotion } from '../platform/reduced_motion';
 import { CardFace } from './card_face';
 
 const _useNativeDriver = Platform.OS !== 'web';
@@ -92,21 +93,22 @@ class _FlipStack {
 
   readonly snapshot = (): readonly _Layer[] => this._layers;
 
-  show(face: CardFace | null): void {
+  /** Turns the card to `face`; `instant` (reduced motion) shows it at once. */
+  show(face: CardFace | null, instant = false): void {
     const top = this._layers[this._layers.length - 1];
     if (_keyOf(top.face) === _keyOf(face)) return;
     const now = Date.now();
     const incoming = _layer(top.serial + 1, face, 0);
     this._runs.set(incoming.serial, { from: 0, to: 0, start: now, duration: 0 });
-    for (const layer of this._layers) this._run(layer, 0, now);
+    for (const layer of this._layers) this._run(layer, 0, now, instant);
     this._layers = [...this._layers, incoming];
-    this._run(incoming, 1, now);
+    this._run(incoming, 1, now, instant);
     this._emit();
   }
 
-  private _run(layer: _Layer, to: number, now: number): void {
+  private _run(layer: _Layer, to: number, now: number, instant: boolean): void {
     const from = this._progressAt(layer, now);
-    const duration = Math.abs(to - from) * _flipMs;
+    const duration = instant ? 0 : Math.abs(to - from) * _flipMs;
     this._runs.set(layer.serial, { from, to, start: now, duration });
     Animated.timing(layer.progress, {
       toValue: to,
@@ -151,10 +153,11 @@ export const PlayingCardView = memo(function PlayingCardView({
   const shown = face ?? null;
   const [stack] = useState(() => new _FlipStack(shown));
   const layers = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  const reduced = useReducedMotion();
 
   useEffect(() => {
-    stack.show(shown);
-  }, [stack, shown]);
+    stack.show(shown, reduced);
+  }, [stack, shown, reduced]);
 
   return (
     <View style={{ width, height: width * 1.4, opacity: dimmed ? 0.45 : 1 }}>
@@ -188,7 +191,10 @@ const _DealIn = function DealIn({
   left: number;
   children: React.ReactNode;
 }): React.ReactElement {
-  const [c] = useState(() => new Animated.Value(0));
+  const reduced = useReducedMotion();
+  // With reduced motion asked for at the first showing, the card is simply in place.
+  const [dealt] = useState(reduced);
+  const [c] = useState(() => new Animated.Value(dealt ? 1 : 0));
   // The deal is timed from the first showing; later delays do not move it.
   const [startDelay] = useState(delay);
   // Built once: fresh interpolations on every state of the table would make Animated
@@ -202,6 +208,7 @@ const _DealIn = function DealIn({
   }));
 
   useEffect(() => {
+    if (dealt) return;
     let run: Animated.CompositeAnimation | undefined;
     const start = () => {
       run = Animated.timing(c, {
@@ -221,7 +228,12 @@ const _DealIn = function DealIn({
       clearTimeout(timer);
       run?.stop();
     };
-  }, [c, startDelay]);
+  }, [c, startDelay, dealt]);
+
+  useEffect(() => {
+    // Reduced motion asked for mid-deal: finish the deal at once.
+    if (reduced) c.setValue(1);
+  }, [c, reduced]);
 
   return <Animated.View style={[styles.dealt, { left }, motion]}>{children}</Animated.View>;
 };

@@ -1,0 +1,107 @@
+// A player at the table in the browser: signing in, opening tables from the lobby, and
+// playing the moves the action panel offers.
+import type { Locator, Page } from 'playwright-core';
+
+import { shot, stored, type Stack } from '../harness';
+
+/** A new player signs in with the development code and picks a name; answers the lobby page. */
+export async function newPlayer(stack: Stack, digits: string, name: string): Promise<Page> {
+  const { context, page } = await stack.phone();
+  await context.grantPermissions(['microphone'], { origin: stack.server.url });
+  await page.goto(stack.server.url);
+  await page.getByLabel('Mobile number').fill(digits);
+  await page.getByRole('checkbox', { name: 'I am 18 or older' }).click();
+  await page.getByRole('button', { name: 'Send code on WhatsApp' }).click();
+  await page.getByText('Enter the code').waitFor();
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await page.getByLabel('Your name').fill(name);
+  await page.getByRole('button', { name: 'Start playing' }).click();
+  await page.getByText('Play with friends').waitFor();
+  return page;
+}
+
+/**
+ * From the lobby: a private table with nobody invited, and the form's opening rules or the
+ * given limits (a low pot limit ends hands quickly in a showdown).
+ */
+export async function createTable(page: Page, limits: { maxBet?: string; potLimit?: string } = {}): Promise<string> {
+  await page.getByRole('button', { name: 'Create table' }).click();
+  await page.getByLabel('Max bet', { exact: true }).waitFor();
+  if (limits.maxBet !== undefined) await page.getByLabel('Max bet', { exact: true }).fill(limits.maxBet);
+  if (limits.potLimit !== undefined) await page.getByLabel('Max total amount', { exact: true }).fill(limits.potLimit);
+  await page.getByRole('button', { name: 'Create table', exact: true }).last().click();
+  await tableTitle(page).waitFor();
+  const chip = page.getByRole('button', { name: 'Copy table code' });
+  await chip.waitFor();
+  return (await chip.innerText()).replace(/[^A-Z0-9]/g, '');
+}
+
+export async function joinWithCode(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Join with code' }).click();
+  await page.getByLabel('Table code').fill(code);
+  await page.getByLabel('Table code').press('Enter');
+  await tableTitle(page).waitFor();
+}
+
+export const tableTitle = (page: Page): Locator => page.getByText(/ · boot [\d,]+$/);
+
+export const resultCard = (page: Page): Locator => page.getByTestId('result-card');
+
+/** The balance the server holds for the signed-in player. */
+export async function walletBalance(stack: Stack, page: Page): Promise<number> {
+  const token = await stored(page, 'access_token');
+  const reply = await fetch(`${stack.server.url}/api/me`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await reply.json()) as { balance: number }).balance;
+}
+
+export async function myChips(page: Page): Promise<number> {
+  return Number((await page.getByTestId('my-chips').innerText()).replace(/\D/g, ''));
+}
+
+/** Screenshots at both phone sizes, leaving the page at the larger one. */
+export async function shots(page: Page, name: string): Promise<void> {
+  await shot(page, `${name}-390x844`);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await shot(page, `${name}-360x640`);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+async function _enabled(button: Locator): Promise<boolean> {
+  return (await button.count()) > 0 && (await button.first().isEnabled());
+}
+
+/** Clicks the first enabled action button whose label starts with `label`; true when it did. */
+export async function tryMove(page: Page, label: string): Promise<boolean> {
+  const button = page.getByRole('button', { name: new RegExp(`^${label}( [\\d,]+)?$`) });
+  if (!(await _enabled(button))) return false;
+  await button.first().click();
+  // A costly pack asks first.
+  const confirm = page.getByText('Pack this hand?');
+  if (await confirm.isVisible().catch(() => false)) {
+    await page.getByRole('button', { name: 'Pack', exact: true }).last().click();
+  }
+  return true;
+}
+
+/**
+ * Plays the user's turns until a hand's result shows: looks at the cards once, calls a
+ * couple of times, then asks for the show (or a sideshow), packing when nothing else is left.
+ */
+export async function playToResult(page: Page, timeoutMs = 120_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  let calls = 0;
+  let seen = false;
+  while (Date.now() < end) {
+    if (await resultCard(page).isVisible()) return;
+    if (!seen && (await _enabled(page.getByRole('button', { name: 'See your cards' })))) {
+      await page.getByRole('button', { name: 'See your cards' }).click();
+      seen = true;
+    } else if (calls < 2 && (await tryMove(page, 'Chaal'))) {
+      calls++;
+    } else if (calls >= 2) {
+      if (!(await tryMove(page, 'Show')) && !(await tryMove(page, 'Sideshow( \\S+)?'))) await tryMove(page, 'Pack');
+    }
+    await page.waitForTimeout(250);
+  }
+  throw new Error('No hand result within the time allowed');
+}

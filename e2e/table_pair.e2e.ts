@@ -1,0 +1,90 @@
+// Two players at one private table, each in their own browser: they talk with the mic on,
+// and play hands against each other through the action panel (chaal, raise, see, show, pack).
+import { expect } from '@jest/globals';
+import type { Page } from 'playwright-core';
+
+import { startStack, type Stack } from './harness';
+import { createTable, joinWithCode, newPlayer, resultCard, shots, tryMove } from './table/table_page';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  // No bots: the two players are the table.
+  stack = await startStack({ botFillSeconds: 3600, settleSeconds: 8, turnSeconds: 30 }, [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ]);
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+/** The page whose turn it is, once one of them has it. */
+async function whoseTurn(pages: Page[]): Promise<Page> {
+  for (let i = 0; i < 200; i++) {
+    for (const page of pages) if (await page.getByText('Your turn', { exact: true }).isVisible()) return page;
+    await pages[0].waitForTimeout(150);
+  }
+  throw new Error('Nobody got the turn');
+}
+
+/** Waits for the turn and makes `move` on it; answers the page that moved. */
+async function move(pages: Page[], label: string): Promise<Page> {
+  const page = await whoseTurn(pages);
+  if (label === 'See') {
+    await page.getByRole('button', { name: 'See your cards' }).click();
+    await page.getByText('SEEN').first().waitFor();
+    return page;
+  }
+  await expect(tryMove(page, label)).resolves.toBe(true);
+  // The turn passes on (or the hand ends) before the next move is looked for.
+  await page.getByText('Your turn', { exact: true }).waitFor({ state: 'detached' });
+  return page;
+}
+
+test('two players talk and play hands against each other through the action panel', async () => {
+  const host = await newPlayer(stack, '9876543210', 'Asha');
+  const code = await createTable(host);
+  await host.getByText(`Waiting for friends. Invite them or share code ${code}.`).waitFor();
+  const friend = await newPlayer(stack, '8123456789', 'Ravi');
+  await joinWithCode(friend, code);
+  const pages = [host, friend];
+
+  for (const page of pages) {
+    await page.getByRole('button', { name: 'Mic off' }).click();
+    await page.getByRole('button', { name: 'Mic on' }).waitFor();
+  }
+  for (const page of pages) await page.getByText('Voice chat · 1 player').waitFor({ timeout: 20_000 });
+  await host.getByLabel('Microphone on').first().waitFor({ timeout: 10_000 });
+  await shots(host, '30-pair-voice');
+
+  // Hand one: chaal, raise, a look at the cards, chaal, and the show.
+  await move(pages, 'Chaal');
+  const raiser = await move(pages, 'Raise');
+  await shots(raiser, '31-pair-after-raise');
+  await move(pages, 'See');
+  const seer = await whoseTurn(pages);
+  await shots(seer, '32-pair-seen');
+  await move(pages, 'Chaal');
+  const asker = await whoseTurn(pages);
+  if (!(await asker.getByRole('button', { name: 'See your cards' }).isVisible())) {
+    await expect(tryMove(asker, 'Show')).resolves.toBe(true);
+  } else {
+    await asker.getByRole('button', { name: 'See your cards' }).click();
+    await asker.getByText('SEEN').first().waitFor();
+    await expect(tryMove(asker, 'Show')).resolves.toBe(true);
+  }
+  for (const page of pages) await resultCard(page).waitFor();
+  await expect(host.getByText(/^Show · /).isVisible()).resolves.toBe(true);
+  await shots(host, '33-pair-show-result');
+
+  // Hand two: whoever moves first packs, and the other takes the pot.
+  for (const page of pages) await resultCard(page).waitFor({ state: 'detached', timeout: 20_000 });
+  const packer = await move(pages, 'Pack');
+  const other = packer === host ? friend : host;
+  await resultCard(other).waitFor();
+  await other.getByText(/^Everyone else packed · /).waitFor();
+  await other.getByText('You won').waitFor();
+  await shots(other, '34-pair-pack-result');
+});

@@ -1,0 +1,5 @@
+// Bundled media: Metro hands an imported asset over as its registry number.
+declare module '*.wav' {
+  const asset: number;
+  export default asset;
+}

@@ -1,0 +1,35 @@
+// Whether the system asks for reduced motion; the table's animations then jump to their end.
+// One app-wide reading, started by the first view that asks and kept up to date by the
+// system's change event, so a table full of cards does not ask once per card.
+import { AccessibilityInfo } from 'react-native';
+
+import { ValueNotifier } from '../notifiers';
+import { useValue } from '../use_notifier';
+
+const _reduced = new ValueNotifier(false);
+let _watching = false;
+
+function _watch(): void {
+  if (_watching) return;
+  _watching = true;
+  AccessibilityInfo.isReduceMotionEnabled()
+    .then((on) => {
+      _reduced.value = on;
+    })
+    .catch(() => undefined);
+  AccessibilityInfo.addEventListener('reduceMotionChanged', (on) => {
+    _reduced.value = on;
+  });
+}
+
+/** True while the system's reduce-motion setting is on; the caller re-renders when it changes. */
+export function useReducedMotion(): boolean {
+  _watch();
+  return useValue(_reduced);
+}
+
+/** The current reading, for code outside a render. */
+export function reducedMotion(): boolean {
+  _watch();
+  return _reduced.value;
+}

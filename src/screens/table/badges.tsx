@@ -1,0 +1,103 @@
+// Small marks on the seats: the status pill, the voice badge and the burst of a win.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useReducedMotion } from '../../platform/reduced_motion';
+import { errorRed, grey, lightText } from '../../theme';
+import { ChipAmount } from '../../widgets/common';
+
+export const voiceGreen = '#0F5A36';
+
+const _statuses: Record<string, { icon: React.ComponentProps<typeof MaterialCommunityIcons>['name']; word: string }> = {
+  seen: { icon: 'eye-outline', word: 'SEEN' },
+  packed: { icon: 'cancel', word: 'PACKED' },
+};
+const _blind = { icon: 'eye-off-outline', word: 'BLIND' } as const;
+
+/** A seat's status as a pill; any word but "seen" and "packed" reads as blind. */
+export function StatusLabel({ status }: { status: string }): React.ReactElement {
+  const { icon, word } = Object.hasOwn(_statuses, status) ? _statuses[status] : _blind;
+  return (
+    <View style={styles.pill}>
+      <MaterialCommunityIcons name={icon} size={11} color={grey} />
+      <Text style={styles.pillText}>{word}</Text>
+    </View>
+  );
+}
+
+/** Red with the speaker off: the user muted that player. Green with a mic: their mic is on. */
+export function VoiceBadge({ muted }: { muted: boolean }): React.ReactElement {
+  return (
+    <View
+      style={[styles.badge, { backgroundColor: muted ? errorRed : voiceGreen }]}
+      accessibilityLabel={muted ? 'Muted' : 'Microphone on'}
+    >
+      <MaterialCommunityIcons name={muted ? 'volume-off' : 'microphone'} size={11} color="#FFFFFF" />
+    </View>
+  );
+}
+
+const _burstMs = 1400;
+const _useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * "+amount" rising from 10 below its place to 30 above it and fading over the last fifth,
+ * once per mount: the parent keys it by hand so a new state of the same hand does not
+ * restart it. With reduced motion it stands still for the same time and then goes.
+ */
+export function WinBurst({ amount }: { amount: number }): React.ReactElement {
+  const reduced = useReducedMotion();
+  const [still] = useState(reduced);
+  const [v] = useState(() => new Animated.Value(0));
+  const [motion] = useState(() => ({
+    opacity: v.interpolate({ inputRange: [0, 0.8, 1], outputRange: [1, 1, 0] }),
+    transform: [{ translateY: v.interpolate({ inputRange: [0, 1], outputRange: [10, -30] }) }],
+  }));
+  const [gone, setGone] = useState(false);
+
+  useEffect(() => {
+    if (still) {
+      const timer = setTimeout(() => setGone(true), _burstMs);
+      return () => clearTimeout(timer);
+    }
+    const run = Animated.timing(v, {
+      toValue: 1,
+      duration: _burstMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: _useNativeDriver,
+    });
+    run.start(({ finished }) => {
+      if (finished) setGone(true);
+    });
+    return () => run.stop();
+  }, [v, still]);
+
+  if (gone) return <View />;
+  return (
+    <Animated.View style={[styles.burst, still ? null : motion]} pointerEvents="none">
+      <ChipAmount chips={amount} size={14} prefix="+" />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 3,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 8,
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+  },
+  pillText: { color: lightText, fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
+  badge: { width: 18, height: 18, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
+  burst: {
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.78)',
+  },
+});

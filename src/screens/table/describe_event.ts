@@ -1,0 +1,57 @@
+// One entry of a hand's event log as the line under the pot.
+import type { TableState } from '../../table_state';
+import { formatChips } from '../../theme';
+
+/** The state's reading of names that the event texts need. */
+export type EventNames = Pick<TableState, 'you' | 'nameOf'>;
+
+function _isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The text of one event, or none for an event not to be shown: an unknown kind, or an
+ * entry that is not an event object at all.
+ */
+export function describeEvent(event: unknown, state: EventNames): string | undefined {
+  if (!_isObject(event)) return undefined;
+  const id = event.player_id;
+  const who = typeof id !== 'string' ? '' : id === state.you ? 'You' : state.nameOf(id);
+  const amount = typeof event.amount === 'number' ? formatChips(Math.trunc(event.amount)) : '';
+  switch (event.kind) {
+    case 'chaal':
+      return `${who}: chaal ${amount}`;
+    case 'raise':
+      return `${who}: raised to ${amount}`;
+    case 'pack':
+      return event.left === true ? `${who} left the table` : `${who} packed`;
+    case 'see':
+      return `${who} saw their cards`;
+    case 'show':
+      return `${who} asked for a show`;
+    case 'sideshow_request':
+      return `${who} asked for a sideshow`;
+    case 'sideshow_declined':
+      return `${who} declined the sideshow`;
+    case 'sideshow_result': {
+      // The loser by name, the user's own included: "You lost" would read as the winner's view.
+      const loser = typeof event.loser === 'string' ? state.nameOf(event.loser) : '';
+      return `${loser} lost the sideshow`;
+    }
+    case 'timeout':
+      return `${who} ran out of time`;
+    case 'pot_limit':
+      return 'Pot limit reached: showdown';
+    default:
+      return undefined;
+  }
+}
+
+/** The latest event of the hand that has a text, or none. */
+export function latestEventLine(state: EventNames & Pick<TableState, 'events'>): string | undefined {
+  for (let i = state.events.length - 1; i >= 0; i--) {
+    const line = describeEvent(state.events[i], state);
+    if (line !== undefined) return line;
+  }
+  return undefined;
+}

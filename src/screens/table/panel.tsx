@@ -1,0 +1,160 @@
+// The foot of the table screen: the moves the server offers now, or why there are none.
+import React, { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { ActionOption, TableState } from '../../table_state';
+import { formatChips, grey, lightText } from '../../theme';
+import { FilledButton, OutlinedButton } from '../../widgets/themed';
+import { RenderProbe } from './render_probe';
+
+export type ActAction = (option: ActionOption) => void;
+
+/** "Chaal 20" for an option that costs chips, the plain label otherwise. */
+export function actionLabel(label: string, option: ActionOption | undefined): string {
+  if (option === undefined || option.amt < 1) return label;
+  return `${label} ${formatChips(option.amt)}`;
+}
+
+export interface ActionButtonProps {
+  option: ActionOption | undefined;
+  label: string;
+  onAct: ActAction;
+  primary?: boolean;
+}
+
+export function ActionButton({ option, label, onAct, primary = false }: ActionButtonProps): React.ReactElement {
+  const enabled = option?.enabled === true;
+  const text = actionLabel(label, option);
+  const onPress = enabled && option !== undefined ? () => onAct(option) : undefined;
+  const reason = !enabled && option !== undefined && option.reason !== '' ? option.reason : undefined;
+  return (
+    <View style={primary ? styles.primaryBox : styles.box}>
+      {primary ? (
+        <FilledButton disabled={!enabled} onPress={onPress} style={styles.full}>
+          {text}
+        </FilledButton>
+      ) : (
+        <OutlinedButton
+          disabled={!enabled}
+          onPress={onPress}
+          style={styles.full}
+          labelStyle={styles.outlinedLabel}
+          contentStyle={styles.outlinedContent}
+        >
+          {text}
+        </OutlinedButton>
+      )}
+      {reason !== undefined && (
+        <Text numberOfLines={2} style={styles.reason}>
+          {reason}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+export interface ActionPanelProps {
+  state: TableState;
+  onAct: ActAction;
+  onRebuy: () => void;
+}
+
+export const ActionPanel = memo(function ActionPanel({ state, onAct, onRebuy }: ActionPanelProps): React.ReactElement {
+  return (
+    <RenderProbe id="panel">
+      <View style={styles.panel}>
+        <_PanelContent state={state} onAct={onAct} onRebuy={onRebuy} />
+      </View>
+    </RenderProbe>
+  );
+});
+
+function _PanelContent({ state, onAct, onRebuy }: ActionPanelProps): React.ReactElement {
+  const accept = state.option('sideshow_accept');
+  if (accept !== undefined) {
+    const decline = state.option('sideshow_decline');
+    const from = state.sideshowFrom === undefined ? '' : state.nameOf(state.sideshowFrom);
+    return (
+      <View style={styles.column}>
+        <Text style={styles.bold}>{`${from} wants a sideshow`}</Text>
+        <Text style={styles.grey}>Compare cards privately. The weaker hand packs.</Text>
+        <View style={styles.row}>
+          <View style={styles.box}>
+            <OutlinedButton onPress={() => decline !== undefined && onAct(decline)} style={styles.full}>
+              Decline
+            </OutlinedButton>
+          </View>
+          <View style={styles.box}>
+            <FilledButton onPress={() => onAct(accept)} style={styles.full}>
+              Accept
+            </FilledButton>
+          </View>
+        </View>
+      </View>
+    );
+  }
+
+  if (state.turn !== undefined && state.turn === state.you) {
+    const active = state.seats.filter((s) => !s.packed).length;
+    const kind = active > 2 ? 'sideshow' : 'show';
+    const middle = state.option(kind);
+    let label = 'Show';
+    if (active > 2) label = middle?.target !== undefined ? `Sideshow ${state.nameOf(middle.target)}` : 'Sideshow';
+    return (
+      <View style={styles.column}>
+        <View style={[styles.row, styles.top]}>
+          <ActionButton option={state.option('pack')} label="Pack" onAct={onAct} />
+          <ActionButton option={middle} label={label} onAct={onAct} />
+          <ActionButton option={state.option('raise')} label="Raise" onAct={onAct} />
+        </View>
+        <ActionButton option={state.option('chaal')} label="Chaal" onAct={onAct} primary />
+      </View>
+    );
+  }
+
+  const me = state.me;
+  if (state.inHand && me !== undefined && !me.packed) {
+    const name = state.turn === undefined ? '' : state.nameOf(state.turn);
+    return <Text style={styles.grey}>{`Waiting for ${name}…`}</Text>;
+  }
+
+  if (state.can_rebuy && state.my_stack < 20 * state.boot) {
+    return (
+      <FilledButton icon="plus-circle-outline" onPress={onRebuy}>
+        Top up stack from wallet
+      </FilledButton>
+    );
+  }
+
+  return (
+    <Text style={styles.grey}>
+      {me !== undefined && me.packed ? 'You packed. Next hand starts soon.' : 'Next hand starts soon'}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 10,
+    paddingBottom: 12,
+    minHeight: 64,
+    backgroundColor: '#141921',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(255, 255, 255, 0.12)',
+  },
+  column: { alignSelf: 'stretch', alignItems: 'center', rowGap: 8, width: '100%', maxWidth: 480 },
+  row: { flexDirection: 'row', columnGap: 8, alignSelf: 'stretch' },
+  top: { alignItems: 'flex-start' },
+  box: { flex: 1, minWidth: 0 },
+  primaryBox: { alignSelf: 'stretch' },
+  full: { alignSelf: 'stretch' },
+  outlinedLabel: { marginHorizontal: 4, fontSize: 13 },
+  outlinedContent: { paddingHorizontal: 0 },
+  reason: { color: grey, fontSize: 11, textAlign: 'center', marginTop: 2 },
+  bold: { color: lightText, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  grey: { color: grey, fontSize: 14, textAlign: 'center' },
+});

@@ -1,0 +1,207 @@
+// The middle of the table: the pot with its stakes, rules, status and latest event; the
+// note for a user who is not dealt in; and the band that waits for a dropped player.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { memo, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { ValueNotifier } from '../../notifiers';
+import { useReducedMotion } from '../../platform/reduced_motion';
+import type { TableState } from '../../table_state';
+import { formatChips, gold, grey, lightText } from '../../theme';
+import { useValue } from '../../use_notifier';
+import { ChipAmount } from '../../widgets/common';
+import { latestEventLine } from './describe_event';
+import { RenderProbe } from './render_probe';
+
+const _switchMs = 250;
+const _useNativeDriver = Platform.OS !== 'web';
+
+/** The line naming what the table waits for: whose turn, a sideshow asked, or players. */
+export function statusLine(state: TableState): string {
+  if (state.phase !== 'waiting' && state.seats.length > 0) {
+    if (state.sideshowFrom !== undefined) {
+      const to = state.sideshowTo === undefined ? '' : state.nameOf(state.sideshowTo);
+      return `${state.nameOf(state.sideshowFrom)} asked ${to} for a sideshow`;
+    }
+    if (state.turn === undefined) return '';
+    if (state.turn === state.you) return 'Your turn';
+    return `${state.nameOf(state.turn)}'s turn`;
+  }
+  if (state.custom) return `Waiting for friends. Invite them or share code ${state.code ?? ''}.`;
+  return 'Waiting for players…';
+}
+
+/** The private table's own rules, or none for a public table or one without them. */
+export function rulesLine(state: TableState): string | undefined {
+  if (!state.custom) return undefined;
+  const parts: string[] = [];
+  if (state.high_cards_only) parts.push('10–A only');
+  if (state.max_blinds !== undefined) parts.push(`${state.max_blinds} blind turn${state.max_blinds === 1 ? '' : 's'}`);
+  return parts.length === 0 ? undefined : parts.join(' · ');
+}
+
+/** The pot's amount; a change scales the new amount up from nothing as the old one goes. */
+const _PotAmount = function PotAmount({ pot }: { pot: number }): React.ReactElement {
+  const reduced = useReducedMotion();
+  const [shown, setShown] = useState({ current: pot, previous: undefined as number | undefined });
+  const [progress] = useState(() => new Animated.Value(1));
+  const [scales] = useState(() => ({
+    incoming: { transform: [{ scale: progress }] },
+    outgoing: {
+      position: 'absolute' as const,
+      transform: [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }],
+    },
+  }));
+  const first = useRef(true);
+
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    setShown((s) => (s.current === pot ? s : { current: pot, previous: s.current }));
+  }, [pot]);
+
+  useEffect(() => {
+    if (shown.previous === undefined) return;
+    if (reduced) {
+      progress.setValue(1);
+      setShown((s) => ({ current: s.current, previous: undefined }));
+      return;
+    }
+    progress.setValue(0);
+    const run = Animated.timing(progress, {
+      toValue: 1,
+      duration: _switchMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: _useNativeDriver,
+    });
+    run.start(({ finished }) => {
+      if (finished) setShown((s) => ({ current: s.current, previous: undefined }));
+    });
+    return () => run.stop();
+  }, [shown, progress, reduced]);
+
+  return (
+    <View style={styles.amount}>
+      {shown.previous !== undefined && (
+        <Animated.View style={scales.outgoing} importantForAccessibility="no-hide-descendants">
+          <ChipAmount chips={shown.previous} size={28} />
+        </Animated.View>
+      )}
+      <Animated.View style={shown.previous !== undefined ? scales.incoming : null}>
+        <ChipAmount chips={shown.current} size={28} />
+      </Animated.View>
+    </View>
+  );
+};
+
+export const PotView = memo(function PotView({ state }: { state: TableState }): React.ReactElement {
+  const rules = rulesLine(state);
+  const status = statusLine(state);
+  const event = latestEventLine(state);
+  return (
+    <RenderProbe id="pot">
+      <View style={styles.pot}>
+        <Text style={styles.potLabel}>POT</Text>
+        <_PotAmount pot={state.pot} />
+        <Text style={styles.grey}>{`Blind ${formatChips(state.stake)} · Seen ${formatChips(2 * state.stake)}`}</Text>
+        {rules !== undefined && <Text style={styles.rules}>{rules}</Text>}
+        {status !== '' && <Text style={styles.status}>{status}</Text>}
+        {event !== undefined && <Text style={styles.event}>{event}</Text>}
+      </View>
+    </RenderProbe>
+  );
+});
+
+/** For a user who is watching: whether they will be dealt in, and their stack. */
+export const SpectatorNote = memo(function SpectatorNote({ state }: { state: TableState }): React.ReactElement {
+  return (
+    <View style={styles.note}>
+      <Text style={styles.noteText}>
+        {state.my_stack < state.boot ? "You don't have enough chips at this table" : "You'll be dealt in next hand"}
+      </Text>
+      <View style={styles.stackRow}>
+        <Text style={styles.grey}>Your stack </Text>
+        <ChipAmount chips={state.my_stack} size={14} />
+      </View>
+    </View>
+  );
+});
+
+/** Whole seconds from now to `deadline`, kept within 0 to 999. */
+export function secondsUntil(deadline: number, now: number): number {
+  return Math.min(999, Math.max(0, Math.trunc((deadline - now) / 1000)));
+}
+
+export interface ReconnectWaitProps {
+  name: string;
+  deadline: number | undefined;
+  sessionSeconds: ValueNotifier<number>;
+  /** The local clock, read each time the session clock moves on. */
+  now: () => number;
+}
+
+/** Redrawn by the session clock, so its count goes down once a second. */
+export function ReconnectWait({ name, deadline, sessionSeconds, now }: ReconnectWaitProps): React.ReactElement {
+  useValue(sessionSeconds);
+  const text =
+    deadline === undefined
+      ? `Waiting for ${name} to reconnect`
+      : `Waiting for ${name} to reconnect · ${secondsUntil(deadline, now())}s`;
+  return (
+    <RenderProbe id="reconnect">
+      <View style={styles.band}>
+        <MaterialCommunityIcons name="wifi-off" size={16} color={gold} />
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.bandText}>
+          {text}
+        </Text>
+      </View>
+    </RenderProbe>
+  );
+}
+
+/** A full-width dark band with a centred line: the link's state. */
+export function LinkBand({ text }: { text: string }): React.ReactElement {
+  return (
+    <View style={styles.band} accessibilityLiveRegion="polite">
+      <Text style={styles.bandText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pot: {
+    alignItems: 'center',
+    alignSelf: 'center',
+    minWidth: 220,
+    maxWidth: '100%',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    rowGap: 1,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(242, 193, 78, 0.35)',
+    backgroundColor: 'rgba(255, 255, 255, 0.04)',
+  },
+  potLabel: { color: grey, fontSize: 11, letterSpacing: 1.5 },
+  amount: { alignItems: 'center', justifyContent: 'center', minHeight: 36 },
+  grey: { color: grey, fontSize: 13 },
+  rules: { color: gold, fontSize: 13 },
+  status: { color: lightText, fontSize: 15, fontWeight: '700', textAlign: 'center' },
+  event: { color: grey, fontSize: 12, textAlign: 'center' },
+  note: { alignItems: 'center', rowGap: 4 },
+  noteText: { color: lightText, fontSize: 15, textAlign: 'center' },
+  stackRow: { flexDirection: 'row', alignItems: 'center' },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    columnGap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: '#05070A',
+  },
+  bandText: { color: lightText, fontSize: 13, flexShrink: 1, textAlign: 'center' },
+});

@@ -1,0 +1,112 @@
+// The hand's result in place of the pot: winners, payouts, the shown hands and the
+// fairness line, with a check mark when the revealed seed hashes to the published hash.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { memo, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
+
+import type { TableState } from '../../table_state';
+import { gold, grey, lightText } from '../../theme';
+import { ChipAmount } from '../../widgets/common';
+import { HandOfCards } from '../../widgets/playing_card';
+import { sha256Hex } from './fairness';
+import { RenderProbe } from './render_probe';
+
+export function reasonText(reason: string): string {
+  if (reason === 'last_standing') return 'Everyone else packed';
+  if (reason === 'pot_limit') return 'Pot limit showdown';
+  return 'Show';
+}
+
+export function fairnessLine(seed: string, seedHash: string | undefined): string {
+  return `Fairness: seed ${seed.slice(0, 10)}… matches hash ${(seedHash ?? '').slice(0, 10)}…`;
+}
+
+/** Whether the revealed seed's SHA-256 is the hash published before the deal; none while unknown. */
+function useHashChecked(seed: string, seedHash: string | undefined): boolean {
+  const [checked, setChecked] = useState<{ seed: string; hash: string | undefined; ok: boolean }>();
+  useEffect(() => {
+    if (seedHash === undefined) return;
+    let live = true;
+    sha256Hex(seed)
+      .then((hex) => {
+        if (live) setChecked({ seed, hash: seedHash, ok: hex === seedHash.toLowerCase() });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [seed, seedHash]);
+  return checked !== undefined && checked.seed === seed && checked.hash === seedHash && checked.ok;
+}
+
+export const ResultCard = memo(function ResultCard({ state }: { state: TableState }): React.ReactElement | null {
+  const r = state.result;
+  const checked = useHashChecked(r?.seed ?? '', state.seed_hash);
+  if (r === undefined) return null;
+  const winnerIds = r.winnerIds;
+  const winners = winnerIds.map((id) => (id === state.you ? 'You' : state.nameOf(id))).join(' & ');
+  const won = winnerIds.includes(state.you);
+  const shown = state.seats.filter((s) => s.cards !== undefined && r.hands.has(s.player_id));
+  const line = fairnessLine(r.seed, state.seed_hash);
+  return (
+    <RenderProbe id="result">
+      <View style={[styles.card, won ? styles.wonBorder : styles.plainBorder]} testID="result-card">
+        <MaterialCommunityIcons name={won ? 'trophy' : 'flag'} size={28} color={won ? gold : grey} />
+        <Text style={styles.title}>{`${winners} ${winnerIds.length >= 2 ? 'split the pot' : 'won'}`}</Text>
+        {winnerIds.map((id, i) => (
+          <ChipAmount key={`${id}-${i}`} chips={r.payouts.get(id) ?? 0} size={18} prefix="+" />
+        ))}
+        <Text style={styles.reason}>{`${reasonText(r.reason)} · ${r.explanation}`}</Text>
+        {shown.length > 0 && (
+          <>
+            <Divider style={styles.divider} />
+            {shown.map((seat) => (
+              <View key={seat.player_id} style={styles.shownRow}>
+                <HandOfCards cards={seat.cards} dealKey={`r${state.hand_no}`} width={26} overlap={0.1} />
+                <Text
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  style={[styles.shownName, winnerIds.includes(seat.player_id) && styles.heavy]}
+                >
+                  {seat.player_id === state.you ? 'You' : seat.name}
+                </Text>
+                <Text style={styles.handName}>{r.hands.get(seat.player_id) ?? ''}</Text>
+              </View>
+            ))}
+          </>
+        )}
+        <Text
+          style={styles.fairness}
+          accessibilityLabel={checked ? `${line} The seed's hash was checked and matches.` : line}
+        >
+          {checked ? `${line} ✓` : line}
+        </Text>
+      </View>
+    </RenderProbe>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 420,
+    alignItems: 'center',
+    rowGap: 4,
+    padding: 12,
+    borderRadius: 16,
+    borderWidth: 1.5,
+    backgroundColor: 'rgba(255, 255, 255, 0.04)',
+  },
+  wonBorder: { borderColor: gold },
+  plainBorder: { borderColor: 'rgba(255, 255, 255, 0.14)' },
+  title: { color: lightText, fontSize: 20, fontWeight: '800', textAlign: 'center' },
+  reason: { color: grey, fontSize: 13, textAlign: 'center' },
+  divider: { alignSelf: 'stretch', marginVertical: 4 },
+  shownRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', columnGap: 8 },
+  shownName: { flex: 1, color: lightText, fontSize: 13 },
+  heavy: { fontWeight: '800' },
+  handName: { color: grey, fontSize: 12 },
+  fairness: { color: grey, fontSize: 11, textAlign: 'center' },
+});

@@ -1,0 +1,79 @@
+// The table between the app bar and the action panel: the opponents, the pot or the hand's
+// result, and the user's own seat (or the note for a user who is watching).
+import React, { memo, useState } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import type { ValueNotifier } from '../../notifiers';
+import type { SeatView, TableState } from '../../table_state';
+import type { VoiceMesh } from '../../voice/voice_mesh';
+import { MySeat } from './my_seat';
+import { PotView, SpectatorNote } from './pot';
+import { ResultCard } from './result_card';
+import { OpponentsRow } from './seats';
+
+/** The other seats, starting with the one after the user's and wrapping round. */
+export function opponentsOf(state: TableState): SeatView[] {
+  const i = state.seats.findIndex((s) => s.player_id === state.you);
+  if (i < 0) return [...state.seats];
+  return [...state.seats.slice(i + 1), ...state.seats.slice(0, i)];
+}
+
+export interface TableAreaProps {
+  state: TableState;
+  turnFraction: ValueNotifier<number>;
+  onSeeCards: () => void;
+  mesh: VoiceMesh | undefined;
+  /** The mesh's revision, so the area redraws the mute marks when the mesh changes. */
+  meshRevision: number;
+  onMute: (playerId: string) => void;
+}
+
+const _margin = 12;
+
+export const TableArea = memo(function TableArea({
+  state,
+  turnFraction,
+  onSeeCards,
+  mesh,
+  onMute,
+}: TableAreaProps): React.ReactElement {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+  };
+  const me = state.me;
+  const showResult = state.result !== undefined && state.phase === 'settle';
+  return (
+    <View style={styles.area} onLayout={onLayout}>
+      <ScrollView contentContainerStyle={[styles.content, { minHeight: size.height }]}>
+        <OpponentsRow
+          opponents={opponentsOf(state)}
+          state={state}
+          turnFraction={turnFraction}
+          width={Math.max(0, size.width - 2 * _margin)}
+          mesh={mesh}
+          onMute={onMute}
+        />
+        {showResult ? <ResultCard state={state} /> : <PotView state={state} />}
+        {me === undefined ? (
+          <SpectatorNote state={state} />
+        ) : (
+          <MySeat
+            me={me}
+            state={state}
+            turnFraction={turnFraction}
+            onSeeCards={onSeeCards}
+            cardWidth={size.height < 560 ? 42 : 56}
+          />
+        )}
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  // The top padding leaves room for a win burst rising over the first row of seats.
+  content: { paddingHorizontal: _margin, paddingTop: 18, paddingBottom: 8, justifyContent: 'space-between', rowGap: 8 },
+});

@@ -1,0 +1,407 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import type { JsonObject } from '../../models';
+import { ValueNotifier } from '../../notifiers';
+import { buildTheme, errorRed, gold } from '../../theme';
+import { loadIconFonts, renderInApp, styleOf, type TestNode } from '../../widgets/test_support';
+import { sha256HexSync } from './fairness';
+import { seatJson, tableState, turnOptions } from './fixtures';
+import { MySeat } from './my_seat';
+import { ActionPanel } from './panel';
+import { PotView, SpectatorNote, secondsUntil } from './pot';
+import { ResultCard } from './result_card';
+import { OpponentsRow, tileWidth } from './seats';
+import { opponentsOf } from './table_area';
+import { TurnRing } from './turn_ring';
+
+beforeAll(() => loadIconFonts());
+
+const full = new ValueNotifier(1);
+const theme = buildTheme();
+/** The app's provider around a view, so that a rerender keeps it. */
+const inApp = (ui: React.ReactElement) => <PaperProvider theme={theme}>{ui}</PaperProvider>;
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+describe('opponents', () => {
+  it.each([
+    [0, 360, 98],
+    [1, 360, 98],
+    [3, 336, 98],
+    [4, 300, 70.5],
+    [6, 336, 64],
+  ])('%i opponents on a %i-wide row get %p-wide tiles', (n, width, tile) => {
+    expect(tileWidth(n, width)).toBe(tile);
+  });
+
+  it('six opponents on a 336-wide row are 64 wide each and wrap onto another row', () => {
+    const seats = ['u1', 'a', 'b', 'c', 'd', 'e', 'f'].map((id) => seatJson(id, `P-${id}`));
+    const state = tableState({ seats });
+    renderInApp(
+      <OpponentsRow
+        opponents={opponentsOf(state)}
+        state={state}
+        turnFraction={full}
+        width={336}
+        mesh={undefined}
+        onMute={() => {}}
+      />,
+    );
+    const names = ['P-a', 'P-b', 'P-c', 'P-d', 'P-e', 'P-f'].map((n) => screen.getByText(n));
+    for (const name of names) {
+      const tile = (name as unknown as TestNode).parent!;
+      expect(widthAbove(name as unknown as TestNode)).toBe(64);
+      expect(tile).not.toBeNull();
+    }
+    // 6 × 64 + 5 × 6 = 414 > 336: the row must wrap.
+    const row = (names[0] as unknown as TestNode).parent;
+    expect(wrapAbove(row!)).toBe('wrap');
+  });
+
+  it('seated at the third of five seats, shows seats 4, 5, 1, 2; watching, all five in order', () => {
+    const seats = ['s1', 's2', 'u1', 's4', 's5'].map((id) => seatJson(id, id));
+    expect(opponentsOf(tableState({ seats })).map((s) => s.player_id)).toEqual(['s4', 's5', 's1', 's2']);
+    const watching = ['s1', 's2', 's3', 's4', 's5'].map((id) => seatJson(id, id));
+    expect(opponentsOf(tableState({ seats: watching })).map((s) => s.player_id)).toEqual([
+      's1',
+      's2',
+      's3',
+      's4',
+      's5',
+    ]);
+  });
+
+  it('marks seats: mute in voice, the red badge of a muted player out of voice, reconnecting over offline', () => {
+    const state = tableState({
+      seats: [
+        seatJson('u1', 'Asha'),
+        seatJson('u2', 'Ravi', { mic: true, connected: false }),
+        seatJson('u3', 'Meera', { connected: false }),
+        seatJson('u4', 'Kiran', { status: 'waiting' }),
+      ],
+      voice_peers: ['u1', 'u2', 7],
+      reconnecting: 'u2',
+      waiting: [
+        { player_id: 'u5', name: 'Dev' },
+        { player_id: 'u1', name: 'Asha' },
+        { player_id: 'u6', name: 'Lata' },
+      ],
+    });
+    const mesh = { mutedPeers: new Set(['u3']) } as never;
+    const onMute = jest.fn();
+    renderInApp(
+      <OpponentsRow
+        opponents={opponentsOf(state)}
+        state={state}
+        turnFraction={full}
+        width={336}
+        mesh={mesh}
+        onMute={onMute}
+      />,
+    );
+    fireEvent.press(button('Mute Ravi'));
+    expect(onMute).toHaveBeenCalledWith('u2');
+    expect(screen.queryByRole('button', { name: /Meera/ })).toBeNull();
+    expect(screen.getByLabelText('Muted')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Microphone on')).toBeOnTheScreen();
+    expect(screen.getByText('reconnecting…')).toBeOnTheScreen();
+    expect(screen.getAllByText('offline')).toHaveLength(1);
+    expect(screen.getAllByText('BLIND')).toHaveLength(3);
+    expect(screen.getByText('Joining next hand: Dev, Lata')).toBeOnTheScreen();
+  });
+});
+
+function widthAbove(node: TestNode): number | undefined {
+  for (let n: TestNode | null = node.parent; n !== null; n = n.parent) {
+    const w = styleOf(n).width;
+    if (typeof n.type === 'string' && typeof w === 'number') return w;
+  }
+  return undefined;
+}
+
+function wrapAbove(node: TestNode): unknown {
+  for (let n: TestNode | null = node; n !== null; n = n.parent) {
+    const wrap = styleOf(n).flexWrap;
+    if (wrap !== undefined) return wrap;
+  }
+  return undefined;
+}
+
+describe('turn ring', () => {
+  it.each([
+    [0.3, errorRed],
+    [0.34, gold],
+  ])('at %p of the turn left is %p', (share, colour) => {
+    renderInApp(
+      <TurnRing active turnFraction={new ValueNotifier(share)} size={46}>
+        <></>
+      </TurnRing>,
+    );
+    // react-native-svg hands colours on as packed ARGB numbers.
+    expect(screen.getByTestId('turn-ring-arc').props.stroke.payload).toBe(
+      (0xff000000 | parseInt(colour.slice(1), 16)) >>> 0,
+    );
+  });
+
+  it('is not drawn for a player whose turn it is not', () => {
+    renderInApp(
+      <TurnRing active={false} turnFraction={full} size={46}>
+        <></>
+      </TurnRing>,
+    );
+    expect(screen.queryByTestId('turn-ring')).toBeNull();
+  });
+});
+
+describe('pot', () => {
+  it('shows the stakes grouped, a private table rules, whose turn and the latest event', () => {
+    renderInApp(
+      <PotView
+        state={tableState({
+          stake: 1000,
+          pot: 12345,
+          custom: true,
+          high_cards_only: true,
+          max_blinds: 2,
+          events: [{ kind: 'chaal', player_id: 'u2', amount: 1000 }, { kind: 'mystery' }],
+        })}
+      />,
+    );
+    expect(screen.getByText('POT')).toBeOnTheScreen();
+    expect(screen.getByText('12,345')).toBeOnTheScreen();
+    expect(screen.getByText('Blind 1,000 · Seen 2,000')).toBeOnTheScreen();
+    expect(screen.getByText('10–A only · 2 blind turns')).toBeOnTheScreen();
+    expect(screen.getByText("Ravi's turn")).toBeOnTheScreen();
+    expect(screen.getByText('Ravi: chaal 1,000')).toBeOnTheScreen();
+  });
+
+  it.each<[JsonObject, string | null, string | null]>([
+    [{ custom: true, max_blinds: 1 }, '1 blind turn', "Ravi's turn"],
+    [{ custom: true, max_blinds: 3 }, '3 blind turns', "Ravi's turn"],
+    [{ custom: false, max_blinds: 3, high_cards_only: true }, null, "Ravi's turn"],
+    [{ turn: 'u1' }, null, 'Your turn'],
+    [{ turn: null }, null, null],
+    [{ pending_sideshow: { from: 'u2', to: 'u3' } }, null, 'Ravi asked Meera for a sideshow'],
+    [{ phase: 'waiting', custom: true }, null, 'Waiting for friends. Invite them or share code K7Q2ZP.'],
+    [{ phase: 'waiting' }, null, 'Waiting for players…'],
+  ])('%j: rules %p, status %p', (over, rules, status) => {
+    renderInApp(<PotView state={tableState(over)} />);
+    const lines = screen.root.findAll((n: TestNode) => typeof n.type === 'string' && n.type === 'Text');
+    const texts = lines.map((n: TestNode) => [n.props.children].flat().join(''));
+    if (rules !== null) expect(texts).toContain(rules);
+    else expect(texts.some((t: string) => /blind turn|only/.test(t))).toBe(false);
+    if (status !== null) expect(texts).toContain(status);
+    else expect(texts.some((t: string) => /turn$|Waiting|sideshow/.test(t))).toBe(false);
+  });
+
+  it('switches to a new amount', async () => {
+    jest.useFakeTimers();
+    try {
+      const view = render(inApp(<PotView state={tableState({ pot: 30 })} />));
+      view.rerender(inApp(<PotView state={tableState({ pot: 50 })} />));
+      expect(screen.getByText('50')).toBeOnTheScreen();
+      // The outgoing amount is hidden from screen readers while it scales away.
+      expect(screen.getByText('30', { includeHiddenElements: true })).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(300));
+      expect(screen.queryByText('30', { includeHiddenElements: true })).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    [10, "You'll be dealt in next hand"],
+    [9, "You don't have enough chips at this table"],
+  ])('a spectator with a stack of %i of a boot of 10 reads %p', (stack, text) => {
+    renderInApp(<SpectatorNote state={tableState({ my_stack: stack, boot: 10 })} />);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByText('Your stack')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [-5_000, 0],
+    [4_999, 4],
+    [2_000_000, 999],
+  ])('a deadline %i ms away counts %i seconds', (ms, s) => {
+    expect(secondsUntil(1_000_000 + ms, 1_000_000)).toBe(s);
+  });
+});
+
+describe('action panel', () => {
+  const renderPanel = (over: JsonObject) => {
+    const onAct = jest.fn();
+    const onRebuy = jest.fn();
+    renderInApp(<ActionPanel state={tableState(over)} onAct={onAct} onRebuy={onRebuy} />);
+    return { onAct, onRebuy };
+  };
+
+  it('on the user turn with three in the hand offers Pack, Sideshow to the target, Raise and Chaal', () => {
+    const { onAct } = renderPanel({ turn: 'u1', options: turnOptions });
+    expect(button('Pack')).toBeEnabled();
+    expect(button('Raise 40')).toBeEnabled();
+    fireEvent.press(button('Sideshow Meera 20'));
+    fireEvent.press(button('Chaal 20'));
+    expect(onAct.mock.calls.map(([o]) => [o.a, o.amt])).toEqual([
+      ['sideshow', 20],
+      ['chaal', 20],
+    ]);
+  });
+
+  it('with two in the hand the middle button is Show, bound to "show"; missing options are disabled', () => {
+    const { onAct } = renderPanel({
+      turn: 'u1',
+      seats: [seatJson('u1', 'Asha'), seatJson('u2', 'Ravi'), seatJson('u3', 'Meera', { status: 'packed' })],
+      options: [
+        { a: 'pack', amt: 0, enabled: true },
+        { a: 'show', amt: 40, enabled: true },
+        { a: 'chaal', amt: 0, enabled: false, reason: 'Not enough chips' },
+      ],
+    });
+    fireEvent.press(button('Show 40'));
+    expect(onAct.mock.calls.map(([o]) => o.a)).toEqual(['show']);
+    expect(button('Pack')).toBeEnabled();
+    expect(button('Raise')).toBeDisabled();
+    expect(button('Chaal')).toBeDisabled();
+    // Only the option sent disabled has a reason to show.
+    expect(screen.getAllByText('Not enough chips')).toHaveLength(1);
+    fireEvent.press(button('Chaal'));
+    expect(onAct).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the sideshow question before the turn, whatever the options say', () => {
+    const { onAct } = renderPanel({
+      turn: 'u1',
+      pending_sideshow: { from: 'u2', to: 'u1' },
+      options: [...turnOptions, { a: 'sideshow_accept', enabled: false }, { a: 'sideshow_decline', enabled: false }],
+    });
+    expect(screen.getByText('Ravi wants a sideshow')).toBeOnTheScreen();
+    expect(screen.getByText('Compare cards privately. The weaker hand packs.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Chaal/ })).toBeNull();
+    fireEvent.press(button('Decline'));
+    fireEvent.press(button('Accept'));
+    expect(onAct.mock.calls.map(([o]) => o.a)).toEqual(['sideshow_decline', 'sideshow_accept']);
+  });
+
+  it.each<[JsonObject, string]>([
+    [{ turn: 'u2' }, 'Waiting for Ravi…'],
+    [
+      { seats: [seatJson('u1', 'Asha', { status: 'packed' }), seatJson('u2', 'Ravi')] },
+      'You packed. Next hand starts soon.',
+    ],
+    [{ phase: 'settle' }, 'Next hand starts soon'],
+    [{ seats: [seatJson('u2', 'Ravi')], can_rebuy: false, my_stack: 10 }, 'Next hand starts soon'],
+  ])('%j reads %p', (over, text) => {
+    renderPanel(over);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it.each([
+    [199, true],
+    [200, false],
+  ])('a stack of %i at boot 10 offers the top-up: %p', (stack, shown) => {
+    const { onRebuy } = renderPanel({ phase: 'settle', can_rebuy: true, my_stack: stack });
+    if (!shown) {
+      expect(screen.queryByRole('button', { name: 'Top up stack from wallet' })).toBeNull();
+      return;
+    }
+    fireEvent.press(button('Top up stack from wallet'));
+    expect(onRebuy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('own seat', () => {
+  it('taps see the cards only while "see" is enabled, and counts blind turns at a limited table', () => {
+    const onSee = jest.fn();
+    const seat = seatJson('u1', 'Asha', { blind_turns: 2, is_dealer: true });
+    const s = tableState({ seats: [seat], max_blinds: 3, custom: true, options: [{ a: 'see', enabled: true }] });
+    const view = render(inApp(<MySeat me={s.me!} state={s} turnFraction={full} onSeeCards={onSee} cardWidth={42} />));
+    expect(screen.getByText('Tap to see your cards')).toBeOnTheScreen();
+    expect(screen.getByText('Blind 2/3')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Dealer')).toBeOnTheScreen();
+    fireEvent.press(button('See your cards'));
+    expect(onSee).toHaveBeenCalledTimes(1);
+
+    const off = tableState({ seats: [seat], options: [{ a: 'see', enabled: false }] });
+    view.rerender(inApp(<MySeat me={off.me!} state={off} turnFraction={full} onSeeCards={onSee} cardWidth={42} />));
+    expect(screen.queryByText('Tap to see your cards')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'See your cards' })).toBeNull();
+    expect(screen.queryByText(/^Blind \d/)).toBeNull();
+  });
+
+  it('draws a hand of other than three cards as three backs', () => {
+    const s = tableState({ seats: [seatJson('u1', 'Asha', { cards: ['Ah', 'Kd'] })] });
+    renderInApp(<MySeat me={s.me!} state={s} turnFraction={full} onSeeCards={() => {}} cardWidth={42} />);
+    expect(screen.queryByLabelText(/ of /)).toBeNull();
+  });
+});
+
+describe('result card', () => {
+  const seed = 'f00dfeedbeefcafe0123456789';
+  const result = (over: JsonObject = {}): JsonObject => ({
+    reason: 'show',
+    winners: ['u1', 'u2'],
+    payouts: { u1: 45, u2: 45 },
+    hands: { u1: 'Pair', u2: 'Pair', u3: 'High card' },
+    explanation: 'Equal pairs split the pot.',
+    seed,
+    ...over,
+  });
+  const shown = (id: string, name: string, cards: string[]) => seatJson(id, name, { cards, status: 'seen' });
+  const seats = [
+    shown('u1', 'Asha', ['Ah', 'Ad', '4c']),
+    shown('u2', 'Ravi', ['As', 'Ac', '4d']),
+    seatJson('u3', 'Meera'),
+  ];
+
+  it('with the user among two winners: the joined title, two payouts, the shown hands and a checked hash', async () => {
+    jest.useFakeTimers();
+    try {
+      renderInApp(
+        <ResultCard state={tableState({ phase: 'settle', seats, result: result(), seed_hash: sha256HexSync(seed) })} />,
+      );
+      expect(screen.getByText('You & Ravi split the pot')).toBeOnTheScreen();
+      expect(screen.getAllByText('+45')).toHaveLength(2);
+      expect(screen.getByText('Show · Equal pairs split the pot.')).toBeOnTheScreen();
+      expect(screen.getByText('You')).toBeOnTheScreen();
+      expect(screen.getAllByText('Pair')).toHaveLength(2);
+      expect(screen.queryByText('High card')).toBeNull();
+      expect(styleOf(screen.getByTestId('result-card') as unknown as TestNode).borderColor).toBe(gold);
+      const line = `Fairness: seed ${seed.slice(0, 10)}… matches hash ${sha256HexSync(seed).slice(0, 10)}…`;
+      expect(screen.getByText(line)).toBeOnTheScreen();
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+      });
+      expect(screen.getByText(`${line} ✓`)).toBeOnTheScreen();
+      expect(screen.getByLabelText(`${line} The seed's hash was checked and matches.`)).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows the line alone when the hash does not match, and a short seed as it is', async () => {
+    jest.useFakeTimers();
+    try {
+      renderInApp(
+        <ResultCard
+          state={tableState({
+            phase: 'settle',
+            seats,
+            seed_hash: 'ab12cd34ef56ab78ab12',
+            result: result({ seed: 'short', winners: ['u2', 9], reason: 'pot_limit', payouts: { u2: 90 } }),
+          })}
+        />,
+      );
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+      });
+      expect(screen.getByText('Ravi won')).toBeOnTheScreen();
+      expect(screen.getByText('+90')).toBeOnTheScreen();
+      expect(screen.getByText(/^Pot limit showdown · /)).toBeOnTheScreen();
+      expect(screen.getByText('Fairness: seed short… matches hash ab12cd34ef…')).toBeOnTheScreen();
+      expect(screen.queryByText(/✓/)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
