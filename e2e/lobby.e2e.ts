@@ -9,7 +9,8 @@ import { shot, startStack, type Stack } from './harness';
 let stack: Stack;
 
 beforeAll(async () => {
-  stack = await startStack();
+  // No bots: the seat counts the lobby shows are then the people at the table.
+  stack = await startStack({ botFillSeconds: 3600 });
 });
 
 afterAll(async () => {
@@ -86,7 +87,7 @@ test("a table made with a friend's number is found by the friend, and by a third
 
   const friend = await newPlayer('8123456789', 'Ravi');
   await friend.getByText('Asha invited you').waitFor();
-  await friend.getByText(`0 playing · code ${code}`).waitFor();
+  await friend.getByText(`1 playing · code ${code}`).waitFor();
   await shots(friend, '13-lobby-invitation');
   await friend.getByRole('button', { name: 'Join', exact: true }).click();
   await expect(tableCode(friend)).resolves.toBe(code);
