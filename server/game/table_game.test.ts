@@ -164,7 +164,7 @@ describe('a hand', () => {
     act('a', 'pack');
     const v = view('b');
     expect(v.result).toMatchObject({ reason: 'last_standing', winners: ['c'], payouts: { c: 40 }, hands: {} });
-    expect(v.result.explanation).toBe('Everyone else packed, so C takes the pot of 40.');
+    expect(v.result.explanation).toBe('C takes the pot of 40 without a show.');
     expect(v.seats.map((s: any) => s.chips)).toEqual([990, 990, 1020]);
     expect(v.seats.find((s: any) => s.player_id === 'c').cards).toBeNull();
   });

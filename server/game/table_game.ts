@@ -622,7 +622,8 @@ export class TableGame {
 
   private _explain(winners: Dealt[], reason: HandResult['reason'], shown: Dealt[], pot: number): string {
     const names = _joinNames(winners.map((w) => w.player.name));
-    if (reason === 'last_standing') return `Everyone else packed, so ${names} takes the pot of ${_fmt(pot)}.`;
+    // The app puts "Everyone else packed · " in front of this sentence.
+    if (reason === 'last_standing') return `${names} takes the pot of ${_fmt(pot)} without a show.`;
     const kind = handName(winners[0].cards);
     const prefix = reason === 'pot_limit' ? `The pot reached its limit of ${_fmt(this.rules.potLimit)}. ` : '';
     if (winners.length > 1) return `${prefix}${names} have equal hands (${kind}) and split the pot of ${_fmt(pot)}.`;
