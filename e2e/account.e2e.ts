@@ -4,7 +4,7 @@
 import { expect } from '@jest/globals';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { shot, startStack, stored, type Stack } from './harness';
+import { openSignIn, shot, signUp, startStack, stored, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -16,14 +16,9 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function signUp(page: Page, phone: string, name: string): Promise<void> {
-  await page.goto(stack.server.url);
-  await page.getByLabel('Mobile number').fill(phone);
-  await page.getByRole('checkbox', { name: 'I am 18 or older' }).click();
-  await page.getByRole('button', { name: 'Send code on WhatsApp' }).click();
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await page.getByLabel('Your name').fill(name);
-  await page.getByRole('button', { name: 'Start playing' }).click();
+async function newPlayer(page: Page, phone: string, name: string): Promise<void> {
+  await openSignIn(page, stack.server.url);
+  await signUp(page, phone, name);
   await page.getByRole('button', { name: 'Add chips' }).waitFor();
 }
 
@@ -56,7 +51,7 @@ async function back(page: Page): Promise<void> {
 
 test('a player buys a pack on the payment page, sees a failed payment, and finds the purchase in the wallet', async () => {
   const { context, page } = await stack.phone();
-  await signUp(page, '9811111111', 'Meera');
+  await newPlayer(page, '9811111111', 'Meera');
   const start = await balance(page);
 
   await page.getByRole('button', { name: 'Add chips' }).click();
@@ -108,7 +103,7 @@ test('a player buys a pack on the payment page, sees a failed payment, and finds
 
 test('a player renames, changes the picture, adds and removes bank details, and the lobby follows', async () => {
   const { page } = await stack.phone();
-  await signUp(page, '9822222222', 'Ravi');
+  await newPlayer(page, '9822222222', 'Ravi');
 
   await page.getByRole('button', { name: 'Ravi, open profile' }).click();
   await page.getByRole('button', { name: 'Change picture' }).waitFor();

@@ -3,7 +3,7 @@
 import { expect } from '@jest/globals';
 import type { Page } from 'playwright-core';
 
-import { shot, startStack, type Stack } from './harness';
+import { openSignIn, requestCode, shot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -27,11 +27,8 @@ async function tryCode(page: Page, code: string): Promise<void> {
 
 test('five wrong codes burn the code, and every later try says so on the code step', async () => {
   const { page } = await stack.phone();
-  await page.goto(stack.server.url);
-  await page.getByLabel('Mobile number').fill('9876501234');
-  await page.getByRole('checkbox', { name: 'I am 18 or older' }).click();
-  await page.getByRole('button', { name: 'Send code on WhatsApp' }).click();
-  await page.getByText('Enter the code').waitFor();
+  await openSignIn(page, stack.server.url);
+  await requestCode(page, '9876501234');
   const code = stack.server.lastCode('+919876501234')!;
   expect(code).toMatch(/^\d{6}$/);
 

@@ -85,3 +85,53 @@ export async function shot(page: Page, name: string): Promise<void> {
 export function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.localStorage.getItem(k), key);
 }
+
+/**
+ * Waits for the sign-in screen as a player sees it: the number field there and every web
+ * font in. Before the icon font is in, icons are empty lines and the screen can still move,
+ * so a press then may land beside what it aimed at.
+ */
+export async function signInShown(page: Page): Promise<void> {
+  await page.getByLabel('Mobile number').waitFor();
+  await page.waitForFunction(
+    () => document.fonts.status === 'loaded' && [...document.fonts].every((face) => face.status === 'loaded'),
+  );
+}
+
+/** Opens the app on a fresh phone and waits for the sign-in screen (see `signInShown`). */
+export async function openSignIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await signInShown(page);
+}
+
+/** Ticks "I am 18 or older" and waits to see it ticked. */
+export async function tickAgeBox(page: Page): Promise<void> {
+  await page.getByRole('checkbox', { name: 'I am 18 or older', checked: false }).click();
+  await page.getByRole('checkbox', { name: 'I am 18 or older', checked: true }).waitFor({ timeout: 5_000 });
+}
+
+/** At the phone step: types `digits`, ticks the age box and asks for the code; ends at the code step. */
+export async function requestCode(page: Page, digits: string): Promise<void> {
+  await page.getByLabel('Mobile number').fill(digits);
+  await tickAgeBox(page);
+  await page.getByRole('button', { name: 'Send code on WhatsApp' }).click();
+  await page.getByText('Enter the code').waitFor();
+}
+
+/**
+ * A new player at the phone step signs in with the development code (which the code step fills
+ * in) and ends at the profile step.
+ */
+export async function toProfileStep(page: Page, digits: string): Promise<void> {
+  await requestCode(page, digits);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await page.getByText('Set up your profile').waitFor();
+}
+
+/** A new player at the phone step signs in, takes `name` and ends in the lobby. */
+export async function signUp(page: Page, digits: string, name: string): Promise<void> {
+  await toProfileStep(page, digits);
+  await page.getByLabel('Your name').fill(name);
+  await page.getByRole('button', { name: 'Start playing' }).click();
+  await page.getByText('Play with friends').waitFor();
+}

@@ -2,7 +2,7 @@
 // the hint, with nothing typed and no focus.
 import { expect } from '@jest/globals';
 
-import { shot, startStack, type Stack } from './harness';
+import { openSignIn, shot, signUp, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -16,13 +16,8 @@ afterAll(async () => {
 
 test('the invite field shows its +91 on one line, before the hint, while empty', async () => {
   const { page } = await stack.phone({ width: 360, height: 640 });
-  await page.goto(stack.server.url);
-  await page.getByLabel('Mobile number').fill('9876522222');
-  await page.getByRole('checkbox', { name: 'I am 18 or older' }).click();
-  await page.getByRole('button', { name: 'Send code on WhatsApp' }).click();
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await page.getByLabel('Your name').fill('Kiran');
-  await page.getByRole('button', { name: 'Start playing' }).click();
+  await openSignIn(page, stack.server.url);
+  await signUp(page, '9876522222', 'Kiran');
   await page.getByRole('button', { name: 'Create table' }).click();
 
   const field = page.getByLabel("Friend's mobile number");

@@ -4,7 +4,7 @@
 import { expect } from '@jest/globals';
 import type { Locator, Page } from 'playwright-core';
 
-import { shot, startStack, type Stack } from './harness';
+import { openSignIn, shot, signUp, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -20,15 +20,8 @@ afterAll(async () => {
 /** A new player signs in with the development code and picks a name; answers the lobby page. */
 async function newPlayer(digits: string, name: string): Promise<Page> {
   const { page } = await stack.phone();
-  await page.goto(stack.server.url);
-  await page.getByLabel('Mobile number').fill(digits);
-  await page.getByRole('checkbox', { name: 'I am 18 or older' }).click();
-  await page.getByRole('button', { name: 'Send code on WhatsApp' }).click();
-  await page.getByText('Enter the code').waitFor();
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await page.getByLabel('Your name').fill(name);
-  await page.getByRole('button', { name: 'Start playing' }).click();
-  await page.getByText('Play with friends').waitFor();
+  await openSignIn(page, stack.server.url);
+  await signUp(page, digits, name);
   return page;
 }
 

@@ -3,7 +3,7 @@
 import { expect } from '@jest/globals';
 import type { Page } from 'playwright-core';
 
-import { shot, startStack, stored, type Stack } from './harness';
+import { openSignIn, requestCode, shot, signInShown, startStack, stored, tickAgeBox, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -21,7 +21,6 @@ afterEach(() => {
 
 const ui = (page: Page) => ({
   phoneField: page.getByLabel('Mobile number'),
-  ageBox: page.getByRole('checkbox', { name: 'I am 18 or older' }),
   sendButton: page.getByRole('button', { name: 'Send code on WhatsApp' }),
   codeField: page.getByLabel('One-time code'),
   logIn: page.getByRole('button', { name: 'Log in', exact: true }),
@@ -29,22 +28,13 @@ const ui = (page: Page) => ({
   startPlaying: page.getByRole('button', { name: 'Start playing' }),
 });
 
-async function requestCode(page: Page, digits: string): Promise<void> {
-  const u = ui(page);
-  await u.phoneField.fill(digits);
-  await u.ageBox.click();
-  await u.sendButton.click();
-  await page.getByText('Enter the code').waitFor();
-}
-
 test('a newcomer signs in with the development code, picks a picture and a name, and reaches the lobby', async () => {
   const { page } = await stack.phone();
-  await page.goto(stack.server.url);
+  await openSignIn(page, stack.server.url);
   const u = ui(page);
-  await u.phoneField.waitFor();
   await expect(u.sendButton.isDisabled()).resolves.toBe(true);
   await u.phoneField.fill('9876543210');
-  await u.ageBox.click();
+  await tickAgeBox(page);
   await expect(u.sendButton.isEnabled()).resolves.toBe(true);
   await shot(page, '01-phone-step');
 
@@ -80,12 +70,12 @@ async function signOutAndReload(page: Page): Promise<void> {
     for (const key of ['access_token', 'refresh_token', 'user_profile']) window.localStorage.removeItem(key);
   });
   await page.reload();
-  await ui(page).phoneField.waitFor();
+  await signInShown(page);
 }
 
 test("a returning player is offered the saved number, and a quick resend shows the server's wait", async () => {
   const { page } = await stack.phone();
-  await page.goto(stack.server.url);
+  await openSignIn(page, stack.server.url);
   await requestCode(page, '9123456780');
   await ui(page).logIn.click();
   await page.getByRole('button', { name: /^Skip, use / }).click();
@@ -97,7 +87,7 @@ test("a returning player is offered the saved number, and a quick resend shows t
   await shot(page, '05-returning-player');
 
   // A known account goes from the code straight to the lobby.
-  await u.ageBox.click();
+  await tickAgeBox(page);
   await u.sendButton.click();
   await u.logIn.click();
   await page.getByText('Play with friends', { exact: true }).waitFor();
@@ -105,12 +95,12 @@ test("a returning player is offered the saved number, and a quick resend shows t
 
   // A code asked for again right after a reload meets the server's wait.
   await signOutAndReload(page);
-  await u.ageBox.click();
+  await tickAgeBox(page);
   await u.sendButton.click();
   await page.getByText('Enter the code').waitFor();
   await page.reload();
-  await u.phoneField.waitFor();
-  await u.ageBox.click();
+  await signInShown(page);
+  await tickAgeBox(page);
   await u.sendButton.click();
   const wait = page.getByRole('button', { name: /^Wait \d+s$/ });
   await wait.waitFor();
@@ -146,7 +136,7 @@ test('a server that refuses this build shows the update screen until the setting
 
   stack.server.setVersion({ platform: 'web', min_build: 0 });
   await again.click();
-  await ui(page).phoneField.waitFor();
+  await signInShown(page);
   await expect(page.getByText('Update required').count()).resolves.toBe(0);
   await shot(page, '08-unblocked-login');
 });

@@ -3,7 +3,7 @@
 import { expect } from '@jest/globals';
 import type { Page } from 'playwright-core';
 
-import { shot, startStack, type Stack } from './harness';
+import { openSignIn, requestCode, shot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -19,13 +19,6 @@ afterEach(() => {
   stack.server.setVersion({ platform: 'web', min_build: 0, latest_build: 0 });
 });
 
-async function requestCode(page: Page, digits: string): Promise<void> {
-  await page.getByLabel('Mobile number').fill(digits);
-  await page.getByRole('checkbox', { name: 'I am 18 or older' }).click();
-  await page.getByRole('button', { name: 'Send code on WhatsApp' }).click();
-  await page.getByText('Enter the code').waitFor();
-}
-
 /** The browser's back; the app may put the browser forward again once it has run its rule. */
 async function browserBack(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' });
@@ -39,7 +32,7 @@ async function stillInApp(page: Page): Promise<void> {
 
 test('back goes from the code step to the phone step, and stays there', async () => {
   const { page } = await stack.phone();
-  await page.goto(stack.server.url);
+  await openSignIn(page, stack.server.url);
   await requestCode(page, '9876501234');
 
   await browserBack(page);
@@ -55,7 +48,7 @@ test('back goes from the code step to the phone step, and stays there', async ()
 
 test('back stays at the profile step and at the lobby', async () => {
   const { page } = await stack.phone();
-  await page.goto(stack.server.url);
+  await openSignIn(page, stack.server.url);
   await requestCode(page, '9876501235');
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByText('Set up your profile').waitFor();

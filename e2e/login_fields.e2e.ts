@@ -2,9 +2,9 @@
 // prefix, hints fainter than values, labels clear of the value, and a refused name's error in
 // sight on a small phone.
 import { expect } from '@jest/globals';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
-import { shot, startStack, type Stack } from './harness';
+import { openSignIn, shot, startStack, toProfileStep, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -48,20 +48,11 @@ async function colours(field: Locator): Promise<{ text: string; hint: string }> 
   }));
 }
 
-async function toNameStep(page: Page, digits: string): Promise<void> {
-  await page.getByLabel('Mobile number').fill(digits);
-  await page.getByRole('checkbox', { name: 'I am 18 or older' }).click();
-  await page.getByRole('button', { name: 'Send code on WhatsApp' }).click();
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await page.getByText('Set up your profile').waitFor();
-}
-
 test('a number pasted with its country code keeps its own ten digits, after the fixed +91', async () => {
   const { context, page } = await stack.phone();
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.goto(stack.server.url);
+  await openSignIn(page, stack.server.url);
   const field = page.getByLabel('Mobile number');
-  await field.waitFor();
   // Empty and unfocused, the fixed prefix is there already.
   await expect(opaque(page.getByText('+91', { exact: true }))).resolves.toBe(true);
   await shot(page, '11-phone-step-empty');
@@ -77,8 +68,8 @@ test('a number pasted with its country code keeps its own ten digits, after the 
 
 test('hints are fainter than values, and a label never runs over a value filled in from outside', async () => {
   const { page } = await stack.phone();
-  await page.goto(stack.server.url);
-  await toNameStep(page, '9876512340');
+  await openSignIn(page, stack.server.url);
+  await toProfileStep(page, '9876512340');
   const name = page.getByLabel('Your name');
   await expect(name.getAttribute('placeholder')).resolves.toBe('Player 2340');
   const { text, hint } = await colours(name);
@@ -101,10 +92,9 @@ test('hints are fainter than values, and a label never runs over a value filled 
 
 test('on a 360 x 640 phone a refused name shows its error in sight, and typing takes it away', async () => {
   const { page } = await stack.phone({ width: 360, height: 640 });
-  await page.goto(stack.server.url);
-  await page.getByLabel('Mobile number').waitFor();
+  await openSignIn(page, stack.server.url);
   await shot(page, '13a-phone-step-360');
-  await toNameStep(page, '9876512341');
+  await toProfileStep(page, '9876512341');
   await shot(page, '13-name-step-360');
   await page.getByLabel('Your name').fill('A');
   await page.getByRole('button', { name: 'Start playing' }).click();

@@ -5,7 +5,7 @@
 import { expect } from '@jest/globals';
 import type { Locator, Page } from 'playwright-core';
 
-import { shot, startStack, type Stack } from './harness';
+import { openSignIn, shot, signUp, startStack, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -13,14 +13,8 @@ let page: Page;
 beforeAll(async () => {
   stack = await startStack();
   ({ page } = await stack.phone());
-  await page.goto(stack.server.url);
-  await page.getByLabel('Mobile number').fill('9876512345');
-  await page.getByRole('checkbox', { name: 'I am 18 or older' }).click();
-  await page.getByRole('button', { name: 'Send code on WhatsApp' }).click();
-  await page.getByText('Enter the code').waitFor();
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await page.getByLabel('Your name').fill('Meera');
-  await page.getByRole('button', { name: 'Start playing' }).click();
+  await openSignIn(page, stack.server.url);
+  await signUp(page, '9876512345', 'Meera');
   await lobby().waitFor();
 });
 

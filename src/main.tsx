@@ -1,4 +1,5 @@
-// Start-up: portrait lock, configuration, app info, the Session, then the root.
+// Start-up: portrait lock, configuration, app info, the icon font, the Session, then the root.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import React, { useEffect, useState } from 'react';
@@ -15,7 +16,29 @@ export { KalvoApp } from './kalvo_app';
 
 type _Started = { session: Session } | { error: string };
 
+/** The longest start-up waits for the icon font; past it the icons appear as it arrives. */
+const _iconFontWaitMs = 3000;
+
+/**
+ * Loads the icon font before the first screen is drawn. An icon drawn without its font is an
+ * empty line until the font arrives, and then the screen moves under a finger already on it:
+ * a tap on the age box that began before the move ended elsewhere and was lost. A font that
+ * fails or is slow does not stop start-up.
+ */
+async function _loadIconFont(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, _iconFontWaitMs);
+  });
+  try {
+    await Promise.race([MaterialCommunityIcons.loadFont().catch(() => undefined), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function _start(): Promise<Session> {
+  const iconFont = _loadIconFont();
   try {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
   } catch {
@@ -28,7 +51,9 @@ async function _start(): Promise<Session> {
     appInfo: deviceAppInfo,
   });
   await AppConfig.loadAppInfo();
-  return Session.load({ prefs: await DevicePreferenceStore.open() });
+  const session = await Session.load({ prefs: await DevicePreferenceStore.open() });
+  await iconFont;
+  return session;
 }
 
 let _started: Promise<_Started> | undefined;
