@@ -251,6 +251,8 @@ describe('buying', () => {
     orders = [orderJson('o9', 'paid')];
     await openPage();
     expect(screen.getByText("Buying chips isn't available yet. Please check back soon.")).toBeOnTheScreen();
+    // The caption keeps its two trailing spaces before the amount.
+    expect(screen.getByText('Your balance  ', { normalizer: (text) => text })).toBeOnTheScreen();
     expect(screen.getByText('1,000')).toBeOnTheScreen();
     expect(screen.queryByText('Recent purchases')).toBeNull();
     expect(screen.queryByText('1 chip = ₹1')).toBeNull();

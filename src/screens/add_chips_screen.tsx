@@ -112,7 +112,7 @@ export function AddChipsScreen(): React.ReactElement {
   return (
     <AccountPage refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pullToReload()} />}>
       <View style={styles.balance}>
-        <Text style={styles.grey}>Your balance </Text>
+        <Text style={styles.grey}>{'Your balance  '}</Text>
         <ChipAmount chips={session.user?.balance ?? 0} size={20} />
       </View>
       {awaited !== undefined && (

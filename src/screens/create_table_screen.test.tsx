@@ -234,6 +234,8 @@ it('creates the table once, puts the table screen in its place and reports the i
     expect(screen.getByText('Play with friends')).toBeOnTheScreen();
   });
   expect(screen.queryByRole('button', { name: 'Copy table code' })).toBeNull();
+  // Back from that table the lobby reloads, as it does after any table.
+  await until(() => expect(wire.count('GET /api/tables/lobby')).toBe(loads + 2));
 });
 
 it("shows the server's refusal above the button and keeps the form", async () => {

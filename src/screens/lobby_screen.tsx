@@ -1,6 +1,7 @@
 // The signed-in player's home: balance, invitations, and the way into private tables; every
 // other screen is opened from here.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { NavigationContext, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,8 +22,20 @@ import { JoinCodeDialog } from './lobby/join_code_dialog';
 /** How often the lobby reloads itself in the background. */
 const _reloadEveryMs = 30_000;
 
+/** Answers when the lobby's route is next shown on top again. */
+function _nextFocus(navigation: NavigationProp<ParamListBase>): Promise<void> {
+  return new Promise((resolve) => {
+    const unsubscribe = navigation.addListener('focus', () => {
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
 export function LobbyScreen(): React.JSX.Element {
   const session = useSession();
+  // Absent when the lobby is drawn outside a navigator.
+  const navigation = useContext(NavigationContext);
   const launcher = useUrlLauncher();
   const insets = useSafeAreaInsets();
   const [invites, setInvites] = useState<readonly TableInfo[]>([]);
@@ -96,6 +109,12 @@ export function LobbyScreen(): React.JSX.Element {
   const _createTable = async () => {
     await pushScreen('CreateTable', {});
     _quietRefresh();
+    // A table created there took the form's place, so that wait ended as the table showed;
+    // the player comes back from the table later, and the lobby reloads then as well.
+    if (navigation !== undefined && !navigation.isFocused()) {
+      await _nextFocus(navigation);
+      _quietRefresh();
+    }
   };
 
   const _addChips = async () => {
