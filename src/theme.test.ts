@@ -61,6 +61,7 @@ describe('buildTheme', () => {
       onPrimary: '#1B1300',
       surface: '#1A1F27',
       background: '#0E1116',
+      error: '#E5484D',
     });
   });
 

@@ -73,7 +73,8 @@ export function buildTheme(): MD3Theme {
       onTertiary: _hex(s.onTertiary),
       tertiaryContainer: _hex(s.tertiaryContainer),
       onTertiaryContainer: _hex(s.onTertiaryContainer),
-      error: _hex(s.error),
+      // Error texts (field helpers included) take the app's one error red.
+      error: errorRed,
       onError: _hex(s.onError),
       errorContainer: _hex(s.errorContainer),
       onErrorContainer: _hex(s.onErrorContainer),
