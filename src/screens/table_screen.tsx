@@ -14,7 +14,7 @@ import { showSnack } from '../widgets/common';
 import { showHandRankings } from '../widgets/hand_rankings_sheet';
 import { showInviteSheet } from '../widgets/invite_sheet';
 import { ActionPanel } from './table/panel';
-import { ask } from './table/ask';
+import { TableQuestions } from './table/ask';
 import { TableController } from './table/controller';
 import { LinkBand, ReconnectWait } from './table/pot';
 import { RenderProbe } from './table/render_probe';
@@ -48,13 +48,18 @@ export function TableScreen({ table }: TableScreenProps): React.ReactElement {
   const services = useTableServices();
   // One connection for the life of the screen, whatever the session does meanwhile; it
   // opens only once the screen is shown.
+  const [questions] = useState(() => new TableQuestions());
   const [controller] = useState(
-    () => new TableController({ session, table, ask, snack: showSnack, close: () => close(), ...services }),
+    () =>
+      new TableController({ session, table, ask: questions.ask, snack: showSnack, close: () => close(), ...services }),
   );
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+    return () => {
+      controller.dispose();
+      questions.dismissAll();
+    };
+  }, [controller, questions]);
 
   useBackAction(() => void controller.leave());
   return <_TableFrame controller={controller} />;
