@@ -111,7 +111,8 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
         </Tooltip>
         <View style={styles.title}>
           <RenderProbe id="title">
-            <Text numberOfLines={1} style={styles.titleText}>
+            {/* A narrow bar wraps a long title onto a second line rather than cutting it. */}
+            <Text numberOfLines={2} style={styles.titleText}>
               {state === undefined ? 'Joining…' : `${state.stake_name} · boot ${formatChips(state.boot)}`}
             </Text>
           </RenderProbe>
@@ -186,8 +187,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: background },
   bar: { backgroundColor: background },
   title: { flex: 1, marginLeft: 4, minWidth: 0 },
-  titleText: { color: lightText, fontSize: 15, fontWeight: '700' },
-  clock: { color: grey, fontSize: 12 },
+  titleText: { color: lightText, fontSize: 15, lineHeight: 18, fontWeight: '700' },
+  clock: { color: grey, fontSize: 12, lineHeight: 15 },
   code: { marginHorizontal: 2, backgroundColor: 'rgba(242, 193, 78, 0.14)' },
   codeText: { color: gold, fontWeight: '700', fontSize: 13, marginLeft: 2, marginRight: 6 },
   action: { marginHorizontal: 0 },
