@@ -41,13 +41,16 @@ export const MySeat = memo(function MySeat({
           accessibilityLabel={canSee ? 'See your cards' : undefined}
           style={styles.cards}
         >
-          <HandOfCards
-            cards={me.cards}
-            dealKey={`h${state.hand_no}`}
-            width={cardWidth}
-            overlap={0.2}
-            dimmed={me.packed}
-          />
+          {/* Dealt cards drop in inside their own box, not over the pot above them. */}
+          <View style={styles.hand}>
+            <HandOfCards
+              cards={me.cards}
+              dealKey={`h${state.hand_no}`}
+              width={cardWidth}
+              overlap={0.2}
+              dimmed={me.packed}
+            />
+          </View>
           {canSee && <Text style={styles.hint}>Tap to see your cards</Text>}
         </Pressable>
       </RenderProbe>
@@ -81,6 +84,7 @@ export const MySeat = memo(function MySeat({
 const styles = StyleSheet.create({
   seat: { alignItems: 'center', rowGap: 6, overflow: 'visible' },
   cards: { alignItems: 'center', rowGap: 4 },
+  hand: { padding: 3, overflow: 'hidden' },
   hint: { color: grey, fontSize: 12 },
   row: { flexDirection: 'row', alignItems: 'center', columnGap: 12, flexShrink: 1 },
   column: { alignItems: 'flex-start', rowGap: 2 },

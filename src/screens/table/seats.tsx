@@ -153,7 +153,9 @@ const styles = StyleSheet.create({
   status: { marginTop: 2 },
   reconnecting: { color: _amber, fontSize: 10 },
   offline: { color: grey, fontSize: 10 },
-  cards: { marginTop: 4 },
+  // The cards drop in from above as they are dealt; the box keeps them from passing over the
+  // name and status lines on the way, with room for the fan's tilted corners.
+  cards: { marginTop: 2, padding: 2, overflow: 'hidden' },
   burst: { position: 'absolute', top: 0, left: -40, right: -40, alignItems: 'center', zIndex: 2 },
   badge: { position: 'absolute', top: 0, right: 4 },
   joining: { color: grey, fontSize: 12, textAlign: 'center' },
