@@ -148,7 +148,8 @@ const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: _gap },
   tile: { alignItems: 'center', overflow: 'visible', paddingTop: 2 },
   ringRow: { flexDirection: 'row', alignItems: 'center' },
-  dealer: { position: 'absolute', right: -14, top: 2 },
+  // On the ring's left, so that it never sits under the voice badge at the tile's top right.
+  dealer: { position: 'absolute', left: -14, top: 2 },
   name: { color: lightText, fontSize: 12, fontWeight: '600', marginTop: 2, textAlign: 'center' },
   status: { marginTop: 2 },
   reconnecting: { color: _amber, fontSize: 10 },
