@@ -145,6 +145,16 @@ describe('turn ring', () => {
     );
   });
 
+  it('shows no arc, not even a dot, once the turn has run out', () => {
+    renderInApp(
+      <TurnRing active turnFraction={new ValueNotifier(0)} size={46}>
+        <></>
+      </TurnRing>,
+    );
+    expect(screen.getByTestId('turn-ring')).toBeOnTheScreen();
+    expect(screen.queryByTestId('turn-ring-arc')).toBeNull();
+  });
+
   it('is not drawn for a player whose turn it is not', () => {
     renderInApp(
       <TurnRing active={false} turnFraction={full} size={46}>
