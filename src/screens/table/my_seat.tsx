@@ -30,8 +30,10 @@ export const MySeat = memo(function MySeat({
   const canSee = state.option('see')?.enabled === true;
   const won = state.result?.payouts.get(me.player_id);
   const showBlinds = me.status === 'blind' && state.max_blinds !== undefined;
+  // The short table area (small cards) packs the seat a little tighter.
+  const compact = cardWidth < 56;
   return (
-    <View style={styles.seat}>
+    <View style={[styles.seat, compact && styles.compact]}>
       <RenderProbe id="my-seat">
         <Pressable
           onPress={canSee ? onSeeCards : undefined}
@@ -83,6 +85,7 @@ export const MySeat = memo(function MySeat({
 
 const styles = StyleSheet.create({
   seat: { alignItems: 'center', rowGap: 6, overflow: 'visible' },
+  compact: { rowGap: 2 },
   cards: { alignItems: 'center', rowGap: 4 },
   hand: { padding: 3, overflow: 'hidden' },
   hint: { color: grey, fontSize: 12 },
