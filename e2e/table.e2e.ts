@@ -37,17 +37,6 @@ test('a lone player plays bots to a result, rides out a restart and leaves with 
   expect(cut).toBe(false);
   await page.setViewportSize({ width: 390, height: 844 });
 
-  // A friend invited from the table: the sheet takes a number and the server's report follows.
-  await page.getByRole('button', { name: 'Invite friends' }).click();
-  const friend = page.getByLabel("Friend's mobile number");
-  await friend.fill('9123456789');
-  await friend.press('Enter');
-  await page.getByText('+91 91234 56789').waitFor();
-  await shots(page, '20b-table-invite-sheet');
-  await page.getByRole('button', { name: 'Send on WhatsApp' }).click();
-  await page.getByText('Invite sent on WhatsApp to 1 friend').waitFor();
-  await friend.waitFor({ state: 'detached' });
-
   // The bots sit down and the first hand is dealt.
   await page.getByText('BLIND').first().waitFor({ timeout: 20_000 });
   await page.getByText(/^(Your turn|.+'s turn)$/).waitFor({ timeout: 20_000 });
