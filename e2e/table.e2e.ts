@@ -29,6 +29,13 @@ test('a lone player plays bots to a result, rides out a restart and leaves with 
   const page = await newPlayer(stack, '9876543210', 'Asha');
   await createTable(page, { maxBet: '400', potLimit: '2000' });
   await shots(page, '20-table-joined');
+  // On the narrow phone the title is shown whole, not cut with an ellipsis.
+  await page.setViewportSize({ width: 360, height: 640 });
+  const cut = await tableTitle(page).evaluate(
+    (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+  );
+  expect(cut).toBe(false);
+  await page.setViewportSize({ width: 390, height: 844 });
 
   // The bots sit down and the first hand is dealt.
   await page.getByText('BLIND').first().waitFor({ timeout: 20_000 });

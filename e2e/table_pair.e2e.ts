@@ -47,6 +47,18 @@ test('two players talk and play hands against each other through the action pane
   const host = await newPlayer(stack, '9876543210', 'Asha');
   const code = await createTable(host);
   await host.getByText(`Waiting for friends. Invite them or share code ${code}.`).waitFor();
+
+  // A friend invited from the table: the sheet takes a number and the server's report follows.
+  await host.getByRole('button', { name: 'Invite friends' }).click();
+  const number = host.getByLabel("Friend's mobile number");
+  await number.fill('9123456789');
+  await number.press('Enter');
+  await host.getByText('+91 91234 56789').waitFor();
+  await shots(host, '29-pair-invite-sheet');
+  await host.getByRole('button', { name: 'Send on WhatsApp' }).click();
+  await host.getByText('Invite sent on WhatsApp to 1 friend').waitFor();
+  await number.waitFor({ state: 'detached' });
+
   const friend = await newPlayer(stack, '8123456789', 'Ravi');
   await joinWithCode(friend, code);
   const pages = [host, friend];

@@ -198,6 +198,18 @@ it('shows a refusal after an error once and closes the screen once', async () =>
   expect(rig.server.upgrades).toBe(1);
 });
 
+it('takes its open question with it when the server refuses the table meanwhile', async () => {
+  await seated();
+  back.press();
+  await until(() => expect(screen.getByText('Leave table?')).toBeOnTheScreen());
+  rig.socket().ws.close(4404);
+  await until(() => expect(rig.socket().closed).toBe(true));
+  tick(20);
+  await until(() => expect(rig.shown()).toBe(false));
+  expect(screen.queryByText('Leave table?', { includeHiddenElements: true })).toBeNull();
+  expect(screen.getByText("Couldn't join this table")).toBeOnTheScreen();
+});
+
 describe('voice', () => {
   it('turns the mic on once for two quick taps, and after a reconnect resets the mesh and says so again', async () => {
     await seated({ voice_peers: ['u1', 'u2', 'u3'] });

@@ -14,7 +14,7 @@ import { showSnack } from '../widgets/common';
 import { showHandRankings } from '../widgets/hand_rankings_sheet';
 import { showInviteSheet } from '../widgets/invite_sheet';
 import { ActionPanel } from './table/panel';
-import { ask } from './table/ask';
+import { TableQuestions } from './table/ask';
 import { TableController } from './table/controller';
 import { LinkBand, ReconnectWait } from './table/pot';
 import { RenderProbe } from './table/render_probe';
@@ -48,13 +48,18 @@ export function TableScreen({ table }: TableScreenProps): React.ReactElement {
   const services = useTableServices();
   // One connection for the life of the screen, whatever the session does meanwhile; it
   // opens only once the screen is shown.
+  const [questions] = useState(() => new TableQuestions());
   const [controller] = useState(
-    () => new TableController({ session, table, ask, snack: showSnack, close: () => close(), ...services }),
+    () =>
+      new TableController({ session, table, ask: questions.ask, snack: showSnack, close: () => close(), ...services }),
   );
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+    return () => {
+      controller.dispose();
+      questions.dismissAll();
+    };
+  }, [controller, questions]);
 
   useBackAction(() => void controller.leave());
   return <_TableFrame controller={controller} />;
@@ -106,7 +111,8 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
         </Tooltip>
         <View style={styles.title}>
           <RenderProbe id="title">
-            <Text numberOfLines={1} style={styles.titleText}>
+            {/* A narrow bar wraps a long title onto a second line rather than cutting it. */}
+            <Text numberOfLines={2} style={styles.titleText}>
               {state === undefined ? 'Joining…' : `${state.stake_name} · boot ${formatChips(state.boot)}`}
             </Text>
           </RenderProbe>
@@ -181,8 +187,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: background },
   bar: { backgroundColor: background },
   title: { flex: 1, marginLeft: 4, minWidth: 0 },
-  titleText: { color: lightText, fontSize: 15, fontWeight: '700' },
-  clock: { color: grey, fontSize: 12 },
+  titleText: { color: lightText, fontSize: 15, lineHeight: 18, fontWeight: '700' },
+  clock: { color: grey, fontSize: 12, lineHeight: 15 },
   code: { marginHorizontal: 2, backgroundColor: 'rgba(242, 193, 78, 0.14)' },
   codeText: { color: gold, fontWeight: '700', fontSize: 13, marginLeft: 2, marginRight: 6 },
   action: { marginHorizontal: 0 },

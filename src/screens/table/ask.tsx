@@ -6,21 +6,43 @@ import { grey, lightText } from '../../theme';
 import { showDialog } from '../../widgets/dialog';
 import type { Question } from './controller';
 
-/** Answers true only for the yes button; "no" and a dismissal answer false. */
-export async function ask({ title, text, no, yes }: Question): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => (
-    <>
-      <Dialog.Title style={{ color: lightText }}>{title}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium" style={{ color: grey }}>
-          {text}
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>{no}</Button>
-        <Button onPress={() => close(true)}>{yes}</Button>
-      </Dialog.Actions>
-    </>
-  ));
-  return answer === true;
+/**
+ * The questions one table screen asks. Dialogs outlive the screen that opened them, so the
+ * screen dismisses its open question when it goes (a refusal closing it mid-question):
+ * nothing is left asking about a table that is no longer there.
+ */
+export class TableQuestions {
+  private readonly _open = new Set<() => void>();
+
+  /** Answers true only for the yes button; "no" and a dismissal answer false. */
+  readonly ask = async ({ title, text, no, yes }: Question): Promise<boolean> => {
+    let dismiss: (() => void) | undefined;
+    const answer = await showDialog<boolean>((close) => {
+      if (dismiss === undefined) {
+        dismiss = () => close(false);
+        this._open.add(dismiss);
+      }
+      return (
+        <>
+          <Dialog.Title style={{ color: lightText }}>{title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium" style={{ color: grey }}>
+              {text}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => close(false)}>{no}</Button>
+            <Button onPress={() => close(true)}>{yes}</Button>
+          </Dialog.Actions>
+        </>
+      );
+    });
+    if (dismiss !== undefined) this._open.delete(dismiss);
+    return answer === true;
+  };
+
+  /** Closes every question still open; each answers no. */
+  dismissAll(): void {
+    for (const dismiss of [...this._open]) dismiss();
+  }
 }

@@ -30,8 +30,10 @@ export const MySeat = memo(function MySeat({
   const canSee = state.option('see')?.enabled === true;
   const won = state.result?.payouts.get(me.player_id);
   const showBlinds = me.status === 'blind' && state.max_blinds !== undefined;
+  // The short table area (small cards) packs the seat a little tighter.
+  const compact = cardWidth < 56;
   return (
-    <View style={styles.seat}>
+    <View style={[styles.seat, compact && styles.compact]}>
       <RenderProbe id="my-seat">
         <Pressable
           onPress={canSee ? onSeeCards : undefined}
@@ -41,13 +43,16 @@ export const MySeat = memo(function MySeat({
           accessibilityLabel={canSee ? 'See your cards' : undefined}
           style={styles.cards}
         >
-          <HandOfCards
-            cards={me.cards}
-            dealKey={`h${state.hand_no}`}
-            width={cardWidth}
-            overlap={0.2}
-            dimmed={me.packed}
-          />
+          {/* Dealt cards drop in inside their own box, not over the pot above them. */}
+          <View style={styles.hand}>
+            <HandOfCards
+              cards={me.cards}
+              dealKey={`h${state.hand_no}`}
+              width={cardWidth}
+              overlap={0.2}
+              dimmed={me.packed}
+            />
+          </View>
           {canSee && <Text style={styles.hint}>Tap to see your cards</Text>}
         </Pressable>
       </RenderProbe>
@@ -80,7 +85,9 @@ export const MySeat = memo(function MySeat({
 
 const styles = StyleSheet.create({
   seat: { alignItems: 'center', rowGap: 6, overflow: 'visible' },
+  compact: { rowGap: 2 },
   cards: { alignItems: 'center', rowGap: 4 },
+  hand: { padding: 3, overflow: 'hidden' },
   hint: { color: grey, fontSize: 12 },
   row: { flexDirection: 'row', alignItems: 'center', columnGap: 12, flexShrink: 1 },
   column: { alignItems: 'flex-start', rowGap: 2 },

@@ -1,6 +1,6 @@
 // The foot of the table screen: the moves the server offers now, or why there are none.
-import React, { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { memo, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ActionOption, TableState } from '../../table_state';
@@ -16,6 +16,23 @@ export function actionLabel(label: string, option: ActionOption | undefined): st
   return `${label} ${formatChips(option.amt)}`;
 }
 
+const _labelSize = 13;
+const _smallestLabel = 9;
+/** A label's width per character per point of type, on the generous side. */
+const _charWidth = 0.55;
+/** What the outline and the label's margins take of the button's width. */
+const _labelInset = 12;
+
+/**
+ * The type size at which `text` fits a button `width` wide: the usual size when it fits or
+ * while the width is not known yet, else smaller, down to a floor.
+ */
+export function labelSizeFor(text: string, width: number): number {
+  if (width <= 0) return _labelSize;
+  const fit = (width - _labelInset) / (text.length * _charWidth);
+  return Math.max(_smallestLabel, Math.min(_labelSize, Math.floor(fit * 2) / 2));
+}
+
 export interface ActionButtonProps {
   option: ActionOption | undefined;
   label: string;
@@ -28,8 +45,17 @@ export function ActionButton({ option, label, onAct, primary = false }: ActionBu
   const text = actionLabel(label, option);
   const onPress = enabled && option !== undefined ? () => onAct(option) : undefined;
   const reason = !enabled && option !== undefined && option.reason !== '' ? option.reason : undefined;
+  // An outlined button shares the row with two others: a long label ("Sideshow Priyanka
+  // 12,000") shrinks to fit rather than being cut.
+  const [width, setWidth] = useState(0);
+  const onLayout = primary
+    ? undefined
+    : (e: LayoutChangeEvent) => {
+        const w = e.nativeEvent.layout.width;
+        setWidth((old) => (old === w ? old : w));
+      };
   return (
-    <View style={primary ? styles.primaryBox : styles.box}>
+    <View style={primary ? styles.primaryBox : styles.box} onLayout={onLayout}>
       {primary ? (
         <FilledButton disabled={!enabled} onPress={onPress} style={styles.full}>
           {text}
@@ -39,7 +65,7 @@ export function ActionButton({ option, label, onAct, primary = false }: ActionBu
           disabled={!enabled}
           onPress={onPress}
           style={styles.full}
-          labelStyle={styles.outlinedLabel}
+          labelStyle={[styles.outlinedLabel, { fontSize: labelSizeFor(text, width) }]}
           contentStyle={styles.outlinedContent}
         >
           {text}
@@ -152,7 +178,7 @@ const styles = StyleSheet.create({
   box: { flex: 1, minWidth: 0 },
   primaryBox: { alignSelf: 'stretch' },
   full: { alignSelf: 'stretch' },
-  outlinedLabel: { marginHorizontal: 4, fontSize: 13 },
+  outlinedLabel: { marginHorizontal: 4 },
   outlinedContent: { paddingHorizontal: 0 },
   reason: { color: grey, fontSize: 11, textAlign: 'center', marginTop: 2 },
   bold: { color: lightText, fontSize: 16, fontWeight: '700', textAlign: 'center' },

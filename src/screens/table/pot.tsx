@@ -97,13 +97,20 @@ const _PotAmount = function PotAmount({ pot }: { pot: number }): React.ReactElem
   );
 };
 
-export const PotView = memo(function PotView({ state }: { state: TableState }): React.ReactElement {
+export const PotView = memo(function PotView({
+  state,
+  compact = false,
+}: {
+  state: TableState;
+  /** Tighter spacing for a short table area, so the user's own seat stays in view. */
+  compact?: boolean;
+}): React.ReactElement {
   const rules = rulesLine(state);
   const status = statusLine(state);
   const event = latestEventLine(state);
   return (
     <RenderProbe id="pot">
-      <View style={styles.pot}>
+      <View style={[styles.pot, compact && styles.compactPot]}>
         <Text style={styles.potLabel}>POT</Text>
         <_PotAmount pot={state.pot} />
         <Text style={styles.grey}>{`Blind ${formatChips(state.stake)} · Seen ${formatChips(2 * state.stake)}`}</Text>
@@ -185,6 +192,7 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(242, 193, 78, 0.35)',
     backgroundColor: 'rgba(255, 255, 255, 0.04)',
   },
+  compactPot: { paddingVertical: 2, rowGap: 0 },
   potLabel: { color: grey, fontSize: 11, letterSpacing: 1.5 },
   amount: { alignItems: 'center', justifyContent: 'center', minHeight: 36 },
   grey: { color: grey, fontSize: 13 },

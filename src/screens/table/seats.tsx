@@ -148,12 +148,15 @@ const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: _gap },
   tile: { alignItems: 'center', overflow: 'visible', paddingTop: 2 },
   ringRow: { flexDirection: 'row', alignItems: 'center' },
-  dealer: { position: 'absolute', right: -14, top: 2 },
+  // On the ring's left, so that it never sits under the voice badge at the tile's top right.
+  dealer: { position: 'absolute', left: -14, top: 2 },
   name: { color: lightText, fontSize: 12, fontWeight: '600', marginTop: 2, textAlign: 'center' },
   status: { marginTop: 2 },
   reconnecting: { color: _amber, fontSize: 10 },
   offline: { color: grey, fontSize: 10 },
-  cards: { marginTop: 4 },
+  // The cards drop in from above as they are dealt; the box keeps them from passing over the
+  // name and status lines on the way, with room for the fan's tilted corners.
+  cards: { marginTop: 2, padding: 2, overflow: 'hidden' },
   burst: { position: 'absolute', top: 0, left: -40, right: -40, alignItems: 'center', zIndex: 2 },
   badge: { position: 'absolute', top: 0, right: 4 },
   joining: { color: grey, fontSize: 12, textAlign: 'center' },

@@ -44,9 +44,10 @@ export const TableArea = memo(function TableArea({
   };
   const me = state.me;
   const showResult = state.result !== undefined && state.phase === 'settle';
+  const short = size.height < 560;
   return (
     <View style={styles.area} onLayout={onLayout}>
-      <ScrollView contentContainerStyle={[styles.content, { minHeight: size.height }]}>
+      <ScrollView contentContainerStyle={[styles.content, short && styles.short, { minHeight: size.height }]}>
         <OpponentsRow
           opponents={opponentsOf(state)}
           state={state}
@@ -55,7 +56,7 @@ export const TableArea = memo(function TableArea({
           mesh={mesh}
           onMute={onMute}
         />
-        {showResult ? <ResultCard state={state} /> : <PotView state={state} />}
+        {showResult ? <ResultCard state={state} /> : <PotView state={state} compact={short} />}
         {me === undefined ? (
           <SpectatorNote state={state} />
         ) : (
@@ -64,7 +65,7 @@ export const TableArea = memo(function TableArea({
             state={state}
             turnFraction={turnFraction}
             onSeeCards={onSeeCards}
-            cardWidth={size.height < 560 ? 42 : 56}
+            cardWidth={short ? 42 : 56}
           />
         )}
       </ScrollView>
@@ -76,4 +77,7 @@ const styles = StyleSheet.create({
   area: { flex: 1 },
   // The top padding leaves room for a win burst rising over the first row of seats.
   content: { paddingHorizontal: _margin, paddingTop: 18, paddingBottom: 8, justifyContent: 'space-between', rowGap: 8 },
+  // A short area (a small phone, the link band showing) spends less on spacing, so the user's
+  // own seat stays in view more often.
+  short: { paddingTop: 12, paddingBottom: 4, rowGap: 4 },
 });

@@ -49,20 +49,23 @@ const _RingArc = function RingArc({
             stroke="rgba(255, 255, 255, 0.14)"
             strokeWidth={_stroke}
           />
-          {/* Turned a quarter back so the arc starts at the top and runs clockwise. */}
-          <Circle
-            testID="turn-ring-arc"
-            cx={size / 2}
-            cy={size / 2}
-            r={r}
-            fill="none"
-            stroke={color}
-            strokeWidth={_stroke}
-            strokeLinecap="round"
-            strokeDasharray={`${circumference} ${circumference}`}
-            strokeDashoffset={circumference * (1 - fraction)}
-            transform={`rotate(-90 ${size / 2} ${size / 2})`}
-          />
+          {/* Turned a quarter back so the arc starts at the top and runs clockwise. With
+              nothing left there is no arc: its round cap alone would still draw a dot. */}
+          {fraction > 0 && (
+            <Circle
+              testID="turn-ring-arc"
+              cx={size / 2}
+              cy={size / 2}
+              r={r}
+              fill="none"
+              stroke={color}
+              strokeWidth={_stroke}
+              strokeLinecap="round"
+              strokeDasharray={`${circumference} ${circumference}`}
+              strokeDashoffset={circumference * (1 - fraction)}
+              transform={`rotate(-90 ${size / 2} ${size / 2})`}
+            />
+          )}
         </Svg>
       </View>
     </RenderProbe>

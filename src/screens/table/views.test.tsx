@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { JsonObject } from '../../models';
@@ -144,6 +145,16 @@ describe('turn ring', () => {
     );
   });
 
+  it('shows no arc, not even a dot, once the turn has run out', () => {
+    renderInApp(
+      <TurnRing active turnFraction={new ValueNotifier(0)} size={46}>
+        <></>
+      </TurnRing>,
+    );
+    expect(screen.getByTestId('turn-ring')).toBeOnTheScreen();
+    expect(screen.queryByTestId('turn-ring-arc')).toBeNull();
+  });
+
   it('is not drawn for a player whose turn it is not', () => {
     renderInApp(
       <TurnRing active={false} turnFraction={full} size={46}>
@@ -246,6 +257,26 @@ describe('action panel', () => {
       ['sideshow', 20],
       ['chaal', 20],
     ]);
+  });
+
+  it('shrinks a long label to fit its third of the row, and keeps a short one as it is', () => {
+    renderPanel({
+      turn: 'u1',
+      seats: [seatJson('u1', 'Asha'), seatJson('u2', 'Ravi'), seatJson('u3', 'Priyanka Venkataraman')],
+      options: turnOptions.map((o) => (o.a === 'sideshow' ? { ...o, amt: 12000 } : o)),
+    });
+    const sizeOf = (label: string) => {
+      // The button's box, as laid out in a 360-wide row of three.
+      let box: TestNode | null = screen.getByText(label) as unknown as TestNode;
+      while (box !== null && box.props.onLayout === undefined) box = box.parent;
+      const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 105, height: 40 } } };
+      if (box !== null) act(() => box.props.onLayout(layout));
+      return StyleSheet.flatten((screen.getByText(label) as unknown as TestNode).props.style).fontSize;
+    };
+    const long = sizeOf('Sideshow Priyanka Venkataraman 12,000');
+    expect(long).toBeLessThan(13);
+    expect(long).toBeGreaterThanOrEqual(9);
+    expect(sizeOf('Pack')).toBe(13);
   });
 
   it('with two in the hand the middle button is Show, bound to "show"; missing options are disabled', () => {
