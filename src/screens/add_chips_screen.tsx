@@ -16,7 +16,7 @@ import { showBottomSheet } from '../widgets/bottom_sheet';
 import { ChipAmount, showSnack } from '../widgets/common';
 import { showDialog } from '../widgets/dialog';
 import { AppCard, FilledButton } from '../widgets/themed';
-import { filterField } from './account/digits';
+import { filterField } from '../widgets/input_filter';
 import { AccountPage } from './account/page';
 import { useScreenTitle } from './account/screen_title';
 import { AddChipsState, customAmountOf, customErrorOf } from './add_chips/add_chips_state';

@@ -11,7 +11,8 @@ import { useSession } from '../api/session_scope';
 import { useReplaceScreen } from '../navigation';
 import { errorRed, formatChips, gold, grey, lightText } from '../theme';
 import { ChipAmount } from '../widgets/common';
-import { PhoneInviteField, keepDigits, reportInvites } from '../widgets/phone_invites';
+import { filterField } from '../widgets/input_filter';
+import { PhoneInviteField, reportInvites } from '../widgets/phone_invites';
 import { AppCard, FilledButton, FilledField } from '../widgets/themed';
 
 const _startBoot = 50;
@@ -267,7 +268,7 @@ function _NumberField({
         accessibilityLabel={label}
         value={value}
         onChangeText={(text) => {
-          const digits = keepDigits(text, value, 9);
+          const digits = filterField(text, value, 9);
           if (digits !== value) onChanged(digits);
         }}
         keyboardType="number-pad"

@@ -16,7 +16,7 @@ import { showSnack } from '../widgets/common';
 import { showDialog } from '../widgets/dialog';
 import { formatPhone } from '../widgets/phone_invites';
 import { AppCard, FilledButton, FilledField, OutlinedButton } from '../widgets/themed';
-import { filterField } from './account/digits';
+import { filterField } from '../widgets/input_filter';
 import { AccountPage } from './account/page';
 import { useScreenTitle } from './account/screen_title';
 

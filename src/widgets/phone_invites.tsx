@@ -8,6 +8,7 @@ import type { InviteResult } from '../models';
 import { grey, lightText } from '../theme';
 import { showSnack } from './common';
 import { showDialog } from './dialog';
+import { filterField } from './input_filter';
 import { FilledField } from './themed';
 
 /** How many numbers one sending may invite. */
@@ -27,17 +28,6 @@ export function formatPhone(number: string): string {
   return `+91 ${rest.slice(0, 5)} ${rest.slice(5)}`;
 }
 
-/**
- * The digits of a field's new text, at most `max` of them. The limit is applied here rather
- * than by the input, so that a pasted "98765 43210" keeps all ten digits; a key typed into a
- * full field is refused, as the field's own limit would.
- */
-export function keepDigits(text: string, current: string, max: number): string {
-  const digits = text.replace(/\D/g, '');
-  if (digits.length > max && current.length === max) return current;
-  return digits.slice(0, max);
-}
-
 export interface PhoneInviteFieldProps {
   /** The numbers added so far, each "+91" and ten digits; owned by the parent. */
   phones: readonly string[];
@@ -53,7 +43,7 @@ export function PhoneInviteField({ phones, onChanged, ownPhone }: PhoneInviteFie
   const [error, setError] = useState<string | undefined>(undefined);
 
   const onText = (typed: string) => {
-    setText((current) => keepDigits(typed, current, 10));
+    setText((current) => filterField(typed, current, 10));
     setError(undefined);
   };
 

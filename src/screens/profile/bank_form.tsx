@@ -12,7 +12,7 @@ import type { BankInfo } from '../../models';
 import { useCloseScreen } from '../../navigation';
 import { errorRed, grey } from '../../theme';
 import { FilledButton, FilledField } from '../../widgets/themed';
-import { filterField } from '../account/digits';
+import { filterField } from '../../widgets/input_filter';
 import { AccountPage } from '../account/page';
 import { useScreenTitle } from '../account/screen_title';
 

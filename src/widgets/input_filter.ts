@@ -1,5 +1,5 @@
-// Input filters of the account screens' fields, applied to every change, so that a paste is
-// filtered like typing.
+// Input filters of text fields, applied to every change, so that a paste is filtered like
+// typing.
 
 /**
  * `text` kept to `allowed` characters and at most `max` of them. A change that would run
