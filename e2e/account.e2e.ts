@@ -116,9 +116,12 @@ test('a player renames, changes the picture, adds and removes bank details, and 
   await page.getByRole('button', { name: 'Save name' }).click();
   await page.getByText('Name updated').waitFor();
 
+  // A new account gets a random picture; picking the one it already has would change nothing.
+  const first = JSON.parse((await stored(page, 'user_profile')) ?? 'null').avatar;
+  const [avatar, number, emoji] = first === 'a9' ? ['a10', 10, '🐱'] : ['a9', 9, '🐶'];
   await page.getByRole('button', { name: 'Change picture' }).click();
   await page.getByText('Choose a profile picture').waitFor();
-  await page.getByRole('button', { name: 'Profile picture 9', exact: true }).click();
+  await page.getByRole('button', { name: `Profile picture ${number}`, exact: true }).click();
   await page.getByText('Profile picture updated').waitFor();
 
   await page.getByRole('button', { name: 'Add bank details' }).click();
@@ -150,8 +153,10 @@ test('a player renames, changes the picture, adds and removes bank details, and 
 
   await back(page);
   await page.getByRole('button', { name: 'Ravi Kumar, open profile' }).waitFor();
-  await expect(page.getByRole('button', { name: 'Ravi Kumar, open profile' }).getByText('🐶').count()).resolves.toBe(1);
+  await expect(page.getByRole('button', { name: 'Ravi Kumar, open profile' }).getByText(emoji).count()).resolves.toBe(
+    1,
+  );
   await shot(page, 'account-09-lobby-renamed');
   const profile = JSON.parse((await stored(page, 'user_profile')) ?? 'null');
-  expect(profile).toMatchObject({ display_name: 'Ravi Kumar', avatar: 'a9', bank: null });
+  expect(profile).toMatchObject({ display_name: 'Ravi Kumar', avatar, bank: null });
 });
