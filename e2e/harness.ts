@@ -7,7 +7,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startServer, type ServerHandle, type StartOptions } from '../server/app';
 
-export const screenshotDir = path.resolve(__dirname, '..', 'e2e-output', 'screenshots');
+export const screenshotDir = path.join(
+  process.env.KALVO_E2E_OUTPUT ?? path.resolve(__dirname, '..', 'e2e-output'),
+  'screenshots',
+);
 
 export interface Stack {
   /** The running server; a new handle after `restartServer`. */

@@ -28,7 +28,9 @@ if (!chromium) {
   process.exit(process.env.CI ? 1 : 0);
 }
 
-const webDir = path.join(root, 'e2e-output', 'web');
+// KALVO_E2E_OUTPUT lets two runs side by side keep their builds and screenshots apart.
+const outDir = path.resolve(root, process.env.KALVO_E2E_OUTPUT ?? 'e2e-output');
+const webDir = path.join(outDir, 'web');
 console.log(`Building the web export into ${path.relative(root, webDir)} …`);
 // Without an API base the web build talks to the origin that served it: the test's server.
 const buildEnv = { ...process.env, EXPO_OFFLINE: '1' };
@@ -44,7 +46,7 @@ if (build.status !== 0) {
 }
 
 // Screenshots of this run only, so none of them is left over from an older build.
-rmSync(path.join(root, 'e2e-output', 'screenshots'), { recursive: true, force: true });
+rmSync(path.join(outDir, 'screenshots'), { recursive: true, force: true });
 
 const result = spawnSync(
   'npx',
@@ -52,7 +54,7 @@ const result = spawnSync(
   {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, CHROMIUM_PATH: chromium, KALVO_E2E_WEB: webDir },
+    env: { ...process.env, CHROMIUM_PATH: chromium, KALVO_E2E_WEB: webDir, KALVO_E2E_OUTPUT: outDir },
   },
 );
 process.exit(result.status ?? 1);

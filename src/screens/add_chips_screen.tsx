@@ -1,7 +1,7 @@
 // Buying chips: the server's packs or a custom rupee amount, confirmed in a sheet and paid on
 // the payment service's page in the browser. The app learns the outcome only from the
 // server, which it asks every 3 seconds, on "I've paid" and on every return to the app.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Keyboard, RefreshControl, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';

@@ -1,7 +1,7 @@
 // Sign-in with a mobile number and a one-time code sent on WhatsApp; a new account then picks
 // a picture and a name. The screen never navigates: handing the User to the Session makes
 // the root replace it with the lobby.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';

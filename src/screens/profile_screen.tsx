@@ -1,7 +1,7 @@
 // The signed-in player's own profile: picture, name, mobile number and bank details. Every
 // change goes to the server, and the User it answers becomes the session's, so this page
 // and the lobby redraw from it.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';

@@ -1,6 +1,6 @@
 // The lock shown while the server refuses this app version: the player can only fetch the
 // new version or ask for the check again. The root lifts it once a check stops refusing.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';

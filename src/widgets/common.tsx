@@ -1,5 +1,5 @@
 // The app's one snack messenger, the chip amount view and the centred page column.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Portal, Snackbar, Text } from 'react-native-paper';

@@ -1,6 +1,6 @@
 // Playing cards: reading card codes, drawing fronts and backs, the flip when a card's face
 // changes, and the fanned hand of three that deals itself in.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 

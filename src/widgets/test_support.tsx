@@ -1,6 +1,6 @@
 // Test helpers for the shared views: a root like the app's (paper provider and the one
 // snack and sheet host) and reading a host view's flattened style.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { render } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';

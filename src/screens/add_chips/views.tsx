@@ -1,6 +1,6 @@
 // The add chips page's pieces: pack tiles, the custom amount card, the confirm sheet, the
 // waiting card and the recent purchase rows.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';

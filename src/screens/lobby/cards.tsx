@@ -1,6 +1,6 @@
 // The lobby's cards: the update banner, the balance, a failed load, one invitation, and the
 // way into private tables.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';

@@ -1,7 +1,7 @@
 // The bank details form: the holder, the account number twice and the IFSC, checked as they
 // are typed. The full account number is never shown back by the server, so editing saved
 // details means typing it again.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';

@@ -1,6 +1,6 @@
 // The middle of the table: the pot with its stakes, rules, status and latest event; the
 // note for a user who is not dealt in; and the band that waits for a dropped player.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';

@@ -1,6 +1,6 @@
 // The hand's result in place of the pot: winners, payouts, the shown hands and the
 // fairness line, with a check mark when the revealed seed hashes to the published hash.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
