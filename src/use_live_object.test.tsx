@@ -51,12 +51,14 @@ describe('useAlive', () => {
     const refs: { readonly current: boolean }[] = [];
     function Screen({ expose }: { expose: (alive: { readonly current: boolean }) => void }): React.ReactElement {
       const alive = useAlive();
-      useEffect(() => expose(alive), [alive, expose]);
+      useEffect(() => {
+        expose(alive);
+      }, [alive, expose]);
       return <Text>shown</Text>;
     }
     const view = render(
       <StrictMode>
-        <Screen expose={(alive) => refs.push(alive)} />
+        <Screen expose={(alive) => void refs.push(alive)} />
       </StrictMode>,
     );
     const alive = refs[refs.length - 1];
