@@ -1,0 +1,112 @@
+// Fails when the modules of the app, the server or the shared protocol import each other in a
+// circle. Every relative import counts, `import type` included: a circle of types still ties
+// two rooms together. Platform siblings (x.native.ts, x.web.ts) stand for the module they
+// implement.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const folders = ['src', 'server', 'protocol'];
+const extensions = ['.ts', '.tsx', '.native.ts', '.native.tsx', '.web.ts', '.web.tsx', '.d.ts'];
+
+function walk(dir, out) {
+  let names;
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return out;
+  }
+  for (const name of names) {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) walk(full, out);
+    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.(ts|tsx)$/.test(name)) out.push(full);
+  }
+  return out;
+}
+
+/** The module a file stands for: its path without the platform suffix and extension. */
+function moduleOf(file) {
+  return file.replace(/(\.native|\.web)?(\.d)?\.(ts|tsx)$/, '');
+}
+
+function resolve(fromFile, spec) {
+  const base = path.resolve(path.dirname(fromFile), spec);
+  for (const ext of extensions) {
+    try {
+      if (statSync(base + ext).isFile()) return moduleOf(base + ext);
+    } catch {
+      // try the next extension
+    }
+  }
+  for (const ext of extensions) {
+    try {
+      if (statSync(path.join(base, 'index' + ext)).isFile()) return moduleOf(path.join(base, 'index' + ext));
+    } catch {
+      // try the next extension
+    }
+  }
+  return null;
+}
+
+const importPattern = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|require\(\s*['"]([^'"]+)['"]\s*\)/g;
+const graph = new Map();
+for (const folder of folders) {
+  for (const file of walk(path.join(root, folder), [])) {
+    const from = moduleOf(file);
+    const edges = graph.get(from) ?? new Set();
+    graph.set(from, edges);
+    const text = readFileSync(file, 'utf8');
+    for (const match of text.matchAll(importPattern)) {
+      const spec = match[1] ?? match[2];
+      if (!spec.startsWith('.')) continue;
+      const to = resolve(file, spec);
+      if (to && to !== from) edges.add(to);
+    }
+  }
+}
+
+// Tarjan's strongly connected components: every component of more than one module is a circle.
+let index = 0;
+const stack = [];
+const onStack = new Set();
+const indices = new Map();
+const lows = new Map();
+const circles = [];
+function connect(v) {
+  indices.set(v, index);
+  lows.set(v, index);
+  index++;
+  stack.push(v);
+  onStack.add(v);
+  for (const w of graph.get(v) ?? []) {
+    if (!graph.has(w)) continue;
+    if (!indices.has(w)) {
+      connect(w);
+      lows.set(v, Math.min(lows.get(v), lows.get(w)));
+    } else if (onStack.has(w)) {
+      lows.set(v, Math.min(lows.get(v), indices.get(w)));
+    }
+  }
+  if (lows.get(v) === indices.get(v)) {
+    const component = [];
+    let w;
+    do {
+      w = stack.pop();
+      onStack.delete(w);
+      component.push(w);
+    } while (w !== v);
+    if (component.length > 1) circles.push(component);
+  }
+}
+for (const v of graph.keys()) if (!indices.has(v)) connect(v);
+
+if (circles.length > 0) {
+  for (const circle of circles) {
+    console.error(
+      `Modules that import each other in a circle:\n  ${circle.map((m) => path.relative(root, m)).join('\n  ')}`,
+    );
+  }
+  process.exit(1);
+}
+console.log(`No import circle among ${graph.size} modules.`);
