@@ -1,3 +1,14 @@
+import type {
+  ActionKind,
+  EventMessage,
+  GameFields,
+  OptionMessage,
+  Phase,
+  ResultMessage,
+  SeatMessage,
+  SeatStatus,
+  WaitingMessage,
+} from '../../protocol/table_messages';
 import { compareHands, dealFromSeed, evaluate, handName, seedHash, type Card } from './cards';
 
 export interface GameRules {
@@ -35,33 +46,11 @@ export interface PlayerInfo {
   isBot: boolean;
 }
 
-export type Status = 'blind' | 'seen' | 'packed';
-export type Phase = 'waiting' | 'betting' | 'settle';
-
-export interface GameEvent {
-  kind: string;
-  player_id?: string;
-  amount?: number;
-  left?: boolean;
-  loser?: string;
-}
-
-export interface Option {
-  a: string;
-  amt: number;
-  enabled: boolean;
-  reason: string;
-  target?: string;
-}
-
-export interface HandResult {
-  reason: 'last_standing' | 'pot_limit' | 'show';
-  winners: string[];
-  payouts: Record<string, number>;
-  hands: Record<string, string>;
-  explanation: string;
-  seed: string;
-}
+export type Status = SeatStatus;
+export type { Phase };
+export type GameEvent = EventMessage;
+export type Option = OptionMessage;
+export type HandResult = ResultMessage;
 
 /** What a bot may know when it moves: its own cards only once it has seen them. */
 export interface BotView {
@@ -674,13 +663,13 @@ export class TableGame {
   }
 
   /** The game's part of the state pushed to player `you`. */
-  view(you: string): Record<string, unknown> {
+  view(you: string): GameFields {
     const h = this._hand;
     const me = this._players.get(you);
     const now = this._opt.now();
     const settled = this.phase === 'settle';
-    let seats: Record<string, unknown>[];
-    let waiting: Record<string, unknown>[] = [];
+    let seats: SeatMessage[];
+    let waiting: WaitingMessage[] = [];
     if (h) {
       const inHand = new Set(h.dealt.map((d) => d.player.id));
       seats = h.dealt.map((d) => {
@@ -712,7 +701,7 @@ export class TableGame {
           player_id: p.id,
           name: p.name,
           chips: p.stack,
-          status: 'blind',
+          status: 'blind' as const,
           contributed: 0,
           cards: null,
           is_dealer: false,
@@ -755,11 +744,11 @@ export class TableGame {
   }
 }
 
-function _on(a: string, amt: number): Option {
+function _on(a: ActionKind, amt: number): Option {
   return { a, amt, enabled: true, reason: '' };
 }
 
-function _off(a: string, amt: number, reason: string): Option {
+function _off(a: ActionKind, amt: number, reason: string): Option {
   return { a, amt, enabled: false, reason };
 }
 

@@ -1,0 +1,280 @@
+// The table socket's messages, written once for both programs: the server builds its frames
+// as these types and the app's reader is checked against them, so a key renamed on one side
+// fails the type check on the other. This module holds types and constants only: no imports,
+// nothing that needs Node or React, so the app bundles it and the server runs it alike.
+//
+// The types describe what is sent. A reader of frames from the other side still checks every
+// value itself: these types are a promise about the sender, never proof about a frame.
+//
+// Every frame is one JSON object in a text frame; its `t` names the message. Object keys are
+// written in the order they are listed here, and the server's states keep that order.
+
+// ---- words shared by the messages
+
+/** No hand running, a hand in play, a hand ended with its result out. */
+export type Phase = 'waiting' | 'betting' | 'settle';
+
+/** A dealt player's state in the hand. Waiting players are drawn as 'blind'. */
+export type SeatStatus = 'blind' | 'seen' | 'packed';
+
+/** What a player may ask of the table on their turn, or in answer to a sideshow. */
+export type ActionKind =
+  'pack' | 'see' | 'chaal' | 'raise' | 'show' | 'sideshow' | 'sideshow_accept' | 'sideshow_decline';
+
+export const ACTION_KINDS: readonly ActionKind[] = [
+  'pack',
+  'see',
+  'chaal',
+  'raise',
+  'show',
+  'sideshow',
+  'sideshow_accept',
+  'sideshow_decline',
+];
+
+/** How a hand ended: everyone else packed, the pot limit forced a show, or a show. */
+export type ResultReason = 'last_standing' | 'pot_limit' | 'show';
+
+/** The kinds of entry in a hand's event log. */
+export type EventKind =
+  | 'see'
+  | 'pack'
+  | 'timeout'
+  | 'chaal'
+  | 'raise'
+  | 'show'
+  | 'sideshow_request'
+  | 'sideshow_declined'
+  | 'sideshow_result'
+  | 'pot_limit';
+
+// ---- the pushed state and its parts
+
+/** One seat of the table, in the server's seat order. */
+export interface SeatMessage {
+  player_id: string;
+  name: string;
+  /** The player's stack at the table. */
+  chips: number;
+  status: SeatStatus;
+  /** Put into the running hand's pot; 0 between hands. */
+  contributed: number;
+  /** Card codes ("Ah", "10d"); null while they are face down for this receiver. */
+  cards: string[] | null;
+  is_dealer: boolean;
+  is_bot: boolean;
+  connected: boolean;
+  /** Turns played blind in this hand. */
+  blind_turns: number;
+  /** "a1" to "a16". */
+  avatar: string;
+  mic: boolean;
+}
+
+/** Someone holding chips at the table who is not dealt into the current hand. */
+export interface WaitingMessage {
+  player_id: string;
+  name: string;
+  chips: number;
+  mic: boolean;
+}
+
+/** One thing the receiver may do now, enabled or not (with the reason shown under it). */
+export interface OptionMessage {
+  a: ActionKind;
+  /** Chips the action puts in; 0 for those that cost nothing. */
+  amt: number;
+  enabled: boolean;
+  /** Why it is disabled; "" when enabled. */
+  reason: string;
+  /** For a sideshow: the player it would be asked of. */
+  target?: string;
+}
+
+/** A sideshow asked for and not yet answered. */
+export interface PendingSideshowMessage {
+  from: string;
+  to: string;
+}
+
+/** The hand that just ended. */
+export interface ResultMessage {
+  reason: ResultReason;
+  /** Two or more mean a split pot. */
+  winners: string[];
+  /** Player id to chips won. */
+  payouts: Record<string, number>;
+  /** Player id to the name of the hand they showed. */
+  hands: Record<string, string>;
+  /** One sentence explaining the result. */
+  explanation: string;
+  /** The hand's shuffle seed, revealed once the hand is over. */
+  seed: string;
+}
+
+/** One entry of the hand's event log; which keys it carries depends on its kind. */
+export interface EventMessage {
+  kind: EventKind;
+  player_id?: string;
+  /** Chips the move put in. */
+  amount?: number;
+  /** A pack that came from leaving the table. */
+  left?: boolean;
+  /** For 'sideshow_result': the player who packed. */
+  loser?: string;
+}
+
+/** The table's own fields: the same for every receiver, fixed while the table is open. */
+export interface TableFields {
+  table_id: string;
+  /** The table's name, shown in the screen title. */
+  stake_name: string;
+  boot: number;
+  code: string;
+  /** A private table made by a player. */
+  custom: boolean;
+  host_name: string | null;
+}
+
+/** The game's fields: what the engine decides, with the receiver's own view of the hand. */
+export interface GameFields {
+  hand_no: number;
+  my_stack: number;
+  phase: Phase;
+  pot: number;
+  /** What a blind player bets; a player who has seen bets twice as much. */
+  stake: number;
+  /** Whose answer the table waits for; during a sideshow, the asked player. */
+  turn: string | null;
+  /** Seconds left in that turn when the state was built. */
+  turn_remaining: number | null;
+  /** Full length of a turn; 0 for no countdown. */
+  turn_seconds: number;
+  seats: SeatMessage[];
+  waiting: WaitingMessage[];
+  /** What this receiver may do now. */
+  options: OptionMessage[];
+  pending_sideshow: PendingSideshowMessage | null;
+  result: ResultMessage | null;
+  /** The current hand's log, oldest first. */
+  events: EventMessage[];
+  /** SHA-256 of the current hand's seed, published at the deal. */
+  seed_hash: string | null;
+  /** A seated player whose link dropped and for whom the table is waiting. */
+  reconnecting: string | null;
+  /**
+   * Something the players should be told once, shown by the app as it stands (for example
+   * that a restart called the hand off). Absent when there is nothing to tell.
+   */
+  notice?: string;
+}
+
+/**
+ * The whole table as one receiver may see it, pushed after every change. Keys in this order:
+ * t, table_id, stake_name, boot, code, custom, host_name, is_host, max_blinds,
+ * high_cards_only, hand_no, you, my_stack, can_rebuy, phase, pot, stake, turn,
+ * turn_remaining, turn_seconds, seats, waiting, options, pending_sideshow, result, events,
+ * seed_hash, voice_peers, reconnecting, then any optional key.
+ */
+export interface StateMessage extends TableFields, GameFields {
+  t: 'state';
+  is_host: boolean;
+  /** Blind turns a player may play before they must see; null for no limit. */
+  max_blinds: number | null;
+  high_cards_only: boolean;
+  /** The receiver's player id. */
+  you: string;
+  /** The server would accept a top-up of the receiver's stack from the wallet. */
+  can_rebuy: boolean;
+  /** Players connected to the table's socket, who can take part in voice. */
+  voice_peers: string[];
+}
+
+// ---- server to client
+
+export interface ErrorMessage {
+  t: 'error';
+  /** Shown to the player as it stands. */
+  msg: string;
+}
+
+/** The server took the player's leave: their stack went back to the wallet. */
+export interface LeftMessage {
+  t: 'left';
+}
+
+/** A voice-signalling payload relayed from another player of the table. */
+export interface VoiceRelayMessage {
+  t: 'voice';
+  /** The true sender, set by the server. */
+  from: string;
+  data: Record<string, unknown>;
+}
+
+/** The answer to a ping: a quiet table still shows it is alive. */
+export interface PongMessage {
+  t: 'pong';
+}
+
+export type ServerMessage = StateMessage | ErrorMessage | LeftMessage | VoiceRelayMessage | PongMessage;
+
+// ---- client to server
+
+export interface ActionFrame {
+  t: 'action';
+  a: ActionKind;
+  amt: number;
+  /** Rises with every action of the connection's life; one not above the last is refused. */
+  seq: number;
+}
+
+export interface PingFrame {
+  t: 'ping';
+}
+
+export interface LeaveFrame {
+  t: 'leave';
+}
+
+export interface RebuyFrame {
+  t: 'rebuy';
+}
+
+/** A voice-signalling payload for the player `to`. */
+export interface VoiceFrame {
+  t: 'voice';
+  to: string;
+  data: Record<string, unknown>;
+}
+
+/** Whether the sender's microphone is on. */
+export interface VoiceStateFrame {
+  t: 'voice_state';
+  mic: boolean;
+}
+
+export type ClientFrame = ActionFrame | PingFrame | LeaveFrame | RebuyFrame | VoiceFrame | VoiceStateFrame;
+
+// ---- closing
+
+/** Close codes of the table socket. */
+export const CloseCode = {
+  /** The player left; nothing to retry. */
+  normal: 1000,
+  /** The server failed to open the table; a retry may do. */
+  serverError: 1011,
+  /** Refused: no such open table, a bad sign-in, or not a member. Final. */
+  refusedNotFound: 4404,
+  /** Refused: the table is full, or the player is at it on another socket. Final. */
+  refusedConflict: 4409,
+} as const;
+
+export type TableCloseCode = (typeof CloseCode)[keyof typeof CloseCode];
+
+/** A close that means the server refuses this client at this table: do not reconnect. */
+export function isRefusal(code: number): boolean {
+  return code === CloseCode.refusedNotFound || code === CloseCode.refusedConflict;
+}
+
+/** Largest frame a client may send; a voice payload (an SDP offer) fits well inside. */
+export const MAX_CLIENT_FRAME_BYTES = 64 * 1024;
