@@ -264,18 +264,69 @@ describe('refusals', () => {
     expect(s.messages).toEqual([{ t: 'error', msg }]);
   });
 
-  it('a second socket of the same player, or a full table: an error, then 4409', async () => {
+  it('a full table: an error, then 4409', async () => {
     await start();
     const [asha, ravi, meera] = [await signIn(ASHA), await signIn(RAVI), await signIn(MEERA)];
     const id = await tableFor(asha, [ravi, meera], 2);
     await connect(asha, id);
-    const twice = await connect(asha, id);
-    expect(await twice.closed).toBe(4409);
-    expect(twice.messages).toEqual([{ t: 'error', msg: 'You are already at this table on another device.' }]);
     await connect(ravi, id);
     const full = await connect(meera, id);
     expect(await full.closed).toBe(4409);
     expect(full.messages).toEqual([{ t: 'error', msg: 'This table is full.' }]);
+  });
+});
+
+describe('a newer socket of the same player', () => {
+  it('replaces the older one, which gets the error and 4409; the newer plays on', async () => {
+    await start();
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    const first = await connect(asha, id);
+    await connect(ravi, id);
+    await first.state((s) => s.phase === 'betting');
+    const second = await connect(asha, id);
+    const taken = await second.state();
+    expect(taken).toMatchObject({ you: asha.user.id, phase: 'betting', my_stack: 990 });
+    expect(await first.closed).toBe(4409);
+    expect(first.messages.at(-1)).toEqual({ t: 'error', msg: 'You are already at this table on another device.' });
+    expect(second.ws.readyState).toBe(second.ws.OPEN);
+    expect(second.messages.filter((m) => m.t === 'error')).toEqual([]);
+  });
+
+  it('is accepted while the older, whose link dropped silently, still looks open; the older frames act no more', async () => {
+    await start();
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    const phone = await connect(asha, id);
+    const r = await connect(ravi, id);
+    const dealt = await phone.state((s) => s.phase === 'betting');
+    // The phone's link goes quiet: nothing more is read from it, and the server has not noticed.
+    const raw = (phone.ws as unknown as { _socket: import('node:net').Socket })._socket;
+    raw.pause();
+    const retry = await connect(asha, id);
+    const back = await retry.state();
+    expect(back).toMatchObject({ you: asha.user.id, hand_no: dealt.hand_no, my_stack: 990, reconnecting: null });
+    expect(back.seats.find((x: Msg) => x.player_id === asha.user.id)).toMatchObject({
+      connected: true,
+      status: 'blind',
+    });
+    // Bytes the old link held come in late: they must not act for the player.
+    await new Promise<void>((resolve, reject) => {
+      phone.send({ t: 'action', a: 'see', amt: 0, seq: 1 });
+      phone.ws.send(JSON.stringify({ t: 'voice_state', mic: true }), (e) => (e ? reject(e) : resolve()));
+    });
+    // Two round trips on the newer socket: the server has read the late bytes by then.
+    for (let i = 0; i < 2; i++) {
+      retry.send({ t: 'ping' });
+      await retry.next((m) => m.t === 'pong');
+    }
+    const mine = (s: Msg) => s.seats.find((x: Msg) => x.player_id === asha.user.id);
+    expect(mine(retry.lastState!)).toMatchObject({ status: 'blind', mic: false });
+    expect(mine(r.lastState!)).toMatchObject({ status: 'blind', mic: false });
+    expect(mine(hubOf(server.app)!.gameOf(id)!.view(asha.user.id))).toMatchObject({ status: 'blind', mic: false });
+    raw.resume();
+    expect(await phone.closed).toBe(4409);
+    expect(retry.ws.readyState).toBe(retry.ws.OPEN);
   });
 });
 

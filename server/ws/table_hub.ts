@@ -15,7 +15,8 @@ import { AVATARS } from '../store/users';
 export const MAX_FRAME_BYTES = 64 * 1024;
 const _BUYIN_DEFAULT_BOOTS = 100;
 const _SWEEP_MS = 5_000;
-const _STALE_MS = 12_000;
+/** How long a replaced socket gets to finish its closing handshake before it is cut. */
+const _REPLACED_CLOSE_MS = 2_000;
 const _PATH = /^\/ws\/tables\/([A-Za-z0-9_-]{1,64})$/;
 const _BOT_NAMES = ['Aarav', 'Diya', 'Kabir', 'Meera', 'Rohan', 'Isha', 'Vikram', 'Anaya', 'Arjun', 'Tara'];
 
@@ -33,6 +34,8 @@ interface Conn {
   lastSeen: number;
   lastSeq: number;
   mic: boolean;
+  /** Set once a newer socket of the same player has taken over; its frames are ignored. */
+  replaced: boolean;
 }
 
 interface Room {
@@ -66,6 +69,8 @@ export class TableHub {
   private readonly _rooms = new Map<string, Room>();
   private readonly _seats: SeatStore;
   private readonly _sweep: NodeJS.Timeout;
+  /** Replaced sockets still finishing their closing handshake. */
+  private readonly _closing = new Set<WebSocket>();
   private _closed = false;
 
   constructor(
@@ -116,6 +121,7 @@ export class TableHub {
       if (room.timer) clearTimeout(room.timer);
       for (const c of room.conns.values()) c.ws.terminate();
     }
+    for (const ws of this._closing) ws.terminate();
     this._wss.close();
   }
 
@@ -135,12 +141,6 @@ export class TableHub {
     if (!this._ctx.tables.isMember(table.id, user.id)) throw new Refusal(4404, REFUSALS.notMember);
     const room = this._room(table);
     room.table = table;
-    const earlier = room.conns.get(user.id);
-    // A socket that has missed two heartbeats is a link the app has already given up on.
-    if (earlier && this._now() - earlier.lastSeen > _STALE_MS) {
-      room.conns.delete(user.id);
-      earlier.ws.terminate();
-    } else if (earlier) throw new Refusal(4409, REFUSALS.twice);
     const game = room.game;
     if (!game.has(user.id)) {
       const minBuyIn = table.boot * BUYIN_MIN_BOOTS;
@@ -162,12 +162,37 @@ export class TableHub {
         })();
       }
     } else game.setConnected(user.id, true);
-    const conn: Conn = { userId: user.id, ws, lastSeen: this._now(), lastSeq: 0, mic: false };
+    const earlier = room.conns.get(user.id);
+    if (earlier) {
+      this._replace(earlier);
+      // Its voice went with it; the newer socket says again whether the microphone is on.
+      game.setMic(user.id, false);
+    }
+    const conn: Conn = { userId: user.id, ws, lastSeen: this._now(), lastSeq: 0, mic: false, replaced: false };
     room.conns.set(user.id, conn);
     ws.on('message', (data, isBinary) => this._guard(room, () => this._onFrame(room, conn, data, isBinary)));
     ws.on('close', () => this._guard(room, () => this._onClose(room, conn)));
     ws.on('error', () => ws.terminate());
     this._pump(room, true);
+  }
+
+  /**
+   * A newer authenticated socket of a player takes over from the older one. The older may be
+   * a link the phone has already lost without the server noticing (a Wi-Fi to mobile handover),
+   * so refusing the newer would lock the player out; the older is told why and closed with
+   * 4409, which ends a second device's attempts instead of starting a tug of war.
+   */
+  private _replace(earlier: Conn): void {
+    earlier.replaced = true;
+    const ws = earlier.ws;
+    if (ws.readyState === WebSocket.OPEN) {
+      ws.send(JSON.stringify({ t: 'error', msg: REFUSALS.twice }));
+      ws.close(4409, REFUSALS.twice);
+      // A lost link never answers the closing handshake; do not hold its buffers for long.
+      this._closing.add(ws);
+      ws.once('close', () => this._closing.delete(ws));
+      setTimeout(() => ws.terminate(), _REPLACED_CLOSE_MS).unref();
+    } else ws.terminate();
   }
 
   private _room(table: TableRow): Room {
@@ -211,6 +236,8 @@ export class TableHub {
   // ---- messages
 
   private _onFrame(room: Room, conn: Conn, data: RawData, isBinary: boolean): void {
+    // Bytes held on a lost link and delivered late must not act for the player's newer socket.
+    if (conn.replaced) return;
     conn.lastSeen = this._now();
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
     if (size > MAX_FRAME_BYTES) return this._error(conn, 'That message is too large.');
