@@ -121,7 +121,11 @@ describe('the custom amount', () => {
     ['10', '10', 'Buy for ₹10', '10', false, true],
     ['100000', '100000', 'Buy for ₹100,000', '100,000', false, true],
     ['100001', '100001', 'Buy for ₹100,001', '100,001', true, false],
-    ['2a-5.0', '250', 'Buy for ₹250', '250', false, true],
+    ['2a-5-0', '250', 'Buy for ₹250', '250', false, true],
+    // A pasted decimal part is dropped, never read as more digits.
+    ['₹ 250.00', '250', 'Buy for ₹250', '250', false, true],
+    ['99.99', '99', 'Buy for ₹99', '99', false, true],
+    ['1,500.50', '1500', 'Buy for ₹1,500', '1,500', false, true],
     ['12345678', '1234567', 'Buy for ₹1,234,567', '1,234,567', true, false],
   ])(
     'typing %p keeps %p, labels the button %p, gets %p chips; range error %p, enabled %p',

@@ -16,7 +16,7 @@ import { showBottomSheet } from '../widgets/bottom_sheet';
 import { ChipAmount, showSnack } from '../widgets/common';
 import { showDialog } from '../widgets/dialog';
 import { AppCard, FilledButton } from '../widgets/themed';
-import { filterField } from '../widgets/input_filter';
+import { filterWhole } from '../widgets/input_filter';
 import { AccountPage } from './account/page';
 import { useScreenTitle } from './account/screen_title';
 import { AddChipsState, customAmountOf, customErrorOf } from './add_chips/add_chips_state';
@@ -95,7 +95,7 @@ export function AddChipsScreen(): React.ReactElement {
         <PackGrid packs={shop.packs} enabled={enabled} onBuy={(pack) => void state.buyPack(pack)} />
         <CustomAmountCard
           text={amountText}
-          onChanged={(text) => setAmountText((current) => filterField(text, current, 7))}
+          onChanged={(text) => setAmountText((current) => filterWhole(text, current, 7))}
           shop={shop}
           error={amountError}
           enabled={enabled}

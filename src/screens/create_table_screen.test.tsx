@@ -97,6 +97,18 @@ it('keeps digits only, at most nine, in its number fields', async () => {
   expect(field('Max total amount').props.value).toBe('123456789');
 });
 
+it.each([
+  ['₹ 250.00', '250'],
+  ['99.99', '99'],
+  ['1,000.50', '1000'],
+])('reads a pasted %p as the whole amount %p in every amount field', async (pasted, kept) => {
+  await openForm();
+  for (const label of ['Amount', 'Max bet', 'Max total amount']) {
+    fill(label, pasted);
+    expect(field(label).props.value).toBe(kept);
+  }
+});
+
 describe('rule checks', () => {
   it.each<[string, [string, string][], string | undefined]>([
     ['an empty amount', [['Amount', '']], 'Enter an amount'],

@@ -11,7 +11,7 @@ import { useSession } from '../api/session_scope';
 import { useReplaceScreen } from '../navigation';
 import { errorRed, formatChips, gold, grey, lightText } from '../theme';
 import { ChipAmount } from '../widgets/common';
-import { filterField } from '../widgets/input_filter';
+import { filterWhole } from '../widgets/input_filter';
 import { PhoneInviteField, reportInvites } from '../widgets/phone_invites';
 import { AppCard, FilledButton, FilledField } from '../widgets/themed';
 
@@ -249,7 +249,7 @@ function _Section({
   );
 }
 
-/** Digits only, at most nine of them (a paste is filtered), with a chip in front. */
+/** A whole number of chips, at most nine digits (a paste is filtered), with a chip in front. */
 function _NumberField({
   label,
   value,
@@ -268,7 +268,7 @@ function _NumberField({
         accessibilityLabel={label}
         value={value}
         onChangeText={(text) => {
-          const digits = filterField(text, value, 9);
+          const digits = filterWhole(text, value, 9);
           if (digits !== value) onChanged(digits);
         }}
         keyboardType="number-pad"

@@ -12,6 +12,7 @@ import type { OtpSent, User } from '../models';
 import { useBackAction } from '../navigation';
 import { errorRed, gold } from '../theme';
 import { CenteredColumn } from '../widgets/common';
+import { filterField, filterPhone } from '../widgets/input_filter';
 import { CodeStep } from './login/code_step';
 import { NameStep } from './login/name_step';
 import { PhoneStep } from './login/phone_step';
@@ -22,41 +23,6 @@ const _phonePattern = /^[6-9]\d{9}$/;
 const _maxResendSeconds = 9999;
 
 const _stay = () => {};
-
-/**
- * The digits of a field's new text, at most `max` of them. The limit is applied here rather
- * than by the input, so that a pasted "98765 43210" keeps all ten digits; a key typed into a
- * field that is already full is refused, as the input's own limit would.
- */
-function _digits(text: string, current: string, max: number): string {
-  const digits = text.replace(/\D/g, '');
-  if (digits.length > max && current.length === max) return current;
-  return digits.slice(0, max);
-}
-
-/** A country code or trunk zero in front of a pasted or autofilled mobile number. */
-const _phonePrefix = /^\s*(\+91|91|0)/;
-
-/**
- * The phone field's ten digits. A number with more than ten digits that starts with "+91",
- * "91" or "0" loses that prefix first, so "+91 98765 43210" is 9876543210 rather than the
- * first ten digits; one key typed into a full field is still refused.
- */
-function _phoneDigits(text: string, current: string): string {
-  const digits = text.replace(/\D/g, '');
-  if (_isOneKeyMore(digits, current)) return current;
-  const prefix = digits.length > 10 ? _phonePrefix.exec(text)?.[1] : undefined;
-  return (prefix === undefined ? digits : digits.slice(prefix.replace('+', '').length)).slice(0, 10);
-}
-
-/** Whether `digits` is the full `current` with one digit put in somewhere. */
-function _isOneKeyMore(digits: string, current: string): boolean {
-  if (current.length !== 10 || digits.length !== 11) return false;
-  for (let i = 0; i < digits.length; i++) {
-    if (digits.slice(0, i) + digits.slice(i + 1) === current) return true;
-  }
-  return false;
-}
 
 export function LoginScreen(): React.JSX.Element {
   const session = useSession();
@@ -186,14 +152,14 @@ export function LoginScreen(): React.JSX.Element {
     });
 
   const onPhoneChanged = (text: string) => {
-    const digits = _phoneDigits(text, phone);
+    const digits = filterPhone(text, phone);
     if (digits === phone) return;
     setPhone(digits);
     setErrorText(undefined);
   };
 
   const onCodeChanged = (text: string) => {
-    const digits = _digits(text, code, 6);
+    const digits = filterField(text, code, 6);
     if (digits === code) return;
     setCode(digits);
     setErrorText(undefined);

@@ -62,7 +62,7 @@ describe('PhoneInviteField', () => {
     expect(screen.getByText('+91 98765 43210')).toBeOnTheScreen();
     expect(screen.getByText('1 of 10 · each gets a WhatsApp message with the join code')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByLabelText('Remove'));
+    fireEvent.press(screen.getByLabelText('Remove +91 98765 43210'));
     expect(screen.queryByText('+91 98765 43210')).toBeNull();
     expect(screen.getByText("They'll get a WhatsApp message with the join code.")).toBeOnTheScreen();
   });
@@ -98,10 +98,30 @@ describe('PhoneInviteField', () => {
     fireEvent(field(), 'submitEditing');
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(field().props.value).toBe(typed);
-    expect(screen.queryAllByLabelText('Remove')).toHaveLength(start.length);
+    expect(screen.queryAllByLabelText(/^Remove /)).toHaveLength(start.length);
 
     fireEvent.changeText(field(), `${typed}0`.slice(0, 9));
     expect(screen.queryByText(message)).toBeNull();
+  });
+
+  it.each(['+91 98765 43210', '+919876543210', '919876543210', '09876543210'])(
+    'reads a pasted %p as 9876543210 and invites that number',
+    (pasted) => {
+      const onChanged = jest.fn();
+      renderInApp(<PhoneInviteField phones={[]} onChanged={onChanged} />);
+      fireEvent.changeText(field(), pasted);
+      expect(field().props.value).toBe('9876543210');
+      expect(addButton()).toBeEnabled();
+      fireEvent.press(addButton());
+      expect(onChanged).toHaveBeenCalledWith(['+919876543210']);
+    },
+  );
+
+  it("names the number on each chip's remove button and removes only that one", () => {
+    renderInApp(<Form start={['+919876543210', '+918123456789']} />);
+    fireEvent.press(screen.getByLabelText('Remove +91 81234 56789'));
+    expect(screen.queryByText('+91 81234 56789')).toBeNull();
+    expect(screen.getByText('+91 98765 43210')).toBeOnTheScreen();
   });
 
   it('with ten listed disables "Add" and refuses an eleventh from the keyboard', () => {
@@ -111,7 +131,7 @@ describe('PhoneInviteField', () => {
     expect(addButton()).toBeDisabled();
     fireEvent(field(), 'submitEditing');
     expect(screen.getByText('You can invite up to 10 at a time')).toBeOnTheScreen();
-    expect(screen.getAllByLabelText('Remove')).toHaveLength(10);
+    expect(screen.getAllByLabelText(/^Remove /)).toHaveLength(10);
   });
 });
 

@@ -8,7 +8,7 @@ import type { InviteResult } from '../models';
 import { grey, lightText } from '../theme';
 import { showSnack } from './common';
 import { showDialog } from './dialog';
-import { filterField } from './input_filter';
+import { filterPhone } from './input_filter';
 import { FilledField } from './themed';
 
 /** How many numbers one sending may invite. */
@@ -43,7 +43,7 @@ export function PhoneInviteField({ phones, onChanged, ownPhone }: PhoneInviteFie
   const [error, setError] = useState<string | undefined>(undefined);
 
   const onText = (typed: string) => {
-    setText((current) => filterField(typed, current, 10));
+    setText((current) => filterPhone(typed, current));
     setError(undefined);
   };
 
@@ -103,7 +103,7 @@ export function PhoneInviteField({ phones, onChanged, ownPhone }: PhoneInviteFie
             <Chip
               key={phone}
               onClose={() => onChanged(phones.filter((p) => p !== phone))}
-              closeIconAccessibilityLabel="Remove"
+              closeIconAccessibilityLabel={`Remove ${formatPhone(phone)}`}
               textStyle={styles.chipText}
             >
               {formatPhone(phone)}
