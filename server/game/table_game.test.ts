@@ -344,6 +344,24 @@ describe('leaving', () => {
     expect(game.chipRows().find((r) => r.id === 'b')).toMatchObject({ stack: 0, inPot: 10, departed: true });
     expect(game.chipsHeld()).toBe(2000 + 10);
   });
+
+  it('counts the pot share of a leaver who sits down again in the same hand once', () => {
+    const { game, act } = setup(['a', 'b', 'c']);
+    act('b', 'chaal');
+    const inPot = 20;
+    const cashedOut = game.remove('b');
+    expect(cashedOut).toBe(980);
+    game.sit({ id: 'b', name: 'B', avatar: 'a2', isBot: false }, 500, undefined, true);
+    // Came in: 3 × 1000 and the new buy-in; went out: the cash-out.
+    expect(game.chipsHeld()).toBe(3000 + 500 - cashedOut);
+    expect(game.chipRows().filter((r) => r.id === 'b')).toEqual([
+      expect.objectContaining({ stack: 500, inPot, departed: false }),
+    ]);
+    // Leaving once more mid-hand leaves the same share behind, still counted once.
+    expect(game.remove('b')).toBe(500);
+    expect(game.chipsHeld()).toBe(3000 - cashedOut);
+    expect(game.chipRows().filter((r) => r.id === 'b')).toEqual([expect.objectContaining({ stack: 0, inPot })]);
+  });
 });
 
 /** A small seeded generator (mulberry32), so a failing run can be replayed. */

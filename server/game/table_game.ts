@@ -648,10 +648,10 @@ export class TableGame {
     if (this.phase === 'betting') {
       for (const d of this._hand!.dealt) {
         if (!d.departed || d.contributed === 0) continue;
-        // Back at the table in the same hand: the chips they left in the pot are theirs again.
-        const back = rows.find((r) => r.id === d.player.id);
-        if (back) back.inPot += d.contributed;
-        else rows.push({ ...d.player, stack: 0, inPot: d.contributed, departed: true, seat: null });
+        // Back at the table in the same hand: their row above already carries what they left
+        // in the pot (found by id), so a void gives it back to them once.
+        if (this._players.has(d.player.id)) continue;
+        rows.push({ ...d.player, stack: 0, inPot: d.contributed, departed: true, seat: null });
       }
     }
     return rows;
