@@ -1,6 +1,7 @@
 // One run covers both programs: the app's views under the jest-expo preset, and plain
-// Node for the server, the cross-program integration tests and the app's device-free
-// modules (files named *.node.test.ts), which talk to real local servers.
+// Node for the server (its cross-program integration tests included), the app's device-free
+// modules (files named *.node.test.ts), which talk to real local servers, and the build's
+// own checks in scripts/.
 const esmPackages = ['@material/material-color-utilities', 'content-disposition'];
 
 module.exports = {
@@ -18,11 +19,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: [
-        '<rootDir>/server/**/*.test.ts',
-        '<rootDir>/integration/**/*.test.ts',
-        '<rootDir>/src/**/*.node.test.ts',
-      ],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
       transform: {
         '^.+\\.(t|j)sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
       },

@@ -1,99 +1,13 @@
 // Draws the web app's favicon, assets/favicon.png: two fanned playing cards, the front one in
 // the theme's gold, on the app's dark background. Run: node scripts/make_favicon.mjs
-import { Buffer } from 'node:buffer';
+// (scripts/make_app_icons.mjs draws the launcher icons and the splash from the same mark).
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
 
-const SIZE = 64;
-const SAMPLES = 4; // per axis, for smooth edges
+import { drawMark } from './lib/card_mark.mjs';
 
-const hex = (h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
-const BACKGROUND = hex('#0E1116');
-const GOLD = hex('#F2C14E');
-const CREAM = hex('#F3F4F6');
-const INK = hex('#1B1300');
-
-/** Inside a rectangle of half-sizes (w, h) and corner radius r, centred on (cx, cy), turned by deg. */
-function inRoundRect(x, y, cx, cy, w, h, r, deg) {
-  const a = (deg * Math.PI) / 180;
-  const dx = x - cx;
-  const dy = y - cy;
-  const lx = Math.abs(dx * Math.cos(a) + dy * Math.sin(a));
-  const ly = Math.abs(-dx * Math.sin(a) + dy * Math.cos(a));
-  if (lx > w || ly > h) return false;
-  if (lx <= w - r || ly <= h - r) return true;
-  return (lx - (w - r)) ** 2 + (ly - (h - r)) ** 2 <= r * r;
-}
-
-/** A spade, in units of `s` around (cx, cy): two round lobes, a point above them, a flared stem. */
-function inSpade(x, y, cx, cy, s) {
-  const u = (x - cx) / s;
-  const v = (y - cy) / s;
-  const lobe = (ox) => (u - ox) ** 2 + (v - 0.2) ** 2 <= 0.42 ** 2;
-  const point = v >= -0.85 && v <= 0.2 && Math.abs(u) <= ((v + 0.85) / 1.05) * 0.8;
-  const stem = v >= 0.3 && v <= 0.95 && Math.abs(u) <= 0.07 + (v - 0.3) * 0.45;
-  return lobe(-0.38) || lobe(0.38) || point || stem;
-}
-
-function colourAt(x, y) {
-  if (!inRoundRect(x, y, 32, 32, 32, 32, 12, 0)) return null;
-  if (inRoundRect(x, y, 38, 33, 14, 20, 3, 0)) return inSpade(x, y, 38, 31, 9) ? INK : GOLD;
-  if (inRoundRect(x, y, 26, 31, 14, 20, 3, -18)) return CREAM;
-  return BACKGROUND;
-}
-
-const rows = [];
-for (let y = 0; y < SIZE; y++) {
-  const row = Buffer.alloc(1 + SIZE * 4);
-  for (let x = 0; x < SIZE; x++) {
-    const sum = [0, 0, 0, 0];
-    for (let sy = 0; sy < SAMPLES; sy++) {
-      for (let sx = 0; sx < SAMPLES; sx++) {
-        const c = colourAt(x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES);
-        if (c === null) continue;
-        sum[0] += c[0];
-        sum[1] += c[1];
-        sum[2] += c[2];
-        sum[3] += 255;
-      }
-    }
-    const covered = sum[3] / 255;
-    const px = covered === 0 ? [0, 0, 0, 0] : [...sum.slice(0, 3).map((v) => v / covered), sum[3] / SAMPLES ** 2];
-    px.forEach((v, i) => (row[1 + x * 4 + i] = Math.round(v)));
-  }
-  rows.push(row);
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-const ihdr = Buffer.alloc(13);
-ihdr.writeUInt32BE(SIZE, 0);
-ihdr.writeUInt32BE(SIZE, 4);
-ihdr.set([8, 6, 0, 0, 0], 8); // 8-bit RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', ihdr),
-  chunk('IDAT', zlib.deflateSync(Buffer.concat(rows), { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+const png = drawMark(64, { tile: true });
 const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'favicon.png');
 writeFileSync(out, png);
 console.log(`wrote ${path.relative(process.cwd(), out)} (${png.length} bytes)`);

@@ -9,7 +9,7 @@ cd "$(dirname "$0")/.."
 if [ "${KALVO_SKIP_BUILD:-0}" != "1" ]; then
   echo "== Building the web app into dist/ (about a minute)"
   rm -rf dist
-  EXPO_OFFLINE=1 npx expo export -p web --output-dir dist
+  EXPO_OFFLINE=1 npx expo export -p web --clear --output-dir dist
 fi
 
 echo "== Starting the Kalvo server"
