@@ -35,6 +35,9 @@ export interface TableRow {
 }
 
 export const BUYIN_MIN_BOOTS = 20;
+
+/** How long an invitation to a new table waits for its host to sit down. */
+export const INVITE_WAITS_FOR_HOST_MS = 10 * 60 * 1000;
 export const BUYIN_MAX_BOOTS = 200;
 
 export function tableJson(t: TableRow): Record<string, unknown> {
@@ -78,6 +81,7 @@ export class TableStore {
   private readonly _join;
   private readonly _invite;
   private readonly _invitedTo;
+  private readonly _heldBy;
 
   constructor(private readonly _db: Db) {
     this._insert = _db.prepare(
@@ -92,10 +96,20 @@ export class TableStore {
     this._isMember = _db.prepare('SELECT 1 FROM table_members WHERE table_id = ? AND user_id = ?');
     this._join = _db.prepare('INSERT OR IGNORE INTO table_members (table_id, user_id, joined_at) VALUES (?, ?, ?)');
     this._invite = _db.prepare('INSERT INTO invites (table_id, phone, inviter_id, created_at) VALUES (?, ?, ?, ?)');
+    // An invitation lasts while its host holds chips at the table. A table whose host has not
+    // sat down yet (just created, the host still opening it) keeps its invitations for a while,
+    // unless a hand has already been dealt there.
     this._invitedTo = _db.prepare(
-      `${_SELECT} JOIN (SELECT table_id, MAX(id) AS last FROM invites WHERE phone = ? GROUP BY table_id) i
+      `${_SELECT} JOIN (SELECT table_id, MAX(id) AS last FROM invites WHERE phone = @phone GROUP BY table_id) i
        ON i.table_id = t.id
-       WHERE t.status = 'open' AND t.host_id <> ? ORDER BY i.last DESC LIMIT ?`,
+       WHERE t.status = 'open' AND t.host_id <> @self
+         AND (EXISTS (SELECT 1 FROM table_seats h WHERE h.table_id = t.id AND h.player_id = t.host_id AND h.departed = 0)
+              OR (t.hand_no = 0 AND t.created_at >= @freshSince))
+       ORDER BY i.last DESC LIMIT @limit`,
+    );
+    this._heldBy = _db.prepare(
+      `${_SELECT} JOIN table_seats m ON m.table_id = t.id AND m.player_id = ? AND m.departed = 0
+       WHERE t.status = 'open' ORDER BY t.created_at DESC, t.rowid DESC LIMIT ?`,
     );
   }
 
@@ -148,8 +162,16 @@ export class TableStore {
     this._invite.run(table, phone, inviter, now);
   }
 
-  /** Open tables `phone` was invited to, most recently invited first. */
-  invitedTo(phone: string, self: string, limit: number): TableRow[] {
-    return this._invitedTo.all(phone, self, limit) as TableRow[];
+  /**
+   * Open tables `phone` was invited to whose host is still there (or has yet to sit down at a
+   * new table), most recently invited first.
+   */
+  invitedTo(phone: string, self: string, limit: number, now: number): TableRow[] {
+    return this._invitedTo.all({ phone, self, limit, freshSince: now - INVITE_WAITS_FOR_HOST_MS }) as TableRow[];
+  }
+
+  /** Open tables where `user` holds a seat or a stack, newest table first: their way back. */
+  heldBy(user: string, limit: number): TableRow[] {
+    return this._heldBy.all(user, limit) as TableRow[];
   }
 }

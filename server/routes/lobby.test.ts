@@ -1,0 +1,118 @@
+import { WebSocket } from 'ws';
+import type { ServerHandle } from '../app';
+import { INVITE_WAITS_FOR_HOST_MS } from '../store/tables';
+import { signIn, startTestServer, type Player, type TestClock } from '../test_support';
+
+const ASHA = '+919876543210';
+const RAVI = '+919812345678';
+
+let server: ServerHandle;
+let clock: TestClock;
+
+beforeEach(async () => {
+  // Bots never come, so no hand is dealt unless a test asks for one.
+  ({ server, clock } = await startTestServer({ botFillSeconds: 3600 }));
+});
+
+afterEach(() => server.close());
+
+interface Lobby {
+  invites: { table_id: string; players: number }[];
+  my_tables: { table_id: string; code: string; host_name: string; players: number }[];
+}
+
+async function lobby(p: Player): Promise<Lobby> {
+  const reply = await fetch(`${server.url}/api/tables/lobby`, {
+    headers: { authorization: `Bearer ${await p.api.freshAccessToken()}` },
+  });
+  expect(reply.status).toBe(200);
+  return (await reply.json()) as Lobby;
+}
+
+const ids = (list: { table_id: string }[]) => list.map((t) => t.table_id);
+
+/** Opens the table's socket and waits for the first state: the player then holds a seat. */
+async function sitDown(p: Player, tableId: string): Promise<WebSocket> {
+  const url = `${server.url.replace(/^http/, 'ws')}/ws/tables/${tableId}?token=${await p.api.freshAccessToken()}`;
+  const ws = new WebSocket(url);
+  await new Promise<void>((resolve, reject) => {
+    ws.on('message', (data) => {
+      if ((JSON.parse(data.toString()) as { t: string }).t === 'state') resolve();
+    });
+    ws.once('error', reject);
+  });
+  return ws;
+}
+
+async function leave(ws: WebSocket): Promise<void> {
+  const left = new Promise<void>((resolve) => ws.on('close', () => resolve()));
+  ws.send(JSON.stringify({ t: 'leave' }));
+  await left;
+}
+
+describe('the lobby reply', () => {
+  it('lists the tables where the player holds a stack under my_tables, until they leave', async () => {
+    const asha = await signIn(ASHA, clock);
+    const ravi = await signIn(RAVI, clock);
+    const { table } = await asha.api.createCustomTable(10, 4, 1000, 10000, null, false, []);
+    clock.advance(1);
+    const other = await asha.api.createCustomTable(20, 4, 1000, 10000, null, false, []);
+    // Made a table but never sat down at it: nothing to go back to.
+    expect((await lobby(asha)).my_tables).toEqual([]);
+
+    const ws = await sitDown(asha, table.table_id);
+    ws.close();
+    expect((await lobby(asha)).my_tables).toEqual([
+      expect.objectContaining({ table_id: table.table_id, code: table.code, players: 1 }),
+    ]);
+    const second = await sitDown(asha, other.table.table_id);
+    // Newest table first; a stranger sees none of them.
+    expect(ids((await lobby(asha)).my_tables)).toEqual([other.table.table_id, table.table_id]);
+    expect(await lobby(ravi)).toEqual({ invites: [], my_tables: [] });
+
+    await leave(second);
+    expect(ids((await lobby(asha)).my_tables)).toEqual([table.table_id]);
+  });
+
+  it('drops an invitation once its host has left the table', async () => {
+    const asha = await signIn(ASHA, clock);
+    const ravi = await signIn(RAVI, clock);
+    const { table } = await asha.api.createCustomTable(10, 4, 1000, 10000, null, false, [RAVI]);
+    // The host is still opening the new table.
+    expect(ids((await lobby(ravi)).invites)).toEqual([table.table_id]);
+    const host = await sitDown(asha, table.table_id);
+    clock.advance(INVITE_WAITS_FOR_HOST_MS / 1000 + 1);
+    expect(ids((await lobby(ravi)).invites)).toEqual([table.table_id]);
+    await leave(host);
+    expect((await lobby(ravi)).invites).toEqual([]);
+  });
+
+  it.each([
+    ['waits a while for the host of a new table to sit down', INVITE_WAITS_FOR_HOST_MS / 1000 - 1, true],
+    ['is dropped when the host never sits down', INVITE_WAITS_FOR_HOST_MS / 1000 + 1, false],
+  ])('an invitation %s', async (_, seconds, listed) => {
+    const asha = await signIn(ASHA, clock);
+    const ravi = await signIn(RAVI, clock);
+    const { table } = await asha.api.createCustomTable(10, 4, 1000, 10000, null, false, [RAVI]);
+    clock.advance(seconds);
+    expect(ids((await lobby(ravi)).invites)).toEqual(listed ? [table.table_id] : []);
+  });
+
+  it('keeps an invitation to a table the host holds a stack at while a guest plays there', async () => {
+    const asha = await signIn(ASHA, clock);
+    const ravi = await signIn(RAVI, clock);
+    const meera = await signIn('+919900011122', clock);
+    const { table } = await asha.api.createCustomTable(10, 4, 1000, 10000, null, false, [RAVI, '+919900011122']);
+    await ravi.api.joinByCode(table.code!);
+    const host = await sitDown(asha, table.table_id);
+    const guest = await sitDown(ravi, table.table_id);
+    clock.advance(INVITE_WAITS_FOR_HOST_MS / 1000 + 1);
+    expect((await lobby(meera)).invites).toEqual([expect.objectContaining({ table_id: table.table_id, players: 2 })]);
+    expect(ids((await lobby(ravi)).my_tables)).toEqual([table.table_id]);
+    await leave(host);
+    // The guest still finds the table; a third player is no longer invited to a table without its host.
+    expect(ids((await lobby(ravi)).my_tables)).toEqual([table.table_id]);
+    expect((await lobby(meera)).invites).toEqual([]);
+    guest.close();
+  });
+});
