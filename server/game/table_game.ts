@@ -213,9 +213,12 @@ export class TableGame {
     if (!connected && h && this.phase === 'betting' && this._waitingOn() === id) this._extendForDrop(h);
   }
 
-  setMic(id: string, mic: boolean): void {
+  /** Answers whether the player's microphone flag changed. */
+  setMic(id: string, mic: boolean): boolean {
     const p = this._players.get(id);
-    if (p) p.mic = mic;
+    if (!p || p.mic === mic) return false;
+    p.mic = mic;
+    return true;
   }
 
   // ---- time

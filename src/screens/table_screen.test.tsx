@@ -57,6 +57,16 @@ it('joins, then shows the table with its clock, its code chip and the moves', as
   expect(rig.haptics.given).toEqual(['heavy', 'light']);
 });
 
+it('works under StrictMode: the remount gets a fresh controller that joins and acts', async () => {
+  rig = await openTable({ strict: true });
+  await until(() => expect(rig.server.sockets.filter((s) => !s.closed)).toHaveLength(1));
+  rig.push({ turn: 'u1', options: turnOptions });
+  await until(() => expect(button('Chaal 20')).toBeEnabled());
+  fireEvent.press(button('Chaal 20'));
+  await until(() => expect(rig.socket().sent('action')).toHaveLength(1));
+  expect(rig.socket().sent('action')[0]).toMatchObject({ a: 'chaal', amt: 20 });
+});
+
 it('has no code chip and no invite button at a table without a code', async () => {
   rig = await openTable({ code: null });
   rig.push({ code: null });

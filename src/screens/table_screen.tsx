@@ -7,6 +7,7 @@ import { Appbar, Chip, Text, Tooltip } from 'react-native-paper';
 import { useSession } from '../api/session_scope';
 import type { TableInfo } from '../models';
 import { useBackAction, useCloseScreen } from '../navigation';
+import { useLiveObject } from '../use_live_object';
 import type { ValueNotifier } from '../notifiers';
 import { background, formatChips, gold, grey, lightText } from '../theme';
 import { useNotifier, useValue } from '../use_notifier';
@@ -21,8 +22,6 @@ import { RenderProbe } from './table/render_probe';
 import { useTableServices } from './table/services';
 import { TableArea } from './table/table_area';
 import { VoiceBar } from './table/voice_bar';
-
-export { describeEvent } from './table/describe_event';
 
 export interface TableScreenProps {
   table: TableInfo;
@@ -46,23 +45,39 @@ export function TableScreen({ table }: TableScreenProps): React.ReactElement {
   const session = useSession();
   const close = useCloseScreen();
   const services = useTableServices();
-  // One connection for the life of the screen, whatever the session does meanwhile; it
-  // opens only once the screen is shown.
+  // The questions outlive a StrictMode remount (they hold only open dialogs); each unmount
+  // takes the open ones with it, so nothing asks about a table that has gone.
   const [questions] = useState(() => new TableQuestions());
-  const [controller] = useState(
+  useEffect(() => () => questions.dismissAll(), [questions]);
+  // One connection for the life of the screen, whatever the session does meanwhile; it is
+  // built and opened inside an effect, so a StrictMode remount gets a fresh one.
+  const controller = useLiveObject(
     () =>
       new TableController({ session, table, ask: questions.ask, snack: showSnack, close: () => close(), ...services }),
   );
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.dispose();
-      questions.dismissAll();
-    };
-  }, [controller, questions]);
 
-  useBackAction(() => void controller.leave());
+  // Before the controller exists (the first frame) there is nothing to leave yet.
+  useBackAction(() => (controller === null ? close() : void controller.leave()));
+  if (controller === null) return <_EmptyFrame />;
   return <_TableFrame controller={controller} />;
+}
+
+/** The first frame, before the controller is built: the bar and a spinner, as while joining. */
+function _EmptyFrame(): React.ReactElement {
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.bar}>
+        <View style={styles.title}>
+          <Text numberOfLines={2} style={styles.titleText}>
+            Joining…
+          </Text>
+        </View>
+      </Appbar.Header>
+      <View style={styles.spinner}>
+        <ActivityIndicator color={gold} size="large" />
+      </View>
+    </View>
+  );
 }
 
 const _TableFrame = function TableFrame({ controller }: { controller: TableController }): React.ReactElement {

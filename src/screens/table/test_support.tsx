@@ -70,7 +70,7 @@ export interface TableRig {
   click: RecordingClickSound;
   clipboard: MemoryClipboard;
   engine: StandInVoiceEngine;
-  /** The latest socket the table opened. */
+  /** The latest socket the table opened that is still open. */
   socket(): ServerSocket;
   /** Pushes a state built from the fixture with `over` on the latest socket; wait for what it shows. */
   push(over?: JsonObject): void;
@@ -87,7 +87,13 @@ function _currentRoute(): string | undefined {
 export async function openTable({
   code = 'K7Q2ZP',
   onRender,
-}: { code?: string | null; onRender?: ProfilerOnRenderCallback } = {}): Promise<TableRig> {
+  strict = false,
+}: {
+  code?: string | null;
+  onRender?: ProfilerOnRenderCallback;
+  /** Draws the app in React's StrictMode, which mounts, unmounts and mounts every screen. */
+  strict?: boolean;
+} = {}): Promise<TableRig> {
   const server = await TableTestServer.start();
   AppConfig.apiBase = server.url;
   server.meReply = { status: 200, body: { id: me.id, display_name: me.name, balance: 1000 } };
@@ -110,30 +116,36 @@ export async function openTable({
     voiceEngine: () => engine,
   };
   const theme = buildTheme();
+  const Root = strict ? React.StrictMode : React.Fragment;
   render(
-    <RenderProbeContext.Provider value={onRender}>
-      <TableServicesContext.Provider value={services}>
-        <SessionScope session={session}>
-          <SafeAreaProvider>
-            <PaperProvider theme={theme}>
-              <NavigationContainer ref={navigatorKey} theme={DarkTheme} onStateChange={trackPushedScreens}>
-                <RootStack home={_Home} />
-              </NavigationContainer>
-              <SnackHost />
-            </PaperProvider>
-          </SafeAreaProvider>
-        </SessionScope>
-      </TableServicesContext.Provider>
-    </RenderProbeContext.Provider>,
+    <Root>
+      <RenderProbeContext.Provider value={onRender}>
+        <TableServicesContext.Provider value={services}>
+          <SessionScope session={session}>
+            <SafeAreaProvider>
+              <PaperProvider theme={theme}>
+                <NavigationContainer ref={navigatorKey} theme={DarkTheme} onStateChange={trackPushedScreens}>
+                  <RootStack home={_Home} />
+                </NavigationContainer>
+                <SnackHost />
+              </PaperProvider>
+            </SafeAreaProvider>
+          </SessionScope>
+        </TableServicesContext.Provider>
+      </RenderProbeContext.Provider>
+    </Root>,
   );
   await until(() => expect(navigatorKey.isReady()).toBe(true));
   const table = TableInfo.fromJson({ table_id: 'tb1', stake_id: 'silver', code, players: 1 });
   act(() => {
     void pushScreen('Table', { table });
   });
-  await until(() => expect(server.sockets).toHaveLength(1));
+  // StrictMode's first mount opens a socket and closes it at once: the live one is the last.
+  await until(() => expect(server.sockets.length).toBeGreaterThanOrEqual(1));
   // A frame sent before the client has taken the socket over would be lost under Node's ws.
   await until(() => expect(screen.queryByText('Connecting…')).toBeNull());
+  // The live socket: the newest that is still open (StrictMode's first one has closed).
+  const live = () => server.sockets.filter((s) => !s.closed).at(-1) ?? server.last;
   const rig: TableRig = {
     server,
     session,
@@ -141,8 +153,8 @@ export async function openTable({
     click,
     clipboard,
     engine,
-    socket: () => server.last,
-    push: (over = {}) => server.last.send(stateJson(over)),
+    socket: live,
+    push: (over = {}) => live().send(stateJson(over)),
     shown: () => _currentRoute() === 'Table',
   };
   return rig;
