@@ -7,7 +7,7 @@ import type { ServerHandle, StartOptions } from '../app';
 import { settingsFromEnv } from '../settings';
 import { signIn, startTestServer, type Player } from '../test_support';
 import { SocketClient, type Msg } from './socket_client';
-import { hubOf } from './table_hub';
+import { hubOf, MAX_QUEUED_BYTES, MIC_EVERY_MS } from './table_hub';
 
 const ASHA = '+919876543210';
 const RAVI = '+919812345678';
@@ -180,7 +180,7 @@ describe('chips', () => {
     expect((await r.error()).msg).toBe("You can't top up your stack now.");
 
     server.credit(RAVI, 1000);
-    r.send({ t: 'voice_state', mic: false }); // any change pushes a fresh state
+    a.send({ t: 'voice_state', mic: true }); // any change at the table pushes a fresh state
     await r.state((s) => s.can_rebuy === true);
     r.send({ t: 'rebuy' });
     // Seated with 1,000 and dealt in at once, the boot paid.
@@ -413,6 +413,117 @@ describe('voice', () => {
     expect(mic.seats.find((x: Msg) => x.player_id === ravi.user.id).mic).toBe(false);
     expect(m.messages.filter((x) => x.t === 'voice')).toEqual([]);
     expect(r.messages.filter((x) => x.t === 'voice')).toHaveLength(1);
+  });
+});
+
+describe('a socket that never reads', () => {
+  /** The socket's own reads stop; what the server sends it piles up in the server. */
+  function stopReading(s: SocketClient): void {
+    (s.ws as unknown as { _socket: import('node:net').Socket })._socket.pause();
+  }
+
+  /** Sends every frame and resolves once the last has been written to the link. */
+  function flood(s: SocketClient, frames: string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      frames.forEach((f, i) => s.ws.send(f, i === frames.length - 1 ? (e) => (e ? reject(e) : resolve()) : undefined));
+    });
+  }
+
+  /** A lone player whose bots deal hand after hand; answers each state's arrival time. */
+  async function busyTable(p: Player): Promise<number[]> {
+    const id = await tableFor(p, [], 3);
+    const s = await connect(p, id);
+    const at: number[] = [];
+    let seq = 0;
+    s.ws.on('message', (data) => {
+      const m = JSON.parse(String(data));
+      if (m.t !== 'state') return;
+      at.push(performance.now());
+      if (m.turn === p.user.id && m.options.some((o: Msg) => o.a === 'pack')) {
+        s.send({ t: 'action', a: 'pack', amt: 0, seq: ++seq });
+      }
+    });
+    await s.state((m) => m.phase === 'betting' && m.seats.length === 3, 5000);
+    return at;
+  }
+
+  it('flooding voice_state: the table moves at most every few hundred ms, its queue and memory stay bounded, another table keeps dealing', async () => {
+    await start({ botFillSeconds: 0.05 });
+    const [asha, ravi, meera] = [await signIn(ASHA), await signIn(RAVI), await signIn(MEERA)];
+    const elsewhere = await busyTable(meera);
+    const id = await tableFor(asha, [ravi]);
+    const a = await connect(asha, id);
+    const r = await connect(ravi, id);
+    await r.state((s) => s.phase === 'betting');
+    stopReading(a);
+    const hub = hubOf(server.app)!;
+    const mem = () => process.memoryUsage().heapUsed + process.memoryUsage().external;
+    const memBefore = mem();
+    let peakMem = 0;
+    let peakQueued = 0;
+    const sampler = setInterval(() => {
+      peakMem = Math.max(peakMem, mem() - memBefore);
+      peakQueued = Math.max(peakQueued, hub.queuedFor(id, asha.user.id));
+    }, 20);
+    const statesBefore = r.messages.length;
+    const elsewhereFrom = elsewhere.length;
+    const t0 = performance.now();
+    const COUNT = Number(process.env.KALVO_SOAK) > 0 ? 100_000 : 20_000;
+    try {
+      await flood(
+        a,
+        Array.from({ length: COUNT }, (_, i) => JSON.stringify({ t: 'voice_state', mic: i % 2 === 0 })),
+      );
+      // Let the server read the rest and the last held change reach the table.
+      const last = await r.state((s) => s.seats.find((x: Msg) => x.player_id === asha.user.id).mic === false, 10_000);
+      expect(last.seats.find((x: Msg) => x.player_id === asha.user.id).mic).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, MIC_EVERY_MS * 2));
+    } finally {
+      clearInterval(sampler);
+    }
+    const ms = performance.now() - t0;
+    const pushed = r.messages.slice(statesBefore).filter((m) => m.t === 'state').length;
+    const gaps = elsewhere.slice(elsewhereFrom).map((t, i, all) => (i === 0 ? 0 : t - all[i - 1]));
+    const longestGap = Math.max(...gaps);
+    console.log(
+      `${COUNT} voice_state frames in ${ms.toFixed(0)} ms: ${pushed} states pushed, peak queued for the flooder ` +
+        `${peakQueued} B, peak memory growth ${(peakMem / 1e6).toFixed(1)} MB, ` +
+        `${gaps.length} states at the other table, longest gap ${longestGap.toFixed(0)} ms`,
+    );
+    // At most one change of the flag per interval reaches the table.
+    expect(pushed).toBeLessThanOrEqual(Math.ceil(ms / MIC_EVERY_MS) + 10);
+    expect(peakQueued).toBeLessThanOrEqual(MAX_QUEUED_BYTES);
+    expect(peakMem).toBeLessThan(48e6);
+    expect(gaps.length).toBeGreaterThan(3);
+    expect(longestGap).toBeLessThan(1500);
+  });
+
+  it('a voice flood towards it: its queue is cut past the limit and its seat is held as a dropped link', async () => {
+    await start();
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    const a = await connect(asha, id);
+    const r = await connect(ravi, id);
+    await a.state((s) => s.phase === 'betting');
+    stopReading(a);
+    const hub = hubOf(server.app)!;
+    let peakQueued = 0;
+    const sampler = setInterval(() => (peakQueued = Math.max(peakQueued, hub.queuedFor(id, asha.user.id))), 10);
+    try {
+      const offer = JSON.stringify({ t: 'voice', to: asha.user.id, data: { type: 'offer', sdp: 'x'.repeat(60_000) } });
+      // Far more than the link's own buffers hold, so that the rest waits in the server.
+      await flood(
+        r,
+        Array.from({ length: 200 }, () => offer),
+      );
+      const dropped = await r.state((s) => s.seats.find((x: Msg) => x.player_id === asha.user.id).connected === false);
+      expect(dropped.seats.find((x: Msg) => x.player_id === asha.user.id).chips).toBe(990);
+    } finally {
+      clearInterval(sampler);
+    }
+    console.log(`peak queued for a socket that never reads: ${peakQueued} B`);
+    expect(peakQueued).toBeLessThanOrEqual(MAX_QUEUED_BYTES);
+    expect(r.ws.readyState).toBe(r.ws.OPEN);
   });
 });
 

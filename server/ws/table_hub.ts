@@ -15,6 +15,15 @@ import { AVATARS } from '../store/users';
 export const MAX_FRAME_BYTES = 64 * 1024;
 const _BUYIN_DEFAULT_BOOTS = 100;
 const _SWEEP_MS = 5_000;
+/**
+ * Bytes queued for one socket past which it counts as slow: it gets no pongs or error texts,
+ * and states wait until its queue has drained, when it gets only the latest one.
+ */
+export const SLOW_SOCKET_BYTES = 64 * 1024;
+/** Bytes queued for one socket past which it is cut; its seat is held as for any dropped link. */
+export const MAX_QUEUED_BYTES = 1024 * 1024;
+/** A player's microphone flag reaches the table at most this often; the latest wins. */
+export const MIC_EVERY_MS = 250;
 /** How long a replaced socket gets to finish its closing handshake before it is cut. */
 const _REPLACED_CLOSE_MS = 2_000;
 const _PATH = /^\/ws\/tables\/([A-Za-z0-9_-]{1,64})$/;
@@ -36,6 +45,11 @@ interface Conn {
   mic: boolean;
   /** Set once a newer socket of the same player has taken over; its frames are ignored. */
   replaced: boolean;
+  /** A state was held back while this socket was slow; the latest goes out once it drains. */
+  behind: boolean;
+  /** When the microphone flag last reached the table, and the pending later change, if any. */
+  micAt: number;
+  micTimer: NodeJS.Timeout | null;
 }
 
 interface Room {
@@ -125,6 +139,11 @@ export class TableHub {
     this._wss.close();
   }
 
+  /** Test hook: the bytes waiting to go out to a player's socket at a table (0 when none). */
+  queuedFor(tableId: string, userId: string): number {
+    return this._rooms.get(tableId)?.conns.get(userId)?.ws.bufferedAmount ?? 0;
+  }
+
   /** Test hook: the game of a table, when it is open. */
   gameOf(tableId: string): TableGame | undefined {
     return this._rooms.get(tableId)?.game;
@@ -168,7 +187,17 @@ export class TableHub {
       // Its voice went with it; the newer socket says again whether the microphone is on.
       game.setMic(user.id, false);
     }
-    const conn: Conn = { userId: user.id, ws, lastSeen: this._now(), lastSeq: 0, mic: false, replaced: false };
+    const conn: Conn = {
+      userId: user.id,
+      ws,
+      lastSeen: this._now(),
+      lastSeq: 0,
+      mic: false,
+      replaced: false,
+      behind: false,
+      micAt: -Infinity,
+      micTimer: null,
+    };
     room.conns.set(user.id, conn);
     ws.on('message', (data, isBinary) => this._guard(room, () => this._onFrame(room, conn, data, isBinary)));
     ws.on('close', () => this._guard(room, () => this._onClose(room, conn)));
@@ -184,6 +213,7 @@ export class TableHub {
    */
   private _replace(earlier: Conn): void {
     earlier.replaced = true;
+    if (earlier.micTimer) clearTimeout(earlier.micTimer);
     const ws = earlier.ws;
     if (ws.readyState === WebSocket.OPEN) {
       ws.send(JSON.stringify({ t: 'error', msg: REFUSALS.twice }));
@@ -240,21 +270,20 @@ export class TableHub {
     if (conn.replaced) return;
     conn.lastSeen = this._now();
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
-    if (size > MAX_FRAME_BYTES) return this._error(conn, 'That message is too large.');
-    if (isBinary) return this._error(conn, 'Send text frames holding JSON objects.');
+    if (size > MAX_FRAME_BYTES) return this._error(room, conn, 'That message is too large.');
+    if (isBinary) return this._error(room, conn, 'Send text frames holding JSON objects.');
     let msg: unknown;
     try {
       msg = JSON.parse(data.toString());
     } catch {
-      return this._error(conn, 'Send text frames holding JSON objects.');
+      return this._error(room, conn, 'Send text frames holding JSON objects.');
     }
     if (!_isObject(msg) || typeof msg.t !== 'string')
-      return this._error(conn, 'Send text frames holding JSON objects.');
+      return this._error(room, conn, 'Send text frames holding JSON objects.');
     switch (msg.t) {
       case 'ping':
         // The app drops a link that has been quiet for 12 seconds; a quiet table must still answer.
-        if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send('{"t":"pong"}');
-        return;
+        return this._send(room, conn, '{"t":"pong"}', 'droppable');
       case 'action':
         return this._onAction(room, conn, msg);
       case 'leave':
@@ -264,26 +293,46 @@ export class TableHub {
       case 'voice':
         return this._onVoice(room, conn, msg);
       case 'voice_state':
-        if (typeof msg.mic !== 'boolean') return this._error(conn, 'voice_state needs a true or false mic.');
+        if (typeof msg.mic !== 'boolean') return this._error(room, conn, 'voice_state needs a true or false mic.');
         conn.mic = msg.mic;
-        room.game.setMic(conn.userId, msg.mic);
-        return this._pump(room, true);
+        return this._applyMic(room, conn);
       default:
-        return this._error(conn, `Unknown message type "${msg.t.slice(0, 32)}".`);
+        return this._error(room, conn, `Unknown message type "${msg.t.slice(0, 32)}".`);
     }
+  }
+
+  /**
+   * Shows the socket's microphone flag at the table: a flag that changes nothing costs
+   * nothing, and a socket toggling it in a loop moves the table at most every `MIC_EVERY_MS`.
+   * The flag is not stored; a restart starts every microphone off.
+   */
+  private _applyMic(room: Room, conn: Conn): void {
+    if (conn.micTimer) return; // the pending change reads `conn.mic` when it runs
+    const wait = conn.micAt + MIC_EVERY_MS - this._now();
+    if (wait > 0) {
+      conn.micTimer = setTimeout(() => {
+        conn.micTimer = null;
+        if (room.conns.get(conn.userId) === conn) this._guard(room, () => this._applyMic(room, conn));
+      }, wait);
+      return;
+    }
+    if (!room.game.setMic(conn.userId, conn.mic)) return;
+    conn.micAt = this._now();
+    this._pump(room, true, false);
   }
 
   private _onAction(room: Room, conn: Conn, msg: Record<string, unknown>): void {
     const { a, amt, seq } = msg;
-    if (typeof seq !== 'number' || !Number.isSafeInteger(seq)) return this._error(conn, 'An action needs a whole seq.');
-    if (seq <= conn.lastSeq) return this._error(conn, 'That action is out of order.');
+    if (typeof seq !== 'number' || !Number.isSafeInteger(seq))
+      return this._error(room, conn, 'An action needs a whole seq.');
+    if (seq <= conn.lastSeq) return this._error(room, conn, 'That action is out of order.');
     conn.lastSeq = seq;
-    if (typeof a !== 'string') return this._error(conn, 'An action needs its kind.');
+    if (typeof a !== 'string') return this._error(room, conn, 'An action needs its kind.');
     if (amt !== undefined && amt !== null && (typeof amt !== 'number' || !Number.isSafeInteger(amt))) {
-      return this._error(conn, 'An amount must be a whole number of chips.');
+      return this._error(room, conn, 'An amount must be a whole number of chips.');
     }
     const err = room.game.act(conn.userId, a, typeof amt === 'number' ? amt : undefined);
-    if (err !== null) return this._error(conn, err);
+    if (err !== null) return this._error(room, conn, err);
     this._pump(room, true);
   }
 
@@ -297,7 +346,8 @@ export class TableHub {
       this._save(room);
     })();
     room.conns.delete(conn.userId);
-    conn.ws.send(JSON.stringify({ t: 'left' }));
+    if (conn.micTimer) clearTimeout(conn.micTimer);
+    this._send(room, conn, JSON.stringify({ t: 'left' }), 'always');
     conn.ws.close(1000);
     this._pump(room, true);
   }
@@ -316,7 +366,7 @@ export class TableHub {
 
   private _onRebuy(room: Room, conn: Conn): void {
     const amount = this._rebuyAmount(room, conn.userId);
-    if (amount === 0) return this._error(conn, "You can't top up your stack now.");
+    if (amount === 0) return this._error(room, conn, "You can't top up your stack now.");
     const game = room.game;
     this._ctx.db.transaction(() => {
       if (this._ctx.wallet.credit(conn.userId, 'table_buyin', -amount, null, this._ctx.now()) === null) {
@@ -343,19 +393,53 @@ export class TableHub {
     if (typeof msg.to !== 'string' || !_isObject(msg.data)) return;
     const peer = room.conns.get(msg.to);
     if (!peer || peer === conn) return;
-    peer.ws.send(JSON.stringify({ t: 'voice', from: conn.userId, data: msg.data }));
+    this._send(room, peer, JSON.stringify({ t: 'voice', from: conn.userId, data: msg.data }), 'always');
   }
 
   private _onClose(room: Room, conn: Conn): void {
     if (room.conns.get(conn.userId) !== conn) return;
     room.conns.delete(conn.userId);
+    if (conn.micTimer) clearTimeout(conn.micTimer);
     room.game.setConnected(conn.userId, false);
     room.game.setMic(conn.userId, false);
     this._pump(room, true);
   }
 
-  private _error(conn: Conn, msg: string): void {
-    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(JSON.stringify({ t: 'error', msg }));
+  private _error(room: Room, conn: Conn, msg: string): void {
+    this._send(room, conn, JSON.stringify({ t: 'error', msg }), 'droppable');
+  }
+
+  /**
+   * Every frame to a socket goes out here, so that what waits for one socket stays bounded:
+   * a socket that does not read never holds more than about `MAX_QUEUED_BYTES` of this
+   * process's memory, and a slow one is sent only what still matters once it catches up.
+   * - 'always': sent unless the queue is past the cut-off (replies a player waits for, voice).
+   * - 'droppable': skipped while the socket is slow (pongs, error texts).
+   * - 'state': held back while slow; the socket is marked behind and gets the latest state
+   *   when the frames already queued have left.
+   */
+  private _send(room: Room, conn: Conn, text: string, kind: 'always' | 'droppable' | 'state'): void {
+    const ws = conn.ws;
+    if (ws.readyState !== WebSocket.OPEN) return;
+    const queued = ws.bufferedAmount;
+    if (queued + text.length > MAX_QUEUED_BYTES) {
+      this._log.info(`table ${room.table.id}: a socket that does not read was cut with ${queued} bytes queued`);
+      ws.terminate();
+      return;
+    }
+    if (queued > SLOW_SOCKET_BYTES && kind !== 'always') {
+      if (kind === 'state') conn.behind = true;
+      return;
+    }
+    if (kind === 'state') conn.behind = false;
+    ws.send(text, (err) => {
+      if (err || !conn.behind || ws.bufferedAmount > SLOW_SOCKET_BYTES) return;
+      if (room.conns.get(conn.userId) === conn) this._guard(room, () => this._sendState(room, conn));
+    });
+  }
+
+  private _sendState(room: Room, conn: Conn): void {
+    this._send(room, conn, JSON.stringify(this._state(room, conn.userId, [...room.conns.keys()])), 'state');
   }
 
   private _dropSilent(): void {
@@ -377,17 +461,15 @@ export class TableHub {
   }
 
   /** Runs what is due, stores the chips, sends the new state and sets the next wake-up. */
-  private _pump(room: Room, changed = false): void {
+  private _pump(room: Room, changed = false, store = changed): void {
     if (this._closed) return;
     if (room.timer) clearTimeout(room.timer);
     room.timer = null;
     const game = room.game;
-    changed = game.tick() || changed;
-    if (this._manageBots(room)) changed = game.tick() || true;
-    if (changed) {
-      this._ctx.db.transaction(() => this._save(room))();
-      this._broadcast(room);
-    }
+    let moved = game.tick();
+    if (this._manageBots(room)) moved = game.tick() || true;
+    if (moved || store) this._ctx.db.transaction(() => this._save(room))();
+    if (moved || changed) this._broadcast(room);
     const times = [game.nextDeadline(), this._botFillAt(room)].filter((t): t is number => t !== null);
     if (times.length > 0) {
       const wait = Math.max(0, Math.min(...times) - this._now());
@@ -458,8 +540,7 @@ export class TableHub {
   private _broadcast(room: Room): void {
     const voicePeers = [...room.conns.keys()];
     for (const c of room.conns.values()) {
-      if (c.ws.readyState !== WebSocket.OPEN) continue;
-      c.ws.send(JSON.stringify(this._state(room, c.userId, voicePeers)));
+      this._send(room, c, JSON.stringify(this._state(room, c.userId, voicePeers)), 'state');
     }
   }
 
