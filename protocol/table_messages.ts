@@ -167,6 +167,16 @@ export interface GameFields {
    * that a restart called the hand off). Absent when there is nothing to tell.
    */
   notice?: string;
+  /**
+   * Before a deal (waiting and settle): the commitment to the next hand's server seed, the
+   * lowercase hex SHA-256 of its hex text, and that hand's number. Players cut against it.
+   */
+  next_seed_hash?: string;
+  next_hand?: number;
+  /** In every state of a dealt hand: player id to the cut used (computer players' included). */
+  seeds?: Record<string, string>;
+  /** In every state of a dealt hand: the player ids in dealing order, the dealer's left first. */
+  deal_order?: string[];
 }
 
 /**
@@ -253,7 +263,14 @@ export interface VoiceStateFrame {
   mic: boolean;
 }
 
-export type ClientFrame = ActionFrame | PingFrame | LeaveFrame | RebuyFrame | VoiceFrame | VoiceStateFrame;
+/** The sender's cut for hand `hand`, sent after its commitment was seen: 32 lowercase hex digits. */
+export interface SeedFrame {
+  t: 'seed';
+  hand: number;
+  seed: string;
+}
+
+export type ClientFrame = ActionFrame | PingFrame | LeaveFrame | RebuyFrame | VoiceFrame | VoiceStateFrame | SeedFrame;
 
 // ---- closing
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { compareHands, dealFromSeed, evaluate, freshDeck, handName, seedHash, shuffledDeck } from './cards';
+import { deriveDeck } from '../../protocol/fair_deal';
+import { compareHands, dealFromSeed, evaluate, handName, seedHash, shuffledDeck } from './cards';
 
 const h = (s: string) => s.split(' ');
 
@@ -78,33 +79,15 @@ describe('fairness', () => {
     expect(dealFromSeed(seed, false, 3)).toEqual(dealFromSeed(seed, false, 3));
   });
 
-  it('follows the documented derivation step by step', () => {
-    // An independent reading of the derivation written in cards.ts.
+  it("deals from the shared derivation, one card at a time from the dealer's left", () => {
+    // The derivation itself is tested against docs/fairness.md in fair_deal.test.ts.
     const seed = crypto.randomBytes(32).toString('hex');
-    const deck = freshDeck(false);
-    const stream: number[] = [];
-    for (let k = 0; stream.length < 400; k++) {
-      const block = crypto
-        .createHash('sha256')
-        .update(
-          Buffer.concat([
-            Buffer.from(seed, 'hex'),
-            Buffer.from([k >>> 24, (k >>> 16) & 255, (k >>> 8) & 255, k & 255]),
-          ]),
-        )
-        .digest();
-      for (let o = 0; o < 32; o += 4) stream.push(block.readUInt32BE(o));
-    }
-    let next = 0;
-    for (let i = deck.length - 1; i > 0; i--) {
-      let x = stream[next++];
-      while (x >= 2 ** 32 - (2 ** 32 % (i + 1))) x = stream[next++];
-      const j = x % (i + 1);
-      [deck[i], deck[j]] = [deck[j], deck[i]];
-    }
-    expect(shuffledDeck(seed, false)).toEqual(deck);
-    const dealt = dealFromSeed(seed, false, 4);
+    const cuts = { u1: 'ab'.repeat(16), bot_2: 'cd'.repeat(16) };
+    const deck = deriveDeck(seed, 4, cuts, false);
+    expect(shuffledDeck(seed, false, 4, cuts)).toEqual(deck);
+    const dealt = dealFromSeed(seed, false, 4, 4, cuts);
     expect(dealt[1]).toEqual([deck[1], deck[5], deck[9]]);
+    expect(dealFromSeed(seed, false, 4, 5, cuts)).not.toEqual(dealt);
   });
 
   it('deals whole decks of distinct cards; high-card tables only from 10 to A', () => {

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { deriveDeck, seedCommitment, startingDeck } from '../../protocol/fair_deal';
 
 export const RANKS = ['2', '3', '4', '5', '6', '7', '8', '9', '10', 'J', 'Q', 'K', 'A'] as const;
 export const SUITS = ['s', 'h', 'd', 'c'] as const;
@@ -8,8 +9,7 @@ export type Card = string;
 
 /** The deck in its fixed starting order (rank by rank, suits s h d c), before any shuffle. */
 export function freshDeck(highCardsOnly: boolean): Card[] {
-  const ranks: readonly string[] = highCardsOnly ? HIGH_RANKS : RANKS;
-  return ranks.flatMap((r) => SUITS.map((s) => r + s));
+  return startingDeck(highCardsOnly);
 }
 
 export function rankOf(card: Card): string {
@@ -84,59 +84,45 @@ export function handName(cards: readonly Card[]): string {
   return HAND_NAMES[evaluate(cards).kind];
 }
 
-/** A fresh seed: 32 random bytes as 64 lowercase hex digits. */
+/** A fresh server seed: 32 random bytes as 64 lowercase hex digits. */
 export function newSeed(): string {
   return crypto.randomBytes(32).toString('hex');
 }
 
+/** A fresh cut for a computer player: 16 random bytes as 32 lowercase hex digits. */
+export function newCut(): string {
+  return crypto.randomBytes(16).toString('hex');
+}
+
 /** What is published before the deal: the lowercase hex SHA-256 of the seed's hex text. */
 export function seedHash(seedHex: string): string {
-  return crypto.createHash('sha256').update(seedHex, 'utf8').digest('hex');
+  return seedCommitment(seedHex);
 }
 
 /**
- * The shuffle a seed stands for, so anyone holding the revealed seed can re-derive the deck:
- *
- * 1. Start from `freshDeck` (ranks from 2 up to A, or 10 up to A on high-cards tables; within
- *    a rank the suits s, h, d, c).
- * 2. Make a byte stream: block k (k = 0, 1, 2 …) is SHA-256 of the 32 seed bytes followed by
- *    k as a 4-byte big-endian number; the stream is block 0, then block 1, and so on.
- * 3. Fisher–Yates from the end: for i = n−1 down to 1, read 4-byte big-endian unsigned numbers
- *    x from the stream, skipping any x ≥ 2^32 − (2^32 mod (i+1)) so every j is equally likely,
- *    take j = x mod (i+1), and swap the cards at i and j.
- * 4. Cards are dealt from the front: the first player after the dealer gets cards 0, n, 2n …
- *    of the three rounds, in the order players were dealt in (one card each, three rounds).
+ * The deck of hand `handNo` with the players' `cuts` (player id → 32 hex digits), by the
+ * shared derivation that every app repeats (docs/fairness.md).
  */
-export function shuffledDeck(seedHex: string, highCardsOnly: boolean): Card[] {
-  const seed = Buffer.from(seedHex, 'hex');
-  const deck = freshDeck(highCardsOnly);
-  let block = 0;
-  let buf = Buffer.alloc(0);
-  let pos = 0;
-  const next32 = (): number => {
-    if (pos + 4 > buf.length) {
-      const counter = Buffer.alloc(4);
-      counter.writeUInt32BE(block++);
-      buf = crypto.createHash('sha256').update(seed).update(counter).digest();
-      pos = 0;
-    }
-    const x = buf.readUInt32BE(pos);
-    pos += 4;
-    return x;
-  };
-  for (let i = deck.length - 1; i > 0; i--) {
-    const n = i + 1;
-    const limit = 2 ** 32 - (2 ** 32 % n);
-    let x = next32();
-    while (x >= limit) x = next32();
-    const j = x % n;
-    [deck[i], deck[j]] = [deck[j], deck[i]];
-  }
-  return deck;
+export function shuffledDeck(
+  seedHex: string,
+  highCardsOnly: boolean,
+  handNo = 1,
+  cuts: Readonly<Record<string, string>> = {},
+): Card[] {
+  return deriveDeck(seedHex, handNo, cuts, highCardsOnly);
 }
 
-/** Deals three cards to each of `players` (in dealing order) from the deck the seed stands for. */
-export function dealFromSeed(seedHex: string, highCardsOnly: boolean, players: number): Card[][] {
-  const deck = shuffledDeck(seedHex, highCardsOnly);
+/**
+ * Three cards for each of `players` (in dealing order, the dealer's left first) from that deck,
+ * one card at a time: the player at place p gets cards p, p + n and p + 2n.
+ */
+export function dealFromSeed(
+  seedHex: string,
+  highCardsOnly: boolean,
+  players: number,
+  handNo = 1,
+  cuts: Readonly<Record<string, string>> = {},
+): Card[][] {
+  const deck = shuffledDeck(seedHex, highCardsOnly, handNo, cuts);
   return Array.from({ length: players }, (_, p) => [deck[p], deck[p + players], deck[p + 2 * players]]);
 }

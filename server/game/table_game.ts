@@ -9,6 +9,7 @@ import type {
   SeatStatus,
   WaitingMessage,
 } from '../../protocol/table_messages';
+import { PLAYER_CUT } from '../../protocol/fair_deal';
 import { compareHands, dealFromSeed, evaluate, handName, seedHash, type Card } from './cards';
 
 export interface GameRules {
@@ -33,6 +34,8 @@ export interface GameOptions {
   now: () => number;
   /** A fresh 32-byte seed as 64 hex digits. */
   newSeed: () => string;
+  /** A computer player's cut, 32 hex digits; the first half of a fresh seed by default. */
+  newCut?: () => string;
   /** Uniform in [0, 1): the bots' only randomness. */
   random: () => number;
   /** Chooses a bot's move; the engine checks it like any other action. */
@@ -84,6 +87,10 @@ interface Hand {
   dealerSeat: number;
   seed: string;
   seedHash: string;
+  /** Player id to the cut that went into the deck; a player who sent none is absent. */
+  seeds: Record<string, string>;
+  /** Player ids in dealing order, the dealer's left first. */
+  dealOrder: string[];
   dealt: Dealt[];
   pot: number;
   stake: number;
@@ -132,6 +139,10 @@ export class TableGame {
   private _hand: Hand | null = null;
   private _settleUntil = 0;
   private _lastDealerSeat = -1;
+  /** The server seed drawn for the next hand, published by its hash before anyone cuts. */
+  private _next: { no: number; seed: string; hash: string } | null = null;
+  /** The players' cuts for the next hand, as they arrive. */
+  private readonly _cuts = new Map<string, string>();
 
   constructor(
     readonly rules: GameRules,
@@ -306,8 +317,16 @@ export class TableGame {
     const at = players.indexOf(dealer);
     // Dealing order starts with the player after the dealer.
     const order = [...players.slice(at + 1), ...players.slice(0, at + 1)];
-    const seed = this._opt.newSeed();
-    const hands = dealFromSeed(seed, this.rules.highCardsOnly, order.length);
+    const { seed, hash } = this._commitment();
+    const seeds: Record<string, string> = {};
+    const botCut = this._opt.newCut ?? (() => this._opt.newSeed().slice(0, 32));
+    for (const p of order) {
+      const cut = p.isBot ? botCut() : this._cuts.get(p.id);
+      if (cut !== undefined) seeds[p.id] = cut;
+    }
+    this._cuts.clear();
+    this._next = null;
+    const hands = dealFromSeed(seed, this.rules.highCardsOnly, order.length, this.handNo + 1, seeds);
     const boot = this.rules.boot;
     const dealt: Dealt[] = order.map((player, i) => {
       player.stack -= boot;
@@ -319,7 +338,9 @@ export class TableGame {
       no: this.handNo,
       dealerSeat: dealer.seat!,
       seed,
-      seedHash: seedHash(seed),
+      seedHash: hash,
+      seeds,
+      dealOrder: order.map((p) => p.id),
       dealt,
       pot: boot * dealt.length,
       stake: boot,
@@ -738,7 +759,48 @@ export class TableGame {
       events: h ? h.events.map((e) => ({ ...e })) : [],
       seed_hash: h ? h.seedHash : null,
       reconnecting: holder && !holder.isBot && !holder.connected ? holder.id : null,
+      ...this._fairness(h),
     };
+  }
+
+  /** The fairness fields: the cuts and the deal order of a dealt hand, the next commitment before a deal. */
+  private _fairness(h: Hand | null): Pick<GameFields, 'next_seed_hash' | 'next_hand' | 'seeds' | 'deal_order'> {
+    const fields: Pick<GameFields, 'next_seed_hash' | 'next_hand' | 'seeds' | 'deal_order'> = {};
+    if (h) {
+      fields.seeds = { ...h.seeds };
+      fields.deal_order = [...h.dealOrder];
+    }
+    if (this.phase !== 'betting') {
+      const next = this._commitment();
+      fields.next_seed_hash = next.hash;
+      fields.next_hand = next.no;
+    }
+    return fields;
+  }
+
+  /** The seed of the next hand, drawn once and kept until that hand is dealt. */
+  private _commitment(): { no: number; seed: string; hash: string } {
+    const no = this.handNo + 1;
+    if (this._next === null || this._next.no !== no) {
+      const seed = this._opt.newSeed();
+      this._next = { no, seed, hash: seedHash(seed) };
+      this._cuts.clear();
+    }
+    return this._next;
+  }
+
+  /**
+   * Takes player `id`'s cut for hand `hand`: only for the next hand, before its deal, as 32
+   * lowercase hex digits; a later cut replaces an earlier one. Answers why it was refused, or null.
+   */
+  cut(id: string, hand: unknown, seed: unknown): string | null {
+    if (!this._players.has(id)) return 'Only a player at this table can cut.';
+    if (typeof hand !== 'number' || !Number.isSafeInteger(hand)) return 'A cut needs a whole hand number.';
+    if (typeof seed !== 'string' || !PLAYER_CUT.test(seed)) return 'A cut must be 32 lowercase hex digits.';
+    if (hand !== this.handNo + 1) return `That cut is for hand ${hand}; the next hand is ${this.handNo + 1}.`;
+    this._commitment();
+    this._cuts.set(id, seed);
+    return null;
   }
 
   /** The running or just-ended hand, read-only. */
