@@ -26,7 +26,8 @@ type Fields<T, Getters extends keyof T = never> = Omit<
 
 // ---- readers shared by every record of this file ----
 
-function _isObject(value: unknown): value is JsonObject {
+/** A plain JSON object: not null, not an array. */
+export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -42,7 +43,7 @@ function _fail(key: string, expected: string, value: unknown): never {
 
 /** The value a record is read from: it must be a JSON object. */
 function _object(value: unknown, what = 'the reply'): JsonObject {
-  if (!_isObject(value)) _fail(what, 'an object', value);
+  if (!isJsonObject(value)) _fail(what, 'an object', value);
   return value;
 }
 
@@ -95,7 +96,7 @@ function _optBool(json: JsonObject, key: string): boolean | undefined {
 function _optObject(json: JsonObject, key: string): JsonObject | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  if (!_isObject(value)) _fail(key, 'an object', value);
+  if (!isJsonObject(value)) _fail(key, 'an object', value);
   return value;
 }
 
@@ -411,6 +412,28 @@ export class TableInfo {
     _optText(j, 'name');
     _optBool(j, 'custom');
     return table;
+  }
+}
+
+/** The lobby's reply: the tables the player is invited to, and those they hold a seat at. */
+export class Lobby {
+  readonly invites!: readonly TableInfo[];
+  /**
+   * The tables where the player holds a seat or a stack, so the lobby leads back to them
+   * (after a restart of the app, say); empty from a server that does not send the list.
+   */
+  readonly my_tables!: readonly TableInfo[];
+
+  constructor(fields: Fields<Lobby>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): Lobby {
+    const j = _object(json);
+    return new Lobby({
+      invites: _objects(j, 'invites', true).map(TableInfo.fromJson),
+      my_tables: _objects(j, 'my_tables').map(TableInfo.fromJson),
+    });
   }
 }
 

@@ -4,8 +4,6 @@ import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/materi
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
-import type { TableRulesInfo } from './models';
-
 export const gold = '#F2C14E';
 export const textOnGold = '#1B1300';
 export const background = '#0E1116';
@@ -113,29 +111,6 @@ export function stackScreenOptions(theme: MD3Theme): NativeStackNavigationOption
   };
 }
 
-/** Chip counts and rupee amounts, grouped in threes from the right: -1,234,567. */
-export function formatChips(chips: number): string {
-  const whole = Math.trunc(chips);
-  const digits = Number.isFinite(whole) ? BigInt(Math.abs(whole)).toString() : String(Math.abs(whole));
-  return (whole < 0 ? '-' : '') + digits.replace(/\B(?=(\d{3})+$)/g, ',');
-}
-
-/** The fields of a private table's rules that the summary line shows. */
-export type RulesSummary = Pick<
-  TableRulesInfo,
-  'boot' | 'max_players' | 'max_bet' | 'pot_limit' | 'max_blinds' | 'high_cards_only'
->;
-
-/** One line summing up a private table's rules. */
-export function describeRules(rules: RulesSummary): string {
-  const blinds = rules.max_blinds;
-  const parts = [
-    `Boot ${formatChips(rules.boot)}`,
-    `${rules.max_players} players`,
-    `max bet ${formatChips(rules.max_bet)}`,
-    `max pot ${formatChips(rules.pot_limit)}`,
-    blinds == null ? 'no blind limit' : `${blinds} blind turn${blinds === 1 ? '' : 's'}`,
-  ];
-  if (rules.high_cards_only) parts.push('10–A only');
-  return parts.join(' · ');
-}
+// The text formatting moved to the device-free module; kept here for the screens that
+// still import it from the theme.
+export { describeRules, formatChips, type RulesSummary } from './format';

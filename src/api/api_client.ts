@@ -6,6 +6,7 @@ import {
   ChipShop,
   FormatError,
   InviteResult,
+  Lobby,
   OtpSent,
   PaymentOrder,
   TableInfo,
@@ -358,6 +359,11 @@ export class ApiClient {
     return readObjectList(await this._send('GET', '/api/tables/lobby'), 'invites').map(TableInfo.fromJson);
   }
 
+  /** The lobby: invitations and the player's own tables. */
+  async lobby(): Promise<Lobby> {
+    return Lobby.fromJson(await this._send('GET', '/api/tables/lobby'));
+  }
+
   async joinByCode(code: string): Promise<TableInfo> {
     return TableInfo.fromJson(await this._send('POST', '/api/tables/join-code', { body: { code } }));
   }
@@ -391,6 +397,14 @@ export class ApiClient {
       body: { phones: [...phones] },
     });
     return this._invites(reply);
+  }
+
+  /**
+   * Takes the player's seat and stack off a table, the stack going back to the wallet: the
+   * way out when the table's socket cannot carry the "leave" frame.
+   */
+  async leaveTable(tableId: string): Promise<void> {
+    await this._send('POST', `/api/tables/${_segment(tableId)}/leave`, { body: {} });
   }
 
   /** The ICE server objects as the server gives them, for the voice engine. */

@@ -5,7 +5,16 @@ import type { JsonObject } from '../models';
 import { nodeFetch } from '../testing/node_fetch';
 import { TableTestServer, TEST_TOKEN, type ServerSocket } from '../testing/table_server';
 import { ApiClient } from './api_client';
-import { TableConnection } from './table_connection';
+import { TcpProxy } from '../testing/tcp_proxy';
+import {
+  ACTION_REPLY_MS,
+  LEAVE_GRACE_MS,
+  LEAVE_TIMEOUT_MS,
+  LEAVE_UNCONFIRMED,
+  PROBE_REPLY_MS,
+  TableConnection,
+  type LeaveResult,
+} from './table_connection';
 
 // Fake time drives the heartbeat, the dead-link rule and the reconnect delays; sockets and
 // HTTP stay real, so the event loop's own queues are left alone.
@@ -29,6 +38,9 @@ afterEach(async () => {
   jest.useRealTimers();
   await server.close();
 });
+
+/** Lets socket and HTTP traffic run between steps of the fake clock. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   const end = performance.now() + 5000;
@@ -371,35 +383,187 @@ describe('sending', () => {
 });
 
 describe('leaving', () => {
-  it('says it leaves once, waits 400 ms, then closes and reconnects no more', async () => {
+  it('is confirmed by the socket\'s "left", once, without the REST route', async () => {
     const [c, socket] = await connected();
-    let done = false;
-    const leaving = c.leave().then(() => (done = true));
-    const again = c.leave();
-    await again;
-    await until(() => socket.received.length === 1, 'the leave');
-    jest.advanceTimersByTime(399);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(socket.closed).toBe(false);
-    jest.advanceTimersByTime(1);
-    await leaving;
-    expect(done).toBe(true);
+    const [first, again] = [c.leave(), c.leave()];
+    await expect(first).resolves.toEqual({ left: true });
+    await expect(again).resolves.toEqual({ left: true });
     await until(() => socket.closed, 'the server to see the close');
     expect(socket.received).toEqual([{ t: 'leave' }]);
-    expect(c.isConnected).toBe(false);
+    expect(server.restLeaves).toEqual([]);
+    expect(c.hasLeft).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
+    await expect(c.leave()).resolves.toEqual({ left: true });
+    expect(socket.received).toHaveLength(1);
   });
 
-  it('schedules nothing when the server closes first', async () => {
+  it('goes through the REST route when the socket says nothing for 2 s', async () => {
+    server.confirmLeaves = false;
     const [c, socket] = await connected();
     const leaving = c.leave();
-    await until(() => socket.received.length === 1, 'the leave');
-    socket.ws.close(1000);
-    await until(() => !c.isConnected, 'the close');
-    jest.advanceTimersByTime(400);
-    await leaving;
+    await until(() => socket.received.length === 1, 'the leave frame');
+    jest.advanceTimersByTime(LEAVE_GRACE_MS - 1);
+    await settle();
+    expect(server.restLeaves).toEqual([]);
+    jest.advanceTimersByTime(1);
+    await expect(leaving).resolves.toEqual({ left: true });
+    expect(server.restLeaves).toEqual(['tb1']);
+    await until(() => socket.closed, 'the close');
     expect(jest.getTimerCount()).toBe(0);
     expect(server.upgrades).toBe(1);
+  });
+
+  it('goes through the REST route at once while the link is down, and opens nothing more', async () => {
+    server.refuseUpgrades = true;
+    const c = connection('tb 9');
+    await c.connect();
+    await expect(c.leave()).resolves.toEqual({ left: true });
+    expect(server.restLeaves).toEqual(['tb 9']);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(server.upgrades).toBe(1);
+  });
+
+  it.each([
+    [
+      'refuses it',
+      () => (server.leaveReply = { status: 409, body: { detail: 'The table is closing.' } }),
+      'The table is closing.',
+    ],
+    ['cannot be reached', () => void server.close(), LEAVE_UNCONFIRMED],
+  ])('says so when the server %s, and goes back to reconnecting', async (_, breakServer, text) => {
+    server.refuseUpgrades = true;
+    const c = connection();
+    await c.connect();
+    breakServer();
+    await expect(c.leave()).resolves.toEqual({ left: false, error: text });
+    expect(c.hasLeft).toBe(false);
+    expect(fireReconnect()).toBe(1000);
+  });
+
+  it('settles within 5 s when nothing answers, with the honest text', async () => {
+    server.confirmLeaves = false;
+    server.holdLeave = new Promise(() => {});
+    const [c, socket] = await connected();
+    const started = jest.now();
+    let result: LeaveResult | undefined;
+    void c.leave().then((r) => (result = r));
+    await until(() => socket.received.length === 1, 'the leave frame');
+    jest.advanceTimersByTime(LEAVE_GRACE_MS);
+    await until(() => server.restLeaves.length === 1, 'the REST leave');
+    jest.advanceTimersByTime(LEAVE_TIMEOUT_MS - LEAVE_GRACE_MS);
+    await until(() => result !== undefined, 'the outcome');
+    expect(jest.now() - started).toBeLessThanOrEqual(LEAVE_TIMEOUT_MS);
+    expect(result).toEqual({ left: false, error: LEAVE_UNCONFIRMED });
+    expect(c.isConnected).toBe(false);
+    expect(c.hasLeft).toBe(false);
+    // The held REST request keeps its own timer, so the reconnect is found by its effect.
+    jest.advanceTimersByTime(1000);
+    await opened(c, 2);
+  });
+
+  it('settles within 5 s on a link gone silent, whose socket never finishes closing', async () => {
+    const proxy = await TcpProxy.start(Number(new URL(server.url).port));
+    AppConfig.apiBase = proxy.url;
+    try {
+      const [c] = await connected();
+      // Silences the table socket and the kept-alive HTTP connection alike, as a lost radio does.
+      proxy.silence();
+      const started = jest.now();
+      let result: LeaveResult | undefined;
+      void c.leave().then((r) => (result = r));
+      for (let i = 0; i < 80 && result === undefined; i++) {
+        jest.advanceTimersByTime(100);
+        await settle();
+      }
+      expect(result).toEqual({ left: false, error: LEAVE_UNCONFIRMED });
+      expect(jest.now() - started).toBeLessThanOrEqual(LEAVE_TIMEOUT_MS + 100);
+      expect(c.isConnected).toBe(false);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+describe('an action with no answer', () => {
+  it('makes the link prove itself after 3 s, and a link silent 2 s more is dropped', async () => {
+    const [c, socket] = await connected();
+    expect(c.act('chaal', 20)).toBe(true);
+    jest.advanceTimersByTime(ACTION_REPLY_MS - 1);
+    await settle();
+    expect(socket.sent('ping')).toEqual([]);
+    jest.advanceTimersByTime(1);
+    await until(() => socket.sent('ping').length === 1, 'the probe');
+    jest.advanceTimersByTime(PROBE_REPLY_MS - 1);
+    expect(c.isConnected).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(c.isConnected).toBe(false);
+    await until(() => socket.closed, 'the dropped socket to close');
+    expect(fireReconnect()).toBe(1000);
+    await opened(c, 2);
+  });
+
+  it.each([
+    ['a state', state()],
+    ['an error', { t: 'error', msg: "It's not your turn" }],
+  ])('answered by %s sends no probe', async (_, reply) => {
+    const [c, socket] = await connected();
+    c.act('chaal', 20);
+    await until(() => socket.sent('action').length === 1, 'the action');
+    socket.send(reply);
+    await until(() => c.lastMessageAt === jest.now() && socket.sent('ping').length === 0, 'the reply');
+    await settle();
+    // Short of the heartbeat's first ping at 5 s.
+    jest.advanceTimersByTime(ACTION_REPLY_MS + PROBE_REPLY_MS - 1);
+    await settle();
+    expect(socket.sent('ping')).toEqual([]);
+    expect(c.isConnected).toBe(true);
+  });
+
+  it('keeps a link whose pong answers the probe', async () => {
+    const [c, socket] = await connected();
+    socket.ws.on('message', (data) => {
+      if (data.toString() === '{"t":"ping"}') socket.send({ t: 'pong' });
+    });
+    c.act('chaal', 20);
+    jest.advanceTimersByTime(ACTION_REPLY_MS);
+    const seen = c.lastMessageAt;
+    await until(() => c.lastMessageAt > seen || socket.sent('ping').length === 1, 'the probe');
+    await until(() => c.lastMessageAt === jest.now(), 'the pong');
+    jest.advanceTimersByTime(PROBE_REPLY_MS);
+    expect(c.isConnected).toBe(true);
+  });
+
+  it('is not sent, and waits for nothing, while the link is down', async () => {
+    server.refuseUpgrades = true;
+    const c = connection();
+    await c.connect();
+    expect(c.act('chaal', 20)).toBe(false);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+});
+
+describe('checking the link on a return to the foreground', () => {
+  it('pings an open link at once and drops it when no answer comes within 2 s', async () => {
+    const [c, socket] = await connected();
+    c.checkLink();
+    await until(() => socket.sent('ping').length === 1, 'the probe');
+    jest.advanceTimersByTime(PROBE_REPLY_MS);
+    expect(c.isConnected).toBe(false);
+  });
+
+  it('retries a link that is down now, not after its back-off', async () => {
+    server.refuseUpgrades = true;
+    const c = connection();
+    void c.connect();
+    for (let i = 1; i <= 3; i++) {
+      await until(() => server.upgrades === i, `attempt ${i}`);
+      await waitingToReconnect(c);
+      if (i < 3) fireReconnect();
+    }
+    server.refuseUpgrades = false;
+    c.checkLink();
+    await opened(c, 1);
+    expect(c.attempt).toBe(0);
   });
 });
 

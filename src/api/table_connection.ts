@@ -5,7 +5,7 @@
 // message is dropped and the last good state kept.
 import { BroadcastStream } from '../broadcast_stream';
 import { AppConfig } from '../config';
-import { FormatError, type JsonObject } from '../models';
+import { FormatError, isJsonObject, type JsonObject } from '../models';
 import { ChangeNotifier } from '../notifiers';
 import { TableState } from '../table_state';
 import { ApiException, type ApiClient } from './api_client';
@@ -17,11 +17,24 @@ export const DEAD_LINK_MS = 12_000;
 /** Reconnect delays are 2^attempt seconds, capped here; so 1, 2, 4, 5, 5… s. */
 export const MAX_RECONNECT_DELAY_MS = 5000;
 const _maxAttempt = 5;
-/** Time given to a "leave" to go out before the socket closes. */
-export const LEAVE_GRACE_MS = 400;
+/** An action that has brought no state back after this long makes the link prove itself. */
+export const ACTION_REPLY_MS = 3000;
+/** A ping sent to prove the link, unanswered for this long, marks the link dead. */
+export const PROBE_REPLY_MS = 2000;
+/** The whole time a leave may take, socket and REST together, before it is called unconfirmed. */
+export const LEAVE_TIMEOUT_MS = 5000;
+/** Time the socket gets to confirm a leave with "left" before the REST route is tried. */
+export const LEAVE_GRACE_MS = 2000;
+/**
+ * The most a close waits for the socket to report closed. A socket on a silent link may take
+ * a minute to give up its closing handshake; nothing the player sees waits for that.
+ */
+export const CLOSE_WAIT_MS = 1000;
 /** Close codes with which the server refuses this client at this table. */
 export const REFUSED_CLOSE_CODES: readonly number[] = [4404, 4409];
 export const COULD_NOT_JOIN = "Couldn't join this table";
+export const LEAVE_UNCONFIRMED =
+  "Couldn't reach the server, so leaving isn't confirmed. Try again once the table is back.";
 
 const _closed = 3;
 
@@ -42,8 +55,14 @@ export interface TableSocket {
 
 export type WebSocketClass = new (url: string) => TableSocket;
 
-/** The one thing asked of the API client: a current access token, refreshed if it had expired. */
-export type TokenSource = Pick<ApiClient, 'freshAccessToken'>;
+/**
+ * What is asked of the API client: a current access token, refreshed if it had expired, and
+ * the REST way off a table for when the socket cannot carry a leave.
+ */
+export type TokenSource = Pick<ApiClient, 'freshAccessToken' | 'leaveTable'>;
+
+/** How a leave ended: confirmed by the server, or not, with the text to show the player. */
+export type LeaveResult = { readonly left: true } | { readonly left: false; readonly error: string };
 
 export interface TableConnectionOptions {
   /** The global `WebSocket` by default. */
@@ -58,10 +77,6 @@ export interface VoiceSignal {
   readonly data: JsonObject;
 }
 
-function _isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // ws reports an unhandled error event as a thrown error, so a socket always keeps a handler.
 const _ignore = () => {};
 
@@ -71,6 +86,23 @@ function _closeQuietly(socket: TableSocket): void {
   } catch {
     // Already closing or closed.
   }
+}
+
+/** Settles with 'ok', the error the work failed with, or 'late' once `ms` have passed. */
+function _within(ms: number, work: Promise<unknown>): Promise<'ok' | 'late' | unknown> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve('late'), ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve('ok');
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        resolve(e);
+      },
+    );
+  });
 }
 
 export class TableConnection extends ChangeNotifier {
@@ -91,10 +123,17 @@ export class TableConnection extends ChangeNotifier {
   private _actions = 0;
   private _hasLeft = false;
   private _opening = false;
+  private _leaving: Promise<LeaveResult> | undefined;
+  /** Resolves the wait of a leave sent over the socket: true on "left", false on a close. */
+  private _onLeftReply: ((left: boolean) => void) | undefined;
+  /** Messages received, all kinds: a probe asks whether this moved. */
+  private _received = 0;
 
   private _socket: TableSocket | undefined;
   private _heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private _replyTimer: ReturnType<typeof setTimeout> | undefined;
+  private _probeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly _api: TokenSource,
@@ -151,19 +190,58 @@ export class TableConnection extends ChangeNotifier {
     }
   }
 
-  act(a: string, amt: number): void {
+  /**
+   * Sends an action; answers whether it went out (false while the link is down). An action
+   * that brings neither a state nor an error back within `ACTION_REPLY_MS` makes the link
+   * prove itself at once with a ping, instead of waiting for the heartbeat's 12 s rule.
+   */
+  act(a: string, amt: number): boolean {
     // Counted even when the message is dropped, so the server never sees a number twice.
     this._actions += 1;
-    this._send({ t: 'action', a, amt, seq: this._actions });
+    const sent = this._send({ t: 'action', a, amt, seq: this._actions });
+    const socket = this._socket;
+    if (sent && socket !== undefined) {
+      this._cancelReplyWatch();
+      this._replyTimer = setTimeout(() => {
+        this._replyTimer = undefined;
+        this._probe(socket);
+      }, ACTION_REPLY_MS);
+    }
+    return sent;
   }
 
-  /** Tells the server the user leaves, then closes; resolves once the socket is closed. */
-  async leave(): Promise<void> {
-    if (this._hasLeft) return;
-    this._hasLeft = true;
-    this._send({ t: 'leave' });
-    await new Promise((resolve) => setTimeout(resolve, LEAVE_GRACE_MS));
-    await this._close();
+  /**
+   * Makes sure the link is still there, for a return to the foreground: an open link is
+   * pinged and dropped if the pong does not come within `PROBE_REPLY_MS`; a link already
+   * down is retried now rather than after its back-off.
+   */
+  checkLink(): void {
+    if (this._finished) return;
+    const socket = this._socket;
+    if (socket !== undefined) {
+      this._probe(socket);
+    } else if (!this._opening) {
+      this._attempt = 0;
+      void this.connect();
+    }
+  }
+
+  /**
+   * Takes the player off the table, their stack going back to the wallet. Over the socket
+   * when it is open, confirmed by the server's "left"; when the socket is down, or gives no
+   * answer within `LEAVE_GRACE_MS`, through the REST leave route. Settles within about
+   * `LEAVE_TIMEOUT_MS` and closes the socket either way. When the server could not confirm
+   * it, the connection takes up its reconnecting again, so the table stays live and the
+   * player can try once more. Calls during a leave share its result.
+   */
+  leave(): Promise<LeaveResult> {
+    if (this._leaving !== undefined) return this._leaving;
+    if (this._hasLeft) return Promise.resolve({ left: true });
+    const leaving = this._leave().finally(() => {
+      this._leaving = undefined;
+    });
+    this._leaving = leaving;
+    return leaving;
   }
 
   rebuy(): void {
@@ -185,6 +263,54 @@ export class TableConnection extends ChangeNotifier {
     void this._close();
     this.errors.close();
     this.voiceSignals.close();
+  }
+
+  private async _leave(): Promise<LeaveResult> {
+    this._hasLeft = true;
+    this._cancelReconnect();
+    const started = this._now();
+    let left = false;
+    let error = LEAVE_UNCONFIRMED;
+    if (this._isConnected && this._send({ t: 'leave' })) left = await this._leftReply();
+    if (!left && !this.disposed) {
+      const budget = Math.max(0, LEAVE_TIMEOUT_MS - (this._now() - started));
+      const outcome = await _within(budget, this._api.leaveTable(this.tableId));
+      if (outcome === 'ok') left = true;
+      else if (outcome instanceof ApiException && outcome.statusCode > 0) error = outcome.message;
+    }
+    // The close counts against the same budget: a silent socket may take long to close.
+    await this._close(Math.min(CLOSE_WAIT_MS, Math.max(0, LEAVE_TIMEOUT_MS - (this._now() - started))));
+    if (left) return { left: true };
+    if (this.disposed) return { left: false, error };
+    this._hasLeft = false;
+    this._attempt = 0;
+    this._scheduleReconnect();
+    this.notifyListeners();
+    return { left: false, error };
+  }
+
+  /** Waits for the server's "left": true when it comes, false on a close or after the grace. */
+  private _leftReply(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => finish(false), LEAVE_GRACE_MS);
+      const finish = (left: boolean) => {
+        clearTimeout(timer);
+        this._onLeftReply = undefined;
+        resolve(left);
+      };
+      this._onLeftReply = finish;
+    });
+  }
+
+  /** Pings now; a link that answers nothing at all within `PROBE_REPLY_MS` is dropped as dead. */
+  private _probe(socket: TableSocket): void {
+    if (socket !== this._socket || this._probeTimer !== undefined) return;
+    const seen = this._received;
+    this._send({ t: 'ping' });
+    this._probeTimer = setTimeout(() => {
+      this._probeTimer = undefined;
+      if (this._received === seen) this._dropDead(socket);
+    }, PROBE_REPLY_MS);
   }
 
   private get _finished(): boolean {
@@ -276,6 +402,7 @@ export class TableConnection extends ChangeNotifier {
 
   private _onDone(socket: TableSocket, code: number | undefined): void {
     if (socket !== this._socket) return;
+    this._onLeftReply?.(false);
     this._unsubscribe(socket);
     this._socket = undefined;
     this._isConnected = false;
@@ -305,6 +432,7 @@ export class TableConnection extends ChangeNotifier {
   private _onMessage(data: unknown): void {
     const now = this._now();
     this._lastMessageAt = now;
+    this._received++;
     if (typeof data !== 'string') return;
     let message: unknown;
     try {
@@ -312,7 +440,7 @@ export class TableConnection extends ChangeNotifier {
     } catch {
       return;
     }
-    if (!_isObject(message)) return;
+    if (!isJsonObject(message)) return;
     switch (message.t) {
       case 'state':
         try {
@@ -321,20 +449,23 @@ export class TableConnection extends ChangeNotifier {
           if (e instanceof FormatError) return;
           throw e;
         }
+        this._cancelReplyWatch();
         this.notifyListeners();
         return;
       case 'error':
         if (typeof message.msg !== 'string') return;
+        this._cancelReplyWatch();
         this._lastError = message.msg;
         this.errors.add(message.msg);
         return;
       case 'left':
+        this._onLeftReply?.(true);
         this._hasLeft = true;
         this._cancelReconnect();
         this.notifyListeners();
         return;
       case 'voice':
-        if (typeof message.from !== 'string' || !_isObject(message.data)) return;
+        if (typeof message.from !== 'string' || !isJsonObject(message.data)) return;
         this.voiceSignals.add({ from: message.from, data: message.data });
         return;
       default:
@@ -342,19 +473,24 @@ export class TableConnection extends ChangeNotifier {
     }
   }
 
-  /** Writes one message, or drops it while the link is down: nothing is queued for later. */
-  private _send(message: JsonObject): void {
+  /**
+   * Writes one message, or drops it while the link is down: nothing is queued for later.
+   * Answers whether it was handed to the socket.
+   */
+  private _send(message: JsonObject): boolean {
     const socket = this._socket;
-    if (!this._isConnected || socket === undefined) return;
+    if (!this._isConnected || socket === undefined) return false;
     try {
       socket.send(JSON.stringify(message));
+      return true;
     } catch {
       // The socket is closing; its close handling follows.
+      return false;
     }
   }
 
-  /** Stops the timers and closes the socket; resolves once it is closed. */
-  private async _close(): Promise<void> {
+  /** Stops the timers and closes the socket; resolves once it is closed, or after `maxWait`. */
+  private async _close(maxWait = CLOSE_WAIT_MS): Promise<void> {
     this._cancelHeartbeat();
     this._cancelReconnect();
     const socket = this._socket;
@@ -364,11 +500,16 @@ export class TableConnection extends ChangeNotifier {
     this._unsubscribe(socket);
     if (socket.readyState === _closed) return;
     await new Promise<void>((resolve) => {
-      socket.onclose = () => resolve();
+      const timer = setTimeout(done, maxWait);
+      function done(): void {
+        clearTimeout(timer);
+        resolve();
+      }
+      socket.onclose = done;
       try {
         socket.close();
       } catch {
-        resolve();
+        done();
       }
     });
   }
@@ -378,9 +519,18 @@ export class TableConnection extends ChangeNotifier {
     socket.onclose = null;
   }
 
+  /** Stops every timer bound to the current socket: the heartbeat, an action's watch, a probe. */
   private _cancelHeartbeat(): void {
     if (this._heartbeatTimer !== undefined) clearInterval(this._heartbeatTimer);
     this._heartbeatTimer = undefined;
+    this._cancelReplyWatch();
+    if (this._probeTimer !== undefined) clearTimeout(this._probeTimer);
+    this._probeTimer = undefined;
+  }
+
+  private _cancelReplyWatch(): void {
+    if (this._replyTimer !== undefined) clearTimeout(this._replyTimer);
+    this._replyTimer = undefined;
   }
 
   private _cancelReconnect(): void {

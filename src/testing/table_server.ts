@@ -1,6 +1,7 @@
 // A real HTTP and WebSocket server on a free local port for tests of the table connection:
-// it answers the token check (GET /api/me) and accepts table sockets on /ws/tables/{id},
-// and each test drives the server side of every socket itself.
+// it answers the token check (GET /api/me) and the REST leave (POST /api/tables/{id}/leave),
+// accepts table sockets on /ws/tables/{id}, and each test drives the server side of every
+// socket itself.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -62,6 +63,14 @@ export class TableTestServer {
   holdUpgrade: Promise<void> | undefined;
   /** Runs as each socket opens, before anything else happens on it: a greeting or a refusal. */
   onSocket: ((socket: ServerSocket) => void) | undefined;
+  /** Answer a socket's "leave" as the real server does: "left", then a normal close. */
+  confirmLeaves = true;
+  /** Table ids of the REST leaves received, in order. */
+  readonly restLeaves: string[] = [];
+  /** The reply to a REST leave. */
+  leaveReply: { status: number; body: JsonObject } = { status: 200, body: {} };
+  /** Awaited before a REST leave answers. */
+  holdLeave: Promise<void> | undefined;
 
   private readonly _wss = new WebSocketServer({ noServer: true });
 
@@ -101,6 +110,15 @@ export class TableTestServer {
           ? this.meReply
           : { status: 401, body: { detail: 'Not signed in' } };
     }
+    const leave = /^\/api\/tables\/([^/]+)\/leave$/.exec(req.url ?? '');
+    if (req.method === 'POST' && leave !== null) {
+      this.restLeaves.push(decodeURIComponent(leave[1]));
+      await this.holdLeave;
+      reply =
+        req.headers.authorization === `Bearer ${TEST_TOKEN}`
+          ? this.leaveReply
+          : { status: 401, body: { detail: 'Not signed in' } };
+    }
     res.writeHead(reply.status, { 'content-type': 'application/json' });
     res.end(JSON.stringify(reply.body));
   }
@@ -117,6 +135,11 @@ export class TableTestServer {
     this._wss.handleUpgrade(req, socket, head, (ws) => {
       const opened = new ServerSocket(ws, decodeURIComponent(match[1]), url.searchParams.get('token'));
       this.sockets.push(opened);
+      ws.on('message', (data) => {
+        if (!this.confirmLeaves || data.toString() !== '{"t":"leave"}') return;
+        ws.send('{"t":"left"}');
+        ws.close(1000);
+      });
       this.onSocket?.(opened);
     });
   }

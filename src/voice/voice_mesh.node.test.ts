@@ -140,6 +140,19 @@ describe('who offers', () => {
     expect(r.notified()).toBe(1);
   });
 
+  it.each([
+    ['the same players again', ['a', 'b', 'c'], 0],
+    ['the same players in another order', ['c', 'b', 'a'], 0],
+    ['only the player themself', ['a'], 1],
+    ['one more player', ['a', 'b', 'c', 'd'], 1],
+  ])('notifies, after a list of three, %s %i time(s)', async (_, next, times) => {
+    const r = rig('a');
+    await r.mesh.updatePeers(['a', 'b', 'c']);
+    const before = r.notified();
+    await r.mesh.updatePeers(next);
+    expect(r.notified() - before).toBe(times);
+  });
+
   it('answers an offer with the offer sid echoed, keys in order', async () => {
     const r = rig('b');
     await r.mesh.updatePeers(['a', 'b']);

@@ -120,15 +120,19 @@ export class VoiceMesh extends ChangeNotifier {
     return !this.speakerOn || this.mutedPeers.has(id);
   }
 
+  /** Brings `peerIds` to `ids`; notifies only when someone came or went. */
   private async _updatePeers(ids: string[]): Promise<void> {
     const wanted = new Set(ids.filter((id) => id !== this.you));
+    let changed = false;
     for (const id of [...this.peerIds]) {
       if (wanted.has(id)) continue;
+      changed = true;
       this.peerIds.delete(id);
       await this._drop(id);
       if (this.disposed) return;
     }
     for (const id of [...wanted].filter((w) => !this.peerIds.has(w))) {
+      changed = true;
       this.peerIds.add(id);
       if (this._initiator(id)) {
         await this._startOffer(id);
@@ -137,7 +141,7 @@ export class VoiceMesh extends ChangeNotifier {
         this._send(id, { type: 'hello' });
       }
     }
-    this.notifyListeners();
+    if (changed) this.notifyListeners();
   }
 
   private async _startOffer(id: string): Promise<void> {

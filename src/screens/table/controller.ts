@@ -1,16 +1,17 @@
 // What the table screen owns for as long as it is shown: the table's connection, the voice
 // mesh, the 200 ms tick with the two values it drives, and the decisions about vibrating,
-// clicking and asking before costly or final steps. No React here: the screen draws from it
-// and redraws when it notifies.
+// clicking and asking before costly or final steps. No React here and no device library: the
+// screen draws from it and redraws when it notifies, and Node tests drive it with fakes.
 import type { Session } from '../../api/session';
 import { TableConnection } from '../../api/table_connection';
 import type { TableInfo } from '../../models';
 import { ChangeNotifier, ValueNotifier } from '../../notifiers';
+import { formatChips } from '../../format';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { ClickSound } from '../../platform/click_sound';
 import type { TextClipboard } from '../../platform/clipboard';
 import type { Haptics } from '../../platform/haptics';
 import type { ActionOption, TableState } from '../../table_state';
-import { formatChips } from '../../theme';
 import { VoiceMesh } from '../../voice/voice_mesh';
 import type { VoiceEngine } from '../../voice/webrtc_engine';
 
@@ -41,6 +42,8 @@ export interface TableControllerDeps {
   close: () => void;
   connect: (session: Pick<Session, 'api'>, tableId: string) => TableConnection;
   voiceEngine: (loadIceServers: () => Promise<Record<string, unknown>[]>) => VoiceEngine;
+  /** The app's returns to the foreground; each one makes the connection check its link. */
+  lifecycle?: AppLifecycle;
   now?: () => number;
   /** Runs `run` after the frame being drawn. */
   afterFrame?: (run: () => void) => void;
@@ -59,15 +62,25 @@ export class TableController extends ChangeNotifier {
   private _attention = false;
   private _lastTickedSecond = -1;
   private _exiting = false;
+  private _leaving = false;
+  private _asking = false;
+  private _pending: string | undefined;
+  private _pendingState: TableState | undefined;
+  private _started = false;
   private _wasConnected = false;
   private _micBusy = false;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _stopErrors: (() => void) | undefined;
   private _stopSignals: (() => void) | undefined;
+  private _stopResumes: (() => void) | undefined;
   /** The local clock every countdown of the table reads. */
   readonly now: () => number;
   private readonly _afterFrame: (run: () => void) => void;
 
+  /**
+   * Builds the controller and its connection, which opens nothing until `start()`: a
+   * controller that is never started holds no socket, timer or subscription.
+   */
   constructor(private readonly _deps: TableControllerDeps) {
     super();
     this.now = _deps.now ?? Date.now;
@@ -83,8 +96,21 @@ export class TableController extends ChangeNotifier {
     return this._micBusy;
   }
 
-  get exiting(): boolean {
-    return this._exiting;
+  /**
+   * The kind of the action sent (a tap in the action panel, or "see") that no state has
+   * answered yet; undefined when none. Meanwhile every further action is ignored, so a
+   * second tap sends nothing, and the panel can show the move as on its way. It clears on
+   * the next state, an error from the server, or the link going down. Should the link be
+   * dead, the connection finds it within about 5 s of the tap and `connection.isConnected`
+   * turns false ("Reconnecting…").
+   */
+  get pendingAction(): string | undefined {
+    return this._pending;
+  }
+
+  /** True while a confirmed leave is on its way to the server (at most about 5 s). */
+  get leaving(): boolean {
+    return this._leaving;
   }
 
   get tableId(): string {
@@ -96,14 +122,30 @@ export class TableController extends ChangeNotifier {
     return this.connection.state?.code ?? this._deps.table.code;
   }
 
-  /** Connects and starts ticking; called once, when the screen is first shown. */
+  /**
+   * Connects and starts ticking. A second call does nothing; a disposed controller cannot be
+   * started again (the screen builds a fresh one for each mount, StrictMode's included).
+   */
   start(): void {
+    if (this.disposed) throw new Error('TableController was started after being disposed');
+    if (this._started) return;
+    this._started = true;
     this.connection.addListener(this._onUpdate);
     this._stopErrors = this.connection.errors.listen((text) => {
-      if (!this.disposed) this._deps.snack(text, true);
+      if (this.disposed) return;
+      // The server turned the move down: it is no longer on its way.
+      this._clearPending();
+      this._deps.snack(text, true);
     });
+    this._stopResumes = this._deps.lifecycle?.onResumed(() => this.connection.checkLink());
     void this.connection.connect();
     this._timer = setInterval(this._tick, tickMs);
+  }
+
+  private _clearPending(): void {
+    if (this._pending === undefined) return;
+    this._pending = undefined;
+    this.notifyListeners();
   }
 
   private readonly _onUpdate = (): void => {
@@ -119,6 +161,9 @@ export class TableController extends ChangeNotifier {
       return;
     }
     const state = connection.state;
+    if (this._pending !== undefined && (state !== this._pendingState || !connection.isConnected)) {
+      this._pending = undefined;
+    }
     if (state !== undefined) {
       const attention = state.turn === state.you || state.sideshowTo === state.you;
       if (attention && !this._attention) this._deps.devices.haptics.impact('heavy');
@@ -161,10 +206,11 @@ export class TableController extends ChangeNotifier {
       });
       this._mesh = mesh;
     }
-    if (connection.isConnected && !this._wasConnected && mesh.peerIds.size > 0) {
+    if (connection.isConnected && !this._wasConnected) {
       // A reopened link: every peer connection starts over from fresh offers, and the server
-      // hears again that the microphone is on.
-      void mesh.reset();
+      // hears again that the microphone is on, also when no one else is in voice to hear it
+      // yet (the seat's mic badge comes from the server).
+      if (mesh.peerIds.size > 0) void mesh.reset();
       if (mesh.micOn) connection.setMicState(true);
     }
     this._wasConnected = connection.isConnected;
@@ -175,35 +221,57 @@ export class TableController extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   };
 
-  /** Sends an option chosen in the action panel; a costly pack is asked about first. */
+  /**
+   * Sends an option chosen in the action panel; a costly pack is asked about first. While an
+   * action waits for its state, or the pack question is open, further presses do nothing.
+   */
   readonly act = async (option: ActionOption): Promise<void> => {
+    if (this._pending !== undefined || this._asking) return;
     const state = this.connection.state;
     const me = state?.me;
     if (option.a === 'pack' && state !== undefined && me?.status === 'seen' && state.pot >= 20 * state.boot) {
-      const yes = await this._deps.ask({
-        title: 'Pack this hand?',
-        text: `The pot is ${formatChips(state.pot)}. You will lose what you have put in.`,
-        no: 'Keep playing',
-        yes: 'Pack',
-      });
-      if (!yes || this.disposed) return;
+      this._asking = true;
+      let yes: boolean;
+      try {
+        yes = await this._deps.ask({
+          title: 'Pack this hand?',
+          text: `The pot is ${formatChips(state.pot)}. You will lose what you have put in.`,
+          no: 'Keep playing',
+          yes: 'Pack',
+        });
+      } finally {
+        this._asking = false;
+      }
+      if (!yes || this.disposed || this._pending !== undefined) return;
     }
     this._deps.devices.haptics.impact('light');
-    this.connection.act(option.a, option.amt);
+    this._send(option.a, option.amt);
   };
 
   readonly rebuy = (): void => this.connection.rebuy();
 
   readonly seeCards = (): void => {
-    if (this.connection.state?.option('see')?.enabled !== true) return;
+    if (this._pending !== undefined || this.connection.state?.option('see')?.enabled !== true) return;
     this._deps.devices.haptics.impact('medium');
-    this.connection.act('see', 0);
+    this._send('see', 0);
   };
 
-  /** Asks, then leaves the table and closes the screen. */
+  /** Sends one action; one that went out is pending until the state that answers it. */
+  private _send(a: string, amt: number): void {
+    if (!this.connection.act(a, amt)) return;
+    this._pending = a;
+    this._pendingState = this.connection.state;
+    this.notifyListeners();
+  }
+
+  /**
+   * Asks, then leaves the table and closes the screen once the server has confirmed it.
+   * When the server cannot be reached in about 5 s, the screen stays, live again, and says
+   * so: the player's stack is not back in their wallet and they may try again.
+   */
   readonly leave = async (): Promise<void> => {
-    // On its way out already (a confirmed leave or a refusal): nothing more to ask.
-    if (this._exiting) return;
+    // On its way out already (a leave under way or a refusal): nothing more to ask.
+    if (this._exiting || this._leaving) return;
     const state = this.connection.state;
     const packing = state !== undefined && state.inHand && state.me?.packed === false;
     const yes = await this._deps.ask({
@@ -214,10 +282,19 @@ export class TableController extends ChangeNotifier {
       no: 'Stay',
       yes: 'Leave',
     });
-    if (!yes || this.disposed) return;
-    this._exiting = true;
-    await this.connection.leave();
-    if (!this.disposed) this._deps.close();
+    if (!yes || this.disposed || this._exiting || this._leaving) return;
+    this._leaving = true;
+    this.notifyListeners();
+    const result = await this.connection.leave();
+    if (this.disposed) return;
+    this._leaving = false;
+    if (result.left) {
+      this._exiting = true;
+      this._deps.close();
+      return;
+    }
+    this.notifyListeners();
+    this._deps.snack(result.error, true);
   };
 
   readonly toggleSpeaker = (): void => {
@@ -233,10 +310,21 @@ export class TableController extends ChangeNotifier {
     const target = !mesh.micOn;
     this._micBusy = true;
     this.notifyListeners();
-    const ok = await mesh.setMic(target);
+    let ok = false;
+    try {
+      ok = await mesh.setMic(target);
+    } catch {
+      // The engine failed in a way it did not report as a refusal; the button must not stay
+      // disabled for it.
+      if (!this.disposed) this._deps.snack("Couldn't switch the microphone. Try again.", true);
+      return;
+    } finally {
+      if (!this.disposed) {
+        this._micBusy = false;
+        this.notifyListeners();
+      }
+    }
     if (this.disposed) return;
-    this._micBusy = false;
-    this.notifyListeners();
     if (ok) {
       this.connection.setMicState(target);
       this._deps.devices.haptics.selection();
@@ -257,14 +345,17 @@ export class TableController extends ChangeNotifier {
   readonly copyCode = async (): Promise<void> => {
     const code = this.code;
     if (code === undefined) return;
-    await this._deps.devices.clipboard.setText(code);
-    if (!this.disposed) this._deps.snack('Table code copied. Share it with friends.');
+    const copied = await this._deps.devices.clipboard.setText(code);
+    if (this.disposed) return;
+    if (copied) this._deps.snack('Table code copied. Share it with friends.');
+    else this._deps.snack(`Couldn't copy the code. It is ${code}.`, true);
   };
 
   /** Ends everything, the mesh before the connection so no voice goes into a closed link. */
   override dispose(): void {
     if (this.disposed) return;
     if (this._timer !== undefined) clearInterval(this._timer);
+    this._stopResumes?.();
     this._stopErrors?.();
     this._stopSignals?.();
     this._mesh?.removeListener(this._onMesh);

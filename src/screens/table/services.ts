@@ -3,6 +3,7 @@
 import { createContext, useContext } from 'react';
 
 import { TableConnection } from '../../api/table_connection';
+import { DeviceAppLifecycle } from '../../platform/app_lifecycle';
 import { deviceClickSound } from '../../platform/click_sound';
 import { deviceClipboard } from '../../platform/clipboard';
 import { deviceHaptics } from '../../platform/haptics';
@@ -10,12 +11,13 @@ import { deviceWebRtcLib } from '../../voice/device_webrtc';
 import { LazyWebRtcVoiceEngine } from '../../voice/webrtc_engine';
 import type { TableControllerDeps } from './controller';
 
-export type TableServices = Pick<TableControllerDeps, 'devices' | 'connect' | 'voiceEngine'>;
+export type TableServices = Pick<TableControllerDeps, 'devices' | 'connect' | 'voiceEngine' | 'lifecycle'>;
 
 export const deviceTableServices: TableServices = {
   devices: { haptics: deviceHaptics, click: deviceClickSound, clipboard: deviceClipboard },
   connect: (session, tableId) => new TableConnection(session.api, tableId),
   voiceEngine: (loadIceServers) => new LazyWebRtcVoiceEngine(loadIceServers, deviceWebRtcLib),
+  lifecycle: new DeviceAppLifecycle(),
 };
 
 export const TableServicesContext = createContext<TableServices>(deviceTableServices);

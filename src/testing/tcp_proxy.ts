@@ -1,0 +1,99 @@
+// A TCP relay on a free local port between the app's connection and a real server, for the
+// link faults a phone meets: a link that goes silent both ways (bytes held, never lost unless
+// dropped), a cut on the phone's side only, and held bytes delivered late. New connections
+// through the relay always work, as after a Wi-Fi to mobile handover.
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+interface Pipe {
+  phone: net.Socket;
+  server: net.Socket;
+  /** Chunks held while the link is silent, with the side they go to. */
+  held: { to: net.Socket; chunk: Buffer }[];
+  silent: boolean;
+}
+
+export class TcpProxy {
+  private readonly _pipes = new Set<Pipe>();
+
+  private constructor(
+    private readonly _server: net.Server,
+    readonly port: number,
+  ) {}
+
+  /** Relays 127.0.0.1:port to 127.0.0.1:targetPort. */
+  static async start(targetPort: number): Promise<TcpProxy> {
+    let self: TcpProxy | undefined;
+    const server = net.createServer((phone) => self!._relay(phone, targetPort));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    self = new TcpProxy(server, (server.address() as AddressInfo).port);
+    return self;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Connections open now. */
+  get open(): number {
+    return this._pipes.size;
+  }
+
+  /** Every open connection stops carrying bytes either way; they are held, not dropped. */
+  silence(): void {
+    for (const pipe of this._pipes) pipe.silent = true;
+  }
+
+  /** Ends the silence: what was held goes through, late, in order. */
+  release(): void {
+    for (const pipe of this._pipes) {
+      pipe.silent = false;
+      for (const { to, chunk } of pipe.held.splice(0)) if (!to.destroyed) to.write(chunk);
+    }
+  }
+
+  /** Drops every open connection on the phone's side only: the server hears nothing of it. */
+  cutPhoneSide(): void {
+    for (const pipe of this._pipes) {
+      pipe.silent = true;
+      pipe.held = [];
+      pipe.phone.destroy();
+    }
+  }
+
+  async close(): Promise<void> {
+    for (const pipe of this._pipes) {
+      pipe.phone.destroy();
+      pipe.server.destroy();
+    }
+    this._pipes.clear();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+
+  private _relay(phone: net.Socket, targetPort: number): void {
+    const server = net.connect(targetPort, '127.0.0.1');
+    const pipe: Pipe = { phone, server, held: [], silent: false };
+    this._pipes.add(pipe);
+    const carry = (to: net.Socket) => (chunk: Buffer) => {
+      if (pipe.silent) pipe.held.push({ to, chunk });
+      else if (!to.destroyed) to.write(chunk);
+    };
+    phone.on('data', carry(server));
+    server.on('data', carry(phone));
+    const end = () => {
+      this._pipes.delete(pipe);
+      // A phone-side cut leaves the server's side open, as a lost radio link does.
+      if (!pipe.silent) {
+        phone.destroy();
+        server.destroy();
+      }
+    };
+    phone.on('close', end);
+    server.on('close', () => {
+      this._pipes.delete(pipe);
+      phone.destroy();
+    });
+    phone.on('error', () => {});
+    server.on('error', () => {});
+  }
+}
