@@ -1,6 +1,6 @@
 // The icon font on a slow line: the sign-in screen shows with its icons already drawn, so it
 // does not move once shown and a press on the age box that is under way as the font arrives
-// still ticks it.
+// still ticks it. The font fetched is the app's small subset, never the whole icon font.
 import { expect } from '@jest/globals';
 
 import { startStack, type Stack } from './harness';
@@ -17,6 +17,11 @@ afterAll(async () => {
 
 test('a slow icon font neither moves the sign-in screen nor loses a press on the age box', async () => {
   const { page } = await stack.phone();
+  const fonts: { url: string; bytes: number }[] = [];
+  page.on('response', (response) => {
+    if (!/\.ttf$/.test(new URL(response.url()).pathname)) return;
+    void response.body().then((body) => fonts.push({ url: response.url(), bytes: body.length }));
+  });
   // The font arrives a second after the page asks for it.
   await page.route(/\.ttf$/, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1_000));
@@ -41,4 +46,7 @@ test('a slow icon font neither moves the sign-in screen nor loses a press on the
   await page.getByRole('checkbox', { name: 'I am 18 or older', checked: true }).waitFor({ timeout: 5_000 });
   await page.getByLabel('Mobile number').fill('9876543210');
   await expect(page.getByRole('button', { name: 'Send code on WhatsApp' }).isEnabled()).resolves.toBe(true);
+
+  expect(fonts.map((f) => f.url)).toEqual([expect.stringMatching(/material_community_subset\.[0-9a-f]+\.ttf$/)]);
+  expect(fonts[0].bytes).toBeLessThan(64 * 1024);
 });

@@ -1,10 +1,12 @@
 // Start-up: portrait lock, configuration, app info, the icon font, the Session, then the root.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { registerRootComponent } from 'expo';
+import * as Font from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
+import iconFontSubset from '../assets/fonts/material_community_subset.ttf';
 import { Session } from './api/session';
 import { AppConfig } from './config';
 import { KalvoApp } from './kalvo_app';
@@ -24,6 +26,11 @@ const _iconFontWaitMs = 3000;
  * empty line until the font arrives, and then the screen moves under a finger already on it:
  * a tap on the age box that began before the move ended elsewhere and was lost. A font that
  * fails or is slow does not stop start-up.
+ *
+ * The font loaded is a subset holding only the glyphs the app draws (made by
+ * scripts/make_icon_font.ts; a test fails when an icon in src/ is missing from it), 13 KB
+ * where the whole font is 1.3 MB. It is registered under the icon component's own family, so
+ * the component finds its font loaded and never fetches the whole one.
  */
 async function _loadIconFont(): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -31,7 +38,8 @@ async function _loadIconFont(): Promise<void> {
     timer = setTimeout(resolve, _iconFontWaitMs);
   });
   try {
-    await Promise.race([MaterialCommunityIcons.loadFont().catch(() => undefined), late]);
+    const family = MaterialCommunityIcons.getFontFamily();
+    await Promise.race([Font.loadAsync({ [family]: iconFontSubset }).catch(() => undefined), late]);
   } finally {
     clearTimeout(timer);
   }
