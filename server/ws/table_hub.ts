@@ -296,6 +296,12 @@ export class TableHub {
         if (typeof msg.mic !== 'boolean') return this._error(room, conn, 'voice_state needs a true or false mic.');
         conn.mic = msg.mic;
         return this._applyMic(room, conn);
+      case 'seed': {
+        // A player's cut for the next hand; nothing anyone sees changes, so no state goes out.
+        const refused = room.game.cut(conn.userId, msg.hand, msg.seed);
+        if (refused !== null) this._error(room, conn, refused);
+        return;
+      }
       default:
         return this._error(room, conn, `Unknown message type "${msg.t.slice(0, 32)}".`);
     }
@@ -578,6 +584,11 @@ export class TableHub {
       seed_hash: g.seed_hash,
       voice_peers: voicePeers,
       reconnecting: g.reconnecting,
+      // The fairness fields; JSON leaves out the ones a phase has not got.
+      next_seed_hash: g.next_seed_hash,
+      next_hand: g.next_hand,
+      seeds: g.seeds,
+      deal_order: g.deal_order,
     };
   }
 }
