@@ -5,6 +5,7 @@ import { PHONE_RE, formatChips, type Ctx } from '../context';
 import { HttpError, bodyFieldError } from '../http_errors';
 import { BUYIN_MIN_BOOTS, tableJson, type TableRow, type TableRules } from '../store/tables';
 import type { UserRow } from '../store/users';
+import { tableLeaveRoute } from './table_leave_route';
 
 export const MAX_INVITES = 10;
 
@@ -189,4 +190,6 @@ export function tableRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/tables/voice-config', { onRequest }, async () => ({
     ice_servers: ctx.settings.iceServers,
   }));
+
+  tableLeaveRoute(app, ctx, onRequest);
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { ServerHandle, StartOptions } from '../app';
 import { settingsFromEnv } from '../settings';
-import { signIn, startTestServer, type Player } from '../test_support';
+import { failure, signIn, startTestServer, type Player } from '../test_support';
 import { SocketClient, type Msg } from './socket_client';
 import { hubOf, MAX_QUEUED_BYTES, MIC_EVERY_MS } from './table_hub';
 
@@ -525,6 +525,91 @@ describe('a socket that never reads', () => {
     console.log(`peak queued for a socket that never reads: ${peakQueued} B`);
     expect(peakQueued).toBeLessThanOrEqual(MAX_QUEUED_BYTES);
     expect(r.ws.readyState).toBe(r.ws.OPEN);
+  });
+});
+
+describe('leaving through the REST API', () => {
+  const cashouts = async (p: Player) => (await p.api.transactions()).filter((x) => x.type === 'table_cashout');
+
+  it('mid-hand with a dead socket: the stack goes to the wallet once, the socket is told, a second leave changes nothing', async () => {
+    await start();
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    const total = chipsInPlay();
+    const phone = await connect(asha, id);
+    const r = await connect(ravi, id);
+    await phone.state((s) => s.phase === 'betting');
+    const raw = (phone.ws as unknown as { _socket: import('node:net').Socket })._socket;
+    raw.pause();
+    expect((await asha.api.me()).balance).toBe(4000);
+
+    await asha.api.leaveTable(id);
+    const gone = await r.state((s) => !s.seats.some((x: Msg) => x.player_id === asha.user.id && x.status !== 'packed'));
+    expect(gone.events.at(-1)).toEqual({ kind: 'pack', player_id: asha.user.id, left: true });
+    // The boot stays in the pot that Ravi wins; the rest of the stack is back.
+    expect((await asha.api.me()).balance).toBe(4990);
+    expect((await cashouts(asha)).map((x) => x.amount)).toEqual([990]);
+    expect(chipsInPlay()).toBe(total);
+    raw.resume();
+    await phone.next((m) => m.t === 'left');
+    expect(await phone.closed).toBe(1000);
+
+    await asha.api.leaveTable(id);
+    expect((await asha.api.me()).balance).toBe(4990);
+    expect(await cashouts(asha)).toHaveLength(1);
+    expect(chipsInPlay()).toBe(total);
+  });
+
+  it("after the socket's own leave: succeeds and moves no chip", async () => {
+    await start();
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    const a = await connect(asha, id);
+    await a.state();
+    a.send({ t: 'leave' });
+    await a.next((m) => m.t === 'left');
+    const balance = (await asha.api.me()).balance;
+    expect(balance).toBe(5000);
+    await asha.api.leaveTable(id);
+    await asha.api.leaveTable(id);
+    expect((await asha.api.me()).balance).toBe(balance);
+    expect(await cashouts(asha)).toHaveLength(1);
+  });
+
+  it('after a server restart, before anyone reconnects: the stored stack is cashed out', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvo-leave-'));
+    const dbPath = path.join(dir, 'kalvo.db');
+    try {
+      await start({ dbPath });
+      const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+      const id = await tableFor(asha, [ravi]);
+      const a = await connect(asha, id);
+      await connect(ravi, id);
+      await a.state((s) => s.phase === 'betting');
+      await server.close();
+      sockets.splice(0);
+      await start({ dbPath });
+      const total = chipsInPlay();
+      await asha.api.leaveTable(id);
+      expect((await asha.api.me()).balance).toBe(5000);
+      expect(server.ctx.db.prepare('SELECT player_id FROM table_seats').all()).toEqual([{ player_id: ravi.user.id }]);
+      expect(chipsInPlay()).toBe(total);
+      await ravi.api.leaveTable(id);
+      await ravi.api.leaveTable(id);
+      expect((await ravi.api.me()).balance).toBe(5000);
+      expect(chipsInPlay()).toBe(total);
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('an unknown table answers 404; no session answers 401', async () => {
+    await start();
+    const asha = await signIn(ASHA);
+    expect(await failure(asha.api.leaveTable('t_nope'))).toMatchObject({ statusCode: 404, message: 'Table not found' });
+    const reply = await fetch(`${server.url}/api/tables/t_nope/leave`, { method: 'POST' });
+    expect(reply.status).toBe(401);
   });
 });
 

@@ -343,19 +343,46 @@ export class TableHub {
   }
 
   private _onLeave(room: Room, conn: Conn): void {
+    this._leave(room, conn.userId);
+  }
+
+  /**
+   * The player leaves the table through the REST API, for when the socket cannot carry the
+   * "leave" frame (a link that is down, or dead and not yet found). It does exactly what that
+   * frame does, the same stack cashed out, and it is idempotent: a player with nothing left at
+   * the table changes nothing. Answers the chips cashed out, or null when there is no table.
+   */
+  leave(tableId: string, userId: string): number | null {
+    const table = this._ctx.tables.byId(tableId);
+    if (!table) return null;
+    // After a restart the table may not be open in memory yet; its stored seats are.
+    const stored = () => this._seats.load(table.id).some((r) => r.id === userId);
+    const room = this._rooms.get(table.id) ?? (stored() ? this._room(table) : null);
+    // A fault here answers an error, never a success: the player must know the stack is still there.
+    return room ? this._leave(room, userId) : 0;
+  }
+
+  /** Takes the player off the table, their stack to their wallet, and closes their socket. */
+  private _leave(room: Room, userId: string): number {
     const game = room.game;
-    this._ctx.db.transaction(() => {
-      const stack = game.remove(conn.userId);
-      if (stack > 0 && this._ctx.wallet.credit(conn.userId, 'table_cashout', stack, null, this._ctx.now()) === null) {
+    const conn = room.conns.get(userId);
+    if (!game.has(userId) && !conn) return 0;
+    const stack = this._ctx.db.transaction(() => {
+      const out = game.remove(userId);
+      if (out > 0 && this._ctx.wallet.credit(userId, 'table_cashout', out, null, this._ctx.now()) === null) {
         throw new Error('cash-out refused by the wallet');
       }
       this._save(room);
+      return out;
     })();
-    room.conns.delete(conn.userId);
-    if (conn.micTimer) clearTimeout(conn.micTimer);
-    this._send(room, conn, JSON.stringify({ t: 'left' }), 'always');
-    conn.ws.close(1000);
+    if (conn) {
+      room.conns.delete(userId);
+      if (conn.micTimer) clearTimeout(conn.micTimer);
+      this._send(room, conn, JSON.stringify({ t: 'left' }), 'always');
+      conn.ws.close(1000);
+    }
     this._pump(room, true);
+    return stack;
   }
 
   /** How many chips a top-up would bring now; 0 when none is possible. */
@@ -594,6 +621,12 @@ export class TableHub {
 }
 
 const _hubs = new WeakMap<FastifyInstance, TableHub>();
+const _hubsByCtx = new WeakMap<Ctx, TableHub>();
+
+/** The hub serving this server context, for routes that act on live tables. */
+export function hubFor(ctx: Ctx): TableHub | undefined {
+  return _hubsByCtx.get(ctx);
+}
 
 /** The hub `attachTableHub` gave this server. */
 export function hubOf(app: FastifyInstance): TableHub | undefined {
@@ -604,6 +637,7 @@ export function hubOf(app: FastifyInstance): TableHub | undefined {
 export function attachTableHub(app: FastifyInstance, ctx: Ctx): TableHub {
   const hub = new TableHub(ctx, app.log);
   _hubs.set(app, hub);
+  _hubsByCtx.set(ctx, hub);
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
     hub.handleUpgrade(req, socket, head),
   );
