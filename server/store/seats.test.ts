@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { openDb, type Db } from '../db';
-import { TableGame } from '../game/table_game';
+import { TableGame, type ChipRow } from '../game/table_game';
 import { SeatStore } from './seats';
 import { TableStore } from './tables';
 import { UserStore } from './users';
@@ -88,5 +88,123 @@ describe('SeatStore', () => {
     const rows = seats.load(table.id);
     expect(rows.find((r) => r.id === leaver)).toMatchObject({ stack: 500 + share, inPot: 0 });
     expect(users.byId(leaver)!.balance).toBe(5_000 - 1_000 + (1_000 - share) - 500);
+  });
+});
+
+/** Counts the reads of table_seats the store makes: the statements it prepares are wrapped. */
+function countingReads(db: Db): { reads: () => number } {
+  let reads = 0;
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    const stmt = prepare(sql);
+    if (!/^\s*SELECT/i.test(sql)) return stmt;
+    const all = stmt.all.bind(stmt);
+    const get = stmt.get.bind(stmt);
+    stmt.all = ((...args: unknown[]) => (reads++, all(...args))) as typeof stmt.all;
+    stmt.get = ((...args: unknown[]) => (reads++, get(...args))) as typeof stmt.get;
+    return stmt;
+  }) as typeof db.prepare;
+  return { reads: () => reads };
+}
+
+const row = (id: string, over: Partial<ChipRow> = {}): ChipRow => ({
+  id,
+  name: id.toUpperCase(),
+  avatar: 'a3',
+  isBot: false,
+  seat: 0,
+  stack: 1_000,
+  inPot: 0,
+  departed: false,
+  ...over,
+});
+
+describe('SeatStore.save', () => {
+  const changes = (db: Db) => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  const start = [row('a'), row('b', { seat: 1 }), row('c', { seat: 2, isBot: true })];
+
+  it.each<[string, ChipRow[], number, number]>([
+    ['the same rows again', start, 3, 0],
+    ['one stack moved', [start[0], { ...start[1], stack: 990, inPot: 10 }, start[2]], 3, 1],
+    ['two stacks moved', [{ ...start[0], stack: 1_010 }, { ...start[1], stack: 990 }, start[2]], 3, 2],
+    ['a player gone', [start[0], start[2]], 3, 1],
+    ['a player come', [...start, row('d', { seat: 3 })], 3, 1],
+    ['a new hand number alone', start, 4, 1],
+  ])('writes only what changed: %s', (_, next, handNo, written) => {
+    const { db, seats, table } = fixture();
+    seats.save(table.id, start, 3);
+    const before = changes(db);
+    seats.save(table.id, next, handNo);
+    expect(changes(db) - before).toBe(written);
+    expect(seats.load(table.id)).toEqual(next);
+    expect(seats.handNo(table.id)).toBe(handNo);
+  });
+
+  it('reads nothing back while its last write is known to be stored', () => {
+    const { db, seats, table } = fixture();
+    const counter = countingReads(db);
+    const store = new SeatStore(db, new Wallet(db));
+    store.save(table.id, start, 1);
+    const afterFirst = counter.reads();
+    for (let i = 0; i < 20; i++) store.save(table.id, [{ ...start[0], stack: 1_000 - i }, start[1], start[2]], 1 + i);
+    expect(counter.reads()).toBe(afterFirst);
+    expect(seats.load(table.id)[0].stack).toBe(981);
+  });
+
+  it('puts right what a rolled-back caller undid, at the next save', () => {
+    const { db, seats, table } = fixture();
+    seats.save(table.id, start, 1);
+    const moved = [{ ...start[0], stack: 500 }, start[1], start[2]];
+    expect(() =>
+      db.transaction(() => {
+        seats.save(table.id, moved, 2);
+        throw new Error('the caller fails after the save');
+      })(),
+    ).toThrow('the caller fails');
+    expect(seats.load(table.id)).toEqual(start);
+    seats.save(table.id, moved, 2);
+    expect(seats.load(table.id)).toEqual(moved);
+    expect(seats.handNo(table.id)).toBe(2);
+  });
+
+  it('keeps what it had when a write fails, and writes it all on the next save', () => {
+    const { seats, table } = fixture();
+    seats.save(table.id, start, 1);
+    // A negative stack breaks the table's CHECK: the whole save is refused.
+    expect(() => seats.save(table.id, [{ ...start[0], stack: 10 }, { ...start[1], stack: -1 }, start[2]], 2)).toThrow();
+    expect(seats.load(table.id)).toEqual(start);
+    expect(seats.handNo(table.id)).toBe(1);
+    const next = [{ ...start[0], stack: 10 }, start[1], start[2]];
+    seats.save(table.id, next, 2);
+    expect(seats.load(table.id)).toEqual(next);
+  });
+});
+
+describe('SeatStore.restore', () => {
+  it('answers the hand number, the rows and, once, the people whose hand a restart called off', () => {
+    const { db, wallet, seats, table, ids } = fixture();
+    const [a, b, gone] = ids;
+    for (const id of ids) wallet.credit(id, 'table_buyin', -1_000, null, 0);
+    db.transaction(() =>
+      seats.save(
+        table.id,
+        [
+          row(a, { stack: 990, inPot: 10 }),
+          row(b, { seat: 1, stack: 1_000 }),
+          row('bot_1', { seat: 2, isBot: true, stack: 980, inPot: 20 }),
+          row(gone, { seat: null, stack: 0, inPot: 10, departed: true }),
+        ],
+        7,
+      ),
+    )();
+    // A new start on the same database.
+    const after = new SeatStore(db, wallet);
+    expect(after.recover(0)).toEqual({ hands: 1, chips: 40 });
+    expect(after.restore(table.id)).toEqual({
+      handNo: 7,
+      rows: [row(a, { stack: 1_000 }), row(b, { seat: 1, stack: 1_000 })],
+      calledOff: [a],
+    });
+    expect(after.restore(table.id).calledOff).toEqual([]);
   });
 });

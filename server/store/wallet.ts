@@ -10,6 +10,9 @@ export interface TxnRow {
   created_at: number;
 }
 
+/** Enough for every player at the open tables; past it the kept balances start over. */
+const _KEPT_BALANCES = 10_000;
+
 /**
  * The only way a balance changes: the balance and its transaction line are written in one
  * database transaction, so a balance always equals the sum of its lines.
@@ -19,6 +22,9 @@ export class Wallet {
   private readonly _line;
   private readonly _seen;
   private readonly _list;
+  private readonly _balance;
+  /** Balances read outside any transaction, so committed; dropped when the balance moves. */
+  private readonly _balances = new Map<string, number>();
 
   constructor(private readonly _db: Db) {
     this._move = _db.prepare(
@@ -33,6 +39,25 @@ export class Wallet {
       `SELECT type, amount, balance_after, created_at FROM transactions
        WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
     );
+    this._balance = _db.prepare('SELECT balance FROM users WHERE id = ?');
+  }
+
+  /**
+   * The user's balance, 0 for no such user. Asked for every player on every push of a table
+   * (what a top-up could bring), so it is kept in memory; every change goes through `credit`,
+   * which drops the kept value. A value read inside a transaction is not kept: the transaction
+   * may yet be rolled back.
+   */
+  balanceOf(user: string): number {
+    const known = this._balances.get(user);
+    if (known !== undefined) return known;
+    const row = this._balance.get(user) as { balance: number } | undefined;
+    const balance = row?.balance ?? 0;
+    if (row && !this._db.inTransaction) {
+      if (this._balances.size >= _KEPT_BALANCES) this._balances.clear();
+      this._balances.set(user, balance);
+    }
+    return balance;
   }
 
   /**
@@ -41,6 +66,7 @@ export class Wallet {
    * is what makes one-time credits (a paid order, a day's bonus) happen at most once.
    */
   credit(user: string, type: TxnType, amount: number, ref: string | null, now: number): number | null {
+    this._balances.delete(user);
     return this._db.transaction((): number | null => {
       if (ref !== null && this._seen.get(user, type, ref)) return null;
       const row = this._move.get({ user, amount }) as { balance: number } | undefined;
