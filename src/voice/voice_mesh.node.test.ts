@@ -145,7 +145,7 @@ describe('who offers', () => {
     ['the same players in another order', ['c', 'b', 'a'], 0],
     ['only the player themself', ['a'], 1],
     ['one more player', ['a', 'b', 'c', 'd'], 1],
-  ])('notifies, after a list of three, %s %i time(s)', async (_, next, times) => {
+  ])('notifies, after a list of three, %s: %s time(s)', async (_, next, times) => {
     const r = rig('a');
     await r.mesh.updatePeers(['a', 'b', 'c']);
     const before = r.notified();
