@@ -23,7 +23,9 @@ module.exports = {
       transform: {
         '^.+\\.(t|j)sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
       },
-      transformIgnorePatterns: ['/node_modules/(?!cookie/|content-disposition/|expo/virtual/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!cookie/|content-disposition/|expo/virtual/|@material/material-color-utilities/)',
+      ],
     },
   ],
 };

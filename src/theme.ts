@@ -1,8 +1,9 @@
 // The app's one look: palette, the dark Material 3 theme, and the one way chip counts and
 // table rules are written.
-import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+
+import { schemeColors as s } from './theme_colors';
 
 export const gold = '#F2C14E';
 export const textOnGold = '#1B1300';
@@ -11,6 +12,8 @@ export const surface = '#1A1F27';
 export const fieldFill = '#242B35';
 export const errorRed = '#E5484D';
 export const lightText = '#F3F4F6';
+/** Money that arrived and orders that went through: credits, a paid order, the done tick. */
+export const successGreen = '#46C37B';
 /** Secondary lines ("grey" text) on the dark background. */
 export const grey = '#9E9E9E';
 /** 1-pixel outline of outlined buttons: white at alpha 0x55. */
@@ -24,16 +27,17 @@ export const fieldRadius = 12;
 export const buttonMinWidth = 64;
 export const buttonMinHeight = 48;
 
-function _hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
-
 // Paper tints raised surfaces with the primary colour at these strengths (levels 1 to 5).
 const _elevationTint = [0.05, 0.08, 0.11, 0.12, 0.14];
 
+/** The 0xRRGGBB value of a #RRGGBB colour. */
+function _rgb(hex: string): number {
+  return Number.parseInt(hex.slice(1), 16);
+}
+
 function _mix(base: string, over: string, amount: number): string {
-  const a = argbFromHex(base);
-  const b = argbFromHex(over);
+  const a = _rgb(base);
+  const b = _rgb(over);
   const channel = (shift: number) => {
     const x = (a >> shift) & 0xff;
     const y = (b >> shift) & 0xff;
@@ -44,13 +48,17 @@ function _mix(base: string, over: string, amount: number): string {
 }
 
 function _alpha(hex: string, opacity: number): string {
-  const argb = argbFromHex(hex);
-  return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${opacity})`;
+  const rgb = _rgb(hex);
+  return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${opacity})`;
 }
 
+/**
+ * The dark Material 3 theme: the colour scheme generated from the Gold seed (written out at
+ * build time into theme_colors.ts by scripts/make_theme_colors.ts), with the palette's own
+ * colours where the design fixes them.
+ */
 export function buildTheme(): MD3Theme {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(gold)), true, 0);
-  const onSurface = _hex(s.onSurface);
+  const onSurface = s.onSurface;
   const elevation = Object.fromEntries(
     _elevationTint.map((amount, i) => [`level${i + 1}`, _mix(surface, gold, amount)]),
   ) as Record<'level1' | 'level2' | 'level3' | 'level4' | 'level5', string>;
@@ -61,34 +69,34 @@ export function buildTheme(): MD3Theme {
       ...MD3DarkTheme.colors,
       primary: gold,
       onPrimary: textOnGold,
-      primaryContainer: _hex(s.primaryContainer),
-      onPrimaryContainer: _hex(s.onPrimaryContainer),
-      secondary: _hex(s.secondary),
-      onSecondary: _hex(s.onSecondary),
-      secondaryContainer: _hex(s.secondaryContainer),
-      onSecondaryContainer: _hex(s.onSecondaryContainer),
-      tertiary: _hex(s.tertiary),
-      onTertiary: _hex(s.onTertiary),
-      tertiaryContainer: _hex(s.tertiaryContainer),
-      onTertiaryContainer: _hex(s.onTertiaryContainer),
+      primaryContainer: s.primaryContainer,
+      onPrimaryContainer: s.onPrimaryContainer,
+      secondary: s.secondary,
+      onSecondary: s.onSecondary,
+      secondaryContainer: s.secondaryContainer,
+      onSecondaryContainer: s.onSecondaryContainer,
+      tertiary: s.tertiary,
+      onTertiary: s.onTertiary,
+      tertiaryContainer: s.tertiaryContainer,
+      onTertiaryContainer: s.onTertiaryContainer,
       // Error texts (field helpers included) take the app's one error red.
       error: errorRed,
-      onError: _hex(s.onError),
-      errorContainer: _hex(s.errorContainer),
-      onErrorContainer: _hex(s.onErrorContainer),
+      onError: s.onError,
+      errorContainer: s.errorContainer,
+      onErrorContainer: s.onErrorContainer,
       background,
-      onBackground: _hex(s.onBackground),
+      onBackground: s.onBackground,
       surface,
       onSurface,
-      surfaceVariant: _hex(s.surfaceVariant),
-      onSurfaceVariant: _hex(s.onSurfaceVariant),
-      outline: _hex(s.outline),
-      outlineVariant: _hex(s.outlineVariant),
-      inverseSurface: _hex(s.inverseSurface),
-      inverseOnSurface: _hex(s.inverseOnSurface),
-      inversePrimary: _hex(s.inversePrimary),
-      shadow: _hex(s.shadow),
-      scrim: _hex(s.scrim),
+      surfaceVariant: s.surfaceVariant,
+      onSurfaceVariant: s.onSurfaceVariant,
+      outline: s.outline,
+      outlineVariant: s.outlineVariant,
+      inverseSurface: s.inverseSurface,
+      inverseOnSurface: s.inverseOnSurface,
+      inversePrimary: s.inversePrimary,
+      shadow: s.shadow,
+      scrim: s.scrim,
       surfaceDisabled: _alpha(onSurface, 0.12),
       onSurfaceDisabled: _alpha(onSurface, 0.38),
       backdrop: 'rgba(0, 0, 0, 0.54)',

@@ -10,7 +10,7 @@ import { useSession } from '../api/session_scope';
 import type { PaymentOrder } from '../models';
 import { useAppLifecycle } from '../platform/app_lifecycle';
 import { useUrlLauncher } from '../platform/url_launcher';
-import { errorRed, formatChips, grey } from '../theme';
+import { errorRed, formatChips, grey, successGreen } from '../theme';
 import { useNotifier } from '../use_notifier';
 import { showBottomSheet } from '../widgets/bottom_sheet';
 import { ChipAmount, showSnack } from '../widgets/common';
@@ -21,8 +21,6 @@ import { AccountPage } from './account/page';
 import { useScreenTitle } from './account/screen_title';
 import { AddChipsState, customAmountOf, customErrorOf } from './add_chips/add_chips_state';
 import { ConfirmSheet, CustomAmountCard, OrderTile, PackGrid, WaitingCard } from './add_chips/views';
-
-const _doneGreen = '#46C37B';
 
 export function AddChipsScreen(): React.ReactElement {
   useScreenTitle('Add chips');
@@ -147,7 +145,7 @@ function _DoneDialog({ order, close }: { order: PaymentOrder; close: () => void 
   return (
     <>
       <View style={styles.doneIcon}>
-        <MaterialCommunityIcons name="check-circle" size={48} color={_doneGreen} />
+        <MaterialCommunityIcons name="check-circle" size={48} color={successGreen} />
       </View>
       <Text variant="headlineSmall" style={styles.doneTitle}>
         Chips added

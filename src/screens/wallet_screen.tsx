@@ -8,12 +8,11 @@ import { Divider, List, Text } from 'react-native-paper';
 import { ApiException } from '../api/api_client';
 import { useSession } from '../api/session_scope';
 import type { Txn } from '../models';
-import { formatChips, grey, lightText } from '../theme';
+import { formatChips, grey, lightText, successGreen } from '../theme';
 import { ChipAmount } from '../widgets/common';
 import { formatListDate } from './account/list_date';
 import { useScreenTitle } from './account/screen_title';
 
-const _green = '#46C37B';
 const _debitGrey = '#9CA3AF';
 
 type _History = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; items: readonly Txn[] };
@@ -100,13 +99,13 @@ function _TxnTile({ txn }: { txn: Txn }): React.ReactElement {
           <MaterialCommunityIcons
             name={credit ? 'arrow-bottom-left' : 'arrow-top-right'}
             size={24}
-            color={credit ? _green : _debitGrey}
+            color={credit ? successGreen : _debitGrey}
           />
         </View>
       )}
       right={() => (
         <View style={styles.icon}>
-          <Text style={[styles.amount, { color: credit ? _green : lightText }]}>
+          <Text style={[styles.amount, { color: credit ? successGreen : lightText }]}>
             {credit ? `+${formatChips(txn.amount)}` : `\u2212${formatChips(Math.abs(txn.amount))}`}
           </Text>
         </View>

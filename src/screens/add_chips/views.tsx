@@ -6,13 +6,12 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
 import type { ChipPack, ChipShop, PaymentOrder } from '../../models';
-import { errorRed, fieldFill, formatChips, gold, grey, textOnGold } from '../../theme';
+import { errorRed, fieldFill, formatChips, gold, grey, successGreen, textOnGold } from '../../theme';
 import { ChipAmount } from '../../widgets/common';
 import { AppCard, FilledButton, FilledField, OutlinedButton } from '../../widgets/themed';
 import { fromServerSeconds, formatListDate } from '../account/list_date';
 import { customAmountOf, orderStatusLabel } from './add_chips_state';
 
-const green = '#46C37B';
 const badgeText = '#000000';
 
 export function PackTile({
@@ -208,7 +207,7 @@ const _statusIcons: Record<
   string,
   { name: React.ComponentProps<typeof MaterialCommunityIcons>['name']; color: string }
 > = {
-  paid: { name: 'check-circle', color: green },
+  paid: { name: 'check-circle', color: successGreen },
   pending: { name: 'clock-outline', color: gold },
 };
 const _otherIcon = { name: 'alert-circle-outline', color: errorRed } as const;
@@ -260,7 +259,7 @@ const styles = StyleSheet.create({
     top: 8,
     right: 8,
     maxWidth: '70%',
-    backgroundColor: green,
+    backgroundColor: successGreen,
     borderRadius: 6,
     paddingHorizontal: 6,
     paddingVertical: 2,
