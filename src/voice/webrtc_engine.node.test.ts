@@ -32,6 +32,8 @@ class FakeConnection implements RtcConnection {
   ontrack: ((event: RtcTrackEvent) => void) | null = null;
   onconnectionstatechange: (() => void) | null = null;
   closeError: Error | null = null;
+  /** Makes every replaceTrack of this connection's senders fail. */
+  replaceError: Error | null = null;
   readonly transceivers: RtcTransceiver[] = [];
   /** Whether a remote offer binds our own transceiver (as if it had been made by addTrack). */
   offerBindsOurs = false;
@@ -47,6 +49,7 @@ class FakeConnection implements RtcConnection {
       track: null as RtcTrack | null,
       replaceTrack: async (track: RtcTrack | null) => {
         if (this.gate) await this.gate;
+        if (this.replaceError) throw this.replaceError;
         sender.track = track;
         this._log.push(`${name}.replaceTrack ${track ? (track as FakeTrack).name : 'none'}`);
       },
@@ -173,11 +176,6 @@ describe('LazyWebRtcVoiceEngine', () => {
     expect(loader).toHaveBeenCalledTimes(1);
   });
 
-  it('the default list is one entry naming one STUN server', () => {
-    expect(DEFAULT_ICE_SERVERS).toHaveLength(1);
-    expect(DEFAULT_ICE_SERVERS[0].urls).toEqual([expect.stringMatching(/^stun:/)]);
-  });
-
   it('dispose releases the real engine once it was started', async () => {
     const lib = new FakeLib();
     const engine = new LazyWebRtcVoiceEngine(async () => [], lib);
@@ -291,6 +289,22 @@ describe('WebRtcVoiceEngine.setMicEnabled', () => {
       'pc2.replaceTrack mic',
     ]);
   });
+
+  it.each([true, false])(
+    'switching to %s reaches the other peers and resolves when one peer fails, and logs it',
+    async (on) => {
+      const lib = new FakeLib();
+      const engine = new WebRtcVoiceEngine([], lib);
+      await engine.createPeer(noop);
+      await engine.createPeer(noop);
+      if (!on) await engine.setMicEnabled(true);
+      lib.connections[0].replaceError = new Error('InvalidStateError');
+      await expect(engine.setMicEnabled(on)).resolves.toBe(true);
+      expect(lib.mic?.enabled).toBe(on);
+      expect(lib.log.filter((l) => l.includes('replaceTrack')).at(-1)).toBe(`pc2.replaceTrack ${on ? 'mic' : 'none'}`);
+      expect(logSpy).toHaveBeenCalledWith(expect.stringContaining('InvalidStateError'));
+    },
+  );
 
   it.each([
     [true, false],

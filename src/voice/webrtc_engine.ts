@@ -156,9 +156,18 @@ export class WebRtcVoiceEngine implements VoiceEngine {
     }
     const track = this._micTrack;
     if (track === null) return !enabled;
+    // The track's own switch decides what is heard: a disabled track sends silence, so
+    // switching off is sure even where a sender below fails.
     track.enabled = enabled;
     for (const peer of [...this.openPeers]) {
-      if (!peer.closed) await peer.sender.replaceTrack(enabled ? track : null);
+      if (peer.closed) continue;
+      try {
+        await peer.sender.replaceTrack(enabled ? track : null);
+      } catch (e) {
+        // One peer's failure (a connection closing under it) must not keep the others from
+        // the change, nor leave the caller waiting on an error it cannot act on.
+        voiceLog(`voice: the microphone could not be switched for one player: ${String(e)}`);
+      }
     }
     this._useSpeakerphone();
     return true;
