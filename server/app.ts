@@ -17,7 +17,7 @@ import { applyVersionPatch, devCredit, devRoutes, type VersionPatch } from './ro
 import { meRoutes } from './routes/me_routes';
 import { paymentRoutes } from './routes/payment_routes';
 import { tableRoutes } from './routes/table_routes';
-import { attachTableHub } from './ws/table_hub';
+import { attachTableHub, type TableHubOptions } from './ws/table_hub';
 import { keysPathFor, loadOrCreateKeys } from './secrets';
 import { defaultSettings, type Settings, type VersionGate } from './settings';
 import { installVersionGate } from './version_gate';
@@ -47,6 +47,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Shorter waits for tests; the defaults suit a server on the internet. */
   httpTimeouts?: Partial<HttpTimeouts>;
+  /** The tables' clock, timers and chance, for tests that play hands without waiting. */
+  tables?: TableHubOptions;
 }
 
 /**
@@ -115,7 +117,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): { a
   app.addHook('onClose', async () => {
     db.close();
   });
-  attachTableHub(app, ctx);
+  attachTableHub(app, ctx, options.tables);
 
   installErrorHandler(app);
   installCors(app, settings.corsOrigins);
@@ -173,7 +175,7 @@ export interface ServerHandle {
  * need it: port 0, an in-memory database, 127.0.0.1, dev mode on and no log output.
  */
 export async function startServer(options: StartOptions = {}): Promise<ServerHandle> {
-  const { now, logStream, httpTimeouts, ...overrides } = options;
+  const { now, logStream, httpTimeouts, tables, ...overrides } = options;
   const settings: Settings = {
     ...defaultSettings(),
     port: 0,
@@ -183,7 +185,7 @@ export async function startServer(options: StartOptions = {}): Promise<ServerHan
     log: false,
     ...overrides,
   };
-  const { app, ctx } = buildServer(settings, { now, logStream, httpTimeouts });
+  const { app, ctx } = buildServer(settings, { now, logStream, httpTimeouts, tables });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;

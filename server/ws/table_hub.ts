@@ -49,16 +49,45 @@ interface Conn {
   behind: boolean;
   /** When the microphone flag last reached the table, and the pending later change, if any. */
   micAt: number;
-  micTimer: NodeJS.Timeout | null;
+  micTimer: unknown;
 }
 
 interface Room {
   table: TableRow;
   game: TableGame;
   conns: Map<string, Conn>;
-  timer: NodeJS.Timeout | null;
+  timer: unknown;
   /** Since when exactly one person has been playing here alone; null when not alone. */
   aloneSince: number | null;
+}
+
+/** One-shot timers; the process's own by default, a hand-moved clock's in tests. */
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const _REAL_TIMERS: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+/** Lets a housekeeping timer of the process's own kind not hold the process open. */
+const _background = (handle: unknown): void => {
+  if (typeof handle === 'object' && handle !== null && 'unref' in handle) (handle as NodeJS.Timeout).unref();
+};
+
+/**
+ * The tables' time and chance. By default the wall clock, the process's timers, `Math.random`
+ * for the bots and fresh secure seeds; a test gives its own to run hands without waiting.
+ */
+export interface TableHubOptions {
+  now?: () => number;
+  timers?: Timers;
+  /** Uniform in [0, 1): the bots' decisions and looks. */
+  random?: () => number;
+  /** A hand's server seed, 64 hex digits. */
+  newSeed?: () => string;
 }
 
 class Refusal extends Error {
@@ -82,7 +111,11 @@ export class TableHub {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly _rooms = new Map<string, Room>();
   private readonly _seats: SeatStore;
-  private readonly _sweep: NodeJS.Timeout;
+  private _sweep: unknown = null;
+  private readonly _now: () => number;
+  private readonly _timers: Timers;
+  private readonly _random: () => number;
+  private readonly _newSeed: () => string;
   /** Replaced sockets still finishing their closing handshake. */
   private readonly _closing = new Set<WebSocket>();
   private _closed = false;
@@ -90,19 +123,28 @@ export class TableHub {
   constructor(
     private readonly _ctx: Ctx,
     private readonly _log: { info(msg: string): void; error(msg: string): void },
-    /** The game's clock; the wall clock by default (tests move `ctx.now` for tokens only). */
-    private readonly _now: () => number = Date.now,
+    options: TableHubOptions = {},
   ) {
+    // The tables keep their own clock: a test that moves `ctx.now` for tokens leaves hands alone.
+    this._now = options.now ?? Date.now;
+    this._timers = options.timers ?? _REAL_TIMERS;
+    this._random = options.random ?? Math.random;
+    this._newSeed = options.newSeed ?? newSeed;
     this._seats = new SeatStore(_ctx.db, _ctx.wallet);
     const back = this._seats.recover(_ctx.now());
     if (back.hands > 0) {
       _log.info(`voided ${back.hands} unfinished hand(s); ${back.chips} chips went back to the players' stacks`);
     }
-    this._sweep = setInterval(
-      () => this._dropSilent(),
-      Math.min(_SWEEP_MS, (_ctx.settings.socketIdleSeconds * 1000) / 2),
-    );
-    this._sweep.unref();
+    this._sweepLater(Math.min(_SWEEP_MS, (_ctx.settings.socketIdleSeconds * 1000) / 2));
+  }
+
+  private _sweepLater(every: number): void {
+    this._sweep = this._timers.setTimeout(() => {
+      if (this._closed) return;
+      this._dropSilent();
+      this._sweepLater(every);
+    }, every);
+    _background(this._sweep);
   }
 
   /** Takes the upgrades of /ws/tables/{id}; any other upgrade is refused. */
@@ -130,9 +172,9 @@ export class TableHub {
 
   close(): void {
     this._closed = true;
-    clearInterval(this._sweep);
+    this._timers.clearTimeout(this._sweep);
     for (const room of this._rooms.values()) {
-      if (room.timer) clearTimeout(room.timer);
+      if (room.timer) this._timers.clearTimeout(room.timer);
       for (const c of room.conns.values()) c.ws.terminate();
     }
     for (const ws of this._closing) ws.terminate();
@@ -213,7 +255,7 @@ export class TableHub {
    */
   private _replace(earlier: Conn): void {
     earlier.replaced = true;
-    if (earlier.micTimer) clearTimeout(earlier.micTimer);
+    if (earlier.micTimer) this._timers.clearTimeout(earlier.micTimer);
     const ws = earlier.ws;
     if (ws.readyState === WebSocket.OPEN) {
       ws.send(JSON.stringify({ t: 'error', msg: REFUSALS.twice }));
@@ -221,7 +263,7 @@ export class TableHub {
       // A lost link never answers the closing handshake; do not hold its buffers for long.
       this._closing.add(ws);
       ws.once('close', () => this._closing.delete(ws));
-      setTimeout(() => ws.terminate(), _REPLACED_CLOSE_MS).unref();
+      _background(this._timers.setTimeout(() => ws.terminate(), _REPLACED_CLOSE_MS));
     } else ws.terminate();
   }
 
@@ -245,8 +287,8 @@ export class TableHub {
         settleMs: s.settleSeconds * 1000,
         botDelayMs: s.botThinkMs,
         now: this._now,
-        newSeed,
-        random: Math.random,
+        newSeed: this._newSeed,
+        random: this._random,
       },
       (this._ctx.db.prepare('SELECT hand_no FROM tables WHERE id = ?').get(table.id) as { hand_no: number }).hand_no,
     );
@@ -316,7 +358,7 @@ export class TableHub {
     if (conn.micTimer) return; // the pending change reads `conn.mic` when it runs
     const wait = conn.micAt + MIC_EVERY_MS - this._now();
     if (wait > 0) {
-      conn.micTimer = setTimeout(() => {
+      conn.micTimer = this._timers.setTimeout(() => {
         conn.micTimer = null;
         if (room.conns.get(conn.userId) === conn) this._guard(room, () => this._applyMic(room, conn));
       }, wait);
@@ -377,7 +419,7 @@ export class TableHub {
     })();
     if (conn) {
       room.conns.delete(userId);
-      if (conn.micTimer) clearTimeout(conn.micTimer);
+      if (conn.micTimer) this._timers.clearTimeout(conn.micTimer);
       this._send(room, conn, JSON.stringify({ t: 'left' }), 'always');
       conn.ws.close(1000);
     }
@@ -432,7 +474,7 @@ export class TableHub {
   private _onClose(room: Room, conn: Conn): void {
     if (room.conns.get(conn.userId) !== conn) return;
     room.conns.delete(conn.userId);
-    if (conn.micTimer) clearTimeout(conn.micTimer);
+    if (conn.micTimer) this._timers.clearTimeout(conn.micTimer);
     room.game.setConnected(conn.userId, false);
     room.game.setMic(conn.userId, false);
     this._pump(room, true);
@@ -496,7 +538,7 @@ export class TableHub {
   /** Runs what is due, stores the chips, sends the new state and sets the next wake-up. */
   private _pump(room: Room, changed = false, store = changed): void {
     if (this._closed) return;
-    if (room.timer) clearTimeout(room.timer);
+    if (room.timer) this._timers.clearTimeout(room.timer);
     room.timer = null;
     const game = room.game;
     let moved = game.tick();
@@ -506,7 +548,7 @@ export class TableHub {
     const times = [game.nextDeadline(), this._botFillAt(room)].filter((t): t is number => t !== null);
     if (times.length > 0) {
       const wait = Math.max(0, Math.min(...times) - this._now());
-      room.timer = setTimeout(() => this._guard(room, () => this._pump(room)), wait);
+      room.timer = this._timers.setTimeout(() => this._guard(room, () => this._pump(room)), wait);
     }
   }
 
@@ -558,7 +600,11 @@ export class TableHub {
         const taken = new Set(game.players.map((p) => p.name));
         const name = _BOT_NAMES.find((n) => !taken.has(n)) ?? `Bot ${game.bots().length + 1}`;
         const stack = room.table.boot * _BUYIN_DEFAULT_BOOTS;
-        const avatar = AVATARS[crypto.randomInt(AVATARS.length)];
+        // A bot never wears the picture of someone at the table.
+        const worn = new Set(game.players.map((p) => p.avatar));
+        const free = AVATARS.filter((a) => !worn.has(a));
+        const pool = free.length > 0 ? free : AVATARS;
+        const avatar = pool[Math.floor(this._random() * pool.length)];
         this._ctx.db.transaction(() => {
           this._seats.house(-stack);
           game.sit({ id: `bot_${crypto.randomBytes(6).toString('hex')}`, name, avatar, isBot: true }, stack);
@@ -634,8 +680,8 @@ export function hubOf(app: FastifyInstance): TableHub | undefined {
 }
 
 /** Attaches the hub to the server's upgrades and closes it with the server. */
-export function attachTableHub(app: FastifyInstance, ctx: Ctx): TableHub {
-  const hub = new TableHub(ctx, app.log);
+export function attachTableHub(app: FastifyInstance, ctx: Ctx, options: TableHubOptions = {}): TableHub {
+  const hub = new TableHub(ctx, app.log, options);
   _hubs.set(app, hub);
   _hubsByCtx.set(ctx, hub);
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
