@@ -68,7 +68,11 @@ test('two players talk and play hands against each other through the action pane
     await page.getByRole('button', { name: 'Mic on' }).waitFor();
   }
   for (const page of pages) await page.getByText('Voice chat · 1 player').waitFor({ timeout: 20_000 });
-  await host.getByLabel('Microphone on').first().waitFor({ timeout: 10_000 });
+  // The friend's seat reads that their microphone is on.
+  await host
+    .getByLabel(/^Ravi, .*microphone on/)
+    .first()
+    .waitFor({ timeout: 10_000 });
   await shots(host, '30-pair-voice');
 
   // Hand one: chaal, raise, a look at the cards, chaal, and the show.

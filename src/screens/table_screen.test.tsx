@@ -253,9 +253,11 @@ describe('voice', () => {
     await until(() => expect(screen.getByText('Allow microphone access to talk at the table.')).toBeOnTheScreen());
     expect(rig.socket().sent('voice_state')).toEqual([]);
 
-    fireEvent.press(button('Mute Ravi'));
+    expect(button(/^Ravi,/).props.accessibilityHint).toBe('Mute Ravi');
+    fireEvent.press(button(/^Ravi,/));
     await until(() => expect(screen.getByText('Muted Ravi')).toBeOnTheScreen());
-    expect(button('Unmute Ravi')).toBeOnTheScreen();
+    // The mute mark follows the mesh alone, with no new state from the server.
+    expect(button(/^Ravi, .*muted by you/).props.accessibilityHint).toBe('Unmute Ravi');
     fireEvent.press(button('Mute table voices'));
     await until(() => expect(screen.getByText('Table voices muted')).toBeOnTheScreen());
     fireEvent.press(button('Unmute table voices'));
@@ -287,7 +289,7 @@ it('a tick redraws only the turn rings, the session clock and the reconnect wait
   await until(() => expect(screen.getByText('Ravi saw their cards')).toBeOnTheScreen());
   tick(200);
   expect(new Set(drawn)).toEqual(
-    new Set(['title', 'clock', 'seat', 'pot', 'my-seat', 'voice', 'panel', 'reconnect', 'ring']),
+    new Set(['title', 'clock', 'seat:u2', 'seat:u3', 'pot', 'my-seat', 'voice', 'panel', 'reconnect', 'ring']),
   );
 
   drawn.length = 0;
@@ -295,4 +297,22 @@ it('a tick redraws only the turn rings, the session clock and the reconnect wait
   expect(drawn.filter((id) => id === 'ring').length).toBeGreaterThanOrEqual(10);
   expect(drawn.filter((id) => id === 'clock')).toHaveLength(2);
   expect(new Set(drawn)).toEqual(new Set(['ring', 'clock', 'reconnect']));
+});
+
+it('a push that changes one seat and the pot redraws that seat, the pot and the panel alone', async () => {
+  const drawn: string[] = [];
+  rig = await openTable({ onRender: (id) => drawn.push(id) });
+  const seats = (raviChips: number) => [
+    seatJson('u1', 'Asha'),
+    seatJson('u2', 'Ravi', { chips: raviChips, status: 'seen' }),
+    seatJson('u3', 'Meera'),
+  ];
+  rig.push({ turn: 'u2', voice_peers: ['u1', 'u2'], seats: seats(500) });
+  await until(() => expect(screen.getByText("Ravi's turn")).toBeOnTheScreen());
+  tick(200);
+  drawn.length = 0;
+  // Ravi's chaal of 20 reaches the table: his stack and the pot move, nothing else does.
+  rig.push({ turn: 'u2', voice_peers: ['u1', 'u2'], seats: seats(480), pot: 50 });
+  await until(() => expect(screen.getByText('480')).toBeOnTheScreen());
+  expect(new Set(drawn)).toEqual(new Set(['seat:u2', 'pot', 'panel', 'ring']));
 });

@@ -1,6 +1,6 @@
 // The live table: the app bar with the session clock and the table code, the link banners,
 // the table itself, the voice bar and the action panel, all drawn from the controller.
-import React, { useEffect, useState } from 'react';
+import React, { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Chip, Text, Tooltip } from 'react-native-paper';
 
@@ -32,14 +32,26 @@ export function sessionClock(seconds: number): string {
   return `Session ${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-const _SessionClock = function SessionClock({ seconds }: { seconds: ValueNotifier<number> }): React.ReactElement {
+const _SessionClock = memo(function SessionClock({ seconds }: { seconds: ValueNotifier<number> }): React.ReactElement {
   const value = useValue(seconds);
   return (
     <RenderProbe id="clock">
       <Text style={styles.clock}>{sessionClock(value)}</Text>
     </RenderProbe>
   );
-};
+});
+
+/** Redrawn only when its text changes, not on every push. */
+const _Title = memo(function Title({ text }: { text: string }): React.ReactElement {
+  return (
+    <RenderProbe id="title">
+      {/* A narrow bar wraps a long title onto a second line rather than cutting it. */}
+      <Text numberOfLines={2} style={styles.titleText}>
+        {text}
+      </Text>
+    </RenderProbe>
+  );
+});
 
 export function TableScreen({ table }: TableScreenProps): React.ReactElement {
   const session = useSession();
@@ -87,6 +99,9 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
   const connection = controller.connection;
   const state = connection.state;
   const code = controller.code;
+  // A fresh set only when the muted players change, so the seats redraw for that alone.
+  const mutedKey = mesh === undefined ? '' : [...mesh.mutedPeers].sort().join('\n');
+  const mutedPeers = useMemo(() => new Set(mutedKey === '' ? [] : mutedKey.split('\n')), [mutedKey]);
 
   let banner: React.ReactNode = null;
   if (connection.isConnected) {
@@ -125,12 +140,7 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
           />
         </Tooltip>
         <View style={styles.title}>
-          <RenderProbe id="title">
-            {/* A narrow bar wraps a long title onto a second line rather than cutting it. */}
-            <Text numberOfLines={2} style={styles.titleText}>
-              {state === undefined ? 'Joining…' : `${state.stake_name} · boot ${formatChips(state.boot)}`}
-            </Text>
-          </RenderProbe>
+          <_Title text={state === undefined ? 'Joining…' : `${state.stake_name} · boot ${formatChips(state.boot)}`} />
           <_SessionClock seconds={controller.sessionSeconds} />
         </View>
         {code !== undefined && (
@@ -178,8 +188,7 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
           state={state}
           turnFraction={controller.turnFraction}
           onSeeCards={controller.seeCards}
-          mesh={mesh}
-          meshRevision={mesh?.revision ?? 0}
+          mutedPeers={mutedPeers}
           onMute={controller.togglePlayerMute}
         />
       )}
@@ -189,7 +198,7 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
           speakerOn={mesh.speakerOn}
           others={state.voicePeerIds.filter((id) => id !== state.you).length}
           micBusy={controller.micBusy}
-          onMic={() => void controller.toggleMic()}
+          onMic={controller.toggleMic}
           onSpeaker={controller.toggleSpeaker}
         />
       )}

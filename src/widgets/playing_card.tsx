@@ -36,7 +36,7 @@ function _CardFront({ face, width }: { face: CardFace; width: number }): React.R
 
 function _CardBack({ width }: { width: number }): React.ReactElement {
   return (
-    <View style={[styles.back, _cardBox(width)]}>
+    <View accessible accessibilityLabel="Face-down card" style={[styles.back, _cardBox(width)]}>
       <MaterialCommunityIcons name="cards-diamond-outline" size={width * 0.5} color="rgba(255, 255, 255, 0.24)" />
     </View>
   );

@@ -30,10 +30,8 @@ export function StatusLabel({ status }: { status: string }): React.ReactElement 
 /** Red with the speaker off: the user muted that player. Green with a mic: their mic is on. */
 export function VoiceBadge({ muted }: { muted: boolean }): React.ReactElement {
   return (
-    <View
-      style={[styles.badge, { backgroundColor: muted ? errorRed : voiceGreen }]}
-      accessibilityLabel={muted ? 'Muted' : 'Microphone on'}
-    >
+    // Read as part of the seat's own label, not on its own.
+    <View style={[styles.badge, { backgroundColor: muted ? errorRed : voiceGreen }]} testID="voice-badge">
       <MaterialCommunityIcons name={muted ? 'volume-off' : 'microphone'} size={11} color="#FFFFFF" />
     </View>
   );

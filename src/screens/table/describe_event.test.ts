@@ -10,6 +10,7 @@ describe('describeEvent', () => {
     [{ kind: 'pack', player_id: 'u3' }, 'Meera packed'],
     [{ kind: 'pack', player_id: 'u3', left: true }, 'Meera left the table'],
     [{ kind: 'see', player_id: 'u2' }, 'Ravi saw their cards'],
+    [{ kind: 'see', player_id: 'u1' }, 'You saw your cards'],
     [{ kind: 'show', player_id: 'u2' }, 'Ravi asked for a show'],
     [{ kind: 'sideshow_request', player_id: 'u1' }, 'You asked for a sideshow'],
     [{ kind: 'sideshow_declined', player_id: 'u3' }, 'Meera declined the sideshow'],

@@ -1,6 +1,6 @@
 // One entry of a hand's event log as the line under the pot.
 import type { TableState } from '../../table_state';
-import { formatChips } from '../../theme';
+import { formatChips } from '../../format';
 
 /** The state's reading of names that the event texts need. */
 export type EventNames = Pick<TableState, 'you' | 'nameOf'>;
@@ -26,7 +26,8 @@ export function describeEvent(event: unknown, state: EventNames): string | undef
     case 'pack':
       return event.left === true ? `${who} left the table` : `${who} packed`;
     case 'see':
-      return `${who} saw their cards`;
+      // "You saw their cards" would read as if the user had looked at someone else's.
+      return id === state.you ? 'You saw your cards' : `${who} saw their cards`;
     case 'show':
       return `${who} asked for a show`;
     case 'sideshow_request':

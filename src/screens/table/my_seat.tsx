@@ -4,36 +4,75 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ValueNotifier } from '../../notifiers';
-import type { SeatView, TableState } from '../../table_state';
+import type { SeatView } from '../../table_state';
 import { grey, lightText } from '../../theme';
 import { ChipAmount } from '../../widgets/common';
 import { HandOfCards } from '../../widgets/playing_card';
 import { StatusLabel, WinBurst } from './badges';
 import { RenderProbe } from './render_probe';
-import { Avatar, DealerDisc, TurnRing } from './turn_ring';
+import { Avatar, DealerDisc } from './avatar';
+import { seatLabel } from './seat_label';
+import { sameSeat } from './seats';
+import { TurnRing } from './turn_ring';
 
 export interface MySeatProps {
   me: SeatView;
-  state: TableState;
+  handNo: number;
+  /** It is the user's turn. */
+  active: boolean;
+  /** "see" is offered and enabled: the cards answer a tap. */
+  canSee: boolean;
+  /** The table's limit of blind turns, if it has one. */
+  maxBlinds: number | undefined;
+  /** What the user won in the hand's result, if anything. */
+  won: number | undefined;
   turnFraction: ValueNotifier<number>;
   onSeeCards: () => void;
   cardWidth: number;
 }
 
+function _sameMySeat(a: MySeatProps, b: MySeatProps): boolean {
+  return (
+    sameSeat(a.me, b.me) &&
+    a.handNo === b.handNo &&
+    a.active === b.active &&
+    a.canSee === b.canSee &&
+    a.maxBlinds === b.maxBlinds &&
+    a.won === b.won &&
+    a.turnFraction === b.turnFraction &&
+    a.onSeeCards === b.onSeeCards &&
+    a.cardWidth === b.cardWidth
+  );
+}
+
 export const MySeat = memo(function MySeat({
   me,
-  state,
+  handNo,
+  active,
+  canSee,
+  maxBlinds,
+  won,
   turnFraction,
   onSeeCards,
   cardWidth,
 }: MySeatProps): React.ReactElement {
-  const canSee = state.option('see')?.enabled === true;
-  const won = state.result?.payouts.get(me.player_id);
-  const showBlinds = me.status === 'blind' && state.max_blinds !== undefined;
+  const showBlinds = me.status === 'blind' && maxBlinds !== undefined;
   // The short table area (small cards) packs the seat a little tighter.
   const compact = cardWidth < 56;
+  const blinds = showBlinds ? `Blind ${me.blind_turns}/${maxBlinds}` : undefined;
+  const label = seatLabel({
+    name: 'You',
+    own: true,
+    isBot: false,
+    chips: me.chips,
+    status: me.status,
+    isDealer: me.is_dealer,
+    active,
+    won,
+    cards: me.cards,
+  });
   return (
-    <View style={[styles.seat, compact && styles.compact]}>
+    <View style={[styles.seat, compact && styles.compact]} testID="my-seat">
       <RenderProbe id="my-seat">
         <Pressable
           onPress={canSee ? onSeeCards : undefined}
@@ -42,23 +81,27 @@ export const MySeat = memo(function MySeat({
           accessibilityRole={canSee ? 'button' : undefined}
           accessibilityLabel={canSee ? 'See your cards' : undefined}
           style={styles.cards}
+          testID="my-cards"
         >
           {/* Dealt cards drop in inside their own box, not over the pot above them. */}
           <View style={styles.hand}>
-            <HandOfCards
-              cards={me.cards}
-              dealKey={`h${state.hand_no}`}
-              width={cardWidth}
-              overlap={0.2}
-              dimmed={me.packed}
-            />
+            <HandOfCards cards={me.cards} dealKey={`h${handNo}`} width={cardWidth} overlap={0.2} dimmed={me.packed} />
           </View>
-          {canSee && <Text style={styles.hint}>Tap to see your cards</Text>}
+          {canSee && (
+            <Text style={styles.hint} testID="see-hint">
+              Tap to see your cards
+            </Text>
+          )}
         </Pressable>
       </RenderProbe>
-      <View style={styles.row}>
-        <TurnRing active={state.turn === state.you} turnFraction={turnFraction} size={48}>
-          <Avatar seat={me} size={38} />
+      <View
+        style={styles.row}
+        accessible
+        accessibilityLabel={blinds === undefined ? label : `${label}, ${blinds}`}
+        testID="my-seat-row"
+      >
+        <TurnRing active={active} turnFraction={turnFraction} size={48}>
+          <Avatar avatar={me.avatar} isBot={false} size={38} />
         </TurnRing>
         <RenderProbe id="my-seat">
           <View style={styles.column}>
@@ -67,21 +110,21 @@ export const MySeat = memo(function MySeat({
               <ChipAmount chips={me.chips} size={14} />
             </View>
           </View>
-          <View style={styles.column}>
+          <View style={styles.column} testID="my-status">
             <StatusLabel status={me.status} />
-            {showBlinds && <Text style={styles.small}>{`Blind ${me.blind_turns}/${state.max_blinds}`}</Text>}
+            {blinds !== undefined && <Text style={styles.small}>{blinds}</Text>}
           </View>
           {me.is_dealer && <DealerDisc />}
         </RenderProbe>
       </View>
       {won !== undefined && (
         <View style={styles.burst} pointerEvents="none">
-          <WinBurst key={`mywin-${state.hand_no}`} amount={won} />
+          <WinBurst key={`mywin-${handNo}`} amount={won} />
         </View>
       )}
     </View>
   );
-});
+}, _sameMySeat);
 
 const styles = StyleSheet.create({
   seat: { alignItems: 'center', rowGap: 6, overflow: 'visible' },

@@ -5,18 +5,18 @@ import { Text, Tooltip } from 'react-native-paper';
 
 import type { ValueNotifier } from '../../notifiers';
 import type { SeatView, TableState } from '../../table_state';
-import { grey, lightText } from '../../theme';
-import type { VoiceMesh } from '../../voice/voice_mesh';
+import { gold, grey, lightText } from '../../theme';
 import { ChipAmount } from '../../widgets/common';
 import { HandOfCards } from '../../widgets/playing_card';
+import { Avatar, DealerDisc } from './avatar';
 import { StatusLabel, VoiceBadge, WinBurst } from './badges';
 import { RenderProbe } from './render_probe';
-import { Avatar, DealerDisc, TurnRing } from './turn_ring';
+import { seatLabel } from './seat_label';
+import { TurnRing } from './turn_ring';
 
 const _gap = 6;
 const _minTile = 64;
 const _maxTile = 98;
-const _amber = '#F2C14E';
 
 /** Width of each of `n` opponent tiles sharing `width`, with 6 between tiles. */
 export function tileWidth(n: number, width: number): number {
@@ -29,7 +29,8 @@ export interface OpponentsRowProps {
   state: TableState;
   turnFraction: ValueNotifier<number>;
   width: number;
-  mesh: VoiceMesh | undefined;
+  /** The players the user has muted in voice. */
+  mutedPeers: ReadonlySet<string>;
   onMute: (playerId: string) => void;
 }
 
@@ -38,7 +39,7 @@ export function OpponentsRow({
   state,
   turnFraction,
   width,
-  mesh,
+  mutedPeers,
   onMute,
 }: OpponentsRowProps): React.ReactElement {
   const tile = tileWidth(opponents.length, width);
@@ -51,10 +52,13 @@ export function OpponentsRow({
           <SeatTile
             key={seat.player_id}
             seat={seat}
-            state={state}
+            handNo={state.hand_no}
+            active={state.turn === seat.player_id}
+            reconnecting={state.reconnecting === seat.player_id}
+            won={state.result?.payouts.get(seat.player_id)}
             turnFraction={turnFraction}
             width={tile}
-            muted={mesh?.mutedPeers.has(seat.player_id) ?? false}
+            muted={mutedPeers.has(seat.player_id)}
             onTap={inVoice.has(seat.player_id) ? onMute : undefined}
           />
         ))}
@@ -66,7 +70,13 @@ export function OpponentsRow({
 
 export interface SeatTileProps {
   seat: SeatView;
-  state: TableState;
+  handNo: number;
+  /** It is this player's turn. */
+  active: boolean;
+  /** The table waits for this player to come back. */
+  reconnecting: boolean;
+  /** What this player won in the hand's result, if anything. */
+  won: number | undefined;
   turnFraction: ValueNotifier<number>;
   width: number;
   muted: boolean;
@@ -74,21 +84,88 @@ export interface SeatTileProps {
   onTap: ((playerId: string) => void) | undefined;
 }
 
+/** The fields of a seat that a tile draws: every push reads new seats, most of them equal. */
+export function sameSeat(a: SeatView, b: SeatView): boolean {
+  return (
+    a === b ||
+    (a.player_id === b.player_id &&
+      a.name === b.name &&
+      a.chips === b.chips &&
+      a.status === b.status &&
+      a.is_dealer === b.is_dealer &&
+      a.is_bot === b.is_bot &&
+      a.connected === b.connected &&
+      a.blind_turns === b.blind_turns &&
+      a.avatar === b.avatar &&
+      a.mic === b.mic &&
+      _cardCodes(a) === _cardCodes(b))
+  );
+}
+
+function _cardCodes(seat: SeatView): string {
+  return seat.cards?.map((c) => c.code).join(' ') ?? '';
+}
+
+function _sameTile(a: SeatTileProps, b: SeatTileProps): boolean {
+  return (
+    sameSeat(a.seat, b.seat) &&
+    a.handNo === b.handNo &&
+    a.active === b.active &&
+    a.reconnecting === b.reconnecting &&
+    a.won === b.won &&
+    a.turnFraction === b.turnFraction &&
+    a.width === b.width &&
+    a.muted === b.muted &&
+    a.onTap === b.onTap
+  );
+}
+
+/**
+ * One opponent. The tree is the same with or without a tap action (only a transparent layer
+ * that takes the pointer comes and goes), so a player joining or leaving voice remounts
+ * neither the cards nor the win burst.
+ */
 export const SeatTile = memo(function SeatTile({
   seat,
-  state,
+  handNo,
+  active,
+  reconnecting,
+  won,
   turnFraction,
   width,
   muted,
   onTap,
 }: SeatTileProps): React.ReactElement {
   const id = seat.player_id;
-  const won = state.result?.payouts.get(id);
-  const column = (
-    <View style={[styles.tile, { width }]}>
+  const tip = `${muted ? 'Unmute' : 'Mute'} ${seat.name}`;
+  const label = seatLabel({
+    name: seat.name,
+    isBot: seat.is_bot,
+    chips: seat.chips,
+    status: seat.status,
+    isDealer: seat.is_dealer,
+    active,
+    reconnecting,
+    connected: seat.connected,
+    cards: seat.cards,
+    mic: seat.mic,
+    muted,
+    won,
+  });
+  return (
+    <Pressable
+      accessible
+      accessibilityRole={onTap === undefined ? undefined : 'button'}
+      accessibilityLabel={label}
+      accessibilityHint={onTap === undefined ? undefined : tip}
+      disabled={onTap === undefined}
+      onPress={onTap === undefined ? undefined : () => onTap(id)}
+      style={[styles.tile, { width }]}
+      testID={`seat-${id}`}
+    >
       <View style={styles.ringRow}>
-        <TurnRing active={state.turn === id} turnFraction={turnFraction} size={46}>
-          <Avatar seat={seat} size={36} />
+        <TurnRing active={active} turnFraction={turnFraction} size={46}>
+          <Avatar avatar={seat.avatar} isBot={seat.is_bot} size={36} />
         </TurnRing>
         {seat.is_dealer && (
           <View style={styles.dealer}>
@@ -96,7 +173,7 @@ export const SeatTile = memo(function SeatTile({
           </View>
         )}
       </View>
-      <RenderProbe id="seat">
+      <RenderProbe id={`seat:${id}`}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { maxWidth: width }]}>
           {seat.name}
         </Text>
@@ -104,7 +181,7 @@ export const SeatTile = memo(function SeatTile({
         <View style={styles.status}>
           <StatusLabel status={seat.status} />
         </View>
-        {state.reconnecting === id ? (
+        {reconnecting ? (
           <Text style={styles.reconnecting}>reconnecting…</Text>
         ) : (
           !seat.connected && <Text style={styles.offline}>offline</Text>
@@ -112,7 +189,7 @@ export const SeatTile = memo(function SeatTile({
         <View style={styles.cards}>
           <HandOfCards
             cards={seat.cards}
-            dealKey={`h${state.hand_no}`}
+            dealKey={`h${handNo}`}
             width={24}
             overlap={0.35}
             delay={100}
@@ -122,7 +199,7 @@ export const SeatTile = memo(function SeatTile({
       </RenderProbe>
       {won !== undefined && (
         <View style={styles.burst} pointerEvents="none">
-          <WinBurst key={`win-${state.hand_no}`} amount={won} />
+          <WinBurst key={`win-${handNo}`} amount={won} />
         </View>
       )}
       {(muted || seat.mic) && (
@@ -130,18 +207,25 @@ export const SeatTile = memo(function SeatTile({
           <VoiceBadge muted={muted} />
         </View>
       )}
-    </View>
+      {onTap !== undefined && (
+        // The pointer's way in, with the tooltip on hover and long press; a screen reader
+        // taps the tile itself.
+        // The row stretches the tooltip's own wrapper to the tile's height; the layer takes
+        // the tile's width.
+        <View style={styles.layer} importantForAccessibility="no-hide-descendants">
+          <Tooltip title={tip}>
+            <Pressable
+              accessible={false}
+              style={[styles.fill, { width }]}
+              onPress={() => onTap(id)}
+              testID={`seat-tap-${id}`}
+            />
+          </Tooltip>
+        </View>
+      )}
+    </Pressable>
   );
-  if (onTap === undefined) return column;
-  const tip = `${muted ? 'Unmute' : 'Mute'} ${seat.name}`;
-  return (
-    <Tooltip title={tip}>
-      <Pressable accessibilityRole="button" accessibilityLabel={tip} onPress={() => onTap(id)}>
-        {column}
-      </Pressable>
-    </Tooltip>
-  );
-});
+}, _sameTile);
 
 const styles = StyleSheet.create({
   row: { alignItems: 'center', rowGap: 6 },
@@ -152,12 +236,14 @@ const styles = StyleSheet.create({
   dealer: { position: 'absolute', left: -14, top: 2 },
   name: { color: lightText, fontSize: 12, fontWeight: '600', marginTop: 2, textAlign: 'center' },
   status: { marginTop: 2 },
-  reconnecting: { color: _amber, fontSize: 10 },
+  reconnecting: { color: gold, fontSize: 10 },
   offline: { color: grey, fontSize: 10 },
   // The cards drop in from above as they are dealt; the box keeps them from passing over the
   // name and status lines on the way, with room for the fan's tilted corners.
   cards: { marginTop: 2, padding: 2, overflow: 'hidden' },
   burst: { position: 'absolute', top: 0, left: -40, right: -40, alignItems: 'center', zIndex: 2 },
   badge: { position: 'absolute', top: 0, right: 4 },
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, flexDirection: 'row' },
+  fill: { flex: 1 },
   joining: { color: grey, fontSize: 12, textAlign: 'center' },
 });

@@ -5,7 +5,6 @@ import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-nati
 
 import type { ValueNotifier } from '../../notifiers';
 import type { SeatView, TableState } from '../../table_state';
-import type { VoiceMesh } from '../../voice/voice_mesh';
 import { MySeat } from './my_seat';
 import { PotView, SpectatorNote } from './pot';
 import { ResultCard } from './result_card';
@@ -22,9 +21,8 @@ export interface TableAreaProps {
   state: TableState;
   turnFraction: ValueNotifier<number>;
   onSeeCards: () => void;
-  mesh: VoiceMesh | undefined;
-  /** The mesh's revision, so the area redraws the mute marks when the mesh changes. */
-  meshRevision: number;
+  /** The players the user has muted in voice; a new set when that changes. */
+  mutedPeers: ReadonlySet<string>;
   onMute: (playerId: string) => void;
 }
 
@@ -34,7 +32,7 @@ export const TableArea = memo(function TableArea({
   state,
   turnFraction,
   onSeeCards,
-  mesh,
+  mutedPeers,
   onMute,
 }: TableAreaProps): React.ReactElement {
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -53,7 +51,7 @@ export const TableArea = memo(function TableArea({
           state={state}
           turnFraction={turnFraction}
           width={Math.max(0, size.width - 2 * _margin)}
-          mesh={mesh}
+          mutedPeers={mutedPeers}
           onMute={onMute}
         />
         {showResult ? <ResultCard state={state} /> : <PotView state={state} compact={short} />}
@@ -62,7 +60,11 @@ export const TableArea = memo(function TableArea({
         ) : (
           <MySeat
             me={me}
-            state={state}
+            handNo={state.hand_no}
+            active={state.turn !== undefined && state.turn === state.you}
+            canSee={state.option('see')?.enabled === true}
+            maxBlinds={state.max_blinds}
+            won={state.result?.payouts.get(me.player_id)}
             turnFraction={turnFraction}
             onSeeCards={onSeeCards}
             cardWidth={short ? 42 : 56}

@@ -1,14 +1,11 @@
-// The countdown ring around a player's avatar, and the avatar itself.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// The countdown ring around a player's avatar.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import type { ValueNotifier } from '../../notifiers';
-import type { SeatView } from '../../table_state';
 import { errorRed, gold } from '../../theme';
 import { useValue } from '../../use_notifier';
-import { AvatarView } from '../../widgets/avatars';
 import { RenderProbe } from './render_probe';
 
 const _stroke = 4;
@@ -88,51 +85,6 @@ export function TurnRing({ active, turnFraction, size, children }: TurnRingProps
   );
 }
 
-/** A seat's avatar at `size`; a computer player carries a small robot badge. */
-export const Avatar = memo(function Avatar({ seat, size }: { seat: SeatView; size: number }): React.ReactElement {
-  return (
-    <View style={{ width: size, height: size }}>
-      <AvatarView avatar={seat.avatar} size={size} />
-      {seat.is_bot && (
-        <View style={styles.bot} accessibilityLabel="Computer player">
-          <MaterialCommunityIcons name="robot" size={11} color="#FFFFFF" />
-        </View>
-      )}
-    </View>
-  );
-});
-
-/** The white disc with a black "D" that marks the dealer. */
-export function DealerDisc(): React.ReactElement {
-  return (
-    <View style={styles.dealer} accessibilityLabel="Dealer">
-      <Text allowFontScaling={false} style={styles.dealerText}>
-        D
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   ring: { alignItems: 'center', justifyContent: 'center' },
-  bot: {
-    position: 'absolute',
-    right: -2,
-    bottom: -2,
-    width: 16,
-    height: 16,
-    borderRadius: 8,
-    backgroundColor: '#37474F',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dealer: {
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    backgroundColor: '#FFFFFF',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dealerText: { color: '#000000', fontSize: 11, fontWeight: '800', lineHeight: 13 },
 });

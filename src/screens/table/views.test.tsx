@@ -1,18 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { JsonObject } from '../../models';
 import { ValueNotifier } from '../../notifiers';
+import type { TableState } from '../../table_state';
+import { CardFace } from '../../widgets/card_face';
 import { buildTheme, errorRed, gold } from '../../theme';
 import { loadIconFonts, renderInApp, styleOf, type TestNode } from '../../widgets/test_support';
 import { sha256HexSync } from './fairness';
 import { seatJson, tableState, turnOptions } from './fixtures';
-import { MySeat } from './my_seat';
+import { MySeat, type MySeatProps } from './my_seat';
 import { ActionPanel } from './panel';
 import { PotView, SpectatorNote, secondsUntil } from './pot';
 import { ResultCard } from './result_card';
+import { seatLabel, type SeatLabelParts } from './seat_label';
 import { OpponentsRow, tileWidth } from './seats';
 import { opponentsOf } from './table_area';
 import { TurnRing } from './turn_ring';
@@ -24,6 +27,24 @@ const theme = buildTheme();
 /** The app's provider around a view, so that a rerender keeps it. */
 const inApp = (ui: React.ReactElement) => <PaperProvider theme={theme}>{ui}</PaperProvider>;
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+const noMute = () => {};
+
+/** The opponents of `state` in one row 336 wide, as the table area lays them out. */
+function row(state: TableState, mutedPeers: ReadonlySet<string> = new Set(), onMute = noMute) {
+  return inApp(
+    <OpponentsRow
+      opponents={opponentsOf(state)}
+      state={state}
+      turnFraction={full}
+      width={336}
+      mutedPeers={mutedPeers}
+      onMute={onMute}
+    />,
+  );
+}
+
+const renderRow = (...args: Parameters<typeof row>) => render(row(...args));
 
 describe('opponents', () => {
   it.each([
@@ -38,23 +59,9 @@ describe('opponents', () => {
 
   it('six opponents on a 336-wide row are 64 wide each and wrap onto another row', () => {
     const seats = ['u1', 'a', 'b', 'c', 'd', 'e', 'f'].map((id) => seatJson(id, `P-${id}`));
-    const state = tableState({ seats });
-    renderInApp(
-      <OpponentsRow
-        opponents={opponentsOf(state)}
-        state={state}
-        turnFraction={full}
-        width={336}
-        mesh={undefined}
-        onMute={() => {}}
-      />,
-    );
+    renderRow(tableState({ seats }));
     const names = ['P-a', 'P-b', 'P-c', 'P-d', 'P-e', 'P-f'].map((n) => screen.getByText(n));
-    for (const name of names) {
-      const tile = (name as unknown as TestNode).parent!;
-      expect(widthAbove(name as unknown as TestNode)).toBe(64);
-      expect(tile).not.toBeNull();
-    }
+    for (const name of names) expect(widthAbove(name as unknown as TestNode)).toBe(64);
     // 6 × 64 + 5 × 6 = 414 > 336: the row must wrap.
     const row = (names[0] as unknown as TestNode).parent;
     expect(wrapAbove(row!)).toBe('wrap');
@@ -89,23 +96,18 @@ describe('opponents', () => {
         { player_id: 'u6', name: 'Lata' },
       ],
     });
-    const mesh = { mutedPeers: new Set(['u3']) } as never;
     const onMute = jest.fn();
-    renderInApp(
-      <OpponentsRow
-        opponents={opponentsOf(state)}
-        state={state}
-        turnFraction={full}
-        width={336}
-        mesh={mesh}
-        onMute={onMute}
-      />,
-    );
-    fireEvent.press(button('Mute Ravi'));
+    renderRow(state, new Set(['u3']), onMute);
+    const ravi = button(/^Ravi,/);
+    expect(ravi.props.accessibilityHint).toBe('Mute Ravi');
+    fireEvent.press(ravi);
     expect(onMute).toHaveBeenCalledWith('u2');
+    fireEvent.press(screen.getByTestId('seat-tap-u2', { includeHiddenElements: true }));
+    expect(onMute).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('button', { name: /Meera/ })).toBeNull();
-    expect(screen.getByLabelText('Muted')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Microphone on')).toBeOnTheScreen();
+    expect(screen.queryByTestId('seat-tap-u3', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByLabelText(/^Meera, .*offline, muted by you/)).toBeOnTheScreen();
+    expect(screen.getByLabelText(/^Ravi, .*reconnecting, microphone on/)).toBeOnTheScreen();
     expect(screen.getByText('reconnecting…')).toBeOnTheScreen();
     expect(screen.getAllByText('offline')).toHaveLength(1);
     expect(screen.getAllByText('BLIND')).toHaveLength(3);
@@ -342,28 +344,104 @@ describe('action panel', () => {
 });
 
 describe('own seat', () => {
-  it('taps see the cards only while "see" is enabled, and counts blind turns at a limited table', () => {
+  const seat = (s: TableState, over: Partial<MySeatProps> = {}) =>
+    inApp(
+      <MySeat
+        me={s.me!}
+        handNo={s.hand_no}
+        active={false}
+        canSee={false}
+        maxBlinds={s.max_blinds}
+        won={undefined}
+        turnFraction={full}
+        onSeeCards={() => {}}
+        cardWidth={42}
+        {...over}
+      />,
+    );
+
+  it('taps see the cards only while it can see them, and counts blind turns at a limited table', () => {
     const onSee = jest.fn();
-    const seat = seatJson('u1', 'Asha', { blind_turns: 2, is_dealer: true });
-    const s = tableState({ seats: [seat], max_blinds: 3, custom: true, options: [{ a: 'see', enabled: true }] });
-    const view = render(inApp(<MySeat me={s.me!} state={s} turnFraction={full} onSeeCards={onSee} cardWidth={42} />));
+    const me = seatJson('u1', 'Asha', { blind_turns: 2, is_dealer: true });
+    const s = tableState({ seats: [me], max_blinds: 3, custom: true });
+    const view = render(seat(s, { canSee: true, onSeeCards: onSee }));
     expect(screen.getByText('Tap to see your cards')).toBeOnTheScreen();
     expect(screen.getByText('Blind 2/3')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Dealer')).toBeOnTheScreen();
+    expect(screen.getByTestId('dealer-disc')).toBeOnTheScreen();
     fireEvent.press(button('See your cards'));
     expect(onSee).toHaveBeenCalledTimes(1);
 
-    const off = tableState({ seats: [seat], options: [{ a: 'see', enabled: false }] });
-    view.rerender(inApp(<MySeat me={off.me!} state={off} turnFraction={full} onSeeCards={onSee} cardWidth={42} />));
+    const off = tableState({ seats: [me] });
+    view.rerender(seat(off, { onSeeCards: onSee }));
     expect(screen.queryByText('Tap to see your cards')).toBeNull();
     expect(screen.queryByRole('button', { name: 'See your cards' })).toBeNull();
     expect(screen.queryByText(/^Blind \d/)).toBeNull();
   });
 
-  it('draws a hand of other than three cards as three backs', () => {
+  it('draws a hand of other than three cards as three backs, each read as face down', () => {
     const s = tableState({ seats: [seatJson('u1', 'Asha', { cards: ['Ah', 'Kd'] })] });
-    renderInApp(<MySeat me={s.me!} state={s} turnFraction={full} onSeeCards={() => {}} cardWidth={42} />);
+    renderInApp(seat(s));
     expect(screen.queryByLabelText(/ of /)).toBeNull();
+    expect(screen.getAllByLabelText('Face-down card')).toHaveLength(3);
+  });
+
+  it('reads as one element: you, the stack, the status, the turn and the blind count', () => {
+    const s = tableState({ seats: [seatJson('u1', 'Asha', { chips: 4900, blind_turns: 1 })], max_blinds: 3 });
+    renderInApp(seat(s, { active: true }));
+    expect(screen.getByTestId('my-seat-row').props.accessibilityLabel).toBe(
+      'You, 4,900 chips, blind, your turn, cards face down, Blind 1/3',
+    );
+  });
+});
+
+describe('seat labels', () => {
+  it.each<[Partial<SeatLabelParts>, string]>([
+    [{ isBot: true, active: true }, 'Aarav, computer player, 4,900 chips, blind, their turn, cards face down'],
+    [
+      { isDealer: true, status: 'seen', connected: false, mic: true },
+      'Aarav, dealer, 4,900 chips, seen, offline, microphone on, cards face down',
+    ],
+    [
+      { status: 'waiting', reconnecting: true, connected: false, muted: true, mic: true },
+      'Aarav, 4,900 chips, blind, reconnecting, muted by you, cards face down',
+    ],
+    [
+      { status: 'packed', won: 1200, cards: ['Ah', '10d', '2c'].map((c) => CardFace.parse(c)) },
+      'Aarav, 4,900 chips, packed, won 1,200, cards A of hearts, 10 of diamonds, 2 of clubs',
+    ],
+  ])('%j reads %p', (over, text) => {
+    expect(
+      seatLabel({ name: 'Aarav', isBot: false, chips: 4900, status: 'blind', isDealer: false, active: false, ...over }),
+    ).toBe(text);
+  });
+});
+
+describe('a seat across pushes', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('a change of voice presence alone remounts nothing and starts no animation', () => {
+    jest.useFakeTimers();
+    const over = {
+      phase: 'settle',
+      seats: [seatJson('u1', 'Asha'), seatJson('u2', 'Ravi', { cards: ['Ah', 'Kd', '10c'] })],
+      result: {
+        winners: ['u2'],
+        payouts: { u2: 60 },
+        hands: { u2: 'High card' },
+        reason: 'show',
+        explanation: '',
+        seed: 's',
+      },
+    };
+    const view = renderRow(tableState({ ...over, voice_peers: [] }));
+    act(() => jest.advanceTimersByTime(3000));
+    const timing = jest.spyOn(Animated, 'timing');
+    const tile = screen.getByTestId('seat-u2');
+    view.rerender(row(tableState({ ...over, voice_peers: ['u1', 'u2'] })));
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.getByTestId('seat-tap-u2', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByTestId('seat-u2')).toBe(tile);
+    expect(timing).not.toHaveBeenCalled();
   });
 });
 

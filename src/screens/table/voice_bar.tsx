@@ -1,6 +1,6 @@
 // The row under the table with the voice chat's count, the table-voices switch and the mic.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -23,7 +23,14 @@ export interface VoiceBarProps {
   onSpeaker: () => void;
 }
 
-export function VoiceBar({ micOn, speakerOn, others, micBusy, onMic, onSpeaker }: VoiceBarProps): React.ReactElement {
+export const VoiceBar = memo(function VoiceBar({
+  micOn,
+  speakerOn,
+  others,
+  micBusy,
+  onMic,
+  onSpeaker,
+}: VoiceBarProps): React.ReactElement {
   const speakerTip = speakerOn ? 'Mute table voices' : 'Unmute table voices';
   return (
     <RenderProbe id="voice">
@@ -53,7 +60,7 @@ export function VoiceBar({ micOn, speakerOn, others, micBusy, onMic, onSpeaker }
       </View>
     </RenderProbe>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 48 },
