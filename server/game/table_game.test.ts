@@ -169,6 +169,23 @@ describe('a hand', () => {
     expect(v.seats.find((s: any) => s.player_id === 'c').cards).toBeNull();
   });
 
+  it.each([
+    ['blind, mid-hand', false, false, false],
+    ['seen, mid-hand', true, false, true],
+    ['blind, after an uncontested win', false, true, true],
+  ])('shows a player their own cards only: %s', (_, see, settle, own) => {
+    const { act, view } = setup(['a', 'b', 'c']);
+    if (see) act('c', 'see');
+    if (settle) {
+      act('b', 'pack');
+      act('c', 'chaal');
+      act('a', 'pack');
+    }
+    const cardsOf = (viewer: string) => view(viewer).seats.find((s: any) => s.player_id === 'c').cards;
+    expect(cardsOf('c')?.length ?? 0).toBe(own ? 3 : 0);
+    expect([cardsOf('a'), cardsOf('b')]).toEqual([null, null]);
+  });
+
   it('moves to the next hand after the result, the dealer one seat on', () => {
     const { game, clock, act, view } = setup(['a', 'b', 'c'], {}, { settleMs: 5000 });
     act('b', 'pack');

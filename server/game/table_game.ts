@@ -7,6 +7,8 @@ import type {
   ResultMessage,
   SeatMessage,
   SeatStatus,
+  StateMessage,
+  TableFields,
   WaitingMessage,
 } from '../../protocol/table_messages';
 import { PLAYER_CUT } from '../../protocol/fair_deal';
@@ -117,6 +119,93 @@ export interface ChipRow {
   departed: boolean;
 }
 
+/** Told to the players of a hand that a restart of the server called off. */
+export const HAND_CALLED_OFF = 'The hand was called off when the server restarted. Your chips are back.';
+
+/** What a table had stored, to carry on from after a restart. */
+export interface SavedGame {
+  handNo: number;
+  /** Stacks and what went into a pot that is no more: both are the player's stack again. */
+  rows: readonly ChipRow[];
+  /** Players whose hand was called off, to be told so. */
+  calledOff: readonly string[];
+}
+
+/** What the state holds beside the game: the table's own fields and what the hub knows. */
+export interface PushFacts {
+  table: TableFields & { hostId: string; max_blinds: number | null; high_cards_only: boolean };
+  /** Players connected to the table's socket. */
+  voicePeers: string[];
+  /** Whether `player` could top their stack up from the wallet now. */
+  canRebuy: (player: string) => boolean;
+}
+
+/** The fields of a state that differ from one receiver to the next. */
+type Receiver = Pick<StateMessage, 'is_host' | 'you' | 'my_stack' | 'can_rebuy' | 'seats' | 'options' | 'notice'>;
+type ReceiverKey = keyof Receiver;
+type SharedView = Omit<GameFields, 'my_stack' | 'options' | 'notice'>;
+
+const _RECEIVER_KEYS: ReadonlySet<ReceiverKey> = new Set<ReceiverKey>([
+  'is_host',
+  'you',
+  'my_stack',
+  'can_rebuy',
+  'seats',
+  'options',
+  'notice',
+]);
+const _NO_RECEIVER: Receiver = {
+  is_host: false,
+  you: '',
+  my_stack: 0,
+  can_rebuy: false,
+  seats: [],
+  options: [],
+  notice: undefined,
+};
+
+/** One receiver's state, every key in the order the wire sends them. */
+function _stateMessage(push: PushFacts, g: SharedView, r: Receiver): StateMessage {
+  const t = push.table;
+  return {
+    t: 'state',
+    table_id: t.table_id,
+    stake_name: t.stake_name,
+    boot: t.boot,
+    code: t.code,
+    custom: t.custom,
+    host_name: t.host_name,
+    is_host: r.is_host,
+    max_blinds: t.max_blinds,
+    high_cards_only: t.high_cards_only,
+    hand_no: g.hand_no,
+    you: r.you,
+    my_stack: r.my_stack,
+    can_rebuy: r.can_rebuy,
+    phase: g.phase,
+    pot: g.pot,
+    stake: g.stake,
+    turn: g.turn,
+    turn_remaining: g.turn_remaining,
+    turn_seconds: g.turn_seconds,
+    seats: r.seats,
+    waiting: g.waiting,
+    options: r.options,
+    pending_sideshow: g.pending_sideshow,
+    result: g.result,
+    events: g.events,
+    seed_hash: g.seed_hash,
+    voice_peers: push.voicePeers,
+    reconnecting: g.reconnecting,
+    // Optional fields last; JSON leaves out those a state has not got.
+    next_seed_hash: g.next_seed_hash,
+    next_hand: g.next_hand,
+    seeds: g.seeds,
+    deal_order: g.deal_order,
+    notice: r.notice,
+  };
+}
+
 const _fmt = (n: number): string =>
   Math.trunc(n)
     .toString()
@@ -143,6 +232,8 @@ export class TableGame {
   private _next: { no: number; seed: string; hash: string } | null = null;
   /** The players' cuts for the next hand, as they arrive. */
   private readonly _cuts = new Map<string, string>();
+  /** Player id to a text they are yet to be told. */
+  private readonly _notices = new Map<string, string>();
 
   constructor(
     readonly rules: GameRules,
@@ -150,6 +241,20 @@ export class TableGame {
     handNo = 0,
   ) {
     this.handNo = handNo;
+  }
+
+  /**
+   * The game of a table as it was stored: numbering goes on from the last hand, everyone sits
+   * where they sat with their stack and what a called-off pot gave back, and the players of
+   * that hand are told why it is gone.
+   */
+  static restore(rules: GameRules, options: GameOptions, saved: SavedGame): TableGame {
+    const game = new TableGame(rules, options, saved.handNo);
+    for (const r of saved.rows) {
+      game.sit({ id: r.id, name: r.name, avatar: r.avatar, isBot: r.isBot }, r.stack + r.inPot, r.seat, r.isBot);
+    }
+    game.tell(saved.calledOff, HAND_CALLED_OFF);
+    return game;
   }
 
   // ---- who is here
@@ -170,10 +275,6 @@ export class TableGame {
     const taken = new Set([...this._players.values()].map((p) => p.seat));
     for (let s = 0; s < this.rules.maxPlayers; s++) if (!taken.has(s)) return s;
     return null;
-  }
-
-  humansSeated(): number {
-    return [...this._players.values()].filter((p) => !p.isBot && p.seat !== null).length;
   }
 
   /** Humans holding chips here without a seat, waiting for one (a bot's, once its hand ends). */
@@ -686,34 +787,143 @@ export class TableGame {
     return this.chipRows().reduce((sum, r) => sum + r.stack + r.inPot, 0);
   }
 
-  /** The game's part of the state pushed to player `you`. */
+  /**
+   * The game's part of the state pushed to player `you`, with their notice (handed out once:
+   * a later view of the same player has none).
+   */
   view(you: string): GameFields {
+    const shared = this._sharedView();
+    const notice = this._takeNotice(you);
+    return {
+      ...shared,
+      my_stack: this._players.get(you)?.stack ?? 0,
+      seats: this._seatsFor(you, shared.seats),
+      options: this.options(you),
+      ...(notice === undefined ? {} : { notice }),
+    };
+  }
+
+  /** The whole state pushed to `you`, built on its own. */
+  stateFor(you: string, push: PushFacts): StateMessage {
+    const shared = this._sharedView();
+    return _stateMessage(push, shared, this._receiver(you, push, shared.seats));
+  }
+
+  /**
+   * The text of the state for each of `recipients`: the same bytes as `JSON.stringify` of
+   * `stateFor` for each, but what every receiver sees alike is built and encoded once per
+   * push, and only each receiver's own fields (their id, stack, top-up, options, own cards
+   * and notice) once per receiver.
+   */
+  encodeStates(recipients: Iterable<string>, push: PushFacts): Map<string, string> {
+    const shared = this._sharedView();
+    const seatTexts = shared.seats.map((seat) => JSON.stringify(seat));
+    // The message in key order, split at each receiver's field: text between, a key at each slot.
+    const parts: (string | ReceiverKey)[] = [];
+    let text = '';
+    for (const [key, value] of Object.entries(_stateMessage(push, shared, _NO_RECEIVER))) {
+      if (_RECEIVER_KEYS.has(key as ReceiverKey)) {
+        parts.push(text, key as ReceiverKey);
+        text = '';
+      } else if (value !== undefined) {
+        // `t` comes first and is never a receiver's field, so every other key follows a comma.
+        text += `${text === '' && parts.length === 0 ? '{' : ','}${JSON.stringify(key)}:${JSON.stringify(value)}`;
+      }
+    }
+    parts.push(`${text}}`);
+    const out = new Map<string, string>();
+    for (const you of recipients) {
+      const own = this._ownSeat(you);
+      const r = this._receiver(you, push, null);
+      let message = '';
+      for (const part of parts) {
+        if (!_RECEIVER_KEYS.has(part as ReceiverKey)) {
+          message += part;
+          continue;
+        }
+        const key = part as ReceiverKey;
+        let value: string;
+        if (key === 'seats') {
+          const texts = own === null ? seatTexts : seatTexts.map((t, i) => (i === own.index ? own.text : t));
+          value = `[${texts.join(',')}]`;
+        } else {
+          if (r[key] === undefined) continue;
+          value = JSON.stringify(r[key]);
+        }
+        message += `,"${key}":${value}`;
+      }
+      out.set(you, message);
+    }
+    return out;
+  }
+
+  /** `you`'s own fields of a state; their seats when `shared` is given. */
+  private _receiver(you: string, push: PushFacts, shared: SeatMessage[] | null): Receiver {
+    return {
+      is_host: push.table.hostId === you,
+      you,
+      my_stack: this._players.get(you)?.stack ?? 0,
+      can_rebuy: push.canRebuy(you),
+      seats: shared === null ? [] : this._seatsFor(you, shared),
+      options: this.options(you),
+      notice: this._takeNotice(you),
+    };
+  }
+
+  /** The seats as `you` sees them: the shared ones, with their own cards where they may see them. */
+  private _seatsFor(you: string, shared: SeatMessage[]): SeatMessage[] {
+    const own = this._ownSeat(you);
+    if (own === null) return shared;
+    return shared.map((seat, i) => (i === own.index ? { ...seat, cards: [...own.cards] } : seat));
+  }
+
+  /**
+   * `you`'s seat where it shows them more than the others see: their cards once they have
+   * seen them, or after the hand when no show revealed them. Seats follow the dealt order.
+   */
+  private _ownSeat(you: string): { index: number; cards: Card[]; text: string } | null {
     const h = this._hand;
-    const me = this._players.get(you);
-    const now = this._opt.now();
+    if (!h) return null;
+    const index = h.dealt.findIndex((d) => d.player.id === you);
+    if (index < 0) return null;
+    const d = h.dealt[index];
     const settled = this.phase === 'settle';
+    if (!(d.status === 'seen' || settled) || this._shownAtTheEnd(d)) return null;
+    return { index, cards: d.cards, text: JSON.stringify(this._seatOf(d, true)) };
+  }
+
+  private _shownAtTheEnd(d: Dealt): boolean {
+    const h = this._hand!;
+    return this.phase === 'settle' && h.result !== null && d.player.id in h.result.hands;
+  }
+
+  private _seatOf(d: Dealt, withCards: boolean): SeatMessage {
+    const h = this._hand!;
+    return {
+      player_id: d.player.id,
+      name: d.player.name,
+      chips: d.player.stack,
+      status: d.status,
+      contributed: d.contributed,
+      cards: withCards || this._shownAtTheEnd(d) ? [...d.cards] : null,
+      is_dealer: d.player.seat === h.dealerSeat,
+      is_bot: d.player.isBot,
+      connected: d.player.isBot || (!d.departed && d.player.connected),
+      blind_turns: d.blindTurns,
+      avatar: d.player.avatar,
+      mic: d.player.mic,
+    };
+  }
+
+  /** What every receiver of a push sees alike: cards only where a show revealed them. */
+  private _sharedView(): SharedView {
+    const h = this._hand;
+    const now = this._opt.now();
     let seats: SeatMessage[];
-    let waiting: WaitingMessage[] = [];
+    let waiting: WaitingMessage[];
     if (h) {
       const inHand = new Set(h.dealt.map((d) => d.player.id));
-      seats = h.dealt.map((d) => {
-        const own = d.player.id === you && (d.status === 'seen' || settled);
-        const shown = settled && h.result !== null && d.player.id in h.result.hands;
-        return {
-          player_id: d.player.id,
-          name: d.player.name,
-          chips: d.player.stack,
-          status: d.status,
-          contributed: d.contributed,
-          cards: own || shown ? [...d.cards] : null,
-          is_dealer: d.player.seat === h.dealerSeat,
-          is_bot: d.player.isBot,
-          connected: d.player.isBot || (!d.departed && d.player.connected),
-          blind_turns: d.blindTurns,
-          avatar: d.player.avatar,
-          mic: d.player.mic,
-        };
-      });
+      seats = h.dealt.map((d) => this._seatOf(d, false));
       waiting = [...this._players.values()]
         .filter((p) => !inHand.has(p.id) && p.stack >= this.rules.boot)
         .map((p) => ({ player_id: p.id, name: p.name, chips: p.stack, mic: p.mic }));
@@ -744,7 +954,6 @@ export class TableGame {
     const holder = waitingOn === null ? undefined : this._players.get(waitingOn);
     return {
       hand_no: this.handNo,
-      my_stack: me?.stack ?? 0,
       phase: this.phase,
       pot: h && this.phase === 'betting' ? h.pot : 0,
       stake: h ? h.stake : this.rules.boot,
@@ -753,14 +962,26 @@ export class TableGame {
       turn_seconds: Math.round(this._opt.turnMs / 1000),
       seats,
       waiting,
-      options: this.options(you),
       pending_sideshow: h?.sideshow ? { from: h.sideshow.from, to: h.sideshow.to } : null,
-      result: settled && h ? h.result : null,
+      result: this.phase === 'settle' && h ? h.result : null,
       events: h ? h.events.map((e) => ({ ...e })) : [],
       seed_hash: h ? h.seedHash : null,
       reconnecting: holder && !holder.isBot && !holder.connected ? holder.id : null,
       ...this._fairness(h),
     };
+  }
+
+  // ---- notices
+
+  /** Tells each of `players` `text` once, in the next state built for them. */
+  tell(players: Iterable<string>, text: string): void {
+    for (const id of players) this._notices.set(id, text);
+  }
+
+  private _takeNotice(you: string): string | undefined {
+    const text = this._notices.get(you);
+    if (text !== undefined) this._notices.delete(you);
+    return text;
   }
 
   /** The fairness fields: the cuts and the deal order of a dealt hand, the next commitment before a deal. */

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { openDb, type Db } from '../db';
-import { TableGame, type ChipRow } from '../game/table_game';
+import { HAND_CALLED_OFF, TableGame, type ChipRow, type GameOptions } from '../game/table_game';
 import { SeatStore } from './seats';
 import { TableStore } from './tables';
 import { UserStore } from './users';
@@ -42,18 +42,20 @@ function chipsEverywhere(db: Db): number {
   );
 }
 
+const GAME_OPTIONS: GameOptions = {
+  turnMs: 30_000,
+  reconnectMs: 30_000,
+  settleMs: 5_000,
+  botDelayMs: 1_000,
+  now: () => 1_000,
+  newSeed: () => crypto.randomBytes(32).toString('hex'),
+  random: () => 0.5,
+};
+
 function newGame() {
   return new TableGame(
     { boot: BOOT, maxBet: 1_000, potLimit: 100_000, maxPlayers: 6, maxBlinds: null, highCardsOnly: false },
-    {
-      turnMs: 30_000,
-      reconnectMs: 30_000,
-      settleMs: 5_000,
-      botDelayMs: 1_000,
-      now: () => 1_000,
-      newSeed: () => crypto.randomBytes(32).toString('hex'),
-      random: () => 0.5,
-    },
+    GAME_OPTIONS,
   );
 }
 
@@ -206,5 +208,24 @@ describe('SeatStore.restore', () => {
       calledOff: [a],
     });
     expect(after.restore(table.id).calledOff).toEqual([]);
+  });
+
+  it('gives the restored game the hand number, the stacks and the notice for the players of the voided hand', () => {
+    const { db, wallet, seats, table, ids } = fixture();
+    const [a, b] = ids;
+    seats.save(table.id, [row(a, { stack: 990, inPot: 10 }), row(b, { seat: 1, stack: 990, inPot: 10 })], 4);
+    const after = new SeatStore(db, wallet);
+    after.recover(0);
+    const game = TableGame.restore(newGame().rules, GAME_OPTIONS, after.restore(table.id));
+    expect(game.handNo).toBe(4);
+    expect([game.stackOf(a), game.stackOf(b)]).toEqual([1_000, 1_000]);
+    expect(game.view(a).notice).toBe(HAND_CALLED_OFF);
+    expect(game.view(b).notice).toBe(HAND_CALLED_OFF);
+    // Told once; the next hand, once both are back, is numbered on from the last.
+    expect(game.view(a).notice).toBeUndefined();
+    game.setConnected(a, true);
+    game.setConnected(b, true);
+    game.tick();
+    expect(game.view(a)).toMatchObject({ phase: 'betting', hand_no: 5 });
   });
 });
