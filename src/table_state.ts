@@ -88,6 +88,23 @@ function _idMap<T>(json: JsonObject, key: string, read: (value: unknown, id: str
   return map;
 }
 
+/** The cuts of a dealt hand (player id to text); absent before a deal. */
+function _seeds(json: JsonObject): ReadonlyMap<string, string> | undefined {
+  if (json.seeds === undefined || json.seeds === null) return undefined;
+  return _idMap(json, 'seeds', (v, id) => {
+    if (typeof v !== 'string') throw new FormatError(`"seeds.${id}" must be text`);
+    return v;
+  });
+}
+
+/** The deal order of a dealt hand (player ids); absent before a deal. */
+function _dealOrder(json: JsonObject): readonly string[] | undefined {
+  if (json.deal_order === undefined || json.deal_order === null) return undefined;
+  const list = _requiredList(json, 'deal_order');
+  if (!list.every((v) => typeof v === 'string')) throw new FormatError('"deal_order" must hold texts');
+  return list as readonly string[];
+}
+
 export class SeatView {
   readonly player_id!: string;
   readonly name!: string;
@@ -269,6 +286,14 @@ export class TableState {
   readonly voice_peers!: readonly unknown[];
   /** A seated player whose link dropped and whom the table waits for. */
   readonly reconnecting?: string;
+  /** Before a deal: the commitment to the next hand's server seed (hex SHA-256 of its text). */
+  readonly next_seed_hash?: string;
+  /** The hand `next_seed_hash` is for. */
+  readonly next_hand?: number;
+  /** In a dealt hand: player id to the cut that went into the deck. */
+  readonly seeds?: ReadonlyMap<string, string>;
+  /** In a dealt hand: player ids in dealing order, the dealer's left first. */
+  readonly deal_order?: readonly string[];
   /** Local clock time (milliseconds since the epoch) when the state arrived; countdowns run from it. */
   readonly receivedAt!: number;
 
@@ -338,6 +363,10 @@ export class TableState {
       seed_hash: readOptText(j, 'seed_hash'),
       voice_peers: _list(j, 'voice_peers'),
       reconnecting: readOptText(j, 'reconnecting'),
+      next_seed_hash: readOptText(j, 'next_seed_hash'),
+      next_hand: readOptInt(j.next_hand, 'next_hand'),
+      seeds: _seeds(j),
+      deal_order: _dealOrder(j),
       receivedAt,
     });
   }

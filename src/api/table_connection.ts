@@ -256,6 +256,14 @@ export class TableConnection extends ChangeNotifier {
     this._send({ t: 'voice_state', mic });
   }
 
+  /**
+   * Sends this player's cut for hand `hand`. Answers whether it went out: a cut dropped while
+   * the link is down is drawn again against the next state's commitment.
+   */
+  sendSeed(hand: number, seed: string): boolean {
+    return this._send({ t: 'seed', hand, seed });
+  }
+
   /** Stops everything for good; no listener hears anything more. */
   override dispose(): void {
     if (this.disposed) return;

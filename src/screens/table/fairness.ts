@@ -1,77 +1,251 @@
-// SHA-256 of a text (its UTF-8 bytes), as lowercase hex: the check of a hand's revealed
-// seed against the hash published before the deal. Plain JavaScript, so it runs the same on
-// Hermes (which has no Web Crypto), in the browser and under Jest; a seed is a few dozen
-// bytes, checked once per hand.
-const _k = new Uint32Array([
-  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
-  0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,
-  0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da, 0x983e5152, 0xa831c66d, 0xb00327c8,
-  0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967, 0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13,
-  0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85, 0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819,
-  0xd6990624, 0xf40e3585, 0x106aa070, 0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a,
-  0x5b9cca4f, 0x682e6ff3, 0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7,
-  0xc67178f2,
-]);
+// The app's own proof that a hand was dealt fairly. Before each deal it answers the server's
+// commitment with a cut drawn from the platform's secure random source; after the result it
+// checks that the revealed seed is the one committed to, that its cut went in unchanged, and
+// that the deck re-derived from the seed and every cut gives exactly the cards it was shown.
+// The check runs after the result card is drawn, never inside a render.
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 
-function _utf8(text: string): Uint8Array {
-  return new TextEncoder().encode(text);
-}
+import {
+  dealHands,
+  dealOrderFrom,
+  deriveDeck,
+  PLAYER_CUT,
+  SERVER_SEED,
+  seedCommitment,
+} from '../../../protocol/fair_deal';
+import type { TableConnection } from '../../api/table_connection';
+import { ChangeNotifier } from '../../notifiers';
+import type { TableState } from '../../table_state';
+import { secureRandomBytes } from '../../platform/secure_random';
+import type { HandHistory, HandTranscript, HandVerdict } from '../hand_history/history_store';
 
-function _rotr(x: number, n: number): number {
-  return (x >>> n) | (x << (32 - n));
-}
-
+/** Lowercase hex SHA-256 of a text's UTF-8 bytes. */
 export function sha256HexSync(text: string): string {
-  const data = _utf8(text);
-  const bitLength = data.length * 8;
-  const padded = new Uint8Array((((data.length + 9 + 63) >> 6) << 6) >>> 0);
-  padded.set(data);
-  padded[data.length] = 0x80;
-  const view = new DataView(padded.buffer);
-  view.setUint32(padded.length - 8, Math.floor(bitLength / 0x100000000));
-  view.setUint32(padded.length - 4, bitLength >>> 0);
-
-  const h = new Uint32Array([
-    0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
-  ]);
-  const w = new Uint32Array(64);
-  for (let offset = 0; offset < padded.length; offset += 64) {
-    for (let i = 0; i < 16; i++) w[i] = view.getUint32(offset + i * 4);
-    for (let i = 16; i < 64; i++) {
-      const s0 = _rotr(w[i - 15], 7) ^ _rotr(w[i - 15], 18) ^ (w[i - 15] >>> 3);
-      const s1 = _rotr(w[i - 2], 17) ^ _rotr(w[i - 2], 19) ^ (w[i - 2] >>> 10);
-      w[i] = (w[i - 16] + s0 + w[i - 7] + s1) >>> 0;
-    }
-    let [a, b, c, d, e, f, g, hh] = h;
-    for (let i = 0; i < 64; i++) {
-      const s1 = _rotr(e, 6) ^ _rotr(e, 11) ^ _rotr(e, 25);
-      const ch = (e & f) ^ (~e & g);
-      const t1 = (hh + s1 + ch + _k[i] + w[i]) >>> 0;
-      const s0 = _rotr(a, 2) ^ _rotr(a, 13) ^ _rotr(a, 22);
-      const maj = (a & b) ^ (a & c) ^ (b & c);
-      const t2 = (s0 + maj) >>> 0;
-      hh = g;
-      g = f;
-      f = e;
-      e = (d + t1) >>> 0;
-      d = c;
-      c = b;
-      b = a;
-      a = (t1 + t2) >>> 0;
-    }
-    h[0] += a;
-    h[1] += b;
-    h[2] += c;
-    h[3] += d;
-    h[4] += e;
-    h[5] += f;
-    h[6] += g;
-    h[7] += hh;
-  }
-  return Array.from(h, (x) => x.toString(16).padStart(8, '0')).join('');
+  return seedCommitment(text);
 }
 
 /** The hash off the current frame, so a result card draws first and gains its mark after. */
 export function sha256Hex(text: string): Promise<string> {
   return new Promise((resolve) => setTimeout(() => resolve(sha256HexSync(text)), 0));
+}
+
+export const FAIR_LINE = 'Fairness: your cut was used; deck re-derived, every shown card matches ✓';
+export const NO_CUT_LINE =
+  'Fairness: dealt without your cut (none sent in time); deck re-derived, every shown card matches';
+
+const _same = (a: readonly string[] | null | undefined, b: readonly string[] | null | undefined): boolean =>
+  a != null && b != null && a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * Checks one hand's transcript: answers the verdict and fills `transcript.deck` with the derived
+ * deck. Every failure is named, in the order a reader would check them.
+ */
+export function checkHand(t: HandTranscript): HandVerdict {
+  const failures: string[] = [];
+  t.deck = [];
+  if (!SERVER_SEED.test(t.seed)) failures.push('the revealed seed is not 64 hex digits');
+  else if (t.commitment === null) failures.push('no commitment was published before the deal');
+  else if (seedCommitment(t.seed) !== t.commitment) {
+    failures.push(
+      t.my_cut === null
+        ? 'the revealed seed does not match the commitment'
+        : 'the revealed seed does not match the commitment published before your cut',
+    );
+  }
+  if (t.seed_hash !== null && t.commitment !== null && t.seed_hash !== t.commitment) {
+    failures.push('the deal was announced with another commitment than the one you cut against');
+  }
+  let cutUsed = false;
+  if (t.my_cut !== null) {
+    const used = t.seeds[t.you];
+    if (used === undefined) failures.push('your cut was left out');
+    else if (used !== t.my_cut) failures.push('your cut was changed');
+    else cutUsed = true;
+  }
+  const badCut = Object.entries(t.seeds).find(([, cut]) => !PLAYER_CUT.test(cut));
+  if (badCut !== undefined) failures.push(`the cut listed for ${t.names[badCut[0]] ?? badCut[0]} is malformed`);
+  const expectedOrder = t.dealer === null ? null : dealOrderFrom(t.seat_order, t.dealer);
+  if (!_same(t.deal_order, expectedOrder)) failures.push("the deal order does not start at the dealer's left");
+
+  if (failures.length === 0 || (SERVER_SEED.test(t.seed) && badCut === undefined)) {
+    try {
+      t.deck = deriveDeck(t.seed, t.hand, t.seeds, t.high_cards_only);
+      const dealt = dealHands(t.deck, t.deal_order);
+      if (t.my_cards_in_hand !== null && !_same(t.my_cards_in_hand, dealt.get(t.you))) {
+        failures.push('your cards are not the ones the deck gives');
+      }
+      if (t.shown[t.you] === undefined) failures.push('your cards were not shown at the end');
+      for (const [id, cards] of Object.entries(t.shown)) {
+        if (_same(cards, dealt.get(id))) continue;
+        const who = id === t.you ? 'your' : `${t.names[id] ?? id}'s`;
+        const failure = `${who} shown cards are not the ones the deck gives`;
+        if (!failures.includes(failure)) failures.push(failure);
+      }
+    } catch {
+      failures.push('the deck could not be derived from what the server sent');
+    }
+  }
+  const ok = failures.length === 0;
+  let line: string;
+  if (!ok) line = `Fairness check failed: ${failures.join('; ')}`;
+  else if (cutUsed) line = FAIR_LINE;
+  else line = NO_CUT_LINE;
+  return { ok, cutUsed, line, failures };
+}
+
+/** What the app gathers about one hand while it is played. */
+interface _Observed {
+  commitment: string | null;
+  cut: string | null;
+  dealt: boolean;
+  myCards: string[] | null;
+  checked: boolean;
+}
+
+export interface FairnessWatchDeps {
+  connection: Pick<TableConnection, 'state' | 'addListener' | 'removeListener' | 'sendSeed'>;
+  /** Where checked hands are kept; none keeps nothing. */
+  history: HandHistory | null;
+  /** Fills the array with secure random bytes. */
+  randomBytes?: (bytes: Uint8Array<ArrayBuffer>) => void;
+  /** Runs the check later, after the result has been drawn. */
+  later?: (run: () => void) => void;
+}
+
+/** Two frames on: the result card is on the screen before the check takes its time. */
+function _afterPaint(run: () => void): void {
+  const raf = globalThis.requestAnimationFrame;
+  if (typeof raf === 'function') raf(() => setTimeout(run, 0));
+  else setTimeout(run, 16);
+}
+
+/**
+ * Cuts every hand it sees the commitment of, and checks every hand it was dealt once its result
+ * arrives. Listeners hear of each new verdict.
+ */
+export class FairnessWatch extends ChangeNotifier {
+  private readonly _hands = new Map<number, _Observed>();
+  private readonly _verdicts = new Map<number, HandVerdict>();
+  private readonly _listener = () => this._onState();
+  private _stopped = false;
+
+  constructor(private readonly _deps: FairnessWatchDeps) {
+    super();
+  }
+
+  start(): void {
+    this._deps.connection.addListener(this._listener);
+    this._onState();
+  }
+
+  dispose(): void {
+    this._stopped = true;
+    this._deps.connection.removeListener(this._listener);
+    super.dispose();
+  }
+
+  /** The verdict of hand `hand` of this table, once its check has run. */
+  verdict(hand: number): HandVerdict | undefined {
+    return this._verdicts.get(hand);
+  }
+
+  private _observed(hand: number): _Observed {
+    let o = this._hands.get(hand);
+    if (o === undefined) {
+      o = { commitment: null, cut: null, dealt: false, myCards: null, checked: false };
+      this._hands.set(hand, o);
+      // Only the hands around the current one matter; older ones are done.
+      for (const k of this._hands.keys()) if (k < hand - 3) this._hands.delete(k);
+    }
+    return o;
+  }
+
+  private _onState(): void {
+    const s = this._deps.connection.state;
+    if (s === undefined || this._stopped) return;
+    if (s.phase !== 'betting' && s.next_hand !== undefined && s.next_seed_hash !== undefined) this._cut(s);
+    if (s.phase === 'betting' || s.phase === 'settle') {
+      const o = this._observed(s.hand_no);
+      o.dealt ||= s.me !== undefined;
+      // Seen to be cut against nothing: the deal's own announcement stands in for the commitment.
+      if (o.commitment === null && o.cut === null && s.seed_hash !== undefined) o.commitment = s.seed_hash;
+      const mine = s.me?.cards;
+      if (s.phase === 'betting' && mine !== undefined) o.myCards = mine.map((c) => c.code);
+      if (s.phase === 'settle' && s.result !== undefined && o.dealt && !o.checked) {
+        o.checked = true;
+        const transcript = transcriptOf(s, o.commitment, o.cut, o.myCards);
+        (this._deps.later ?? _afterPaint)(() => this._check(transcript));
+      }
+    }
+  }
+
+  /** Answers a commitment not yet cut against with a fresh cut; a changed commitment gets a new one. */
+  private _cut(s: TableState): void {
+    const hand = s.next_hand!;
+    const o = this._observed(hand);
+    if (o.dealt || (o.cut !== null && o.commitment === s.next_seed_hash)) return;
+    const bytes = new Uint8Array(16);
+    (this._deps.randomBytes ?? secureRandomBytes)(bytes);
+    const cut = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    if (!this._deps.connection.sendSeed(hand, cut)) return;
+    o.commitment = s.next_seed_hash!;
+    o.cut = cut;
+  }
+
+  private _check(transcript: HandTranscript): void {
+    if (this._stopped) return;
+    const verdict = checkHand(transcript);
+    this._verdicts.set(transcript.hand, verdict);
+    for (const k of this._verdicts.keys()) if (k < transcript.hand - 3) this._verdicts.delete(k);
+    this._deps.history?.add({ transcript, verdict }).catch(() => undefined);
+    this.notifyListeners();
+  }
+}
+
+/** The transcript of the hand a settle state ends, with what the app saw before it. */
+export function transcriptOf(
+  s: TableState,
+  commitment: string | null,
+  cut: string | null,
+  myCardsInHand: string[] | null,
+): HandTranscript {
+  const r = s.result!;
+  const shown: Record<string, string[]> = {};
+  const names: Record<string, string> = {};
+  for (const seat of s.seats) {
+    names[seat.player_id] = seat.name;
+    if (seat.cards !== undefined) shown[seat.player_id] = seat.cards.map((c) => c.code);
+  }
+  return {
+    table_id: s.table_id,
+    table_name: s.stake_name,
+    hand: s.hand_no,
+    at: s.receivedAt,
+    you: s.you,
+    commitment,
+    my_cut: cut,
+    seed_hash: s.seed_hash ?? null,
+    seed: r.seed,
+    high_cards_only: s.high_cards_only,
+    seeds: Object.fromEntries(s.seeds ?? []),
+    deal_order: [...(s.deal_order ?? [])],
+    seat_order: s.seats.map((seat) => seat.player_id),
+    dealer: s.seats.find((seat) => seat.is_dealer)?.player_id ?? null,
+    my_cards_in_hand: myCardsInHand,
+    shown,
+    names,
+    winners: [...r.winnerIds],
+    payouts: Object.fromEntries(r.payouts),
+    deck: [],
+  };
+}
+
+export const FairnessContext = createContext<FairnessWatch | null>(null);
+
+/** The verdict of hand `hand` at the table on screen; none until its check has run. */
+export function useHandVerdict(hand: number): HandVerdict | undefined {
+  const watch = useContext(FairnessContext);
+  const subscribe = useCallback((onChange: () => void) => watch?.subscribe(onChange) ?? (() => undefined), [watch]);
+  const read = useCallback(() => watch?.verdict(hand), [watch, hand]);
+  return useSyncExternalStore(subscribe, read, read);
 }

@@ -1,15 +1,17 @@
 // The hand's result in place of the pot: winners, payouts, the shown hands and the
-// fairness line, with a check mark when the revealed seed hashes to the published hash.
+// fairness line. Once the app's own check of the hand has run (after this card is drawn) the
+// line says what it proved, or in the error colour what failed; from a server that sends no
+// cuts, it shows the seed and the hash, with a check mark when they match.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { TableState } from '../../table_state';
-import { gold, grey, lightText } from '../../theme';
+import { errorRed, gold, grey, lightText } from '../../theme';
 import { ChipAmount } from '../../widgets/common';
 import { HandOfCards } from '../../widgets/playing_card';
-import { sha256Hex } from './fairness';
+import { sha256Hex, useHandVerdict } from './fairness';
 import { RenderProbe } from './render_probe';
 
 export function reasonText(reason: string): string {
@@ -43,6 +45,7 @@ function useHashChecked(seed: string, seedHash: string | undefined): boolean {
 export const ResultCard = memo(function ResultCard({ state }: { state: TableState }): React.ReactElement | null {
   const r = state.result;
   const checked = useHashChecked(r?.seed ?? '', state.seed_hash);
+  const verdict = useHandVerdict(state.hand_no);
   if (r === undefined) return null;
   const winnerIds = r.winnerIds;
   const winners = winnerIds.map((id) => (id === state.you ? 'You' : state.nameOf(id))).join(' & ');
@@ -76,12 +79,19 @@ export const ResultCard = memo(function ResultCard({ state }: { state: TableStat
             ))}
           </>
         )}
-        <Text
-          style={styles.fairness}
-          accessibilityLabel={checked ? `${line} The seed's hash was checked and matches.` : line}
-        >
-          {checked ? `${line} ✓` : line}
-        </Text>
+        {verdict !== undefined ? (
+          <Text style={[styles.fairness, !verdict.ok && styles.unfair]} testID="fairness-line">
+            {verdict.line}
+          </Text>
+        ) : (
+          <Text
+            style={styles.fairness}
+            testID="fairness-line"
+            accessibilityLabel={checked ? `${line} The seed's hash was checked and matches.` : line}
+          >
+            {checked ? `${line} ✓` : line}
+          </Text>
+        )}
       </View>
     </RenderProbe>
   );
@@ -109,4 +119,5 @@ const styles = StyleSheet.create({
   heavy: { fontWeight: '800' },
   handName: { color: grey, fontSize: 12 },
   fairness: { color: grey, fontSize: 11, textAlign: 'center' },
+  unfair: { color: errorRed, fontWeight: '700' },
 });

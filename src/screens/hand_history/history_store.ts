@@ -1,0 +1,152 @@
+// The player's last hands on this device, each with the transcript its fairness check ran on,
+// kept in the app's preference storage. Bounded, newest first; an entry that cannot be read
+// (an older app's, or a damaged store) is skipped, never a crash. No React here.
+import type { PreferenceStore } from '../../platform/preferences';
+
+/** How many hands are kept; the oldest goes when one more comes. */
+export const HISTORY_LIMIT = 50;
+
+/** Everything a hand's check saw, in the keys `docs/fairness.md`'s program reads. */
+export interface HandTranscript {
+  table_id: string;
+  table_name: string;
+  hand: number;
+  /** Local time the result arrived, milliseconds since the epoch. */
+  at: number;
+  you: string;
+  /** The commitment this app saw before it cut (or, without a cut, the deal's `seed_hash`). */
+  commitment: string | null;
+  /** This app's cut for the hand; null when it sent none in time. */
+  my_cut: string | null;
+  /** `seed_hash` of the deal's states. */
+  seed_hash: string | null;
+  /** The server seed the result revealed. */
+  seed: string;
+  high_cards_only: boolean;
+  seeds: Record<string, string>;
+  deal_order: string[];
+  /** Dealt players in the table's seat order, and the dealer among them. */
+  seat_order: string[];
+  dealer: string | null;
+  /** The own cards as the running hand showed them, when they were seen before the end. */
+  my_cards_in_hand: string[] | null;
+  /** Player id to the cards shown at the end (the own hand included). */
+  shown: Record<string, string[]>;
+  names: Record<string, string>;
+  /** Who won what, as the result said it. */
+  winners: string[];
+  payouts: Record<string, number>;
+  /** The deck the check derived; empty when it could not derive one. */
+  deck: string[];
+}
+
+/** What the check concluded. */
+export interface HandVerdict {
+  ok: boolean;
+  /** This app's cut went into the deck unchanged. */
+  cutUsed: boolean;
+  /** The one line the result card shows. */
+  line: string;
+  failures: string[];
+}
+
+export interface HistoryEntry {
+  transcript: HandTranscript;
+  verdict: HandVerdict;
+}
+
+const _isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const _isTexts = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+const _isTextMap = (v: unknown): boolean => _isObject(v) && Object.values(v).every((x) => typeof x === 'string');
+
+/** Whether a stored value has every field the screen reads, of the right type. */
+export function isHistoryEntry(v: unknown): v is HistoryEntry {
+  if (!_isObject(v) || !_isObject(v.transcript) || !_isObject(v.verdict)) return false;
+  const t = v.transcript;
+  const verdict = v.verdict;
+  const textOrNull = (x: unknown) => x === null || typeof x === 'string';
+  return (
+    typeof t.table_id === 'string' &&
+    typeof t.table_name === 'string' &&
+    Number.isSafeInteger(t.hand) &&
+    typeof t.at === 'number' &&
+    typeof t.you === 'string' &&
+    textOrNull(t.commitment) &&
+    textOrNull(t.my_cut) &&
+    textOrNull(t.seed_hash) &&
+    typeof t.seed === 'string' &&
+    typeof t.high_cards_only === 'boolean' &&
+    _isTextMap(t.seeds) &&
+    _isTexts(t.deal_order) &&
+    _isTexts(t.seat_order) &&
+    textOrNull(t.dealer) &&
+    (t.my_cards_in_hand === null || _isTexts(t.my_cards_in_hand)) &&
+    _isObject(t.shown) &&
+    Object.values(t.shown).every(_isTexts) &&
+    _isTextMap(t.names) &&
+    _isTexts(t.winners) &&
+    _isObject(t.payouts) &&
+    Object.values(t.payouts).every((x) => typeof x === 'number') &&
+    _isTexts(t.deck) &&
+    typeof verdict.ok === 'boolean' &&
+    typeof verdict.cutUsed === 'boolean' &&
+    typeof verdict.line === 'string' &&
+    _isTexts(verdict.failures)
+  );
+}
+
+/** The preference key of one player's history: players sharing a device keep theirs apart. */
+export function historyKey(userId: string): string {
+  return `hand_history:${userId}`;
+}
+
+/**
+ * One player's history. Writes are queued one after another, so two hands ending close together
+ * never overwrite each other's entry.
+ */
+export class HandHistory {
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly _prefs: PreferenceStore,
+    private readonly _userId: string,
+  ) {}
+
+  /** Newest first; unreadable entries, and a store that is not a list at all, give what can be read. */
+  async list(): Promise<HistoryEntry[]> {
+    await this._queue.catch(() => undefined);
+    return this._read();
+  }
+
+  /** Adds a hand at the top; the same hand of the same table replaces its older entry. */
+  add(entry: HistoryEntry): Promise<void> {
+    const write = this._queue.then(async () => {
+      const kept = (await this._read()).filter(
+        (e) => !(e.transcript.table_id === entry.transcript.table_id && e.transcript.hand === entry.transcript.hand),
+      );
+      const next = [entry, ...kept].slice(0, HISTORY_LIMIT);
+      await this._prefs.setString(historyKey(this._userId), JSON.stringify(next));
+    });
+    this._queue = write.catch(() => undefined);
+    return write;
+  }
+
+  private async _read(): Promise<HistoryEntry[]> {
+    let raw: string | null;
+    try {
+      raw = await this._prefs.getString(historyKey(this._userId));
+    } catch {
+      return [];
+    }
+    if (raw === null) return [];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(isHistoryEntry).slice(0, HISTORY_LIMIT);
+  }
+}
