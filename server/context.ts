@@ -25,35 +25,7 @@ export interface Ctx {
   outbox: Outbox;
 }
 
-export const PHONE_RE = /^\+91[6-9]\d{9}$/;
-
-/** Whole numbers with a comma between groups of three digits, as the app shows chips. */
-export function formatChips(n: number): string {
-  return Math.trunc(n)
-    .toString()
-    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
 /** The origin the links handed out should point at. */
 export function originOf(ctx: Ctx, req: FastifyRequest): string {
   return ctx.settings.publicUrl || `${req.protocol}://${req.host}`;
-}
-
-export const DAY_MS = 24 * 3600 * 1000;
-
-/** Start (ms) of the calendar day that holds `now`, in the configured offset from UTC. */
-export function dayStart(now: number, offsetMinutes: number): number {
-  const shift = offsetMinutes * 60_000;
-  return Math.floor((now + shift) / DAY_MS) * DAY_MS - shift;
-}
-
-export function dayKey(now: number, offsetMinutes: number): string {
-  return new Date(dayStart(now, offsetMinutes) + offsetMinutes * 60_000).toISOString().slice(0, 10);
-}
-
-export function isLoopback(req: FastifyRequest): boolean {
-  // A proxy in front (a tunnel, say) forwards from loopback too, so a forwarded request never counts.
-  if (req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined) return false;
-  const ip = req.socket.remoteAddress ?? '';
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 }

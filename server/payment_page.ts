@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { formatChips } from './chip_text';
 import type { Ctx } from './context';
-import { formatChips } from './context';
 import { escapeHtml } from './html';
 import { hmacHex, sameHex } from './secrets';
 import { rupeesText, type OrderRow, type PayOutcome } from './store/orders';

@@ -12,6 +12,7 @@ import type {
   WaitingMessage,
 } from '../../protocol/table_messages';
 import { PLAYER_CUT } from '../../protocol/fair_deal';
+import { formatChips } from '../chip_text';
 import { compareHands, dealFromSeed, evaluate, handName, seedHash, type Card } from './cards';
 
 export interface GameRules {
@@ -205,11 +206,6 @@ function _stateMessage(push: PushFacts, g: SharedView, r: Receiver): StateMessag
     notice: r.notice,
   };
 }
-
-const _fmt = (n: number): string =>
-  Math.trunc(n)
-    .toString()
-    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 function _joinNames(names: string[]): string {
   return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
@@ -577,7 +573,7 @@ export class TableGame {
     let raiseOpt: Option;
     if (blindLimit) raiseOpt = _off('raise', raise, limitReason);
     else if (raise > this.rules.maxBet)
-      raiseOpt = _off('raise', raise, `Above the max bet of ${_fmt(this.rules.maxBet)}`);
+      raiseOpt = _off('raise', raise, `Above the max bet of ${formatChips(this.rules.maxBet)}`);
     else if (raise > stack) raiseOpt = _off('raise', raise, short);
     else raiseOpt = _on('raise', raise);
     out.push(raiseOpt);
@@ -737,10 +733,11 @@ export class TableGame {
   private _explain(winners: Dealt[], reason: HandResult['reason'], shown: Dealt[], pot: number): string {
     const names = _joinNames(winners.map((w) => w.player.name));
     // The app puts "Everyone else packed · " in front of this sentence.
-    if (reason === 'last_standing') return `${names} takes the pot of ${_fmt(pot)} without a show.`;
+    if (reason === 'last_standing') return `${names} takes the pot of ${formatChips(pot)} without a show.`;
     const kind = handName(winners[0].cards);
-    const prefix = reason === 'pot_limit' ? `The pot reached its limit of ${_fmt(this.rules.potLimit)}. ` : '';
-    if (winners.length > 1) return `${prefix}${names} have equal hands (${kind}) and split the pot of ${_fmt(pot)}.`;
+    const prefix = reason === 'pot_limit' ? `The pot reached its limit of ${formatChips(this.rules.potLimit)}. ` : '';
+    if (winners.length > 1)
+      return `${prefix}${names} have equal hands (${kind}) and split the pot of ${formatChips(pot)}.`;
     const losers = shown.filter((d) => d !== winners[0]);
     const beaten = losers.map((d) => `${d.player.name}'s ${handName(d.cards)}`).join(', ');
     return `${prefix}${winners[0].player.name}'s ${kind} beats ${beaten}.`;

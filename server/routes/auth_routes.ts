@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ADDRESS_LIMITS } from '../address_limits';
 import { SESSION_EXPIRED } from '../auth';
-import { DAY_MS, dayStart, type Ctx } from '../context';
+import { DAY_MS, dayStart } from '../calendar_day';
+import type { Ctx } from '../context';
 import { HttpError } from '../http_errors';
 import { userJson, type Device } from '../store/users';
 

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { PHONE_RE, isLoopback, type Ctx } from '../context';
+import type { Ctx } from '../context';
+import { isLoopback } from '../loopback';
+import { PHONE_RE } from '../phone_number';
 import { HttpError } from '../http_errors';
 import type { VersionGate } from '../settings';
 import { gateOf } from '../version_gate';

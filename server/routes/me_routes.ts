@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { signedIn, userOf } from '../auth';
-import { dayKey, type Ctx } from '../context';
+import { dayKey } from '../calendar_day';
+import type { Ctx } from '../context';
 import { FieldError, bodyFieldError } from '../http_errors';
 import { encrypt } from '../secrets';
 import { AVATARS, userJson, type Device } from '../store/users';

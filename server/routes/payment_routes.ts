@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedIn, userOf } from '../auth';
-import { formatChips, originOf, type Ctx } from '../context';
+import { formatChips } from '../chip_text';
+import { originOf, type Ctx } from '../context';
 import { HttpError, bodyFieldError } from '../http_errors';
 import { paymentLink } from '../payment_page';
 import { rupeesText, type OrderRow } from '../store/orders';

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ADDRESS_LIMITS } from '../address_limits';
 import { signedIn, userOf } from '../auth';
-import { PHONE_RE, formatChips, type Ctx } from '../context';
+import { formatChips } from '../chip_text';
+import type { Ctx } from '../context';
 import { HttpError, bodyFieldError } from '../http_errors';
+import { PHONE_RE } from '../phone_number';
 import { BUYIN_MIN_BOOTS, tableJson, type TableRow, type TableRules } from '../store/tables';
 import type { UserRow } from '../store/users';
 import { tableLeaveRoute } from './table_leave_route';
