@@ -1,10 +1,32 @@
 // WebRTC on Android: react-native-webrtc, with react-native-incall-manager for the audio
-// route. The library's own typings are looser than the W3C shapes the engine uses, hence
-// the casts; its objects follow the W3C API.
+// route and the platform's permission prompts. The library's own typings are looser than the
+// W3C shapes the engine uses, hence the casts; its objects follow the W3C API.
 import InCallManager from 'react-native-incall-manager';
 import { MediaStream, RTCIceCandidate, RTCPeerConnection, mediaDevices } from 'react-native-webrtc';
+import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { RtcConnection, RtcStream, WebRtcLib } from './webrtc_lib';
+import type { MicPermission, RtcConnection, RtcStream, WebRtcLib } from './webrtc_lib';
+
+/** Android 12 (API 31) made reaching a Bluetooth headset a permission of its own. */
+const BLUETOOTH_PERMISSION_API = 31;
+
+async function askMicrophone(): Promise<MicPermission> {
+  if (Platform.OS !== 'android') return 'granted';
+  const result = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO);
+  if (result === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
+  // After the second refusal Android shows no more prompts and answers this at once.
+  return result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN ? 'blocked' : 'denied';
+}
+
+/** Asks to reach Bluetooth headsets; a refusal, or a failed ask, leaves the other routes. */
+async function askBluetooth(): Promise<void> {
+  if (Platform.OS !== 'android' || Number(Platform.Version) < BLUETOOTH_PERMISSION_API) return;
+  try {
+    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT);
+  } catch {
+    // Voice goes on without Bluetooth.
+  }
+}
 
 export const deviceWebRtcLib: WebRtcLib = {
   createPeerConnection: (configuration) =>
@@ -14,13 +36,17 @@ export const deviceWebRtcLib: WebRtcLib = {
   createIceCandidate: ({ candidate, sdpMid, sdpMLineIndex }) =>
     new RTCIceCandidate({ candidate: candidate ?? undefined, sdpMid, sdpMLineIndex }),
   getUserMedia: async (constraints) => (await mediaDevices.getUserMedia(constraints)) as unknown as RtcStream,
+  askMicrophone,
   // close() already frees the native connection.
   disposeConnection: async () => undefined,
   disposeStream: (stream) => (stream as unknown as MediaStream).release(),
-  useSpeakerphone: async () => {
-    // Call mode first: Android only honours the loudspeaker route for communication audio.
-    InCallManager.start({ media: 'audio', auto: false });
-    InCallManager.setForceSpeakerphoneOn(true);
+  routeAudio: async () => {
+    await askBluetooth();
+    // Call mode, as Android routes communication audio only then. The "video" kind starts on
+    // the loudspeaker (a phone lies on the table, not at the ear); with `auto` the manager
+    // moves the audio to a wired or Bluetooth headset when one is connected, and back to the
+    // loudspeaker when it goes. Forcing the loudspeaker would beat every headset.
+    InCallManager.start({ media: 'video', auto: true });
   },
   releaseAudio: () => InCallManager.stop(),
 };

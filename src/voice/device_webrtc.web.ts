@@ -36,6 +36,6 @@ export const deviceWebRtcLib: WebRtcLib = {
   },
   // Stopping its tracks is all a browser stream needs.
   disposeStream: () => undefined,
-  useSpeakerphone: async () => undefined,
+  routeAudio: async () => undefined,
   releaseAudio: () => undefined,
 };

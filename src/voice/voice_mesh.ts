@@ -5,7 +5,7 @@
 // stale or repeated messages cannot disturb a newer connection.
 import type { JsonObject } from '../models';
 import { ChangeNotifier } from '../notifiers';
-import { secureRandomBytes } from './secure_random';
+import { secureRandomBytes } from '../platform/secure_random';
 import { voiceLog, type VoiceEngine, type VoicePeer } from './webrtc_engine';
 
 export type VoiceSend = (to: string, data: JsonObject) => void;

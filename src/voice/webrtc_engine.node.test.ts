@@ -1,6 +1,7 @@
 import type { JsonObject } from '../models';
 import { DEFAULT_ICE_SERVERS, LazyWebRtcVoiceEngine, WebRtcVoiceEngine } from './webrtc_engine';
 import type {
+  MicPermission,
   RtcCandidateInit,
   RtcConfiguration,
   RtcConnection,
@@ -100,6 +101,8 @@ class FakeLib implements WebRtcLib {
   /** What the next getUserMedia calls do, in turn; 'grant' once the list runs out. */
   media: ('grant' | 'refuse' | 'no-audio')[] = [];
   mic: FakeTrack | null = null;
+  /** What the platform's own prompt answers, in turn; no prompt at all while unset. */
+  prompts: MicPermission[] | null = null;
   /** While set, a sender's replaceTrack waits for it (lets a test step in mid-createPeer). */
   gate: Promise<void> | null = null;
 
@@ -112,6 +115,14 @@ class FakeLib implements WebRtcLib {
   }
   createIceCandidate(init: RtcCandidateInit): unknown {
     return { built: init };
+  }
+  get askMicrophone(): (() => Promise<MicPermission>) | undefined {
+    const prompts = this.prompts;
+    if (prompts === null) return undefined;
+    return async () => {
+      this.log.push('askMicrophone');
+      return prompts.shift() ?? 'granted';
+    };
   }
   async getUserMedia(constraints: JsonObject): Promise<RtcStream> {
     this.log.push(`getUserMedia ${JSON.stringify(constraints)}`);
@@ -126,8 +137,8 @@ class FakeLib implements WebRtcLib {
   disposeStream(): void {
     this.log.push('disposeStream');
   }
-  async useSpeakerphone(): Promise<void> {
-    this.log.push('useSpeakerphone');
+  async routeAudio(): Promise<void> {
+    this.log.push('routeAudio');
     throw new Error('no loudspeaker here');
   }
   releaseAudio(): void {
@@ -218,8 +229,8 @@ describe('WebRtcVoiceEngine.createPeer', () => {
     lib.connections[0].ontrack!({ track: new FakeTrack('video', 'v', lib.log) });
     lib.connections[1].ontrack!({ track: new FakeTrack('audio', 'a', lib.log) });
     await engine.setMicEnabled(true);
-    expect(lib.log.filter((l) => l === 'useSpeakerphone')).toHaveLength(1);
-    expect(engine.speakerphoneOn).toBe(true);
+    expect(lib.log.filter((l) => l === 'routeAudio')).toHaveLength(1);
+    expect(engine.audioRouted).toBe(true);
   });
 
   it('a peer made while the microphone is on sends at once; one made while it is off does not', async () => {
@@ -261,7 +272,7 @@ describe('WebRtcVoiceEngine.setMicEnabled', () => {
     await engine.createPeer(noop);
     await expect(engine.setMicEnabled(true)).resolves.toBe(false);
     expect(engine.localStream).toBeNull();
-    expect(engine.speakerphoneOn).toBe(false);
+    expect(engine.audioRouted).toBe(false);
     await expect(engine.setMicEnabled(true)).resolves.toBe(true);
     expect(lib.log.filter((l) => l.startsWith('getUserMedia'))).toEqual([
       'getUserMedia {"audio":{"echoCancellation":true,"noiseSuppression":true,"autoGainControl":true},"video":false}',
@@ -315,6 +326,21 @@ describe('WebRtcVoiceEngine.setMicEnabled', () => {
     const engine = new WebRtcVoiceEngine([], lib);
     if (!on) await engine.setMicEnabled(true);
     await expect(engine.setMicEnabled(on)).resolves.toBe(result);
+  });
+
+  it('asks the platform first where it can, and tells a refusal for good from a passing one', async () => {
+    const lib = new FakeLib();
+    lib.prompts = ['denied', 'blocked', 'granted'];
+    const engine = new LazyWebRtcVoiceEngine(async () => [], lib);
+    await expect(engine.setMicEnabled(true)).resolves.toBe(false);
+    expect(engine.microphoneBlocked).toBe(false);
+    await expect(engine.setMicEnabled(true)).resolves.toBe(false);
+    expect(engine.microphoneBlocked).toBe(true);
+    expect(lib.log.filter((l) => l.startsWith('getUserMedia'))).toEqual([]);
+    // Allowed in the settings meanwhile: the next try gets the microphone.
+    await expect(engine.setMicEnabled(true)).resolves.toBe(true);
+    expect(engine.microphoneBlocked).toBe(false);
+    expect(lib.log.filter((l) => l.startsWith('getUserMedia'))).toHaveLength(1);
   });
 
   it('lets go of a microphone granted after the engine was disposed', async () => {

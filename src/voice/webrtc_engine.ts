@@ -4,7 +4,7 @@
 // sees only the VoiceEngine and VoicePeer interfaces; SDP and candidates cross them as
 // plain JSON objects.
 import type { JsonObject } from '../models';
-import type { RtcConnection, RtcSender, RtcStream, RtcTrack, WebRtcLib } from './webrtc_lib';
+import type { MicPermission, RtcConnection, RtcSender, RtcStream, RtcTrack, WebRtcLib } from './webrtc_lib';
 
 export interface VoicePeer {
   /** Makes and applies the local offer; answers it as {sdp}. */
@@ -24,6 +24,11 @@ export interface VoiceEngine {
   createPeer(onCandidate: (candidate: JsonObject) => void): Promise<VoicePeer>;
   /** Turns own audio on or off for every open peer; false when no microphone was obtained. */
   setMicEnabled(enabled: boolean): Promise<boolean>;
+  /**
+   * True once the platform has said the microphone is refused for good: no prompt comes
+   * again, and only the app's settings can allow it.
+   */
+  readonly microphoneBlocked?: boolean;
   /** Closes every peer and releases the microphone. */
   dispose(): Promise<void>;
 }
@@ -47,6 +52,7 @@ function optText(value: unknown): string | null {
 /** Puts off the ICE fetch, and so the real engine, until voice is first needed. */
 export class LazyWebRtcVoiceEngine implements VoiceEngine {
   private _started: Promise<WebRtcVoiceEngine> | null = null;
+  private _engine: WebRtcVoiceEngine | null = null;
 
   constructor(
     readonly loadIceServers: () => Promise<JsonObject[]>,
@@ -74,7 +80,13 @@ export class LazyWebRtcVoiceEngine implements VoiceEngine {
 
   async setMicEnabled(enabled: boolean): Promise<boolean> {
     if (!enabled && this._started === null) return true;
-    return (await this._real).setMicEnabled(enabled);
+    const engine = await this._real;
+    this._engine = engine;
+    return engine.setMicEnabled(enabled);
+  }
+
+  get microphoneBlocked(): boolean {
+    return this._engine?.microphoneBlocked ?? false;
   }
 
   async dispose(): Promise<void> {
@@ -86,7 +98,8 @@ export class LazyWebRtcVoiceEngine implements VoiceEngine {
 export class WebRtcVoiceEngine implements VoiceEngine {
   localStream: RtcStream | null = null;
   readonly openPeers: _WebRtcPeer[] = [];
-  speakerphoneOn = false;
+  audioRouted = false;
+  microphoneBlocked = false;
   private _disposed = false;
 
   constructor(
@@ -123,7 +136,7 @@ export class WebRtcVoiceEngine implements VoiceEngine {
     };
     connection.ontrack = (event) => {
       if (event.track.kind === 'audio') peer.remoteTrack = event.track;
-      this._useSpeakerphone();
+      this._routeAudio();
     };
     // A setMicEnabled(true) running meanwhile attaches the track only to the peers already
     // open, so a peer being created attaches an enabled track itself.
@@ -141,6 +154,16 @@ export class WebRtcVoiceEngine implements VoiceEngine {
   async setMicEnabled(enabled: boolean): Promise<boolean> {
     if (enabled && this.localStream === null) {
       if (this._disposed) return false;
+      if (this._lib.askMicrophone !== undefined) {
+        let permission: MicPermission;
+        try {
+          permission = await this._lib.askMicrophone();
+        } catch {
+          permission = 'denied';
+        }
+        this.microphoneBlocked = permission === 'blocked';
+        if (permission !== 'granted' || this._disposed) return false;
+      }
       let stream: RtcStream;
       try {
         stream = await this._lib.getUserMedia(MIC_CONSTRAINTS);
@@ -169,14 +192,14 @@ export class WebRtcVoiceEngine implements VoiceEngine {
         voiceLog(`voice: the microphone could not be switched for one player: ${String(e)}`);
       }
     }
-    this._useSpeakerphone();
+    this._routeAudio();
     return true;
   }
 
-  private _useSpeakerphone(): void {
-    if (this.speakerphoneOn) return;
-    this.speakerphoneOn = true;
-    this._lib.useSpeakerphone().catch(() => undefined);
+  private _routeAudio(): void {
+    if (this.audioRouted) return;
+    this.audioRouted = true;
+    this._lib.routeAudio().catch(() => undefined);
   }
 
   async dispose(): Promise<void> {
@@ -185,7 +208,7 @@ export class WebRtcVoiceEngine implements VoiceEngine {
     const stream = this.localStream;
     this.localStream = null;
     if (stream !== null) this._release(stream);
-    if (this.speakerphoneOn) this._lib.releaseAudio();
+    if (this.audioRouted) this._lib.releaseAudio();
   }
 
   private _release(stream: RtcStream): void {

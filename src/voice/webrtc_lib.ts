@@ -64,6 +64,8 @@ export interface RtcConnection {
   close(): void;
 }
 
+export type MicPermission = 'granted' | 'denied' | 'blocked';
+
 export interface WebRtcLib {
   createPeerConnection(configuration: RtcConfiguration): RtcConnection;
   /** The library's ICE candidate object for `addIceCandidate`. */
@@ -73,8 +75,17 @@ export interface WebRtcLib {
   disposeConnection(connection: RtcConnection): Promise<void>;
   /** Frees a stream whose tracks have been stopped. */
   disposeStream(stream: RtcStream): void;
-  /** Routes the call audio to the phone's loudspeaker. */
-  useSpeakerphone(): Promise<void>;
+  /**
+   * Routes the call audio: to the loudspeaker by default, to a wired or Bluetooth headset
+   * while one is connected. Called once, when voice first starts.
+   */
+  routeAudio(): Promise<void>;
+  /**
+   * Asks the platform for the microphone before `getUserMedia`, where the platform can tell
+   * a refusal for good ('blocked': no prompt will come again) from a passing one. Absent
+   * where `getUserMedia` asks by itself (the browser).
+   */
+  askMicrophone?(): Promise<MicPermission>;
   /** Gives the audio route back once the engine is done with it. */
   releaseAudio(): void;
 }

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { errorRed, fieldFill, gold } from '../theme';
@@ -56,6 +56,16 @@ describe('showSnack', () => {
     expect(screen.getByText('Brief')).toBeOnTheScreen();
     advance(600);
     expect(screen.queryByText('Brief')).toBeNull();
+  });
+
+  it('carries an action button that runs once pressed; a snack without one has none', () => {
+    renderInApp();
+    const onPress = jest.fn();
+    act(() => showSnack('Plain'));
+    expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
+    act(() => showSnack('Allow microphone access to talk at the table.', true, { label: 'Settings', onPress }));
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
 

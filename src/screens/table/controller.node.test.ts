@@ -53,9 +53,10 @@ class Foreground implements AppLifecycle {
   }
 }
 
-/** The microphone: allowed, refused, or failing inside the engine. */
+/** The microphone: allowed, refused (for good, or not), or failing inside the engine. */
 class Microphone implements VoiceEngine {
   mode: 'allow' | 'refuse' | 'throw' = 'allow';
+  microphoneBlocked = false;
   async createPeer(): Promise<VoicePeer> {
     return {
       createOffer: async () => ({ sdp: 'offer' }),
@@ -84,6 +85,9 @@ interface Rig {
   /** What the next questions answer, in order; an empty list answers no. */
   answers: boolean[];
   snacks: [string, boolean][];
+  /** The action of each snack that had one. */
+  snackActions: { label: string; onPress: () => void }[];
+  settingsOpened: () => number;
   closes: () => number;
 }
 
@@ -113,8 +117,10 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-function rig(): Rig {
+function rig({ settings = true }: { settings?: boolean } = {}): Rig {
   const haptics = new Feedback();
+  let settingsOpened = 0;
+  const snackActions: Rig['snackActions'] = [];
   let clicks = 0;
   let closes = 0;
   const clipboard = new Clipboard();
@@ -127,12 +133,20 @@ function rig(): Rig {
   const controller = new TableController({
     session: { api, startedAt: new Date(jest.now()) },
     table: { table_id: 'tb1', code: 'K7Q2ZP' } as TableInfo,
-    devices: { haptics, click: { play: () => clicks++ }, clipboard },
+    devices: {
+      haptics,
+      click: { play: () => clicks++ },
+      clipboard,
+      appSettings: settings ? { open: () => settingsOpened++ } : undefined,
+    },
     ask: async (q) => {
       questions.push(q);
       return answers.shift() ?? false;
     },
-    snack: (message, error = false) => snacks.push([message, error]),
+    snack: (message, error = false, action) => {
+      snacks.push([message, error]);
+      if (action !== undefined) snackActions.push(action);
+    },
     close: () => closes++,
     connect: (session, tableId) =>
       new TableConnection(session.api, tableId, { WebSocket: WebSocket as unknown as WebSocketClass }),
@@ -151,13 +165,15 @@ function rig(): Rig {
     questions,
     answers,
     snacks,
+    snackActions,
+    settingsOpened: () => settingsOpened,
     closes: () => closes,
   };
 }
 
 /** A started controller with an open socket and a first state pushed. */
-async function seated(over: JsonObject = {}): Promise<[Rig, ServerSocket]> {
-  const r = rig();
+async function seated(over: JsonObject = {}, options?: { settings?: boolean }): Promise<[Rig, ServerSocket]> {
+  const r = rig(options);
   r.controller.start();
   await until(() => r.controller.connection.isConnected, 'the socket');
   const socket = server.last;
@@ -376,6 +392,21 @@ describe('the microphone', () => {
     expect(r.controller.mesh?.micOn).toBe(on);
     await settle();
     expect(socket.sent('voice_state')).toEqual(on ? [{ t: 'voice_state', mic: true }] : []);
+  });
+
+  it.each([
+    ['refused for good, with settings to open', true, true, 1],
+    ['refused for now', false, true, 0],
+    ['refused for good, with no settings page (the web)', true, false, 0],
+  ])('%s: the snack offers the settings only when it is the way on', async (_, blocked, settings, offered) => {
+    const [r] = await seated({ voice_peers: ['u1'] }, { settings });
+    r.mic.mode = 'refuse';
+    r.mic.microphoneBlocked = blocked;
+    await r.controller.toggleMic();
+    expect(r.snacks).toEqual([['Allow microphone access to talk at the table.', true]]);
+    expect(r.snackActions.map((a) => a.label)).toEqual(offered ? ['Settings'] : []);
+    r.snackActions[0]?.onPress();
+    expect(r.settingsOpened()).toBe(offered);
   });
 
   it('is told to the server again after a reconnect, also with no one else in voice', async () => {

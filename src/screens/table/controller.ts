@@ -8,6 +8,7 @@ import type { TableInfo } from '../../models';
 import { ChangeNotifier, ValueNotifier } from '../../notifiers';
 import { formatChips } from '../../format';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
+import type { AppSettings } from '../../platform/app_settings';
 import type { ClickSound } from '../../platform/click_sound';
 import type { TextClipboard } from '../../platform/clipboard';
 import type { Haptics } from '../../platform/haptics';
@@ -22,6 +23,14 @@ export interface TableDevices {
   haptics: Haptics;
   click: ClickSound;
   clipboard: TextClipboard;
+  /** The app's page in the phone's settings, where there is one (Android). */
+  appSettings?: AppSettings;
+}
+
+/** A button on a snack bar. */
+export interface SnackAction {
+  readonly label: string;
+  readonly onPress: () => void;
 }
 
 /** A yes-or-no question; a dismissed dialog answers no. */
@@ -37,7 +46,7 @@ export interface TableControllerDeps {
   table: TableInfo;
   devices: TableDevices;
   ask: (question: Question) => Promise<boolean>;
-  snack: (message: string, error?: boolean) => void;
+  snack: (message: string, error?: boolean, action?: SnackAction) => void;
   /** Pops the table screen. */
   close: () => void;
   connect: (session: Pick<Session, 'api'>, tableId: string) => TableConnection;
@@ -329,7 +338,13 @@ export class TableController extends ChangeNotifier {
       this.connection.setMicState(target);
       this._deps.devices.haptics.selection();
     } else {
-      this._deps.snack('Allow microphone access to talk at the table.', true);
+      // Refused for good, only the settings can allow it: the snack offers the way there.
+      const settings = this._deps.devices.appSettings;
+      const action =
+        mesh.engine.microphoneBlocked === true && settings !== undefined
+          ? { label: 'Settings', onPress: () => settings.open() }
+          : undefined;
+      this._deps.snack('Allow microphone access to talk at the table.', true, action);
     }
   };
 

@@ -4,6 +4,7 @@ import { createContext, useContext } from 'react';
 
 import { TableConnection } from '../../api/table_connection';
 import { DeviceAppLifecycle } from '../../platform/app_lifecycle';
+import { deviceAppSettings } from '../../platform/app_settings';
 import { deviceClickSound } from '../../platform/click_sound';
 import { deviceClipboard } from '../../platform/clipboard';
 import { deviceHaptics } from '../../platform/haptics';
@@ -14,7 +15,12 @@ import type { TableControllerDeps } from './controller';
 export type TableServices = Pick<TableControllerDeps, 'devices' | 'connect' | 'voiceEngine' | 'lifecycle'>;
 
 export const deviceTableServices: TableServices = {
-  devices: { haptics: deviceHaptics, click: deviceClickSound, clipboard: deviceClipboard },
+  devices: {
+    haptics: deviceHaptics,
+    click: deviceClickSound,
+    clipboard: deviceClipboard,
+    appSettings: deviceAppSettings,
+  },
   connect: (session, tableId) => new TableConnection(session.api, tableId),
   voiceEngine: (loadIceServers) => new LazyWebRtcVoiceEngine(loadIceServers, deviceWebRtcLib),
   lifecycle: new DeviceAppLifecycle(),
