@@ -11,6 +11,17 @@
 
 // ---- words shared by the messages
 
+/**
+ * The least a player may sit down with, in boots: the table's minimum buy-in. A stack below it
+ * may be topped up from the wallet (`can_rebuy`).
+ */
+export const BUYIN_MIN_BOOTS = 20;
+
+/** The minimum buy-in of a table whose boot is `boot`. */
+export function minBuyIn(boot: number): number {
+  return boot * BUYIN_MIN_BOOTS;
+}
+
 /** No hand running, a hand in play, a hand ended with its result out. */
 export type Phase = 'waiting' | 'betting' | 'settle';
 

@@ -5,7 +5,8 @@ import { formatChips } from '../chip_text';
 import type { Ctx } from '../context';
 import { HttpError, bodyFieldError } from '../http_errors';
 import { PHONE_RE } from '../phone_number';
-import { BUYIN_MIN_BOOTS, tableJson, type TableRow, type TableRules } from '../store/tables';
+import { minBuyIn } from '../../protocol/table_messages';
+import { tableJson, type TableRow, type TableRules } from '../store/tables';
 import type { UserRow } from '../store/users';
 import { tableLeaveRoute } from './table_leave_route';
 
@@ -93,7 +94,7 @@ export function tableRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = userOf(req);
       const b = req.body;
       _checkRules(b);
-      const buyIn = b.boot * BUYIN_MIN_BOOTS;
+      const buyIn = minBuyIn(b.boot);
       const now = ctx.now();
       return ctx.db.transaction(() => {
         // Read inside the transaction: the balance must still cover the buy-in when the table is made.

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db';
+import { minBuyIn } from '../../protocol/table_messages';
 import { randomId } from '../secrets';
 
 // Capital letters and digits without the ones read for each other (0/O, 1/I/L).
@@ -34,7 +35,7 @@ export interface TableRow {
   players: number;
 }
 
-export const BUYIN_MIN_BOOTS = 20;
+export { BUYIN_MIN_BOOTS } from '../../protocol/table_messages';
 
 /** How long an invitation to a new table waits for its host to sit down. */
 export const INVITE_WAITS_FOR_HOST_MS = 10 * 60 * 1000;
@@ -56,7 +57,7 @@ export function tableJson(t: TableRow): Record<string, unknown> {
       max_players: t.max_players,
       max_blinds: t.max_blinds,
       high_cards_only: t.high_cards_only === 1,
-      min_buyin: t.boot * BUYIN_MIN_BOOTS,
+      min_buyin: minBuyIn(t.boot),
       max_buyin: t.boot * BUYIN_MAX_BOOTS,
     },
   };
