@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ServerHandle } from './app';
+import type { Db } from './db';
+import { SocketClient, type Msg } from './test_socket_client';
+import { signIn, startTestServer, type Player } from './test_support';
+
+const PHONES = ['+919876543210', '+919812345678', '+919900011122'];
+const BOOT = 10;
+
+let dir: string;
+let server: ServerHandle | null = null;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvo-ledger-'));
+});
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** The server on the test's database file; people only, and short results. */
+async function start(): Promise<ServerHandle> {
+  ({ server } = await startTestServer({ dbPath: path.join(dir, 'kalvo.db'), botFillSeconds: 3600, settleSeconds: 1 }));
+  return server!;
+}
+
+/** Every chip there is: wallets, the house, and the tables' stacks and pots. */
+function chipsEverywhere(db: Db): number {
+  const q = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  return (
+    q('SELECT COALESCE(SUM(balance), 0) AS n FROM users') +
+    q('SELECT balance AS n FROM house WHERE id = 1') +
+    q('SELECT COALESCE(SUM(stack + in_pot), 0) AS n FROM table_seats')
+  );
+}
+
+async function open(s: ServerHandle, p: Player, tableId: string): Promise<SocketClient> {
+  return SocketClient.connect(s.url, tableId, await p.api.freshAccessToken());
+}
+
+const dealtTo = (state: Msg) => (state.seats as { player_id: string }[]).map((seat) => seat.player_id);
+
+describe('a restart after a player left and sat down again in the same hand', () => {
+  it('keeps every chip: the pot share goes back to them once', async () => {
+    let s = await start();
+    const [asha, ravi, meera] = await Promise.all(PHONES.map((p) => signIn(p)));
+    const { table } = await asha.api.createCustomTable(BOOT, 4, 1000, 100_000, null, false, []);
+    await ravi.api.joinByCode(table.code!);
+    await meera.api.joinByCode(table.code!);
+    const cameIn = chipsEverywhere(s.ctx.db);
+
+    const a = await open(s, asha, table.table_id);
+    const r = await open(s, ravi, table.table_id);
+    const m = await open(s, meera, table.table_id);
+    // The first hand is Asha's and Ravi's; the next one deals all three in.
+    const first = await m.state((st) => st.phase === 'betting');
+    const turn = first.turn as string;
+    [a, r].find((c) => c.lastState?.you === turn)!.send({ t: 'action', a: 'pack', amt: 0, seq: 1 });
+    const second = await m.state((st) => st.phase === 'betting' && dealtTo(st).length === 3, 8_000);
+    expect(second.pot).toBe(3 * BOOT);
+
+    r.send({ t: 'leave' });
+    await r.next((msg) => msg.t === 'left');
+    const back = await open(s, ravi, table.table_id);
+    const seatedAgain = await back.state();
+    expect(seatedAgain).toMatchObject({ phase: 'betting', hand_no: second.hand_no });
+    expect(chipsEverywhere(s.ctx.db)).toBe(cameIn);
+
+    // The server stops mid-hand; the next start on the same file voids the hand.
+    for (const c of [a, back, m]) c.close();
+    await s.close();
+    server = null;
+    s = await start();
+    expect(chipsEverywhere(s.ctx.db)).toBe(cameIn);
+    const stored = s.ctx.db.prepare('SELECT stack, in_pot FROM table_seats WHERE player_id = ?').get(ravi.user.id) as {
+      stack: number;
+      in_pot: number;
+    };
+    expect(stored).toEqual({ stack: seatedAgain.my_stack + BOOT, in_pot: 0 });
+  });
+});
