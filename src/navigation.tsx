@@ -36,6 +36,8 @@ import { CreateTableScreen } from './screens/create_table_screen';
 import { BankDetailsScreen, ProfileScreen, type BankDetailsScreenProps } from './screens/profile_screen';
 import { TableScreen, type TableScreenProps } from './screens/table_screen';
 import { WalletScreen } from './screens/wallet_screen';
+import { HandHistoryScreen } from './screens/hand_history_screen';
+import { HandTranscriptScreen, type HandTranscriptProps } from './screens/hand_history/transcript_screen';
 
 /** A screen that can be pushed: its component, whose props are the screen's inputs. */
 export interface PushedScreen<P extends object, R> {
@@ -70,6 +72,8 @@ export const screens = {
   Wallet: pushedScreen<object>(WalletScreen, { title: 'Wallet history' }),
   Profile: pushedScreen<object>(ProfileScreen, { title: 'Profile' }),
   BankDetails: pushedScreen<BankDetailsScreenProps, boolean>(BankDetailsScreen, { title: 'Bank details' }),
+  HandHistory: pushedScreen<object>(HandHistoryScreen, { title: 'Hand history' }),
+  HandTranscript: pushedScreen<HandTranscriptProps>(HandTranscriptScreen, { title: 'Hand' }),
 } satisfies Record<string, AnyPushedScreen>;
 
 type Screens = typeof screens;

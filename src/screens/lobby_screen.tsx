@@ -168,6 +168,14 @@ export function LobbyScreen(): React.JSX.Element {
             }}
           />
           <Menu.Item
+            leadingIcon="history"
+            title="Hand history"
+            onPress={() => {
+              setMenuOpen(false);
+              void pushScreen('HandHistory', {});
+            }}
+          />
+          <Menu.Item
             leadingIcon="logout"
             title="Log out"
             onPress={() => {

@@ -6,7 +6,7 @@ import { Appbar, Chip, Text, Tooltip } from 'react-native-paper';
 
 import { useSession } from '../api/session_scope';
 import type { TableInfo } from '../models';
-import { useBackAction, useCloseScreen } from '../navigation';
+import { pushScreen, useBackAction, useCloseScreen } from '../navigation';
 import { useLiveObject } from '../use_live_object';
 import type { ValueNotifier } from '../notifiers';
 import { background, formatChips, gold, grey, lightText } from '../theme';
@@ -17,6 +17,8 @@ import { showInviteSheet } from '../widgets/invite_sheet';
 import { ActionPanel } from './table/panel';
 import { TableQuestions } from './table/ask';
 import { TableController } from './table/controller';
+import { FairnessContext, FairnessWatch } from './table/fairness';
+import { HandHistory } from './hand_history/history_store';
 import { LinkBand, ReconnectWait } from './table/pot';
 import { RenderProbe } from './table/render_probe';
 import { useTableServices } from './table/services';
@@ -98,6 +100,11 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
   const mesh = controller.mesh;
   const connection = controller.connection;
   const state = connection.state;
+  // Cuts each hand and checks it after its result, for as long as the table is on screen.
+  const fairness = useLiveObject(() => {
+    const user = session.user;
+    return new FairnessWatch({ connection, history: user ? new HandHistory(session.prefs, user.id) : null });
+  });
   const code = controller.code;
   // A fresh set only when the muted players change, so the seats redraw for that alone.
   const mutedKey = mesh === undefined ? '' : [...mesh.mutedPeers].sort().join('\n');
@@ -168,6 +175,15 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
             </Tooltip>
           </>
         )}
+        <Tooltip title="Hand history">
+          <Appbar.Action
+            style={styles.action}
+            icon="history"
+            color={lightText}
+            accessibilityLabel="Hand history"
+            onPress={() => void pushScreen('HandHistory', {})}
+          />
+        </Tooltip>
         <Tooltip title="Hand rankings">
           <Appbar.Action
             style={styles.action}
@@ -184,13 +200,15 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
           <ActivityIndicator color={gold} size="large" />
         </View>
       ) : (
-        <TableArea
-          state={state}
-          turnFraction={controller.turnFraction}
-          onSeeCards={controller.seeCards}
-          mutedPeers={mutedPeers}
-          onMute={controller.togglePlayerMute}
-        />
+        <FairnessContext.Provider value={fairness}>
+          <TableArea
+            state={state}
+            turnFraction={controller.turnFraction}
+            onSeeCards={controller.seeCards}
+            mutedPeers={mutedPeers}
+            onMute={controller.togglePlayerMute}
+          />
+        </FairnessContext.Provider>
       )}
       {state !== undefined && mesh !== undefined && (
         <VoiceBar

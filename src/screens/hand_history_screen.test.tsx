@@ -1,0 +1,137 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { Session } from '../api/session';
+import { AppConfig } from '../config';
+import { User } from '../models';
+import { MemoryClipboard } from '../platform/clipboard';
+import { MemoryPreferenceStore, PrefKeys } from '../platform/preferences';
+import { TestServer } from '../testing/http_server';
+import { nodeFetch } from '../testing/node_fetch';
+import { loadIconFonts } from '../widgets/test_support';
+import { headerTitles, push, renderApp } from './account/test_support';
+import { historyKey, type HistoryEntry } from './hand_history/history_store';
+import { HandTranscriptScreen } from './hand_history/transcript_screen';
+import { renderScreen, until } from './login/test_support';
+import { deviceTableServices, TableServicesContext } from './table/services';
+import { FAIR_LINE, NO_CUT_LINE } from './table/fairness';
+
+let server: TestServer;
+
+beforeAll(() => loadIconFonts());
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  server.route({
+    'GET /api/app/version': { body: { status: 'ok' } },
+    'POST /api/me/sync': { body: { id: 'u1', display_name: 'Asha', balance: 2500 } },
+  });
+  AppConfig.apiBase = server.url;
+});
+
+afterEach(() => server.close());
+
+function entry(hand: number, verdict: Partial<HistoryEntry['verdict']> = {}, won = true): HistoryEntry {
+  return {
+    transcript: {
+      table_id: 'tb1',
+      table_name: 'Tea stall',
+      hand,
+      at: new Date(2026, 2, 7, 9, 5).getTime(),
+      you: 'u1',
+      commitment: 'ab'.repeat(32),
+      my_cut: 'cd'.repeat(16),
+      seed_hash: 'ab'.repeat(32),
+      seed: 'ef'.repeat(32),
+      high_cards_only: false,
+      seeds: { u1: 'cd'.repeat(16), bot_x: '01'.repeat(16) },
+      deal_order: ['bot_x', 'u1'],
+      seat_order: ['u1', 'bot_x'],
+      dealer: 'u1',
+      my_cards_in_hand: null,
+      shown: { u1: ['As', 'Ks', 'Qs'], bot_x: ['2h', '3h', '4h'] },
+      names: { u1: 'Asha', bot_x: 'Kabir' },
+      winners: won ? ['u1'] : ['bot_x'],
+      payouts: won ? { u1: 1250 } : { bot_x: 40 },
+      deck: ['2h', 'As'],
+    },
+    verdict: { ok: true, cutUsed: true, line: FAIR_LINE, failures: [], ...verdict },
+  };
+}
+
+async function signedInWith(history: unknown): Promise<Session> {
+  const user = User.fromJson({ id: 'u1', display_name: 'Asha', balance: 2500 });
+  const prefs = new MemoryPreferenceStore({
+    [PrefKeys.accessToken]: 'access',
+    [PrefKeys.refreshToken]: 'refresh',
+    [PrefKeys.userProfile]: JSON.stringify(user.toJson()),
+    [historyKey('u1')]: JSON.stringify(history),
+  });
+  return Session.load({ prefs, fetch: nodeFetch });
+}
+
+it('lists the hands newest first with table, hand, outcome and check, skipping one it cannot read', async () => {
+  const failed = entry(
+    7,
+    {
+      ok: false,
+      cutUsed: false,
+      line: 'Fairness check failed: your cut was left out',
+      failures: ['your cut was left out'],
+    },
+    false,
+  );
+  const noCut = entry(6, { cutUsed: false, line: NO_CUT_LINE });
+  renderApp(await signedInWith([entry(8), failed, { transcript: 'garbled' }, noCut]));
+  void push('HandHistory', {});
+  await until(() => expect(screen.getAllByTestId('hand-row')).toHaveLength(3));
+  expect(headerTitles()).toContain('Hand history');
+  const rows = screen.getAllByTestId('hand-row').map((r) => r.props.accessibilityLabel as string);
+  expect(rows).toEqual([
+    'Tea stall · hand 8. Won +1,250. Fair: your cut used, every card matches. Opens the transcript.',
+    'Tea stall · hand 7. Lost. Fairness check failed. Opens the transcript.',
+    'Tea stall · hand 6. Won +1,250. Checked, dealt without your cut. Opens the transcript.',
+  ]);
+  expect(screen.getAllByText('Won +1,250 · 7/3 09:05')).toHaveLength(2);
+
+  fireEvent.press(screen.getAllByTestId('hand-row')[1]);
+  await until(() => expect(screen.getByText('Fairness check failed: your cut was left out')).toBeOnTheScreen());
+  expect(headerTitles()).toContain('Hand 7');
+  expect(screen.getByText('Kabir, You')).toBeOnTheScreen();
+  expect(screen.getByText('• your cut was left out')).toBeOnTheScreen();
+});
+
+it('says how the list fills when there are no hands yet', async () => {
+  renderApp(await signedInWith(null));
+  void push('HandHistory', {});
+  await until(() => expect(screen.getByText(/No hands yet\./)).toBeOnTheScreen());
+});
+
+it.each([
+  [true, 'Transcript copied. Paste it anywhere to check the hand.'],
+  [false, "Couldn't copy the transcript. Select the texts below instead."],
+])('copies the transcript as the JSON the documented checker reads (copy works: %s)', async (works, snack) => {
+  const clipboard = new MemoryClipboard();
+  clipboard.refuse = !works;
+  const services = { ...deviceTableServices, devices: { ...deviceTableServices.devices, clipboard } };
+  renderScreen(
+    await signedInWith([]),
+    <TableServicesContext.Provider value={services}>
+      <HandTranscriptScreen entry={entry(3)} />
+    </TableServicesContext.Provider>,
+  );
+  await act(async () => fireEvent.press(screen.getByText('Copy transcript')));
+  await until(() => expect(screen.getByText(snack)).toBeOnTheScreen());
+  if (!works) return expect(clipboard.text).toBeUndefined();
+  const copied = JSON.parse(clipboard.text!);
+  expect(copied).toMatchObject({
+    hand: 3,
+    commitment: 'ab'.repeat(32),
+    seed: 'ef'.repeat(32),
+    high_cards_only: false,
+    seeds: { u1: 'cd'.repeat(16) },
+    deal_order: ['bot_x', 'u1'],
+    shown: { u1: ['As', 'Ks', 'Qs'] },
+    verdict: FAIR_LINE,
+  });
+});
