@@ -2,6 +2,8 @@
 // an event with no listener is dropped. Used for one-off happenings (an error text, a voice
 // signal) that a view reacts to once, unlike state, which views read from a notifier.
 
+import { callEach } from './notifiers';
+
 export type StreamListener<T> = (event: T) => void;
 
 export class BroadcastStream<T> {
@@ -26,21 +28,10 @@ export class BroadcastStream<T> {
     };
   }
 
-  /**
-   * Delivers `event` to the listeners present now. A listener that throws does not keep the
-   * others from hearing it; its error is rethrown on its own, so the sender carries on.
-   */
+  /** Delivers `event` to the listeners present now, each apart from the others' failures. */
   add(event: T): void {
     if (this._closed) return;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener(event);
-      } catch (e) {
-        setTimeout(() => {
-          throw e;
-        }, 0);
-      }
-    }
+    callEach(this._listeners, (listener) => listener(event));
   }
 
   /** Drops every listener; later events go nowhere. */

@@ -24,7 +24,7 @@ type Fields<T, Getters extends keyof T = never> = Omit<
   Getters
 >;
 
-// ---- readers shared by every record of this file ----
+// ---- the readers, shared by every record of this file and the records kept in other files ----
 
 /** A plain JSON object: not null, not an array. */
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -42,58 +42,63 @@ function _fail(key: string, expected: string, value: unknown): never {
 }
 
 /** The value a record is read from: it must be a JSON object. */
-function _object(value: unknown, what = 'the reply'): JsonObject {
+export function readObject(value: unknown, what = 'the reply'): JsonObject {
   if (!isJsonObject(value)) _fail(what, 'an object', value);
   return value;
 }
 
 /** Lenient integer: missing or null is 0, any number is truncated toward zero. */
-function _int(value: unknown, key = 'value'): number {
+export function readInt(value: unknown, key = 'value'): number {
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number' || !Number.isFinite(value)) _fail(key, 'a number', value);
   // `+ 0` turns the -0 of truncating a small negative fraction into 0.
   return Math.trunc(value) + 0;
 }
 
-/** Integer or absent: like `_int`, but missing or null stays absent. */
-function _optInt(value: unknown, key = 'value'): number | undefined {
-  return value === undefined || value === null ? undefined : _int(value, key);
+/** Integer or absent: like `readInt`, but missing or null stays absent. */
+export function readOptInt(value: unknown, key = 'value'): number | undefined {
+  return value === undefined || value === null ? undefined : readInt(value, key);
 }
 
 /** Real: missing or null is absent, any number is kept as it is. */
-function _double(value: unknown, key = 'value'): number | undefined {
+export function readReal(value: unknown, key = 'value'): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isFinite(value)) _fail(key, 'a number', value);
   return value;
 }
 
-function _text(json: JsonObject, key: string): string {
+/** The text under `key`, which must be present. */
+export function readText(json: JsonObject, key: string): string {
   const value = json[key];
   if (typeof value !== 'string') _fail(key, 'text', value);
   return value;
 }
 
-function _optText(json: JsonObject, key: string): string | undefined {
+/** The text under `key`, or absent when missing or null. */
+export function readOptText(json: JsonObject, key: string): string | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') _fail(key, 'text', value);
   return value;
 }
 
-function _bool(json: JsonObject, key: string): boolean {
+/** The boolean under `key`, which must be present. */
+export function readBool(json: JsonObject, key: string): boolean {
   const value = json[key];
   if (typeof value !== 'boolean') _fail(key, 'true or false', value);
   return value;
 }
 
-function _optBool(json: JsonObject, key: string): boolean | undefined {
+/** The boolean under `key`, or absent when missing or null. */
+export function readOptBool(json: JsonObject, key: string): boolean | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'boolean') _fail(key, 'true or false', value);
   return value;
 }
 
-function _optObject(json: JsonObject, key: string): JsonObject | undefined {
+/** The object under `key`, or absent when missing or null. */
+export function readOptObject(json: JsonObject, key: string): JsonObject | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (!isJsonObject(value)) _fail(key, 'an object', value);
@@ -101,11 +106,11 @@ function _optObject(json: JsonObject, key: string): JsonObject | undefined {
 }
 
 /** A list of objects; missing or null is an empty list unless `required`. */
-function _objects(json: JsonObject, key: string, required = false): JsonObject[] {
+export function readObjectList(json: JsonObject, key: string, required = false): JsonObject[] {
   const value = json[key];
   if (!required && (value === undefined || value === null)) return [];
   if (!Array.isArray(value)) _fail(key, 'a list', value);
-  return value.map((item, i) => _object(item, `${key}[${i}]`));
+  return value.map((item, i) => readObject(item, `${key}[${i}]`));
 }
 
 // ---- REST records ----
@@ -120,11 +125,11 @@ export class BankInfo {
   }
 
   static fromJson(json: unknown): BankInfo {
-    const j = _object(json, 'bank');
+    const j = readObject(json, 'bank');
     return new BankInfo({
-      account_masked: _text(j, 'account_masked'),
-      ifsc: _text(j, 'ifsc'),
-      account_holder_name: _text(j, 'account_holder_name'),
+      account_masked: readText(j, 'account_masked'),
+      ifsc: readText(j, 'ifsc'),
+      account_holder_name: readText(j, 'account_holder_name'),
     });
   }
 
@@ -151,20 +156,20 @@ export class User {
   }
 
   static fromJson(json: unknown): User {
-    const j = _object(json, 'user');
-    const bank = _optObject(j, 'bank');
+    const j = readObject(json, 'user');
+    const bank = readOptObject(j, 'bank');
     return new User({
-      id: _text(j, 'id'),
-      display_name: _text(j, 'display_name'),
-      phone: _optText(j, 'phone'),
-      balance: _int(j.balance, 'balance'),
-      daily_bonus_at: _double(j.daily_bonus_at, 'daily_bonus_at'),
-      daily_bonus_amount: _int(j.daily_bonus_amount, 'daily_bonus_amount'),
-      avatar: _optText(j, 'avatar') ?? 'a1',
+      id: readText(j, 'id'),
+      display_name: readText(j, 'display_name'),
+      phone: readOptText(j, 'phone'),
+      balance: readInt(j.balance, 'balance'),
+      daily_bonus_at: readReal(j.daily_bonus_at, 'daily_bonus_at'),
+      daily_bonus_amount: readInt(j.daily_bonus_amount, 'daily_bonus_amount'),
+      avatar: readOptText(j, 'avatar') ?? 'a1',
       bank: bank === undefined ? undefined : BankInfo.fromJson(bank),
-      created_at: _double(j.created_at, 'created_at'),
-      last_login_at: _double(j.last_login_at, 'last_login_at'),
-      login_count: _int(j.login_count, 'login_count'),
+      created_at: readReal(j.created_at, 'created_at'),
+      last_login_at: readReal(j.last_login_at, 'last_login_at'),
+      login_count: readInt(j.login_count, 'login_count'),
     });
   }
 
@@ -206,15 +211,15 @@ export class VersionStatus {
   }
 
   static fromJson(json: unknown): VersionStatus {
-    const j = _object(json);
-    const latest = _optObject(j, 'latest');
-    const topUrl = _optText(j, 'download_url');
-    const latestUrl = latest === undefined ? undefined : _optText(latest, 'download_url');
+    const j = readObject(json);
+    const latest = readOptObject(j, 'latest');
+    const topUrl = readOptText(j, 'download_url');
+    const latestUrl = latest === undefined ? undefined : readOptText(latest, 'download_url');
     // "notes" is not used: whatever it holds, a wrong type must not cost the update lock.
     return new VersionStatus({
-      status: _optText(j, 'status') ?? 'ok',
+      status: readOptText(j, 'status') ?? 'ok',
       download_url: latestUrl ?? topUrl ?? '',
-      version_name: latest === undefined ? undefined : _optText(latest, 'version_name'),
+      version_name: latest === undefined ? undefined : readOptText(latest, 'version_name'),
     });
   }
 }
@@ -230,11 +235,11 @@ export class OtpSent {
   }
 
   static fromJson(json: unknown): OtpSent {
-    const j = _object(json);
-    _text(j, 'phone');
-    _optBool(j, 'is_registered');
-    _int(j.expires_in, 'expires_in');
-    return new OtpSent({ resend_in: _int(j.resend_in, 'resend_in'), dev_code: _optText(j, 'dev_code') });
+    const j = readObject(json);
+    readText(j, 'phone');
+    readOptBool(j, 'is_registered');
+    readInt(j.expires_in, 'expires_in');
+    return new OtpSent({ resend_in: readInt(j.resend_in, 'resend_in'), dev_code: readOptText(j, 'dev_code') });
   }
 }
 
@@ -257,16 +262,16 @@ export class PaymentOrder {
   }
 
   static fromJson(json: unknown): PaymentOrder {
-    const j = _object(json, 'order');
+    const j = readObject(json, 'order');
     const order = new PaymentOrder({
-      order_id: _text(j, 'order_id'),
-      amount: _text(j, 'amount'),
-      chips: _int(j.chips, 'chips'),
-      status: _text(j, 'status'),
-      created_at: _double(j.created_at, 'created_at') ?? 0,
-      payment_url: _optText(j, 'payment_url'),
+      order_id: readText(j, 'order_id'),
+      amount: readText(j, 'amount'),
+      chips: readInt(j.chips, 'chips'),
+      status: readText(j, 'status'),
+      created_at: readReal(j.created_at, 'created_at') ?? 0,
+      payment_url: readOptText(j, 'payment_url'),
     });
-    _int(j.balance, 'balance');
+    readInt(j.balance, 'balance');
     return order;
   }
 }
@@ -283,12 +288,12 @@ export class ChipPack {
   }
 
   static fromJson(json: unknown): ChipPack {
-    const j = _object(json, 'pack');
+    const j = readObject(json, 'pack');
     return new ChipPack({
-      id: _text(j, 'id'),
-      price_inr: _int(j.price_inr, 'price_inr'),
-      chips: _int(j.chips, 'chips'),
-      tag: _optText(j, 'tag'),
+      id: readText(j, 'id'),
+      price_inr: readInt(j.price_inr, 'price_inr'),
+      chips: readInt(j.chips, 'chips'),
+      tag: readOptText(j, 'tag'),
     });
   }
 }
@@ -307,12 +312,12 @@ export class ChipShop {
   }
 
   static fromJson(json: unknown): ChipShop {
-    const j = _object(json);
+    const j = readObject(json);
     const orDefault = (key: string, fallback: number) =>
-      j[key] === undefined || j[key] === null ? fallback : _int(j[key], key);
+      j[key] === undefined || j[key] === null ? fallback : readInt(j[key], key);
     return new ChipShop({
-      enabled: _optBool(j, 'enabled') ?? false,
-      packs: _objects(j, 'packs').map(ChipPack.fromJson),
+      enabled: readOptBool(j, 'enabled') ?? false,
+      packs: readObjectList(j, 'packs').map(ChipPack.fromJson),
       chips_per_rupee: orDefault('chips_per_rupee', 1),
       min_amount: orDefault('min_amount', 10),
       max_amount: orDefault('max_amount', 100000),
@@ -345,13 +350,13 @@ export class Txn {
   }
 
   static fromJson(json: unknown): Txn {
-    const j = _object(json, 'item');
+    const j = readObject(json, 'item');
     const createdAt = j.created_at;
     if (typeof createdAt !== 'number' || !Number.isFinite(createdAt)) _fail('created_at', 'a number', createdAt);
     return new Txn({
-      type: _text(j, 'type'),
-      amount: _int(j.amount, 'amount'),
-      balance_after: _int(j.balance_after, 'balance_after'),
+      type: readText(j, 'type'),
+      amount: readInt(j.amount, 'amount'),
+      balance_after: readInt(j.balance_after, 'balance_after'),
       created_at: new Date(Math.round(createdAt * 1000)),
     });
   }
@@ -371,17 +376,17 @@ export class TableRulesInfo {
   }
 
   static fromJson(json: unknown): TableRulesInfo {
-    const j = _object(json, 'rules');
+    const j = readObject(json, 'rules');
     const rules = new TableRulesInfo({
-      boot: _int(j.boot, 'boot'),
-      max_bet: _int(j.max_bet, 'max_bet'),
-      pot_limit: _int(j.pot_limit, 'pot_limit'),
-      max_players: _int(j.max_players, 'max_players'),
-      max_blinds: _optInt(j.max_blinds, 'max_blinds'),
-      high_cards_only: _optBool(j, 'high_cards_only') ?? false,
+      boot: readInt(j.boot, 'boot'),
+      max_bet: readInt(j.max_bet, 'max_bet'),
+      pot_limit: readInt(j.pot_limit, 'pot_limit'),
+      max_players: readInt(j.max_players, 'max_players'),
+      max_blinds: readOptInt(j.max_blinds, 'max_blinds'),
+      high_cards_only: readOptBool(j, 'high_cards_only') ?? false,
     });
-    _int(j.min_buyin, 'min_buyin');
-    _int(j.max_buyin, 'max_buyin');
+    readInt(j.min_buyin, 'min_buyin');
+    readInt(j.max_buyin, 'max_buyin');
     return rules;
   }
 }
@@ -399,18 +404,18 @@ export class TableInfo {
   }
 
   static fromJson(json: unknown): TableInfo {
-    const j = _object(json, 'table');
-    const rules = _optObject(j, 'rules');
+    const j = readObject(json, 'table');
+    const rules = readOptObject(j, 'rules');
     const table = new TableInfo({
-      table_id: _text(j, 'table_id'),
-      code: _optText(j, 'code'),
-      host_name: _optText(j, 'host_name'),
-      players: _int(j.players, 'players'),
+      table_id: readText(j, 'table_id'),
+      code: readOptText(j, 'code'),
+      host_name: readOptText(j, 'host_name'),
+      players: readInt(j.players, 'players'),
       rules: rules === undefined ? undefined : TableRulesInfo.fromJson(rules),
     });
-    _text(j, 'stake_id');
-    _optText(j, 'name');
-    _optBool(j, 'custom');
+    readText(j, 'stake_id');
+    readOptText(j, 'name');
+    readOptBool(j, 'custom');
     return table;
   }
 }
@@ -429,10 +434,10 @@ export class Lobby {
   }
 
   static fromJson(json: unknown): Lobby {
-    const j = _object(json);
+    const j = readObject(json);
     return new Lobby({
-      invites: _objects(j, 'invites', true).map(TableInfo.fromJson),
-      my_tables: _objects(j, 'my_tables').map(TableInfo.fromJson),
+      invites: readObjectList(j, 'invites', true).map(TableInfo.fromJson),
+      my_tables: readObjectList(j, 'my_tables').map(TableInfo.fromJson),
     });
   }
 }
@@ -449,64 +454,12 @@ export class InviteResult {
   }
 
   static fromJson(json: unknown): InviteResult {
-    const j = _object(json, 'invite');
-    return new InviteResult({ phone: _text(j, 'phone'), sent: _bool(j, 'sent'), error: _optText(j, 'error') });
+    const j = readObject(json, 'invite');
+    return new InviteResult({ phone: readText(j, 'phone'), sent: readBool(j, 'sent'), error: readOptText(j, 'error') });
   }
-}
-
-/** The reply `json` must be an object; for callers that read keys of a reply themselves. */
-export function readObject(json: unknown, what?: string): JsonObject {
-  return _object(json, what);
-}
-
-/** The list of objects under `key`; missing or null is an empty list unless `required`. */
-export function readObjectList(json: JsonObject, key: string, required = false): JsonObject[] {
-  return _objects(json, key, required);
-}
-
-/** The text under `key`, which must be present. */
-export function readText(json: JsonObject, key: string): string {
-  return _text(json, key);
 }
 
 /** The boolean under `key`, false when missing or null. */
 export function readFlag(json: JsonObject, key: string): boolean {
-  return _optBool(json, key) ?? false;
-}
-
-// ---- the shared readers, for records kept in other files ----
-
-/** The lenient integer: missing or null is 0, any number is truncated toward zero. */
-export function readInt(value: unknown, key?: string): number {
-  return _int(value, key);
-}
-
-/** As `readInt`, but missing or null stays absent. */
-export function readOptInt(value: unknown, key?: string): number | undefined {
-  return _optInt(value, key);
-}
-
-/** The real: missing or null is absent, any number is kept as it is. */
-export function readReal(value: unknown, key?: string): number | undefined {
-  return _double(value, key);
-}
-
-/** The text under `key`, or absent when missing or null. */
-export function readOptText(json: JsonObject, key: string): string | undefined {
-  return _optText(json, key);
-}
-
-/** The boolean under `key`, which must be present. */
-export function readBool(json: JsonObject, key: string): boolean {
-  return _bool(json, key);
-}
-
-/** The boolean under `key`, or absent when missing or null. */
-export function readOptBool(json: JsonObject, key: string): boolean | undefined {
-  return _optBool(json, key);
-}
-
-/** The object under `key`, or absent when missing or null. */
-export function readOptObject(json: JsonObject, key: string): JsonObject | undefined {
-  return _optObject(json, key);
+  return readOptBool(json, key) ?? false;
 }

@@ -1,3 +1,4 @@
+import { BroadcastStream } from './broadcast_stream';
 import { ChangeNotifier, ValueNotifier } from './notifiers';
 
 describe('ChangeNotifier', () => {
@@ -20,15 +21,33 @@ describe('ChangeNotifier', () => {
     expect(n.revision).toBe(2);
   });
 
-  it('keeps notifying the others when a listener throws, and reports the error apart', () => {
+  it.each([
+    [
+      'a notifier',
+      (listeners: (() => void)[]) => {
+        const n = new ChangeNotifier();
+        for (const l of listeners) n.addListener(l);
+        return () => n.notifyListeners();
+      },
+    ],
+    [
+      'a broadcast stream',
+      (listeners: (() => void)[]) => {
+        const s = new BroadcastStream<string>();
+        for (const l of listeners) s.listen(l);
+        return () => s.add('event');
+      },
+    ],
+  ])('%s keeps telling the others when a listener throws, and reports the error apart', (_, build) => {
     jest.useFakeTimers();
-    const n = new ChangeNotifier();
     const heard: string[] = [];
-    n.addListener(() => {
-      throw new Error('listener broke');
-    });
-    n.addListener(() => heard.push('second'));
-    expect(() => n.notifyListeners()).not.toThrow();
+    const tell = build([
+      () => {
+        throw new Error('listener broke');
+      },
+      () => heard.push('second'),
+    ]);
+    expect(tell).not.toThrow();
     expect(heard).toEqual(['second']);
     expect(() => jest.runAllTimers()).toThrow('listener broke');
     jest.useRealTimers();

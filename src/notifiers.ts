@@ -4,6 +4,23 @@
 
 export type Listener = () => void;
 
+/**
+ * Calls `call` with each of `listeners` as registered when the call starts. A listener that
+ * throws does not keep the others from hearing it; its error is rethrown on its own, so the
+ * code that notified carries on.
+ */
+export function callEach<L>(listeners: readonly L[], call: (listener: L) => void): void {
+  for (const listener of [...listeners]) {
+    try {
+      call(listener);
+    } catch (e) {
+      setTimeout(() => {
+        throw e;
+      }, 0);
+    }
+  }
+}
+
 export class ChangeNotifier {
   private _listeners: Listener[] = [];
   private _revision = 0;
@@ -40,23 +57,13 @@ export class ChangeNotifier {
   }
 
   /**
-   * Calls every listener registered when the notification starts. A listener that throws
-   * does not keep the others from hearing it; its error is rethrown on its own, so the code
-   * that notified carries on. After `dispose` this does nothing: late replies of requests
-   * started earlier may still arrive.
+   * Calls every listener registered when the notification starts (see `callEach`). After
+   * `dispose` this does nothing: late replies of requests started earlier may still arrive.
    */
   notifyListeners(): void {
     if (this._disposed) return;
     this._revision++;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        setTimeout(() => {
-          throw e;
-        }, 0);
-      }
-    }
+    callEach(this._listeners, (listener) => listener());
   }
 
   dispose(): void {

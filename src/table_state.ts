@@ -8,6 +8,7 @@
 // never costs the whole state.
 import {
   FormatError,
+  isJsonObject,
   readBool,
   readInt,
   readObject,
@@ -34,10 +35,6 @@ type Fields<T, Derived extends keyof T = never> = Omit<
 
 /** The three cards of a hand, in the order dealt. */
 export type Hand = readonly [CardFace, CardFace, CardFace];
-
-function _isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A list whose entries are checked where they are used; missing or null is empty. */
 function _list(json: JsonObject, key: string): readonly unknown[] {
@@ -404,9 +401,9 @@ export class TableState {
 
   /** The entries of `events` that are objects, latest last. */
   get eventLog(): readonly JsonObject[] {
-    return (this._eventLog ??= this.events.every(_isObject)
+    return (this._eventLog ??= this.events.every(isJsonObject)
       ? (this.events as readonly JsonObject[])
-      : this.events.filter(_isObject));
+      : this.events.filter(isJsonObject));
   }
 
   /** The player ids of `voice_peers`; an entry that is not a text is skipped. */

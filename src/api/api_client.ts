@@ -13,6 +13,7 @@ import {
   Txn,
   User,
   VersionStatus,
+  isJsonObject,
   readFlag,
   readObject,
   readObjectList,
@@ -92,19 +93,15 @@ export interface CustomTableCreated {
   invites: InviteResult[];
 }
 
-function _isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The message of an error reply, or undefined when the reply names none. */
 function _detail(decoded: unknown): string | undefined {
-  if (!_isObject(decoded)) return undefined;
+  if (!isJsonObject(decoded)) return undefined;
   const detail = decoded.detail;
   // An empty text would show the player a blank message; the status line says more.
   if (typeof detail === 'string') return detail === '' ? undefined : detail;
   if (!Array.isArray(detail) || detail.length === 0) return undefined;
   const first: unknown = detail[0];
-  if (!_isObject(first)) return undefined;
+  if (!isJsonObject(first)) return undefined;
   const { loc, msg } = first;
   const field = Array.isArray(loc) && loc.length > 0 ? loc[loc.length - 1] : undefined;
   if (typeof field === 'string' && Object.hasOwn(_fieldMessages, field)) return _fieldMessages[field];
@@ -219,7 +216,7 @@ export class ApiClient {
     }
 
     if (status === 426) {
-      const url = _isObject(decoded) ? decoded.download_url : undefined;
+      const url = isJsonObject(decoded) ? decoded.download_url : undefined;
       // An empty address would leave the update screen with nothing to open.
       this.onUpgradeRequired?.(typeof url === 'string' && url !== '' ? url : `${AppConfig.apiBase}/download`);
     } else if (status < 400) {
