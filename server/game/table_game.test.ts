@@ -470,20 +470,3 @@ describe('chips', () => {
     expect(hands).toBe(10_000);
   });
 });
-
-describe('a computer player sitting down', () => {
-  const AVATARS = ['a1', 'a2', 'a3', 'a4'];
-
-  it.each([0, 0.3, 0.6, 0.999])('never takes a picture a player at the table has (random %p)', (r) => {
-    const { game } = setup([], {}, { random: () => r });
-    game.sit({ id: 'u1', name: 'U1', avatar: 'a1', isBot: false }, 1000, undefined, true);
-    game.sit({ id: 'u2', name: 'U2', avatar: 'a3', isBot: false }, 1000, undefined, true);
-    expect(['a2', 'a4']).toContain(game.unusedAvatar(AVATARS));
-  });
-
-  it('takes any picture when every one is taken', () => {
-    const { game } = setup([], {}, { random: () => 0.99 });
-    AVATARS.forEach((avatar, i) => game.sit({ id: `u${i}`, name: 'U', avatar, isBot: false }, 1000, i, true));
-    expect(game.unusedAvatar(AVATARS)).toBe('a4');
-  });
-});

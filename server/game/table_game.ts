@@ -273,17 +273,6 @@ export class TableGame {
     return null;
   }
 
-  /**
-   * A picture from `avatars` that nobody at the table has, drawn with the game's random
-   * source, for a computer player sitting down; any of them when every one is taken.
-   */
-  unusedAvatar(avatars: readonly string[]): string {
-    const taken = new Set([...this._players.values()].map((p) => p.avatar));
-    const free = avatars.filter((a) => !taken.has(a));
-    const from = free.length > 0 ? free : avatars;
-    return from[Math.min(from.length - 1, Math.floor(this._opt.random() * from.length))];
-  }
-
   /** Humans holding chips here without a seat, waiting for one (a bot's, once its hand ends). */
   humansQueued(): number {
     return [...this._players.values()].filter((p) => !p.isBot && p.seat === null).length;
