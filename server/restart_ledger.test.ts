@@ -39,7 +39,7 @@ function chipsEverywhere(db: Db): number {
 }
 
 async function open(s: ServerHandle, p: Player, tableId: string): Promise<SocketClient> {
-  return SocketClient.connect(s.url, tableId, await p.api.freshAccessToken());
+  return SocketClient.connect(s.url, tableId, (await p.api.freshAccessToken())!);
 }
 
 const dealtTo = (state: Msg) => (state.seats as { player_id: string }[]).map((seat) => seat.player_id);
