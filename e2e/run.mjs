@@ -44,6 +44,15 @@ if (build.status !== 0) {
   process.stderr.write(`${build.stdout}\n${build.stderr}\nThe web export failed.\n`);
   process.exit(build.status ?? 1);
 }
+// As served: the icon font preloaded, precompressed twins beside the files.
+const finish = spawnSync('node', [path.join('scripts', 'finish_web_export.mjs'), webDir], {
+  cwd: root,
+  encoding: 'utf8',
+});
+if (finish.status !== 0) {
+  process.stderr.write(`${finish.stdout}\n${finish.stderr}\nFinishing the web export failed.\n`);
+  process.exit(finish.status ?? 1);
+}
 
 // Screenshots of this run only, so none of them is left over from an older build.
 rmSync(path.join(outDir, 'screenshots'), { recursive: true, force: true });

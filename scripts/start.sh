@@ -10,6 +10,7 @@ if [ "${KALVO_SKIP_BUILD:-0}" != "1" ]; then
   echo "== Building the web app into dist/ (about a minute)"
   rm -rf dist
   EXPO_OFFLINE=1 npx expo export -p web --clear --output-dir dist
+  node scripts/finish_web_export.mjs dist
 fi
 
 echo "== Starting the Kalvo server"

@@ -1,23 +1,23 @@
 // The short click of the last seconds of the player's turn: a bundled WAV played through
-// expo-audio, on Android and on the web alike (the asset is made by
-// scripts/make_click_sound.mjs).
-import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+// expo-audio on Android and an audio element on the web (click_player*.ts; the asset is made
+// by scripts/make_click_sound.mjs).
 
 import clickWav from '../../assets/sounds/click.wav';
+import { createClickPlayer, type ClickPlayer } from './click_player';
 
 export interface ClickSound {
   play(): void;
 }
 
 class _BundledClick implements ClickSound {
-  private _player: AudioPlayer | undefined;
+  private _player: ClickPlayer | undefined;
   private _broken = false;
 
   play(): void {
     if (this._broken) return;
     try {
       // Loaded on the first click, so a screen that never counts down never opens audio.
-      this._player ??= createAudioPlayer(clickWav);
+      this._player ??= createClickPlayer(clickWav);
       void this._player.seekTo(0);
       this._player.play();
     } catch {
