@@ -5,22 +5,19 @@ import { ApiClient } from '../src/api/api_client';
 import { AppConfig } from '../src/config';
 import type { ServerHandle } from './app';
 import { decrypt } from './secrets';
-import { failure, pressPaymentButton, signIn, startTestServer, type TestClock } from './test_support';
+import { failure, pressPaymentButton, serverPerTest, signIn, type TestClock } from './test_support';
 
 const ASHA = '+919876543210';
 const RAVI = '+918765432109';
 const MEERA = '+917654321098';
 
+const life = serverPerTest();
 let server: ServerHandle;
 let clock: TestClock;
 
-async function start(options: Parameters<typeof startTestServer>[0] = {}): Promise<void> {
-  ({ server, clock } = await startTestServer(options));
+async function start(options: Parameters<typeof life.start>[0] = {}): Promise<void> {
+  ({ server, clock } = await life.start(options));
 }
-
-afterEach(async () => {
-  await server?.close();
-});
 
 describe('login', () => {
   beforeEach(() => start());

@@ -5,8 +5,7 @@ import WebSocket from 'ws';
 
 import { TableConnection } from '../src/api/table_connection';
 import type { TableState } from '../src/table_state';
-import type { ServerHandle } from './app';
-import { signIn, startTestServer, type Player } from './test_support';
+import { serverPerTest, signIn, type Player } from './test_support';
 
 const ASHA = '+919876543210';
 const RAVI = '+919812345678';
@@ -14,17 +13,14 @@ const MEERA = '+919900112233';
 
 jest.setTimeout(20_000);
 
-let server: ServerHandle;
+// No bots, and a short pause after each result, so a hand runs in test time.
+const life = serverPerTest({ settleSeconds: 0.3, botFillSeconds: 3600, botThinkMs: 20 });
 const connections: TableConnection[] = [];
 
-beforeEach(async () => {
-  // No bots, and a short pause after each result, so a hand runs in test time.
-  ({ server } = await startTestServer({ settleSeconds: 0.3, botFillSeconds: 3600, botThinkMs: 20 }));
-});
+beforeEach(() => life.start());
 
-afterEach(async () => {
+afterEach(() => {
   for (const c of connections.splice(0)) c.dispose();
-  await server.close();
 });
 
 function open(player: Player, tableId: string): TableConnection {

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
 
 export type Msg = Record<string, any>;
@@ -31,17 +32,52 @@ export class SocketClient {
     this.ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
   }
 
-  /** The next message after the last one waited for that satisfies `pred`. */
+  /** Sends every frame and resolves once the last has been written to the link. */
+  sendAll(frames: string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      frames.forEach((f, i) =>
+        this.ws.send(f, i === frames.length - 1 ? (e) => (e ? reject(e) : resolve()) : undefined),
+      );
+    });
+  }
+
+  /**
+   * Stops reading from the link, as a phone whose link dropped silently, or a client that never
+   * reads: what the server sends piles up in the kernel's buffers and then in the server.
+   */
+  stopReading(): void {
+    this._raw.pause();
+  }
+
+  resumeReading(): void {
+    this._raw.resume();
+  }
+
+  private get _raw(): Socket {
+    return (this.ws as unknown as { _socket: Socket })._socket;
+  }
+
+  /**
+   * The next message after the last one taken that satisfies `pred`, if one has come; the
+   * messages passed over are not looked at again.
+   */
+  take(pred: (m: Msg) => boolean): Msg | undefined {
+    for (let i = this._cursor; i < this.messages.length; i++) {
+      if (pred(this.messages[i])) {
+        this._cursor = i + 1;
+        return this.messages[i];
+      }
+    }
+    this._cursor = this.messages.length;
+    return undefined;
+  }
+
+  /** Waits up to `ms` for the next message after the last one taken that satisfies `pred`. */
   async next(pred: (m: Msg) => boolean, ms = 8000): Promise<Msg> {
     const until = Date.now() + ms;
     for (;;) {
-      for (let i = this._cursor; i < this.messages.length; i++) {
-        if (pred(this.messages[i])) {
-          this._cursor = i + 1;
-          return this.messages[i];
-        }
-      }
-      this._cursor = this.messages.length;
+      const found = this.take(pred);
+      if (found) return found;
       const left = until - Date.now();
       if (left <= 0) throw new Error(`no such message; last: ${JSON.stringify(this.messages.at(-1))?.slice(0, 400)}`);
       await new Promise<void>((resolve) => {

@@ -3,7 +3,7 @@
 import { dealHands, deriveDeck, seedCommitment } from '../../protocol/fair_deal';
 import type { ServerHandle } from '../app';
 import { signIn, startTestServer, type Player } from '../test_support';
-import { SocketClient, type Msg } from './socket_client';
+import { SocketClient, type Msg } from '../test_socket_client';
 
 jest.setTimeout(20_000);
 

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { ServerHandle, StartOptions } from '../app';
 import { settingsFromEnv } from '../settings';
-import { failure, signIn, startTestServer, type Player } from '../test_support';
-import { SocketClient, type Msg } from './socket_client';
+import type { SeatMessage, StateMessage } from '../../protocol/table_messages';
+import { failure, manualTables, playUntil, serverPerTest, signIn, type Player, type TableClock } from '../test_support';
+import { SocketClient, type Msg } from '../test_socket_client';
 import { hubOf, MAX_QUEUED_BYTES, MIC_EVERY_MS } from './table_hub';
 
 const ASHA = '+919876543210';
@@ -18,17 +19,22 @@ const FAST: StartOptions = { settleSeconds: 0.3, botFillSeconds: 3600, botThinkM
 
 jest.setTimeout(20_000);
 
+const life = serverPerTest(FAST);
 let server: ServerHandle;
+/** The tables' clock; hands move only when a test moves it (undefined for a real-time test). */
+let tables: TableClock | undefined;
 const sockets: SocketClient[] = [];
 
-afterEach(async () => {
+afterEach(() => {
   for (const s of sockets.splice(0)) s.ws.terminate();
-  await server?.close();
 });
 
-async function start(options: StartOptions = {}): Promise<void> {
-  ({ server } = await startTestServer({ ...FAST, ...options }));
+async function start(options: StartOptions & { manual?: boolean } = {}): Promise<void> {
+  ({ server, tables } = await life.start({ manual: true, ...options }));
 }
+
+/** Plays table time on until `s` has a state that satisfies `pred`. */
+const playTo = (s: SocketClient, pred: (m: Msg) => boolean) => playUntil(tables!, s, (m) => m.t === 'state' && pred(m));
 
 async function connect(p: Player, tableId: string): Promise<SocketClient> {
   const s = await SocketClient.connect(server.url, tableId, p.api.accessToken!);
@@ -42,51 +48,56 @@ async function tableFor(host: Player, guests: Player[] = [], maxPlayers = 4, pot
   return table.table_id;
 }
 
-const STATE_KEYS = [
-  't',
-  'table_id',
-  'stake_name',
-  'boot',
-  'code',
-  'custom',
-  'host_name',
-  'is_host',
-  'max_blinds',
-  'high_cards_only',
-  'hand_no',
-  'you',
-  'my_stack',
-  'can_rebuy',
-  'phase',
-  'pot',
-  'stake',
-  'turn',
-  'turn_remaining',
-  'turn_seconds',
-  'seats',
-  'waiting',
-  'options',
-  'pending_sideshow',
-  'result',
-  'events',
-  'seed_hash',
-  'voice_peers',
-  'reconnecting',
-];
-const SEAT_KEYS = [
-  'player_id',
-  'name',
-  'chips',
-  'status',
-  'contributed',
-  'cards',
-  'is_dealer',
-  'is_bot',
-  'connected',
-  'blind_turns',
-  'avatar',
-  'mic',
-];
+/** The keys a message of type T always has, each to be listed once. */
+type Always<T> = { [K in keyof T as object extends Pick<T, K> ? never : K]-?: true };
+
+// The keys of every state and seat, in the order the wire module lists them: a key added to or
+// dropped from those types fails the type check here, and the server must send them in this order.
+const STATE_KEYS = Object.keys({
+  t: true,
+  table_id: true,
+  stake_name: true,
+  boot: true,
+  code: true,
+  custom: true,
+  host_name: true,
+  is_host: true,
+  max_blinds: true,
+  high_cards_only: true,
+  hand_no: true,
+  you: true,
+  my_stack: true,
+  can_rebuy: true,
+  phase: true,
+  pot: true,
+  stake: true,
+  turn: true,
+  turn_remaining: true,
+  turn_seconds: true,
+  seats: true,
+  waiting: true,
+  options: true,
+  pending_sideshow: true,
+  result: true,
+  events: true,
+  seed_hash: true,
+  voice_peers: true,
+  reconnecting: true,
+} satisfies Always<StateMessage>);
+const SEAT_KEYS = Object.keys({
+  player_id: true,
+  name: true,
+  chips: true,
+  status: true,
+  contributed: true,
+  cards: true,
+  is_dealer: true,
+  is_bot: true,
+  connected: true,
+  blind_turns: true,
+  avatar: true,
+  mic: true,
+} satisfies Always<SeatMessage>);
 
 /** Wallets plus every chip held at tables (stacks, pots, the house account). */
 function chipsInPlay(): number {
@@ -148,7 +159,7 @@ describe('two players', () => {
     expect(settled.result).toMatchObject({ reason: 'last_standing', winners: [turn], payouts: { [turn]: 40 } });
     expect(crypto.createHash('sha256').update(settled.result.seed).digest('hex')).toBe(dealt.seed_hash);
     // The next hand follows the result by itself.
-    await a.state((s) => s.phase === 'betting' && s.hand_no === dealt.hand_no + 1);
+    await playTo(a, (s) => s.phase === 'betting' && s.hand_no === dealt.hand_no + 1);
     expect(chipsInPlay()).toBe(total);
     expect((await ravi.api.joinByCode(settled.code)).players).toBe(2);
 
@@ -200,20 +211,24 @@ describe('a player alone', () => {
     const asha = await signIn(ASHA);
     const id = await tableFor(asha);
     const total = chipsInPlay();
+    const from = tables!.t;
     const a = await connect(asha, id);
-    const dealt = await a.state((s) => s.phase === 'betting', 5000);
+    expect((await a.state()).seats).toHaveLength(1);
+    const dealt = await playTo(a, (s) => s.phase === 'betting');
+    // Not before the fill delay.
+    expect(tables!.t).toBeGreaterThanOrEqual(from + 200);
     const bots = dealt.seats.filter((s: Msg) => s.is_bot);
     expect(bots).toHaveLength(2);
     expect(bots.every((b: Msg) => typeof b.name === 'string' && /^a\d+$/.test(b.avatar))).toBe(true);
     expect(dealt.voice_peers).toEqual([asha.user.id]);
     // Pack whenever it is our turn; bots play the rest.
     let seq = 0;
-    const result = await a.next((m) => {
-      if (m.t === 'state' && m.turn === asha.user.id && m.options.some((o: Msg) => o.a === 'pack')) {
+    const result = await playTo(a, (m) => {
+      if (m.turn === asha.user.id && m.options.some((o: Msg) => o.a === 'pack')) {
         a.send({ t: 'action', a: 'pack', amt: 0, seq: ++seq });
       }
-      return m.t === 'state' && m.phase === 'settle';
-    }, 15_000);
+      return m.phase === 'settle';
+    });
     expect(result.result.winners.length).toBeGreaterThan(0);
     expect(Object.values(result.result.payouts).reduce((x: number, y) => x + (y as number), 0)).toBeGreaterThan(0);
     expect(chipsInPlay()).toBe(total);
@@ -222,19 +237,36 @@ describe('a player alone', () => {
 });
 
 describe('bots', () => {
+  it('never wear the picture of someone at the table, even when chance points at it', async () => {
+    const manual = manualTables();
+    // Chance always picks the first free picture: before anything is ruled out, the player's own.
+    ({ server } = await life.start({ botFillSeconds: 0.1, tables: { ...manual.options, random: () => 0 } }));
+    tables = manual.clock;
+    const asha = await signIn(ASHA);
+    await asha.api.updateProfile({ avatar: 'a1' });
+    const id = await tableFor(asha);
+    const a = await connect(asha, id);
+    const full = await playTo(a, (s) => s.seats.length === 3);
+    const pictures = full.seats.map((x: Msg) => x.avatar);
+    expect(pictures[0]).toBe('a1');
+    expect(new Set(pictures).size).toBe(3);
+  });
+
   it('give their seats up to people between hands, their chips back to the house', async () => {
     await start({ botFillSeconds: 0.1, turnSeconds: 1 });
     const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
     const id = await tableFor(asha, [ravi], 3);
     const total = chipsInPlay();
     const a = await connect(asha, id);
-    await a.state((s) => s.seats.filter((x: Msg) => x.is_bot).length === 2);
+    await playTo(a, (s) => s.phase === 'betting' && s.seats.filter((x: Msg) => x.is_bot).length === 2);
+    // Ravi comes in mid-hand, with every seat taken: he waits for a bot's seat.
     const r = await connect(ravi, id);
     const queued = await r.state();
-    if (queued.phase === 'betting') expect(queued.waiting.map((w: Msg) => w.player_id)).toEqual([ravi.user.id]);
-    const seated = await r.state(
+    expect(queued.phase).toBe('betting');
+    expect(queued.waiting.map((w: Msg) => w.player_id)).toEqual([ravi.user.id]);
+    const seated = await playTo(
+      r,
       (s) => s.phase === 'betting' && s.seats.some((x: Msg) => x.player_id === ravi.user.id),
-      15_000,
     );
     expect(seated.seats.filter((x: Msg) => x.is_bot)).toHaveLength(1);
     expect(chipsInPlay()).toBe(total);
@@ -302,8 +334,7 @@ describe('a newer socket of the same player', () => {
     const r = await connect(ravi, id);
     const dealt = await phone.state((s) => s.phase === 'betting');
     // The phone's link goes quiet: nothing more is read from it, and the server has not noticed.
-    const raw = (phone.ws as unknown as { _socket: import('node:net').Socket })._socket;
-    raw.pause();
+    phone.stopReading();
     const retry = await connect(asha, id);
     const back = await retry.state();
     expect(back).toMatchObject({ you: asha.user.id, hand_no: dealt.hand_no, my_stack: 990, reconnecting: null });
@@ -325,7 +356,7 @@ describe('a newer socket of the same player', () => {
     expect(mine(retry.lastState!)).toMatchObject({ status: 'blind', mic: false });
     expect(mine(r.lastState!)).toMatchObject({ status: 'blind', mic: false });
     expect(mine(hubOf(server.app)!.gameOf(id)!.view(asha.user.id))).toMatchObject({ status: 'blind', mic: false });
-    raw.resume();
+    phone.resumeReading();
     expect(await phone.closed).toBe(4409);
     expect(retry.ws.readyState).toBe(retry.ws.OPEN);
   });
@@ -339,17 +370,15 @@ describe('links that drop', () => {
     const id = await tableFor(asha, [ravi]);
     const silent = await connect(asha, id);
     const pinging = await connect(ravi, id);
-    const timer = setInterval(() => pinging.send({ t: 'ping' }), 100);
-    try {
-      expect(await silent.closed).toBe(1006);
-      await new Promise((r) => setTimeout(r, 500));
-      expect(pinging.ws.readyState).toBe(pinging.ws.OPEN);
-      expect(pinging.messages.filter((m) => m.t === 'error')).toEqual([]);
-      // Each ping is answered, so a quiet table still shows the app a live link.
-      expect(pinging.messages.filter((m) => m.t === 'pong').length).toBeGreaterThan(3);
-    } finally {
-      clearInterval(timer);
+    // A second of table time in steps of 100 ms, a ping answered at each.
+    for (let i = 0; i < 10; i++) {
+      pinging.send({ t: 'ping' });
+      await pinging.next((m) => m.t === 'pong');
+      tables!.advance(100);
     }
+    expect(await silent.closed).toBe(1006);
+    expect(pinging.ws.readyState).toBe(pinging.ws.OPEN);
+    expect(pinging.messages.filter((m) => m.t === 'error')).toEqual([]);
   });
 
   it('never write the token to the log', async () => {
@@ -418,18 +447,6 @@ describe('voice', () => {
 });
 
 describe('a socket that never reads', () => {
-  /** The socket's own reads stop; what the server sends it piles up in the server. */
-  function stopReading(s: SocketClient): void {
-    (s.ws as unknown as { _socket: import('node:net').Socket })._socket.pause();
-  }
-
-  /** Sends every frame and resolves once the last has been written to the link. */
-  function flood(s: SocketClient, frames: string[]): Promise<void> {
-    return new Promise((resolve, reject) => {
-      frames.forEach((f, i) => s.ws.send(f, i === frames.length - 1 ? (e) => (e ? reject(e) : resolve()) : undefined));
-    });
-  }
-
   /** A lone player whose bots deal hand after hand; answers each state's arrival time. */
   async function busyTable(p: Player): Promise<number[]> {
     const id = await tableFor(p, [], 3);
@@ -449,14 +466,15 @@ describe('a socket that never reads', () => {
   }
 
   it('flooding voice_state: the table moves at most every few hundred ms, its queue and memory stay bounded, another table keeps dealing', async () => {
-    await start({ botFillSeconds: 0.05 });
+    // Real time: what is measured is how long the other table waits on the event loop.
+    await start({ botFillSeconds: 0.05, manual: false });
     const [asha, ravi, meera] = [await signIn(ASHA), await signIn(RAVI), await signIn(MEERA)];
     const elsewhere = await busyTable(meera);
     const id = await tableFor(asha, [ravi]);
     const a = await connect(asha, id);
     const r = await connect(ravi, id);
     await r.state((s) => s.phase === 'betting');
-    stopReading(a);
+    a.stopReading();
     const hub = hubOf(server.app)!;
     const mem = () => process.memoryUsage().heapUsed + process.memoryUsage().external;
     const memBefore = mem();
@@ -471,14 +489,10 @@ describe('a socket that never reads', () => {
     const t0 = performance.now();
     const COUNT = Number(process.env.KALVO_SOAK) > 0 ? 100_000 : 20_000;
     try {
-      await flood(
-        a,
-        Array.from({ length: COUNT }, (_, i) => JSON.stringify({ t: 'voice_state', mic: i % 2 === 0 })),
-      );
+      await a.sendAll(Array.from({ length: COUNT }, (_, i) => JSON.stringify({ t: 'voice_state', mic: i % 2 === 0 })));
       // Let the server read the rest and the last held change reach the table.
       const last = await r.state((s) => s.seats.find((x: Msg) => x.player_id === asha.user.id).mic === false, 10_000);
       expect(last.seats.find((x: Msg) => x.player_id === asha.user.id).mic).toBe(false);
-      await new Promise((resolve) => setTimeout(resolve, MIC_EVERY_MS * 2));
     } finally {
       clearInterval(sampler);
     }
@@ -506,17 +520,14 @@ describe('a socket that never reads', () => {
     const a = await connect(asha, id);
     const r = await connect(ravi, id);
     await a.state((s) => s.phase === 'betting');
-    stopReading(a);
+    a.stopReading();
     const hub = hubOf(server.app)!;
     let peakQueued = 0;
     const sampler = setInterval(() => (peakQueued = Math.max(peakQueued, hub.queuedFor(id, asha.user.id))), 10);
     try {
       const offer = JSON.stringify({ t: 'voice', to: asha.user.id, data: { type: 'offer', sdp: 'x'.repeat(60_000) } });
       // Far more than the link's own buffers hold, so that the rest waits in the server.
-      await flood(
-        r,
-        Array.from({ length: 200 }, () => offer),
-      );
+      await r.sendAll(Array.from({ length: 200 }, () => offer));
       const dropped = await r.state((s) => s.seats.find((x: Msg) => x.player_id === asha.user.id).connected === false);
       expect(dropped.seats.find((x: Msg) => x.player_id === asha.user.id).chips).toBe(990);
     } finally {
@@ -539,8 +550,7 @@ describe('leaving through the REST API', () => {
     const phone = await connect(asha, id);
     const r = await connect(ravi, id);
     await phone.state((s) => s.phase === 'betting');
-    const raw = (phone.ws as unknown as { _socket: import('node:net').Socket })._socket;
-    raw.pause();
+    phone.stopReading();
     expect((await asha.api.me()).balance).toBe(4000);
 
     await asha.api.leaveTable(id);
@@ -550,7 +560,7 @@ describe('leaving through the REST API', () => {
     expect((await asha.api.me()).balance).toBe(4990);
     expect((await cashouts(asha)).map((x) => x.amount)).toEqual([990]);
     expect(chipsInPlay()).toBe(total);
-    raw.resume();
+    phone.resumeReading();
     await phone.next((m) => m.t === 'left');
     expect(await phone.closed).toBe(1000);
 

@@ -10,9 +10,13 @@ import { TableGame, type GameRules } from '../game/table_game';
 import { SeatStore } from '../store/seats';
 import { BUYIN_MIN_BOOTS, type TableRow } from '../store/tables';
 import { AVATARS } from '../store/users';
+import {
+  CloseCode,
+  MAX_CLIENT_FRAME_BYTES,
+  type ServerMessage,
+  type StateMessage,
+} from '../../protocol/table_messages';
 
-/** Largest frame a client may send; a voice payload (an SDP offer) fits well inside. */
-export const MAX_FRAME_BYTES = 64 * 1024;
 const _BUYIN_DEFAULT_BOOTS = 100;
 const _SWEEP_MS = 5_000;
 /**
@@ -92,12 +96,15 @@ export interface TableHubOptions {
 
 class Refusal extends Error {
   constructor(
-    readonly code: 4404 | 4409,
+    readonly code: typeof CloseCode.refusedNotFound | typeof CloseCode.refusedConflict,
     message: string,
   ) {
     super(message);
   }
 }
+
+/** Every frame the hub sends is one of the wire module's messages. */
+const _frame = (msg: ServerMessage): string => JSON.stringify(msg);
 
 const _isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -160,11 +167,11 @@ export class TableHub {
         this._open(match[1], new URL(req.url ?? '', 'http://x').searchParams.get('token') ?? '', ws);
       } catch (e) {
         if (e instanceof Refusal) {
-          ws.send(JSON.stringify({ t: 'error', msg: e.message }));
+          ws.send(_frame({ t: 'error', msg: e.message }));
           ws.close(e.code, e.message.slice(0, 120));
         } else {
           this._log.error(`table ${match[1]}: opening a socket failed: ${String(e)}`);
-          ws.close(1011);
+          ws.close(CloseCode.serverError);
         }
       }
     });
@@ -195,18 +202,18 @@ export class TableHub {
 
   private _open(tableId: string, token: string, ws: WebSocket): void {
     const table = this._ctx.tables.byId(tableId);
-    if (!table || table.status !== 'open') throw new Refusal(4404, REFUSALS.noTable);
+    if (!table || table.status !== 'open') throw new Refusal(CloseCode.refusedNotFound, REFUSALS.noTable);
     const userId = token.length >= 16 && token.length <= 512 ? this._ctx.auth.userFor(token, this._ctx.now()) : null;
     const user = userId === null ? undefined : this._ctx.users.byId(userId);
-    if (!user) throw new Refusal(4404, REFUSALS.badToken);
-    if (!this._ctx.tables.isMember(table.id, user.id)) throw new Refusal(4404, REFUSALS.notMember);
+    if (!user) throw new Refusal(CloseCode.refusedNotFound, REFUSALS.badToken);
+    if (!this._ctx.tables.isMember(table.id, user.id)) throw new Refusal(CloseCode.refusedNotFound, REFUSALS.notMember);
     const room = this._room(table);
     room.table = table;
     const game = room.game;
     if (!game.has(user.id)) {
       const minBuyIn = table.boot * BUYIN_MIN_BOOTS;
       const place = game.freeSeat() !== null || game.bots().length > game.humansQueued();
-      if (!place) throw new Refusal(4409, REFUSALS.full);
+      if (!place) throw new Refusal(CloseCode.refusedConflict, REFUSALS.full);
       if (user.balance >= minBuyIn) {
         const stack = Math.min(user.balance, table.boot * _BUYIN_DEFAULT_BOOTS);
         this._ctx.db.transaction(() => {
@@ -258,8 +265,8 @@ export class TableHub {
     if (earlier.micTimer) this._timers.clearTimeout(earlier.micTimer);
     const ws = earlier.ws;
     if (ws.readyState === WebSocket.OPEN) {
-      ws.send(JSON.stringify({ t: 'error', msg: REFUSALS.twice }));
-      ws.close(4409, REFUSALS.twice);
+      ws.send(_frame({ t: 'error', msg: REFUSALS.twice }));
+      ws.close(CloseCode.refusedConflict, REFUSALS.twice);
       // A lost link never answers the closing handshake; do not hold its buffers for long.
       this._closing.add(ws);
       ws.once('close', () => this._closing.delete(ws));
@@ -312,7 +319,7 @@ export class TableHub {
     if (conn.replaced) return;
     conn.lastSeen = this._now();
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
-    if (size > MAX_FRAME_BYTES) return this._error(room, conn, 'That message is too large.');
+    if (size > MAX_CLIENT_FRAME_BYTES) return this._error(room, conn, 'That message is too large.');
     if (isBinary) return this._error(room, conn, 'Send text frames holding JSON objects.');
     let msg: unknown;
     try {
@@ -325,7 +332,7 @@ export class TableHub {
     switch (msg.t) {
       case 'ping':
         // The app drops a link that has been quiet for 12 seconds; a quiet table must still answer.
-        return this._send(room, conn, '{"t":"pong"}', 'droppable');
+        return this._send(room, conn, _frame({ t: 'pong' }), 'droppable');
       case 'action':
         return this._onAction(room, conn, msg);
       case 'leave':
@@ -420,8 +427,8 @@ export class TableHub {
     if (conn) {
       room.conns.delete(userId);
       if (conn.micTimer) this._timers.clearTimeout(conn.micTimer);
-      this._send(room, conn, JSON.stringify({ t: 'left' }), 'always');
-      conn.ws.close(1000);
+      this._send(room, conn, _frame({ t: 'left' }), 'always');
+      conn.ws.close(CloseCode.normal);
     }
     this._pump(room, true);
     return stack;
@@ -468,7 +475,7 @@ export class TableHub {
     if (typeof msg.to !== 'string' || !_isObject(msg.data)) return;
     const peer = room.conns.get(msg.to);
     if (!peer || peer === conn) return;
-    this._send(room, peer, JSON.stringify({ t: 'voice', from: conn.userId, data: msg.data }), 'always');
+    this._send(room, peer, _frame({ t: 'voice', from: conn.userId, data: msg.data }), 'always');
   }
 
   private _onClose(room: Room, conn: Conn): void {
@@ -481,7 +488,7 @@ export class TableHub {
   }
 
   private _error(room: Room, conn: Conn, msg: string): void {
-    this._send(room, conn, JSON.stringify({ t: 'error', msg }), 'droppable');
+    this._send(room, conn, _frame({ t: 'error', msg }), 'droppable');
   }
 
   /**
@@ -514,7 +521,7 @@ export class TableHub {
   }
 
   private _sendState(room: Room, conn: Conn): void {
-    this._send(room, conn, JSON.stringify(this._state(room, conn.userId, [...room.conns.keys()])), 'state');
+    this._send(room, conn, _frame(this._state(room, conn.userId, [...room.conns.keys()])), 'state');
   }
 
   private _dropSilent(): void {
@@ -619,12 +626,12 @@ export class TableHub {
   private _broadcast(room: Room): void {
     const voicePeers = [...room.conns.keys()];
     for (const c of room.conns.values()) {
-      this._send(room, c, JSON.stringify(this._state(room, c.userId, voicePeers)), 'state');
+      this._send(room, c, _frame(this._state(room, c.userId, voicePeers)), 'state');
     }
   }
 
   /** The whole table as `you` may see it. */
-  private _state(room: Room, you: string, voicePeers: string[]): Record<string, unknown> {
+  private _state(room: Room, you: string, voicePeers: string[]): StateMessage {
     const t = room.table;
     const g = room.game.view(you);
     return {
@@ -662,6 +669,7 @@ export class TableHub {
       next_hand: g.next_hand,
       seeds: g.seeds,
       deal_order: g.deal_order,
+      notice: g.notice,
     };
   }
 }
