@@ -107,3 +107,30 @@ test("a table made with a friend's number is found by the friend, and by a third
   await shot(third, '15-wrong-code');
   await expect(third.getByRole('button', { name: 'Copy table code' }).count()).resolves.toBe(0);
 });
+
+test('a player reloaded away from their table finds it first in the lobby and is back in the seat with one tap', async () => {
+  const host = await newPlayer('9876500001', 'Kiran');
+  await host.getByRole('button', { name: 'Create table' }).click();
+  await host.getByRole('button', { name: 'Create table', exact: true }).last().click();
+  const code = await tableCode(host);
+  await host.getByTestId('my-chips').waitFor();
+  const stack0 = await host.getByTestId('my-chips').innerText();
+
+  await host.reload();
+  const seat = host.getByText("Your seat at Kiran's table");
+  await seat.waitFor();
+  await host.getByText(`1 playing · code ${code}`).waitFor();
+  // First in the list, above the balance, so it is in sight without scrolling.
+  const [seatBox, balanceBox] = await Promise.all([
+    seat.boundingBox(),
+    host.getByText('Balance', { exact: true }).boundingBox(),
+  ]);
+  expect(seatBox!.y).toBeLessThan(balanceBox!.y);
+  await shots(host, '16-lobby-back-to-table');
+
+  await host.getByRole('button', { name: "Back to Kiran's table" }).click();
+  await expect(tableCode(host)).resolves.toBe(code);
+  await host.getByTestId('my-chips').waitFor();
+  await expect(host.getByTestId('my-chips').innerText()).resolves.toBe(stack0);
+  await shot(host, '17-back-in-the-seat');
+});

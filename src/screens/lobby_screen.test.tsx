@@ -1,16 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
+import WebSocket from 'ws';
 
 import { startServer, type ServerHandle } from '../../server/app';
 import type { Session } from '../api/session';
 import { AppConfig } from '../config';
 import { TableInfo } from '../models';
-import { navigatorKey } from '../navigation';
+import { navigatorKey, popToHome } from '../navigation';
 import { dismissAllSheets } from '../widgets/bottom_sheet';
 import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts, renderInApp } from '../widgets/test_support';
-import { InviteTile } from './lobby/cards';
+import { InviteTile, SeatedTile } from './lobby/cards';
 import { renderApp, signUp, signedInSession, type Wire } from './lobby/test_support';
 import { tick, until, useFakeClock } from './login/test_support';
 
@@ -58,6 +59,21 @@ async function openLobby(): Promise<{ opened: string[] }> {
 const button = (name: string) => screen.getByRole('button', { name });
 const lobbyLoads = () => wire.count('GET /api/tables/lobby');
 const joins = () => wire.sent.filter((r) => r.route === 'POST /api/tables/join-code');
+
+/** Takes the player's seat at the table through its socket, as the table screen does, and goes. */
+async function sitDown(tableId: string): Promise<void> {
+  const token = await session.api.freshAccessToken();
+  const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/ws/tables/${tableId}?token=${token}`);
+  await new Promise<void>((resolve, reject) => {
+    ws.on('message', (data) => {
+      if ((JSON.parse(data.toString()) as { t: string }).t === 'state') resolve();
+    });
+    ws.once('error', reject);
+  });
+  const closed = new Promise((resolve) => ws.once('close', resolve));
+  ws.close();
+  await closed;
+}
 
 /** Leaves the pushed screen as the app bar's back arrow would. */
 function goBack() {
@@ -108,6 +124,75 @@ it('shows the player, the balance and the invitations, and opens an invitation w
   await until(() => expect(screen.getByText('0 playing · code ' + code)).toBeOnTheScreen());
 });
 
+describe('a table the player holds a seat at', () => {
+  it('is listed first when the app starts again, and one tap on "Back to table" opens it', async () => {
+    const code = await invitedBy('+918123456789', 'Ravi');
+    ({ session, wire } = await signedInSession(me, 'Asha'));
+    // Seated at the table on this device before the app was closed.
+    const table = await session.api.joinByCode(code);
+    await sitDown(table.table_id);
+    const joinsBefore = joins().length;
+
+    renderApp(session);
+    tick(20);
+    await until(() => expect(screen.getByText("Your seat at Ravi's table")).toBeOnTheScreen());
+    expect(screen.getByText(`1 playing · code ${code}`)).toBeOnTheScreen();
+    // Listed once, as the player's own table rather than as an invitation too.
+    expect(screen.queryByText('Ravi invited you')).toBeNull();
+    const cards = screen.getAllByText(/^(Your seat at|Balance$|Play with friends$)/).map((t) => t.props.children);
+    expect(cards[0]).toBe("Your seat at Ravi's table");
+
+    fireEvent.press(button("Back to Ravi's table"));
+    await tableShown(code);
+    expect(
+      joins()
+        .slice(joinsBefore)
+        .map((r) => r.body),
+    ).toEqual([{ code }]);
+  });
+
+  it('names a host it does not know "a friend", and shows no rules line for a table without rules', () => {
+    renderInApp(
+      <SeatedTile
+        table={new TableInfo({ table_id: 't1', code: 'ABC123', players: 2 })}
+        busy={true}
+        onBack={() => {}}
+      />,
+    );
+    expect(screen.getByText("Your seat at a friend's table")).toBeOnTheScreen();
+    expect(screen.getByText('2 playing · code ABC123')).toBeOnTheScreen();
+    expect(screen.queryByText(/Boot/)).toBeNull();
+    expect(button("Back to a friend's table")).toBeDisabled();
+  });
+});
+
+it('stops its 30-second reload while a table covers it, and reloads once on the way back', async () => {
+  const code = await invitedBy('+918123456789', 'Ravi');
+  await openLobby();
+  await until(() => expect(screen.getByText('Ravi invited you')).toBeOnTheScreen());
+  tick(30_000);
+  await until(() => expect(lobbyLoads()).toBe(2));
+  fireEvent.press(button('Join'));
+  await tableShown(code);
+  const loads = lobbyLoads();
+  const syncs = wire.count('POST /api/me/sync');
+  for (let i = 0; i < 3; i++) {
+    tick(30_000);
+    await act(async () => {});
+  }
+  expect(lobbyLoads()).toBe(loads);
+  expect(wire.count('POST /api/me/sync')).toBe(syncs);
+
+  act(() => popToHome());
+  await until(() => expect(lobbyLoads()).toBe(loads + 1));
+  // Back on top, the count starts again.
+  tick(29_000);
+  await act(async () => {});
+  expect(lobbyLoads()).toBe(loads + 1);
+  tick(1_000);
+  await until(() => expect(lobbyLoads()).toBe(loads + 2));
+});
+
 it('opens only the first table when two invitations are joined in quick succession', async () => {
   await invitedBy('+918123456789', 'Ravi');
   await invitedBy('+917000000001', 'Meena');
@@ -146,12 +231,19 @@ describe('the code dialog', () => {
     expect(screen.queryByText('Table codes have 6 characters')).toBeNull();
   });
 
-  it('refuses a four-character code in the app', async () => {
+  it('refuses a four-character code in the dialog, keeping what was typed until it is mended', async () => {
     await openLobby();
     await openDialog();
     fireEvent.changeText(codeField(), 'AB12');
     fireEvent(codeField(), 'submitEditing');
     await until(() => expect(screen.getByText('Table codes have 6 characters')).toBeOnTheScreen());
+    expect(screen.getByText('Enter the code your friend shared.')).toBeOnTheScreen();
+    expect(codeField().props.value).toBe('AB12');
+    confirm();
+    expect(screen.getByText('Table codes have 6 characters')).toBeOnTheScreen();
+    fireEvent.changeText(codeField(), 'AB123');
+    expect(screen.queryByText('Table codes have 6 characters')).toBeNull();
+    await act(async () => {});
     expect(joins()).toHaveLength(0);
   });
 

@@ -1,5 +1,5 @@
-// The signed-in player's home: balance, invitations, and the way into private tables; every
-// other screen is opened from here.
+// The signed-in player's home: the tables they hold a seat at, balance, invitations, and the
+// way into private tables; every other screen is opened from here.
 import { NavigationContext, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -13,13 +13,14 @@ import { pushScreen } from '../navigation';
 import { useOverlay } from '../overlays';
 import { useUrlLauncher } from '../platform/url_launcher';
 import { background, gold } from '../theme';
+import { useAlive } from '../use_live_object';
 import { showSnack } from '../widgets/common';
 import { showDialog } from '../widgets/dialog';
 import { showHandRankings } from '../widgets/hand_rankings_sheet';
-import { BalanceCard, ErrorBox, FriendsCard, InviteTile, UpdateBanner } from './lobby/cards';
+import { BalanceCard, ErrorBox, FriendsCard, InviteTile, SeatedTile, UpdateBanner } from './lobby/cards';
 import { JoinCodeDialog } from './lobby/join_code_dialog';
 
-/** How often the lobby reloads itself in the background. */
+/** How often the lobby reloads itself in the background, while it is the screen on top. */
 const _reloadEveryMs = 30_000;
 
 /** Answers when the lobby's route is next shown on top again. */
@@ -32,6 +33,32 @@ function _nextFocus(navigation: NavigationProp<ParamListBase>): Promise<void> {
   });
 }
 
+/**
+ * Calls `reload` every `_reloadEveryMs` while the lobby is the route on top: under a table
+ * (or any screen over it) the lobby neither asks the server nor redraws its hidden cards. The
+ * count starts again when it is back on top; the returns that need a fresh lobby at once (from
+ * a table, table creation, buying chips) reload then themselves. Outside a navigator it is
+ * always on top.
+ */
+function _reloadWhileOnTop(navigation: NavigationProp<ParamListBase> | undefined, reload: () => void): () => void {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const resume = () => {
+    if (timer === undefined) timer = setInterval(reload, _reloadEveryMs);
+  };
+  const pause = () => {
+    clearInterval(timer);
+    timer = undefined;
+  };
+  if (navigation === undefined || navigation.isFocused()) resume();
+  const offFocus = navigation?.addListener('focus', resume);
+  const offBlur = navigation?.addListener('blur', pause);
+  return () => {
+    pause();
+    offFocus?.();
+    offBlur?.();
+  };
+}
+
 export function LobbyScreen(): React.JSX.Element {
   const session = useSession();
   // Absent when the lobby is drawn outside a navigator.
@@ -39,45 +66,46 @@ export function LobbyScreen(): React.JSX.Element {
   const launcher = useUrlLauncher();
   const insets = useSafeAreaInsets();
   const [invites, setInvites] = useState<readonly TableInfo[]>([]);
+  const [myTables, setMyTables] = useState<readonly TableInfo[]>([]);
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   useOverlay(menuOpen, () => setMenuOpen(false));
-  const mounted = useRef(true);
+  const aliveRef = useAlive();
   // The busy flag as of now: a second tap may come before the redraw that disables "Join".
   const busyNow = useRef(false);
 
   const _refresh = useCallback(
     async ({ quiet = false }: { quiet?: boolean } = {}) => {
-      if (!mounted.current) return;
+      if (!aliveRef.current) return;
       try {
-        const list = await session.api.invites();
+        const lobby = await session.api.lobby();
         await session.refreshUser();
-        if (!mounted.current) return;
-        setInvites(list);
+        if (!aliveRef.current) return;
+        const seated = new Set(lobby.my_tables.map((t) => t.table_id));
+        setMyTables(lobby.my_tables);
+        setInvites(lobby.invites.filter((t) => !seated.has(t.table_id)));
         setError(undefined);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
-        if (mounted.current && !quiet) setError(e.message);
+        if (aliveRef.current && !quiet) setError(e.message);
       }
     },
-    [session],
+    [session, aliveRef],
   );
 
   const _quietRefresh = useCallback(() => void _refresh({ quiet: true }), [_refresh]);
 
   useEffect(() => {
-    mounted.current = true;
     // The first load is not quiet: a failure shows in the error box.
     const firstFrame = requestAnimationFrame(() => void _refresh());
-    const timer = setInterval(_quietRefresh, _reloadEveryMs);
+    const stopReloading = _reloadWhileOnTop(navigation, _quietRefresh);
     return () => {
-      mounted.current = false;
       cancelAnimationFrame(firstFrame);
-      clearInterval(timer);
+      stopReloading();
     };
-  }, [_refresh, _quietRefresh]);
+  }, [_refresh, _quietRefresh, navigation]);
 
   const _open = async (fetch: () => Promise<TableInfo>) => {
     if (busyNow.current) return;
@@ -85,24 +113,24 @@ export function LobbyScreen(): React.JSX.Element {
     setBusy(true);
     try {
       const table = await fetch();
-      if (mounted.current) await pushScreen('Table', { table });
+      if (aliveRef.current) await pushScreen('Table', { table });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showSnack(e.message, true);
+      if (aliveRef.current) showSnack(e.message, true);
     } finally {
       busyNow.current = false;
-      if (mounted.current) setBusy(false);
+      if (aliveRef.current) setBusy(false);
       _quietRefresh();
     }
   };
 
+  /** Back to a table the player holds a seat at: the server's join finds them already there. */
+  const _backTo = (table: TableInfo) =>
+    void _open(() => (table.code === undefined ? Promise.resolve(table) : session.api.joinByCode(table.code)));
+
   const _joinWithCode = async () => {
     const code = await showDialog<string>((close) => <JoinCodeDialog close={close} />);
     if (code === undefined || code === '') return;
-    if (code.length < 6) {
-      if (mounted.current) showSnack('Table codes have 6 characters', true);
-      return;
-    }
     await _open(() => session.api.joinByCode(code));
   };
 
@@ -129,7 +157,7 @@ export function LobbyScreen(): React.JSX.Element {
     try {
       await _refresh();
     } finally {
-      if (mounted.current) setRefreshing(false);
+      if (aliveRef.current) setRefreshing(false);
     }
   };
 
@@ -201,6 +229,9 @@ export function LobbyScreen(): React.JSX.Element {
           {status?.updateAvailable === true && (
             <UpdateBanner status={status} onUpdate={() => void launcher.open(status.download_url)} />
           )}
+          {myTables.map((table) => (
+            <SeatedTile key={table.table_id} table={table} busy={busy} onBack={() => _backTo(table)} />
+          ))}
           {user !== undefined && (
             <BalanceCard user={user} onAddChips={() => void _addChips()} onProfile={_openProfile} />
           )}

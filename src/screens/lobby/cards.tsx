@@ -1,5 +1,5 @@
-// The lobby's cards: the update banner, the balance, a failed load, one invitation, and the
-// way into private tables.
+// The lobby's cards: the update banner, a table the player is seated at, the balance, a failed
+// load, one invitation, and the way into private tables.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -107,6 +107,40 @@ export function InviteTile({ invite, busy, onJoin }: { invite: TableInfo; busy: 
   );
 }
 
+/**
+ * A table where the player holds a seat or a stack, with the one tap back to it; the button
+ * goes under the lines, so a narrow phone does not squeeze them into a column.
+ */
+export function SeatedTile({ table, busy, onBack }: { table: TableInfo; busy: boolean; onBack: () => void }) {
+  const host = table.host_name ?? 'a friend';
+  return (
+    <AppCard style={styles.invite}>
+      <View style={styles.padded}>
+        <View style={styles.inviteLines}>
+          <MaterialCommunityIcons name="cards-playing-outline" size={28} color={gold} aria-hidden />
+          <View style={styles.grow}>
+            <Text variant="titleSmall" style={styles.bold}>
+              {`Your seat at ${host}'s table`}
+            </Text>
+            {table.rules !== undefined && <Text variant="bodySmall">{describeRules(table.rules)}</Text>}
+            <Text variant="bodySmall" style={styles.grey}>
+              {`${table.players} playing · code ${table.code ?? ''}`}
+            </Text>
+          </View>
+        </View>
+        <FilledButton
+          icon="arrow-right"
+          disabled={busy}
+          onPress={onBack}
+          accessibilityLabel={`Back to ${host}'s table`}
+        >
+          Back to table
+        </FilledButton>
+      </View>
+    </AppCard>
+  );
+}
+
 export function FriendsCard({ onCreate, onJoinCode }: { onCreate: () => void; onJoinCode: () => void }) {
   return (
     <AppCard>
@@ -145,6 +179,7 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   invite: { borderWidth: 1, borderColor: gold, borderRadius: cardRadius },
   inviteRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  inviteLines: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   buttonRow: { flexDirection: 'row', gap: 8 },
   // Two buttons share a narrow phone's width: the labels stay on one line.

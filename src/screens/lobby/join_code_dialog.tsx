@@ -1,7 +1,7 @@
 // The dialog that asks for a table's join code.
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 
 import { grey } from '../../theme';
 import type { DialogClose } from '../../widgets/dialog';
@@ -17,10 +17,18 @@ export function keepCode(text: string): string {
   return text.trim().slice(0, _codeLength);
 }
 
-/** Closes with the code typed, trimmed; with nothing on "Cancel". */
+/**
+ * Closes with the code typed, trimmed; with nothing on "Cancel" or an empty field. A code too
+ * short to be one keeps the dialog open, with what was typed and the reason.
+ */
 export function JoinCodeDialog({ close }: { close: DialogClose<string> }): React.ReactElement {
   const [code, setCode] = useState('');
-  const _submit = () => close(code.trim());
+  const [error, setError] = useState<string | undefined>(undefined);
+  const _submit = () => {
+    const typed = code.trim();
+    if (typed !== '' && typed.length < _codeLength) setError(`Table codes have ${_codeLength} characters`);
+    else close(typed);
+  };
   return (
     <>
       <Dialog.Title>Join with code</Dialog.Title>
@@ -32,16 +40,25 @@ export function JoinCodeDialog({ close }: { close: DialogClose<string> }): React
           accessibilityLabel="Table code"
           placeholder="ABC123"
           value={code}
-          onChangeText={(text) => setCode(keepCode(text))}
+          onChangeText={(text) => {
+            setCode(keepCode(text));
+            setError(undefined);
+          }}
           onSubmitEditing={_submit}
           autoFocus
           autoCapitalize="characters"
           autoCorrect={false}
           autoComplete="off"
           returnKeyType="go"
+          error={error !== undefined}
           style={styles.field}
           contentStyle={styles.fieldText}
         />
+        {error !== undefined && (
+          <HelperText type="error" style={styles.helper}>
+            {error}
+          </HelperText>
+        )}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close()}>Cancel</Button>
@@ -54,6 +71,7 @@ export function JoinCodeDialog({ close }: { close: DialogClose<string> }): React
 const styles = StyleSheet.create({
   content: { gap: 12 },
   grey: { color: grey },
+  helper: { paddingHorizontal: 4 },
   field: { fontSize: 22 },
   fieldText: { textAlign: 'center', fontSize: 22, fontWeight: '700', letterSpacing: 6 },
 });
