@@ -1,0 +1,288 @@
+// Server load: N tables of 6 people on real table sockets against a fresh reference server in
+// its own process (in-memory database, no bots, no address limits). Every player acts 100 ms
+// after the state that gives them the turn (mostly chaal, sometimes a show or a pack, a top-up
+// when broke), so each table plays about ten moves a second, as a busy room would.
+// For each N it prints actions applied per second, the latency from sending an action to the
+// actor's next state (p50/p95/p99, as the player meets it), and the server's event-loop delay
+// (p50/p99/max, sampled every 1 ms), RSS and CPU over the measured window. The players run in this process, the
+// server in a child, so the server's figures are its own.
+// Run: npx tsx bench/table_load.bench.ts [N …] [--seconds S]   (default N = 50 100 200, S = 15)
+// The server listens on KALVO_BENCH_PORT (default 0, a free port) on 127.0.0.1.
+import { fork, type ChildProcess } from 'node:child_process';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
+
+import { startServer } from '../server/app';
+import { ApiClient } from '../src/api/api_client';
+import { AppConfig } from '../src/config';
+
+const PLAYERS = 6;
+const THINK_MS = 100;
+const BOOT = 10;
+
+interface ServerFigures {
+  loopP50Ms: number;
+  loopP99Ms: number;
+  loopMaxMs: number;
+  rssMb: number;
+  cpuPercent: number;
+}
+
+type ToServer = { kind: 'mark' } | { kind: 'read' } | { kind: 'stop' };
+type FromServer = { kind: 'ready'; url: string } | { kind: 'marked' } | { kind: 'figures'; figures: ServerFigures };
+
+// ---- the server process
+
+async function serve(): Promise<void> {
+  const port = Number(process.env.KALVO_BENCH_PORT ?? 0);
+  const server = await startServer({
+    port,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    devMode: true,
+    addressLimits: false,
+    botFillSeconds: 1e6,
+    settleSeconds: 0.5,
+    turnSeconds: 30,
+    otpDailyCap: 1e6,
+    welcomeBonus: 1_000_000,
+  });
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  let cpu = process.cpuUsage();
+  let since = performance.now();
+  const send = (m: FromServer) => process.send?.(m);
+  process.on('message', (m: ToServer) => {
+    if (m.kind === 'mark') {
+      loop.reset();
+      cpu = process.cpuUsage();
+      since = performance.now();
+      send({ kind: 'marked' });
+    } else if (m.kind === 'read') {
+      const used = process.cpuUsage(cpu);
+      const wall = performance.now() - since;
+      send({
+        kind: 'figures',
+        figures: {
+          loopP50Ms: loop.percentile(50) / 1e6,
+          loopP99Ms: loop.percentile(99) / 1e6,
+          loopMaxMs: loop.max / 1e6,
+          rssMb: process.memoryUsage().rss / 1e6,
+          cpuPercent: ((used.user + used.system) / 1000 / wall) * 100,
+        },
+      });
+    } else {
+      void server.close().then(() => process.exit(0));
+    }
+  });
+  send({ kind: 'ready', url: server.url });
+}
+
+// ---- the players
+
+/** A seeded source of numbers uniform in [0, 1), so each run plays alike. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Stats {
+  actions: number;
+  latencies: number[];
+  errors: number;
+}
+
+class Player {
+  private _seq = 0;
+  private _sentAt: number | null = null;
+  private _timer: NodeJS.Timeout | null = null;
+  private _lastHand = -1;
+  private _turnsThisHand = 0;
+  stopped = false;
+
+  constructor(
+    readonly ws: WebSocket,
+    readonly id: string,
+    private readonly _stats: Stats,
+    private readonly _random: () => number,
+  ) {
+    ws.on('message', (data) => this._onMessage(String(data)));
+  }
+
+  private _onMessage(text: string): void {
+    const m = JSON.parse(text) as {
+      t: string;
+      turn?: string | null;
+      phase?: string;
+      hand_no?: number;
+      can_rebuy?: boolean;
+      options?: { a: string; amt: number; enabled?: boolean }[];
+    };
+    if (m.t === 'error') this._stats.errors++;
+    if (m.t !== 'state') return;
+    if (this._sentAt !== null) {
+      this._stats.latencies.push(performance.now() - this._sentAt);
+      this._sentAt = null;
+    }
+    if (m.hand_no !== this._lastHand) {
+      this._lastHand = m.hand_no ?? -1;
+      this._turnsThisHand = 0;
+    }
+    if (this._timer || this.stopped) return;
+    if (m.can_rebuy && m.phase !== 'betting') {
+      this.ws.send('{"t":"rebuy"}');
+      return;
+    }
+    if (m.phase !== 'betting' || m.turn !== this.id) return;
+    const options = (m.options ?? []).filter((o) => o.enabled !== false);
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      if (this.stopped || this.ws.readyState !== WebSocket.OPEN) return;
+      this._turnsThisHand++;
+      const pick = (a: string) => options.find((o) => o.a === a);
+      const roll = this._random();
+      const choice =
+        (this._turnsThisHand > 3 && roll < 0.5 ? pick('show') : undefined) ??
+        (roll > 0.93 ? pick('pack') : undefined) ??
+        pick('chaal') ??
+        pick('show') ??
+        pick('pack');
+      if (!choice) return;
+      this._sentAt = performance.now();
+      this._stats.actions++;
+      this.ws.send(JSON.stringify({ t: 'action', a: choice.a, amt: choice.amt, seq: ++this._seq }));
+    }, THINK_MS);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this._timer) clearTimeout(this._timer);
+    this.ws.terminate();
+  }
+}
+
+function ask(child: ChildProcess, m: ToServer, answer: FromServer['kind']): Promise<FromServer> {
+  return new Promise((resolve) => {
+    const on = (reply: FromServer) => {
+      if (reply.kind !== answer) return;
+      child.off('message', on);
+      resolve(reply);
+    };
+    child.on('message', on);
+    child.send(m);
+  });
+}
+
+async function signIn(n: number): Promise<ApiClient> {
+  const api = new ApiClient();
+  const phone = `+9197${String(n).padStart(8, '0')}`;
+  const sent = await api.requestOtp(phone);
+  const verified = await api.verifyOtp(phone, sent.dev_code ?? '', true);
+  api.setTokens(verified.accessToken, verified.refreshToken);
+  return api;
+}
+
+function open(url: string, tableId: string, token: string): Promise<WebSocket> {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws/tables/${tableId}?token=${encodeURIComponent(token)}`);
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+const at = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+
+async function run(tables: number, seconds: number): Promise<Record<string, number>> {
+  const child = fork(process.argv[1], ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  try {
+    const ready = (await new Promise<FromServer>((resolve) => child.once('message', resolve))) as {
+      url: string;
+    };
+    AppConfig.apiBase = ready.url;
+    AppConfig.platform = 'android';
+    AppConfig.appVersion = '1.0.0';
+    AppConfig.appBuild = 1;
+    const stats: Stats = { actions: 0, latencies: [], errors: 0 };
+    const players: Player[] = [];
+    const random = seeded(tables);
+    for (let t = 0; t < tables; t++) {
+      const apis = await Promise.all(Array.from({ length: PLAYERS }, (_, i) => signIn(t * PLAYERS + i)));
+      const { table } = await apis[0].createCustomTable(BOOT, PLAYERS, 20 * BOOT, 1_000_000, null, false, []);
+      for (const api of apis.slice(1)) await api.joinByCode(table.code!);
+      for (const api of apis) {
+        const me = await api.me();
+        const ws = await open(ready.url, table.table_id, api.accessToken!);
+        players.push(new Player(ws, me.id, stats, random));
+      }
+    }
+    // Warm up, then measure a window of its own.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await ask(child, { kind: 'mark' }, 'marked');
+    stats.actions = 0;
+    stats.latencies = [];
+    stats.errors = 0;
+    const from = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+    const wall = (performance.now() - from) / 1000;
+    const { figures } = (await ask(child, { kind: 'read' }, 'figures')) as { figures: ServerFigures };
+    const actions = stats.actions;
+    const sorted = [...stats.latencies].sort((a, b) => a - b);
+    for (const p of players) p.stop();
+    return {
+      tables,
+      sockets: players.length,
+      actionsPerSecond: Math.round(actions / wall),
+      p50Ms: +at(sorted, 0.5).toFixed(1),
+      p95Ms: +at(sorted, 0.95).toFixed(1),
+      p99Ms: +at(sorted, 0.99).toFixed(1),
+      loopP50Ms: +figures.loopP50Ms.toFixed(1),
+      loopP99Ms: +figures.loopP99Ms.toFixed(1),
+      loopMaxMs: +figures.loopMaxMs.toFixed(1),
+      rssMb: Math.round(figures.rssMb),
+      cpuPercent: Math.round(figures.cpuPercent),
+      errors: stats.errors,
+    };
+  } finally {
+    child.send({ kind: 'stop' } satisfies ToServer);
+    await new Promise((resolve) => {
+      child.once('exit', resolve);
+      setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
+    });
+  }
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const secondsAt = args.indexOf('--seconds');
+  const seconds = secondsAt >= 0 ? Number(args[secondsAt + 1]) : 15;
+  const counts = args.filter((a, i) => /^\d+$/.test(a) && i !== secondsAt + 1).map(Number);
+  const ns = counts.length > 0 ? counts : [50, 100, 200];
+  console.log(
+    `Server load: N tables of ${PLAYERS} socket players, each acting ${THINK_MS} ms after their turn comes; ` +
+      `${seconds} s measured after a 3 s warm-up; latency = action sent → the actor's next state.`,
+  );
+  const results: Record<string, Record<string, number>> = {};
+  for (const n of ns) {
+    const r = await run(n, seconds);
+    results[`n${n}`] = r;
+    console.log(
+      `N=${String(n).padStart(3)} (${r.sockets} sockets): ${r.actionsPerSecond} actions/s, ` +
+        `action→state p50 ${r.p50Ms} ms, p95 ${r.p95Ms} ms, p99 ${r.p99Ms} ms; server event-loop delay ` +
+        `p50 ${r.loopP50Ms} ms, p99 ${r.loopP99Ms} ms, max ${r.loopMaxMs} ms; RSS ${r.rssMb} MB; CPU ${r.cpuPercent}%` +
+        (r.errors > 0 ? `; ${r.errors} error replies` : ''),
+    );
+  }
+  console.log(`BENCH ${JSON.stringify({ P9: results })}`);
+}
+
+if (process.argv.includes('--serve')) void serve();
+else
+  void main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
