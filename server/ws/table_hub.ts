@@ -6,16 +6,11 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { SESSION_EXPIRED } from '../auth';
 import type { Ctx } from '../context';
 import { newSeed } from '../game/cards';
-import { TableGame, type GameRules } from '../game/table_game';
+import { TableGame, type GameRules, type PushFacts } from '../game/table_game';
 import { SeatStore } from '../store/seats';
 import { BUYIN_MIN_BOOTS, type TableRow } from '../store/tables';
 import { AVATARS } from '../store/users';
-import {
-  CloseCode,
-  MAX_CLIENT_FRAME_BYTES,
-  type ServerMessage,
-  type StateMessage,
-} from '../../protocol/table_messages';
+import { CloseCode, MAX_CLIENT_FRAME_BYTES, type ServerMessage } from '../../protocol/table_messages';
 
 const _BUYIN_DEFAULT_BOOTS = 100;
 const _SWEEP_MS = 5_000;
@@ -286,7 +281,9 @@ export class TableHub {
       maxBlinds: table.max_blinds,
       highCardsOnly: table.high_cards_only === 1,
     };
-    const game = new TableGame(
+    // Start-up recovery has already put every pot back; what is left are seats and stacks, and
+    // the players whose hand it called off, who are told so in their next state.
+    const game = TableGame.restore(
       rules,
       {
         turnMs: s.turnSeconds * 1000,
@@ -297,12 +294,8 @@ export class TableHub {
         newSeed: this._newSeed,
         random: this._random,
       },
-      (this._ctx.db.prepare('SELECT hand_no FROM tables WHERE id = ?').get(table.id) as { hand_no: number }).hand_no,
+      this._seats.restore(table.id),
     );
-    // Start-up recovery has already put every pot back; what is left are seats and stacks.
-    for (const r of this._seats.load(table.id)) {
-      game.sit({ id: r.id, name: r.name, avatar: r.avatar, isBot: r.isBot }, r.stack + r.inPot, r.seat, r.isBot);
-    }
     const room: Room = { table, game, conns: new Map(), timer: null, aloneSince: null };
     // Bots give their seats up between hands, before the next deal.
     game.beforeDeal = () => {
@@ -441,7 +434,7 @@ export class TableHub {
     const stack = game.stackOf(userId);
     if (stack >= boot * BUYIN_MIN_BOOTS) return 0;
     if (!game.has(userId) && game.freeSeat() === null && game.bots().length <= game.humansQueued()) return 0;
-    const balance = this._ctx.users.byId(userId)?.balance ?? 0;
+    const balance = this._ctx.wallet.balanceOf(userId);
     const amount = Math.min(balance, boot * _BUYIN_DEFAULT_BOOTS - stack);
     return stack + amount >= boot * BUYIN_MIN_BOOTS ? amount : 0;
   }
@@ -521,7 +514,7 @@ export class TableHub {
   }
 
   private _sendState(room: Room, conn: Conn): void {
-    this._send(room, conn, _frame(this._state(room, conn.userId, [...room.conns.keys()])), 'state');
+    this._send(room, conn, _frame(room.game.stateFor(conn.userId, this._pushFacts(room))), 'state');
   }
 
   private _dropSilent(): void {
@@ -550,7 +543,8 @@ export class TableHub {
     const game = room.game;
     let moved = game.tick();
     if (this._manageBots(room)) moved = game.tick() || true;
-    if (moved || store) this._ctx.db.transaction(() => this._save(room))();
+    // The save is its own transaction, and writes only what changed.
+    if (moved || store) this._save(room);
     if (moved || changed) this._broadcast(room);
     const times = [game.nextDeadline(), this._botFillAt(room)].filter((t): t is number => t !== null);
     if (times.length > 0) {
@@ -624,52 +618,28 @@ export class TableHub {
   }
 
   private _broadcast(room: Room): void {
-    const voicePeers = [...room.conns.keys()];
-    for (const c of room.conns.values()) {
-      this._send(room, c, _frame(this._state(room, c.userId, voicePeers)), 'state');
-    }
+    // What every player sees alike is built once; each gets their own fields added.
+    const texts = room.game.encodeStates(room.conns.keys(), this._pushFacts(room));
+    for (const c of room.conns.values()) this._send(room, c, texts.get(c.userId)!, 'state');
   }
 
-  /** The whole table as `you` may see it. */
-  private _state(room: Room, you: string, voicePeers: string[]): StateMessage {
+  /** What a state holds beside the game: the table's fields, who is connected, top-ups. */
+  private _pushFacts(room: Room): PushFacts {
     const t = room.table;
-    const g = room.game.view(you);
     return {
-      t: 'state',
-      table_id: t.id,
-      stake_name: t.name,
-      boot: t.boot,
-      code: t.code,
-      custom: t.custom === 1,
-      host_name: t.host_name,
-      is_host: t.host_id === you,
-      max_blinds: t.max_blinds,
-      high_cards_only: t.high_cards_only === 1,
-      hand_no: g.hand_no,
-      you,
-      my_stack: g.my_stack,
-      can_rebuy: this._rebuyAmount(room, you) > 0,
-      phase: g.phase,
-      pot: g.pot,
-      stake: g.stake,
-      turn: g.turn,
-      turn_remaining: g.turn_remaining,
-      turn_seconds: g.turn_seconds,
-      seats: g.seats,
-      waiting: g.waiting,
-      options: g.options,
-      pending_sideshow: g.pending_sideshow,
-      result: g.result,
-      events: g.events,
-      seed_hash: g.seed_hash,
-      voice_peers: voicePeers,
-      reconnecting: g.reconnecting,
-      // The fairness fields; JSON leaves out the ones a phase has not got.
-      next_seed_hash: g.next_seed_hash,
-      next_hand: g.next_hand,
-      seeds: g.seeds,
-      deal_order: g.deal_order,
-      notice: g.notice,
+      table: {
+        table_id: t.id,
+        stake_name: t.name,
+        boot: t.boot,
+        code: t.code,
+        custom: t.custom === 1,
+        host_name: t.host_name,
+        hostId: t.host_id,
+        max_blinds: t.max_blinds,
+        high_cards_only: t.high_cards_only === 1,
+      },
+      voicePeers: [...room.conns.keys()],
+      canRebuy: (player) => this._rebuyAmount(room, player) > 0,
     };
   }
 }
