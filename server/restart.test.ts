@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ServerHandle } from './app';
 import type { Db } from './db';
+import { HAND_CALLED_OFF } from './game/table_game';
 import { SocketClient, type Msg } from './test_socket_client';
 import { signIn, startTestServer, type Player } from './test_support';
 
@@ -13,7 +14,7 @@ let dir: string;
 let server: ServerHandle | null = null;
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvo-ledger-'));
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvo-restart-'));
 });
 
 afterEach(async () => {
@@ -81,5 +82,42 @@ describe('a restart after a player left and sat down again in the same hand', ()
       in_pot: number;
     };
     expect(stored).toEqual({ stack: seatedAgain.my_stack + BOOT, in_pot: 0 });
+  });
+});
+
+describe('a restart that voids a hand', () => {
+  it('tells each player of that hand once, in the first state they get, and gives their chips back', async () => {
+    let s = await start();
+    const [asha, ravi, meera] = await Promise.all(PHONES.map((p) => signIn(p)));
+    const { table } = await asha.api.createCustomTable(BOOT, 4, 1000, 100_000, null, false, []);
+    await ravi.api.joinByCode(table.code!);
+    await meera.api.joinByCode(table.code!);
+    const a = await open(s, asha, table.table_id);
+    const r = await open(s, ravi, table.table_id);
+    const dealt = await r.state((st) => st.phase === 'betting');
+    expect(dealt.my_stack).toBe(100 * BOOT - BOOT);
+    for (const c of [a, r]) c.close();
+    await s.close();
+    server = null;
+
+    s = await start();
+    const r2 = await open(s, ravi, table.table_id);
+    const first = await r2.state();
+    expect(first).toMatchObject({
+      notice: HAND_CALLED_OFF,
+      phase: 'waiting',
+      my_stack: 100 * BOOT,
+      hand_no: dealt.hand_no,
+    });
+    // Someone who was not in the voided hand hears nothing of it.
+    const m = await open(s, meera, table.table_id);
+    expect((await m.state()).notice).toBeUndefined();
+    // The next states (here, the deal Meera's arrival allows) say nothing more.
+    const next = await r2.state((st) => st.phase === 'betting');
+    expect(next.notice).toBeUndefined();
+    expect(next.hand_no).toBe(dealt.hand_no + 1);
+    const a2 = await open(s, asha, table.table_id);
+    expect(await a2.state()).toMatchObject({ notice: HAND_CALLED_OFF, my_stack: 100 * BOOT });
+    for (const c of [m, r2, a2]) c.close();
   });
 });
