@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, ScrollView } from 'react-native';
 
 import { startServer, type ServerHandle } from '../../server/app';
 import { Session } from '../api/session';
@@ -13,6 +13,7 @@ import { dismissAllSheets } from '../widgets/bottom_sheet';
 import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts } from '../widgets/test_support';
 import { brokenOpener, payOnPage, push, renderApp, signedIn, type App } from './account/test_support';
+import { formatRupees } from './add_chips/views';
 import { recordingFetch, tick, until, useFakeClock } from './login/test_support';
 
 const packs = [
@@ -113,6 +114,18 @@ async function buyPack(): Promise<void> {
   await until(() => expect(screen.getByText('Waiting for your payment')).toBeOnTheScreen());
 }
 
+it.each([
+  ['1000.00', '₹1,000'],
+  ['50.00', '₹50'],
+  ['99.50', '₹99.50'],
+  ['100000', '₹100,000'],
+  ['0.05', '₹0.05'],
+  ['n/a', '₹n/a'],
+  ['', '₹'],
+])('writes the amount %p as %p, like every other rupee amount', (amount, shown) => {
+  expect(formatRupees(amount)).toBe(shown);
+});
+
 describe('the custom amount', () => {
   it.each([
     ['', '', 'Buy chips', '0', false, false],
@@ -180,10 +193,14 @@ describe('buying', () => {
 
   it('opens the payment page and waits, with the packs and the custom amount disabled', async () => {
     await openPage();
+    const scrollTo = screen.UNSAFE_getByType(ScrollView).instance.scrollTo as jest.Mock;
+    scrollTo.mockClear();
     await buyPack();
+    // The waiting card, at the top of the page, is brought into sight.
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: true });
     expect(JSON.parse(creations()[0].body)).toEqual({ pack_id: 'p500' });
     expect((app.opener as RecordingUrlOpener).opened).toEqual(['https://pay.example/o1']);
-    expect(screen.getByText(/^₹500\.00 for 525 chips\. Finish paying in the browser/)).toBeOnTheScreen();
+    expect(screen.getByText(/^₹500 for 525 chips\. Finish paying in the browser/)).toBeOnTheScreen();
     expect(button('525 chips for ₹500')).toBeDisabled();
     expect(field()).toBeDisabled();
     fireEvent.press(button('Open payment page'));
@@ -370,7 +387,7 @@ describe('waiting for the payment', () => {
   it('"Check" on another pending order switches the wait to it and drops a late answer for the first', async () => {
     orders = [orderJson('o2', 'pending', { amount: '50.00', chips: 50 }), orderJson('o3', 'failed')];
     await openPage();
-    expect(screen.getByText('50 chips · ₹50.00')).toBeOnTheScreen();
+    expect(screen.getByText('50 chips · ₹50')).toBeOnTheScreen();
     expect(screen.getByText('7/3 09:05 · Waiting for payment')).toBeOnTheScreen();
     expect(screen.getByText('7/3 09:05 · Payment failed')).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: 'Check' })).toHaveLength(1);
@@ -385,11 +402,11 @@ describe('waiting for the payment', () => {
     fireEvent.press(button("I've paid"));
     await until(() => expect(orderPolls()).toHaveLength(1));
     fireEvent.press(button('Check'));
-    expect(screen.getByText(/^₹50\.00 for 50 chips\./)).toBeOnTheScreen();
+    expect(screen.getByText(/^₹50 for 50 chips\./)).toBeOnTheScreen();
     release();
     tick(3000);
     await until(() => expect(orderPolls().map((r) => r.route.split('/').pop())).toEqual(['o1', 'o2']));
-    await until(() => expect(screen.getByText(/^₹50\.00 for 50 chips\./)).toBeOnTheScreen());
+    await until(() => expect(screen.getByText(/^₹50 for 50 chips\./)).toBeOnTheScreen());
     expect(screen.queryByText('Chips added')).toBeNull();
   });
 });

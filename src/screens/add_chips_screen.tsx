@@ -2,8 +2,8 @@
 // the payment service's page in the browser. The app learns the outcome only from the
 // server, which it asks every 3 seconds, on "I've paid" and on every return to the app.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Keyboard, RefreshControl, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, RefreshControl, StyleSheet, View, type ScrollView } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { useSession } from '../api/session_scope';
@@ -68,6 +68,14 @@ export function AddChipsScreen(): React.ReactElement {
   };
 
   const { shop, orders, errorText, awaited } = state;
+
+  // The waiting card appears at the top, while the player tapped "Pay" far down the page (a
+  // custom amount, or "Check" on a recent purchase): bring it into sight.
+  const page = useRef<ScrollView>(null);
+  const awaitedId = awaited?.order_id;
+  useEffect(() => {
+    if (awaitedId !== undefined) page.current?.scrollTo({ y: 0, animated: true });
+  }, [awaitedId]);
   const enabled = state.canBuy;
   const amount = customAmountOf(amountText);
   const amountError = customErrorOf(shop, amount, formatChips);
@@ -108,7 +116,10 @@ export function AddChipsScreen(): React.ReactElement {
   }
 
   return (
-    <AccountPage refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pullToReload()} />}>
+    <AccountPage
+      scrollRef={page}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pullToReload()} />}
+    >
       <View style={styles.balance}>
         <Text style={styles.grey}>{'Your balance  '}</Text>
         <ChipAmount chips={session.user?.balance ?? 0} size={20} />

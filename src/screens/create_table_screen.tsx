@@ -2,9 +2,8 @@
 // and sits the player at the new table at once.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Chip, HelperText, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api/api_client';
 import { useSession } from '../api/session_scope';
@@ -12,6 +11,7 @@ import { useReplaceScreen } from '../navigation';
 import { errorRed, formatChips, gold, grey, lightText } from '../theme';
 import { ChipAmount } from '../widgets/common';
 import { filterWhole } from '../widgets/input_filter';
+import { KeyboardScrollView } from '../widgets/keyboard';
 import { PhoneInviteField, reportInvites } from '../widgets/phone_invites';
 import { AppCard, FilledButton, FilledField } from '../widgets/themed';
 
@@ -33,7 +33,6 @@ function _read(text: string): number {
 export function CreateTableScreen(): React.ReactElement {
   const session = useSession();
   const replaceScreen = useReplaceScreen();
-  const insets = useSafeAreaInsets();
   const [boot, setBoot] = useState(_startBoot);
   const [maxPlayers, setMaxPlayers] = useState(4);
   const [maxBlinds, setMaxBlinds] = useState<number | null>(3);
@@ -109,15 +108,20 @@ export function CreateTableScreen(): React.ReactElement {
   else if (phones === 0) createLabel = 'Create table';
 
   return (
-    <ScrollView
-      contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 24 }]}
-      keyboardShouldPersistTaps="handled"
-    >
+    <KeyboardScrollView contentContainerStyle={styles.scroll} bottomSpace={24}>
       <View style={styles.column}>
         <_Section title="Amount" subtitle="The boot everyone puts in at the start of each hand.">
           <View style={styles.chips}>
             {_bootPresets.map((value) => (
-              <Chip key={value} selected={boot === value} onPress={() => _setBoot(value)} showSelectedOverlay>
+              // No check mark: it would widen the chosen chip and push the last one onto a
+              // second row; the overlay shows the choice.
+              <Chip
+                key={value}
+                selected={boot === value}
+                onPress={() => _setBoot(value)}
+                showSelectedOverlay
+                showSelectedCheck={false}
+              >
                 {formatChips(value)}
               </Chip>
             ))}
@@ -217,7 +221,7 @@ export function CreateTableScreen(): React.ReactElement {
           {createLabel}
         </FilledButton>
       </View>
-    </ScrollView>
+    </KeyboardScrollView>
   );
 }
 

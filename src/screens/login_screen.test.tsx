@@ -123,6 +123,15 @@ describe('phone step', () => {
 });
 
 describe('code step', () => {
+  it('drops the development line once the code filled in is typed over', async () => {
+    await open();
+    await toCodeStep();
+    const code = server.lastCode(fullPhone)!;
+    fireEvent.changeText(codeField(), code.slice(0, 5));
+    expect(screen.queryByText(/^Dev mode: code/)).toBeNull();
+    expect(codeField()).toHaveDisplayValue(code.slice(0, 5));
+  });
+
   it('fills in the development code without verifying it', async () => {
     await open();
     await toCodeStep();
@@ -132,6 +141,7 @@ describe('code step', () => {
     expect(codeField()).toHaveDisplayValue(code!);
     expect(button('Log in')).toBeEnabled();
     expect(verifications()).toHaveLength(0);
+
     expect(session.savedPhone).toBe(phone);
 
     fireEvent.press(button('Log in'));

@@ -1,4 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
+import { FlatList, StyleSheet } from 'react-native';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { Session } from '../api/session';
 import { AppConfig } from '../config';
@@ -32,7 +34,7 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-async function openWallet(strict = false): Promise<void> {
+async function openWallet(strict = false, insets?: EdgeInsets): Promise<void> {
   const user = User.fromJson({ id: 'u1', display_name: 'Asha', balance: 2500 });
   const prefs = new MemoryPreferenceStore({
     [PrefKeys.accessToken]: 'access',
@@ -40,7 +42,7 @@ async function openWallet(strict = false): Promise<void> {
     [PrefKeys.userProfile]: JSON.stringify(user.toJson()),
   });
   session = await Session.load({ prefs, fetch: nodeFetch });
-  renderApp(session, undefined, strict);
+  renderApp(session, undefined, strict, insets);
   void push('Wallet', {});
   await until(() => expect(screen.getByText('Balance')).toBeOnTheScreen());
 }
@@ -95,4 +97,14 @@ it.each([
 it('writes list dates as day/month hour:minute in local time', () => {
   expect(formatListDate(fromServerSeconds(at(3, 7, 9, 5)))).toBe('7/3 09:05');
   expect(formatListDate(fromServerSeconds(at(11, 10, 0, 0) + 0.4))).toBe('10/11 00:00');
+});
+
+it('ends the list clear of the navigation bar of a phone drawn edge to edge', async () => {
+  history = {
+    body: { items: [{ type: 'table_buyin', amount: -1500, balance_after: 2500, created_at: at(3, 7, 9, 5) }] },
+  };
+  await openWallet(true, { top: 24, right: 0, bottom: 48, left: 0 });
+  await until(() => expect(screen.getByText('Sat down at a table')).toBeOnTheScreen());
+  const list = screen.UNSAFE_getByType(FlatList);
+  expect(StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom).toBeGreaterThanOrEqual(48);
 });

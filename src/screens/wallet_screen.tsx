@@ -4,11 +4,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api/api_client';
 import { useSession } from '../api/session_scope';
 import type { Txn } from '../models';
 import { formatChips, grey, lightText, successGreen } from '../theme';
+import { useAlive } from '../use_live_object';
 import { ChipAmount } from '../widgets/common';
 import { formatListDate } from './account/list_date';
 import { useScreenTitle } from './account/screen_title';
@@ -21,29 +23,25 @@ export function WalletScreen(): React.ReactElement {
   useScreenTitle('Wallet');
   const session = useSession();
   const [history, setHistory] = useState<_History>({ state: 'loading' });
+  const insets = useSafeAreaInsets();
   const requested = useRef(false);
-  const shown = useRef(false);
+  const aliveRef = useAlive();
 
   useEffect(() => {
-    shown.current = true;
     // One request per visit, also when effects run twice.
-    if (!requested.current) {
-      requested.current = true;
-      session.api.transactions().then(
-        (items) => {
-          if (shown.current) setHistory({ state: 'done', items });
-        },
-        (e: unknown) => {
-          if (shown.current) {
-            setHistory({ state: 'failed', message: e instanceof ApiException ? e.message : String(e) });
-          }
-        },
-      );
-    }
-    return () => {
-      shown.current = false;
-    };
-  }, [session]);
+    if (requested.current) return;
+    requested.current = true;
+    session.api.transactions().then(
+      (items) => {
+        if (aliveRef.current) setHistory({ state: 'done', items });
+      },
+      (e: unknown) => {
+        if (aliveRef.current) {
+          setHistory({ state: 'failed', message: e instanceof ApiException ? e.message : String(e) });
+        }
+      },
+    );
+  }, [session, aliveRef]);
 
   let body: React.ReactNode;
   if (history.state === 'loading') {
@@ -71,6 +69,8 @@ export function WalletScreen(): React.ReactElement {
         keyExtractor={(_txn, i) => String(i)}
         renderItem={({ item }) => <_TxnTile txn={item} />}
         ItemSeparatorComponent={() => <Divider style={styles.indented} />}
+        // The last rows scroll clear of the navigation bar, which the app draws under.
+        contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
       />
     );
   }

@@ -10,7 +10,6 @@ import {
   PanResponder,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -24,6 +23,7 @@ import { ValueNotifier } from '../notifiers';
 import { OverlayLevel, openOverlay } from '../overlays';
 import { surface } from '../theme';
 import { useValue } from '../use_notifier';
+import { KeyboardScrollView, useKeyboardHeight } from './keyboard';
 
 export type SheetClose<T> = (value?: T) => void;
 
@@ -120,6 +120,7 @@ export function BottomSheetHost(): React.ReactElement | null {
 
 const _SheetLayer = memo(function SheetLayer({ entry }: { entry: _Entry }): React.ReactElement {
   const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
   const window = useWindowDimensions();
   const [shown] = useState(() => new Animated.Value(0));
   const [drag] = useState(() => new Animated.Value(0));
@@ -175,7 +176,8 @@ const _SheetLayer = memo(function SheetLayer({ entry }: { entry: _Entry }): Reac
     setScrollTop(e.nativeEvent.contentOffset.y <= 0);
   };
 
-  const available = window.height - insets.top;
+  // The window keeps its height under the keyboard (edge to edge): the sheet stops at its top.
+  const available = window.height - insets.top - keyboard;
   const maxHeight = entry.tall ? available : Math.min(available, (window.height * 9) / 16);
   const offscreen = sheetHeight > 0 ? sheetHeight + 40 : window.height;
   const translateY = Animated.add(shown.interpolate({ inputRange: [0, 1], outputRange: [offscreen, 0] }), drag);
@@ -195,15 +197,9 @@ const _SheetLayer = memo(function SheetLayer({ entry }: { entry: _Entry }): Reac
         style={[styles.sheet, { maxHeight, transform: [{ translateY }] }]}
         {...(scrollTop ? responder.panHandlers : {})}
       >
-        <ScrollView
-          bounces={false}
-          onScroll={onScroll}
-          scrollEventThrottle={32}
-          contentContainerStyle={{ paddingBottom: insets.bottom }}
-          keyboardShouldPersistTaps="handled"
-        >
+        <KeyboardScrollView bounces={false} onScroll={onScroll}>
           {entry.render()}
-        </ScrollView>
+        </KeyboardScrollView>
       </Animated.View>
     </View>
   );

@@ -1,7 +1,7 @@
 // The app's one snack messenger, the chip amount view and the centred page column.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 import { Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { background, errorRed, fieldFill, formatChips, gold, lightText } from '.
 import { useValue } from '../use_notifier';
 import { BottomSheetHost } from './bottom_sheet';
 import { DialogHost } from './dialog';
+import { KeyboardScrollView } from './keyboard';
 
 /** A button on a snack bar, such as the way to the app's settings. */
 export interface SnackAction {
@@ -27,6 +28,12 @@ interface _Snack {
 
 const _snack = new ValueNotifier<_Snack | null>(null);
 let _nextSnackId = 1;
+
+/**
+ * How far above the screen's foot snacks sit. A screen whose foot holds what must stay in
+ * reach (the table's action panel and own seat) raises them clear of it while it is shown.
+ */
+export const snackLift = new ValueNotifier(0);
 
 // Paper fades a hidden snack out in 100 ms; after that it is dropped, so that a host
 // mounted later starts empty.
@@ -55,6 +62,7 @@ export function showSnack(message: string, error = false, action?: SnackAction):
  */
 export function SnackHost(): React.ReactElement {
   const snack = useValue(_snack);
+  const lift = useValue(snackLift);
   return (
     <Portal>
       <BottomSheetHost />
@@ -65,6 +73,7 @@ export function SnackHost(): React.ReactElement {
           key={snack.id}
           visible={snack.visible}
           onDismiss={() => _hideSnack(snack.id)}
+          wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
           action={snack.action && { label: snack.action.label, onPress: snack.action.onPress, textColor: lightText }}
           style={{ backgroundColor: snack.error ? errorRed : fieldFill }}
         >
@@ -106,18 +115,18 @@ export function CenteredColumn({
 }: {
   children: React.ReactNode;
   /** For a page that brings a line into view itself. */
-  scrollRef?: React.Ref<ScrollView>;
+  scrollRef?: React.RefObject<ScrollView | null>;
 }): React.ReactElement {
   const insets = useSafeAreaInsets();
   return (
-    <ScrollView
-      ref={scrollRef}
+    <KeyboardScrollView
+      scrollRef={scrollRef}
       style={styles.page}
-      contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
-      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 24 }]}
+      bottomSpace={24}
     >
       <View style={styles.column}>{children}</View>
-    </ScrollView>
+    </KeyboardScrollView>
   );
 }
 

@@ -10,6 +10,7 @@ import { ValueNotifier } from '../notifiers';
 import { OverlayLevel, openOverlay } from '../overlays';
 import { surface } from '../theme';
 import { useValue } from '../use_notifier';
+import { useKeyboardHeight } from './keyboard';
 
 export type DialogClose<T> = (value?: T) => void;
 
@@ -53,12 +54,15 @@ export function dismissAllDialogs(): void {
 /** Draws the open dialogs, newest on top. Mounted once, inside paper's Portal. */
 export function DialogHost(): React.ReactElement | null {
   const entries = useValue(_entries);
+  // Paper centres a dialog in the window, which keeps its height under the keyboard on
+  // Android: the margin centres it in the part above the keyboard, with its field and buttons.
+  const keyboard = useKeyboardHeight();
   if (entries.length === 0) return null;
   return (
     <>
       {entries.map((entry) => (
         // Paper's modal closes the top dialog on Android's back button too.
-        <Dialog key={entry.id} visible onDismiss={entry.close} style={styles.dialog}>
+        <Dialog key={entry.id} visible onDismiss={entry.close} style={[styles.dialog, { marginBottom: keyboard }]}>
           {entry.render()}
         </Dialog>
       ))}

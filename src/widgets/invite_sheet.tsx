@@ -1,6 +1,6 @@
 // The sheet that invites more friends to a table that already exists, and its report.
 import React, { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException, type ApiClient } from '../api/api_client';
@@ -44,18 +44,17 @@ const _InviteSheet = function InviteSheet({ api, tableId, ownPhone, close }: _In
   };
 
   return (
-    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <View style={styles.sheet}>
-        <Text variant="titleLarge" style={styles.title}>
-          Invite friends
-        </Text>
-        <PhoneInviteField phones={phones} onChanged={setPhones} ownPhone={ownPhone} />
-        {error !== undefined && <Text style={styles.error}>{error}</Text>}
-        <FilledButton icon="send" disabled={phones.length === 0 || sending} onPress={() => void _send()}>
-          {sending ? 'Sending…' : 'Send on WhatsApp'}
-        </FilledButton>
-      </View>
-    </KeyboardAvoidingView>
+    // The sheet makes room for the keyboard itself (see keyboard.tsx).
+    <View style={styles.sheet}>
+      <Text variant="titleLarge" style={styles.title}>
+        Invite friends
+      </Text>
+      <PhoneInviteField phones={phones} onChanged={setPhones} ownPhone={ownPhone} />
+      {error !== undefined && <Text style={styles.error}>{error}</Text>}
+      <FilledButton icon="send" disabled={phones.length === 0 || sending} onPress={() => void _send()}>
+        {sending ? 'Sending…' : 'Send on WhatsApp'}
+      </FilledButton>
+    </View>
   );
 };
 

@@ -67,6 +67,8 @@ export function PhoneInviteField({ phones, onChanged, ownPhone }: PhoneInviteFie
         <View style={styles.fieldColumn}>
           <FilledField
             accessibilityLabel="Friend's mobile number"
+            // The numbers added, the hint and the sheet's send button stay in sight.
+            roomBelow={150}
             placeholder="Friend's mobile number"
             prefix="+91"
             value={text}

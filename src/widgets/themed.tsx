@@ -1,8 +1,10 @@
 // Paper's buttons, cards and fields in the app's shapes: paper's theme carries one corner
 // radius for everything, so the shapes live here. Props pass through to paper unchanged.
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput as NativeTextInput, View, type TextInputProps } from 'react-native';
 import { Button, Card, TextInput } from 'react-native-paper';
+
+import { useKeyboardField } from './keyboard';
 
 import {
   buttonMinHeight,
@@ -58,6 +60,8 @@ export function AppCard({ style, ...rest }: React.ComponentProps<typeof Card>): 
 type FieldProps = React.ComponentProps<typeof TextInput> & {
   /** Text fixed in front of the value ("+91"), shown whether or not the field is empty. */
   prefix?: string;
+  /** What the keyboard must leave in sight below the field while it has the focus (its submit button). */
+  roomBelow?: number;
 };
 
 /**
@@ -74,14 +78,17 @@ export function FilledField({
   contentStyle,
   onFocus,
   onBlur,
+  roomBelow,
   ...rest
 }: FieldProps): React.ReactElement {
   const [focused, setFocused] = useState(false);
+  const boxRef = useRef<View | null>(null);
+  const onFocusedForKeyboard = useKeyboardField(boxRef, roomBelow);
   const labelled = label !== undefined && label !== null && label !== '';
   // A leading icon takes the start of the box; the label then lines up with the value after it.
   const afterIcon = React.isValidElement(rest.left) && rest.left.type === TextInput.Icon;
   return (
-    <View>
+    <View ref={boxRef}>
       {/* Paper draws a focused field's cursor in the active underline colour, so the line is
           hidden by its height, not by a transparent colour. */}
       <TextInput
@@ -91,6 +98,7 @@ export function FilledField({
         placeholderTextColor={placeholderTextColor ?? grey}
         onFocus={(e) => {
           setFocused(true);
+          onFocusedForKeyboard();
           onFocus?.(e);
         }}
         onBlur={(e) => {

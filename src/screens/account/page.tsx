@@ -1,25 +1,31 @@
-// The scrolling column of a pushed account page, under its title bar.
+// The scrolling column of a pushed account page, under its title bar, clear of the navigation
+// bar and of the keyboard.
 import React from 'react';
-import { ScrollView, StyleSheet, View, type ScrollViewProps } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View, type ScrollView, type ScrollViewProps } from 'react-native';
+
+import { KeyboardScrollView } from '../../widgets/keyboard';
 
 export function AccountPage({
   children,
   refreshControl,
+  scrollRef,
 }: {
   children: React.ReactNode;
   refreshControl?: ScrollViewProps['refreshControl'];
+  /** For a page that brings a card into view itself. */
+  scrollRef?: React.RefObject<ScrollView | null>;
 }): React.ReactElement {
-  const insets = useSafeAreaInsets();
+  // The list ends above the navigation bar, or above the keyboard while a field has it up.
   return (
-    <ScrollView
+    <KeyboardScrollView
       style={styles.page}
-      contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
-      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.content}
+      bottomSpace={32}
       refreshControl={refreshControl}
+      scrollRef={scrollRef}
     >
       <View style={styles.column}>{children}</View>
-    </ScrollView>
+    </KeyboardScrollView>
   );
 }
 

@@ -6,7 +6,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { Session } from '../../api/session';
 import { SessionScope } from '../../api/session_scope';
@@ -36,8 +36,16 @@ export interface App {
   opener: UrlOpener;
 }
 
-/** `strict` draws the app in React's StrictMode, which runs every effect twice on mount. */
-export function renderApp(session: Session, opener: UrlOpener = new RecordingUrlOpener(), strict = false): App {
+/**
+ * `strict` draws the app in React's StrictMode, which runs every effect twice on mount;
+ * `insets` are the system bars' (a phone drawn edge to edge has them all round).
+ */
+export function renderApp(
+  session: Session,
+  opener: UrlOpener = new RecordingUrlOpener(),
+  strict = false,
+  insets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 },
+): App {
   const lifecycle = new ManualAppLifecycle();
   const theme = buildTheme();
   const Root = strict ? React.StrictMode : React.Fragment;
@@ -46,7 +54,7 @@ export function renderApp(session: Session, opener: UrlOpener = new RecordingUrl
       <SessionScope session={session}>
         <UrlLauncherContext.Provider value={new UrlLauncher(opener)}>
           <AppLifecycleContext.Provider value={lifecycle}>
-            <SafeAreaProvider>
+            <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 390, height: 844 } }}>
               <PaperProvider theme={theme}>
                 <NavigationContainer ref={navigatorKey} onStateChange={trackPushedScreens}>
                   <RootStack home={_Home} screenOptions={stackScreenOptions(theme)} />

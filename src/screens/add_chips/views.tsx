@@ -108,6 +108,8 @@ export function CustomAmountCard({
         </Text>
         <FilledField
           accessibilityLabel="Amount in rupees"
+          // The chips it buys and the "Buy" button stay in sight above the keyboard.
+          roomBelow={130}
           prefix="₹"
           placeholder={`${formatChips(shop.min_amount)} – ${formatChips(shop.max_amount)}`}
           value={text}
@@ -184,7 +186,7 @@ export function WaitingCard({
           </Text>
         </View>
         <Text variant="bodyMedium" style={styles.grey}>
-          {`₹${order.amount} for ${formatChips(order.chips)} chips. Finish paying in the browser, then come back. ` +
+          {`${formatRupees(order.amount)} for ${formatChips(order.chips)} chips. Finish paying in the browser, then come back. ` +
             'Your chips are added as soon as the payment is confirmed.'}
         </Text>
         <View style={styles.waitingButtons}>
@@ -203,6 +205,18 @@ export function WaitingCard({
   );
 }
 
+/**
+ * A rupee amount as the server writes it ("1000.00") in the app's way ("₹1,000"); paise are
+ * kept when there are any ("₹99.50"), and a text that is not a number is shown as it came.
+ */
+export function formatRupees(amount: string): string {
+  const value = Number(amount);
+  if (amount.trim() === '' || !Number.isFinite(value) || value < 0) return `₹${amount}`;
+  const paise = Math.round(value * 100);
+  const rest = paise % 100;
+  return `₹${formatChips(Math.floor(paise / 100))}${rest === 0 ? '' : `.${String(rest).padStart(2, '0')}`}`;
+}
+
 const _statusIcons: Record<
   string,
   { name: React.ComponentProps<typeof MaterialCommunityIcons>['name']; color: string }
@@ -217,7 +231,7 @@ export function OrderTile({ order, onCheck }: { order: PaymentOrder; onCheck?: (
   const when = formatListDate(fromServerSeconds(order.created_at));
   return (
     <List.Item
-      title={`${formatChips(order.chips)} chips · ₹${order.amount}`}
+      title={`${formatChips(order.chips)} chips · ${formatRupees(order.amount)}`}
       description={`${when} · ${orderStatusLabel(order.status)}`}
       descriptionStyle={styles.grey}
       left={(props) => (

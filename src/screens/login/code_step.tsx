@@ -54,7 +54,8 @@ export function CodeStep(props: CodeStepProps): React.JSX.Element {
           </View>
         }
       />
-      {devCode !== undefined && (
+      {/* Only while the code filled in is still there: typed over, the line would be wrong. */}
+      {devCode !== undefined && props.code === devCode && (
         <View style={styles.devBox}>
           <Text variant="bodySmall" style={stepStyles.grey}>{`Dev mode: code ${devCode} filled in`}</Text>
         </View>

@@ -29,6 +29,8 @@ export function PhoneStep(props: PhoneStepProps): React.JSX.Element {
       <FilledField
         label="Mobile number"
         accessibilityLabel="Mobile number"
+        // The age box and "Send code on WhatsApp" stay in sight above the keyboard.
+        roomBelow={150}
         placeholder="98765 43210"
         prefix="+91"
         value={phone}

@@ -150,6 +150,8 @@ export function BankDetailsScreen({ existing }: BankDetailsScreenProps): React.R
         <FilledField
           label="IFSC"
           accessibilityLabel="IFSC"
+          // The "Save" button stays in sight above the keyboard.
+          roomBelow={110}
           placeholder="SBIN0001234"
           value={ifsc}
           onChangeText={(text) =>
