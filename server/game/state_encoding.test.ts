@@ -1,3 +1,4 @@
+import { TableState } from '../../src/table_state';
 import { TableGame, type PushFacts } from './table_game';
 
 /** A small seeded generator (mulberry32), so a failing run can be replayed. */
@@ -71,7 +72,7 @@ function straightforward(game: TableGame, you: string): string {
 }
 
 describe('TableGame.encodeStates', () => {
-  it('sends each player the same bytes as a state built for them alone, over 3,000 random pushes', () => {
+  it('sends each player the same bytes as a state built for them alone, which the app reads, over 3,000 random pushes', () => {
     const random = prng(20261220);
     const clock = { t: 0 };
     let seedNo = 0;
@@ -117,8 +118,21 @@ describe('TableGame.encodeStates', () => {
       for (const you of receivers) {
         const expected = straightforward(game, you);
         if (encoded.get(you) !== expected) mismatches.push(`step ${step}, ${you}:\n${encoded.get(you)}\n${expected}`);
-        // The kinds of state covered, so the run is known to reach each.
+        // The app's strict reader takes every state the engine builds, whole.
         const state = JSON.parse(expected);
+        let read: TableState | undefined;
+        try {
+          read = TableState.fromJson(state);
+        } catch (e) {
+          mismatches.push(`step ${step}, ${you}: the app cannot read the state: ${String(e)}`);
+        }
+        if (
+          read &&
+          (read.you !== you || read.seats.length !== state.seats.length || read.options.length !== state.options.length)
+        ) {
+          mismatches.push(`step ${step}, ${you}: the app read the state wrongly`);
+        }
+        // The kinds of state covered, so the run is known to reach each.
         seen.add(state.phase);
         if (state.notice) seen.add('notice');
         if (state.seats.some((s: { player_id: string; cards: unknown }) => s.player_id === you && s.cards)) {
