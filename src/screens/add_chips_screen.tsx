@@ -11,6 +11,7 @@ import type { PaymentOrder } from '../models';
 import { useAppLifecycle } from '../platform/app_lifecycle';
 import { useUrlLauncher } from '../platform/url_launcher';
 import { errorRed, formatChips, grey, successGreen } from '../theme';
+import { useAlive } from '../use_live_object';
 import { useNotifier } from '../use_notifier';
 import { showBottomSheet } from '../widgets/bottom_sheet';
 import { ChipAmount, showSnack } from '../widgets/common';
@@ -29,6 +30,7 @@ export function AddChipsScreen(): React.ReactElement {
   const lifecycle = useAppLifecycle();
   const [amountText, setAmountText] = useState('');
   const [refreshing, setRefreshing] = useState(false);
+  const aliveRef = useAlive();
 
   const [state] = useState(
     () =>
@@ -63,7 +65,7 @@ export function AddChipsScreen(): React.ReactElement {
     try {
       await state.load();
     } finally {
-      if (state.shown) setRefreshing(false);
+      if (aliveRef.current) setRefreshing(false);
     }
   };
 

@@ -13,6 +13,7 @@ import { useBackAction } from '../navigation';
 import { errorRed, gold } from '../theme';
 import { CenteredColumn } from '../widgets/common';
 import { filterField, filterPhone } from '../widgets/input_filter';
+import { useAlive } from '../use_live_object';
 import { CodeStep } from './login/code_step';
 import { NameStep } from './login/name_step';
 import { PhoneStep } from './login/phone_step';
@@ -40,16 +41,14 @@ export function LoginScreen(): React.JSX.Element {
   const [resendIn, setResendIn] = useState(0);
   const [codeFocusRequest, setCodeFocusRequest] = useState(0);
 
-  const shown = useRef(false);
+  const aliveRef = useAlive();
   const page = useRef<ScrollView>(null);
   // Read by _run as well as drawn: two presses within one frame must not start two actions.
   const busyNow = useRef(false);
   const resendTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
 
   useEffect(() => {
-    shown.current = true;
     return () => {
-      shown.current = false;
       clearInterval(resendTimer.current);
     };
   }, []);
@@ -80,7 +79,7 @@ export function LoginScreen(): React.JSX.Element {
     let left = Math.max(0, seconds);
     setResendIn(left);
     const timer = setInterval(() => {
-      if (!shown.current) {
+      if (!aliveRef.current) {
         clearInterval(timer);
         return;
       }
@@ -101,20 +100,20 @@ export function LoginScreen(): React.JSX.Element {
       await action();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (shown.current) {
+      if (aliveRef.current) {
         setErrorText(e.message);
         if (e.statusCode === 429 && e.retryAfter !== undefined) _startResendTimer(e.retryAfter);
       }
     } finally {
       busyNow.current = false;
-      if (shown.current) setBusy(false);
+      if (aliveRef.current) setBusy(false);
     }
   };
 
   const _sendCode = () =>
     _run(async () => {
       const sent = await session.requestOtp(fullPhone);
-      if (!shown.current) return;
+      if (!aliveRef.current) return;
       setOtpSent(sent);
       _toStep('code');
       setCode(sent.dev_code ?? '');
@@ -125,7 +124,7 @@ export function LoginScreen(): React.JSX.Element {
   const _verify = (typed: string) =>
     _run(async () => {
       const { user, isNew } = await session.verifyOtp(fullPhone, typed, ageConfirmed);
-      if (!shown.current) return;
+      if (!aliveRef.current) return;
       if (isNew) {
         setNewUser(user);
         setChosenAvatar(user.avatar);
@@ -147,7 +146,7 @@ export function LoginScreen(): React.JSX.Element {
         return;
       }
       const updated = await session.api.updateProfile({ displayName, avatar });
-      if (!shown.current) return;
+      if (!aliveRef.current) return;
       session.finishLogin(updated);
     });
 

@@ -2,7 +2,7 @@
 // change goes to the server, and the User it answers becomes the session's, so this page
 // and the lobby redraw from it.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { showDialog } from '../widgets/dialog';
 import { formatPhone } from '../widgets/phone_invites';
 import { AppCard, FilledButton, FilledField, OutlinedButton } from '../widgets/themed';
 import { filterField } from '../widgets/input_filter';
+import { useAlive } from '../use_live_object';
 import { AccountPage } from './account/page';
 import { useScreenTitle } from './account/screen_title';
 
@@ -32,14 +33,7 @@ export function ProfileScreen(): React.ReactElement {
   // Filled once from the user; later changes of the user leave what is typed alone.
   const [name, setName] = useState(() => session.user?.display_name ?? '');
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const aliveRef = useAlive();
 
   const trimmed = name.trim();
   const nameChanged = trimmed !== '' && trimmed !== user?.display_name;
@@ -48,10 +42,10 @@ export function ProfileScreen(): React.ReactElement {
     try {
       const updated = await call();
       session.finishLogin(updated);
-      if (shown.current) showSnack(doneText);
+      if (aliveRef.current) showSnack(doneText);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (shown.current) showSnack(e.message, true);
+      if (aliveRef.current) showSnack(e.message, true);
     }
   };
 
@@ -62,7 +56,7 @@ export function ProfileScreen(): React.ReactElement {
     try {
       await _update(() => session.api.updateProfile({ displayName }), 'Name updated');
     } finally {
-      if (shown.current) setSaving(false);
+      if (aliveRef.current) setSaving(false);
     }
   };
 
@@ -75,7 +69,7 @@ export function ProfileScreen(): React.ReactElement {
 
   const _editBank = async () => {
     const saved = await pushScreen('BankDetails', { existing: session.user?.bank });
-    if (saved === true && shown.current) showSnack('Bank details saved');
+    if (saved === true && aliveRef.current) showSnack('Bank details saved');
   };
 
   const _removeBank = async () => {

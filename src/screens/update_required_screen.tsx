@@ -1,7 +1,7 @@
 // The lock shown while the server refuses this app version: the player can only fetch the
 // new version or ask for the check again. The root lifts it once a check stops refusing.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { useUrlLauncher } from '../platform/url_launcher';
 import { gold, grey } from '../theme';
 import { CenteredColumn } from '../widgets/common';
 import { FilledButton } from '../widgets/themed';
+import { useAlive } from '../use_live_object';
 
 const _stay = () => {};
 
@@ -19,18 +20,11 @@ export function UpdateRequiredScreen({ downloadUrl }: { downloadUrl: string }): 
   const session = useSession();
   const launcher = useUrlLauncher();
   const [checking, setChecking] = useState(false);
-  const shown = useRef(false);
+  const aliveRef = useAlive();
   const checkingNow = useRef(false);
 
   // Nothing of the game is reachable while the block lasts, so back never leaves.
   useBackAction(_stay);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const _download = () => {
     // Whether the browser took it changes nothing here.
@@ -45,7 +39,7 @@ export function UpdateRequiredScreen({ downloadUrl }: { downloadUrl: string }): 
       await session.checkVersion();
     } finally {
       checkingNow.current = false;
-      if (shown.current) setChecking(false);
+      if (aliveRef.current) setChecking(false);
     }
   };
 

@@ -1,11 +1,12 @@
 // The sheet that invites more friends to a table that already exists, and its report.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException, type ApiClient } from '../api/api_client';
 import type { InviteResult } from '../models';
 import { errorRed, lightText } from '../theme';
+import { useAlive } from '../use_live_object';
 import { showBottomSheet, type SheetClose } from './bottom_sheet';
 import { PhoneInviteField, reportInvites } from './phone_invites';
 import { FilledButton } from './themed';
@@ -21,25 +22,19 @@ const _InviteSheet = function InviteSheet({ api, tableId, ownPhone, close }: _In
   const [phones, setPhones] = useState<readonly string[]>([]);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const aliveRef = useAlive();
 
   const _send = async () => {
     setSending(true);
     setError(undefined);
     try {
       const results = await api.invite(tableId, phones);
-      if (mounted.current) close(results);
+      if (aliveRef.current) close(results);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setError(e.message);
+      if (aliveRef.current) setError(e.message);
     } finally {
-      if (mounted.current) setSending(false);
+      if (aliveRef.current) setSending(false);
     }
   };
 
