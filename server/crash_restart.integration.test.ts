@@ -12,7 +12,6 @@ import WebSocket from 'ws';
 
 import { TableConnection } from '../src/api/table_connection';
 import { AppConfig } from '../src/config';
-import type { TableState } from '../src/table_state';
 import { signIn, type Player } from './test_support';
 
 const SOAK = Number(process.env.KALVO_SOAK) > 0;
