@@ -1,6 +1,6 @@
-// The icon font the app loads is a subset: every glyph the app or paper can draw must be in it
-// (run `npx tsx scripts/make_icon_font.ts` after using a new icon), read from the committed
-// font's own character map.
+// The icon font the app loads is a subset, and so is the glyph map its icon set is built on:
+// every glyph the app or paper can draw must be in both (run `npx tsx scripts/make_icon_font.ts`
+// after using a new icon), the font read from its own character map.
 import fs from 'node:fs';
 
 import {
@@ -10,6 +10,8 @@ import {
   glyphNamesIn,
   readGlyphMap,
   subsetFontPath,
+  subsetGlyphMapPath,
+  subsetGlyphMapText,
 } from './lib/icon_names';
 
 const glyphs = readGlyphMap();
@@ -23,6 +25,13 @@ describe('the icon font subset', () => {
     expect(names).toEqual(expect.arrayContaining(['chat', 'checkbox-marked', 'checkbox-blank-outline']));
     const missing = names.filter((name) => !subset.has(glyphs[name]));
     expect(missing).toEqual([]);
+  });
+
+  it('has the glyph map of exactly those icons, at the code points of the whole font', () => {
+    const names = collectIconNames(glyphs);
+    expect(fs.readFileSync(subsetGlyphMapPath, 'utf8')).toBe(subsetGlyphMapText(names, glyphs));
+    const map = JSON.parse(fs.readFileSync(subsetGlyphMapPath, 'utf8')) as Record<string, number>;
+    expect(Object.values(map).filter((point) => !subset.has(point))).toEqual([]);
   });
 
   it('is a subset: glyphs the app never names are left out, and it stays small', () => {

@@ -1,14 +1,25 @@
 // Makes assets/fonts/material_community_subset.ttf: the MaterialCommunityIcons font cut down
 // to the glyphs the app can draw (see lib/icon_names.ts), a few KB where the whole font is
 // 1.3 MB, so that start-up, which waits for the icon font, does not wait for a megabyte on a
-// slow link. Needs Debian's fonttools (pyftsubset). Run after using a new icon:
+// slow link; and its glyph map, assets/fonts/material_community_glyphs.json, a hundred-odd names where
+// the whole map has 7,448 (49 KB gzipped in the bundle), which src/icon_set.ts is built on.
+// Needs Debian's fonttools (pyftsubset). Run after using a new icon:
 //   npx tsx scripts/make_icon_font.ts
 // scripts/icon_font.test.ts fails while an icon used in src/ is missing from the subset.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { collectIconNames, fontCodePoints, fullFontPath, readGlyphMap, root, subsetFontPath } from './lib/icon_names';
+import {
+  collectIconNames,
+  fontCodePoints,
+  fullFontPath,
+  readGlyphMap,
+  root,
+  subsetFontPath,
+  subsetGlyphMapPath,
+  subsetGlyphMapText,
+} from './lib/icon_names';
 
 const glyphs = readGlyphMap();
 const names = collectIconNames(glyphs);
@@ -39,7 +50,8 @@ if (missing.length > 0) {
   console.error(`the subset lacks ${missing.join(', ')}`);
   process.exit(1);
 }
+fs.writeFileSync(subsetGlyphMapPath, subsetGlyphMapText(names, glyphs));
 console.log(
-  `wrote ${path.relative(root, subsetFontPath)}: ${names.length} glyphs, ${made.length} bytes ` +
+  `wrote ${path.relative(root, subsetGlyphMapPath)} and ${path.relative(root, subsetFontPath)}: ${names.length} glyphs, ${made.length} bytes ` +
     `(the whole font is ${fs.statSync(fullFontPath).size} bytes)`,
 );

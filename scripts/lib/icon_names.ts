@@ -17,6 +17,13 @@ export const fullFontPath = path.join(
 );
 /** The subset the app loads under the icon component's font family. */
 export const subsetFontPath = path.join(root, 'assets/fonts/material_community_subset.ttf');
+/** The glyph map of the subset (name → code point), which the app's icon set is built on. */
+export const subsetGlyphMapPath = path.join(root, 'assets/fonts/material_community_glyphs.json');
+
+/** The text of the subset's glyph map: the names in order, one per line. */
+export function subsetGlyphMapText(names: string[], glyphs: Record<string, number>): string {
+  return JSON.stringify(Object.fromEntries(names.map((n) => [n, glyphs[n]])), null, 2) + '\n';
+}
 
 export function readGlyphMap(): Record<string, number> {
   return JSON.parse(fs.readFileSync(glyphMapPath, 'utf8')) as Record<string, number>;
