@@ -447,8 +447,8 @@ describe('voice', () => {
 });
 
 describe('a socket that never reads', () => {
-  /** A lone player whose bots deal hand after hand; answers each state's arrival time. */
-  async function busyTable(p: Player): Promise<number[]> {
+  /** A lone player whose bots deal hand after hand; answers the socket and each state's arrival time. */
+  async function busyTable(p: Player): Promise<{ s: SocketClient; at: number[] }> {
     const id = await tableFor(p, [], 3);
     const s = await connect(p, id);
     const at: number[] = [];
@@ -462,14 +462,14 @@ describe('a socket that never reads', () => {
       }
     });
     await s.state((m) => m.phase === 'betting' && m.seats.length === 3, 5000);
-    return at;
+    return { s, at };
   }
 
   it('flooding voice_state: the table moves at most every few hundred ms, its queue and memory stay bounded, another table keeps dealing', async () => {
     // Real time: what is measured is how long the other table waits on the event loop.
     await start({ botFillSeconds: 0.05, manual: false });
     const [asha, ravi, meera] = [await signIn(ASHA), await signIn(RAVI), await signIn(MEERA)];
-    const elsewhere = await busyTable(meera);
+    const { s: other, at: elsewhere } = await busyTable(meera);
     const id = await tableFor(asha, [ravi]);
     const a = await connect(asha, id);
     const r = await connect(ravi, id);
@@ -493,12 +493,17 @@ describe('a socket that never reads', () => {
       // Let the server read the rest and the last held change reach the table.
       const last = await r.state((s) => s.seats.find((x: Msg) => x.player_id === asha.user.id).mic === false, 10_000);
       expect(last.seats.find((x: Msg) => x.player_id === asha.user.id).mic).toBe(false);
+      // And the other table keeps dealing: a few more of its states after the flood.
+      other.take(() => false);
+      for (let k = 0; k < 5; k++) await other.state();
     } finally {
       clearInterval(sampler);
     }
     const ms = performance.now() - t0;
     const pushed = r.messages.slice(statesBefore).filter((m) => m.t === 'state').length;
-    const gaps = elsewhere.slice(elsewhereFrom).map((t, i, all) => (i === 0 ? 0 : t - all[i - 1]));
+    // From the other table's last state before the flood to its fifth after it.
+    const window = elsewhere.slice(Math.max(0, elsewhereFrom - 1));
+    const gaps = window.slice(1).map((t, i) => t - window[i]);
     const longestGap = Math.max(...gaps);
     console.log(
       `${COUNT} voice_state frames in ${ms.toFixed(0)} ms: ${pushed} states pushed, peak queued for the flooder ` +
@@ -509,7 +514,7 @@ describe('a socket that never reads', () => {
     expect(pushed).toBeLessThanOrEqual(Math.ceil(ms / MIC_EVERY_MS) + 10);
     expect(peakQueued).toBeLessThanOrEqual(MAX_QUEUED_BYTES);
     expect(peakMem).toBeLessThan(48e6);
-    expect(gaps.length).toBeGreaterThan(3);
+    expect(gaps.length).toBeGreaterThanOrEqual(5);
     expect(longestGap).toBeLessThan(1500);
   });
 

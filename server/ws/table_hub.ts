@@ -618,9 +618,21 @@ export class TableHub {
   }
 
   private _broadcast(room: Room): void {
+    // A slow socket is passed over before anything is built for it (its one-time notice
+    // included): it gets the latest state, built then, once its queue has drained.
+    const ready: Conn[] = [];
+    for (const c of room.conns.values()) {
+      if (c.ws.readyState !== WebSocket.OPEN) continue;
+      if (c.ws.bufferedAmount > SLOW_SOCKET_BYTES) c.behind = true;
+      else ready.push(c);
+    }
+    if (ready.length === 0) return;
     // What every player sees alike is built once; each gets their own fields added.
-    const texts = room.game.encodeStates(room.conns.keys(), this._pushFacts(room));
-    for (const c of room.conns.values()) this._send(room, c, texts.get(c.userId)!, 'state');
+    const texts = room.game.encodeStates(
+      ready.map((c) => c.userId),
+      this._pushFacts(room),
+    );
+    for (const c of ready) this._send(room, c, texts.get(c.userId)!, 'state');
   }
 
   /** What a state holds beside the game: the table's fields, who is connected, top-ups. */
