@@ -26,6 +26,13 @@ type Fields<T, Getters extends keyof T = never> = Omit<
 
 // ---- the readers, shared by every record of this file and the records kept in other files ----
 
+/**
+ * A received object typed by the keys its wire type names, every value still unchecked: the
+ * readers below take only those keys, so a key renamed in the wire module fails the type
+ * check where it is read. A plain `JsonObject` takes any key.
+ */
+export type WireObject<T> = { readonly [K in keyof T]?: unknown };
+
 /** A plain JSON object: not null, not an array. */
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -68,14 +75,14 @@ export function readReal(value: unknown, key = 'value'): number | undefined {
 }
 
 /** The text under `key`, which must be present. */
-export function readText(json: JsonObject, key: string): string {
+export function readText<J extends JsonObject>(json: J, key: keyof J & string): string {
   const value = json[key];
   if (typeof value !== 'string') _fail(key, 'text', value);
   return value;
 }
 
 /** The text under `key`, or absent when missing or null. */
-export function readOptText(json: JsonObject, key: string): string | undefined {
+export function readOptText<J extends JsonObject>(json: J, key: keyof J & string): string | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') _fail(key, 'text', value);
@@ -83,14 +90,14 @@ export function readOptText(json: JsonObject, key: string): string | undefined {
 }
 
 /** The boolean under `key`, which must be present. */
-export function readBool(json: JsonObject, key: string): boolean {
+export function readBool<J extends JsonObject>(json: J, key: keyof J & string): boolean {
   const value = json[key];
   if (typeof value !== 'boolean') _fail(key, 'true or false', value);
   return value;
 }
 
 /** The boolean under `key`, or absent when missing or null. */
-export function readOptBool(json: JsonObject, key: string): boolean | undefined {
+export function readOptBool<J extends JsonObject>(json: J, key: keyof J & string): boolean | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'boolean') _fail(key, 'true or false', value);
@@ -98,7 +105,7 @@ export function readOptBool(json: JsonObject, key: string): boolean | undefined 
 }
 
 /** The object under `key`, or absent when missing or null. */
-export function readOptObject(json: JsonObject, key: string): JsonObject | undefined {
+export function readOptObject<J extends JsonObject>(json: J, key: keyof J & string): JsonObject | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (!isJsonObject(value)) _fail(key, 'an object', value);
@@ -106,7 +113,7 @@ export function readOptObject(json: JsonObject, key: string): JsonObject | undef
 }
 
 /** A list of objects; missing or null is an empty list unless `required`. */
-export function readObjectList(json: JsonObject, key: string, required = false): JsonObject[] {
+export function readObjectList<J extends JsonObject>(json: J, key: keyof J & string, required = false): JsonObject[] {
   const value = json[key];
   if (!required && (value === undefined || value === null)) return [];
   if (!Array.isArray(value)) _fail(key, 'a list', value);
@@ -460,6 +467,6 @@ export class InviteResult {
 }
 
 /** The boolean under `key`, false when missing or null. */
-export function readFlag(json: JsonObject, key: string): boolean {
+export function readFlag<J extends JsonObject>(json: J, key: keyof J & string): boolean {
   return readOptBool(json, key) ?? false;
 }

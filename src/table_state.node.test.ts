@@ -215,6 +215,7 @@ describe('TableState.fromJson', () => {
     ['cards as text', { seats: [{ player_id: 'u1', status: 'seen', cards: 'Ah 10d 4c' }] }],
     ['an option without enabled', { options: [{ a: 'pack' }] }],
     ['an option without a', { options: [{ enabled: true }] }],
+    ['an option of an unknown kind without enabled', { options: [{ a: 'double_down' }] }],
     ['a waiting player without name', { waiting: [{ player_id: 'u3' }] }],
     ['a waiting player with a text mic', { waiting: [{ player_id: 'u3', name: 'Ravi', mic: 'on' }] }],
     ['events as an object', { events: { kind: 'boot' } }],
@@ -227,6 +228,16 @@ describe('TableState.fromJson', () => {
     ['a hand name as a number', { result: { ...resultJson, hands: { u2: 7 } } }],
   ])('makes the whole state unreadable with %s', (_, overrides) => {
     expect(() => read(overrides)).toThrow(FormatError);
+  });
+
+  it('leaves out a well-formed option of a kind the app cannot send, keeping the others', () => {
+    const s = read({
+      options: [
+        { a: 'double_down', amt: 40, enabled: true },
+        { a: 'chaal', amt: 20, enabled: true },
+      ],
+    });
+    expect(s.options.map((o) => o.a)).toEqual(['chaal']);
   });
 
   it.each([null, 'state', ['table_id'], 7])('refuses %p as a state', (json) => {
@@ -324,5 +335,56 @@ describe('derived values', () => {
     expect(s.option('show')).toBeUndefined();
     expect(s.me?.packed).toBe(true);
     expect(read().me?.packed).toBe(false);
+  });
+});
+
+describe('reading a push after the previous state', () => {
+  const seat = (id: string, extra: JsonObject = {}) => ({ player_id: id, name: id, status: 'blind', ...extra });
+  const seats = (...list: JsonObject[]) => ({ seats: list });
+  const after = (before: JsonObject, now: JsonObject, tableId = 'tb1') => {
+    const a = read(before);
+    return [a, TableState.fromJson(stateJson({ ...now, table_id: tableId }), T + 1, a)] as const;
+  };
+
+  it('keeps the very seat objects and list of a push that changes no seat', () => {
+    const [a, b] = after({ pot: 40 }, { pot: 60 });
+    b.seats.forEach((s, i) => expect(s).toBe(a.seats[i]));
+    expect(b.seats).toBe(a.seats);
+  });
+
+  it.each([
+    ['the chips', { chips: 480 }],
+    ['the status', { status: 'seen' }],
+    ['the cards', { status: 'seen', cards: ['Ah', '10d', '4c'] }],
+    ['the mic', { mic: true }],
+    ['the link', { connected: false }],
+    ['the dealer mark', { is_dealer: true }],
+  ])('gives a new object only to the seat whose %s changed', (_, change) => {
+    const before = seats(seat('u1', { status: 'seen', cards: ['Ah', '10d', '4c'] }), seat('u2'), seat('u3'));
+    const [a, b] = after(before, seats(before.seats[0], seat('u2', change), seat('u3')));
+    const changed = b.seats.filter((s, i) => s !== a.seats[i]).map((s) => s.player_id);
+    expect(changed).toEqual(['u2']);
+    expect(b.seats).not.toBe(a.seats);
+  });
+
+  it('tells hands apart by every card', () => {
+    const hand = (third: string) => seats(seat('u1', { status: 'seen', cards: ['Ah', '10d', third] }));
+    const [a, b] = after(hand('4c'), hand('4c'));
+    expect(b.seats[0]).toBe(a.seats[0]);
+    const [c, d] = after(hand('4c'), hand('5c'));
+    expect(d.seats[0]).not.toBe(c.seats[0]);
+  });
+
+  it('reuses a seat that moved in the list, in a new list', () => {
+    const [a, b] = after(seats(seat('u1'), seat('u2')), seats(seat('u2'), seat('u1')));
+    expect(b.seats[0]).toBe(a.seats[1]);
+    expect(b.seats[1]).toBe(a.seats[0]);
+    expect(b.seats).not.toBe(a.seats);
+  });
+
+  it('shares nothing with the state of another table', () => {
+    const [a, b] = after({}, {}, 'tb2');
+    expect(b.seats[0]).not.toBe(a.seats[0]);
+    expect(b.seats[0]).toEqual(a.seats[0]);
   });
 });

@@ -20,7 +20,17 @@ import {
   readReal,
   readText,
   type JsonObject,
+  type WireObject,
 } from './models';
+import {
+  ACTION_KINDS,
+  type ActionKind,
+  type OptionMessage,
+  type ResultMessage,
+  type SeatMessage,
+  type StateMessage,
+  type WaitingMessage,
+} from '../protocol/table_messages';
 import { CardFace } from './widgets/card_face';
 
 /** A record's constructor argument: its data fields, those that may be absent optional. */
@@ -37,14 +47,14 @@ type Fields<T, Derived extends keyof T = never> = Omit<
 export type Hand = readonly [CardFace, CardFace, CardFace];
 
 /** A list whose entries are checked where they are used; missing or null is empty. */
-function _list(json: JsonObject, key: string): readonly unknown[] {
+function _list<J extends JsonObject>(json: J, key: keyof J & string): readonly unknown[] {
   const value = json[key];
   if (value === undefined || value === null) return _empty;
   if (!Array.isArray(value)) throw new FormatError(`"${key}" must be a list`);
   return value;
 }
 
-function _requiredList(json: JsonObject, key: string): readonly unknown[] {
+function _requiredList<J extends JsonObject>(json: J, key: keyof J & string): readonly unknown[] {
   if (!Array.isArray(json[key])) throw new FormatError(`"${key}" must be a list`);
   return json[key];
 }
@@ -61,7 +71,7 @@ function _texts(list: readonly unknown[]): readonly string[] {
  * The seat's cards: a hand of three, or absent (drawn face down). A list of any other length
  * also reads as face down, since every view draws exactly three cards.
  */
-function _cards(json: JsonObject): Hand | undefined {
+function _cards(json: WireObject<SeatMessage>): Hand | undefined {
   const value = json.cards;
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw new FormatError('"cards" must be a list');
@@ -78,7 +88,11 @@ function _cards(json: JsonObject): Hand | undefined {
 }
 
 /** Entries of a map of player ids, in a Map so that an id can never meet an inherited key. */
-function _idMap<T>(json: JsonObject, key: string, read: (value: unknown, id: string) => T): ReadonlyMap<string, T> {
+function _idMap<J extends JsonObject, T>(
+  json: J,
+  key: keyof J & string,
+  read: (value: unknown, id: string) => T,
+): ReadonlyMap<string, T> {
   const value = readObject(json[key], key);
   const map = new Map<string, T>();
   for (const id of Object.keys(value)) map.set(id, read(value[id], id));
@@ -86,7 +100,7 @@ function _idMap<T>(json: JsonObject, key: string, read: (value: unknown, id: str
 }
 
 /** The cuts of a dealt hand (player id to text); absent before a deal. */
-function _seeds(json: JsonObject): ReadonlyMap<string, string> | undefined {
+function _seeds(json: WireObject<StateMessage>): ReadonlyMap<string, string> | undefined {
   if (json.seeds === undefined || json.seeds === null) return undefined;
   return _idMap(json, 'seeds', (v, id) => {
     if (typeof v !== 'string') throw new FormatError(`"seeds.${id}" must be text`);
@@ -95,11 +109,51 @@ function _seeds(json: JsonObject): ReadonlyMap<string, string> | undefined {
 }
 
 /** The deal order of a dealt hand (player ids); absent before a deal. */
-function _dealOrder(json: JsonObject): readonly string[] | undefined {
+function _dealOrder(json: WireObject<StateMessage>): readonly string[] | undefined {
   if (json.deal_order === undefined || json.deal_order === null) return undefined;
   const list = _requiredList(json, 'deal_order');
   if (!list.every((v) => typeof v === 'string')) throw new FormatError('"deal_order" must hold texts');
   return list as readonly string[];
+}
+
+function _sameHand(a: Hand | undefined, b: Hand | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.every((card, i) => card.rank === b[i].rank && card.suit === b[i].suit);
+}
+
+/** Whether two seats would be drawn alike: every field equal, cards by rank and suit. */
+function _sameSeat(a: SeatView, b: SeatView): boolean {
+  return (
+    a.player_id === b.player_id &&
+    a.name === b.name &&
+    a.chips === b.chips &&
+    a.status === b.status &&
+    a.is_dealer === b.is_dealer &&
+    a.is_bot === b.is_bot &&
+    a.connected === b.connected &&
+    a.blind_turns === b.blind_turns &&
+    a.avatar === b.avatar &&
+    a.mic === b.mic &&
+    _sameHand(a.cards, b.cards)
+  );
+}
+
+/**
+ * The seats read, with each one equal to the previous state's seat of that player replaced
+ * by that very object (and the whole list, when nothing changed), so views memoised on a
+ * seat skip the pushes that leave it as it was.
+ */
+function _shareSeats(seats: SeatView[], previous: readonly SeatView[] | undefined): readonly SeatView[] {
+  if (previous === undefined) return seats;
+  const before = new Map(previous.map((seat) => [seat.player_id, seat]));
+  let all = seats.length === previous.length;
+  const shared = seats.map((seat, i) => {
+    const old = before.get(seat.player_id);
+    const same = old !== undefined && _sameSeat(seat, old);
+    if (!same || previous[i] !== old) all = false;
+    return same ? old : seat;
+  });
+  return all ? previous : shared;
 }
 
 export class SeatView {
@@ -126,7 +180,7 @@ export class SeatView {
   }
 
   static fromJson(json: unknown): SeatView {
-    const j = readObject(json, 'seat');
+    const j: WireObject<SeatMessage> = readObject(json, 'seat');
     const playerId = readText(j, 'player_id');
     const name = readOptText(j, 'name') ?? playerId;
     const chips = readInt(j.chips, 'chips');
@@ -149,8 +203,7 @@ export class SeatView {
 }
 
 export class ActionOption {
-  /** "pack", "see", "chaal", "raise", "show", "sideshow", "sideshow_accept" or "sideshow_decline". */
-  readonly a!: string;
+  readonly a!: ActionKind;
   /** Chips the move puts in; 0 when it costs nothing. */
   readonly amt!: number;
   readonly enabled!: boolean;
@@ -163,15 +216,19 @@ export class ActionOption {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: unknown): ActionOption {
-    const j = readObject(json, 'option');
-    return new ActionOption({
-      a: readText(j, 'a'),
-      amt: readInt(j.amt, 'amt'),
-      enabled: readBool(j, 'enabled'),
-      reason: readOptText(j, 'reason') ?? '',
-      target: readOptText(j, 'target'),
-    });
+  /**
+   * The option, or undefined for a kind this app does not know and offers no way to send;
+   * such an option is still read whole, so a malformed one refuses the state all the same.
+   */
+  static fromJson(json: unknown): ActionOption | undefined {
+    const j: WireObject<OptionMessage> = readObject(json, 'option');
+    const a = readText(j, 'a');
+    const amt = readInt(j.amt, 'amt');
+    const enabled = readBool(j, 'enabled');
+    const reason = readOptText(j, 'reason') ?? '';
+    const target = readOptText(j, 'target');
+    const kind = ACTION_KINDS.find((k) => k === a);
+    return kind === undefined ? undefined : new ActionOption({ a: kind, amt, enabled, reason, target });
   }
 }
 
@@ -184,7 +241,7 @@ export class WaitingPlayer {
   }
 
   static fromJson(json: unknown): WaitingPlayer {
-    const j = readObject(json, 'waiting player');
+    const j: WireObject<WaitingMessage> = readObject(json, 'waiting player');
     const player = new WaitingPlayer({ player_id: readText(j, 'player_id'), name: readText(j, 'name') });
     readInt(j.chips, 'chips');
     readOptBool(j, 'mic');
@@ -215,7 +272,7 @@ export class HandResultView {
   }
 
   static fromJson(json: unknown): HandResultView {
-    const j = readObject(json, 'result');
+    const j: WireObject<ResultMessage> = readObject(json, 'result');
     return new HandResultView({
       reason: readText(j, 'reason'),
       winners: _requiredList(j, 'winners'),
@@ -301,9 +358,12 @@ export class TableState {
     Object.assign(this, fields);
   }
 
-  /** Reads one pushed state; `receivedAt` is the local time it arrived. */
-  static fromJson(json: unknown, receivedAt: number = Date.now()): TableState {
-    const j = readObject(json, 'state');
+  /**
+   * Reads one pushed state; `receivedAt` is the local time it arrived. Given the `previous`
+   * state, seats equal to its seats are its very objects (see `_shareSeats`).
+   */
+  static fromJson(json: unknown, receivedAt: number = Date.now(), previous?: TableState): TableState {
+    const j: WireObject<StateMessage> = readObject(json, 'state');
     const tableId = readText(j, 'table_id');
     const stakeName = readOptText(j, 'stake_name') ?? '';
     const boot = readInt(j.boot, 'boot');
@@ -325,7 +385,9 @@ export class TableState {
     const turnSeconds = readInt(j.turn_seconds, 'turn_seconds');
     const seats = readObjectList(j, 'seats', true).map(SeatView.fromJson);
     const waiting = readObjectList(j, 'waiting').map(WaitingPlayer.fromJson);
-    const options = readObjectList(j, 'options').map(ActionOption.fromJson);
+    const options = readObjectList(j, 'options')
+      .map(ActionOption.fromJson)
+      .filter((o) => o !== undefined);
     const sideshow = readOptObject(j, 'pending_sideshow');
     const sideshowFrom = sideshow === undefined ? undefined : readOptText(sideshow, 'from');
     const sideshowTo = sideshow === undefined ? undefined : readOptText(sideshow, 'to');
@@ -350,7 +412,7 @@ export class TableState {
       turn,
       turn_remaining: turnRemaining,
       turn_seconds: turnSeconds,
-      seats,
+      seats: _shareSeats(seats, previous?.table_id === tableId ? previous.seats : undefined),
       waiting,
       options,
       sideshowFrom,

@@ -3,6 +3,7 @@
 // signalling. One object lives through any number of reconnects; the table screen creates it
 // when it opens and disposes it when it closes. Nothing here throws into the screen: a bad
 // message is dropped and the last good state kept.
+import { isRefusal, type ActionKind, type ClientFrame } from '../../protocol/table_messages';
 import { BroadcastStream } from '../broadcast_stream';
 import { AppConfig } from '../config';
 import { FormatError, isJsonObject, type JsonObject } from '../models';
@@ -30,8 +31,6 @@ export const LEAVE_GRACE_MS = 2000;
  * a minute to give up its closing handshake; nothing the player sees waits for that.
  */
 export const CLOSE_WAIT_MS = 1000;
-/** Close codes with which the server refuses this client at this table. */
-export const REFUSED_CLOSE_CODES: readonly number[] = [4404, 4409];
 export const COULD_NOT_JOIN = "Couldn't join this table";
 export const LEAVE_UNCONFIRMED =
   "Couldn't reach the server, so leaving isn't confirmed. Try again once the table is back.";
@@ -195,7 +194,7 @@ export class TableConnection extends ChangeNotifier {
    * that brings neither a state nor an error back within `ACTION_REPLY_MS` makes the link
    * prove itself at once with a ping, instead of waiting for the heartbeat's 12 s rule.
    */
-  act(a: string, amt: number): boolean {
+  act(a: ActionKind, amt: number): boolean {
     // Counted even when the message is dropped, so the server never sees a number twice.
     this._actions += 1;
     const sent = this._send({ t: 'action', a, amt, seq: this._actions });
@@ -416,7 +415,7 @@ export class TableConnection extends ChangeNotifier {
     this._isConnected = false;
     this._cancelHeartbeat();
     if (this.disposed || this._hasLeft) return;
-    if (code !== undefined && REFUSED_CLOSE_CODES.includes(code)) {
+    if (code !== undefined && isRefusal(code)) {
       this._fatalError = this._lastError ?? COULD_NOT_JOIN;
       this._cancelReconnect();
       this.notifyListeners();
@@ -452,7 +451,8 @@ export class TableConnection extends ChangeNotifier {
     switch (message.t) {
       case 'state':
         try {
-          this._state = TableState.fromJson(message, now);
+          // Seats that did not change keep their objects, so the views drawn from them hold.
+          this._state = TableState.fromJson(message, now, this._state);
         } catch (e) {
           if (e instanceof FormatError) return;
           throw e;
@@ -485,7 +485,7 @@ export class TableConnection extends ChangeNotifier {
    * Writes one message, or drops it while the link is down: nothing is queued for later.
    * Answers whether it was handed to the socket.
    */
-  private _send(message: JsonObject): boolean {
+  private _send(message: ClientFrame): boolean {
     const socket = this._socket;
     if (!this._isConnected || socket === undefined) return false;
     try {

@@ -12,6 +12,7 @@ import type { AppSettings } from '../../platform/app_settings';
 import type { ClickSound } from '../../platform/click_sound';
 import type { TextClipboard } from '../../platform/clipboard';
 import type { Haptics } from '../../platform/haptics';
+import type { ActionKind } from '../../../protocol/table_messages';
 import type { ActionOption, TableState } from '../../table_state';
 import { VoiceMesh } from '../../voice/voice_mesh';
 import type { VoiceEngine } from '../../voice/webrtc_engine';
@@ -266,7 +267,7 @@ export class TableController extends ChangeNotifier {
   };
 
   /** Sends one action; one that went out is pending until the state that answers it. */
-  private _send(a: string, amt: number): void {
+  private _send(a: ActionKind, amt: number): void {
     if (!this.connection.act(a, amt)) return;
     this._pending = a;
     this._pendingState = this.connection.state;
