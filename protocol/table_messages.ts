@@ -195,7 +195,8 @@ export interface GameFields {
  * t, table_id, stake_name, boot, code, custom, host_name, is_host, max_blinds,
  * high_cards_only, hand_no, you, my_stack, can_rebuy, phase, pot, stake, turn,
  * turn_remaining, turn_seconds, seats, waiting, options, pending_sideshow, result, events,
- * seed_hash, voice_peers, reconnecting, then any optional key.
+ * seed_hash, voice_peers, reconnecting, then those of the optional keys a state has, in the
+ * order next_seed_hash, next_hand, seeds, deal_order, notice.
  */
 export interface StateMessage extends TableFields, GameFields {
   t: 'state';
@@ -293,7 +294,7 @@ export const CloseCode = {
   serverError: 1011,
   /** Refused: no such open table, a bad sign-in, or not a member. Final. */
   refusedNotFound: 4404,
-  /** Refused: the table is full, or the player is at it on another socket. Final. */
+  /** Refused: the table is full, or a newer socket of the same player took this one's place. Final. */
   refusedConflict: 4409,
 } as const;
 
