@@ -1,154 +1,197 @@
-// Prints what reading one pushed table costs: `TableState.fromJson` of a decoded six-seat
-// state with a full hand's event log, beside `JSON.parse` of the same text, and their ratio.
-// Run: npx tsx bench/table_state.bench.ts [iterations]
+// Prints what reading one pushed table costs the app, on states recorded from the reference
+// server: the bench starts the server (in-memory database, on KALVO_BENCH_PORT, default 0 =
+// a free port), seats six socket players at one table, lets them play hands, and records
+// every state one of them receives. Then each recorded text is decoded afresh and read as
+// the table connection reads it (`TableState.fromJson` with the previous state, then the
+// event log the screen describes), many times over; it prints the medians and p95 of the
+// read and of `JSON.parse`, for the states as sent and for the same states with their event
+// log emptied.
+// Run: npx tsx bench/table_state.bench.ts [hands] [repeats]   (default 6 hands, 20 repeats)
 import { performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
 
-import type { JsonObject } from '../src/models';
+import { startServer } from '../server/app';
+import { ApiClient } from '../src/api/api_client';
+import { AppConfig } from '../src/config';
 import { TableState } from '../src/table_state';
 
-const names = ['Asha', 'Ravi Kumar', 'Priya', 'Vikram S', 'Meena', 'Arjun'];
-const hands = ['Trail', 'Pure sequence', 'Sequence', 'Colour', 'Pair', 'High card'];
-const cards = [
-  ['Ah', 'Kh', 'Qh'],
-  ['10d', '9d', '8d'],
-  ['7s', '7c', '2h'],
-  ['Jc', '9c', '4c'],
-  ['5h', '5d', 'Ks'],
-  ['Ad', '8s', '3c'],
-];
+const PLAYERS = 6;
+const BOOT = 10;
+const THINK_MS = 20;
+/** The recording stops after this long whatever the hands played. */
+const RECORD_LIMIT_MS = 90_000;
 
-/** A full event log of one hand among six: boots, a few seen, two rounds of chaal and raise, packs, a sideshow. */
-function events(): JsonObject[] {
-  const log: JsonObject[] = [{ kind: 'deal', hand_no: 42 }];
-  for (let i = 0; i < 6; i++) log.push({ kind: 'boot', player_id: `p${i}`, amount: 50 });
-  for (let round = 0; round < 3; round++) {
-    for (let i = 0; i < 6; i++) {
-      if (round === 0 && i % 2 === 0) log.push({ kind: 'see', player_id: `p${i}` });
-      const kind = (round + i) % 4 === 0 ? 'raise' : 'chaal';
-      log.push({ kind, player_id: `p${i}`, amount: 100 * (round + 1), blind: i % 2 === 1 });
+async function signIn(n: number): Promise<ApiClient> {
+  const api = new ApiClient();
+  const phone = `+9198${String(n).padStart(8, '0')}`;
+  const sent = await api.requestOtp(phone);
+  const verified = await api.verifyOtp(phone, sent.dev_code ?? '', true);
+  api.setTokens(verified.accessToken, verified.refreshToken);
+  return api;
+}
+
+function open(url: string, tableId: string, token: string): Promise<WebSocket> {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws/tables/${tableId}?token=${encodeURIComponent(token)}`);
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+interface Wire {
+  t: string;
+  turn?: string | null;
+  phase?: string;
+  hand_no?: number;
+  can_rebuy?: boolean;
+  options?: { a: string; amt: number; enabled?: boolean }[];
+}
+
+/** Plays hands at one table of six and answers the state texts the first player received. */
+async function record(hands: number): Promise<{ texts: string[]; hands: number }> {
+  const server = await startServer({
+    port: Number(process.env.KALVO_BENCH_PORT ?? 0),
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    devMode: true,
+    addressLimits: false,
+    botFillSeconds: 1e6,
+    settleSeconds: 0.3,
+    turnSeconds: 30,
+    otpDailyCap: 1e6,
+    welcomeBonus: 1_000_000,
+  });
+  const sockets: WebSocket[] = [];
+  try {
+    AppConfig.apiBase = server.url;
+    AppConfig.platform = 'android';
+    AppConfig.appVersion = '1.0.0';
+    AppConfig.appBuild = 1;
+    const apis = await Promise.all(Array.from({ length: PLAYERS }, (_, i) => signIn(i)));
+    const { table } = await apis[0].createCustomTable(BOOT, PLAYERS, 20 * BOOT, 1_000_000, null, false, []);
+    for (const api of apis.slice(1)) await api.joinByCode(table.code!);
+    const texts: string[] = [];
+    const seen = new Set<number>();
+    let done!: () => void;
+    const finished = new Promise<void>((resolve) => (done = resolve));
+    for (const [i, api] of apis.entries()) {
+      const me = await api.me();
+      const ws = await open(server.url, table.table_id, api.accessToken!);
+      sockets.push(ws);
+      let seq = 0;
+      let turns = 0;
+      ws.on('message', (data) => {
+        const text = String(data);
+        const m = JSON.parse(text) as Wire;
+        if (m.t !== 'state') return;
+        if (i === 0) {
+          texts.push(text);
+          if (m.phase === 'betting' && m.hand_no !== undefined) seen.add(m.hand_no);
+          if (seen.size > hands) done();
+        }
+        if (m.can_rebuy && m.phase !== 'betting') ws.send('{"t":"rebuy"}');
+        if (m.phase !== 'betting' || m.turn !== me.id) return;
+        const options = (m.options ?? []).filter((o) => o.enabled !== false);
+        const pick = (a: string) => options.find((o) => o.a === a);
+        setTimeout(() => {
+          if (ws.readyState !== WebSocket.OPEN) return;
+          turns++;
+          // Mostly chaal, a see now and then, a show after a few turns: hands of a normal length.
+          const choice =
+            (turns % 5 === 1 ? pick('see') : undefined) ??
+            (turns % 7 === 0 ? pick('show') : undefined) ??
+            pick('chaal') ??
+            pick('show') ??
+            pick('pack');
+          if (choice) ws.send(JSON.stringify({ t: 'action', a: choice.a, amt: choice.amt, seq: ++seq }));
+        }, THINK_MS);
+      });
+    }
+    const limit = setTimeout(done, RECORD_LIMIT_MS);
+    await finished;
+    clearTimeout(limit);
+    return { texts, hands: Math.max(0, seen.size - 1) };
+  } finally {
+    for (const ws of sockets) ws.terminate();
+    await server.close();
+  }
+}
+
+const at = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+const us = (ms: number) => +(ms * 1000).toFixed(1);
+
+/** Reads every text `repeats` times in push order, each from a freshly decoded object. */
+function measure(texts: string[], repeats: number): { read: number[]; parse: number[]; events: number } {
+  const read: number[] = [];
+  const parse: number[] = [];
+  let events = 0;
+  for (let r = 0; r < repeats; r++) {
+    let previous: TableState | undefined;
+    for (const text of texts) {
+      const t0 = performance.now();
+      const json: unknown = JSON.parse(text);
+      const t1 = performance.now();
+      const state = TableState.fromJson(json, Date.now(), previous);
+      // What the screen reads of the log: its objects, for the line under the pot.
+      events += state.eventLog.length;
+      const t2 = performance.now();
+      parse.push(t1 - t0);
+      read.push(t2 - t1);
+      previous = state;
     }
   }
-  log.push({ kind: 'pack', player_id: 'p5', left: false });
-  log.push({ kind: 'sideshow_request', player_id: 'p3', target: 'p4' });
-  log.push({ kind: 'sideshow_result', player_id: 'p3', loser: 'p4' });
-  log.push({ kind: 'pack', player_id: 'p4', left: false });
-  log.push({ kind: 'show', player_id: 'p0', amount: 400 });
-  log.push({ kind: 'win', player_id: 'p0', amount: 5400 });
-  return log;
+  read.sort((a, b) => a - b);
+  parse.sort((a, b) => a - b);
+  return { read, parse, events };
 }
 
-function settledState(): JsonObject {
-  return {
-    t: 'state',
-    table_id: 'tbl_7f3a9c2e',
-    stake_name: 'Gold',
-    boot: 50,
-    code: 'K7Q2ZP',
-    custom: true,
-    host_name: 'Asha',
-    is_host: true,
-    max_blinds: 3,
-    high_cards_only: false,
-    hand_no: 42,
-    you: 'p0',
-    my_stack: 12_450,
-    can_rebuy: false,
-    phase: 'settle',
-    pot: 5400,
-    stake: 200,
-    turn: null,
-    turn_remaining: null,
-    turn_seconds: 30,
-    seats: names.map((name, i) => ({
-      player_id: `p${i}`,
-      name,
-      chips: 10_000 + i * 1234,
-      status: i === 4 || i === 5 ? 'packed' : 'seen',
-      contributed: 400 + i * 50,
-      cards: cards[i],
-      is_dealer: i === 2,
-      is_bot: i === 5,
-      connected: i !== 3,
-      blind_turns: i % 3,
-      avatar: `a${i + 1}`,
-      mic: i % 2 === 0,
-    })),
-    waiting: [
-      { player_id: 'p6', name: 'Kiran', chips: 3000, mic: false },
-      { player_id: 'p7', name: 'Sana', chips: 4500, mic: null },
-    ],
-    options: [],
-    pending_sideshow: null,
-    result: {
-      reason: 'show',
-      winners: ['p0'],
-      payouts: { p0: 5400 },
-      hands: Object.fromEntries(names.map((_, i) => [`p${i}`, hands[i]])),
-      explanation: 'Asha wins with a trail of aces over a pure sequence.',
-      seed: '9b1de0c4a7f25e6083d1c2b4a5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718',
-    },
-    events: events(),
-    seed_hash: '3f8c2a91d4e7b60512a9c8d7e6f5a4b3c2d1e0f9a8b7c6d5e4f3a2b1c0d9e8f7',
-    voice_peers: ['p0', 'p1', 'p2', 'p3', 'p6'],
-    reconnecting: 'p3',
-  };
+function withoutLog(text: string): string {
+  const json = JSON.parse(text) as Record<string, unknown>;
+  json.events = [];
+  return JSON.stringify(json);
 }
 
-function bettingState(): JsonObject {
-  const s = settledState();
-  return {
-    ...s,
-    phase: 'betting',
-    turn: 'p0',
-    turn_remaining: 23.4,
-    result: null,
-    seats: (s.seats as JsonObject[]).map((seat, i) => ({ ...seat, cards: i === 0 ? seat.cards : null })),
-    options: [
-      { a: 'pack', amt: 0, enabled: true },
-      { a: 'sideshow', amt: 400, enabled: true, target: 'p3' },
-      { a: 'raise', amt: 800, enabled: true },
-      { a: 'chaal', amt: 400, enabled: true },
-      { a: 'show', amt: 400, enabled: false, reason: 'Only with two players left' },
-    ],
-  };
-}
-
-function perCallMicros(iterations: number, run: () => unknown): number {
-  let sink = 0;
-  const start = performance.now();
-  for (let i = 0; i < iterations; i++) if (run() !== undefined) sink++;
-  const elapsed = performance.now() - start;
-  if (sink !== iterations) throw new Error('a run answered nothing');
-  return (elapsed * 1000) / iterations;
-}
-
-function measure(label: string, json: JsonObject, iterations: number): void {
-  const text = JSON.stringify(json);
-  const decoded = JSON.parse(text) as unknown;
-  // Warm both paths up so the figures are of optimised code.
-  perCallMicros(Math.min(iterations, 20_000), () => JSON.parse(text));
-  perCallMicros(Math.min(iterations, 20_000), () => TableState.fromJson(decoded, 0));
-
-  const rounds = 5;
-  const parse: number[] = [];
-  const read: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    parse.push(perCallMicros(iterations, () => JSON.parse(text)));
-    read.push(perCallMicros(iterations, () => TableState.fromJson(decoded, 0)));
-  }
-  const best = (xs: number[]) => Math.min(...xs);
-  const ratio = best(read) / best(parse);
+async function main(): Promise<void> {
+  const [hands = 6, repeats = 20] = process.argv.slice(2).map(Number);
+  const recorded = await record(hands);
+  const texts = recorded.texts;
+  if (texts.length === 0) throw new Error('the server sent no state');
+  const bytes = texts.reduce((n, t) => n + t.length, 0) / texts.length;
+  const logs = texts.map((t) => (JSON.parse(t) as { events?: unknown[] }).events?.length ?? 0);
+  // One pass first, so the timed passes meet warmed-up code.
+  measure(texts, 1);
+  const full = measure(texts, repeats);
+  const bare = measure(texts.map(withoutLog), repeats);
   console.log(
-    `${label.padEnd(34)} ${String(text.length).padStart(5)} bytes  JSON.parse ${best(parse).toFixed(2)} µs  ` +
-      `TableState.fromJson ${best(read).toFixed(2)} µs  ratio ${ratio.toFixed(2)}`,
+    `Reading one pushed table state, recorded from the reference server: ${texts.length} states of ` +
+      `${recorded.hands} hands at a table of ${PLAYERS}, ${Math.round(bytes)} characters and ` +
+      `${(logs.reduce((a, b) => a + b, 0) / logs.length).toFixed(1)} log entries each on average ` +
+      `(most ${Math.max(...logs)}); each read ${repeats} times from a freshly decoded object, in push order.`,
+  );
+  const line = (what: string, m: ReturnType<typeof measure>) =>
+    console.log(
+      `${what}: fromJson + event log median ${us(at(m.read, 0.5))} µs, p95 ${us(at(m.read, 0.95))} µs; ` +
+        `JSON.parse median ${us(at(m.parse, 0.5))} µs, p95 ${us(at(m.parse, 0.95))} µs ` +
+        `(${m.read.length} reads, ${m.events} log entries read)`,
+    );
+  line('As sent', full);
+  line('Log emptied', bare);
+  console.log(
+    `BENCH ${JSON.stringify({
+      P1: {
+        states: texts.length,
+        hands: recorded.hands,
+        readMedianUs: us(at(full.read, 0.5)),
+        readP95Us: us(at(full.read, 0.95)),
+        parseMedianUs: us(at(full.parse, 0.5)),
+        readNoLogMedianUs: us(at(bare.read, 0.5)),
+        parseNoLogMedianUs: us(at(bare.parse, 0.5)),
+      },
+    })}`,
   );
 }
 
-function main(): void {
-  const iterations = Number(process.argv[2] ?? 50_000);
-  console.log(`best of 5 rounds of ${iterations} reads each`);
-  measure('six seats, settled, full log', settledState(), iterations);
-  measure('six seats, betting, full log', bettingState(), iterations);
-}
-
-main();
+void main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,5 +1,8 @@
 // Prints how long a full table's voice mesh takes to come up: six players, each in their own
 // Chromium context with a fake microphone, enter one table of the reference server at once;
+// each player is the bare voice test page of e2e/voice (the app's VoiceMesh, WebRTC engine
+// and API client on the browser's WebRTC, signalling over the server's table socket), not
+// the app's table screen, so the figure leaves out the screen's own drawing;
 // the clock runs until all fifteen pairs are connected with audio arriving both ways. Also
 // prints how many offers were sent (one per pair is the mark of a clean negotiation).
 // Run: npx tsx bench/voice_mesh.bench.ts [players] [rounds]
@@ -10,7 +13,8 @@ import { everyPairFlowing, meshStats, offersPerPair, startVoiceRig } from '../e2
 const POLL_MS = 50;
 const GIVE_UP_MS = 30_000;
 
-async function round(players: number): Promise<void> {
+/** One round: the time until every pair has audio both ways, or null when it never came. */
+async function round(players: number): Promise<{ flowingMs: number | null; offers: number }> {
   const rig = await startVoiceRig();
   try {
     const opened = [];
@@ -37,6 +41,7 @@ async function round(players: number): Promise<void> {
     console.log(
       `${players} players, ${pairs} pairs: all connected with audio ${time} (every page on the table: ${entered.toFixed(0)} ms); offers sent: ${total} (${spread})`,
     );
+    return { flowingMs: flowingAt, offers: total };
   } finally {
     await rig.close();
   }
@@ -45,7 +50,27 @@ async function round(players: number): Promise<void> {
 async function main(): Promise<void> {
   const players = Number(process.argv[2] ?? 6);
   const rounds = Number(process.argv[3] ?? 3);
-  for (let i = 0; i < rounds; i++) await round(players);
+  console.log(
+    "Voice mesh on the bare voice test page (not the app's table screen): time from every player entering " +
+      'the table until every pair has audio arriving both ways.',
+  );
+  const results = [];
+  for (let i = 0; i < rounds; i++) results.push(await round(players));
+  const times = results.map((r) => r.flowingMs).filter((t): t is number => t !== null);
+  times.sort((a, b) => a - b);
+  const median = times.length === 0 ? null : Math.round(times[Math.floor(times.length / 2)]);
+  console.log(
+    `BENCH ${JSON.stringify({
+      P5: {
+        page: 'voice test page, not the app table',
+        players,
+        rounds,
+        medianMs: median,
+        roundsNotFlowing: results.length - times.length,
+        offersMedian: [...results.map((r) => r.offers)].sort((a, b) => a - b)[Math.floor(results.length / 2)],
+      },
+    })}`,
+  );
 }
 
 main().catch((e: unknown) => {
