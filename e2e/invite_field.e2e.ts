@@ -110,3 +110,20 @@ test('a pasted custom amount with decimals buys its whole rupees', async () => {
   }
   await shot(page, 'pasted-custom-amount-360x640');
 });
+
+test('the five amount chips share one row on a 360-wide phone, whichever is chosen', async () => {
+  const { page } = await stack.phone({ width: 360, height: 640 });
+  await openSignIn(page, stack.server.url);
+  await signUp(page, '9876555555', 'Lata');
+  await page.getByRole('button', { name: 'Create table' }).click();
+  const chip = (label: string) => page.getByRole('button', { name: label, exact: true }).first();
+  await chip('1,000').waitFor();
+  const rowOf = async (label: string) => (await chip(label).boundingBox())!.y;
+  for (const label of ['10', '50', '100', '500', '1,000']) {
+    await chip(label).click();
+    for (const other of ['50', '100', '500', '1,000']) {
+      await expect(rowOf(other)).resolves.toBeCloseTo(await rowOf('10'), 0);
+    }
+  }
+  await shot(page, 'create-form-1000-chosen-360x640');
+});

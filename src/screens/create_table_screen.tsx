@@ -1,7 +1,7 @@
 // The form that sets up a private table with rules of its own, invites friends by number,
 // and sits the player at the new table at once.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, HelperText, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { filterWhole } from '../widgets/input_filter';
 import { KeyboardScrollView } from '../widgets/keyboard';
 import { PhoneInviteField, reportInvites } from '../widgets/phone_invites';
 import { AppCard, FilledButton, FilledField } from '../widgets/themed';
+import { useAlive } from '../use_live_object';
 
 const _startBoot = 50;
 const _bootPresets = [10, 50, 100, 500, 1000];
@@ -43,16 +44,9 @@ export function CreateTableScreen(): React.ReactElement {
   const [bootText, setBootText] = useState(String(_startBoot));
   const [maxBetText, setMaxBetText] = useState(String(_startBoot * 64));
   const [potText, setPotText] = useState(String(_startBoot * 1024));
-  const mounted = useRef(true);
+  const aliveRef = useAlive();
   // Set at once on the first tap: a second tap may come before the button is redrawn disabled.
   const creatingNow = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _maxBetValue = _read(maxBetText);
   const _potValue = _read(potText);
@@ -90,15 +84,15 @@ export function CreateTableScreen(): React.ReactElement {
         highCardsOnly,
         invitePhones,
       );
-      if (!mounted.current) return;
+      if (!aliveRef.current) return;
       void replaceScreen('Table', { table });
       reportInvites(invites);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setError(e.message);
+      if (aliveRef.current) setError(e.message);
     } finally {
       creatingNow.current = false;
-      if (mounted.current) setCreating(false);
+      if (aliveRef.current) setCreating(false);
     }
   };
 
@@ -113,12 +107,14 @@ export function CreateTableScreen(): React.ReactElement {
         <_Section title="Amount" subtitle="The boot everyone puts in at the start of each hand.">
           <View style={styles.chips}>
             {_bootPresets.map((value) => (
-              // No check mark: it would widen the chosen chip and push the last one onto a
-              // second row; the overlay shows the choice.
+              // Compact and without a check mark, so all five share one row on a 360-wide
+              // phone whichever is chosen (a check widened the chosen one and pushed the last
+              // onto a second row); the overlay shows the choice.
               <Chip
                 key={value}
                 selected={boot === value}
                 onPress={() => _setBoot(value)}
+                compact
                 showSelectedOverlay
                 showSelectedCheck={false}
               >
