@@ -15,6 +15,8 @@ interface Pipe {
 
 export class TcpProxy {
   private readonly _pipes = new Set<Pipe>();
+  /** Connections taken since the start. */
+  accepted = 0;
 
   private constructor(
     private readonly _server: net.Server,
@@ -71,6 +73,7 @@ export class TcpProxy {
   }
 
   private _relay(phone: net.Socket, targetPort: number): void {
+    this.accepted++;
     const server = net.connect(targetPort, '127.0.0.1');
     const pipe: Pipe = { phone, server, held: [], silent: false };
     this._pipes.add(pipe);

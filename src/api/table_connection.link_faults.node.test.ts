@@ -1,0 +1,190 @@
+// The link faults a phone meets, between the app's TableConnection and the reference server
+// (server/main.ts in a process of its own), through a TCP relay that can silence the link both
+// ways, cut only the phone's side, or hand over held bytes late. The connection's clock is
+// Jest's, so its 5 s heartbeat and 12 s rule run in a moment; the server keeps real time in its
+// own process. Each fault must be found (12-17 s for a silent link, about 5 s after an
+// unanswered action, at once for a cut), retried 1 s later, and end with the player back in
+// their seat with a fresh state. KALVO_SOAK=1 repeats every fault more times.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import WebSocket from 'ws';
+
+import { AppConfig } from '../config';
+import { nodeFetch } from '../testing/node_fetch';
+import { TcpProxy } from '../testing/tcp_proxy';
+import { ApiClient } from './api_client';
+import { ACTION_REPLY_MS, PROBE_REPLY_MS, TableConnection, type WebSocketClass } from './table_connection';
+
+const SOAK = Number(process.env.KALVO_SOAK) > 0;
+const REPEATS = SOAK ? 5 : 1;
+
+jest.setTimeout(SOAK ? 300_000 : 60_000);
+
+const realQueues = ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'performance', 'hrtime'] as const;
+const root = path.resolve(__dirname, '../..');
+
+let child: ChildProcess | undefined;
+let serverUrl: string;
+let phones = 0;
+
+beforeAll(async () => {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      KALVO_HOST: '127.0.0.1',
+      KALVO_PORT: '0',
+      KALVO_DB: ':memory:',
+      KALVO_DEV: '1',
+      KALVO_BOT_FILL_SECONDS: '100000',
+      KALVO_ADDRESS_LIMITS: '0',
+      KALVO_WEB_ROOT: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child = proc;
+  let out = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start: ${out.slice(-500)}`)), 30_000);
+    proc.stdout!.on('data', (d: Buffer) => {
+      out += String(d);
+      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+    proc.stderr!.on('data', (d: Buffer) => (out += String(d)));
+    proc.once('exit', (code) => reject(new Error(`the server exited (${code}): ${out.slice(-500)}`)));
+  });
+  serverUrl = `http://127.0.0.1:${port}`;
+});
+
+afterAll(async () => {
+  const proc = child;
+  if (proc === undefined || proc.exitCode !== null) return;
+  await new Promise((resolve) => {
+    proc.once('exit', resolve);
+    proc.kill('SIGTERM');
+  });
+});
+
+let proxy: TcpProxy | undefined;
+let connection: TableConnection | undefined;
+
+afterEach(async () => {
+  connection?.dispose();
+  jest.useRealTimers();
+  await proxy?.close();
+});
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const end = performance.now() + 10_000;
+  while (!condition()) {
+    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await settle();
+  }
+}
+
+/** Moves the connection's clock on in steps of `step` ms until `condition`; answers the time taken. */
+async function advanceUntil(condition: () => boolean, limitMs: number, what: string, step = 250): Promise<number> {
+  const start = jest.now();
+  while (!condition()) {
+    if (jest.now() - start > limitMs) throw new Error(`${what} did not happen within ${limitMs} ms`);
+    jest.advanceTimersByTime(step);
+    await settle();
+    await settle();
+  }
+  return jest.now() - start;
+}
+
+/** Signs a new player in, seats them at a table of their own, and opens it through a relay. */
+async function seatedThroughRelay(): Promise<{ c: TableConnection; id: string }> {
+  AppConfig.apiBase = serverUrl;
+  AppConfig.platform = 'android';
+  AppConfig.appVersion = '1.0.0';
+  AppConfig.appBuild = 1;
+  // A fresh TCP connection per request, so a silenced relay holds only the table socket and
+  // the retry's token check goes through, as after a handover to another network.
+  const api = new ApiClient({
+    fetch: (input, init = {}) =>
+      nodeFetch(input, { ...init, headers: { ...(init.headers as Record<string, string>), Connection: 'close' } }),
+  });
+  const phone = `+9197${String(++phones).padStart(8, '0')}`;
+  const sent = await api.requestOtp(phone);
+  const verified = await api.verifyOtp(phone, sent.dev_code ?? '', true);
+  api.setTokens(verified.accessToken, verified.refreshToken);
+  const { table } = await api.createCustomTable(10, 2, 200, 100_000, null, false, []);
+  proxy = await TcpProxy.start(Number(new URL(serverUrl).port));
+  AppConfig.apiBase = proxy.url;
+  jest.useFakeTimers({ doNotFake: [...realQueues] });
+  const c = new TableConnection(api, table.table_id, { WebSocket: WebSocket as unknown as WebSocketClass });
+  connection = c;
+  void c.connect();
+  await until(() => c.isConnected && c.state !== undefined, 'the first state');
+  return { c, id: verified.user.id };
+}
+
+/**
+ * Steps the clock until the retry starts (the relay sees a new connection), then waits for it
+ * in real time, until a fresh state shows the player seated; the retry must come 1 s after the drop.
+ */
+async function backInSeat(c: TableConnection, id: string, droppedAt: number): Promise<void> {
+  const opened = proxy!.accepted;
+  const waited = await advanceUntil(() => proxy!.accepted > opened, 1500, 'the retry', 100);
+  await until(() => c.isConnected, 'the reconnect');
+  await until(() => (c.state?.receivedAt ?? 0) >= droppedAt, 'a fresh state');
+  expect(c.fatalError).toBeUndefined();
+  expect(c.state!.seats.some((s) => s.player_id === id)).toBe(true);
+  expect(waited).toBeGreaterThanOrEqual(900);
+  expect(waited).toBeLessThanOrEqual(1100);
+}
+
+describe.each(Array.from({ length: REPEATS }, (_, i) => i + 1))('round %i', () => {
+  it('a link silent both ways is found dead in 12-17 s, retried 1 s later, and the seat is kept', async () => {
+    const { c, id } = await seatedThroughRelay();
+    proxy!.silence();
+    const quietFrom = c.lastMessageAt;
+    await advanceUntil(() => !c.isConnected, 20_000, 'the dead link');
+    const silent = jest.now() - quietFrom;
+    expect(silent).toBeGreaterThan(12_000);
+    expect(silent).toBeLessThanOrEqual(17_000 + 250);
+    await backInSeat(c, id, jest.now());
+  });
+
+  it('an action into a silent link finds it dead within about 5 s', async () => {
+    const { c, id } = await seatedThroughRelay();
+    proxy!.silence();
+    c.act('see', 0);
+    const took = await advanceUntil(() => !c.isConnected, 10_000, 'the dead link', 100);
+    expect(took).toBeGreaterThanOrEqual(ACTION_REPLY_MS + PROBE_REPLY_MS - 100);
+    expect(took).toBeLessThanOrEqual(ACTION_REPLY_MS + PROBE_REPLY_MS + 100);
+    await backInSeat(c, id, jest.now());
+  });
+
+  it('a cut on the phone side only is retried 1 s later, and the server takes the new socket', async () => {
+    const { c, id } = await seatedThroughRelay();
+    proxy!.cutPhoneSide();
+    await until(() => !c.isConnected, 'the cut to be seen');
+    await backInSeat(c, id, jest.now());
+  });
+
+  it('held bytes delivered late, after the retry, leave the new link standing', async () => {
+    const { c, id } = await seatedThroughRelay();
+    proxy!.silence();
+    await advanceUntil(() => !c.isConnected, 20_000, 'the dead link');
+    await backInSeat(c, id, jest.now());
+    proxy!.release();
+    // The old socket's pings and its close reach the server now; the new link must not care.
+    for (let i = 0; i < 50; i++) await settle();
+    // The next heartbeat's ping is answered on the new link.
+    jest.advanceTimersByTime(5000);
+    const pingedAt = jest.now();
+    await until(() => c.lastMessageAt >= pingedAt, 'the pong on the new link');
+    expect(c.isConnected).toBe(true);
+    expect(c.fatalError).toBeUndefined();
+    expect(c.state!.seats.some((s) => s.player_id === id)).toBe(true);
+  });
+});
