@@ -1,6 +1,7 @@
 // The player's last hands on this device, each with the transcript its fairness check ran on,
 // kept in the app's preference storage. Bounded, newest first; an entry that cannot be read
 // (an older app's, or a damaged store) is skipped, never a crash. No React here.
+import { isJsonObject } from '../../models';
 import type { PreferenceStore } from '../../platform/preferences';
 
 /** How many hands are kept; the oldest goes when one more comes. */
@@ -55,14 +56,12 @@ export interface HistoryEntry {
   verdict: HandVerdict;
 }
 
-const _isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const _isTexts = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
-const _isTextMap = (v: unknown): boolean => _isObject(v) && Object.values(v).every((x) => typeof x === 'string');
+const _isTextMap = (v: unknown): boolean => isJsonObject(v) && Object.values(v).every((x) => typeof x === 'string');
 
 /** Whether a stored value has every field the screen reads, of the right type. */
 export function isHistoryEntry(v: unknown): v is HistoryEntry {
-  if (!_isObject(v) || !_isObject(v.transcript) || !_isObject(v.verdict)) return false;
+  if (!isJsonObject(v) || !isJsonObject(v.transcript) || !isJsonObject(v.verdict)) return false;
   const t = v.transcript;
   const verdict = v.verdict;
   const textOrNull = (x: unknown) => x === null || typeof x === 'string';
@@ -82,11 +81,11 @@ export function isHistoryEntry(v: unknown): v is HistoryEntry {
     _isTexts(t.seat_order) &&
     textOrNull(t.dealer) &&
     (t.my_cards_in_hand === null || _isTexts(t.my_cards_in_hand)) &&
-    _isObject(t.shown) &&
+    isJsonObject(t.shown) &&
     Object.values(t.shown).every(_isTexts) &&
     _isTextMap(t.names) &&
     _isTexts(t.winners) &&
-    _isObject(t.payouts) &&
+    isJsonObject(t.payouts) &&
     Object.values(t.payouts).every((x) => typeof x === 'number') &&
     _isTexts(t.deck) &&
     typeof verdict.ok === 'boolean' &&

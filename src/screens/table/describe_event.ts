@@ -1,20 +1,17 @@
 // One entry of a hand's event log as the line under the pot.
-import type { TableState } from '../../table_state';
 import { formatChips } from '../../format';
+import { isJsonObject } from '../../models';
+import type { TableState } from '../../table_state';
 
 /** The state's reading of names that the event texts need. */
 export type EventNames = Pick<TableState, 'you' | 'nameOf'>;
-
-function _isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The text of one event, or none for an event not to be shown: an unknown kind, or an
  * entry that is not an event object at all.
  */
 export function describeEvent(event: unknown, state: EventNames): string | undefined {
-  if (!_isObject(event)) return undefined;
+  if (!isJsonObject(event)) return undefined;
   const id = event.player_id;
   const who = typeof id !== 'string' ? '' : id === state.you ? 'You' : state.nameOf(id);
   const amount = typeof event.amount === 'number' ? formatChips(Math.trunc(event.amount)) : '';
