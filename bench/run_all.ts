@@ -8,6 +8,7 @@
 // Run: npm run bench [-- P8 P6 …]   (only the benches that give these ids)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -45,6 +46,9 @@ const benches: Bench[] = [
   },
   {
     file: 'bench/web_load.bench.ts',
+    // A folder of its own, so the load is timed on a web export of this tree made now, never
+    // on an older one left in e2e-output/.
+    args: [path.join(os.tmpdir(), `kalvo-bench-web-${process.pid}`)],
     gives: {
       P6: 'warm sign-in: "Log in" tapped → lobby, and a signed-in reload → lobby (median)',
       P8: 'cold first visit at 1.6 Mbit/s, 150 ms → "Log in with your mobile number" (median of 5)',
@@ -170,6 +174,11 @@ async function main(): Promise<void> {
   for (const r of rows) {
     console.log(`${r.id.padEnd(4)}${r.what}`);
     for (const line of wrap(`${r.result}   [${path.basename(r.file)}]`, 96)) console.log(`    ${line}`);
+  }
+  for (const bench of chosen) {
+    for (const arg of bench.args ?? []) {
+      if (arg.startsWith(path.join(os.tmpdir(), 'kalvo-bench-'))) fs.rmSync(arg, { recursive: true, force: true });
+    }
   }
   const crashed = rows.some((r) => r.result.startsWith('failed'));
   process.exitCode = crashed ? 1 : 0;
