@@ -19,6 +19,9 @@ import type { VoiceEngine } from '../../voice/webrtc_engine';
 
 export const tickMs = 200;
 
+/** Packing after seeing asks first once the pot holds this many boots: there is much to lose. */
+export const PACK_QUESTION_POT_BOOTS = 20;
+
 /** The device services the table uses. */
 export interface TableDevices {
   haptics: Haptics;
@@ -239,7 +242,12 @@ export class TableController extends ChangeNotifier {
     if (this._pending !== undefined || this._asking) return;
     const state = this.connection.state;
     const me = state?.me;
-    if (option.a === 'pack' && state !== undefined && me?.status === 'seen' && state.pot >= 20 * state.boot) {
+    if (
+      option.a === 'pack' &&
+      state !== undefined &&
+      me?.status === 'seen' &&
+      state.pot >= PACK_QUESTION_POT_BOOTS * state.boot
+    ) {
       this._asking = true;
       let yes: boolean;
       try {
