@@ -4,8 +4,9 @@
 // when broke), so each table plays about ten moves a second, as a busy room would.
 // For each N it prints actions applied per second, the latency from sending an action to the
 // actor's next state (p50/p95/p99, as the player meets it), and the server's event-loop delay
-// (p50/p99/max, sampled every 1 ms), RSS and CPU over the measured window. The players run in this process, the
-// server in a child, so the server's figures are its own.
+// (p50/p99/max, sampled every 1 ms), RSS and CPU over the measured window. The server runs in
+// a process of its own and the players in four more (tables shared out among them), so that
+// neither the server's figures nor the players' latencies carry the other side's work.
 // Run: npx tsx bench/table_load.bench.ts [N …] [--seconds S]   (default N = 50 100 200, S = 15)
 // The server listens on KALVO_BENCH_PORT (default 0, a free port) on 127.0.0.1.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -28,8 +29,12 @@ interface ServerFigures {
   cpuPercent: number;
 }
 
+const PLAYER_PROCESSES = 4;
+
 type ToServer = { kind: 'mark' } | { kind: 'read' } | { kind: 'stop' };
 type FromServer = { kind: 'ready'; url: string } | { kind: 'marked' } | { kind: 'figures'; figures: ServerFigures };
+type ToPlayers = { kind: 'mark' } | { kind: 'read' } | { kind: 'stop' };
+type FromPlayers = { kind: 'ready' } | { kind: 'marked' } | { kind: 'stats'; stats: Stats };
 
 // ---- the server process
 
@@ -166,18 +171,6 @@ class Player {
   }
 }
 
-function ask(child: ChildProcess, m: ToServer, answer: FromServer['kind']): Promise<FromServer> {
-  return new Promise((resolve) => {
-    const on = (reply: FromServer) => {
-      if (reply.kind !== answer) return;
-      child.off('message', on);
-      resolve(reply);
-    };
-    child.on('message', on);
-    child.send(m);
-  });
-}
-
 async function signIn(n: number): Promise<ApiClient> {
   const api = new ApiClient();
   const phone = `+9197${String(n).padStart(8, '0')}`;
@@ -197,45 +190,100 @@ function open(url: string, tableId: string, token: string): Promise<WebSocket> {
 
 const at = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
-async function run(tables: number, seconds: number): Promise<Record<string, number>> {
-  const child = fork(process.argv[1], ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  try {
-    const ready = (await new Promise<FromServer>((resolve) => child.once('message', resolve))) as {
-      url: string;
-    };
-    AppConfig.apiBase = ready.url;
-    AppConfig.platform = 'android';
-    AppConfig.appVersion = '1.0.0';
-    AppConfig.appBuild = 1;
-    const stats: Stats = { actions: 0, latencies: [], errors: 0 };
-    const players: Player[] = [];
-    const random = seeded(tables);
-    for (let t = 0; t < tables; t++) {
-      const apis = await Promise.all(Array.from({ length: PLAYERS }, (_, i) => signIn(t * PLAYERS + i)));
-      const { table } = await apis[0].createCustomTable(BOOT, PLAYERS, 20 * BOOT, 1_000_000, null, false, []);
-      for (const api of apis.slice(1)) await api.joinByCode(table.code!);
-      for (const api of apis) {
-        const me = await api.me();
-        const ws = await open(ready.url, table.table_id, api.accessToken!);
-        players.push(new Player(ws, me.id, stats, random));
-      }
+/** A player process: signs in and seats the players of tables `first` to `first + count - 1`. */
+async function play(url: string, first: number, count: number): Promise<void> {
+  AppConfig.apiBase = url;
+  AppConfig.platform = 'android';
+  AppConfig.appVersion = '1.0.0';
+  AppConfig.appBuild = 1;
+  const stats: Stats = { actions: 0, latencies: [], errors: 0 };
+  const players: Player[] = [];
+  const random = seeded(first + 1);
+  for (let t = first; t < first + count; t++) {
+    const apis = await Promise.all(Array.from({ length: PLAYERS }, (_, i) => signIn(t * PLAYERS + i)));
+    const { table } = await apis[0].createCustomTable(BOOT, PLAYERS, 20 * BOOT, 1_000_000, null, false, []);
+    for (const api of apis.slice(1)) await api.joinByCode(table.code!);
+    for (const api of apis) {
+      const me = await api.me();
+      const ws = await open(url, table.table_id, api.accessToken!);
+      players.push(new Player(ws, me.id, stats, random));
     }
+  }
+  const send = (m: FromPlayers) => process.send?.(m);
+  process.on('message', (m: ToPlayers) => {
+    if (m.kind === 'mark') {
+      stats.actions = 0;
+      stats.latencies = [];
+      stats.errors = 0;
+      send({ kind: 'marked' });
+    } else if (m.kind === 'read') send({ kind: 'stats', stats });
+    else {
+      for (const p of players) p.stop();
+      process.exit(0);
+    }
+  });
+  send({ kind: 'ready' });
+}
+
+function ask<T extends { kind: string }>(child: ChildProcess, m: object, answer: T['kind']): Promise<T> {
+  return new Promise((resolve) => {
+    const on = (reply: T) => {
+      if (reply.kind !== answer) return;
+      child.off('message', on);
+      resolve(reply);
+    };
+    child.on('message', on);
+    child.send(m);
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.send({ kind: 'stop' });
+    setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
+  });
+}
+
+async function run(tables: number, seconds: number): Promise<Record<string, number>> {
+  const server = fork(process.argv[1], ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const groups: ChildProcess[] = [];
+  try {
+    const { url } = await new Promise<{ url: string }>((resolve) =>
+      server.once('message', (m: FromServer) => resolve(m as { url: string })),
+    );
+    const per = Math.ceil(tables / PLAYER_PROCESSES);
+    const ready: Promise<unknown>[] = [];
+    for (let first = 0; first < tables; first += per) {
+      const count = Math.min(per, tables - first);
+      const g = fork(process.argv[1], ['--play', url, String(first), String(count)], {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      groups.push(g);
+      ready.push(new Promise((resolve) => g.once('message', resolve)));
+    }
+    await Promise.all(ready);
     // Warm up, then measure a window of its own.
     await new Promise((resolve) => setTimeout(resolve, 3000));
-    await ask(child, { kind: 'mark' }, 'marked');
-    stats.actions = 0;
-    stats.latencies = [];
-    stats.errors = 0;
+    await Promise.all([
+      ask<FromServer>(server, { kind: 'mark' }, 'marked'),
+      ...groups.map((g) => ask<FromPlayers>(g, { kind: 'mark' }, 'marked')),
+    ]);
     const from = performance.now();
     await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
     const wall = (performance.now() - from) / 1000;
-    const { figures } = (await ask(child, { kind: 'read' }, 'figures')) as { figures: ServerFigures };
-    const actions = stats.actions;
-    const sorted = [...stats.latencies].sort((a, b) => a - b);
-    for (const p of players) p.stop();
+    const [serverReply, ...playerReplies] = await Promise.all([
+      ask<FromServer>(server, { kind: 'read' }, 'figures'),
+      ...groups.map((g) => ask<FromPlayers>(g, { kind: 'read' }, 'stats')),
+    ]);
+    const figures = (serverReply as { figures: ServerFigures }).figures;
+    const all = playerReplies.map((r) => (r as { stats: Stats }).stats);
+    const actions = all.reduce((n, st) => n + st.actions, 0);
+    const sorted = all.flatMap((st) => st.latencies).sort((a, b) => a - b);
     return {
       tables,
-      sockets: players.length,
+      sockets: tables * PLAYERS,
       actionsPerSecond: Math.round(actions / wall),
       p50Ms: +at(sorted, 0.5).toFixed(1),
       p95Ms: +at(sorted, 0.95).toFixed(1),
@@ -245,14 +293,11 @@ async function run(tables: number, seconds: number): Promise<Record<string, numb
       loopMaxMs: +figures.loopMaxMs.toFixed(1),
       rssMb: Math.round(figures.rssMb),
       cpuPercent: Math.round(figures.cpuPercent),
-      errors: stats.errors,
+      errors: all.reduce((n, st) => n + st.errors, 0),
     };
   } finally {
-    child.send({ kind: 'stop' } satisfies ToServer);
-    await new Promise((resolve) => {
-      child.once('exit', resolve);
-      setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
-    });
+    await Promise.all(groups.map(stopChild));
+    await stopChild(server);
   }
 }
 
@@ -280,8 +325,12 @@ async function main(): Promise<void> {
   console.log(`BENCH ${JSON.stringify({ P9: results })}`);
 }
 
+const playAt = process.argv.indexOf('--play');
 if (process.argv.includes('--serve')) void serve();
-else
+else if (playAt >= 0) {
+  const [url, first, count] = process.argv.slice(playAt + 1);
+  void play(url, Number(first), Number(count));
+} else
   void main().catch((e) => {
     console.error(e);
     process.exit(1);
