@@ -1,9 +1,10 @@
-// The parts of the table screen that reach outside the app: the device's feedback and
-// clipboard, the table's socket and the voice engine. Tests provide their own.
-import { createContext, useContext } from 'react';
+// The parts of the table screen that reach outside the app: the device's feedback, clipboard
+// and settings page, the table's socket, the voice engine, and the app's returns to the
+// foreground. Tests provide their own.
+import { createContext, useContext, useMemo } from 'react';
 
 import { TableConnection } from '../../api/table_connection';
-import { DeviceAppLifecycle } from '../../platform/app_lifecycle';
+import { useAppLifecycle } from '../../platform/app_lifecycle';
 import { deviceAppSettings } from '../../platform/app_settings';
 import { deviceClickSound } from '../../platform/click_sound';
 import { deviceClipboard } from '../../platform/clipboard';
@@ -23,11 +24,19 @@ export const deviceTableServices: TableServices = {
   },
   connect: (session, tableId) => new TableConnection(session.api, tableId),
   voiceEngine: (loadIceServers) => new LazyWebRtcVoiceEngine(loadIceServers, deviceWebRtcLib),
-  lifecycle: new DeviceAppLifecycle(),
 };
 
 export const TableServicesContext = createContext<TableServices>(deviceTableServices);
 
+/**
+ * The table's services; the returns to the foreground are the app's own (`AppLifecycleContext`)
+ * unless the services name theirs.
+ */
 export function useTableServices(): TableServices {
-  return useContext(TableServicesContext);
+  const services = useContext(TableServicesContext);
+  const lifecycle = useAppLifecycle();
+  return useMemo(
+    () => (services.lifecycle !== undefined ? services : { ...services, lifecycle }),
+    [services, lifecycle],
+  );
 }
