@@ -57,7 +57,8 @@ export const MySeat = memo(function MySeat({
   cardWidth,
 }: MySeatProps): React.ReactElement {
   const showBlinds = me.status === 'blind' && maxBlinds !== undefined;
-  // The short table area (small cards) packs the seat a little tighter.
+  // The short table area (small cards) puts the cards beside the row rather than above it,
+  // when both fit the width: a small phone then keeps the whole seat above the voice bar.
   const compact = cardWidth < 56;
   const blinds = showBlinds ? `Blind ${me.blind_turns}/${maxBlinds}` : undefined;
   const label = seatLabel({
@@ -95,7 +96,7 @@ export const MySeat = memo(function MySeat({
         </Pressable>
       </RenderProbe>
       <View
-        style={styles.row}
+        style={[styles.row, compact && styles.compactRow]}
         accessible
         accessibilityLabel={blinds === undefined ? label : `${label}, ${blinds}`}
         testID="my-seat-row"
@@ -128,11 +129,12 @@ export const MySeat = memo(function MySeat({
 
 const styles = StyleSheet.create({
   seat: { alignItems: 'center', rowGap: 6, overflow: 'visible' },
-  compact: { rowGap: 2 },
+  compact: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', rowGap: 2, columnGap: 10 },
   cards: { alignItems: 'center', rowGap: 4 },
   hand: { padding: 3, overflow: 'hidden' },
   hint: { color: grey, fontSize: 12 },
   row: { flexDirection: 'row', alignItems: 'center', columnGap: 12, flexShrink: 1 },
+  compactRow: { columnGap: 8 },
   column: { alignItems: 'flex-start', rowGap: 2 },
   you: { color: lightText, fontSize: 15, fontWeight: '700' },
   small: { color: grey, fontSize: 11 },

@@ -2,6 +2,7 @@
 import React, { memo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ActionOption, TableState } from '../../table_state';
 import { formatChips, grey, lightText } from '../../theme';
@@ -16,6 +17,7 @@ export function actionLabel(label: string, option: ActionOption | undefined): st
   return `${label} ${formatChips(option.amt)}`;
 }
 
+const _panelPadding = 12;
 const _labelSize = 13;
 const _smallestLabel = 9;
 /** A label's width per character per point of type, on the generous side. */
@@ -87,9 +89,17 @@ export interface ActionPanelProps {
 }
 
 export const ActionPanel = memo(function ActionPanel({ state, onAct, onRebuy }: ActionPanelProps): React.ReactElement {
+  // Under Android's edge-to-edge the screen runs behind the navigation bar: the panel's own
+  // padding starts above it, so Chaal, Pack and Show stay clear of the system's buttons.
+  const insets = useSafeAreaInsets();
+  const inset = {
+    paddingBottom: _panelPadding + insets.bottom,
+    paddingLeft: _panelPadding + insets.left,
+    paddingRight: _panelPadding + insets.right,
+  };
   return (
     <RenderProbe id="panel">
-      <View style={styles.panel}>
+      <View style={[styles.panel, inset]} testID="action-panel">
         <_PanelContent state={state} onAct={onAct} onRebuy={onRebuy} />
       </View>
     </RenderProbe>
@@ -164,9 +174,7 @@ const styles = StyleSheet.create({
   panel: {
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 12,
     paddingTop: 10,
-    paddingBottom: 12,
     minHeight: 64,
     backgroundColor: '#141921',
     borderTopWidth: StyleSheet.hairlineWidth,

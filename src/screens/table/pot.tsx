@@ -110,7 +110,7 @@ export const PotView = memo(function PotView({
   const event = latestEventLine(state);
   return (
     <RenderProbe id="pot">
-      <View style={[styles.pot, compact && styles.compactPot]}>
+      <View style={[styles.pot, compact && styles.compactPot]} testID="pot">
         <Text style={styles.potLabel}>POT</Text>
         <_PotAmount pot={state.pot} />
         <Text style={styles.grey}>{`Blind ${formatChips(state.stake)} · Seen ${formatChips(2 * state.stake)}`}</Text>

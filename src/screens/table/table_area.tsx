@@ -1,6 +1,6 @@
 // The table between the app bar and the action panel: the opponents, the pot or the hand's
 // result, and the user's own seat (or the note for a user who is watching).
-import React, { memo, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { ValueNotifier } from '../../notifiers';
@@ -24,6 +24,8 @@ export interface TableAreaProps {
   /** The players the user has muted in voice; a new set when that changes. */
   mutedPeers: ReadonlySet<string>;
   onMute: (playerId: string) => void;
+  /** Told where the own seat (or the spectator note) starts, from the window's top. */
+  onSeatTop?: (top: number) => void;
 }
 
 const _margin = 12;
@@ -34,7 +36,10 @@ export const TableArea = memo(function TableArea({
   onSeeCards,
   mutedPeers,
   onMute,
+  onSeatTop,
 }: TableAreaProps): React.ReactElement {
+  const seatRef = useRef<View>(null);
+  const onSeatLayout = useCallback(() => seatRef.current?.measureInWindow((_x, y) => onSeatTop?.(y)), [onSeatTop]);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -43,9 +48,15 @@ export const TableArea = memo(function TableArea({
   const me = state.me;
   const showResult = state.result !== undefined && state.phase === 'settle';
   const short = size.height < 560;
+  // The seat moves without changing its own size when the area does (a browser reports no
+  // layout then): measure it again after each new size of the area.
+  useEffect(onSeatLayout, [onSeatLayout, size]);
   return (
     <View style={styles.area} onLayout={onLayout}>
-      <ScrollView contentContainerStyle={[styles.content, short && styles.short, { minHeight: size.height }]}>
+      <ScrollView
+        testID="table-scroll"
+        contentContainerStyle={[styles.content, short && styles.short, { minHeight: size.height }]}
+      >
         <OpponentsRow
           opponents={opponentsOf(state)}
           state={state}
@@ -55,21 +66,23 @@ export const TableArea = memo(function TableArea({
           onMute={onMute}
         />
         {showResult ? <ResultCard state={state} /> : <PotView state={state} compact={short} />}
-        {me === undefined ? (
-          <SpectatorNote state={state} />
-        ) : (
-          <MySeat
-            me={me}
-            handNo={state.hand_no}
-            active={state.turn !== undefined && state.turn === state.you}
-            canSee={state.option('see')?.enabled === true}
-            maxBlinds={state.max_blinds}
-            won={state.result?.payouts.get(me.player_id)}
-            turnFraction={turnFraction}
-            onSeeCards={onSeeCards}
-            cardWidth={short ? 42 : 56}
-          />
-        )}
+        <View ref={seatRef} onLayout={onSeatLayout} collapsable={false}>
+          {me === undefined ? (
+            <SpectatorNote state={state} />
+          ) : (
+            <MySeat
+              me={me}
+              handNo={state.hand_no}
+              active={state.turn !== undefined && state.turn === state.you}
+              canSee={state.option('see')?.enabled === true}
+              maxBlinds={state.max_blinds}
+              won={state.result?.payouts.get(me.player_id)}
+              turnFraction={turnFraction}
+              onSeeCards={onSeeCards}
+              cardWidth={short ? 42 : 56}
+            />
+          )}
+        </View>
       </ScrollView>
     </View>
   );

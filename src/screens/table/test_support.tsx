@@ -13,7 +13,8 @@ import { SessionScope } from '../../api/session_scope';
 import { TableConnection, type WebSocketClass } from '../../api/table_connection';
 import { AppConfig } from '../../config';
 import { TableInfo, type JsonObject } from '../../models';
-import { RootStack, navigatorKey, pushScreen, trackPushedScreens } from '../../navigation';
+import { navigatorKey, pushScreen, trackPushedScreens } from '../../navigation';
+import { RootStack } from '../../screen_registry';
 import { RecordingClickSound } from '../../platform/click_sound';
 import { MemoryClipboard } from '../../platform/clipboard';
 import { RecordingHaptics } from '../../platform/haptics';
@@ -88,11 +89,14 @@ export async function openTable({
   code = 'K7Q2ZP',
   onRender,
   strict = false,
+  insets,
 }: {
   code?: string | null;
   onRender?: ProfilerOnRenderCallback;
   /** Draws the app in React's StrictMode, which mounts, unmounts and mounts every screen. */
   strict?: boolean;
+  /** The system bars' insets, as under Android's edge-to-edge; none by default. */
+  insets?: { top: number; right: number; bottom: number; left: number };
 } = {}): Promise<TableRig> {
   const server = await TableTestServer.start();
   AppConfig.apiBase = server.url;
@@ -122,7 +126,7 @@ export async function openTable({
       <RenderProbeContext.Provider value={onRender}>
         <TableServicesContext.Provider value={services}>
           <SessionScope session={session}>
-            <SafeAreaProvider>
+            <SafeAreaProvider initialMetrics={insets && { insets, frame: { x: 0, y: 0, width: 390, height: 844 } }}>
               <PaperProvider theme={theme}>
                 <NavigationContainer ref={navigatorKey} theme={DarkTheme} onStateChange={trackPushedScreens}>
                   <RootStack home={_Home} />

@@ -34,7 +34,7 @@ export const VoiceBar = memo(function VoiceBar({
   const speakerTip = speakerOn ? 'Mute table voices' : 'Unmute table voices';
   return (
     <RenderProbe id="voice">
-      <View style={styles.bar}>
+      <View style={styles.bar} testID="voice-bar">
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.count}>
           {voiceCountLine(others)}
         </Text>

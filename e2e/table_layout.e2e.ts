@@ -1,0 +1,172 @@
+// The table on small phones and with large text, on the player's own turn: everything a
+// player relies on is on screen at once, nothing overlaps, nothing needs scrolling; and a snack
+// shown on the player's turn leaves the action panel and the own seat free to tap.
+import { expect } from '@jest/globals';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { openSignIn, shot, signUp, startStack, type Stack } from './harness';
+import { createTable, joinWithCode, tryMove } from './table/table_page';
+import { fontScaleScript } from './table/font_scale';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack({ botFillSeconds: 1, botThinkMs: 200, settleSeconds: 3, turnSeconds: 60 });
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+interface Box {
+  name: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function player(digits: string, name: string, fontScale = 1): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await stack.phone();
+  if (fontScale !== 1) await phone.context.addInitScript(fontScaleScript, fontScale);
+  await phone.context.grantPermissions(['microphone'], { origin: stack.server.url });
+  await openSignIn(phone.page, stack.server.url);
+  await signUp(phone.page, digits, name);
+  return phone;
+}
+
+const yourTurn = (page: Page) => page.getByText('Your turn', { exact: true });
+
+/** Plays the others' turns (a chaal, else a pack) until `page` has the turn. */
+async function untilTurn(page: Page, others: Page[], timeoutMs = 90_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await yourTurn(page).isVisible()) return;
+    for (const other of others) {
+      if (await yourTurn(other).isVisible()) {
+        if (!(await tryMove(other, 'Chaal'))) await tryMove(other, 'Pack');
+      }
+    }
+    await page.waitForTimeout(200);
+  }
+  throw new Error('The turn never came');
+}
+
+async function box(page: Page, name: string, testId: string): Promise<Box> {
+  const b = await page.getByTestId(testId).first().boundingBox();
+  if (b === null) throw new Error(`${name} is not drawn`);
+  return { name, ...b };
+}
+
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
+
+/**
+ * The own seat's parts, the pot, every opponent and the panel: each inside the viewport, no two
+ * of them overlapping, and the table area not scrolled. Answers the boxes for the report.
+ */
+async function checkLayout(page: Page, label: string): Promise<void> {
+  const viewport = page.viewportSize()!;
+  const opponents = await page.locator('[data-testid^="seat-"]:not([data-testid^="seat-tap-"])').all();
+  expect(opponents.length).toBeGreaterThan(0);
+  const blocks: Box[] = [];
+  for (const [i, o] of opponents.entries()) {
+    const b = await o.boundingBox();
+    if (b === null) throw new Error(`opponent ${i} is not drawn`);
+    blocks.push({ name: `opponent ${i}`, ...b });
+  }
+  blocks.push(await box(page, 'pot', 'pot'));
+  blocks.push(await box(page, 'own cards', 'my-cards'));
+  blocks.push(await box(page, 'own seat row', 'my-seat-row'));
+  blocks.push(await box(page, 'voice bar', 'voice-bar'));
+  blocks.push(await box(page, 'action panel', 'action-panel'));
+  const parts: Box[] = [
+    await box(page, 'hint', 'see-hint'),
+    await box(page, 'stack', 'my-chips'),
+    await box(page, 'status', 'my-status'),
+  ];
+  const you = await page.getByText('You', { exact: true }).boundingBox();
+  const blind = await page.getByText(/^Blind \d+\/\d+$/).boundingBox();
+  if (you === null || blind === null) throw new Error('the own name or blind count is not drawn');
+  parts.push({ name: 'own name', ...you }, { name: 'blind count', ...blind });
+
+  const problems: string[] = [];
+  // The two-line title and the session clock stay inside the app bar.
+  const bar = await box(page, 'app bar', 'table-bar-root-layer');
+  for (const inBar of [await box(page, 'title', 'table-title'), await box(page, 'session clock', 'session-clock')]) {
+    if (inBar.y < bar.y - 0.5 || inBar.y + inBar.height > bar.y + bar.height + 0.5) {
+      problems.push(`the ${inBar.name} spills out of the app bar`);
+    }
+  }
+  blocks.push(bar);
+  for (const b of [...blocks, ...parts]) {
+    if (b.x < -0.5 || b.y < -0.5 || b.x + b.width > viewport.width + 0.5 || b.y + b.height > viewport.height + 0.5) {
+      problems.push(`${b.name} leaves the screen: ${JSON.stringify(b)}`);
+    }
+  }
+  for (let i = 0; i < blocks.length; i++) {
+    for (let j = i + 1; j < blocks.length; j++) {
+      if (overlap(blocks[i], blocks[j])) problems.push(`${blocks[i].name} overlaps ${blocks[j].name}`);
+    }
+  }
+  // The seat's own lines sit clear of the voice bar and the panel below them.
+  const foot = blocks.filter((b) => b.name === 'voice bar' || b.name === 'action panel');
+  for (const p of parts) for (const f of foot) if (overlap(p, f)) problems.push(`${p.name} is under the ${f.name}`);
+  const scrolls = await page.getByTestId('table-scroll').evaluate((el) => el.scrollHeight - el.clientHeight);
+  if (scrolls > 1) problems.push(`the table area scrolls by ${scrolls}px`);
+  expect({ at: label, problems }).toEqual({ at: label, problems: [] });
+}
+
+test('at 360 × 640, and with text at 1.3× at 360 × 800 and 390 × 844, the whole table fits', async () => {
+  const host = await player('9876543210', 'Asha');
+  const code = await createTable(host.page);
+  const friend = await player('8123456789', 'Ravi', 1.3);
+  await joinWithCode(friend.page, code);
+
+  await untilTurn(host.page, [friend.page]);
+  await host.page.setViewportSize({ width: 360, height: 640 });
+  await host.page.waitForTimeout(500);
+  await shot(host.page, '40-layout-turn-360x640');
+  await checkLayout(host.page, '360 × 640, text 1.0×');
+  await host.page.setViewportSize({ width: 390, height: 844 });
+  await tryMove(host.page, 'Chaal');
+
+  await untilTurn(friend.page, [host.page]);
+  for (const size of [
+    { width: 360, height: 800 },
+    { width: 390, height: 844 },
+  ]) {
+    await friend.page.setViewportSize(size);
+    await friend.page.waitForTimeout(500);
+    await shot(friend.page, `41-layout-turn-large-text-${size.width}x${size.height}`);
+    await checkLayout(friend.page, `${size.width} × ${size.height}, text 1.3×`);
+  }
+  // The 1.3× text is really there: the own seat's "You" is drawn at 15 × 1.3 px.
+  const you = friend.page.getByText('You', { exact: true });
+  await expect(you.evaluate((el) => getComputedStyle(el).fontSize)).resolves.toBe('19.5px');
+});
+
+test('a snack shown on the player turn sits above the own seat, and Chaal still taps', async () => {
+  const host = await player('9123456780', 'Meera');
+  await createTable(host.page);
+  await untilTurn(host.page, []);
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    await host.page.setViewportSize(size);
+    // A tap, as on a phone: a mouse would leave the button's hover tooltip over the panel.
+    await host.page.getByRole('button', { name: /^(Mute|Unmute) table voices$/ }).tap();
+    const snack = host.page.getByText(/^Table voices (muted|on)$/);
+    await snack.waitFor();
+    await shot(host.page, `42-layout-snack-${size.width}x${size.height}`);
+    const snackBox = (await snack.boundingBox())!;
+    const seatTop = (await box(host.page, 'own cards', 'my-cards')).y;
+    expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(seatTop + 0.5);
+  }
+  // The snack is still up: a tap on Chaal reaches the button and the turn moves on.
+  await expect(host.page.getByText(/^Table voices (muted|on)$/).isVisible()).resolves.toBe(true);
+  await host.page.getByRole('button', { name: /^Chaal [\d,]+$/ }).tap();
+  // A 60 s turn: only the chaal itself moves it on within a few seconds.
+  await yourTurn(host.page).waitFor({ state: 'detached', timeout: 5_000 });
+});
