@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { AppState, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { Session as SessionType } from './api/session';
 import { Session } from './api/session';
@@ -12,11 +12,12 @@ import {
   navigatorKey,
   pushScreen,
   pushedScreen,
-  screens,
   useCloseScreen,
   useReplaceScreen,
   type AnyPushedScreen,
 } from './navigation';
+import { screens } from './screen_registry';
+import { AppLifecycleContext, ManualAppLifecycle } from './platform/app_lifecycle';
 import { MemoryPreferenceStore } from './platform/preferences';
 import { TestServer } from './testing/http_server';
 import { nodeFetch } from './testing/node_fetch';
@@ -45,9 +46,11 @@ const asha = User.fromJson({ id: 'u1', display_name: 'Asha', balance: 1000 });
 
 let server: TestServer;
 let versionStatus = 'ok';
+let lifecycle: ManualAppLifecycle;
 
 beforeEach(async () => {
   versionStatus = 'ok';
+  lifecycle = new ManualAppLifecycle();
   server = await TestServer.start();
   server.route({
     'GET /api/app/version': () => ({ body: { status: versionStatus, download_url: 'https://get.example/kalvo.apk' } }),
@@ -61,17 +64,17 @@ afterEach(() => server.close());
 async function started(): Promise<SessionType> {
   const session = await Session.load({ prefs: new MemoryPreferenceStore(), fetch: nodeFetch });
   await waitFor(() => expect(session.versionStatus).toBeDefined());
-  render(<KalvoApp session={session} />);
+  render(
+    <AppLifecycleContext.Provider value={lifecycle}>
+      <KalvoApp session={session} />
+    </AppLifecycleContext.Provider>,
+  );
   return session;
 }
 
-/** Tells every live AppState subscriber that the app came back to the foreground. */
+/** The app comes back to the foreground. */
 function resume() {
-  const subscribe = AppState.addEventListener as jest.Mock;
-  subscribe.mock.calls.forEach(([event, handler], i) => {
-    const removed = (subscribe.mock.results[i].value.remove as jest.Mock).mock.calls.length > 0;
-    if (event === 'change' && !removed) handler('active');
-  });
+  lifecycle.resume();
 }
 
 it('switches its home between sign-in, lobby and the update lock as the session changes', async () => {

@@ -3,14 +3,16 @@
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo } from 'react';
-import { AppState, Platform } from 'react-native';
+import { Platform } from 'react-native';
 import { PaperProvider, adaptNavigationTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Session } from './api/session';
 import { SessionScope, useSession } from './api/session_scope';
 import { FormatError } from './models';
-import { RootStack, navigatorKey, popToHome, trackPushedScreens, webLinking } from './navigation';
+import { navigatorKey, popToHome, trackPushedScreens, webLinking } from './navigation';
+import { useAppLifecycle } from './platform/app_lifecycle';
+import { RootStack } from './screen_registry';
 import { LobbyScreen } from './screens/lobby_screen';
 import { LoginScreen } from './screens/login_screen';
 import { UpdateRequiredScreen } from './screens/update_required_screen';
@@ -37,6 +39,7 @@ function Home(): React.JSX.Element {
 }
 
 export function KalvoApp({ session }: { session: Session }): React.JSX.Element {
+  const lifecycle = useAppLifecycle();
   useEffect(() => {
     // Blocking for an update closes every pushed screen; signing out leaves them open.
     const onSession = () => {
@@ -46,16 +49,15 @@ export function KalvoApp({ session }: { session: Session }): React.JSX.Element {
       dismissAllDialogs();
     };
     session.addListener(onSession);
-    const lifecycle = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') return;
+    const stopListening = lifecycle.onResumed(() => {
       void session.checkVersion();
       if (session.loggedIn) session.sync().catch(_ignoreBadReply);
     });
     return () => {
       session.removeListener(onSession);
-      lifecycle.remove();
+      stopListening();
     };
-  }, [session]);
+  }, [session, lifecycle]);
 
   const theme = useMemo(() => buildTheme(), []);
   const screenOptions = useMemo(() => stackScreenOptions(theme), [theme]);

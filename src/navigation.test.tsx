@@ -11,12 +11,12 @@ import {
   popToHome,
   pushScreen,
   pushedScreen,
-  screens,
   useBackAction,
   useCloseScreen,
   webLinking,
   type AnyPushedScreen,
 } from './navigation';
+import { screens } from './screen_registry';
 import { MemoryPreferenceStore } from './platform/preferences';
 import { fakeBackButton } from './screens/login/test_support';
 import { dismissAllSheets, showBottomSheet } from './widgets/bottom_sheet';

@@ -31,14 +31,6 @@ import { BackHandler, Platform, View } from 'react-native';
 import { closeTopOverlay, useOverlayOpen } from './overlays';
 import { background } from './theme';
 
-import { AddChipsScreen } from './screens/add_chips_screen';
-import { CreateTableScreen } from './screens/create_table_screen';
-import { BankDetailsScreen, ProfileScreen, type BankDetailsScreenProps } from './screens/profile_screen';
-import { TableScreen, type TableScreenProps } from './screens/table_screen';
-import { WalletScreen } from './screens/wallet_screen';
-import { HandHistoryScreen } from './screens/hand_history_screen';
-import { HandTranscriptScreen, type HandTranscriptProps } from './screens/hand_history/transcript_screen';
-
 /** A screen that can be pushed: its component, whose props are the screen's inputs. */
 export interface PushedScreen<P extends object, R> {
   readonly component: ComponentType<P>;
@@ -62,21 +54,14 @@ export function pushedScreen<P extends object, R = undefined>(
 export type AnyPushedScreen = PushedScreen<any, unknown>;
 
 /**
- * Every screen pushed over the home, one line each:
- *   Table: pushedScreen(TableScreen, { headerShown: false }),
+ * Every screen pushed over the home, by name. Declared empty here and filled in by
+ * screen_registry.tsx (`declare module`), which the root alone imports: the screens use this
+ * module's hooks, so this module must not import them.
  */
-export const screens = {
-  Table: pushedScreen<TableScreenProps>(TableScreen, { headerShown: false }),
-  CreateTable: pushedScreen<object>(CreateTableScreen, { title: 'Create a table' }),
-  AddChips: pushedScreen<object>(AddChipsScreen, { title: 'Add chips' }),
-  Wallet: pushedScreen<object>(WalletScreen, { title: 'Wallet history' }),
-  Profile: pushedScreen<object>(ProfileScreen, { title: 'Profile' }),
-  BankDetails: pushedScreen<BankDetailsScreenProps, boolean>(BankDetailsScreen, { title: 'Bank details' }),
-  HandHistory: pushedScreen<object>(HandHistoryScreen, { title: 'Hand history' }),
-  HandTranscript: pushedScreen<HandTranscriptProps>(HandTranscriptScreen, { title: 'Hand' }),
-} satisfies Record<string, AnyPushedScreen>;
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenRegistry {}
 
-type Screens = typeof screens;
+type Screens = ScreenRegistry;
 export type ScreenName = keyof Screens & string;
 export type ScreenParams<N extends ScreenName> = Screens[N] extends PushedScreen<infer P, unknown> ? P : never;
 export type ScreenResult<N extends ScreenName> = Screens[N] extends AnyPushedScreen & { readonly result?: infer R }
@@ -368,15 +353,17 @@ export const webLinking: LinkingOptions<ParamListBase> = {
 
 const Stack = createNativeStackNavigator<ParamListBase>();
 
-/** The app's one stack: `home` first, then every registered screen. */
-export function RootStack({
+/** The app's one stack: `home` first, then every screen of `screens` (see screen_registry.tsx). */
+export function ScreenStack({
   home,
+  screens,
   screenOptions,
 }: {
   home: ComponentType;
+  screens: Readonly<Record<string, AnyPushedScreen>>;
   screenOptions?: NativeStackNavigationOptions;
 }): React.JSX.Element {
-  const registered = Object.entries(screens as Record<string, AnyPushedScreen>);
+  const registered = Object.entries(screens);
   return (
     <Stack.Navigator initialRouteName={_inBrowser ? 'Start' : 'Home'} screenOptions={screenOptions}>
       {_inBrowser && <Stack.Screen name="Start" component={StartRoute} options={{ headerShown: false }} />}

@@ -11,7 +11,6 @@ import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-contex
 import { Session } from '../../api/session';
 import { SessionScope } from '../../api/session_scope';
 import {
-  RootStack,
   navigatorKey,
   pushScreen,
   trackPushedScreens,
@@ -19,6 +18,7 @@ import {
   type ScreenParams,
   type ScreenResult,
 } from '../../navigation';
+import { RootStack } from '../../screen_registry';
 import { AppLifecycleContext, ManualAppLifecycle } from '../../platform/app_lifecycle';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { RecordingUrlOpener, UrlLauncher, UrlLauncherContext, type UrlOpener } from '../../platform/url_launcher';
