@@ -6,7 +6,7 @@
 // event log the screen describes), many times over; it prints the medians and p95 of the
 // read and of `JSON.parse`, for the states as sent and for the same states with their event
 // log emptied.
-// Run: npx tsx bench/table_state.bench.ts [hands] [repeats]   (default 6 hands, 20 repeats)
+// Run: npx tsx bench/table_state.bench.ts [hands] [repeats]   (default 20 hands, 50 repeats)
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 
@@ -96,9 +96,11 @@ async function record(hands: number): Promise<{ texts: string[]; hands: number }
         setTimeout(() => {
           if (ws.readyState !== WebSocket.OPEN) return;
           turns++;
-          // Mostly chaal, a see now and then, a show after a few turns: hands of a normal length.
+          // Mostly chaal, a see now and then, a pack now and then, a show once two are left:
+          // hands of a few rounds, as people play them.
           const choice =
             (turns % 5 === 1 ? pick('see') : undefined) ??
+            ((turns + i) % 4 === 3 ? pick('pack') : undefined) ??
             (turns % 7 === 0 ? pick('show') : undefined) ??
             pick('chaal') ??
             pick('show') ??
@@ -152,7 +154,7 @@ function withoutLog(text: string): string {
 }
 
 async function main(): Promise<void> {
-  const [hands = 6, repeats = 20] = process.argv.slice(2).map(Number);
+  const [hands = 20, repeats = 50] = process.argv.slice(2).map(Number);
   const recorded = await record(hands);
   const texts = recorded.texts;
   if (texts.length === 0) throw new Error('the server sent no state');
