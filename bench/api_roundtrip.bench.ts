@@ -1,5 +1,6 @@
 // Prints how long the app's ApiClient takes per request against the reference server on
-// loopback (in-memory database): one request at a time, and many in flight together.
+// loopback (in-memory database, on KALVO_BENCH_PORT, default 0 = a free port): one request
+// at a time, and many in flight together.
 // Run: npx tsx bench/api_roundtrip.bench.ts [requests]
 import { performance } from 'node:perf_hooks';
 
@@ -22,7 +23,17 @@ async function timed(call: () => Promise<unknown>): Promise<number> {
 
 async function main(): Promise<void> {
   const requests = Number(process.argv[2] ?? 500);
-  const server = await startServer({ dbPath: ':memory:', devMode: true });
+  // KALVO_BENCH_PORT (default 0, a free port), so two benches can run side by side.
+  const server = await startServer({
+    dbPath: ':memory:',
+    devMode: true,
+    host: '127.0.0.1',
+    port: Number(process.env.KALVO_BENCH_PORT ?? 0),
+  });
+  console.log(
+    "The app's ApiClient against the reference server on loopback: time from a request sent to its reply read, " +
+      'one at a time and with many in flight.',
+  );
   try {
     AppConfig.apiBase = server.url;
     AppConfig.platform = 'android';
