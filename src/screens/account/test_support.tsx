@@ -37,13 +37,13 @@ export interface App {
 }
 
 /**
- * `strict` draws the app in React's StrictMode, which runs every effect twice on mount;
- * `insets` are the system bars' (a phone drawn edge to edge has them all round).
+ * The app in React's StrictMode by default, as it runs in development (every effect runs twice on
+ * mount); `insets` are the system bars' (a phone drawn edge to edge has them all round).
  */
 export function renderApp(
   session: Session,
   opener: UrlOpener = new RecordingUrlOpener(),
-  strict = false,
+  strict = true,
   insets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 },
 ): App {
   const lifecycle = new ManualAppLifecycle();

@@ -57,10 +57,13 @@ export async function signedInSession(phone: string, name: string): Promise<{ se
 /** The app over `session`; addresses it opens outside are kept in `opened`. */
 export function renderApp(session: Session): { opened: string[] } {
   const opener = new RecordingUrlOpener();
+  // In StrictMode, as the app runs in development: every effect runs twice on mount.
   render(
-    <UrlLauncherContext.Provider value={new UrlLauncher(opener)}>
-      <KalvoApp session={session} />
-    </UrlLauncherContext.Provider>,
+    <React.StrictMode>
+      <UrlLauncherContext.Provider value={new UrlLauncher(opener)}>
+        <KalvoApp session={session} />
+      </UrlLauncherContext.Provider>
+    </React.StrictMode>,
   );
   return { opened: opener.opened };
 }

@@ -12,16 +12,19 @@ import { buildTheme } from '../../theme';
 import { SnackHost } from '../../widgets/common';
 import { nodeFetch } from '../../testing/node_fetch';
 
+/** `ui` over `session` in StrictMode (every effect runs twice on mount), as in development. */
 export function renderScreen(session: Session, ui: React.ReactElement, launcher = new UrlLauncher()) {
   return render(
-    <SessionScope session={session}>
-      <UrlLauncherContext.Provider value={launcher}>
-        <PaperProvider theme={buildTheme()}>
-          {ui}
-          <SnackHost />
-        </PaperProvider>
-      </UrlLauncherContext.Provider>
-    </SessionScope>,
+    <React.StrictMode>
+      <SessionScope session={session}>
+        <UrlLauncherContext.Provider value={launcher}>
+          <PaperProvider theme={buildTheme()}>
+            {ui}
+            <SnackHost />
+          </PaperProvider>
+        </UrlLauncherContext.Provider>
+      </SessionScope>
+    </React.StrictMode>,
   );
 }
 
