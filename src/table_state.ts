@@ -348,6 +348,8 @@ export class TableState {
   readonly seeds?: ReadonlyMap<string, string>;
   /** In a dealt hand: player ids in dealing order, the dealer's left first. */
   readonly deal_order?: readonly string[];
+  /** A one-time word from the server to this player, such as a hand voided by a restart. */
+  readonly notice?: string;
   /** Local clock time (milliseconds since the epoch) when the state arrived; countdowns run from it. */
   readonly receivedAt!: number;
 
@@ -426,6 +428,7 @@ export class TableState {
       next_hand: readOptInt(j.next_hand, 'next_hand'),
       seeds: _seeds(j),
       deal_order: _dealOrder(j),
+      notice: readOptText(j, 'notice'),
       receivedAt,
     });
   }

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { LEAVE_GRACE_MS } from '../api/table_connection';
 import { navigatorKey } from '../navigation';
 import { showSnack } from '../widgets/common';
 import { dismissAllDialogs } from '../widgets/dialog';
-import { loadIconFonts } from '../widgets/test_support';
+import { loadIconFonts, styleOf } from '../widgets/test_support';
 import { fakeBackButton, tick, until, useFakeClock } from './login/test_support';
 import { seatJson, turnOptions } from './table/fixtures';
 import { openTable, type TableRig } from './table/test_support';
@@ -49,7 +50,14 @@ it('joins, then shows the table with its clock, its code chip and the moves', as
   await until(() => expect(screen.getByText('Table code copied. Share it with friends.')).toBeOnTheScreen());
   expect(rig.clipboard.text).toBe('K7Q2ZP');
   expect(button('Invite friends')).toBeOnTheScreen();
-  expect(button('Hand rankings')).toBeOnTheScreen();
+  // The table's menu holds the hand rankings and the hand history.
+  fireEvent.press(button('More'));
+  await until(() => expect(screen.getByText('Hand history')).toBeOnTheScreen());
+  expect(screen.getByText('Hand rankings')).toBeOnTheScreen();
+  // Back closes the menu and leaves the table as it was.
+  expect(back.press()).toBe(true);
+  await until(() => expect(screen.queryByText('Hand history')).toBeNull());
+  expect(screen.queryByText('Leave table?')).toBeNull();
 
   fireEvent.press(button('Chaal 20'));
   await until(() => expect(rig.socket().sent('action')).toHaveLength(1));
@@ -67,13 +75,56 @@ it('works under StrictMode: the remount gets a fresh controller that joins and a
   expect(rig.socket().sent('action')[0]).toMatchObject({ a: 'chaal', amt: 20 });
 });
 
+it('keeps the app bar and the action panel clear of the system bars', async () => {
+  rig = await openTable({ insets: { top: 32, right: 0, bottom: 48, left: 0 } });
+  rig.push({ turn: 'u1', options: turnOptions });
+  await until(() => expect(button('Chaal 20')).toBeEnabled());
+  expect(styleOf(screen.getByTestId('action-panel'))).toMatchObject({ paddingBottom: 60, paddingLeft: 12 });
+  // Paper's header starts under the status bar.
+  expect(styleOf(screen.getByTestId('table-bar-root-layer'))).toMatchObject({ paddingTop: 32 });
+});
+
+it('draws a move on its way: the pressed button busy and every other waiting, until the next state', async () => {
+  await seated({ turn: 'u1', options: turnOptions });
+  fireEvent.press(button('Chaal 20'));
+  await until(() => expect(button('Chaal 20, sending')).toBeDisabled());
+  expect(button('Pack')).toBeDisabled();
+  expect(button('Raise 40')).toBeDisabled();
+  rig.push({ turn: 'u1', options: turnOptions, pot: 50 });
+  await until(() => expect(button('Chaal 20')).toBeEnabled());
+  expect(button('Pack')).toBeEnabled();
+});
+
+it("shows the server's one-time notice on a snack", async () => {
+  await seated();
+  const text = 'The hand was called off when the server restarted. Your chips are back.';
+  rig.push({ notice: text, pot: 15 });
+  await until(() => expect(screen.getByText(text)).toBeOnTheScreen());
+});
+
+it('says it is leaving while the server has not yet confirmed, with every move waiting', async () => {
+  await seated({ turn: 'u1', options: turnOptions });
+  rig.server.confirmLeaves = false;
+  let answer!: () => void;
+  rig.server.holdLeave = new Promise((resolve) => (answer = resolve));
+  fireEvent.press(button('Leave table'));
+  await until(() => expect(screen.getByText('Leave table?')).toBeOnTheScreen());
+  fireEvent.press(dialogButton('Leave'));
+  await until(() => expect(screen.getByText('Leaving the table…')).toBeOnTheScreen());
+  expect(button('Chaal 20')).toBeDisabled();
+  tick(LEAVE_GRACE_MS);
+  await until(() => expect(rig.server.restLeaves).toEqual(['tb1']));
+  answer();
+  await until(() => expect(rig.shown()).toBe(false));
+});
+
 it('has no code chip and no invite button at a table without a code', async () => {
   rig = await openTable({ code: null });
   rig.push({ code: null });
   await until(() => expect(screen.getByText('Silver · boot 10')).toBeOnTheScreen());
   expect(screen.queryByRole('button', { name: 'Copy table code' })).toBeNull();
   expect(screen.queryByRole('button', { name: 'Invite friends' })).toBeNull();
-  expect(button('Hand rankings')).toBeOnTheScreen();
+  expect(button('More')).toBeOnTheScreen();
 });
 
 it.each([

@@ -1,19 +1,21 @@
 // The live table: the app bar with the session clock and the table code, the link banners,
 // the table itself, the voice bar and the action panel, all drawn from the controller.
-import React, { memo, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar, Chip, Text, Tooltip } from 'react-native-paper';
+import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, Chip, Menu, Text, Tooltip } from 'react-native-paper';
 
 import { useSession } from '../api/session_scope';
 import type { TableInfo } from '../models';
 import { pushScreen, useBackAction, useCloseScreen } from '../navigation';
+import { useOverlay } from '../overlays';
 import { useLiveObject } from '../use_live_object';
 import type { ValueNotifier } from '../notifiers';
 import { background, formatChips, gold, grey, lightText } from '../theme';
 import { useNotifier, useValue } from '../use_notifier';
-import { showSnack } from '../widgets/common';
+import { showSnack, snackLift } from '../widgets/common';
 import { showHandRankings } from '../widgets/hand_rankings_sheet';
 import { showInviteSheet } from '../widgets/invite_sheet';
+import { useNoticeSnack } from './table/notice';
 import { ActionPanel } from './table/panel';
 import { TableQuestions } from './table/ask';
 import { TableController } from './table/controller';
@@ -48,7 +50,7 @@ const _Title = memo(function Title({ text }: { text: string }): React.ReactEleme
   return (
     <RenderProbe id="title">
       {/* A narrow bar wraps a long title onto a second line rather than cutting it. */}
-      <Text numberOfLines={2} style={styles.titleText}>
+      <Text numberOfLines={2} style={styles.titleText} testID="table-title">
         {text}
       </Text>
     </RenderProbe>
@@ -80,7 +82,7 @@ export function TableScreen({ table }: TableScreenProps): React.ReactElement {
 function _EmptyFrame(): React.ReactElement {
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar}>
+      <Appbar.Header style={styles.bar} testID="table-bar">
         <View style={styles.title}>
           <Text numberOfLines={2} style={styles.titleText}>
             Joining…
@@ -108,10 +110,15 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
   const code = controller.code;
   // A fresh set only when the muted players change, so the seats redraw for that alone.
   const mutedKey = mesh === undefined ? '' : [...mesh.mutedPeers].sort().join('\n');
+  const snacksClear = useSnacksClear();
+  useNoticeSnack(state, showSnack);
   const mutedPeers = useMemo(() => new Set(mutedKey === '' ? [] : mutedKey.split('\n')), [mutedKey]);
 
   let banner: React.ReactNode = null;
-  if (connection.isConnected) {
+  if (controller.leaving) {
+    // The leave waits for the server's word (a few seconds at most on a bad link).
+    banner = <LinkBand text="Leaving the table…" />;
+  } else if (connection.isConnected) {
     if (state?.reconnecting !== undefined && state.reconnecting !== state.you) {
       banner = (
         <ReconnectWait
@@ -138,7 +145,7 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar}>
+      <Appbar.Header style={styles.bar} testID="table-bar">
         <Tooltip title="Leave table">
           <Appbar.BackAction
             accessibilityLabel="Leave table"
@@ -148,7 +155,9 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
         </Tooltip>
         <View style={styles.title}>
           <_Title text={state === undefined ? 'Joining…' : `${state.stake_name} · boot ${formatChips(state.boot)}`} />
-          <_SessionClock seconds={controller.sessionSeconds} />
+          <View testID="session-clock">
+            <_SessionClock seconds={controller.sessionSeconds} />
+          </View>
         </View>
         {code !== undefined && (
           <>
@@ -175,24 +184,7 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
             </Tooltip>
           </>
         )}
-        <Tooltip title="Hand history">
-          <Appbar.Action
-            style={styles.action}
-            icon="history"
-            color={lightText}
-            accessibilityLabel="Hand history"
-            onPress={() => void pushScreen('HandHistory', {})}
-          />
-        </Tooltip>
-        <Tooltip title="Hand rankings">
-          <Appbar.Action
-            style={styles.action}
-            icon="format-list-numbered"
-            color={lightText}
-            accessibilityLabel="Hand rankings"
-            onPress={showHandRankings}
-          />
-        </Tooltip>
+        <_TableMenu />
       </Appbar.Header>
       {banner}
       {state === undefined ? (
@@ -207,27 +199,104 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
             onSeeCards={controller.seeCards}
             mutedPeers={mutedPeers}
             onMute={controller.togglePlayerMute}
+            onSeatTop={snacksClear.onSeatTop}
           />
         </FairnessContext.Provider>
       )}
-      {state !== undefined && mesh !== undefined && (
-        <VoiceBar
-          micOn={mesh.micOn}
-          speakerOn={mesh.speakerOn}
-          others={state.voicePeerIds.filter((id) => id !== state.you).length}
-          micBusy={controller.micBusy}
-          onMic={controller.toggleMic}
-          onSpeaker={controller.toggleSpeaker}
-        />
-      )}
-      {state !== undefined && <ActionPanel state={state} onAct={controller.act} onRebuy={controller.rebuy} />}
+      <View ref={snacksClear.footRef} onLayout={snacksClear.onFootLayout} collapsable={false}>
+        {state !== undefined && mesh !== undefined && (
+          <VoiceBar
+            micOn={mesh.micOn}
+            speakerOn={mesh.speakerOn}
+            others={state.voicePeerIds.filter((id) => id !== state.you).length}
+            micBusy={controller.micBusy}
+            onMic={controller.toggleMic}
+            onSpeaker={controller.toggleSpeaker}
+          />
+        )}
+        {state !== undefined && (
+          <ActionPanel
+            state={state}
+            onAct={controller.act}
+            onRebuy={controller.rebuy}
+            pending={controller.pendingAction}
+            offline={!connection.isConnected || controller.leaving}
+          />
+        )}
+      </View>
     </View>
   );
 };
 
+/**
+ * The table's menu: the hand rankings and the hand history, behind one button so that a narrow
+ * phone's title keeps its room. Back closes it like any open menu.
+ */
+const _TableMenu = function TableMenu(): React.ReactElement {
+  const [open, setOpen] = useState(false);
+  useOverlay(open, () => setOpen(false));
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Tooltip title="More">
+          <Appbar.Action
+            style={styles.action}
+            icon="dots-vertical"
+            color={lightText}
+            accessibilityLabel="More"
+            onPress={() => setOpen(true)}
+          />
+        </Tooltip>
+      }
+    >
+      <Menu.Item
+        leadingIcon="format-list-numbered"
+        title="Hand rankings"
+        onPress={() => {
+          setOpen(false);
+          showHandRankings();
+        }}
+      />
+      <Menu.Item
+        leadingIcon="history"
+        title="Hand history"
+        onPress={() => {
+          setOpen(false);
+          void pushScreen('HandHistory', {});
+        }}
+      />
+    </Menu>
+  );
+};
+
+/**
+ * Keeps the app's snacks above the own seat and the action panel while the table is shown, so
+ * that a snack on the user's turn neither hides nor takes the taps meant for Chaal or the cards.
+ */
+function useSnacksClear() {
+  const { height } = useWindowDimensions();
+  const [seatTop, setSeatTop] = useState<number>();
+  const [footTop, setFootTop] = useState<number>();
+  const footRef = useRef<View>(null);
+  const onFootLayout = () => footRef.current?.measureInWindow((_x, y) => setFootTop(y));
+  useEffect(() => {
+    const tops = [seatTop, footTop].filter((t): t is number => t !== undefined && Number.isFinite(t));
+    if (tops.length === 0) return;
+    snackLift.value = Math.max(0, Math.round(height - Math.min(...tops)));
+    return () => {
+      snackLift.value = 0;
+    };
+  }, [seatTop, footTop, height]);
+  return { footRef, onFootLayout, onSeatTop: setSeatTop };
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: background },
-  bar: { backgroundColor: background },
+  // Grows with large text instead of letting a two-line title and the clock spill over it.
+  bar: { backgroundColor: background, height: 'auto', minHeight: 64, paddingVertical: 4 },
   title: { flex: 1, marginLeft: 4, minWidth: 0 },
   titleText: { color: lightText, fontSize: 15, lineHeight: 18, fontWeight: '700' },
   clock: { color: grey, fontSize: 12, lineHeight: 15 },

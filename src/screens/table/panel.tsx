@@ -40,13 +40,27 @@ export interface ActionButtonProps {
   label: string;
   onAct: ActAction;
   primary?: boolean;
+  /** This button's move is on its way to the server: drawn busy, and it does nothing more. */
+  busy?: boolean;
+  /** Another move is on its way, or the link is down: the button waits, disabled. */
+  locked?: boolean;
 }
 
-export function ActionButton({ option, label, onAct, primary = false }: ActionButtonProps): React.ReactElement {
-  const enabled = option?.enabled === true;
+export function ActionButton({
+  option,
+  label,
+  onAct,
+  primary = false,
+  busy = false,
+  locked = false,
+}: ActionButtonProps): React.ReactElement {
+  const offered = option?.enabled === true;
+  const enabled = offered && !locked && !busy;
   const text = actionLabel(label, option);
   const onPress = enabled && option !== undefined ? () => onAct(option) : undefined;
-  const reason = !enabled && option !== undefined && option.reason !== '' ? option.reason : undefined;
+  // Paper's button reports only "disabled" to screen readers: the label says it is on its way.
+  // The server's reason for a move it does not offer; a move merely waiting has none.
+  const reason = !offered && option !== undefined && option.reason !== '' ? option.reason : undefined;
   // An outlined button shares the row with two others: a long label ("Sideshow Priyanka
   // 12,000") shrinks to fit rather than being cut.
   const [width, setWidth] = useState(0);
@@ -59,12 +73,20 @@ export function ActionButton({ option, label, onAct, primary = false }: ActionBu
   return (
     <View style={primary ? styles.primaryBox : styles.box} onLayout={onLayout}>
       {primary ? (
-        <FilledButton disabled={!enabled} onPress={onPress} style={styles.full}>
+        <FilledButton
+          disabled={!enabled}
+          loading={busy}
+          onPress={onPress}
+          style={styles.full}
+          accessibilityLabel={busy ? `${text}, sending` : undefined}
+        >
           {text}
         </FilledButton>
       ) : (
         <OutlinedButton
           disabled={!enabled}
+          loading={busy}
+          accessibilityLabel={busy ? `${text}, sending` : undefined}
           onPress={onPress}
           style={styles.full}
           labelStyle={[styles.outlinedLabel, { fontSize: labelSizeFor(text, width) }]}
@@ -86,9 +108,19 @@ export interface ActionPanelProps {
   state: TableState;
   onAct: ActAction;
   onRebuy: () => void;
+  /** The kind of the move sent that no state has answered yet, if any. */
+  pending?: string;
+  /** The link is down: nothing tapped now could reach the server. */
+  offline?: boolean;
 }
 
-export const ActionPanel = memo(function ActionPanel({ state, onAct, onRebuy }: ActionPanelProps): React.ReactElement {
+export const ActionPanel = memo(function ActionPanel({
+  state,
+  onAct,
+  onRebuy,
+  pending,
+  offline = false,
+}: ActionPanelProps): React.ReactElement {
   // Under Android's edge-to-edge the screen runs behind the navigation bar: the panel's own
   // padding starts above it, so Chaal, Pack and Show stay clear of the system's buttons.
   const insets = useSafeAreaInsets();
@@ -100,13 +132,15 @@ export const ActionPanel = memo(function ActionPanel({ state, onAct, onRebuy }: 
   return (
     <RenderProbe id="panel">
       <View style={[styles.panel, inset]} testID="action-panel">
-        <_PanelContent state={state} onAct={onAct} onRebuy={onRebuy} />
+        <_PanelContent state={state} onAct={onAct} onRebuy={onRebuy} pending={pending} offline={offline} />
       </View>
     </RenderProbe>
   );
 });
 
-function _PanelContent({ state, onAct, onRebuy }: ActionPanelProps): React.ReactElement {
+function _PanelContent({ state, onAct, onRebuy, pending, offline = false }: ActionPanelProps): React.ReactElement {
+  const locked = offline || pending !== undefined;
+  const wait = (kind: string) => ({ busy: pending === kind, locked });
   const accept = state.option('sideshow_accept');
   if (accept !== undefined) {
     const decline = state.option('sideshow_decline');
@@ -117,12 +151,22 @@ function _PanelContent({ state, onAct, onRebuy }: ActionPanelProps): React.React
         <Text style={styles.grey}>Compare cards privately. The weaker hand packs.</Text>
         <View style={styles.row}>
           <View style={styles.box}>
-            <OutlinedButton onPress={() => decline !== undefined && onAct(decline)} style={styles.full}>
+            <OutlinedButton
+              disabled={locked}
+              loading={pending === 'sideshow_decline'}
+              onPress={() => decline !== undefined && onAct(decline)}
+              style={styles.full}
+            >
               Decline
             </OutlinedButton>
           </View>
           <View style={styles.box}>
-            <FilledButton onPress={() => onAct(accept)} style={styles.full}>
+            <FilledButton
+              disabled={locked}
+              loading={pending === 'sideshow_accept'}
+              onPress={() => onAct(accept)}
+              style={styles.full}
+            >
               Accept
             </FilledButton>
           </View>
@@ -140,11 +184,11 @@ function _PanelContent({ state, onAct, onRebuy }: ActionPanelProps): React.React
     return (
       <View style={styles.column}>
         <View style={[styles.row, styles.top]}>
-          <ActionButton option={state.option('pack')} label="Pack" onAct={onAct} />
-          <ActionButton option={middle} label={label} onAct={onAct} />
-          <ActionButton option={state.option('raise')} label="Raise" onAct={onAct} />
+          <ActionButton option={state.option('pack')} label="Pack" onAct={onAct} {...wait('pack')} />
+          <ActionButton option={middle} label={label} onAct={onAct} {...wait(kind)} />
+          <ActionButton option={state.option('raise')} label="Raise" onAct={onAct} {...wait('raise')} />
         </View>
-        <ActionButton option={state.option('chaal')} label="Chaal" onAct={onAct} primary />
+        <ActionButton option={state.option('chaal')} label="Chaal" onAct={onAct} primary {...wait('chaal')} />
       </View>
     );
   }

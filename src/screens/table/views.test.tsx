@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -242,12 +242,47 @@ describe('pot', () => {
 });
 
 describe('action panel', () => {
-  const renderPanel = (over: JsonObject) => {
+  const renderPanel = (over: JsonObject, wait: { pending?: string; offline?: boolean } = {}) => {
     const onAct = jest.fn();
     const onRebuy = jest.fn();
-    renderInApp(<ActionPanel state={tableState(over)} onAct={onAct} onRebuy={onRebuy} />);
+    renderInApp(<ActionPanel state={tableState(over)} onAct={onAct} onRebuy={onRebuy} {...wait} />);
     return { onAct, onRebuy };
   };
+
+  it.each<[string, { pending?: string; offline?: boolean }, string | undefined]>([
+    ['a chaal on its way', { pending: 'chaal' }, 'Chaal 20'],
+    ['a raise on its way', { pending: 'raise' }, 'Raise 40'],
+    ['a link that is down', { offline: true }, undefined],
+  ])('with %s every move waits, the one sent shown busy, and a tap sends nothing', (_, wait, busy) => {
+    const { onAct } = renderPanel({ turn: 'u1', options: turnOptions }, wait);
+    for (const name of ['Pack', 'Sideshow Meera 20', 'Raise 40', 'Chaal 20']) {
+      // The button sent is busy: a spinner in place of its icon, and read as "sending".
+      const b = button(name === busy ? `${name}, sending` : name);
+      expect(b).toBeDisabled();
+      expect(within(b).queryAllByRole('progressbar').length > 0).toBe(name === busy);
+      fireEvent.press(b);
+    }
+    expect(onAct).not.toHaveBeenCalled();
+    // Waiting is not refusing: no reason line appears under the buttons.
+    expect(screen.queryByText(/first|enough/)).toBeNull();
+  });
+
+  it('with a sideshow answer on its way both answers wait', () => {
+    const { onAct } = renderPanel(
+      {
+        pending_sideshow: { from: 'u3', to: 'u1' },
+        options: [
+          { a: 'sideshow_accept', enabled: true },
+          { a: 'sideshow_decline', enabled: true },
+        ],
+      },
+      { pending: 'sideshow_accept' },
+    );
+    fireEvent.press(button('Accept'));
+    fireEvent.press(button('Decline'));
+    expect(button('Accept')).toBeDisabled();
+    expect(onAct).not.toHaveBeenCalled();
+  });
 
   it('on the user turn with three in the hand offers Pack, Sideshow to the target, Raise and Chaal', () => {
     const { onAct } = renderPanel({ turn: 'u1', options: turnOptions });
