@@ -77,7 +77,7 @@ export class TableController extends ChangeNotifier {
   private _exiting = false;
   private _leaving = false;
   private _asking = false;
-  private _pending: string | undefined;
+  private _pending: ActionKind | undefined;
   private _pendingState: TableState | undefined;
   private _started = false;
   private _wasConnected = false;
@@ -117,7 +117,7 @@ export class TableController extends ChangeNotifier {
    * dead, the connection finds it within about 5 s of the tap and `connection.isConnected`
    * turns false ("Reconnecting…").
    */
-  get pendingAction(): string | undefined {
+  get pendingAction(): ActionKind | undefined {
     return this._pending;
   }
 
