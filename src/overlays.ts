@@ -32,6 +32,32 @@ export function openOverlay(level: _Level, close: () => void): () => void {
   };
 }
 
+/**
+ * The promise-and-overlay plumbing shared by dialogs and sheets. `show(close)` puts the
+ * overlay on screen and answers how to take it off again. The promise answers the value of
+ * the first `close` (the overlay then leaves the back action's stack and is taken off), or
+ * `undefined` when the back action dismisses it; later closes change nothing.
+ */
+export function showAnswered<T>(
+  level: _Level,
+  show: (close: (value?: T) => void) => () => void,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    let done = false;
+    let hide = () => {};
+    let leave = () => {};
+    const close = (value?: T) => {
+      if (done) return;
+      done = true;
+      leave();
+      hide();
+      resolve(value);
+    };
+    hide = show(close);
+    leave = openOverlay(level, () => close(undefined));
+  });
+}
+
 /** Dismisses the topmost open overlay; answers whether there was one. */
 export function closeTopOverlay(): boolean {
   let top: _Overlay | undefined;

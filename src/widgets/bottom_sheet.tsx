@@ -20,7 +20,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ValueNotifier } from '../notifiers';
-import { OverlayLevel, openOverlay } from '../overlays';
+import { OverlayLevel, showAnswered } from '../overlays';
 import { surface } from '../theme';
 import { useValue } from '../use_notifier';
 import { KeyboardScrollView, useKeyboardHeight } from './keyboard';
@@ -62,17 +62,8 @@ export function showBottomSheet<T>(
   render: (close: SheetClose<T>) => React.ReactNode,
   options: SheetOptions = {},
 ): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
+  return showAnswered<T>(OverlayLevel.sheet, (close) => {
     const id = _nextId++;
-    let done = false;
-    let closed = () => {};
-    const close: SheetClose<T> = (value) => {
-      if (done) return;
-      done = true;
-      closed();
-      resolve(value);
-      _entries.value = _entries.value.map((e) => (e.id === id ? { ...e, closing: true } : e));
-    };
     _entries.value = [
       ..._entries.value,
       {
@@ -83,7 +74,10 @@ export function showBottomSheet<T>(
         closing: false,
       },
     ];
-    closed = openOverlay(OverlayLevel.sheet, () => close(undefined));
+    // The sheet slides out first; its layer removes it when that is done.
+    return () => {
+      _entries.value = _entries.value.map((e) => (e.id === id ? { ...e, closing: true } : e));
+    };
   });
 }
 

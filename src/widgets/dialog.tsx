@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { ValueNotifier } from '../notifiers';
-import { OverlayLevel, openOverlay } from '../overlays';
+import { OverlayLevel, showAnswered } from '../overlays';
 import { surface } from '../theme';
 import { useValue } from '../use_notifier';
 import { useKeyboardHeight } from './keyboard';
@@ -30,19 +30,12 @@ let _nextId = 1;
  * or the browser's, which closes the top dialog only). Only the first close counts.
  */
 export function showDialog<T>(render: (close: DialogClose<T>) => React.ReactNode): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
+  return showAnswered<T>(OverlayLevel.dialog, (close) => {
     const id = _nextId++;
-    let done = false;
-    let closed = () => {};
-    const close: DialogClose<T> = (value) => {
-      if (done) return;
-      done = true;
-      closed();
-      _entries.value = _entries.value.filter((e) => e.id !== id);
-      resolve(value);
-    };
-    closed = openOverlay(OverlayLevel.dialog, () => close(undefined));
     _entries.value = [..._entries.value, { id, render: () => render(close), close: () => close(undefined) }];
+    return () => {
+      _entries.value = _entries.value.filter((e) => e.id !== id);
+    };
   });
 }
 
