@@ -86,36 +86,26 @@ describe('pickAvatar', () => {
   // Sheets live in the app-wide messenger, which outlives each test's render.
   afterEach(() => act(() => dismissAllSheets()));
 
-  it('shows the grid under its title with the current id marked', async () => {
+  it.each([
+    ['a3', 'Profile picture 9', 'a9'],
+    // The current one tapped again is an answer too.
+    ['a3', 'Profile picture 3', 'a3'],
+    // A tap outside the sheet dismisses it.
+    [undefined, 'Dismiss', undefined],
+  ])('opened on %p shows the grid with it marked; a tap on %p answers %p and closes', async (current, tap, picked) => {
     renderInApp();
-    let answer: Promise<string | undefined> | undefined;
+    let answer!: Promise<string | undefined>;
     act(() => {
-      answer = pickAvatar('a3');
+      answer = pickAvatar(current);
     });
     expect(screen.getByText('Choose a profile picture')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Profile picture 3')).toBeSelected();
-    fireEvent.press(screen.getByLabelText('Profile picture 9'));
-    await expect(answer).resolves.toBe('a9');
-  });
-
-  it('answers the current id when it is tapped again', async () => {
-    renderInApp();
-    let answer: Promise<string | undefined> | undefined;
-    act(() => {
-      answer = pickAvatar('a3');
-    });
-    fireEvent.press(screen.getByLabelText('Profile picture 3'));
-    await expect(answer).resolves.toBe('a3');
-  });
-
-  it('answers nothing when dismissed by a tap outside', async () => {
-    renderInApp();
-    let answer: Promise<string | undefined> | undefined;
-    act(() => {
-      answer = pickAvatar();
-    });
-    fireEvent.press(screen.getByLabelText('Dismiss'));
-    await expect(answer).resolves.toBeUndefined();
+    const marked = screen
+      .getAllByRole('button')
+      .filter((b) => b.props.accessibilityState?.selected)
+      .map((b) => b.props.accessibilityLabel);
+    expect(marked).toEqual(current === undefined ? [] : [`Profile picture ${current.slice(1)}`]);
+    fireEvent.press(screen.getByLabelText(tap));
+    await expect(answer).resolves.toBe(picked);
     await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
     expect(screen.queryByText('Choose a profile picture')).toBeNull();
   });
