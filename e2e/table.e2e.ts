@@ -45,9 +45,10 @@ test('a lone player plays bots to a result, rides out a restart and leaves with 
 
   await playToResult(page);
   await expect(resultCard(page).isVisible()).resolves.toBe(true);
-  const fairness = page.getByText(/^Fairness: seed .{10}… matches hash [0-9a-f]{10}… ✓$/);
-  await fairness.waitFor();
-  await expect(fairness.getAttribute('aria-label')).resolves.toMatch(/The seed's hash was checked and matches\.$/);
+  // The app's own check of the hand: its cut went in, and every card shown comes from the deck.
+  await page
+    .getByText('Fairness: your cut was used; deck re-derived, every shown card matches ✓', { exact: true })
+    .waitFor();
   await shots(page, '22-table-result');
 
   // The next hand is dealt; the server goes down in the middle of it and comes back.
