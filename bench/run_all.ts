@@ -14,6 +14,12 @@ import { performance } from 'node:perf_hooks';
 
 const root = path.resolve(__dirname, '..');
 
+/**
+ * A folder of its own for a bench that builds the web export when its folder holds none, so
+ * the figures come from this tree as it is now, never from an older export left in e2e-output/.
+ */
+const freshExport = (name: string) => path.join(os.tmpdir(), `kalvo-bench-${name}-${process.pid}`);
+
 interface Bench {
   file: string;
   args?: string[];
@@ -31,6 +37,7 @@ const benches: Bench[] = [
   },
   {
     file: 'bench/table_render.bench.ts',
+    args: [freshExport('render')],
     gives: {
       P2: 'DOM changes per turn-clock tick at the table (Chromium, 6 seats)',
       P3: 'state message → next frame at the table (median, p95)',
@@ -46,9 +53,7 @@ const benches: Bench[] = [
   },
   {
     file: 'bench/web_load.bench.ts',
-    // A folder of its own, so the load is timed on a web export of this tree made now, never
-    // on an older one left in e2e-output/.
-    args: [path.join(os.tmpdir(), `kalvo-bench-web-${process.pid}`)],
+    args: [freshExport('load')],
     gives: {
       P6: 'warm sign-in: "Log in" tapped → lobby, and a signed-in reload → lobby (median)',
       P8: 'cold first visit at 1.6 Mbit/s, 150 ms → "Log in with your mobile number" (median of 5)',
