@@ -4,6 +4,7 @@ import { LEAVE_GRACE_MS } from '../api/table_connection';
 import { navigatorKey } from '../navigation';
 import { showSnack } from '../widgets/common';
 import { dismissAllDialogs } from '../widgets/dialog';
+import { showHandRankings } from '../widgets/hand_rankings_sheet';
 import { loadIconFonts, styleOf } from '../widgets/test_support';
 import { fakeBackButton, tick, until, useFakeClock } from './login/test_support';
 import { seatJson, turnOptions } from './table/fixtures';
@@ -259,15 +260,19 @@ it('shows a refusal after an error once and closes the screen once', async () =>
   expect(rig.server.upgrades).toBe(1);
 });
 
-it('takes its open question with it when the server refuses the table meanwhile', async () => {
+it.each<[string, () => void, string]>([
+  ['its open question', () => back.press(), 'Leave table?'],
+  ['the hand rankings sheet', () => showHandRankings(), 'Strongest at the top.'],
+])('takes %s with it when the server refuses the table meanwhile', async (_, open, text) => {
   await seated();
-  back.press();
-  await until(() => expect(screen.getByText('Leave table?')).toBeOnTheScreen());
+  act(open);
+  await until(() => expect(screen.getByText(text)).toBeOnTheScreen());
   rig.socket().ws.close(4404);
   await until(() => expect(rig.socket().closed).toBe(true));
   tick(20);
   await until(() => expect(rig.shown()).toBe(false));
-  expect(screen.queryByText('Leave table?', { includeHiddenElements: true })).toBeNull();
+  tick(1000);
+  await until(() => expect(screen.queryByText(text, { includeHiddenElements: true })).toBeNull());
   expect(screen.getByText("Couldn't join this table")).toBeOnTheScreen();
 });
 

@@ -12,6 +12,7 @@ import { useLiveObject } from '../use_live_object';
 import type { ValueNotifier } from '../notifiers';
 import { background, formatChips, gold, grey, lightText } from '../theme';
 import { useNotifier, useValue } from '../use_notifier';
+import { dismissAllSheets } from '../widgets/bottom_sheet';
 import { showSnack, snackLift } from '../widgets/common';
 import { showHandRankings } from '../widgets/hand_rankings_sheet';
 import { showInviteSheet } from '../widgets/invite_sheet';
@@ -64,7 +65,14 @@ export function TableScreen({ table }: TableScreenProps): React.ReactElement {
   // The questions outlive a StrictMode remount (they hold only open dialogs); each unmount
   // takes the open ones with it, so nothing asks about a table that has gone.
   const [questions] = useState(() => new TableQuestions());
-  useEffect(() => () => questions.dismissAll(), [questions]);
+  useEffect(
+    () => () => {
+      questions.dismissAll();
+      // The sheets opened from the table (invite, hand rankings) go with it too.
+      dismissAllSheets();
+    },
+    [questions],
+  );
   // One connection for the life of the screen, whatever the session does meanwhile; it is
   // built and opened inside an effect, so a StrictMode remount gets a fresh one.
   const controller = useLiveObject(
