@@ -8,7 +8,7 @@ import { settingsFromEnv } from '../settings';
 import type { SeatMessage, StateMessage } from '../../protocol/table_messages';
 import { failure, manualTables, playUntil, serverPerTest, signIn, type Player, type TableClock } from '../test_support';
 import { SocketClient, type Msg } from '../test_socket_client';
-import { hubOf, MAX_QUEUED_BYTES, MIC_EVERY_MS } from './table_hub';
+import { hubOf, MAX_QUEUED_BYTES, MIC_EVERY_MS, SLOW_SOCKET_BYTES } from './table_hub';
 
 const ASHA = '+919876543210';
 const RAVI = '+919812345678';
@@ -479,17 +479,23 @@ describe('a socket that never reads', () => {
     const mem = () => process.memoryUsage().heapUsed + process.memoryUsage().external;
     const memBefore = mem();
     let peakMem = 0;
-    let peakQueued = 0;
-    const sampler = setInterval(() => {
-      peakMem = Math.max(peakMem, mem() - memBefore);
-      peakQueued = Math.max(peakQueued, hub.queuedFor(id, asha.user.id));
-    }, 20);
+    const sampler = setInterval(() => (peakMem = Math.max(peakMem, mem() - memBefore)), 20);
     const statesBefore = r.messages.length;
     const elsewhereFrom = elsewhere.length;
     const t0 = performance.now();
     const COUNT = Number(process.env.KALVO_SOAK) > 0 ? 100_000 : 20_000;
+    // REST answers while the flood is read: ten requests one after another.
+    const restMs: number[] = [];
+    const rest = (async () => {
+      for (let k = 0; k < 10; k++) {
+        const sent = performance.now();
+        await ravi.api.me();
+        restMs.push(performance.now() - sent);
+      }
+    })();
     try {
       await a.sendAll(Array.from({ length: COUNT }, (_, i) => JSON.stringify({ t: 'voice_state', mic: i % 2 === 0 })));
+      await rest;
       // Let the server read the rest and the last held change reach the table.
       const last = await r.state((s) => s.seats.find((x: Msg) => x.player_id === asha.user.id).mic === false, 10_000);
       expect(last.seats.find((x: Msg) => x.player_id === asha.user.id).mic).toBe(false);
@@ -506,16 +512,18 @@ describe('a socket that never reads', () => {
     const gaps = window.slice(1).map((t, i) => t - window[i]);
     const longestGap = Math.max(...gaps);
     console.log(
-      `${COUNT} voice_state frames in ${ms.toFixed(0)} ms: ${pushed} states pushed, peak queued for the flooder ` +
-        `${peakQueued} B, peak memory growth ${(peakMem / 1e6).toFixed(1)} MB, ` +
-        `${gaps.length} states at the other table, longest gap ${longestGap.toFixed(0)} ms`,
+      `${COUNT} voice_state frames in ${ms.toFixed(0)} ms: ${pushed} states pushed, largest queue for any socket ` +
+        `${hub.largestQueue} B, peak memory growth ${(peakMem / 1e6).toFixed(1)} MB, ` +
+        `${gaps.length} states at the other table, longest gap ${longestGap.toFixed(0)} ms, ` +
+        `slowest REST answer ${Math.max(...restMs).toFixed(0)} ms`,
     );
     // At most one change of the flag per interval reaches the table.
     expect(pushed).toBeLessThanOrEqual(Math.ceil(ms / MIC_EVERY_MS) + 10);
-    expect(peakQueued).toBeLessThanOrEqual(MAX_QUEUED_BYTES);
+    expect(hub.largestQueue).toBeLessThanOrEqual(MAX_QUEUED_BYTES);
     expect(peakMem).toBeLessThan(48e6);
     expect(gaps.length).toBeGreaterThanOrEqual(5);
     expect(longestGap).toBeLessThan(1500);
+    expect(Math.max(...restMs)).toBeLessThan(1500);
   });
 
   it('a voice flood towards it: its queue is cut past the limit and its seat is held as a dropped link', async () => {
@@ -527,19 +535,15 @@ describe('a socket that never reads', () => {
     await a.state((s) => s.phase === 'betting');
     a.stopReading();
     const hub = hubOf(server.app)!;
-    let peakQueued = 0;
-    const sampler = setInterval(() => (peakQueued = Math.max(peakQueued, hub.queuedFor(id, asha.user.id))), 10);
-    try {
-      const offer = JSON.stringify({ t: 'voice', to: asha.user.id, data: { type: 'offer', sdp: 'x'.repeat(60_000) } });
-      // Far more than the link's own buffers hold, so that the rest waits in the server.
-      await r.sendAll(Array.from({ length: 200 }, () => offer));
-      const dropped = await r.state((s) => s.seats.find((x: Msg) => x.player_id === asha.user.id).connected === false);
-      expect(dropped.seats.find((x: Msg) => x.player_id === asha.user.id).chips).toBe(990);
-    } finally {
-      clearInterval(sampler);
-    }
-    console.log(`peak queued for a socket that never reads: ${peakQueued} B`);
-    expect(peakQueued).toBeLessThanOrEqual(MAX_QUEUED_BYTES);
+    const offer = JSON.stringify({ t: 'voice', to: asha.user.id, data: { type: 'offer', sdp: 'x'.repeat(60_000) } });
+    // Far more than the link's own buffers hold, so that the rest waits in the server.
+    await r.sendAll(Array.from({ length: 200 }, () => offer));
+    const dropped = await r.state((s) => s.seats.find((x: Msg) => x.player_id === asha.user.id).connected === false);
+    expect(dropped.seats.find((x: Msg) => x.player_id === asha.user.id).chips).toBe(990);
+    console.log(`largest queue for a socket that never reads: ${hub.largestQueue} B`);
+    // It did pile up in the server, and no further than the limit.
+    expect(hub.largestQueue).toBeGreaterThan(SLOW_SOCKET_BYTES);
+    expect(hub.largestQueue).toBeLessThanOrEqual(MAX_QUEUED_BYTES);
     expect(r.ws.readyState).toBe(r.ws.OPEN);
   });
 });

@@ -121,6 +121,7 @@ export class TableHub {
   /** Replaced sockets still finishing their closing handshake. */
   private readonly _closing = new Set<WebSocket>();
   private _closed = false;
+  private _largestQueue = 0;
 
   constructor(
     private readonly _ctx: Ctx,
@@ -183,9 +184,9 @@ export class TableHub {
     this._wss.close();
   }
 
-  /** Test hook: the bytes waiting to go out to a player's socket at a table (0 when none). */
-  queuedFor(tableId: string, userId: string): number {
-    return this._rooms.get(tableId)?.conns.get(userId)?.ws.bufferedAmount ?? 0;
+  /** Test hook: the most bytes that were ever waiting for one socket just after a send. */
+  get largestQueue(): number {
+    return this._largestQueue;
   }
 
   /** Test hook: the game of a table, when it is open. */
@@ -511,6 +512,7 @@ export class TableHub {
       if (err || !conn.behind || ws.bufferedAmount > SLOW_SOCKET_BYTES) return;
       if (room.conns.get(conn.userId) === conn) this._guard(room, () => this._sendState(room, conn));
     });
+    this._largestQueue = Math.max(this._largestQueue, ws.bufferedAmount);
   }
 
   private _sendState(room: Room, conn: Conn): void {
