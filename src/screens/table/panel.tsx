@@ -4,6 +4,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { minBuyIn } from '../../../protocol/table_messages';
 import type { ActionOption, TableState } from '../../table_state';
 import { formatChips, grey, lightText } from '../../theme';
 import { FilledButton, OutlinedButton } from '../../widgets/themed';
@@ -199,7 +200,7 @@ function _PanelContent({ state, onAct, onRebuy, pending, offline = false }: Acti
     return <Text style={styles.grey}>{`Waiting for ${name}…`}</Text>;
   }
 
-  if (state.can_rebuy && state.my_stack < 20 * state.boot) {
+  if (state.can_rebuy && state.my_stack < minBuyIn(state.boot)) {
     return (
       <FilledButton icon="plus-circle-outline" onPress={onRebuy}>
         Top up stack from wallet
