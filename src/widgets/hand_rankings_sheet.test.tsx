@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { ScrollView } from 'react-native';
 
+import { closeTopOverlay } from '../overlays';
 import { dismissAllSheets } from './bottom_sheet';
 import { HandRankingsSheet, showHandRankings } from './hand_rankings_sheet';
 import { ancestorWithStyle, loadIconFonts, renderInApp } from './test_support';
@@ -55,4 +56,14 @@ it('opens in a scrolling sheet that ends with the note on ties and sideshows', (
   expect(within(scroller).getByText('Hand rankings')).toBeOnTheScreen();
   expect(within(scroller).getByText(/^A-K-Q/)).toBeOnTheScreen();
   fireEvent.press(screen.getByLabelText('Dismiss'));
+});
+
+it('closes from its own close button', async () => {
+  renderInApp();
+  act(() => showHandRankings());
+  expect(screen.getByText('Strongest at the top.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  // Closed already: there is no open sheet left for a back press to close.
+  await act(async () => {});
+  expect(closeTopOverlay()).toBe(false);
 });

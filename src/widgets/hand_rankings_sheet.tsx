@@ -1,7 +1,7 @@
 // A reference card of the hands, strongest first; the server alone ranks and settles.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { Divider, IconButton, Text } from 'react-native-paper';
 
 import { grey } from '../theme';
 import { showBottomSheet } from './bottom_sheet';
@@ -33,10 +33,18 @@ const _note =
   'skipped). You must have seen yours too.';
 
 /** The six kinds of hand with an example each, and a note on ties, stakes and showdowns. */
-export function HandRankingsSheet(): React.ReactElement {
+export function HandRankingsSheet({ onClose }: { onClose?: () => void }): React.ReactElement {
   return (
     <View style={styles.column}>
-      <Text variant="titleLarge">Hand rankings</Text>
+      <View style={styles.head}>
+        <Text variant="titleLarge" style={styles.title}>
+          Hand rankings
+        </Text>
+        {onClose !== undefined && (
+          // A tall sheet has no edge to tap beside it on a small phone: it says how to close.
+          <IconButton icon="close" accessibilityLabel="Close" onPress={onClose} style={styles.close} />
+        )}
+      </View>
       <Text variant="bodyMedium" style={styles.grey}>
         Strongest at the top.
       </Text>
@@ -72,12 +80,15 @@ export function HandRankingsSheet(): React.ReactElement {
 
 /** Opens the rankings in a bottom sheet that may grow past half the screen and scrolls. */
 export function showHandRankings(): void {
-  void showBottomSheet(() => <HandRankingsSheet />, { tall: true });
+  void showBottomSheet<void>((close) => <HandRankingsSheet onClose={() => close()} />, { tall: true });
 }
 
 const styles = StyleSheet.create({
   column: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 24, alignItems: 'flex-start' },
   grey: { color: grey },
+  head: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  title: { flex: 1 },
+  close: { margin: -8 },
   rows: { alignSelf: 'stretch', marginTop: 12 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   place: { width: 18 },

@@ -17,6 +17,8 @@ import { TurnRing } from './turn_ring';
 const _gap = 6;
 const _minTile = 64;
 const _maxTile = 98;
+/** How far the win burst climbs above where it starts. */
+const _burstRise = 30;
 
 /** Width of each of `n` opponent tiles sharing `width`, with 6 between tiles. */
 export function tileWidth(n: number, width: number): number {
@@ -241,7 +243,9 @@ const styles = StyleSheet.create({
   // The cards drop in from above as they are dealt; the box keeps them from passing over the
   // name and status lines on the way, with room for the fan's tilted corners.
   cards: { marginTop: 2, padding: 2, overflow: 'hidden' },
-  burst: { position: 'absolute', top: 0, left: -40, right: -40, alignItems: 'center', zIndex: 2 },
+  // Starts over the avatar, so that its 30 px rise stays inside the table area even for a
+  // tile of the top row, right under the app bar, where the scroll view would cut it off.
+  burst: { position: 'absolute', top: _burstRise, left: -40, right: -40, alignItems: 'center', zIndex: 2 },
   badge: { position: 'absolute', top: 0, right: 4 },
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, flexDirection: 'row' },
   fill: { flex: 1 },
