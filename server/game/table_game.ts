@@ -815,41 +815,37 @@ export class TableGame {
   encodeStates(recipients: Iterable<string>, push: PushFacts): Map<string, string> {
     const shared = this._sharedView();
     const seatTexts = shared.seats.map((seat) => JSON.stringify(seat));
-    // The message in key order, split at each receiver's field: text between, a key at each slot.
-    const parts: (string | ReceiverKey)[] = [];
-    let text = '';
+    // The message in key order, cut at each receiver's field: `texts[i]` is the shared text
+    // before `slots[i]`, and the last text closes the message.
+    const slots: ReceiverKey[] = [];
+    const texts: string[] = [];
+    let text = '{';
     for (const [key, value] of Object.entries(_stateMessage(push, shared, _NO_RECEIVER))) {
       if (_RECEIVER_KEYS.has(key as ReceiverKey)) {
-        parts.push(text, key as ReceiverKey);
+        slots.push(key as ReceiverKey);
+        texts.push(text);
         text = '';
       } else if (value !== undefined) {
-        // `t` comes first and is never a receiver's field, so every other key follows a comma.
-        text += `${text === '' && parts.length === 0 ? '{' : ','}${JSON.stringify(key)}:${JSON.stringify(value)}`;
+        // `t` comes first and is never a receiver's field, so every later key follows a comma.
+        text += `${text === '{' ? '' : ','}${JSON.stringify(key)}:${JSON.stringify(value)}`;
       }
     }
-    parts.push(`${text}}`);
+    texts.push(`${text}}`);
     const out = new Map<string, string>();
     for (const you of recipients) {
       const own = this._ownSeat(you);
       const r = this._receiver(you, push, null);
       let message = '';
-      for (const part of parts) {
-        if (!_RECEIVER_KEYS.has(part as ReceiverKey)) {
-          message += part;
-          continue;
-        }
-        const key = part as ReceiverKey;
-        let value: string;
+      slots.forEach((key, i) => {
+        message += texts[i];
         if (key === 'seats') {
-          const texts = own === null ? seatTexts : seatTexts.map((t, i) => (i === own.index ? own.text : t));
-          value = `[${texts.join(',')}]`;
-        } else {
-          if (r[key] === undefined) continue;
-          value = JSON.stringify(r[key]);
+          const seats = own === null ? seatTexts : seatTexts.map((t, k) => (k === own.index ? own.text : t));
+          message += `,"seats":[${seats.join(',')}]`;
+        } else if (r[key] !== undefined) {
+          message += `,${JSON.stringify(key)}:${JSON.stringify(r[key])}`;
         }
-        message += `,"${key}":${value}`;
-      }
-      out.set(you, message);
+      });
+      out.set(you, message + texts[slots.length]);
     }
     return out;
   }
