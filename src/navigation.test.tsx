@@ -21,6 +21,7 @@ import { MemoryPreferenceStore } from './platform/preferences';
 import { fakeBackButton } from './screens/login/test_support';
 import { dismissAllSheets, showBottomSheet } from './widgets/bottom_sheet';
 import { dismissAllDialogs, showDialog } from './widgets/dialog';
+import { loadIconFonts } from './widgets/test_support';
 import { TestServer } from './testing/http_server';
 import { nodeFetch } from './testing/node_fetch';
 
@@ -85,6 +86,9 @@ let server: TestServer;
 let back: { press(): boolean };
 let session: Session;
 
+// Icons redraw when their font arrives; loaded up front, that happens before any test.
+beforeAll(() => loadIconFonts());
+
 beforeEach(async () => {
   back = fakeBackButton();
   server = await TestServer.start();
@@ -97,6 +101,8 @@ beforeEach(async () => {
   await waitFor(() => expect(session.versionStatus).toBeDefined());
   render(<KalvoApp session={session} />);
   act(() => session.finishLogin(User.fromJson({ id: 'u1', display_name: 'Asha', balance: 1000 })));
+  // The lobby's first load (refused: this session holds no tokens) ends before a test begins.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 });
 
 afterEach(() => server.close());
