@@ -22,7 +22,7 @@ import { TableQuestions } from './table/ask';
 import { TableController } from './table/controller';
 import { FairnessContext, FairnessWatch } from './table/fairness';
 import { HandHistory } from './hand_history/history_store';
-import { LinkBand, ReconnectWait } from './table/pot';
+import { LinkBand, ReconnectWait } from './table/app_bar_banners';
 import { RenderProbe } from './table/render_probe';
 import { useTableServices } from './table/services';
 import { TableArea } from './table/table_area';

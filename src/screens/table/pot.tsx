@@ -1,15 +1,12 @@
-// The middle of the table: the pot with its stakes, rules, status and latest event; the
-// note for a user who is not dealt in; and the band that waits for a dropped player.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+// The middle of the table: the pot with its stakes, rules, status and latest event, and the
+// note for a user who is not dealt in.
 import React, { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ValueNotifier } from '../../notifiers';
 import { useReducedMotion } from '../../platform/reduced_motion';
 import type { TableState } from '../../table_state';
 import { formatChips, gold, grey, lightText } from '../../theme';
-import { useValue } from '../../use_notifier';
 import { ChipAmount } from '../../widgets/common';
 import { latestEventLine } from './describe_event';
 import { RenderProbe } from './render_probe';
@@ -137,47 +134,6 @@ export const SpectatorNote = memo(function SpectatorNote({ state }: { state: Tab
   );
 });
 
-/** Whole seconds from now to `deadline`, kept within 0 to 999. */
-export function secondsUntil(deadline: number, now: number): number {
-  return Math.min(999, Math.max(0, Math.trunc((deadline - now) / 1000)));
-}
-
-export interface ReconnectWaitProps {
-  name: string;
-  deadline: number | undefined;
-  sessionSeconds: ValueNotifier<number>;
-  /** The local clock, read each time the session clock moves on. */
-  now: () => number;
-}
-
-/** Redrawn by the session clock, so its count goes down once a second. */
-export function ReconnectWait({ name, deadline, sessionSeconds, now }: ReconnectWaitProps): React.ReactElement {
-  useValue(sessionSeconds);
-  const text =
-    deadline === undefined
-      ? `Waiting for ${name} to reconnect`
-      : `Waiting for ${name} to reconnect · ${secondsUntil(deadline, now())}s`;
-  return (
-    <RenderProbe id="reconnect">
-      <View style={styles.band}>
-        <MaterialCommunityIcons name="wifi-off" size={16} color={gold} />
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.bandText}>
-          {text}
-        </Text>
-      </View>
-    </RenderProbe>
-  );
-}
-
-/** A full-width dark band with a centred line: the link's state. */
-export function LinkBand({ text }: { text: string }): React.ReactElement {
-  return (
-    <View style={styles.band} accessibilityLiveRegion="polite">
-      <Text style={styles.bandText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   pot: {
     alignItems: 'center',
@@ -202,14 +158,4 @@ const styles = StyleSheet.create({
   note: { alignItems: 'center', rowGap: 4 },
   noteText: { color: lightText, fontSize: 15, textAlign: 'center' },
   stackRow: { flexDirection: 'row', alignItems: 'center' },
-  band: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    columnGap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    backgroundColor: '#05070A',
-  },
-  bandText: { color: lightText, fontSize: 13, flexShrink: 1, textAlign: 'center' },
 });
