@@ -111,3 +111,17 @@ export function dealOrderFrom(seatOrder: readonly string[], dealer: string): str
   if (at === -1) return [...seatOrder];
   return [...seatOrder.slice(at + 1), ...seatOrder.slice(0, at + 1)];
 }
+
+/**
+ * The refusal of a cut that reached the server after its hand was dealt. The app reads it back
+ * with `lateCutHand`, to tell a cut that lost the race with the deal from one left out.
+ */
+export function lateCutRefusal(hand: number): string {
+  return `Your cut for hand ${hand} came after its deal, so that hand was dealt without it.`;
+}
+
+/** The hand a `lateCutRefusal` text is about, or null for any other text. */
+export function lateCutHand(text: string): number | null {
+  const m = /^Your cut for hand (\d+) came after its deal, so that hand was dealt without it\.$/.exec(text);
+  return m === null ? null : Number(m[1]);
+}

@@ -127,7 +127,12 @@ describe('the commitment and the cuts', () => {
   });
 
   it.each([
-    ['for the hand already dealt', 1, CUT_A, /the next hand is 2/],
+    [
+      'for the hand already dealt',
+      1,
+      CUT_A,
+      /^Your cut for hand 1 came after its deal, so that hand was dealt without it\.$/,
+    ],
     ['for a hand after the next', 3, CUT_A, /the next hand is 2/],
     ['in upper case', 2, CUT_A.toUpperCase(), /32 lowercase hex/],
     ['too short', 2, CUT_A.slice(1), /32 lowercase hex/],

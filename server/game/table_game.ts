@@ -11,7 +11,7 @@ import type {
   TableFields,
   WaitingMessage,
 } from '../../protocol/table_messages';
-import { PLAYER_CUT } from '../../protocol/fair_deal';
+import { lateCutRefusal, PLAYER_CUT } from '../../protocol/fair_deal';
 import { formatChips } from '../chip_text';
 import { compareHands, dealFromSeed, evaluate, handName, seedHash, type Card } from './cards';
 
@@ -1011,6 +1011,7 @@ export class TableGame {
     if (!this._players.has(id)) return 'Only a player at this table can cut.';
     if (typeof hand !== 'number' || !Number.isSafeInteger(hand)) return 'A cut needs a whole hand number.';
     if (typeof seed !== 'string' || !PLAYER_CUT.test(seed)) return 'A cut must be 32 lowercase hex digits.';
+    if (hand >= 1 && hand <= this.handNo) return lateCutRefusal(hand);
     if (hand !== this.handNo + 1) return `That cut is for hand ${hand}; the next hand is ${this.handNo + 1}.`;
     this._commitment();
     this._cuts.set(id, seed);

@@ -1,6 +1,6 @@
 // The players' cuts over real sockets: committed first, taken for the next hand only, refused
 // like any bad frame otherwise, and the dealt cards re-derived from what the states reveal.
-import { dealHands, deriveDeck, seedCommitment } from '../../protocol/fair_deal';
+import { dealHands, deriveDeck, lateCutRefusal, seedCommitment } from '../../protocol/fair_deal';
 import type { ServerHandle } from '../app';
 import { signIn, startTestServer, type Player } from '../test_support';
 import { SocketClient, type Msg } from '../test_socket_client';
@@ -55,7 +55,7 @@ it('takes a cut for the next hand against the published commitment, and refuses 
   expect([...dealt.deal_order].sort()).toEqual([asha.user.id, ravi.user.id].sort());
 
   r.send({ t: 'seed', hand: dealt.hand_no, seed: CUT });
-  expect((await r.error()).msg).toMatch(/the next hand is 2/);
+  expect((await r.error()).msg).toBe(lateCutRefusal(1));
 
   r.send({ t: 'action', a: 'see', amt: 0, seq: 1 });
   const seen = await r.state((s) => s.seats.some((x: Msg) => x.player_id === ravi.user.id && x.cards !== null));

@@ -19,6 +19,8 @@ export interface HandTranscript {
   commitment: string | null;
   /** This app's cut for the hand; null when it sent none in time. */
   my_cut: string | null;
+  /** The server refused that cut as arriving after the deal. */
+  my_cut_late?: boolean;
   /** `seed_hash` of the deal's states. */
   seed_hash: string | null;
   /** The server seed the result revealed. */
@@ -73,6 +75,7 @@ export function isHistoryEntry(v: unknown): v is HistoryEntry {
     typeof t.you === 'string' &&
     textOrNull(t.commitment) &&
     textOrNull(t.my_cut) &&
+    (t.my_cut_late === undefined || typeof t.my_cut_late === 'boolean') &&
     textOrNull(t.seed_hash) &&
     typeof t.seed === 'string' &&
     typeof t.high_cards_only === 'boolean' &&

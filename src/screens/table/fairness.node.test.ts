@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import WebSocket from 'ws';
 
-import { dealHands, deriveDeck, seedCommitment } from '../../../protocol/fair_deal';
+import { dealHands, deriveDeck, lateCutRefusal, seedCommitment } from '../../../protocol/fair_deal';
 import { ApiClient } from '../../api/api_client';
 import { TableConnection } from '../../api/table_connection';
 import { AppConfig } from '../../config';
@@ -13,7 +13,7 @@ import { MemoryPreferenceStore } from '../../platform/preferences';
 import { nodeFetch } from '../../testing/node_fetch';
 import { TableTestServer, TEST_TOKEN, type ServerSocket } from '../../testing/table_server';
 import { HandHistory } from '../hand_history/history_store';
-import { checkHand, FAIR_LINE, FairnessWatch, NO_CUT_LINE, transcriptOf } from './fairness';
+import { checkHand, FAIR_LINE, FairnessWatch, LATE_CUT_LINE, NO_CUT_LINE, transcriptOf } from './fairness';
 import { TableState } from '../../table_state';
 
 const HAND = 5;
@@ -86,6 +86,8 @@ interface Deal {
   dealtOrder: string[];
   /** Applied to the hands after the deal, before anything is shown. */
   tamper?: (hands: Map<string, string[]>, deck: string[]) => void;
+  /** An error frame the server sends once it has the cut, before the deal. */
+  refusal?: string;
   /** Own cards shown during the hand, when they differ from the end's. */
   ownInHand?: (cards: string[], deck: string[]) => string[];
 }
@@ -125,6 +127,7 @@ async function play(cheat: Cheat = () => undefined, noCommitment = false) {
   const hands = dealHands(deck, d.dealtOrder);
   d.tamper?.(hands, deck);
   const own = hands.get('u1')!;
+  if (d.refusal !== undefined) socket.send({ t: 'error', msg: d.refusal });
   const hand = { hand_no: HAND, seed_hash: d.announcedHash, seeds: d.cuts, deal_order: d.statedOrder };
   socket.send(
     tableState({
@@ -169,6 +172,16 @@ describe("the app's fairness check", () => {
     expect(verdict.line).not.toContain('✓');
   });
 
+  it('tells a cut that lost the race with the deal from one left out: dealt without it, no check mark', async () => {
+    const { verdict } = await play((d) => {
+      const { u1: _late, ...rest } = d.cuts;
+      d.cuts = d.derivedFrom = rest;
+      d.refusal = lateCutRefusal(HAND);
+    });
+    expect(verdict).toEqual({ ok: true, cutUsed: false, line: LATE_CUT_LINE, failures: [] });
+    expect(verdict.line).not.toContain('✓');
+  });
+
   const other = (cards: string[], deck: string[]) => [
     deck.find((c) => !cards.includes(c) && deck.indexOf(c) > 20)!,
     cards[1],
@@ -195,6 +208,15 @@ describe("the app's fairness check", () => {
       (d) => {
         const { u1: _dropped, ...rest } = d.cuts;
         d.cuts = d.derivedFrom = rest;
+      },
+      /your cut was left out/,
+    ],
+    [
+      'drops the cut, refusing as late a cut for another hand',
+      (d) => {
+        const { u1: _dropped, ...rest } = d.cuts;
+        d.cuts = d.derivedFrom = rest;
+        d.refusal = lateCutRefusal(HAND - 1);
       },
       /your cut was left out/,
     ],

@@ -9,6 +9,7 @@ import {
   dealHands,
   dealOrderFrom,
   deriveDeck,
+  lateCutHand,
   PLAYER_CUT,
   SERVER_SEED,
   seedCommitment,
@@ -32,6 +33,8 @@ export function sha256Hex(text: string): Promise<string> {
 export const FAIR_LINE = 'Fairness: your cut was used; deck re-derived, every shown card matches ✓';
 export const NO_CUT_LINE =
   'Fairness: dealt without your cut (none sent in time); deck re-derived, every shown card matches';
+export const LATE_CUT_LINE =
+  'Fairness: your cut reached the server after the deal, so it was dealt without it; deck re-derived, every shown card matches';
 
 const _same = (a: readonly string[] | null | undefined, b: readonly string[] | null | undefined): boolean =>
   a != null && b != null && a.length === b.length && a.every((x, i) => x === b[i]);
@@ -56,7 +59,10 @@ export function checkHand(t: HandTranscript): HandVerdict {
     failures.push('the deal was announced with another commitment than the one you cut against');
   }
   let cutUsed = false;
-  if (t.my_cut !== null) {
+  // A cut the server refused as late, before this deal was seen, lost the race with the deal:
+  // the hand is dealt without it, and it says so, without the check mark.
+  const late = t.my_cut !== null && t.my_cut_late === true && t.seeds[t.you] === undefined;
+  if (t.my_cut !== null && !late) {
     const used = t.seeds[t.you];
     if (used === undefined) failures.push('your cut was left out');
     else if (used !== t.my_cut) failures.push('your cut was changed');
@@ -89,6 +95,7 @@ export function checkHand(t: HandTranscript): HandVerdict {
   let line: string;
   if (!ok) line = `Fairness check failed: ${failures.join('; ')}`;
   else if (cutUsed) line = FAIR_LINE;
+  else if (late) line = LATE_CUT_LINE;
   else line = NO_CUT_LINE;
   return { ok, cutUsed, line, failures };
 }
@@ -97,13 +104,15 @@ export function checkHand(t: HandTranscript): HandVerdict {
 interface _Observed {
   commitment: string | null;
   cut: string | null;
+  /** The server answered the cut with its refusal of a late one. */
+  late: boolean;
   dealt: boolean;
   myCards: string[] | null;
   checked: boolean;
 }
 
 export interface FairnessWatchDeps {
-  connection: Pick<TableConnection, 'state' | 'addListener' | 'removeListener' | 'sendSeed'>;
+  connection: Pick<TableConnection, 'state' | 'addListener' | 'removeListener' | 'sendSeed' | 'errors'>;
   /** Where checked hands are kept; none keeps nothing. */
   history: HandHistory | null;
   /** Fills the array with secure random bytes. */
@@ -127,6 +136,7 @@ export class FairnessWatch extends ChangeNotifier {
   private readonly _hands = new Map<number, _Observed>();
   private readonly _verdicts = new Map<number, HandVerdict>();
   private readonly _listener = () => this._onState();
+  private _unlistenErrors: (() => void) | null = null;
   private _stopped = false;
 
   constructor(private readonly _deps: FairnessWatchDeps) {
@@ -135,12 +145,14 @@ export class FairnessWatch extends ChangeNotifier {
 
   start(): void {
     this._deps.connection.addListener(this._listener);
+    this._unlistenErrors = this._deps.connection.errors.listen((text) => this._onError(text));
     this._onState();
   }
 
   dispose(): void {
     this._stopped = true;
     this._deps.connection.removeListener(this._listener);
+    this._unlistenErrors?.();
     super.dispose();
   }
 
@@ -152,12 +164,18 @@ export class FairnessWatch extends ChangeNotifier {
   private _observed(hand: number): _Observed {
     let o = this._hands.get(hand);
     if (o === undefined) {
-      o = { commitment: null, cut: null, dealt: false, myCards: null, checked: false };
+      o = { commitment: null, cut: null, late: false, dealt: false, myCards: null, checked: false };
       this._hands.set(hand, o);
       // Only the hands around the current one matter; older ones are done.
       for (const k of this._hands.keys()) if (k < hand - 3) this._hands.delete(k);
     }
     return o;
+  }
+
+  private _onError(text: string): void {
+    const hand = lateCutHand(text);
+    const o = hand === null ? undefined : this._hands.get(hand);
+    if (o !== undefined && o.cut !== null && !o.checked) o.late = true;
   }
 
   private _onState(): void {
@@ -173,7 +191,7 @@ export class FairnessWatch extends ChangeNotifier {
       if (s.phase === 'betting' && mine !== undefined) o.myCards = mine.map((c) => c.code);
       if (s.phase === 'settle' && s.result !== undefined && o.dealt && !o.checked) {
         o.checked = true;
-        const transcript = transcriptOf(s, o.commitment, o.cut, o.myCards);
+        const transcript = transcriptOf(s, o.commitment, o.cut, o.myCards, o.late);
         (this._deps.later ?? _afterPaint)(() => this._check(transcript));
       }
     }
@@ -208,6 +226,7 @@ export function transcriptOf(
   commitment: string | null,
   cut: string | null,
   myCardsInHand: string[] | null,
+  cutLate = false,
 ): HandTranscript {
   const r = s.result!;
   const shown: Record<string, string[]> = {};
@@ -224,6 +243,7 @@ export function transcriptOf(
     you: s.you,
     commitment,
     my_cut: cut,
+    my_cut_late: cutLate,
     seed_hash: s.seed_hash ?? null,
     seed: r.seed,
     high_cards_only: s.high_cards_only,
