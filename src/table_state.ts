@@ -31,7 +31,7 @@ import {
   type StateMessage,
   type WaitingMessage,
 } from '../protocol/table_messages';
-import { CardFace } from './widgets/card_face';
+import { CardFace } from './card_face';
 
 /** A record's constructor argument: its data fields, those that may be absent optional. */
 type Fields<T, Derived extends keyof T = never> = Omit<

@@ -10,7 +10,7 @@ import { formatChips } from '../format';
 import { pushScreen } from '../navigation';
 import { errorRed, grey, lightText, successGreen } from '../theme';
 import { useAlive } from '../use_live_object';
-import { CardFace } from '../widgets/card_face';
+import { CardFace } from '../card_face';
 import { HandOfCards } from '../widgets/playing_card';
 import { formatListDate } from './account/list_date';
 import { useScreenTitle } from './account/screen_title';

@@ -5,7 +5,7 @@ import React, { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useReducedMotion } from '../platform/reduced_motion';
-import { CardFace } from './card_face';
+import { CardFace } from '../card_face';
 
 const _useNativeDriver = Platform.OS !== 'web';
 

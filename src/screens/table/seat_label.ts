@@ -1,7 +1,7 @@
 // What a screen reader says for a seat: one sentence for the whole tile, since the tile is
 // one accessible element and its avatar, pills, badges and cards are not read on their own.
 import { formatChips } from '../../format';
-import type { CardFace } from '../../widgets/card_face';
+import type { CardFace } from '../../card_face';
 
 export interface SeatLabelParts {
   /** The player's name, or "You" for the user's own seat. */

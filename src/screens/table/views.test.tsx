@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { JsonObject } from '../../models';
 import { ValueNotifier } from '../../notifiers';
 import type { TableState } from '../../table_state';
-import { CardFace } from '../../widgets/card_face';
+import { CardFace } from '../../card_face';
 import { buildTheme, errorRed, gold } from '../../theme';
 import { loadIconFonts, renderInApp, styleOf, type TestNode } from '../../widgets/test_support';
 import { sha256HexSync } from './fairness';
