@@ -303,6 +303,17 @@ describe("the app's fairness check", () => {
     expect(new Set(cuts).size).toBe(3);
   });
 
+  it('cuts afresh for a hand number offered again after its deal was called off', async () => {
+    const socket = await open();
+    const first = seedCommitment(hex(32));
+    socket.send(tableState({ phase: 'waiting', hand_no: 4, next_hand: 5, next_seed_hash: first }));
+    await until(() => socket.sent('seed').length === 1, 'the first cut');
+    socket.send(tableState({ phase: 'betting', hand_no: 5, seed_hash: first, seats: [seat('u1', null)] }));
+    socket.send(tableState({ phase: 'waiting', hand_no: 4, next_hand: 5, next_seed_hash: seedCommitment(hex(32)) }));
+    await until(() => socket.sent('seed').length === 2, 'a second cut');
+    expect(socket.sent('seed').map((f) => f.hand)).toEqual([5, 5]);
+  });
+
   it('sends one cut per commitment, however many states repeat it', async () => {
     const socket = await open();
     const next = { phase: 'settle', hand_no: 3, next_hand: 4, next_seed_hash: seedCommitment(hex(32)) };

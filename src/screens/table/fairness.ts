@@ -200,7 +200,12 @@ export class FairnessWatch extends ChangeNotifier {
   /** Answers a commitment not yet cut against with a fresh cut; a changed commitment gets a new one. */
   private _cut(s: TableState): void {
     const hand = s.next_hand!;
-    const o = this._observed(hand);
+    let o = this._observed(hand);
+    // A hand seen dealt and now offered again was called off (a restart): it starts afresh.
+    if (o.dealt && !o.checked) {
+      this._hands.delete(hand);
+      o = this._observed(hand);
+    }
     if (o.dealt || (o.cut !== null && o.commitment === s.next_seed_hash)) return;
     const bytes = new Uint8Array(16);
     (this._deps.randomBytes ?? secureRandomBytes)(bytes);
