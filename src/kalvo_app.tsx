@@ -18,7 +18,7 @@ import { LoginScreen } from './screens/login_screen';
 import { UpdateRequiredScreen } from './screens/update_required_screen';
 import { buildTheme, stackScreenOptions } from './theme';
 import { dismissAllSheets } from './widgets/bottom_sheet';
-import { SnackHost } from './widgets/common';
+import { OverlayHost } from './widgets/overlay_host';
 import { dismissAllDialogs } from './widgets/dialog';
 
 const _documentTitle = { formatter: () => 'Kalvo' };
@@ -84,7 +84,7 @@ export function KalvoApp({ session }: { session: Session }): React.JSX.Element {
           >
             <RootStack home={Home} screenOptions={screenOptions} />
           </NavigationContainer>
-          <SnackHost />
+          <OverlayHost />
         </PaperProvider>
       </SafeAreaProvider>
     </SessionScope>

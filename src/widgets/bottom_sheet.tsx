@@ -1,5 +1,5 @@
 // Modal bottom sheets that answer a value. Sheets are opened from plain functions (no
-// context needed) and drawn by `BottomSheetHost`, which SnackHost mounts inside paper's
+// context needed) and drawn by `BottomSheetHost`, which OverlayHost mounts inside paper's
 // Portal; a sheet therefore sees paper's theme and the safe-area insets but no other
 // context of the screen that opened it: pass what it needs in through the render function.
 import React, { memo, useEffect, useMemo, useState } from 'react';

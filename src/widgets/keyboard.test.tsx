@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildTheme } from '../theme';
 import { dismissAllSheets, showBottomSheet } from './bottom_sheet';
-import { SnackHost } from './common';
+import { OverlayHost } from './overlay_host';
 import { dismissAllDialogs, showDialog } from './dialog';
 import { KeyboardScrollView } from './keyboard';
 import type { TestNode } from './test_support';
@@ -77,7 +77,7 @@ function renderPhone(ui: React.ReactElement): void {
     <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 750, height: windowHeight } }}>
       <PaperProvider theme={buildTheme()}>
         {ui}
-        <SnackHost />
+        <OverlayHost />
       </PaperProvider>
     </SafeAreaProvider>,
   );

@@ -7,13 +7,13 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '../theme';
-import { SnackHost } from './common';
+import { OverlayHost } from './overlay_host';
 
 export function renderInApp(ui: React.ReactElement = <></>) {
   return render(
     <PaperProvider theme={buildTheme()}>
       {ui}
-      <SnackHost />
+      <OverlayHost />
     </PaperProvider>,
   );
 }

@@ -24,7 +24,7 @@ import { MemoryPreferenceStore } from '../../platform/preferences';
 import { RecordingUrlOpener, UrlLauncher, UrlLauncherContext, type UrlOpener } from '../../platform/url_launcher';
 import { nodeFetch } from '../../testing/node_fetch';
 import { buildTheme, stackScreenOptions } from '../../theme';
-import { SnackHost } from '../../widgets/common';
+import { OverlayHost } from '../../widgets/overlay_host';
 import type { TestNode } from '../../widgets/test_support';
 
 function _Home(): React.ReactElement {
@@ -59,7 +59,7 @@ export function renderApp(
                 <NavigationContainer ref={navigatorKey} onStateChange={trackPushedScreens}>
                   <RootStack home={_Home} screenOptions={stackScreenOptions(theme)} />
                 </NavigationContainer>
-                <SnackHost />
+                <OverlayHost />
               </PaperProvider>
             </SafeAreaProvider>
           </AppLifecycleContext.Provider>

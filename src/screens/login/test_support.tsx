@@ -9,7 +9,7 @@ import type { Session } from '../../api/session';
 import { SessionScope } from '../../api/session_scope';
 import { UrlLauncher, UrlLauncherContext } from '../../platform/url_launcher';
 import { buildTheme } from '../../theme';
-import { SnackHost } from '../../widgets/common';
+import { OverlayHost } from '../../widgets/overlay_host';
 import { nodeFetch } from '../../testing/node_fetch';
 
 /** `ui` over `session` in StrictMode (every effect runs twice on mount), as in development. */
@@ -20,7 +20,7 @@ export function renderScreen(session: Session, ui: React.ReactElement, launcher 
         <UrlLauncherContext.Provider value={launcher}>
           <PaperProvider theme={buildTheme()}>
             {ui}
-            <SnackHost />
+            <OverlayHost />
           </PaperProvider>
         </UrlLauncherContext.Provider>
       </SessionScope>
