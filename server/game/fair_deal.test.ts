@@ -1,4 +1,7 @@
 import { execFileSync } from 'node:child_process';
+import { hmac } from '@noble/hashes/hmac';
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -105,6 +108,21 @@ describe('the deal derivation', () => {
     const deck = deriveDeck(S0, 7, CUTS, false);
     expect(deck[51]).toBe(startingDeck(false)[draw0.readUInt32BE(0) % 52]);
   });
+
+  it.each(VECTORS.map((v, i) => [i, v] as const))(
+    'agrees with node:crypto on every draw and hash of vector %i',
+    (_i, v) => {
+      const pre = dealPreamble(v.hand, v.cuts);
+      const key = hexToBytes(v.seed);
+      for (let c = 0; c < 80; c++) {
+        const message = `${pre}draw ${c}\n`;
+        const byNode = crypto.createHmac('sha256', Buffer.from(v.seed, 'hex')).update(message).digest('hex');
+        expect(bytesToHex(hmac(sha256, key, utf8ToBytes(message)))).toBe(byNode);
+      }
+      expect(seedCommitment(v.seed)).toBe(crypto.createHash('sha256').update(v.seed).digest('hex'));
+      expect(seedCommitment(pre)).toBe(crypto.createHash('sha256').update(pre).digest('hex'));
+    },
+  );
 
   it('sorts the cuts by player id, so the order they arrived in does not matter', () => {
     const reversed = Object.fromEntries(Object.entries(CUTS).reverse());
