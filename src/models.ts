@@ -14,8 +14,11 @@ export class FormatError extends Error {
   }
 }
 
-/** A record's constructor argument: its data fields, those that may be absent optional. */
-type Fields<T, Getters extends keyof T = never> = Omit<
+/**
+ * A record's constructor argument: its data fields, those that may be absent optional, less
+ * the `Getters` the record derives itself. The records of table_state.ts use it too.
+ */
+export type Fields<T, Getters extends keyof T = never> = Omit<
   {
     [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : undefined extends T[K] ? never : K]: T[K];
   } & {

@@ -19,6 +19,7 @@ import {
   readOptText,
   readReal,
   readText,
+  type Fields,
   type JsonObject,
   type WireObject,
 } from './models';
@@ -32,16 +33,6 @@ import {
   type WaitingMessage,
 } from '../protocol/table_messages';
 import { CardFace } from './card_face';
-
-/** A record's constructor argument: its data fields, those that may be absent optional. */
-type Fields<T, Derived extends keyof T = never> = Omit<
-  {
-    [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : undefined extends T[K] ? never : K]: T[K];
-  } & {
-    [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : undefined extends T[K] ? K : never]?: T[K];
-  },
-  Derived
->;
 
 /** The three cards of a hand, in the order dealt. */
 export type Hand = readonly [CardFace, CardFace, CardFace];
