@@ -1,6 +1,6 @@
 // The live table: the app bar with the session clock and the table code, the link banners,
 // the table itself, the voice bar and the action panel, all drawn from the controller.
-import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Chip, Menu, Text, Tooltip } from 'react-native-paper';
 
@@ -104,6 +104,62 @@ function _EmptyFrame(): React.ReactElement {
   );
 }
 
+/**
+ * The app bar: drawn again only when its title, the code or the controller change, not on
+ * every push (paper's bar, chip, tooltips and menu are a good part of a push's work).
+ */
+const _TableBar = memo(function TableBar({
+  title,
+  code,
+  controller,
+  onInvite,
+}: {
+  title: string;
+  code: string | undefined;
+  controller: TableController;
+  onInvite: () => void;
+}): React.ReactElement {
+  return (
+    <Appbar.Header style={styles.bar} testID="table-bar">
+      <Tooltip title="Leave table">
+        <Appbar.BackAction accessibilityLabel="Leave table" color={lightText} onPress={() => void controller.leave()} />
+      </Tooltip>
+      <View style={styles.title}>
+        <_Title text={title} />
+        <View testID="session-clock">
+          <_SessionClock seconds={controller.sessionSeconds} />
+        </View>
+      </View>
+      {code !== undefined && (
+        <>
+          <Tooltip title="Copy table code">
+            <Chip
+              icon="content-copy"
+              compact
+              onPress={() => void controller.copyCode()}
+              accessibilityLabel="Copy table code"
+              style={styles.code}
+              textStyle={styles.codeText}
+            >
+              {code}
+            </Chip>
+          </Tooltip>
+          <Tooltip title="Invite friends">
+            <Appbar.Action
+              style={styles.action}
+              icon="account-plus"
+              color={lightText}
+              accessibilityLabel="Invite friends"
+              onPress={onInvite}
+            />
+          </Tooltip>
+        </>
+      )}
+      <_TableMenu />
+    </Appbar.Header>
+  );
+});
+
 const _TableFrame = function TableFrame({ controller }: { controller: TableController }): React.ReactElement {
   useNotifier(controller);
   const session = useSession();
@@ -120,6 +176,11 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
   const mutedKey = mesh === undefined ? '' : [...mesh.mutedPeers].sort().join('\n');
   const snacksClear = useSnacksClear();
   useNoticeSnack(state, showSnack);
+  const { api, user } = session;
+  const onInvite = useCallback(
+    () => void showInviteSheet(api, controller.tableId, user?.phone),
+    [api, user, controller],
+  );
   const mutedPeers = useMemo(() => new Set(mutedKey === '' ? [] : mutedKey.split('\n')), [mutedKey]);
 
   let banner: React.ReactNode = null;
@@ -153,47 +214,12 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar} testID="table-bar">
-        <Tooltip title="Leave table">
-          <Appbar.BackAction
-            accessibilityLabel="Leave table"
-            color={lightText}
-            onPress={() => void controller.leave()}
-          />
-        </Tooltip>
-        <View style={styles.title}>
-          <_Title text={state === undefined ? 'Joining…' : `${state.stake_name} · boot ${formatChips(state.boot)}`} />
-          <View testID="session-clock">
-            <_SessionClock seconds={controller.sessionSeconds} />
-          </View>
-        </View>
-        {code !== undefined && (
-          <>
-            <Tooltip title="Copy table code">
-              <Chip
-                icon="content-copy"
-                compact
-                onPress={() => void controller.copyCode()}
-                accessibilityLabel="Copy table code"
-                style={styles.code}
-                textStyle={styles.codeText}
-              >
-                {code}
-              </Chip>
-            </Tooltip>
-            <Tooltip title="Invite friends">
-              <Appbar.Action
-                style={styles.action}
-                icon="account-plus"
-                color={lightText}
-                accessibilityLabel="Invite friends"
-                onPress={() => void showInviteSheet(session.api, controller.tableId, session.user?.phone)}
-              />
-            </Tooltip>
-          </>
-        )}
-        <_TableMenu />
-      </Appbar.Header>
+      <_TableBar
+        title={state === undefined ? 'Joining…' : `${state.stake_name} · boot ${formatChips(state.boot)}`}
+        code={code}
+        controller={controller}
+        onInvite={onInvite}
+      />
       {banner}
       {state === undefined ? (
         <View style={styles.spinner}>
