@@ -1,0 +1,263 @@
+// What drawing the table costs in Chromium, six seats (the player and five bots) against the
+// reference server, in the web export:
+//   P2  DOM mutation records per 200 ms turn-clock tick while the table waits for the player
+//       (no state arriving: only the ring's arc and the session clock should move);
+//   P3  state message → frame ready: from the moment the page's socket receives a pushed state
+//       to the end of the first DOM change after it, with style and layout forced (so the
+//       browser could paint). The wait for the display's next vsync is left out: it depends on
+//       where in the 16.7 ms frame the message fell, not on the app. Median and p95;
+//   P4  tap → next state drawn: from the pointer going down on "Chaal" to the frame-ready
+//       point of the first state that arrives after it (the server's round trip included);
+//   P7  the JS heap after a forced GC, and the timers left running, after the pushes and then
+//       after opening and closing the table again and again (leave, join with the code).
+// The player chaals on every turn, so the hands keep coming. A DOM change caused by the tick
+// that lands between a message and its own commit ends that sample early; at one tick per
+// 200 ms against commits of a few ms this is rare, and it errs towards the fast side.
+// Run: npx tsx bench/table_render.bench.ts [web export folder]
+// Settings: KALVO_BENCH_PORT (default 0, a free port), KALVO_BENCH_PUSHES (10000),
+// KALVO_BENCH_OPENS (50), KALVO_BENCH_MINUTES (cap on the push phase, default 8).
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+
+import { signInShown, signUp } from '../e2e/harness';
+import { startServer } from '../server/app';
+
+const pushesWanted = Number(process.env.KALVO_BENCH_PUSHES ?? 10_000);
+const opensWanted = Number(process.env.KALVO_BENCH_OPENS ?? 50);
+const pushMinutes = Number(process.env.KALVO_BENCH_MINUTES ?? 8);
+
+function exportWeb(dir: string): void {
+  console.log(`Exporting the web app into ${dir} …`);
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1' };
+  delete env.EXPO_PUBLIC_API_BASE;
+  const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dir], { env, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`the web export failed:\n${run.stdout}\n${run.stderr}`);
+}
+
+/** Runs in the page before the app: times state messages, taps and DOM changes; counts timers. */
+function instrument(): void {
+  const w = window as unknown as Record<string, unknown>;
+  const probe = {
+    frames: [] as number[],
+    taps: [] as number[],
+    pushes: 0,
+    mutations: 0,
+    message: null as number | null,
+    tap: null as number | null,
+    tapAwaits: null as number | null,
+    timers: new Set<unknown>(),
+  };
+  w.__probe = probe;
+  const NativeSocket = window.WebSocket;
+  class TimedSocket extends NativeSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      // Added before the app's own listener, so it sees the message first.
+      this.addEventListener('message', (e: MessageEvent) => {
+        if (typeof e.data !== 'string' || !e.data.startsWith('{"t":"state"')) return;
+        probe.pushes++;
+        probe.message = performance.now();
+        if (probe.tap !== null) {
+          probe.tapAwaits = probe.tap;
+          probe.tap = null;
+        }
+      });
+    }
+  }
+  window.WebSocket = TimedSocket as typeof WebSocket;
+  window.addEventListener('pointerdown', () => (probe.tap = performance.now()), true);
+  new MutationObserver((records) => {
+    probe.mutations += records.length;
+    if (probe.message === null) return;
+    // Style and layout now, so the time covers what the browser needs before it can paint.
+    document.body.getBoundingClientRect();
+    const now = performance.now();
+    probe.frames.push(now - probe.message);
+    if (probe.tapAwaits !== null) probe.taps.push(now - probe.tapAwaits);
+    probe.message = null;
+    probe.tapAwaits = null;
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+
+  const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window;
+  w.setTimeout = (fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id = st(
+      (...a: unknown[]) => {
+        probe.timers.delete(id);
+        if (typeof fn === 'function') (fn as (...x: unknown[]) => void)(...a);
+      },
+      ms,
+      ...args,
+    );
+    probe.timers.add(id);
+    return id;
+  };
+  w.clearTimeout = (id?: number) => {
+    probe.timers.delete(id);
+    ct(id);
+  };
+  w.setInterval = (fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id = si(fn, ms, ...args);
+    probe.timers.add(id);
+    return id;
+  };
+  w.clearInterval = (id?: number) => {
+    probe.timers.delete(id);
+    ci(id);
+  };
+}
+
+interface Probe {
+  frames: number[];
+  taps: number[];
+  pushes: number;
+  mutations: number;
+}
+
+const probe = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
+
+function quantile(values: number[], q: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] * 100) / 100;
+}
+
+async function memory(page: Page): Promise<{ heapMB: number; timers: number }> {
+  return page.evaluate(async () => {
+    const w = window as unknown as { gc?: () => void; __probe: { timers: Set<unknown> } };
+    for (let i = 0; i < 3; i++) {
+      w.gc?.();
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    const heap = (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+    return { heapMB: Math.round((heap / 1048576) * 10) / 10, timers: w.__probe.timers.size };
+  });
+}
+
+const yourTurn = (page: Page) => page.getByText('Your turn', { exact: true });
+
+async function chaalIfTurn(page: Page): Promise<boolean> {
+  if (!(await yourTurn(page).isVisible())) return false;
+  const chaal = page.getByRole('button', { name: /^Chaal [\d,]+$/ });
+  if ((await chaal.count()) > 0 && (await chaal.first().isEnabled())) {
+    await chaal.first().tap();
+    return true;
+  }
+  const pack = page.getByRole('button', { name: 'Pack', exact: true });
+  if ((await pack.count()) > 0 && (await pack.isEnabled())) await pack.tap();
+  return true;
+}
+
+async function main(): Promise<void> {
+  const webRoot = path.resolve(process.argv[2] ?? path.join('e2e-output', 'bench-web'));
+  if (!existsSync(path.join(webRoot, 'index.html'))) exportWeb(webRoot);
+  const server = await startServer({
+    webRoot,
+    dbPath: ':memory:',
+    devMode: true,
+    port: Number(process.env.KALVO_BENCH_PORT ?? 0),
+    addressLimits: false,
+    botFillSeconds: 1,
+    botSeats: 5,
+    botThinkMs: 30,
+    turnSeconds: 30,
+    settleSeconds: 1,
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    });
+    // As source text: tsx keeps function names through a helper the page does not have.
+    await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signInShown(page);
+    await signUp(page, '9876543210', 'Asha');
+    await page.getByRole('button', { name: 'Create table' }).click();
+    await page.getByRole('button', { name: 'Create table', exact: true }).last().click();
+    const chip = page.getByRole('button', { name: 'Copy table code' });
+    await chip.waitFor();
+    const code = (await chip.innerText()).replace(/[^A-Z0-9]/g, '');
+    await yourTurn(page).waitFor({ timeout: 60_000 });
+
+    // P2: the table waits for the player; only the tick changes the page.
+    const before = (await probe(page)).mutations;
+    await page.waitForTimeout(2000);
+    const perTick = ((await probe(page)).mutations - before) / (2000 / 200);
+
+    // P3 and P4: play on, chaal on every turn, until enough pushes or the time cap.
+    const end = Date.now() + pushMinutes * 60_000;
+    await page.evaluate(() => {
+      const p = (window as unknown as { __probe: Probe }).__probe;
+      p.frames.length = 0;
+      p.taps.length = 0;
+      p.pushes = 0;
+    });
+    let pushes = 0;
+    while (Date.now() < end) {
+      await chaalIfTurn(page);
+      pushes = (await probe(page)).pushes;
+      if (pushes >= pushesWanted) break;
+      await page.waitForTimeout(100);
+    }
+    const played = await probe(page);
+    const afterPushes = await memory(page);
+
+    // P7, second half: leave the table and join it again, over and over.
+    let opens = 0;
+    for (; opens < opensWanted; opens++) {
+      await page.getByRole('button', { name: 'Leave table' }).click();
+      await page.getByRole('button', { name: 'Leave', exact: true }).last().click();
+      await page.getByText('Play with friends').waitFor();
+      await page.getByRole('button', { name: 'Join with code' }).click();
+      await page.getByLabel('Table code').fill(code);
+      await page.getByLabel('Table code').press('Enter');
+      await page.getByRole('button', { name: 'Copy table code' }).waitFor();
+    }
+    const afterOpens = await memory(page);
+
+    const P2 = { mutationsPerTick: Math.round(perTick * 10) / 10 };
+    const P3 = {
+      medianMs: quantile(played.frames, 0.5),
+      p95Ms: quantile(played.frames, 0.95),
+      samples: played.frames.length,
+    };
+    const P4 = { p50Ms: quantile(played.taps, 0.5), p95Ms: quantile(played.taps, 0.95), samples: played.taps.length };
+    const P7 = {
+      pushes: played.pushes,
+      heapMBAfterPushes: afterPushes.heapMB,
+      timersAfterPushes: afterPushes.timers,
+      opens,
+      heapMBAfterOpens: afterOpens.heapMB,
+      timersAfterOpens: afterOpens.timers,
+    };
+    console.log(`P2 DOM mutation records per 200 ms tick, the table waiting for the player: ${P2.mutationsPerTick}`);
+    console.log(
+      `P3 state message → frame ready (no vsync wait), 6 seats: median ${P3.medianMs} ms, p95 ${P3.p95Ms} ms over ${P3.samples} states`,
+    );
+    console.log(
+      `P4 tap on Chaal → next state drawn: p50 ${P4.p50Ms} ms, p95 ${P4.p95Ms} ms over ${P4.samples} taps (server round trip included)`,
+    );
+    console.log(
+      `P7 after ${P7.pushes} pushes: heap ${P7.heapMBAfterPushes} MB, ${P7.timersAfterPushes} timers; after ${opens} more opens and closes: heap ${P7.heapMBAfterOpens} MB, ${P7.timersAfterOpens} timers`,
+    );
+    console.log(`BENCH ${JSON.stringify({ P2, P3, P4, P7 })}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+void main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
