@@ -4,6 +4,7 @@
 // the microphone and WebRTC, the app's foreground).
 import WebSocket from 'ws';
 
+import { lateCutRefusal } from '../../../protocol/fair_deal';
 import { ApiClient } from '../../api/api_client';
 import { LEAVE_UNCONFIRMED, TableConnection, type WebSocketClass } from '../../api/table_connection';
 import { AppConfig } from '../../config';
@@ -313,6 +314,15 @@ describe('acting', () => {
     expect(r.snacks).toEqual([["It's not your turn", true]]);
     await r.controller.act(option(r, 'chaal'));
     await until(() => socket.sent('action').length === 2, 'the second action');
+  });
+
+  it('keeps quiet about a cut that came after the deal: the result card says so, the move stays pending', async () => {
+    const [r, socket] = await seated(myTurn);
+    await r.controller.act(option(r, 'chaal'));
+    socket.send({ t: 'error', msg: lateCutRefusal(4) });
+    socket.send({ t: 'error', msg: "It's not your turn" });
+    await until(() => r.snacks.length === 1, 'the second refusal');
+    expect(r.snacks).toEqual([["It's not your turn", true]]);
   });
 
   it('holds no move pending when the link was down and nothing went out', async () => {

@@ -12,6 +12,7 @@ import type { AppSettings } from '../../platform/app_settings';
 import type { ClickSound } from '../../platform/click_sound';
 import type { TextClipboard } from '../../platform/clipboard';
 import type { Haptics } from '../../platform/haptics';
+import { lateCutHand } from '../../../protocol/fair_deal';
 import type { ActionKind } from '../../../protocol/table_messages';
 import type { ActionOption, TableState } from '../../table_state';
 import { VoiceMesh } from '../../voice/voice_mesh';
@@ -146,6 +147,9 @@ export class TableController extends ChangeNotifier {
     this.connection.addListener(this._onUpdate);
     this._stopErrors = this.connection.errors.listen((text) => {
       if (this.disposed) return;
+      // A cut that lost the race with the deal is the fairness line's to tell, not a
+      // refusal of the move the player may have on its way.
+      if (lateCutHand(text) !== null) return;
       // The server turned the move down: it is no longer on its way.
       this._clearPending();
       this._deps.snack(text, true);
