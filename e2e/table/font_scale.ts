@@ -23,10 +23,9 @@ export function fontScaleScript(scale: number): void {
     const scaled = (prop === 'font-size' || prop === 'line-height') && value != null ? scalePx(String(value)) : value;
     setProperty.call(this, prop, scaled, priority);
   };
-  for (const [camel, prop] of [
-    ['fontSize', 'font-size'],
-    ['lineHeight', 'line-height'],
-  ] as const) {
+  // Written without destructuring or other syntax that Babel turns into helper calls: the
+  // function runs in the page by its source alone, where those helpers do not exist.
+  const scaleAccessor = (camel: string, prop: string): void => {
     Object.defineProperty(CSSStyleDeclaration.prototype, camel, {
       configurable: true,
       get(this: CSSStyleDeclaration) {
@@ -36,5 +35,7 @@ export function fontScaleScript(scale: number): void {
         this.setProperty(prop, value);
       },
     });
-  }
+  };
+  scaleAccessor('fontSize', 'font-size');
+  scaleAccessor('lineHeight', 'line-height');
 }

@@ -91,6 +91,9 @@ export function ActionButton({
           onPress={onPress}
           style={styles.full}
           labelStyle={[styles.outlinedLabel, { fontSize: labelSizeFor(text, width) }]}
+          // The label already shrinks to fit its third of the row; a larger system font would
+          // only cut it ("Sideshow …" without its amount).
+          maxFontSizeMultiplier={1}
           contentStyle={styles.outlinedContent}
         >
           {text}

@@ -315,6 +315,8 @@ describe('action panel', () => {
     expect(long).toBeLessThan(13);
     expect(long).toBeGreaterThanOrEqual(9);
     expect(sizeOf('Pack')).toBe(13);
+    // Android's large text would not grow it past its fitted size, so it is never cut.
+    expect(screen.getByText('Pack').props.maxFontSizeMultiplier).toBe(1);
   });
 
   it('with two in the hand the middle button is Show, bound to "show"; missing options are disabled', () => {
