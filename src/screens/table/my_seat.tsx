@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import type { ValueNotifier } from '../../notifiers';
 import type { SeatView } from '../../table_state';
 import { grey, lightText } from '../../theme';
+import { useValue } from '../../use_notifier';
 import { ChipAmount } from '../../widgets/common';
 import { HandOfCards } from '../../widgets/playing_card';
 import { StatusLabel, WinBurst } from './badges';
@@ -27,9 +28,40 @@ export interface MySeatProps {
   /** What the user won in the hand's result, if anything. */
   won: number | undefined;
   turnFraction: ValueNotifier<number>;
+  /** The length of a turn, for the spoken countdown; 0 for a table without a clock. */
+  turnSeconds?: number;
   onSeeCards: () => void;
   cardWidth: number;
 }
+
+/** The spoken countdown's steps: said once each as the player's turn runs down. */
+const _countdownSteps = [10, 5] as const;
+
+/** "10 seconds left to act" once ten or fewer are left, then "5 …"; nothing before. */
+export function countdownLine(secondsLeft: number): string {
+  const step = [..._countdownSteps].reverse().find((s) => secondsLeft <= s);
+  return step === undefined ? '' : `${step} seconds left to act`;
+}
+
+/**
+ * A screen reader hears the player's own turn running out (a live region, announced when its
+ * text changes): the ring itself is a picture. Only this small view follows the tick.
+ */
+const _Countdown = function Countdown({
+  turnFraction,
+  turnSeconds,
+}: {
+  turnFraction: ValueNotifier<number>;
+  turnSeconds: number;
+}): React.ReactElement {
+  const fraction = useValue(turnFraction);
+  const line = countdownLine(Math.ceil(fraction * turnSeconds));
+  return (
+    <Text accessibilityLiveRegion="assertive" style={styles.unseen} testID="turn-countdown">
+      {line}
+    </Text>
+  );
+};
 
 function _sameMySeat(a: MySeatProps, b: MySeatProps): boolean {
   return (
@@ -40,6 +72,7 @@ function _sameMySeat(a: MySeatProps, b: MySeatProps): boolean {
     a.maxBlinds === b.maxBlinds &&
     a.won === b.won &&
     a.turnFraction === b.turnFraction &&
+    a.turnSeconds === b.turnSeconds &&
     a.onSeeCards === b.onSeeCards &&
     a.cardWidth === b.cardWidth
   );
@@ -53,6 +86,7 @@ export const MySeat = memo(function MySeat({
   maxBlinds,
   won,
   turnFraction,
+  turnSeconds = 0,
   onSeeCards,
   cardWidth,
 }: MySeatProps): React.ReactElement {
@@ -118,6 +152,7 @@ export const MySeat = memo(function MySeat({
           {me.is_dealer && <DealerDisc />}
         </RenderProbe>
       </View>
+      {active && turnSeconds > 0 && <_Countdown turnFraction={turnFraction} turnSeconds={turnSeconds} />}
       {won !== undefined && (
         <View style={styles.burst} pointerEvents="none">
           <WinBurst key={`mywin-${handNo}`} amount={won} />
@@ -138,5 +173,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'flex-start', rowGap: 2 },
   you: { color: lightText, fontSize: 15, fontWeight: '700' },
   small: { color: grey, fontSize: 11 },
+  // Heard, not seen.
+  unseen: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
   burst: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', zIndex: 2 },
 });

@@ -112,7 +112,12 @@ export const PotView = memo(function PotView({
         <_PotAmount pot={state.pot} />
         <Text style={styles.grey}>{`Blind ${formatChips(state.stake)} · Seen ${formatChips(2 * state.stake)}`}</Text>
         {rules !== undefined && <Text style={styles.rules}>{rules}</Text>}
-        {status !== '' && <Text style={styles.status}>{status}</Text>}
+        {/* Whose turn it is, announced as it changes. */}
+        {status !== '' && (
+          <Text style={styles.status} accessibilityLiveRegion="polite">
+            {status}
+          </Text>
+        )}
         {event !== undefined && <Text style={styles.event}>{event}</Text>}
       </View>
     </RenderProbe>

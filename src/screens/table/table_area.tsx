@@ -76,6 +76,7 @@ export const TableArea = memo(function TableArea({
               active={state.turn !== undefined && state.turn === state.you}
               canSee={state.option('see')?.enabled === true}
               maxBlinds={state.max_blinds}
+              turnSeconds={state.turn_seconds}
               won={state.result?.payouts.get(me.player_id)}
               turnFraction={turnFraction}
               onSeeCards={onSeeCards}

@@ -11,7 +11,7 @@ import { buildTheme, errorRed, gold } from '../../theme';
 import { loadIconFonts, renderInApp, styleOf, type TestNode } from '../../widgets/test_support';
 import { sha256HexSync } from './fairness';
 import { seatJson, tableState, turnOptions } from './fixtures';
-import { MySeat, type MySeatProps } from './my_seat';
+import { MySeat, countdownLine, type MySeatProps } from './my_seat';
 import { ActionPanel } from './panel';
 import { secondsUntil } from './app_bar_banners';
 import { PotView, SpectatorNote } from './pot';
@@ -429,6 +429,48 @@ describe('own seat', () => {
     expect(screen.getByTestId('my-seat-row').props.accessibilityLabel).toBe(
       'You, 4,900 chips, blind, your turn, cards face down, Blind 1/3',
     );
+  });
+});
+
+describe('spoken turn', () => {
+  it.each([
+    [30, ''],
+    [11, ''],
+    [10, '10 seconds left to act'],
+    [6, '10 seconds left to act'],
+    [5, '5 seconds left to act'],
+    [1, '5 seconds left to act'],
+  ])('with %i seconds left says %p', (left, line) => {
+    expect(countdownLine(left)).toBe(line);
+  });
+
+  it('announces the own turn running down in a live region, and whose turn it is in the pot', () => {
+    const s = tableState({ turn: 'u1' });
+    const fraction = new ValueNotifier(0.5);
+    renderInApp(
+      <MySeat
+        me={s.me!}
+        handNo={4}
+        active
+        canSee={false}
+        maxBlinds={undefined}
+        won={undefined}
+        turnFraction={fraction}
+        turnSeconds={30}
+        onSeeCards={() => {}}
+        cardWidth={56}
+      />,
+    );
+    const live = () => screen.getByTestId('turn-countdown');
+    expect(live().props.accessibilityLiveRegion).toBe('assertive');
+    expect(live().props.children).toBe('');
+    act(() => (fraction.value = 0.3));
+    expect(live().props.children).toBe('10 seconds left to act');
+    act(() => (fraction.value = 0.1));
+    expect(live().props.children).toBe('5 seconds left to act');
+
+    renderInApp(<PotView state={s} />);
+    expect(screen.getByText('Your turn').props.accessibilityLiveRegion).toBe('polite');
   });
 });
 
