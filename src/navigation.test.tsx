@@ -18,7 +18,7 @@ import {
 } from './navigation';
 import { screens } from './screen_registry';
 import { MemoryPreferenceStore } from './platform/preferences';
-import { fakeBackButton } from './screens/login/test_support';
+import { fakeBackButton } from './testing/screen_clock';
 import { dismissAllSheets, showBottomSheet } from './widgets/bottom_sheet';
 import { dismissAllDialogs, showDialog } from './widgets/dialog';
 import { loadIconFonts } from './widgets/test_support';

@@ -2,6 +2,7 @@ import { AppConfig } from '../config';
 import { User } from '../models';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { TestServer, type Handler, type Reply } from '../testing/http_server';
+import { waitUntil } from '../testing/wait_until';
 import { ApiException } from './api_client';
 import { Session } from './session';
 
@@ -21,11 +22,6 @@ afterEach(() => server.close());
 /** The server's answers by route; the version check says "ok" unless a test says otherwise. */
 function serve(routes: Record<string, Handler | Reply>) {
   server.route({ 'GET /api/app/version': { body: { status: 'ok' } }, ...routes });
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 2));
-  if (!condition()) throw new Error('timed out waiting');
 }
 
 function signedInPrefs(extra: Record<string, string> = {}) {
@@ -57,9 +53,9 @@ describe('start-up', () => {
     expect(session.user?.balance).toBe(1000);
     const balancesHeard: (number | undefined)[] = [];
     session.addListener(() => balancesHeard.push(session.user?.balance));
-    await until(() => server.received('POST /api/me/sync').length === 1);
+    await waitUntil(() => server.received('POST /api/me/sync').length === 1);
     held.release();
-    await until(() => session.user?.balance === 2500);
+    await waitUntil(() => session.user?.balance === 2500);
     expect(balancesHeard).toContain(2500);
     expect(JSON.parse(prefs.values.get('user_profile')!).balance).toBe(2500);
   });
@@ -107,7 +103,7 @@ describe('start-up', () => {
     const session = await Session.load({ prefs });
     expect(session.loggedIn).toBe(false);
     expect(session.savedPhone).toBe('9876543210');
-    await until(() => session.versionStatus !== undefined);
+    await waitUntil(() => session.versionStatus !== undefined);
     expect(server.requests.map((r) => r.path)).toEqual(['/api/app/version']);
   });
 
@@ -118,7 +114,7 @@ describe('start-up', () => {
       },
     });
     const session = await Session.load({ prefs: new MemoryPreferenceStore() });
-    await until(() => session.updateUrl !== undefined);
+    await waitUntil(() => session.updateUrl !== undefined);
     expect(session.updateUrl).toBe('https://get.example/k.apk');
   });
 });
@@ -127,7 +123,7 @@ describe('syncs', () => {
   async function signedIn(routes: Record<string, Handler | Reply>) {
     serve({ 'POST /api/me/sync': { body: asha }, ...routes });
     const session = await Session.load({ prefs: signedInPrefs() });
-    await until(() => session.versionStatus !== undefined);
+    await waitUntil(() => session.versionStatus !== undefined);
     server.requests.length = 0;
     return session;
   }
@@ -138,9 +134,9 @@ describe('syncs', () => {
     serve({ 'POST /api/me/sync': held.handler });
     const first = session.sync();
     const second = session.sync();
-    await until(() => server.requests.length === 1);
+    await waitUntil(() => server.requests.length === 1);
     const refreshed = session.refreshUser();
-    await until(() => server.requests.length === 2);
+    await waitUntil(() => server.requests.length === 2);
     held.release();
     await Promise.all([first, second, refreshed]);
     expect(server.received('POST /api/me/sync')).toHaveLength(2);
@@ -167,7 +163,7 @@ describe('syncs', () => {
     const held = heldReply({ body: ashaLater });
     serve({ 'POST /api/me/sync': held.handler });
     const late = session.sync();
-    await until(() => server.requests.length === 2);
+    await waitUntil(() => server.requests.length === 2);
     await session.logout();
     held.release();
     await late;
@@ -187,7 +183,7 @@ describe('version checks', () => {
   async function loaded() {
     serve({});
     const session = await Session.load({ prefs: new MemoryPreferenceStore() });
-    await until(() => session.versionStatus !== undefined);
+    await waitUntil(() => session.versionStatus !== undefined);
     return { session, notes: countNotifications(session) };
   }
 
@@ -240,7 +236,7 @@ describe('signing in and out', () => {
     });
     const prefs = new MemoryPreferenceStore();
     const session = await Session.load({ prefs });
-    await until(() => session.versionStatus !== undefined);
+    await waitUntil(() => session.versionStatus !== undefined);
     const notes = countNotifications(session);
 
     const sent = await session.requestOtp('+919876543210');
@@ -319,7 +315,7 @@ describe('signing in and out', () => {
     });
     const session = await Session.load({ prefs });
     const request = session.api.me();
-    await until(() => server.received('POST /api/auth/refresh').length === 1);
+    await waitUntil(() => server.received('POST /api/auth/refresh').length === 1);
     await session.logout();
     held.release();
     await expect(request).rejects.toMatchObject({ statusCode: 401 });

@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 import { AppConfig } from '../config';
 import { nodeFetch } from '../testing/node_fetch';
 import { TcpProxy } from '../testing/tcp_proxy';
+import { waitUntil } from '../testing/wait_until';
 import { ApiClient } from './api_client';
 import { ACTION_REPLY_MS, PROBE_REPLY_MS, TableConnection, type WebSocketClass } from './table_connection';
 
@@ -80,13 +81,8 @@ afterEach(async () => {
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const end = performance.now() + 10_000;
-  while (!condition()) {
-    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await settle();
-  }
-}
+/** A link fault can hold a state back for seconds, so waits here allow 10 s. */
+const until = (condition: () => boolean, what: string) => waitUntil(condition, what, 10_000);
 
 /** Moves the connection's clock on in steps of `step` ms until `condition`; answers the time taken. */
 async function advanceUntil(condition: () => boolean, limitMs: number, what: string, step = 250): Promise<number> {

@@ -6,6 +6,7 @@ import { nodeFetch } from '../testing/node_fetch';
 import { TableTestServer, TEST_TOKEN, type ServerSocket } from '../testing/table_server';
 import { ApiClient } from './api_client';
 import { TcpProxy } from '../testing/tcp_proxy';
+import { waitUntil } from '../testing/wait_until';
 import {
   ACTION_REPLY_MS,
   LEAVE_GRACE_MS,
@@ -42,14 +43,6 @@ afterEach(async () => {
 /** Lets socket and HTTP traffic run between steps of the fake clock. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const end = performance.now() + 5000;
-  while (!condition()) {
-    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
 function connection(tableId = 'tb1'): TableConnection {
   const api = new ApiClient({ accessToken: TEST_TOKEN, fetch: nodeFetch });
   const c = new TableConnection(api, tableId, { WebSocket, now: () => jest.now() + skew });
@@ -59,7 +52,7 @@ function connection(tableId = 'tb1'): TableConnection {
 
 /** Waits for `c` to hold an open socket, the server's `n`-th one. */
 async function opened(c: TableConnection, n: number): Promise<ServerSocket> {
-  await until(() => c.isConnected && server.sockets.length === n, `socket ${n}`);
+  await waitUntil(() => c.isConnected && server.sockets.length === n, `socket ${n}`);
   return server.sockets[n - 1];
 }
 
@@ -78,7 +71,7 @@ function fireReconnect(): number {
 
 /** Waits until the connection has nothing but a reconnect pending. */
 const waitingToReconnect = (c: TableConnection) =>
-  until(() => !c.isConnected && jest.getTimerCount() === 1, 'a pending reconnect');
+  waitUntil(() => !c.isConnected && jest.getTimerCount() === 1, 'a pending reconnect');
 
 const state = (overrides: JsonObject = {}): JsonObject => ({
   t: 'state',
@@ -122,7 +115,7 @@ describe('opening', () => {
     void c.connect();
     const delays: number[] = [];
     for (let i = 0; i < 6; i++) {
-      await until(() => server.upgrades === i + 1, `attempt ${i + 1}`);
+      await waitUntil(() => server.upgrades === i + 1, `attempt ${i + 1}`);
       await waitingToReconnect(c);
       delays.push(fireReconnect());
     }
@@ -149,19 +142,19 @@ describe('the dead-link rule', () => {
     jest.advanceTimersByTime(3000);
     skew = lastMessageSkew;
     socket.send({ t: 'pong' });
-    await until(() => c.lastMessageAt === jest.now() + skew, 'the message');
+    await waitUntil(() => c.lastMessageAt === jest.now() + skew, 'the message');
     skew = 0;
 
     // Ticks at 5 and 10 s find 2 and 7 s of silence; the tick at 15 s finds 12 s.
     jest.advanceTimersByTime(11_999);
-    await until(() => socket.sent('ping').length === 2, 'two pings');
+    await waitUntil(() => socket.sent('ping').length === 2, 'two pings');
     jest.advanceTimersByTime(1);
     if (alive) {
-      await until(() => socket.sent('ping').length === 3, 'the third ping');
+      await waitUntil(() => socket.sent('ping').length === 3, 'the third ping');
       expect(c.isConnected).toBe(true);
     } else {
       expect(c.isConnected).toBe(false);
-      await until(() => socket.closed, 'the dropped socket to close');
+      await waitUntil(() => socket.closed, 'the dropped socket to close');
       expect(socket.sent('ping')).toHaveLength(2);
       expect(fireReconnect()).toBe(1000);
       await opened(c, 2);
@@ -173,7 +166,7 @@ describe('the dead-link rule', () => {
     const c = connection();
     void c.connect();
     for (let i = 1; i <= 3; i++) {
-      await until(() => server.upgrades === i, `attempt ${i}`);
+      await waitUntil(() => server.upgrades === i, `attempt ${i}`);
       await waitingToReconnect(c);
       fireReconnect();
     }
@@ -181,20 +174,20 @@ describe('the dead-link rule', () => {
     const socket = await opened(c, 1);
     jest.advanceTimersByTime(15_000);
     expect(c.isConnected).toBe(false);
-    await until(() => socket.closed, 'the dropped socket to close');
+    await waitUntil(() => socket.closed, 'the dropped socket to close');
     expect(fireReconnect()).toBe(1000);
   });
 
   it('keeps a link alive on messages of a type it does not know, changing nothing else', async () => {
     const [c, socket] = await connected();
     socket.send(state());
-    await until(() => c.state !== undefined, 'the state');
+    await waitUntil(() => c.state !== undefined, 'the state');
     const heard = jest.fn();
     c.addListener(heard);
     for (let i = 0; i < 4; i++) {
       jest.advanceTimersByTime(5000);
       socket.send({ t: 'pong' });
-      await until(() => c.lastMessageAt === jest.now(), 'the pong');
+      await waitUntil(() => c.lastMessageAt === jest.now(), 'the pong');
     }
     expect(c.isConnected).toBe(true);
     expect(socket.sent('ping')).toHaveLength(4);
@@ -232,7 +225,7 @@ describe('closes', () => {
     const errors = jest.fn();
     c.errors.listen(errors);
     void c.connect();
-    await until(() => c.fatalError !== undefined, 'the refusal');
+    await waitUntil(() => c.fatalError !== undefined, 'the refusal');
     expect(c.fatalError).toBe(fatal);
     expect(errors).toHaveBeenCalledTimes(error === undefined ? 0 : 1);
     expect(c.isConnected).toBe(false);
@@ -250,7 +243,7 @@ describe('messages', () => {
     const heard = jest.fn();
     c.addListener(heard);
     socket.send(state({ pot: 30, turn_remaining: 7.25 }));
-    await until(() => c.state !== undefined, 'the state');
+    await waitUntil(() => c.state !== undefined, 'the state');
     expect(c.state!.pot).toBe(30);
     expect(c.state!.turnDeadline).toBe(jest.now() + 7250);
     expect(heard).toHaveBeenCalledTimes(1);
@@ -261,7 +254,7 @@ describe('messages', () => {
     const c = connection();
     void c.connect();
     await opened(c, 1);
-    await until(() => c.state !== undefined, 'the greeting');
+    await waitUntil(() => c.state !== undefined, 'the greeting');
     expect(c.state!.pot).toBe(10);
   });
 
@@ -276,7 +269,7 @@ describe('messages', () => {
   ])('drops %s and keeps the last good state', async (_, frame) => {
     const [c, socket] = await connected();
     socket.send(state({ pot: 30 }));
-    await until(() => c.state !== undefined, 'the state');
+    await waitUntil(() => c.state !== undefined, 'the state');
     const before = c.state;
     const heard = jest.fn();
     const errors = jest.fn();
@@ -284,7 +277,7 @@ describe('messages', () => {
     c.errors.listen(errors);
     jest.advanceTimersByTime(1000);
     socket.ws.send(frame);
-    await until(() => c.lastMessageAt === jest.now(), 'the frame');
+    await waitUntil(() => c.lastMessageAt === jest.now(), 'the frame');
     expect(c.state).toBe(before);
     expect(c.lastError).toBeUndefined();
     expect(heard).not.toHaveBeenCalled();
@@ -298,14 +291,14 @@ describe('messages', () => {
     const early: string[] = [];
     c.errors.listen((e) => early.push(e));
     socket.send({ t: 'error', msg: 'Not your turn' });
-    await until(() => c.lastError !== undefined, 'the first error');
+    await waitUntil(() => c.lastError !== undefined, 'the first error');
     c.errors.listen(() => {
       throw new Error('listener broke');
     });
     const late: string[] = [];
     c.errors.listen((e) => late.push(e));
     socket.send({ t: 'error', msg: 'Not enough chips' });
-    await until(() => c.lastError === 'Not enough chips', 'the second error');
+    await waitUntil(() => c.lastError === 'Not enough chips', 'the second error');
     expect(early).toEqual(['Not your turn', 'Not enough chips']);
     expect(late).toEqual(['Not enough chips']);
     expect(heard).not.toHaveBeenCalled();
@@ -318,7 +311,7 @@ describe('messages', () => {
     const signals: unknown[] = [];
     c.voiceSignals.listen((s) => signals.push(s));
     socket.send({ t: 'voice', from: 'u2', data: { kind: 'offer', sdp: 'v=0' } });
-    await until(() => signals.length === 1, 'the signal');
+    await waitUntil(() => signals.length === 1, 'the signal');
     expect(signals).toEqual([{ from: 'u2', data: { kind: 'offer', sdp: 'v=0' } }]);
   });
 
@@ -327,11 +320,11 @@ describe('messages', () => {
     const heard = jest.fn();
     c.addListener(heard);
     socket.send({ t: 'left' });
-    await until(() => c.hasLeft, 'the left message');
+    await waitUntil(() => c.hasLeft, 'the left message');
     expect(heard).toHaveBeenCalledTimes(1);
     expect(c.isConnected).toBe(true);
     socket.ws.close(1000);
-    await until(() => !c.isConnected, 'the close');
+    await waitUntil(() => !c.isConnected, 'the close');
     expect(jest.getTimerCount()).toBe(0);
   });
 });
@@ -340,7 +333,7 @@ describe('sending', () => {
   it('numbers actions 1 to 10 across a reconnect, and drops what is sent while down', async () => {
     const [c, first] = await connected();
     for (let i = 0; i < 4; i++) c.act('chaal', 20);
-    await until(() => first.sent('action').length === 4, 'four actions');
+    await waitUntil(() => first.sent('action').length === 4, 'four actions');
     first.ws.terminate();
     await waitingToReconnect(c);
 
@@ -356,7 +349,7 @@ describe('sending', () => {
     c.rebuy();
     c.sendVoice('u2', { kind: 'offer' });
     c.setMicState(false);
-    await until(() => second.received.length === 8, 'the messages after the reconnect');
+    await waitUntil(() => second.received.length === 8, 'the messages after the reconnect');
 
     expect(first.received).toEqual([1, 2, 3, 4].map((seq) => ({ t: 'action', a: 'chaal', amt: 20, seq })));
     expect(second.received).toEqual([
@@ -377,7 +370,7 @@ describe('sending', () => {
     socket.ws.on('message', (data) => frames.push(data.toString()));
     c.act('raise', 40);
     c.sendVoice('u2', { a: 1 });
-    await until(() => frames.length === 2, 'two frames');
+    await waitUntil(() => frames.length === 2, 'two frames');
     expect(frames).toEqual(['{"t":"action","a":"raise","amt":40,"seq":1}', '{"t":"voice","to":"u2","data":{"a":1}}']);
   });
 });
@@ -388,7 +381,7 @@ describe('leaving', () => {
     const [first, again] = [c.leave(), c.leave()];
     await expect(first).resolves.toEqual({ left: true });
     await expect(again).resolves.toEqual({ left: true });
-    await until(() => socket.closed, 'the server to see the close');
+    await waitUntil(() => socket.closed, 'the server to see the close');
     expect(socket.received).toEqual([{ t: 'leave' }]);
     expect(server.restLeaves).toEqual([]);
     expect(c.hasLeft).toBe(true);
@@ -401,14 +394,14 @@ describe('leaving', () => {
     server.confirmLeaves = false;
     const [c, socket] = await connected();
     const leaving = c.leave();
-    await until(() => socket.received.length === 1, 'the leave frame');
+    await waitUntil(() => socket.received.length === 1, 'the leave frame');
     jest.advanceTimersByTime(LEAVE_GRACE_MS - 1);
     await settle();
     expect(server.restLeaves).toEqual([]);
     jest.advanceTimersByTime(1);
     await expect(leaving).resolves.toEqual({ left: true });
     expect(server.restLeaves).toEqual(['tb1']);
-    await until(() => socket.closed, 'the close');
+    await waitUntil(() => socket.closed, 'the close');
     expect(jest.getTimerCount()).toBe(0);
     expect(server.upgrades).toBe(1);
   });
@@ -447,11 +440,11 @@ describe('leaving', () => {
     const started = jest.now();
     let result: LeaveResult | undefined;
     void c.leave().then((r) => (result = r));
-    await until(() => socket.received.length === 1, 'the leave frame');
+    await waitUntil(() => socket.received.length === 1, 'the leave frame');
     jest.advanceTimersByTime(LEAVE_GRACE_MS);
-    await until(() => server.restLeaves.length === 1, 'the REST leave');
+    await waitUntil(() => server.restLeaves.length === 1, 'the REST leave');
     jest.advanceTimersByTime(LEAVE_TIMEOUT_MS - LEAVE_GRACE_MS);
-    await until(() => result !== undefined, 'the outcome');
+    await waitUntil(() => result !== undefined, 'the outcome');
     expect(jest.now() - started).toBeLessThanOrEqual(LEAVE_TIMEOUT_MS);
     expect(result).toEqual({ left: false, error: LEAVE_UNCONFIRMED });
     expect(c.isConnected).toBe(false);
@@ -492,12 +485,12 @@ describe('an action with no answer', () => {
     await settle();
     expect(socket.sent('ping')).toEqual([]);
     jest.advanceTimersByTime(1);
-    await until(() => socket.sent('ping').length === 1, 'the probe');
+    await waitUntil(() => socket.sent('ping').length === 1, 'the probe');
     jest.advanceTimersByTime(PROBE_REPLY_MS - 1);
     expect(c.isConnected).toBe(true);
     jest.advanceTimersByTime(1);
     expect(c.isConnected).toBe(false);
-    await until(() => socket.closed, 'the dropped socket to close');
+    await waitUntil(() => socket.closed, 'the dropped socket to close');
     expect(fireReconnect()).toBe(1000);
     await opened(c, 2);
   });
@@ -508,9 +501,9 @@ describe('an action with no answer', () => {
   ])('answered by %s sends no probe', async (_, reply) => {
     const [c, socket] = await connected();
     c.act('chaal', 20);
-    await until(() => socket.sent('action').length === 1, 'the action');
+    await waitUntil(() => socket.sent('action').length === 1, 'the action');
     socket.send(reply);
-    await until(() => c.lastMessageAt === jest.now() && socket.sent('ping').length === 0, 'the reply');
+    await waitUntil(() => c.lastMessageAt === jest.now() && socket.sent('ping').length === 0, 'the reply');
     await settle();
     // Short of the heartbeat's first ping at 5 s.
     jest.advanceTimersByTime(ACTION_REPLY_MS + PROBE_REPLY_MS - 1);
@@ -527,8 +520,8 @@ describe('an action with no answer', () => {
     c.act('chaal', 20);
     jest.advanceTimersByTime(ACTION_REPLY_MS);
     const seen = c.lastMessageAt;
-    await until(() => c.lastMessageAt > seen || socket.sent('ping').length === 1, 'the probe');
-    await until(() => c.lastMessageAt === jest.now(), 'the pong');
+    await waitUntil(() => c.lastMessageAt > seen || socket.sent('ping').length === 1, 'the probe');
+    await waitUntil(() => c.lastMessageAt === jest.now(), 'the pong');
     jest.advanceTimersByTime(PROBE_REPLY_MS);
     expect(c.isConnected).toBe(true);
   });
@@ -546,7 +539,7 @@ describe('checking the link on a return to the foreground', () => {
   it('pings an open link at once and drops it when no answer comes within 2 s', async () => {
     const [c, socket] = await connected();
     c.checkLink();
-    await until(() => socket.sent('ping').length === 1, 'the probe');
+    await waitUntil(() => socket.sent('ping').length === 1, 'the probe');
     jest.advanceTimersByTime(PROBE_REPLY_MS);
     expect(c.isConnected).toBe(false);
   });
@@ -556,7 +549,7 @@ describe('checking the link on a return to the foreground', () => {
     const c = connection();
     void c.connect();
     for (let i = 1; i <= 3; i++) {
-      await until(() => server.upgrades === i, `attempt ${i}`);
+      await waitUntil(() => server.upgrades === i, `attempt ${i}`);
       await waitingToReconnect(c);
       if (i < 3) fireReconnect();
     }
@@ -575,7 +568,7 @@ describe('dispose', () => {
     const heard = jest.fn();
     c.addListener(heard);
     const connecting = c.connect();
-    await until(() => server.tokenChecks === 1, 'the token check');
+    await waitUntil(() => server.tokenChecks === 1, 'the token check');
     c.dispose();
     release();
     await connecting;
@@ -591,11 +584,11 @@ describe('dispose', () => {
     const heard = jest.fn();
     c.addListener(heard);
     const connecting = c.connect();
-    await until(() => server.upgrades === 1, 'the upgrade');
+    await waitUntil(() => server.upgrades === 1, 'the upgrade');
     c.dispose();
     release();
     await connecting;
-    await until(() => server.sockets[0]?.closed === true, 'the late socket to close');
+    await waitUntil(() => server.sockets[0]?.closed === true, 'the late socket to close');
     expect(c.isConnected).toBe(false);
     expect(heard).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
@@ -606,7 +599,7 @@ describe('dispose', () => {
     const errors = jest.fn();
     c.errors.listen(errors);
     c.dispose();
-    await until(() => socket.closed, 'the close');
+    await waitUntil(() => socket.closed, 'the close');
     expect(c.isConnected).toBe(false);
     expect(c.errors.isClosed && c.voiceSignals.isClosed).toBe(true);
     expect(jest.getTimerCount()).toBe(0);

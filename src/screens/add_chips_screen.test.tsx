@@ -14,7 +14,7 @@ import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts } from '../widgets/test_support';
 import { brokenOpener, payOnPage, push, renderApp, signedIn, type App } from './account/test_support';
 import { formatRupees } from './add_chips/views';
-import { recordingFetch, tick, until, useFakeClock } from './login/test_support';
+import { recordingFetch, tick, until, useFakeClock } from '../testing/screen_clock';
 
 const packs = [
   { id: 'p50', price_inr: 50, chips: 50, tag: null },

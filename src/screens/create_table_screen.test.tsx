@@ -7,7 +7,7 @@ import { navigatorKey } from '../navigation';
 import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts } from '../widgets/test_support';
 import { renderApp, signedInSession, type Wire } from './lobby/test_support';
-import { tick, until, useFakeClock } from './login/test_support';
+import { tick, until, useFakeClock } from '../testing/screen_clock';
 
 const me = '+919876543210';
 const friend = '+918123456789';

@@ -12,7 +12,8 @@ import { loadIconFonts } from '../widgets/test_support';
 import { headerTitles, push, renderApp } from './account/test_support';
 import { historyKey, type HistoryEntry } from './hand_history/history_store';
 import { HandTranscriptScreen } from './hand_history/transcript_screen';
-import { renderScreen, until } from './login/test_support';
+import { renderScreen } from './login/test_support';
+import { until } from '../testing/screen_clock';
 import { deviceTableServices, TableServicesContext } from './table/services';
 import { FAIR_LINE, NO_CUT_LINE } from './table/fairness';
 

@@ -13,7 +13,7 @@ import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts, renderInApp } from '../widgets/test_support';
 import { InviteTile, SeatedTile } from './lobby/cards';
 import { renderApp, signUp, signedInSession, type Wire } from './lobby/test_support';
-import { tick, until, useFakeClock } from './login/test_support';
+import { tick, until, useFakeClock } from '../testing/screen_clock';
 
 const me = '+919876543210';
 

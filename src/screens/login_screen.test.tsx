@@ -9,7 +9,8 @@ import { MemoryPreferenceStore } from '../platform/preferences';
 import { TestServer } from '../testing/http_server';
 import { loadIconFonts } from '../widgets/test_support';
 import { LoginScreen } from './login_screen';
-import { fakeBackButton, recordingFetch, renderScreen, tick, until, useFakeClock } from './login/test_support';
+import { renderScreen } from './login/test_support';
+import { fakeBackButton, recordingFetch, tick, until, useFakeClock } from '../testing/screen_clock';
 
 const phone = '9876543210';
 const fullPhone = '+919876543210';

@@ -9,7 +9,7 @@ import { dismissAllSheets } from '../widgets/bottom_sheet';
 import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts } from '../widgets/test_support';
 import { headerTitles, push, renderApp, signedIn } from './account/test_support';
-import { recordingFetch, until } from './login/test_support';
+import { recordingFetch, until } from '../testing/screen_clock';
 
 jest.setTimeout(20_000);
 

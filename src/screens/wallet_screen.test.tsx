@@ -11,7 +11,7 @@ import { nodeFetch } from '../testing/node_fetch';
 import { loadIconFonts } from '../widgets/test_support';
 import { formatListDate, fromServerSeconds } from './account/list_date';
 import { headerTitles, push, renderApp } from './account/test_support';
-import { until } from './login/test_support';
+import { until } from '../testing/screen_clock';
 
 let server: TestServer;
 let history: Reply;

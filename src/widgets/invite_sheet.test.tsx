@@ -4,7 +4,7 @@ import { startServer, type ServerHandle } from '../../server/app';
 import { ApiClient } from '../api/api_client';
 import { AppConfig } from '../config';
 import { signUp } from '../screens/lobby/test_support';
-import { until } from '../screens/login/test_support';
+import { until } from '../testing/screen_clock';
 import { dismissAllSheets } from './bottom_sheet';
 import { dismissAllDialogs } from './dialog';
 import { showInviteSheet } from './invite_sheet';
@@ -85,7 +85,8 @@ it('reports nothing when dismissed', async () => {
   const { closed } = await openSheet(api, table.table_id);
   addNumber('8123456789');
   fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
-  await closed;
+  // The sheet's field may still redraw (paper's placeholder timer) while it closes.
+  await act(() => closed);
   expect(screen.queryByText('Invite sent on WhatsApp to 1 friend')).toBeNull();
   expect(server.outbox('+918123456789').filter((m) => m.kind === 'table_invite')).toHaveLength(0);
 });

@@ -7,7 +7,12 @@ import { PhoneInviteField, formatPhone, isValidIndianMobile, reportInvites } fro
 import { loadIconFonts, renderInApp, styleOf, type TestNode } from './test_support';
 
 beforeAll(() => loadIconFonts());
+// The field's placeholder appears on a 50 ms timer of paper's; on a fake clock it stays
+// pending until the field unmounts, rather than firing between a test's last line and its
+// cleanup.
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => act(() => dismissAllDialogs()));
+afterEach(() => jest.useRealTimers());
 
 describe('isValidIndianMobile', () => {
   it.each([

@@ -1,8 +1,6 @@
-// Test helpers for the home screens: a root like the app's around one screen, a clock that
-// only the test moves while real sockets keep working, and the Android back button.
-import { act, render } from '@testing-library/react-native';
+// Test helpers for the home screens: a root like the app's around one screen.
+import { render } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { Session } from '../../api/session';
@@ -10,7 +8,10 @@ import { SessionScope } from '../../api/session_scope';
 import { UrlLauncher, UrlLauncherContext } from '../../platform/url_launcher';
 import { buildTheme } from '../../theme';
 import { OverlayHost } from '../../widgets/overlay_host';
-import { nodeFetch } from '../../testing/node_fetch';
+
+// The clock, waiting and back-button helpers moved to src/testing/screen_clock.tsx; the
+// table's tests still import them from here.
+export { fakeBackButton, recordingFetch, tick, until, useFakeClock } from '../../testing/screen_clock';
 
 /** `ui` over `session` in StrictMode (every effect runs twice on mount), as in development. */
 export function renderScreen(session: Session, ui: React.ReactElement, launcher = new UrlLauncher()) {
@@ -26,77 +27,4 @@ export function renderScreen(session: Session, ui: React.ReactElement, launcher 
       </SessionScope>
     </React.StrictMode>,
   );
-}
-
-/**
- * Fake timers for the screen's countdowns, leaving the I/O callbacks of node:http real so
- * that requests to a local server still complete.
- */
-export function useFakeClock(): void {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
-}
-
-/** Moves the fake clock on, letting the screen redraw. */
-export function tick(ms: number): void {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
-/**
- * Lets pending work run and waits, in real time, until `check` passes: the fake clock stands still meanwhile, so a
- * countdown does not move while a request travels (the testing library's own waitFor would
- * move it).
- */
-export async function until(check: () => void, timeoutMs = 5_000): Promise<void> {
-  const deadline = process.hrtime.bigint() + BigInt(timeoutMs) * 1_000_000n;
-  for (;;) {
-    // Work already under way (a reply being read, an action's last step) runs first.
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (process.hrtime.bigint() > deadline) throw e;
-    }
-  }
-}
-
-/** A real fetch that notes "METHOD /path" and the body of every request it sends. */
-export function recordingFetch(): { fetch: typeof fetch; sent: { route: string; body: unknown }[] } {
-  const sent: { route: string; body: unknown }[] = [];
-  const fetch: typeof nodeFetch = (input, init) => {
-    const url = new URL(String(input));
-    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
-    sent.push({ route: `${init?.method ?? 'GET'} ${url.pathname}`, body });
-    return nodeFetch(input, init);
-  };
-  return { fetch, sent };
-}
-
-/**
- * Android's back button, which the test environment does not have: handlers are asked from
- * the newest to the oldest until one takes the press, as on a device. `press` answers
- * whether the app handled it (false lets the system leave the app).
- */
-export function fakeBackButton(): { press(): boolean } {
-  const handlers: (() => boolean | null | undefined)[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((event, handler) => {
-    if (event === 'hardwareBackPress') handlers.push(handler);
-    return {
-      remove: () => {
-        const i = handlers.indexOf(handler);
-        if (i >= 0) handlers.splice(i, 1);
-      },
-    };
-  });
-  return {
-    press() {
-      let handled = false;
-      act(() => {
-        handled = [...handlers].reverse().some((handler) => handler() === true);
-      });
-      return handled;
-    },
-  };
 }

@@ -1,0 +1,80 @@
+// Helpers for tests that draw screens against real local servers: a clock that only the test
+// moves while sockets and HTTP keep working, waiting on the screen in real time, a fetch that
+// notes what it sent, and the Android back button.
+import { act } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { nodeFetch } from './node_fetch';
+
+/**
+ * Fake timers for the screen's countdowns, leaving the I/O callbacks of node:http real so
+ * that requests to a local server still complete.
+ */
+export function useFakeClock(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+}
+
+/** Moves the fake clock on, letting the screen redraw. */
+export function tick(ms: number): void {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/**
+ * Lets pending work run and waits, in real time, until `check` passes: the fake clock stands
+ * still meanwhile, so a countdown does not move while a request travels (the testing
+ * library's own waitFor would move it).
+ */
+export async function until(check: () => void, timeoutMs = 5_000): Promise<void> {
+  const deadline = process.hrtime.bigint() + BigInt(timeoutMs) * 1_000_000n;
+  for (;;) {
+    // Work already under way (a reply being read, an action's last step) runs first.
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (process.hrtime.bigint() > deadline) throw e;
+    }
+  }
+}
+
+/** A real fetch that notes "METHOD /path" and the body of every request it sends. */
+export function recordingFetch(): { fetch: typeof fetch; sent: { route: string; body: unknown }[] } {
+  const sent: { route: string; body: unknown }[] = [];
+  const fetch: typeof nodeFetch = (input, init) => {
+    const url = new URL(String(input));
+    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
+    sent.push({ route: `${init?.method ?? 'GET'} ${url.pathname}`, body });
+    return nodeFetch(input, init);
+  };
+  return { fetch, sent };
+}
+
+/**
+ * Android's back button, which the test environment does not have: handlers are asked from
+ * the newest to the oldest until one takes the press, as on a device. `press` answers
+ * whether the app handled it (false lets the system leave the app).
+ */
+export function fakeBackButton(): { press(): boolean } {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((event, handler) => {
+    if (event === 'hardwareBackPress') handlers.push(handler);
+    return {
+      remove: () => {
+        const i = handlers.indexOf(handler);
+        if (i >= 0) handlers.splice(i, 1);
+      },
+    };
+  });
+  return {
+    press() {
+      let handled = false;
+      act(() => {
+        handled = [...handlers].reverse().some((handler) => handler() === true);
+      });
+      return handled;
+    },
+  };
+}
