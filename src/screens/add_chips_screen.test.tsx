@@ -14,7 +14,7 @@ import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts } from '../widgets/test_support';
 import { brokenOpener, payOnPage, push, renderApp, signedIn, type App } from './account/test_support';
 import { formatRupees } from './add_chips/views';
-import { recordingFetch, tick, until, useFakeClock } from '../testing/screen_clock';
+import { recordingFetch, tick, unmountAll, until, useFakeClock } from '../testing/screen_clock';
 
 const packs = [
   { id: 'p50', price_inr: 50, chips: 50, tag: null },
@@ -282,6 +282,10 @@ describe('buying', () => {
 });
 
 describe('waiting for the payment', () => {
+  // An ended wait reloads the page and the user without awaiting either; the page goes before
+  // those answers land.
+  afterEach(unmountAll);
+
   it('keeps polling while pending, then a paid answer shows "Chips added", the new balance and the new row', async () => {
     await openPage();
     await buyPack();

@@ -2,12 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { startServer, type ServerHandle } from '../../server/app';
 import type { Session } from '../api/session';
+import { CLOSE_WAIT_MS } from '../api/table_connection';
 import { AppConfig } from '../config';
 import { navigatorKey } from '../navigation';
 import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts } from '../widgets/test_support';
 import { renderApp, signedInSession, type Wire } from './lobby/test_support';
-import { tick, until, useFakeClock } from '../testing/screen_clock';
+import { tick, unmountAll, until, useFakeClock } from '../testing/screen_clock';
 
 const me = '+919876543210';
 const friend = '+918123456789';
@@ -241,13 +242,16 @@ it('creates the table once, puts the table screen in its place and reports the i
   act(() => navigatorKey.goBack());
   await until(() => expect(screen.getByText('Leave table?')).toBeOnTheScreen());
   fireEvent.press(screen.getAllByRole('button', { name: 'Leave' }).at(-1)!);
+  // The socket's close after the server's "left" is waited for CLOSE_WAIT_MS at most.
   await until(() => {
-    tick(400);
+    tick(CLOSE_WAIT_MS);
     expect(screen.getByText('Play with friends')).toBeOnTheScreen();
   });
   expect(screen.queryByRole('button', { name: 'Copy table code' })).toBeNull();
   // Back from that table the lobby reloads, as it does after any table.
   await until(() => expect(wire.count('GET /api/tables/lobby')).toBe(loads + 2));
+  // That reload goes on quietly (the user's sync, then the lists): the lobby drops it.
+  unmountAll();
 });
 
 it("shows the server's refusal above the button and keeps the form", async () => {

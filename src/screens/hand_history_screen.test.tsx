@@ -13,7 +13,7 @@ import { headerTitles, push, renderApp } from './account/test_support';
 import { historyKey, type HistoryEntry } from './hand_history/history_store';
 import { HandTranscriptScreen } from './hand_history/transcript_screen';
 import { renderScreen } from './login/test_support';
-import { until } from '../testing/screen_clock';
+import { unmountAll, until } from '../testing/screen_clock';
 import { deviceTableServices, TableServicesContext } from './table/services';
 import { FAIR_LINE, NO_CUT_LINE } from './table/fairness';
 
@@ -100,12 +100,15 @@ it('lists the hands newest first with table, hand, outcome and check, skipping o
   expect(headerTitles()).toContain('Hand 7');
   expect(screen.getByText('Kabir, You')).toBeOnTheScreen();
   expect(screen.getByText('• your cut was left out')).toBeOnTheScreen();
+  // The app's start-up sync may still be answering.
+  unmountAll();
 });
 
 it('says how the list fills when there are no hands yet', async () => {
   renderApp(await signedInWith(null));
   void push('HandHistory', {});
   await until(() => expect(screen.getByText(/No hands yet\./)).toBeOnTheScreen());
+  unmountAll();
 });
 
 it.each([

@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 
 import { startServer, type ServerHandle } from '../../server/app';
 import type { Session } from '../api/session';
+import { CLOSE_WAIT_MS } from '../api/table_connection';
 import { AppConfig } from '../config';
 import { TableInfo } from '../models';
 import { navigatorKey, popToHome } from '../navigation';
@@ -13,7 +14,7 @@ import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts, renderInApp } from '../widgets/test_support';
 import { InviteTile, SeatedTile } from './lobby/cards';
 import { renderApp, signUp, signedInSession, type Wire } from './lobby/test_support';
-import { tick, until, useFakeClock } from '../testing/screen_clock';
+import { tick, unmountAll, until, useFakeClock } from '../testing/screen_clock';
 
 const me = '+919876543210';
 
@@ -92,9 +93,10 @@ async function leaveTable(): Promise<void> {
   fireEvent.press(screen.getByRole('button', { name: 'Leave table' }));
   await until(() => expect(screen.getByText('Leave table?')).toBeOnTheScreen());
   fireEvent.press(screen.getAllByRole('button', { name: 'Leave' }).at(-1)!);
-  // The leave message gets 400 ms to go out before the socket closes.
+  // After the server's "left" the socket's close is real I/O; the connection stops waiting
+  // for its report after CLOSE_WAIT_MS on the clock, so each round moves the clock that far.
   await until(() => {
-    tick(400);
+    tick(CLOSE_WAIT_MS);
     expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
   });
 }
@@ -342,6 +344,8 @@ it('shows a failed first load in the error box', async () => {
   tick(20);
   await until(() => expect(button('Try again')).toBeOnTheScreen());
   expect(screen.getByText('Asha')).toBeOnTheScreen();
+  // The session's own sync is still failing offline in the background.
+  unmountAll();
 });
 
 it('opens the profile from the menu and the balance card, the wallet history and the hand rankings', async () => {

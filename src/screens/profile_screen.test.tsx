@@ -9,7 +9,7 @@ import { dismissAllSheets } from '../widgets/bottom_sheet';
 import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts } from '../widgets/test_support';
 import { headerTitles, push, renderApp, signedIn } from './account/test_support';
-import { recordingFetch, until } from '../testing/screen_clock';
+import { recordingFetch, unmountAll, until } from '../testing/screen_clock';
 
 jest.setTimeout(20_000);
 
@@ -130,6 +130,9 @@ describe('the picture', () => {
 });
 
 describe('bank details', () => {
+  // The IFSC field shows its placeholder on a timer of paper's; the form goes before it fires.
+  afterEach(unmountAll);
+
   async function fillForm(account = '123456789', holder = 'Asha Rani', ifsc = 'sbin0001234'): Promise<void> {
     fireEvent.changeText(field('Account holder name'), holder);
     fireEvent.changeText(field('Account number'), account);
@@ -194,7 +197,8 @@ describe('bank details', () => {
     expect(button('Save bank details')).toBeDisabled();
     await fillForm('123456789012345678', "Ravi K. O'Brien-Sharma");
     fireEvent.press(button('Save bank details'));
-    await expect(result).resolves.toBe(true);
+    // The save, the session's news and the form's closing all happen while this waits.
+    await act(() => expect(result).resolves.toBe(true));
     expect(session.user?.bank?.account_masked).toBe('••••••••••••••5678');
   });
 

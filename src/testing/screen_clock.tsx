@@ -1,7 +1,7 @@
 // Helpers for tests that draw screens against real local servers: a clock that only the test
 // moves while sockets and HTTP keep working, waiting on the screen in real time, a fetch that
 // notes what it sent, and the Android back button.
-import { act } from '@testing-library/react-native';
+import { act, cleanup } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { nodeFetch } from './node_fetch';
@@ -77,4 +77,16 @@ export function fakeBackButton(): { press(): boolean } {
       return handled;
     },
   };
+}
+
+/**
+ * Unmounts everything the test drew, inside act. Work a screen starts and never awaits (a
+ * quiet reload, the user's sync, paper's placeholder timer) can finish after a test's last
+ * wait; the testing library's own cleanup lets the event loop turn before it unmounts, so
+ * that work would redraw outside act. Unmounted first, the screen drops it, as it does when
+ * the player leaves. Call it as a test's last line, or from an afterEach inside a describe
+ * block (those run before the library's file-level one).
+ */
+export function unmountAll(): void {
+  cleanup();
 }
