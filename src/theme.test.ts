@@ -1,55 +1,6 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 
-import { buildTheme, describeRules, formatChips, gold, type RulesSummary } from './theme';
-
-describe('formatChips', () => {
-  it.each([
-    [0, '0'],
-    [7, '7'],
-    [100, '100'],
-    [999, '999'],
-    [1000, '1,000'],
-    [12800, '12,800'],
-    [100000, '100,000'],
-    [1000000, '1,000,000'],
-    [-1000, '-1,000'],
-    [-999, '-999'],
-    [Number.MAX_SAFE_INTEGER, '9,007,199,254,740,991'],
-    [1e21, '1,000,000,000,000,000,000,000'],
-  ])('%p is %p', (chips, text) => {
-    expect(formatChips(chips)).toBe(text);
-  });
-});
-
-describe('describeRules', () => {
-  const rules: RulesSummary = {
-    boot: 100,
-    max_players: 6,
-    max_bet: 1600,
-    pot_limit: 12800,
-    max_blinds: 3,
-    high_cards_only: true,
-  };
-
-  it('joins every part with a middle dot', () => {
-    expect(describeRules(rules)).toBe(
-      'Boot 100 · 6 players · max bet 1,600 · max pot 12,800 · 3 blind turns · 10–A only',
-    );
-  });
-
-  it.each([
-    [1, '1 blind turn'],
-    [2, '2 blind turns'],
-    [0, '0 blind turns'],
-    [undefined, 'no blind limit'],
-  ])('max_blinds %p reads %p', (maxBlinds, part) => {
-    const text = describeRules({ ...rules, max_blinds: maxBlinds, high_cards_only: false });
-    const parts = text.split(' · ');
-    expect(parts).toHaveLength(5);
-    expect(parts[4]).toBe(part);
-    expect(text.endsWith(part)).toBe(true);
-  });
-});
+import { buildTheme, gold } from './theme';
 
 describe('buildTheme', () => {
   const theme = buildTheme();

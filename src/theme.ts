@@ -1,5 +1,5 @@
-// The app's one look: palette, the dark Material 3 theme, and the one way chip counts and
-// table rules are written.
+// The app's one look: the palette and the dark Material 3 theme. How chip counts and table
+// rules are written is device-free, in format.ts.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
@@ -118,7 +118,3 @@ export function stackScreenOptions(theme: MD3Theme): NativeStackNavigationOption
     contentStyle: { backgroundColor: background },
   };
 }
-
-// The text formatting moved to the device-free module; kept here for the screens that
-// still import it from the theme.
-export { describeRules, formatChips, type RulesSummary } from './format';

@@ -5,7 +5,7 @@ import { startServer, type ServerHandle } from '../../server/app';
 import { Session } from '../api/session';
 import { AppConfig } from '../config';
 import { User } from '../models';
-import { formatChips } from '../theme';
+import { formatChips } from '../format';
 import { MemoryPreferenceStore, PrefKeys } from '../platform/preferences';
 import { RecordingUrlOpener } from '../platform/url_launcher';
 import { TestServer, type Reply } from '../testing/http_server';

@@ -8,7 +8,8 @@ import { Chip, HelperText, SegmentedButtons, Switch, Text, TextInput } from 'rea
 import { ApiException } from '../api/api_client';
 import { useSession } from '../api/session_scope';
 import { useReplaceScreen } from '../navigation';
-import { errorRed, formatChips, gold, grey, lightText } from '../theme';
+import { errorRed, gold, grey, lightText } from '../theme';
+import { formatChips } from '../format';
 import { ChipAmount } from '../widgets/common';
 import { filterWhole } from '../widgets/input_filter';
 import { KeyboardScrollView } from '../widgets/keyboard';

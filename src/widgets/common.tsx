@@ -6,7 +6,8 @@ import { StyleSheet, View, type ScrollView, type StyleProp, type ViewStyle } fro
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { background, formatChips, gold } from '../theme';
+import { background, gold } from '../theme';
+import { formatChips } from '../format';
 import { KeyboardScrollView } from './keyboard';
 
 export { showSnack, snackLift, type SnackAction } from './snack';

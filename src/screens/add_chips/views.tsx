@@ -6,7 +6,8 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
 import type { ChipPack, ChipShop, PaymentOrder } from '../../models';
-import { errorRed, fieldFill, formatChips, gold, grey, successGreen, textOnGold } from '../../theme';
+import { errorRed, fieldFill, gold, grey, successGreen, textOnGold } from '../../theme';
+import { formatChips } from '../../format';
 import { ChipAmount } from '../../widgets/common';
 import { AppCard, FilledButton, FilledField, OutlinedButton } from '../../widgets/themed';
 import { fromServerSeconds, formatListDate } from '../account/list_date';

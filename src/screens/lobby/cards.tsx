@@ -6,7 +6,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { TableInfo, User, VersionStatus } from '../../models';
-import { cardRadius, describeRules, gold, grey, lightText } from '../../theme';
+import { cardRadius, gold, grey, lightText } from '../../theme';
+import { describeRules } from '../../format';
 import { AvatarView } from '../../widgets/avatars';
 import { ChipAmount } from '../../widgets/common';
 import { AppCard, FilledButton, OutlinedButton } from '../../widgets/themed';

@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { minBuyIn } from '../../../protocol/table_messages';
 import type { ActionOption, TableState } from '../../table_state';
-import { formatChips, grey, lightText } from '../../theme';
+import { grey, lightText } from '../../theme';
+import { formatChips } from '../../format';
 import { FilledButton, OutlinedButton } from '../../widgets/themed';
 import { RenderProbe } from './render_probe';
 

@@ -6,7 +6,8 @@ import { Text } from 'react-native-paper';
 
 import { useReducedMotion } from '../../platform/reduced_motion';
 import type { TableState } from '../../table_state';
-import { formatChips, gold, grey, lightText } from '../../theme';
+import { gold, grey, lightText } from '../../theme';
+import { formatChips } from '../../format';
 import { ChipAmount } from '../../widgets/common';
 import { latestEventLine } from './describe_event';
 import { RenderProbe } from './render_probe';
