@@ -4,7 +4,7 @@ import { startServer, type ServerHandle } from '../../server/app';
 import { ApiClient } from '../api/api_client';
 import { AppConfig } from '../config';
 import { signUp } from '../screens/lobby/test_support';
-import { until } from '../testing/screen_clock';
+import { unmountAll, until } from '../testing/screen_clock';
 import { dismissAllSheets } from './bottom_sheet';
 import { dismissAllDialogs } from './dialog';
 import { showInviteSheet } from './invite_sheet';
@@ -89,4 +89,6 @@ it('reports nothing when dismissed', async () => {
   await act(() => closed);
   expect(screen.queryByText('Invite sent on WhatsApp to 1 friend')).toBeNull();
   expect(server.outbox('+918123456789').filter((m) => m.kind === 'table_invite')).toHaveLength(0);
+  // The field's placeholder timer may still be pending after the sheet has gone.
+  unmountAll();
 });

@@ -9,12 +9,15 @@ import { PaperProvider } from 'react-native-paper';
 import { buildTheme } from '../theme';
 import { OverlayHost } from './overlay_host';
 
+/** `ui` in the app's root, in StrictMode (every effect runs twice on mount), as in development. */
 export function renderInApp(ui: React.ReactElement = <></>) {
   return render(
-    <PaperProvider theme={buildTheme()}>
-      {ui}
-      <OverlayHost />
-    </PaperProvider>,
+    <React.StrictMode>
+      <PaperProvider theme={buildTheme()}>
+        {ui}
+        <OverlayHost />
+      </PaperProvider>
+    </React.StrictMode>,
   );
 }
 
