@@ -1,7 +1,7 @@
 // Whether the system asks for reduced motion; the table's animations then jump to their end.
 // One app-wide reading, started by the first view that asks and kept up to date by the
 // system's change event, so a table full of cards does not ask once per card.
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { ValueNotifier } from '../notifiers';
 import { useValue } from '../use_notifier';
@@ -33,3 +33,9 @@ export function reducedMotion(): boolean {
   _watch();
   return _reduced.value;
 }
+
+/**
+ * Whether animations run on the native driver: on a phone they do, off the JavaScript thread;
+ * react-native-web has no native side and warns when asked for one.
+ */
+export const nativeDriver = Platform.OS !== 'web';

@@ -8,7 +8,6 @@ import {
   BackHandler,
   Easing,
   PanResponder,
-  Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -24,6 +23,7 @@ import { OverlayLevel, showAnswered } from '../overlays';
 import { surface } from '../theme';
 import { useValue } from '../use_notifier';
 import { KeyboardScrollView, useKeyboardHeight } from './keyboard';
+import { nativeDriver } from '../platform/reduced_motion';
 
 export type SheetClose<T> = (value?: T) => void;
 
@@ -44,7 +44,6 @@ const _openMs = 250;
 const _closeMs = 200;
 // A downward fling faster than this (logical pixels per millisecond) dismisses the sheet.
 const _flingVelocity = 0.7;
-const _useNativeDriver = Platform.OS !== 'web';
 
 const _entries = new ValueNotifier<readonly _Entry[]>([]);
 let _nextId = 1;
@@ -127,7 +126,7 @@ const _SheetLayer = memo(function SheetLayer({ entry }: { entry: _Entry }): Reac
       toValue: closing ? 0 : 1,
       duration: closing ? _closeMs : _openMs,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: _useNativeDriver,
+      useNativeDriver: nativeDriver,
     });
     run.start();
     if (!closing) return () => run.stop();
@@ -149,7 +148,7 @@ const _SheetLayer = memo(function SheetLayer({ entry }: { entry: _Entry }): Reac
             Animated.timing(drag, {
               toValue: 0,
               duration: 150,
-              useNativeDriver: _useNativeDriver,
+              useNativeDriver: nativeDriver,
             }).start();
           }
         },
@@ -157,7 +156,7 @@ const _SheetLayer = memo(function SheetLayer({ entry }: { entry: _Entry }): Reac
           Animated.timing(drag, {
             toValue: 0,
             duration: 150,
-            useNativeDriver: _useNativeDriver,
+            useNativeDriver: nativeDriver,
           }).start();
         },
       }),

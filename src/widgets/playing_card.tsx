@@ -2,12 +2,10 @@
 // changes, and the fanned hand of three that deals itself in.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo, useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
-import { useReducedMotion } from '../platform/reduced_motion';
+import { useReducedMotion, nativeDriver } from '../platform/reduced_motion';
 import { CardFace } from '../card_face';
-
-const _useNativeDriver = Platform.OS !== 'web';
 
 export { CardFace };
 
@@ -114,7 +112,7 @@ class _FlipStack {
       toValue: to,
       duration,
       easing: Easing.linear,
-      useNativeDriver: _useNativeDriver,
+      useNativeDriver: nativeDriver,
     }).start(({ finished }) => {
       if (!finished || to !== 0) return;
       this._runs.delete(layer.serial);
@@ -215,7 +213,7 @@ const _DealIn = function DealIn({
         toValue: 1,
         duration: _dealMs,
         easing: Easing.out(Easing.cubic),
-        useNativeDriver: _useNativeDriver,
+        useNativeDriver: nativeDriver,
       });
       run.start();
     };

@@ -1,10 +1,10 @@
 // Small marks on the seats: the status pill, the voice badge and the burst of a win.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useReducedMotion } from '../../platform/reduced_motion';
+import { useReducedMotion, nativeDriver } from '../../platform/reduced_motion';
 import { errorRed, grey, lightText } from '../../theme';
 import { ChipAmount } from '../../widgets/common';
 
@@ -38,7 +38,6 @@ export function VoiceBadge({ muted }: { muted: boolean }): React.ReactElement {
 }
 
 const _burstMs = 1400;
-const _useNativeDriver = Platform.OS !== 'web';
 
 /**
  * "+amount" rising from 10 below its place to 30 above it and fading over the last fifth,
@@ -64,7 +63,7 @@ export function WinBurst({ amount }: { amount: number }): React.ReactElement {
       toValue: 1,
       duration: _burstMs,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: _useNativeDriver,
+      useNativeDriver: nativeDriver,
     });
     run.start(({ finished }) => {
       if (finished) setGone(true);

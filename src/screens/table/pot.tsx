@@ -1,10 +1,10 @@
 // The middle of the table: the pot with its stakes, rules, status and latest event, and the
 // note for a user who is not dealt in.
 import React, { memo, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useReducedMotion } from '../../platform/reduced_motion';
+import { useReducedMotion, nativeDriver } from '../../platform/reduced_motion';
 import type { TableState } from '../../table_state';
 import { gold, grey, lightText } from '../../theme';
 import { formatChips } from '../../format';
@@ -13,7 +13,6 @@ import { latestEventLine } from './describe_event';
 import { RenderProbe } from './render_probe';
 
 const _switchMs = 250;
-const _useNativeDriver = Platform.OS !== 'web';
 
 /** The line naming what the table waits for: whose turn, a sideshow asked, or players. */
 export function statusLine(state: TableState): string {
@@ -73,7 +72,7 @@ const _PotAmount = function PotAmount({ pot }: { pot: number }): React.ReactElem
       toValue: 1,
       duration: _switchMs,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: _useNativeDriver,
+      useNativeDriver: nativeDriver,
     });
     run.start(({ finished }) => {
       if (finished) setShown((s) => ({ current: s.current, previous: undefined }));
