@@ -9,6 +9,8 @@ npx tsc --noEmit
 echo "== lint"
 npx eslint . --max-warnings=0
 npx prettier --check . --log-level warn
+echo "== import graph"
+node scripts/check_import_cycles.mjs
 echo "== Android bundle (Hermes, offline)"
 android_out=$(mktemp -d)
 EXPO_OFFLINE=1 npx expo export -p android --output-dir "$android_out" >/dev/null
