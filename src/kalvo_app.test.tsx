@@ -20,6 +20,7 @@ import { screens } from './screen_registry';
 import { AppLifecycleContext, ManualAppLifecycle } from './platform/app_lifecycle';
 import { MemoryPreferenceStore } from './platform/preferences';
 import { TestServer } from './testing/http_server';
+import { unmountAll } from './testing/screen_clock';
 import { nodeFetch } from './testing/node_fetch';
 import { showDialog } from './widgets/dialog';
 
@@ -140,6 +141,8 @@ it('answers the value a pushed screen closed with', async () => {
   await expect(picked).resolves.toBe('picked three');
   await waitFor(() => expect(screen.queryByText('Probe three')).toBeNull());
   expect(screen.getByText('Play with friends')).toBeTruthy();
+  // The lobby's account menu may still be finishing paper's hide animation.
+  unmountAll();
 });
 
 it("puts a screen in the place of another: the opener's wait ends, the replacement answers its own", async () => {
@@ -157,6 +160,7 @@ it("puts a screen in the place of another: the opener's wait ends, the replaceme
   fireEvent.press(screen.getByText('Pick'));
   await expect(swapped).resolves.toBe('picked after four');
   await waitFor(() => expect(navigatorKey.getState()?.routes.map((r) => r.name)).toEqual(['Home']));
+  unmountAll();
 });
 
 it('checks the version on every return to the foreground, and syncs only when signed in', async () => {
