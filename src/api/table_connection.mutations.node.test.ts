@@ -10,6 +10,7 @@ import type { JsonObject } from '../models';
 import { AppConfig } from '../config';
 import { nodeFetch } from '../testing/node_fetch';
 import { TableTestServer, TEST_TOKEN } from '../testing/table_server';
+import { waitUntil } from '../testing/wait_until';
 import { TableState } from '../table_state';
 import { ApiClient } from './api_client';
 import { TableConnection, type VoiceSignal, type WebSocketClass } from './table_connection';
@@ -200,13 +201,8 @@ afterEach(async () => {
   await server.close();
 });
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const end = performance.now() + 10_000;
-  while (!condition()) {
-    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
+/** A mutated state can hold the next good one back, so waits here allow 10 s. */
+const until = (condition: () => boolean, what: string) => waitUntil(condition, what, 10_000);
 
 it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))(
   'seed %i: no error escapes, the last good state stays, listeners hear only good states',

@@ -14,3 +14,21 @@ export async function waitUntil(
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
+
+/**
+ * Waits, in real time, until `check` stops throwing, for tests that state what they wait for
+ * as an assertion; after `timeoutMs` the last failure is thrown, so the test reports what was
+ * missing.
+ */
+export async function waitUntilPasses(check: () => void, timeoutMs = 5_000): Promise<void> {
+  const deadline = process.hrtime.bigint() + BigInt(timeoutMs) * 1_000_000n;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (process.hrtime.bigint() > deadline) throw e;
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

@@ -7,6 +7,7 @@ import { AppConfig } from '../../config';
 import { PaymentOrder } from '../../models';
 import { TestServer, type Reply } from '../../testing/http_server';
 import { nodeFetch } from '../../testing/node_fetch';
+import { waitUntilPasses } from '../../testing/wait_until';
 import { AddChipsState, waitLimitMs } from './add_chips_state';
 
 const packs = [
@@ -23,20 +24,6 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
-}
-
-/** Waits until `check` passes, for at most two seconds. */
-async function until(check: () => void): Promise<void> {
-  const end = Date.now() + 2_000;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  }
 }
 
 let server: TestServer;
@@ -165,7 +152,7 @@ describe('waiting for the payment', () => {
     await state.check();
     expect(asked).toEqual(said);
     expect(state.awaited).toBeUndefined();
-    await until(() => expect(server.received('GET /api/payments/packs')).toHaveLength(loads + 1));
+    await waitUntilPasses(() => expect(server.received('GET /api/payments/packs')).toHaveLength(loads + 1));
   });
 
   it('keeps waiting while pending, and across a failed request', async () => {
@@ -186,7 +173,7 @@ describe('waiting for the payment', () => {
     const late = deferred<Reply>();
     orderReply = () => late.promise;
     const checking = state.check();
-    await until(() => expect(orderPolls()).toHaveLength(1));
+    await waitUntilPasses(() => expect(orderPolls()).toHaveLength(1));
     // "Check" on another pending purchase switches the wait to it.
     state.startWaiting(PaymentOrder.fromJson(orderJson('o2', 'pending')));
     late.resolve({ body: orderJson('o1', 'paid') });
@@ -219,7 +206,7 @@ it('draws only the newest load when an older one answers late', async () => {
   const slow = deferred<Reply>();
   shopReply = () => slow.promise;
   const older = state.load();
-  await until(() => expect(server.received('GET /api/payments/packs')).toHaveLength(2));
+  await waitUntilPasses(() => expect(server.received('GET /api/payments/packs')).toHaveLength(2));
   shopReply = () => ({ body: { enabled: false, packs: [], chips_per_rupee: 1, min_amount: 10, max_amount: 100 } });
   await state.load();
   slow.resolve({ body: { enabled: true, packs, chips_per_rupee: 1, min_amount: 10, max_amount: 100000 } });
