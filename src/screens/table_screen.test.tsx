@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { LEAVE_GRACE_MS } from '../api/table_connection';
+import { CLOSE_WAIT_MS, LEAVE_GRACE_MS } from '../api/table_connection';
 import { navigatorKey } from '../navigation';
 import { showSnack } from '../widgets/common';
 import { dismissAllDialogs } from '../widgets/dialog';
 import { showHandRankings } from '../widgets/hand_rankings_sheet';
 import { loadIconFonts, styleOf } from '../widgets/test_support';
-import { fakeBackButton, tick, until, useFakeClock } from './login/test_support';
+import { fakeBackButton, tick, until, useFakeClock } from '../testing/screen_clock';
 import { seatJson, turnOptions } from './table/fixtures';
 import { openTable, type TableRig } from './table/test_support';
 
@@ -238,7 +238,7 @@ describe('leaving', () => {
     await until(() => expect(screen.getByText('Leave table?')).toBeOnTheScreen());
     fireEvent.press(dialogButton('Leave'));
     await until(() => expect(rig.socket().sent('leave')).toHaveLength(1));
-    tick(400);
+    tick(CLOSE_WAIT_MS);
     await until(() => expect(rig.shown()).toBe(false));
   });
 });

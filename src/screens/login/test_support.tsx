@@ -11,7 +11,6 @@ import { OverlayHost } from '../../widgets/overlay_host';
 
 // The clock, waiting and back-button helpers moved to src/testing/screen_clock.tsx; the
 // table's tests still import them from here.
-export { fakeBackButton, recordingFetch, tick, until, useFakeClock } from '../../testing/screen_clock';
 
 /** `ui` over `session` in StrictMode (every effect runs twice on mount), as in development. */
 export function renderScreen(session: Session, ui: React.ReactElement, launcher = new UrlLauncher()) {

@@ -24,7 +24,7 @@ import { TEST_TOKEN, TableTestServer, type ServerSocket } from '../../testing/ta
 import { buildTheme } from '../../theme';
 import type { VoiceEngine, VoicePeer } from '../../voice/webrtc_engine';
 import { SnackHost } from '../../widgets/common';
-import { until } from '../login/test_support';
+import { until } from '../../testing/screen_clock';
 import { stateJson } from './fixtures';
 import { RenderProbeContext } from './render_probe';
 import { TableServicesContext, type TableServices } from './services';
