@@ -14,7 +14,7 @@ import { useOverlay } from '../overlays';
 import { useUrlLauncher } from '../platform/url_launcher';
 import { background, gold } from '../theme';
 import { useAlive } from '../use_live_object';
-import { showSnack } from '../widgets/common';
+import { showSnack } from '../widgets/snack';
 import { showDialog } from '../widgets/dialog';
 import { showHandRankings } from '../widgets/hand_rankings_sheet';
 import { BalanceCard, ErrorBox, FriendsCard, InviteTile, SeatedTile, UpdateBanner } from './lobby/cards';

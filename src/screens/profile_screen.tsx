@@ -12,7 +12,7 @@ import type { User } from '../models';
 import { pushScreen } from '../navigation';
 import { errorRed, gold, grey, textOnGold } from '../theme';
 import { AvatarView, pickAvatar } from '../widgets/avatars';
-import { showSnack } from '../widgets/common';
+import { showSnack } from '../widgets/snack';
 import { showDialog } from '../widgets/dialog';
 import { formatPhone } from '../widgets/phone_invites';
 import { AppCard, FilledButton, FilledField, OutlinedButton } from '../widgets/themed';

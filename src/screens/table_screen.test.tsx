@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { CLOSE_WAIT_MS, LEAVE_GRACE_MS } from '../api/table_connection';
 import { navigatorKey } from '../navigation';
-import { showSnack } from '../widgets/common';
+import { showSnack } from '../widgets/snack';
 import { dismissAllDialogs } from '../widgets/dialog';
 import { showHandRankings } from '../widgets/hand_rankings_sheet';
 import { loadIconFonts, styleOf } from '../widgets/test_support';

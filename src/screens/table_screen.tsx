@@ -14,7 +14,7 @@ import { background, gold, grey, lightText } from '../theme';
 import { formatChips } from '../format';
 import { useNotifier, useValue } from '../use_notifier';
 import { dismissAllSheets } from '../widgets/bottom_sheet';
-import { showSnack, snackLift } from '../widgets/common';
+import { showSnack, snackLift } from '../widgets/snack';
 import { showHandRankings } from '../widgets/hand_rankings_sheet';
 import { showInviteSheet } from '../widgets/invite_sheet';
 import { useNoticeSnack } from './table/notice';

@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { errorRed, fieldFill, gold } from '../theme';
-import { ChipAmount, showSnack } from './common';
+import { ChipAmount } from './common';
+import { showSnack } from './snack';
 import { ancestorWithStyle, loadIconFonts, renderInApp, styleOf } from './test_support';
 
 // The native animation driver exists only on a device; here the same animations run in

@@ -1,5 +1,4 @@
-// The chip amount view and the centred page column; `showSnack` and the overlays' host are
-// re-exported here for the many screens that import them from this module.
+// The chip amount view and the centred page column.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, View, type ScrollView, type StyleProp, type ViewStyle } from 'react-native';
@@ -9,10 +8,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { background, gold } from '../theme';
 import { formatChips } from '../format';
 import { KeyboardScrollView } from './keyboard';
-
-export { showSnack, snackLift, type SnackAction } from './snack';
-/** The overlays' host under its older name; new code mounts `OverlayHost`. */
-export { OverlayHost as SnackHost } from './overlay_host';
 
 export interface ChipAmountProps {
   chips: number;

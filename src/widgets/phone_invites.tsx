@@ -6,7 +6,7 @@ import { Button, Chip, Dialog, HelperText, Text } from 'react-native-paper';
 
 import type { InviteResult } from '../models';
 import { grey, lightText } from '../theme';
-import { showSnack } from './common';
+import { showSnack } from './snack';
 import { showDialog } from './dialog';
 import { filterPhone } from './input_filter';
 import { FilledField } from './themed';

@@ -6,7 +6,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { errorRed, grey, lightText } from '../../theme';
-import { showSnack } from '../../widgets/common';
+import { showSnack } from '../../widgets/snack';
 import { useTableServices } from '../table/services';
 import { useScreenTitle } from '../account/screen_title';
 import { checkOutcome, handOutcome } from '../hand_history_screen';

@@ -23,7 +23,7 @@ import { nodeFetch } from '../../testing/node_fetch';
 import { TEST_TOKEN, TableTestServer, type ServerSocket } from '../../testing/table_server';
 import { buildTheme } from '../../theme';
 import type { VoiceEngine, VoicePeer } from '../../voice/webrtc_engine';
-import { SnackHost } from '../../widgets/common';
+import { OverlayHost } from '../../widgets/overlay_host';
 import { until } from '../../testing/screen_clock';
 import { stateJson } from './fixtures';
 import { RenderProbeContext } from './render_probe';
@@ -131,7 +131,7 @@ export async function openTable({
                 <NavigationContainer ref={navigatorKey} theme={DarkTheme} onStateChange={trackPushedScreens}>
                   <RootStack home={_Home} />
                 </NavigationContainer>
-                <SnackHost />
+                <OverlayHost />
               </PaperProvider>
             </SafeAreaProvider>
           </SessionScope>
