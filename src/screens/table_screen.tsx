@@ -4,7 +4,7 @@ import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from '
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Chip, Menu, Text, Tooltip } from 'react-native-paper';
 
-import { useSession } from '../api/session_scope';
+import { useSessionApi } from '../api/session_scope';
 import type { TableInfo } from '../models';
 import { pushScreen, useBackAction, useCloseScreen } from '../navigation';
 import { useOverlay } from '../overlays';
@@ -60,7 +60,7 @@ const _Title = memo(function Title({ text }: { text: string }): React.ReactEleme
 });
 
 export function TableScreen({ table }: TableScreenProps): React.ReactElement {
-  const session = useSession();
+  const session = useSessionApi();
   const close = useCloseScreen();
   const services = useTableServices();
   // The questions outlive a StrictMode remount (they hold only open dialogs); each unmount
@@ -163,7 +163,7 @@ const _TableBar = memo(function TableBar({
 
 const _TableFrame = function TableFrame({ controller }: { controller: TableController }): React.ReactElement {
   useNotifier(controller);
-  const session = useSession();
+  const session = useSessionApi();
   const mesh = controller.mesh;
   const connection = controller.connection;
   const state = connection.state;
