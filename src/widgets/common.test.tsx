@@ -8,14 +8,9 @@ import { ancestorWithStyle, loadIconFonts, renderInApp, styleOf } from './test_s
 
 // The native animation driver exists only on a device; here the same animations run in
 // JavaScript so that their ends (and the snack's timer after them) are reached.
-jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
-  const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
-  return {
-    __esModule: true,
-    ...actual,
-    default: { ...actual.default, shouldUseNativeDriver: () => false },
-  };
-});
+jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () =>
+  jest.requireActual('../../jest/mocks/js_animations'),
+);
 
 describe('showSnack', () => {
   // In small steps, so that effects started by one step run in the next.

@@ -8,14 +8,9 @@ import { loadIconFonts, styleOf, type TestNode } from './test_support';
 
 // The native animation driver exists only on a device; here the same animations run in
 // JavaScript, so a view can be read at any moment of a deal or a flip.
-jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
-  const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
-  return {
-    __esModule: true,
-    ...actual,
-    default: { ...actual.default, shouldUseNativeDriver: () => false },
-  };
-});
+jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () =>
+  jest.requireActual('../../jest/mocks/js_animations'),
+);
 
 beforeAll(loadIconFonts);
 
