@@ -30,8 +30,8 @@ function moduleOf(file) {
   return file.replace(/(\.native|\.web)?(\.d)?\.(ts|tsx)$/, '');
 }
 
-function resolve(fromFile, spec) {
-  const base = path.resolve(path.dirname(fromFile), spec);
+function resolve(fromFile, specifier) {
+  const base = path.resolve(path.dirname(fromFile), specifier);
   for (const ext of extensions) {
     try {
       if (statSync(base + ext).isFile()) return moduleOf(base + ext);
@@ -58,9 +58,9 @@ for (const folder of folders) {
     graph.set(from, edges);
     const text = readFileSync(file, 'utf8');
     for (const match of text.matchAll(importPattern)) {
-      const spec = match[1] ?? match[2];
-      if (!spec.startsWith('.')) continue;
-      const to = resolve(file, spec);
+      const specifier = match[1] ?? match[2];
+      if (!specifier.startsWith('.')) continue;
+      const to = resolve(file, specifier);
       if (to && to !== from) edges.add(to);
     }
   }
