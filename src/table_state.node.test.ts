@@ -1,31 +1,25 @@
 import { FormatError, type JsonObject } from './models';
+import { stateJson as tableFixture } from './screens/table/fixtures';
 import { TableState } from './table_state';
 
 const T = 1_700_000_000_000;
 
-/** A small table in the middle of a hand: u1 (this user) and u2 seated, u3 waiting. */
+/**
+ * The table fixture with every optional field filled in: u1 (this user) and u2 seated, u3
+ * waiting, in the middle of a hand.
+ */
 function stateJson(overrides: JsonObject = {}): JsonObject {
-  return {
-    t: 'state',
-    table_id: 'tb1',
-    stake_name: 'Silver',
-    boot: 10,
-    code: 'K7Q2ZP',
+  return tableFixture({
     custom: true,
     host_name: 'Asha',
     is_host: true,
     max_blinds: 3,
     high_cards_only: false,
-    hand_no: 4,
-    you: 'u1',
     my_stack: 990,
     can_rebuy: true,
-    phase: 'betting',
     pot: 40,
-    stake: 10,
     turn: 'u1',
     turn_remaining: 7.25,
-    turn_seconds: 30,
     seats: [
       {
         player_id: 'u1',
@@ -58,7 +52,7 @@ function stateJson(overrides: JsonObject = {}): JsonObject {
     voice_peers: ['u1', 'u2'],
     reconnecting: null,
     ...overrides,
-  };
+  });
 }
 
 const read = (overrides: JsonObject = {}) => TableState.fromJson(stateJson(overrides), T);
