@@ -561,34 +561,34 @@ describe('checking the link on a return to the foreground', () => {
 });
 
 describe('dispose', () => {
-  it('during the token check opens no socket and notifies no one', async () => {
+  // Disposed while the connection waits on the server, at each step of its opening.
+  it.each([
+    {
+      step: 'the token check',
+      hold: 'holdMe' as const,
+      reached: () => server.tokenChecks === 1,
+      // No socket was ever asked for.
+      after: async () => expect(server.upgrades).toBe(0),
+    },
+    {
+      step: 'the open',
+      hold: 'holdUpgrade' as const,
+      reached: () => server.upgrades === 1,
+      // The socket that opens late is closed at once.
+      after: async () => waitUntil(() => server.sockets[0]?.closed === true, 'the late socket to close'),
+    },
+  ])('during $step leaves no socket open and notifies no one', async ({ step, hold, reached, after }) => {
     let release!: () => void;
-    server.holdMe = new Promise((resolve) => (release = resolve));
+    server[hold] = new Promise((resolve) => (release = resolve));
     const c = connection();
     const heard = jest.fn();
     c.addListener(heard);
     const connecting = c.connect();
-    await waitUntil(() => server.tokenChecks === 1, 'the token check');
+    await waitUntil(reached, step);
     c.dispose();
     release();
     await connecting;
-    expect(server.upgrades).toBe(0);
-    expect(heard).not.toHaveBeenCalled();
-    expect(jest.getTimerCount()).toBe(0);
-  });
-
-  it('during the open closes the socket as soon as it opens, and notifies no one', async () => {
-    let release!: () => void;
-    server.holdUpgrade = new Promise((resolve) => (release = resolve));
-    const c = connection();
-    const heard = jest.fn();
-    c.addListener(heard);
-    const connecting = c.connect();
-    await waitUntil(() => server.upgrades === 1, 'the upgrade');
-    c.dispose();
-    release();
-    await connecting;
-    await waitUntil(() => server.sockets[0]?.closed === true, 'the late socket to close');
+    await after();
     expect(c.isConnected).toBe(false);
     expect(heard).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
