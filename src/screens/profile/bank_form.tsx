@@ -2,7 +2,7 @@
 // are typed. The full account number is never shown back by the server, so editing saved
 // details means typing it again.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -15,6 +15,7 @@ import { FilledButton, FilledField } from '../../widgets/themed';
 import { filterField } from '../../widgets/input_filter';
 import { AccountPage } from '../account/page';
 import { useScreenTitle } from '../account/screen_title';
+import { useAlive } from '../../use_live_object';
 
 const _holderRe = /^[A-Za-z][A-Za-z .'-]{1,59}$/;
 const _ifscRe = /^[A-Z]{4}0[A-Z0-9]{6}$/;
@@ -56,14 +57,7 @@ export function BankDetailsScreen({ existing }: BankDetailsScreenProps): React.R
   const [saving, setSaving] = useState(false);
   const [show, setShow] = useState(false);
   const [errorText, setErrorText] = useState<string>();
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const aliveRef = useAlive();
 
   const { holderError, accountError, confirmError, ifscError, valid } = bankFieldErrors({
     holder,
@@ -79,12 +73,12 @@ export function BankDetailsScreen({ existing }: BankDetailsScreenProps): React.R
     try {
       const user = await session.api.saveBank(account, holder.trim(), ifsc);
       session.finishLogin(user);
-      if (shown.current) close(true);
+      if (aliveRef.current) close(true);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (shown.current) setErrorText(e.message);
+      if (aliveRef.current) setErrorText(e.message);
     } finally {
-      if (shown.current) setSaving(false);
+      if (aliveRef.current) setSaving(false);
     }
   };
 
