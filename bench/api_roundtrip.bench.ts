@@ -6,7 +6,8 @@ import { performance } from 'node:perf_hooks';
 
 import { startServer } from '../server/app';
 import { ApiClient } from '../src/api/api_client';
-import { AppConfig } from '../src/config';
+
+import { benchPort, pointAppAt } from './lib/reference_server';
 
 function summary(label: string, samples: number[], wallMs: number): string {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -28,17 +29,14 @@ async function main(): Promise<void> {
     dbPath: ':memory:',
     devMode: true,
     host: '127.0.0.1',
-    port: Number(process.env.KALVO_BENCH_PORT ?? 0),
+    port: benchPort(),
   });
   console.log(
     "The app's ApiClient against the reference server on loopback: time from a request sent to its reply read, " +
       'one at a time and with many in flight.',
   );
   try {
-    AppConfig.apiBase = server.url;
-    AppConfig.platform = 'android';
-    AppConfig.appVersion = '1.0.0';
-    AppConfig.appBuild = 1;
+    pointAppAt(server.url);
     const api = new ApiClient();
     const phone = '+919876543210';
     const sent = await api.requestOtp(phone);

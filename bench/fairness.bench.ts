@@ -14,36 +14,18 @@ import { WebSocket } from 'ws';
 
 import { deriveDeck } from '../protocol/fair_deal';
 import type { ActionKind } from '../protocol/table_messages';
-import { startServer } from '../server/app';
-import { ApiClient } from '../src/api/api_client';
 import { TableConnection } from '../src/api/table_connection';
-import { AppConfig } from '../src/config';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import { HandHistory } from '../src/screens/hand_history/history_store';
 import { checkHand, FairnessWatch } from '../src/screens/table/fairness';
+
+import { openTable, seatTogether, signIn, startPlayServer, pointAppAt } from './lib/reference_server';
 
 const PLAYERS = 6;
 const BOOT = 10;
 const THINK_MS = 20;
 /** The recording stops after this long whatever the hands played. */
 const RECORD_LIMIT_MS = 120_000;
-
-async function signIn(n: number): Promise<ApiClient> {
-  const api = new ApiClient();
-  const phone = `+9197${String(n).padStart(8, '0')}`;
-  const sent = await api.requestOtp(phone);
-  const verified = await api.verifyOtp(phone, sent.dev_code ?? '', true);
-  api.setTokens(verified.accessToken, verified.refreshToken);
-  return api;
-}
-
-function open(url: string, tableId: string, token: string): Promise<WebSocket> {
-  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws/tables/${tableId}?token=${encodeURIComponent(token)}`);
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
-}
 
 interface Wire {
   t: string;
@@ -76,31 +58,16 @@ const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 async function main(): Promise<void> {
   const hands = Number(process.argv[2] ?? 30);
   const repeats = Number(process.argv[3] ?? 200);
-  const server = await startServer({
-    port: Number(process.env.KALVO_BENCH_PORT ?? 0),
-    host: '127.0.0.1',
-    dbPath: ':memory:',
-    devMode: true,
-    addressLimits: false,
-    botFillSeconds: 1e6,
-    settleSeconds: 0.3,
-    turnSeconds: 30,
-    otpDailyCap: 1e6,
-    welcomeBonus: 1_000_000,
-  });
+  const server = await startPlayServer();
   const sockets: WebSocket[] = [];
   const prefs = new MemoryPreferenceStore();
   let connection: TableConnection | undefined;
   let watch: FairnessWatch | undefined;
   const inApp: number[] = [];
   try {
-    AppConfig.apiBase = server.url;
-    AppConfig.platform = 'android';
-    AppConfig.appVersion = '1.0.0';
-    AppConfig.appBuild = 1;
+    pointAppAt(server.url);
     const apis = await Promise.all(Array.from({ length: PLAYERS }, (_, i) => signIn(i)));
-    const { table } = await apis[0].createCustomTable(BOOT, PLAYERS, 20 * BOOT, 1_000_000, null, false, []);
-    for (const api of apis.slice(1)) await api.joinByCode(table.code!);
+    const table = await seatTogether(apis, BOOT);
 
     let done!: () => void;
     const finished = new Promise<void>((resolve) => (done = resolve));
@@ -139,7 +106,7 @@ async function main(): Promise<void> {
     for (const [k, api] of apis.slice(1).entries()) {
       const i = k + 1;
       const id = (await api.me()).id;
-      const ws = await open(server.url, table.table_id, api.accessToken!);
+      const ws = await openTable(server.url, table.table_id, api.accessToken!);
       sockets.push(ws);
       let seq = 0;
       let turns = 0;

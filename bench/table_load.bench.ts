@@ -13,9 +13,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 
-import { startServer } from '../server/app';
-import { ApiClient } from '../src/api/api_client';
-import { AppConfig } from '../src/config';
+import { openTable, seatTogether, signIn, startPlayServer, pointAppAt } from './lib/reference_server';
 
 const PLAYERS = 6;
 const THINK_MS = 100;
@@ -39,19 +37,7 @@ type FromPlayers = { kind: 'ready' } | { kind: 'marked' } | { kind: 'stats'; sta
 // ---- the server process
 
 async function serve(): Promise<void> {
-  const port = Number(process.env.KALVO_BENCH_PORT ?? 0);
-  const server = await startServer({
-    port,
-    host: '127.0.0.1',
-    dbPath: ':memory:',
-    devMode: true,
-    addressLimits: false,
-    botFillSeconds: 1e6,
-    settleSeconds: 0.5,
-    turnSeconds: 30,
-    otpDailyCap: 1e6,
-    welcomeBonus: 1_000_000,
-  });
+  const server = await startPlayServer({ settleSeconds: 0.5 });
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
   let cpu = process.cpuUsage();
@@ -171,41 +157,20 @@ class Player {
   }
 }
 
-async function signIn(n: number): Promise<ApiClient> {
-  const api = new ApiClient();
-  const phone = `+9197${String(n).padStart(8, '0')}`;
-  const sent = await api.requestOtp(phone);
-  const verified = await api.verifyOtp(phone, sent.dev_code ?? '', true);
-  api.setTokens(verified.accessToken, verified.refreshToken);
-  return api;
-}
-
-function open(url: string, tableId: string, token: string): Promise<WebSocket> {
-  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws/tables/${tableId}?token=${encodeURIComponent(token)}`);
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
-}
-
 const at = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
 /** A player process: signs in and seats the players of tables `first` to `first + count - 1`. */
 async function play(url: string, first: number, count: number): Promise<void> {
-  AppConfig.apiBase = url;
-  AppConfig.platform = 'android';
-  AppConfig.appVersion = '1.0.0';
-  AppConfig.appBuild = 1;
+  pointAppAt(url);
   const stats: Stats = { actions: 0, latencies: [], errors: 0 };
   const players: Player[] = [];
   const random = seeded(first + 1);
   for (let t = first; t < first + count; t++) {
     const apis = await Promise.all(Array.from({ length: PLAYERS }, (_, i) => signIn(t * PLAYERS + i)));
-    const { table } = await apis[0].createCustomTable(BOOT, PLAYERS, 20 * BOOT, 1_000_000, null, false, []);
-    for (const api of apis.slice(1)) await api.joinByCode(table.code!);
+    const table = await seatTogether(apis, BOOT);
     for (const api of apis) {
       const me = await api.me();
-      const ws = await open(url, table.table_id, api.accessToken!);
+      const ws = await openTable(url, table.table_id, api.accessToken!);
       players.push(new Player(ws, me.id, stats, random));
     }
   }

@@ -10,33 +10,15 @@
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 
-import { startServer } from '../server/app';
-import { ApiClient } from '../src/api/api_client';
-import { AppConfig } from '../src/config';
 import { TableState } from '../src/table_state';
+
+import { openTable, seatTogether, signIn, startPlayServer, pointAppAt } from './lib/reference_server';
 
 const PLAYERS = 6;
 const BOOT = 10;
 const THINK_MS = 20;
 /** The recording stops after this long whatever the hands played. */
 const RECORD_LIMIT_MS = 90_000;
-
-async function signIn(n: number): Promise<ApiClient> {
-  const api = new ApiClient();
-  const phone = `+9198${String(n).padStart(8, '0')}`;
-  const sent = await api.requestOtp(phone);
-  const verified = await api.verifyOtp(phone, sent.dev_code ?? '', true);
-  api.setTokens(verified.accessToken, verified.refreshToken);
-  return api;
-}
-
-function open(url: string, tableId: string, token: string): Promise<WebSocket> {
-  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws/tables/${tableId}?token=${encodeURIComponent(token)}`);
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
-}
 
 interface Wire {
   t: string;
@@ -49,34 +31,19 @@ interface Wire {
 
 /** Plays hands at one table of six and answers the state texts the first player received. */
 async function record(hands: number): Promise<{ texts: string[]; hands: number }> {
-  const server = await startServer({
-    port: Number(process.env.KALVO_BENCH_PORT ?? 0),
-    host: '127.0.0.1',
-    dbPath: ':memory:',
-    devMode: true,
-    addressLimits: false,
-    botFillSeconds: 1e6,
-    settleSeconds: 0.3,
-    turnSeconds: 30,
-    otpDailyCap: 1e6,
-    welcomeBonus: 1_000_000,
-  });
+  const server = await startPlayServer();
   const sockets: WebSocket[] = [];
   try {
-    AppConfig.apiBase = server.url;
-    AppConfig.platform = 'android';
-    AppConfig.appVersion = '1.0.0';
-    AppConfig.appBuild = 1;
-    const apis = await Promise.all(Array.from({ length: PLAYERS }, (_, i) => signIn(i)));
-    const { table } = await apis[0].createCustomTable(BOOT, PLAYERS, 20 * BOOT, 1_000_000, null, false, []);
-    for (const api of apis.slice(1)) await api.joinByCode(table.code!);
+    pointAppAt(server.url);
+    const apis = await Promise.all(Array.from({ length: PLAYERS }, (_, i) => signIn(i, '+9198')));
+    const table = await seatTogether(apis, BOOT);
     const texts: string[] = [];
     const seen = new Set<number>();
     let done!: () => void;
     const finished = new Promise<void>((resolve) => (done = resolve));
     for (const [i, api] of apis.entries()) {
       const me = await api.me();
-      const ws = await open(server.url, table.table_id, api.accessToken!);
+      const ws = await openTable(server.url, table.table_id, api.accessToken!);
       sockets.push(ws);
       let seq = 0;
       let turns = 0;

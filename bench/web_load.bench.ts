@@ -7,14 +7,15 @@
 // Run: npx tsx bench/web_load.bench.ts [web export folder] [runs]
 // The folder defaults to e2e-output/web and is exported first when it holds no index.html.
 // The server listens on KALVO_BENCH_PORT (default 0, a free port).
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
 
 import { requestCode, signInShown, signUp } from '../e2e/harness';
 import { startServer } from '../server/app';
+
+import { exportWeb, launchChromium } from './lib/browser';
+import { benchPort } from './lib/reference_server';
 
 const _BITS_PER_SECOND = 1_600_000;
 const _LATENCY_MS = 150;
@@ -22,16 +23,6 @@ const _HEADING = 'Log in with your mobile number';
 const _LOBBY = 'Play with friends';
 
 const _median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-function exportWeb(dir: string): void {
-  console.log(`Exporting the web app into ${dir} …`);
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1' };
-  delete env.EXPO_PUBLIC_API_BASE;
-  const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dir], { env, encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(`the web export failed:\n${run.stdout}\n${run.stderr}`);
-  const finish = spawnSync('node', [path.join('scripts', 'finish_web_export.mjs'), dir], { encoding: 'utf8' });
-  if (finish.status !== 0) throw new Error(`finishing the web export failed:\n${finish.stdout}\n${finish.stderr}`);
-}
 
 async function main(): Promise<void> {
   const webRoot = path.resolve(process.argv[2] ?? path.join('e2e-output', 'web'));
@@ -41,16 +32,12 @@ async function main(): Promise<void> {
     webRoot,
     dbPath: ':memory:',
     devMode: true,
-    port: Number(process.env.KALVO_BENCH_PORT ?? 0),
+    port: benchPort(),
     // Each run signs a player up and in again at once: no waiting between codes.
     addressLimits: false,
     otpResendSeconds: 0,
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium(['--disable-quic']);
   const results: { ms: number; bytes: number; requests: number }[] = [];
   const warm: { signInMs: number; reloadMs: number }[] = [];
   try {
