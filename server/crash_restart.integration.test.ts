@@ -4,14 +4,14 @@
 // back with a fresh state within 6 s, no chip applied twice, every chip accounted for, a player
 // who left mid-hand and sat down again included. KALVO_SOAK=1 runs more tables and more kills.
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 
-import { TableConnection } from '../src/api/table_connection';
-import { AppConfig } from '../src/config';
+import type { TableConnection } from '../src/api/table_connection';
+import { pointAppAt, startServerProcess, stopProcess } from '../src/testing/server_process';
+import { openConnection, untilShown } from '../src/testing/table_connections';
 import { signIn, type Player } from './test_support';
 
 const SOAK = Number(process.env.KALVO_SOAK) > 0;
@@ -21,7 +21,6 @@ const BACK_WITHIN_MS = 6000;
 
 jest.setTimeout(SOAK ? 600_000 : 90_000);
 
-const root = path.resolve(__dirname, '..');
 let dir: string;
 let dbPath: string;
 let child: ChildProcess | null = null;
@@ -29,53 +28,19 @@ const connections: TableConnection[] = [];
 
 /** Starts server/main.ts on the database file; answers the port it listens on. */
 async function startProcess(port: number): Promise<number> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      KALVO_HOST: '127.0.0.1',
-      KALVO_PORT: String(port),
-      KALVO_DB: dbPath,
-      KALVO_DEV: '1',
-      KALVO_BOT_FILL_SECONDS: '100000',
-      KALVO_SETTLE_SECONDS: '1',
-      KALVO_ADDRESS_LIMITS: '0',
-      KALVO_WEB_ROOT: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const started = await startServerProcess({ KALVO_PORT: String(port), KALVO_DB: dbPath, KALVO_SETTLE_SECONDS: '1' });
+  const proc = started.proc;
   child = proc;
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start: ${out.slice(-500)}`)), 30_000);
-    const read = (d: Buffer) => {
-      out += String(d);
-      const m = /Kalvo server listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        proc.stdout!.off('data', read);
-        proc.stdout!.resume();
-        resolve(Number(m[1]));
-      }
-    };
-    proc.stdout!.on('data', read);
-    proc.stderr!.on('data', (d) => (out += String(d)));
-    proc.once('exit', (code) => {
-      if (child === proc) child = null;
-      clearTimeout(timer);
-      reject(new Error(`the server exited (${code}): ${out.slice(-500)}`));
-    });
+  proc.once('exit', () => {
+    if (child === proc) child = null;
   });
+  return started.port;
 }
 
 function kill(): Promise<void> {
   const proc = child!;
   child = null;
-  return new Promise((resolve) => {
-    if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
-    proc.once('exit', () => resolve());
-    proc.kill('SIGKILL');
-  });
+  return stopProcess(proc, 'SIGKILL');
 }
 
 /** Reads the database file as a separate reader would. */
@@ -105,30 +70,9 @@ const worth = (p: Player) =>
       q('SELECT COALESCE(SUM(stack + in_pot), 0) AS n FROM table_seats WHERE player_id = ?', p.user.id),
   );
 
-function open(player: Player, tableId: string): TableConnection {
-  const c = new TableConnection(player.api, tableId, { WebSocket });
-  connections.push(c);
-  void c.connect();
-  return c;
-}
-
-/** Resolves once `condition` holds for `c`, checked at each of its notifications. */
-function until(c: TableConnection, condition: () => boolean, what: string, ms = 10_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      c.removeListener(check);
-      reject(new Error(`timed out waiting for ${what}; state: ${c.state?.phase} hand ${c.state?.hand_no}`));
-    }, ms);
-    function check() {
-      if (!condition()) return;
-      clearTimeout(timer);
-      c.removeListener(check);
-      resolve();
-    }
-    c.addListener(check);
-    check();
-  });
-}
+const open = (player: Player, tableId: string) => openConnection(player.api, tableId, connections);
+const until = (c: TableConnection, condition: () => boolean, what: string, ms = 10_000) =>
+  untilShown(c, condition, what, ms);
 
 /** Plays on (the player on turn packs) until a hand is dealt to all three players of the table. */
 async function dealtToAll(t: Table): Promise<void> {
@@ -166,10 +110,7 @@ afterEach(async () => {
 
 it('killed mid-hand at several tables and started again: every app back within 6 s, every chip where it was', async () => {
   const port = await startProcess(0);
-  AppConfig.apiBase = `http://127.0.0.1:${port}`;
-  AppConfig.platform = 'android';
-  AppConfig.appVersion = '1.0.0';
-  AppConfig.appBuild = 1;
+  pointAppAt(`http://127.0.0.1:${port}`);
 
   const tables: Table[] = [];
   for (let t = 0; t < TABLES; t++) {

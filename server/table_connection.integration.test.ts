@@ -4,6 +4,7 @@
 import WebSocket from 'ws';
 
 import { TableConnection } from '../src/api/table_connection';
+import { openConnection, untilShown } from '../src/testing/table_connections';
 import type { TableState } from '../src/table_state';
 import { serverPerTest, signIn, type Player } from './test_support';
 
@@ -23,30 +24,8 @@ afterEach(() => {
   for (const c of connections.splice(0)) c.dispose();
 });
 
-function open(player: Player, tableId: string): TableConnection {
-  const c = new TableConnection(player.api, tableId, { WebSocket });
-  connections.push(c);
-  void c.connect();
-  return c;
-}
-
-/** Resolves once `condition` holds for `c`, checked at each of its notifications. */
-function until(c: TableConnection, condition: () => boolean, what: string, ms = 8000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      c.removeListener(check);
-      reject(new Error(`Timed out waiting for ${what}`));
-    }, ms);
-    function check() {
-      if (!condition()) return;
-      clearTimeout(timer);
-      c.removeListener(check);
-      resolve();
-    }
-    c.addListener(check);
-    check();
-  });
-}
+const open = (player: Player, tableId: string) => openConnection(player.api, tableId, connections);
+const until = untilShown;
 
 async function tableFor(host: Player, guests: Player[], maxPlayers: number): Promise<string> {
   const { table } = await host.api.createCustomTable(10, maxPlayers, 1000, 100_000, null, false, []);

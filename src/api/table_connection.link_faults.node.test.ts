@@ -5,12 +5,12 @@
 // own process. Each fault must be found (12-17 s for a silent link, about 5 s after an
 // unanswered action, at once for a cut), retried 1 s later, and end with the player back in
 // their seat with a fresh state. KALVO_SOAK=1 repeats every fault more times.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
 
 import { AppConfig } from '../config';
 import { nodeFetch } from '../testing/node_fetch';
+import { pointAppAt, startServerProcess, stopProcess } from '../testing/server_process';
 import { TcpProxy } from '../testing/tcp_proxy';
 import { waitUntil } from '../testing/wait_until';
 import { ApiClient } from './api_client';
@@ -22,52 +22,19 @@ const REPEATS = SOAK ? 5 : 1;
 jest.setTimeout(SOAK ? 300_000 : 60_000);
 
 const realQueues = ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'performance', 'hrtime'] as const;
-const root = path.resolve(__dirname, '../..');
 
 let child: ChildProcess | undefined;
 let serverUrl: string;
 let phones = 0;
 
 beforeAll(async () => {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      KALVO_HOST: '127.0.0.1',
-      KALVO_PORT: '0',
-      KALVO_DB: ':memory:',
-      KALVO_DEV: '1',
-      KALVO_BOT_FILL_SECONDS: '100000',
-      KALVO_ADDRESS_LIMITS: '0',
-      KALVO_WEB_ROOT: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child = proc;
-  let out = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start: ${out.slice(-500)}`)), 30_000);
-    proc.stdout!.on('data', (d: Buffer) => {
-      out += String(d);
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    });
-    proc.stderr!.on('data', (d: Buffer) => (out += String(d)));
-    proc.once('exit', (code) => reject(new Error(`the server exited (${code}): ${out.slice(-500)}`)));
-  });
-  serverUrl = `http://127.0.0.1:${port}`;
+  const started = await startServerProcess();
+  child = started.proc;
+  serverUrl = started.url;
 });
 
 afterAll(async () => {
-  const proc = child;
-  if (proc === undefined || proc.exitCode !== null) return;
-  await new Promise((resolve) => {
-    proc.once('exit', resolve);
-    proc.kill('SIGTERM');
-  });
+  if (child !== undefined) await stopProcess(child);
 });
 
 let proxy: TcpProxy | undefined;
@@ -98,10 +65,7 @@ async function advanceUntil(condition: () => boolean, limitMs: number, what: str
 
 /** Signs a new player in, seats them at a table of their own, and opens it through a relay. */
 async function seatedThroughRelay(): Promise<{ c: TableConnection; id: string }> {
-  AppConfig.apiBase = serverUrl;
-  AppConfig.platform = 'android';
-  AppConfig.appVersion = '1.0.0';
-  AppConfig.appBuild = 1;
+  pointAppAt(serverUrl);
   // A fresh TCP connection per request, so a silenced relay holds only the table socket and
   // the retry's token check goes through, as after a handover to another network.
   const api = new ApiClient({
