@@ -3,6 +3,7 @@ import { ApiClient } from '../src/api/api_client';
 import { AppConfig } from '../src/config';
 import type { User } from '../src/models';
 import { startServer, type ServerHandle, type StartOptions } from './app';
+import { seededRandom } from './game/test_support';
 import type { Msg, SocketClient } from './test_socket_client';
 import type { TableHubOptions, Timers } from './ws/table_hub';
 
@@ -66,17 +67,7 @@ export class TableClock implements Timers {
   }
 }
 
-/** A seeded source of numbers uniform in [0, 1) (mulberry32): the same sequence on every run. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
 
 /** Tables on a hand-moved clock, with seeded bots and seeds: every run deals the same hands. */
 export function manualTables(seed = 1): { clock: TableClock; options: TableHubOptions } {

@@ -1,17 +1,6 @@
 import { TableState } from '../../src/table_state';
 import { TableGame, type PushFacts } from './table_game';
-
-/** A small seeded generator (mulberry32), so a failing run can be replayed. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from './test_support';
 
 const PUSH: PushFacts = {
   table: {
@@ -73,7 +62,7 @@ function straightforward(game: TableGame, you: string): string {
 
 describe('TableGame.encodeStates', () => {
   it('sends each player the same bytes as a state built for them alone, which the app reads, over 3,000 random pushes', () => {
-    const random = prng(20261220);
+    const random = seededRandom(20261220);
     const clock = { t: 0 };
     let seedNo = 0;
     const game = new TableGame(

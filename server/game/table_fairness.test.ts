@@ -1,16 +1,9 @@
 import crypto from 'node:crypto';
 import { dealHands, deriveDeck, seedCommitment } from '../../protocol/fair_deal';
 import type { GameFields } from '../../protocol/table_messages';
-import { TableGame, type GameRules } from './table_game';
+import { TableGame } from './table_game';
+import { SIX_SEAT_RULES } from './test_support';
 
-const RULES: GameRules = {
-  boot: 10,
-  maxBet: 1000,
-  potLimit: 100_000,
-  maxPlayers: 6,
-  maxBlinds: null,
-  highCardsOnly: false,
-};
 const CUT_A = '0123456789abcdef0123456789abcdef';
 const CUT_B = 'fedcba9876543210fedcba9876543210';
 
@@ -19,7 +12,7 @@ function table(high = false) {
   const clock = { t: 1_000_000 };
   const seeds: string[] = [];
   const game = new TableGame(
-    { ...RULES, highCardsOnly: high },
+    { ...SIX_SEAT_RULES, highCardsOnly: high },
     {
       turnMs: 30_000,
       reconnectMs: 30_000,

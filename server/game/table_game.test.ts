@@ -1,15 +1,7 @@
 import crypto from 'node:crypto';
 import { dealFromSeed, compareHands, evaluate, type Card } from './cards';
 import { simpleBotMove, TableGame, type GameOptions, type GameRules, type Option } from './table_game';
-
-const RULES: GameRules = {
-  boot: 10,
-  maxBet: 1000,
-  potLimit: 100_000,
-  maxPlayers: 6,
-  maxBlinds: null,
-  highCardsOnly: false,
-};
+import { seededRandom, SIX_SEAT_RULES } from './test_support';
 
 /** A deterministic seed whose deal (in dealing order) satisfies `pred`. */
 function seedWhere(players: number, pred: (hands: Card[][]) => boolean, high = false): string {
@@ -25,7 +17,7 @@ const beats = (a: Card[], b: Card[]) => compareHands(evaluate(a), evaluate(b));
 function setup(names: string[], rules: Partial<GameRules> = {}, opts: Partial<GameOptions> = {}, seed?: string) {
   const clock = { t: 1_000_000 };
   const game = new TableGame(
-    { ...RULES, ...rules },
+    { ...SIX_SEAT_RULES, ...rules },
     {
       turnMs: 30_000,
       reconnectMs: 30_000,
@@ -381,21 +373,9 @@ describe('leaving', () => {
   });
 });
 
-/** A small seeded generator (mulberry32), so a failing run can be replayed. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('chips', () => {
   it('are conserved over 10,000 random hands of bots, with top-ups, leavers and timeouts', () => {
-    const random = prng(20261219);
+    const random = seededRandom(20261219);
     const problems: string[] = [];
     let hands = 0;
     for (let table = 0; hands < 10_000; table++) {
@@ -410,7 +390,7 @@ describe('chips', () => {
         maxBlinds: random() < 0.5 ? null : Math.floor(random() * 4),
         highCardsOnly: random() < 0.3,
       };
-      const seedBytes = prng(table);
+      const seedBytes = seededRandom(table);
       const game = new TableGame(rules, {
         turnMs: 30_000,
         reconnectMs: 30_000,
