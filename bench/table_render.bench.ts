@@ -1,15 +1,20 @@
 // What drawing the table costs in Chromium, six seats (the player and five bots) against the
 // reference server, in the web export:
 //   P2  DOM mutation records per 200 ms turn-clock tick while the table waits for the player
-//       (no state arriving: only the ring's arc and the session clock should move);
+//       (no state arriving, the deal's motion over: only the ring's arc and the session clock
+//       should move);
 //   P3  state message → frame ready: from the moment the page's socket receives a pushed state
 //       to the end of the first DOM change after it, with style and layout forced (so the
 //       browser could paint). The wait for the display's next vsync is left out: it depends on
 //       where in the 16.7 ms frame the message fell, not on the app. Median and p95;
 //   P4  tap → next state drawn: from the pointer going down on "Chaal" to the frame-ready
-//       point of the first state that arrives after it (the server's round trip included);
-//   P7  the JS heap after a forced GC, and the timers left running, after the pushes and then
-//       after opening and closing the table again and again (leave, join with the code).
+//       point of the first state that arrives after it (the server's round trip included),
+//       and its parts: pointer down → up (the driver's own tap; a press acts on release),
+//       up → the action sent on the socket (the app), sent → the state message (the server
+//       and the socket), message → frame ready (the app, as P3);
+//   P7  the JS heap after a forced GC, and the timers left running 2 s later (past a deal and
+//       a button's ripple), after the pushes and then after opening and closing the table
+//       again and again (leave, join with the code).
 // The player chaals on every turn, so the hands keep coming. A DOM change caused by the tick
 // that lands between a message and its own commit ends that sample early; at one tick per
 // 200 ms against commits of a few ms this is rare, and it errs towards the fast side.
@@ -42,6 +47,10 @@ function instrument(): void {
   const probe = {
     frames: [] as number[],
     taps: [] as number[],
+    tapParts: [] as number[][],
+    up: null as number | null,
+    sent: null as number | null,
+    tapMessage: null as number | null,
     pushes: 0,
     mutations: 0,
     message: null as number | null,
@@ -61,13 +70,29 @@ function instrument(): void {
         probe.message = performance.now();
         if (probe.tap !== null) {
           probe.tapAwaits = probe.tap;
+          probe.tapMessage = probe.message;
           probe.tap = null;
         }
       });
     }
+    override send(data: Parameters<WebSocket['send']>[0]): void {
+      if (probe.tap !== null && typeof data === 'string' && data.startsWith('{"t":"action"')) {
+        probe.sent = performance.now();
+      }
+      super.send(data);
+    }
   }
   window.WebSocket = TimedSocket as typeof WebSocket;
-  window.addEventListener('pointerdown', () => (probe.tap = performance.now()), true);
+  window.addEventListener(
+    'pointerdown',
+    () => {
+      probe.tap = performance.now();
+      probe.up = null;
+      probe.sent = null;
+    },
+    true,
+  );
+  window.addEventListener('pointerup', () => (probe.up = performance.now()), true);
   new MutationObserver((records) => {
     probe.mutations += records.length;
     if (probe.message === null) return;
@@ -75,7 +100,12 @@ function instrument(): void {
     document.body.getBoundingClientRect();
     const now = performance.now();
     probe.frames.push(now - probe.message);
-    if (probe.tapAwaits !== null) probe.taps.push(now - probe.tapAwaits);
+    if (probe.tapAwaits !== null) {
+      probe.taps.push(now - probe.tapAwaits);
+      const { tapAwaits: down, up, sent, tapMessage: got } = probe;
+      if (up !== null && sent !== null && got !== null)
+        probe.tapParts.push([up - down, sent - up, got - sent, now - got]);
+    }
     probe.message = null;
     probe.tapAwaits = null;
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -111,6 +141,7 @@ function instrument(): void {
 interface Probe {
   frames: number[];
   taps: number[];
+  tapParts: number[][];
   pushes: number;
   mutations: number;
 }
@@ -124,6 +155,9 @@ function quantile(values: number[], q: number): number {
 }
 
 async function memory(page: Page): Promise<{ heapMB: number; timers: number }> {
+  // Short timers still running (a card's deal delay, a button's ripple fading) end first: the
+  // count is of the ones that stay.
+  await page.waitForTimeout(2000);
   return page.evaluate(async () => {
     const w = window as unknown as { gc?: () => void; __probe: { timers: Set<unknown> } };
     for (let i = 0; i < 3; i++) {
@@ -189,7 +223,9 @@ async function main(): Promise<void> {
     const code = (await chip.innerText()).replace(/[^A-Z0-9]/g, '');
     await yourTurn(page).waitFor({ timeout: 60_000 });
 
-    // P2: the table waits for the player; only the tick changes the page.
+    // P2: the table waits for the player; only the tick changes the page. "Your turn" shows
+    // while the hand's cards are still being dealt: their motion is let finish first.
+    await page.waitForTimeout(1500);
     const before = (await probe(page)).mutations;
     await page.waitForTimeout(2000);
     const perTick = ((await probe(page)).mutations - before) / (2000 / 200);
@@ -200,6 +236,7 @@ async function main(): Promise<void> {
       const p = (window as unknown as { __probe: Probe }).__probe;
       p.frames.length = 0;
       p.taps.length = 0;
+      p.tapParts.length = 0;
       p.pushes = 0;
     });
     let pushes = 0;
@@ -231,7 +268,22 @@ async function main(): Promise<void> {
       p95Ms: quantile(played.frames, 0.95),
       samples: played.frames.length,
     };
-    const P4 = { p50Ms: quantile(played.taps, 0.5), p95Ms: quantile(played.taps, 0.95), samples: played.taps.length };
+    const part = (i: number) => ({
+      p50Ms: quantile(
+        played.tapParts.map((t) => t[i]),
+        0.5,
+      ),
+      p95Ms: quantile(
+        played.tapParts.map((t) => t[i]),
+        0.95,
+      ),
+    });
+    const P4 = {
+      p50Ms: quantile(played.taps, 0.5),
+      p95Ms: quantile(played.taps, 0.95),
+      samples: played.taps.length,
+      parts: { downToUp: part(0), upToSent: part(1), sentToMessage: part(2), messageToFrame: part(3) },
+    };
     const P7 = {
       pushes: played.pushes,
       heapMBAfterPushes: afterPushes.heapMB,
@@ -246,6 +298,13 @@ async function main(): Promise<void> {
     );
     console.log(
       `P4 tap on Chaal → next state drawn: p50 ${P4.p50Ms} ms, p95 ${P4.p95Ms} ms over ${P4.samples} taps (server round trip included)`,
+    );
+    const parts = P4.parts;
+    console.log(
+      `P4 parts, p50 / p95 ms: pointer down → up (the driver's tap) ${parts.downToUp.p50Ms} / ${parts.downToUp.p95Ms}; ` +
+        `up → action sent (app) ${parts.upToSent.p50Ms} / ${parts.upToSent.p95Ms}; ` +
+        `sent → state message (server and socket) ${parts.sentToMessage.p50Ms} / ${parts.sentToMessage.p95Ms}; ` +
+        `message → frame ready (app) ${parts.messageToFrame.p50Ms} / ${parts.messageToFrame.p95Ms}`,
     );
     console.log(
       `P7 after ${P7.pushes} pushes: heap ${P7.heapMBAfterPushes} MB, ${P7.timersAfterPushes} timers; after ${opens} more opens and closes: heap ${P7.heapMBAfterOpens} MB, ${P7.timersAfterOpens} timers`,

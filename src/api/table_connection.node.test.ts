@@ -594,6 +594,31 @@ describe('dispose', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  // The screen may go while a leave still waits on the server (the app sent away, the session
+  // ended): the leave's waits go with it, not seconds later.
+  it.each([
+    { step: 'the socket\'s "left"', rest: false },
+    { step: 'the REST route', rest: true },
+  ])('during a leave waiting on $step ends its waits at once', async ({ rest }) => {
+    server.confirmLeaves = false;
+    let release = () => {};
+    if (rest) server.holdLeave = new Promise((resolve) => (release = resolve));
+    const [c, socket] = await connected();
+    const leaving = c.leave();
+    await waitUntil(() => socket.received.length === 1, 'the leave frame');
+    if (rest) {
+      jest.advanceTimersByTime(LEAVE_GRACE_MS);
+      await waitUntil(() => server.restLeaves.length === 1, 'the REST leave');
+    }
+    c.dispose();
+    // Settled without the clock moving on: nothing waits out the leave's budget.
+    await expect(leaving).resolves.toEqual({ left: false, error: LEAVE_UNCONFIRMED });
+    await waitUntil(() => socket.closed, 'the close');
+    // The REST request itself is the API client's; once it is answered no timer is left.
+    release();
+    await waitUntil(() => jest.getTimerCount() === 0, 'no timer left');
+  });
+
   it('of an open connection closes its socket and silences its streams', async () => {
     const [c, socket] = await connected();
     const errors = jest.fn();

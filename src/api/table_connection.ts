@@ -87,19 +87,25 @@ function _closeQuietly(socket: TableSocket): void {
   }
 }
 
-/** Settles with 'ok', the error the work failed with, or 'late' once `ms` have passed. */
-function _within(ms: number, work: Promise<unknown>): Promise<'ok' | 'late' | unknown> {
+/**
+ * Settles with 'ok', the error the work failed with, or 'late' once `ms` have passed; `stop`
+ * is handed the way to give up at once (also 'late') and drop the timer.
+ */
+function _within(
+  ms: number,
+  work: Promise<unknown>,
+  stop: (cancel: () => void) => void,
+): Promise<'ok' | 'late' | unknown> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve('late'), ms);
+    const finish = (outcome: unknown) => {
+      clearTimeout(timer);
+      resolve(outcome);
+    };
+    const timer = setTimeout(() => finish('late'), ms);
+    stop(() => finish('late'));
     work.then(
-      () => {
-        clearTimeout(timer);
-        resolve('ok');
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        resolve(e);
-      },
+      () => finish('ok'),
+      (e: unknown) => finish(e),
     );
   });
 }
@@ -125,6 +131,8 @@ export class TableConnection extends ChangeNotifier {
   private _leaving: Promise<LeaveResult> | undefined;
   /** Resolves the wait of a leave sent over the socket: true on "left", false on a close. */
   private _onLeftReply: ((left: boolean) => void) | undefined;
+  /** Ends the wait of a leave on the REST route at once, its timer with it. */
+  private _stopRestWait: (() => void) | undefined;
   /** Messages received, all kinds: a probe asks whether this moved. */
   private _received = 0;
 
@@ -267,6 +275,10 @@ export class TableConnection extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
+    // A leave under way stops waiting now: its timers (up to LEAVE_TIMEOUT_MS) would outlive
+    // the table that was closed.
+    this._onLeftReply?.(false);
+    this._stopRestWait?.();
     void this._close();
     this.errors.close();
     this.voiceSignals.close();
@@ -281,7 +293,11 @@ export class TableConnection extends ChangeNotifier {
     if (this._isConnected && this._send({ t: 'leave' })) left = await this._leftReply();
     if (!left && !this.disposed) {
       const budget = Math.max(0, LEAVE_TIMEOUT_MS - (this._now() - started));
-      const outcome = await _within(budget, this._api.leaveTable(this.tableId));
+      const outcome = await _within(
+        budget,
+        this._api.leaveTable(this.tableId),
+        (stop) => (this._stopRestWait = stop),
+      ).finally(() => (this._stopRestWait = undefined));
       if (outcome === 'ok') left = true;
       else if (outcome instanceof ApiException && outcome.statusCode > 0) error = outcome.message;
     }

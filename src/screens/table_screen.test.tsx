@@ -367,8 +367,21 @@ it('a push that changes one seat and the pot redraws that seat, the pot and the 
   await until(() => expect(screen.getByText("Ravi's turn")).toBeOnTheScreen());
   tick(200);
   drawn.length = 0;
-  // Ravi's chaal of 20 reaches the table: his stack and the pot move, nothing else does.
+  // Ravi's chaal of 20 reaches the table: his stack and the pot move, nothing else does (his
+  // ring too stays as it is: only the tick redraws it).
   rig.push({ turn: 'u2', voice_peers: ['u1', 'u2'], seats: seats(480), pot: 50 });
   await until(() => expect(screen.getByText('480')).toBeOnTheScreen());
-  expect(new Set(drawn)).toEqual(new Set(['seat:u2', 'pot', 'panel', 'ring']));
+  expect(new Set(drawn)).toEqual(new Set(['seat:u2', 'pot', 'panel']));
+});
+
+it('a push that only moves the turn on redraws the two rings, the pot and the panel, no seat', async () => {
+  const drawn: string[] = [];
+  rig = await openTable({ onRender: (id) => drawn.push(id) });
+  rig.push({ turn: 'u2', voice_peers: ['u1', 'u2'] });
+  await until(() => expect(screen.getByText("Ravi's turn")).toBeOnTheScreen());
+  tick(200);
+  drawn.length = 0;
+  rig.push({ turn: 'u3', voice_peers: ['u1', 'u2'] });
+  await until(() => expect(screen.getByText("Meera's turn")).toBeOnTheScreen());
+  expect(new Set(drawn)).toEqual(new Set(['pot', 'panel', 'ring']));
 });

@@ -1,6 +1,6 @@
 // The middle of the table: the pot with its stakes, rules, status and latest event, and the
 // note for a user who is not dealt in.
-import React, { memo, useEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -50,15 +50,9 @@ const _PotAmount = function PotAmount({ pot }: { pot: number }): React.ReactElem
       transform: [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }],
     },
   }));
-  const first = useRef(true);
-
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    setShown((s) => (s.current === pot ? s : { current: pot, previous: s.current }));
-  }, [pot]);
+  // A new amount is taken up while drawing, not in an effect after the commit: an effect's
+  // update would draw the pot a second time in the same task as every state that moves it.
+  if (shown.current !== pot) setShown({ current: pot, previous: shown.current });
 
   useEffect(() => {
     if (shown.previous === undefined) return;

@@ -165,40 +165,14 @@ export const SeatTile = memo(function SeatTile({
       style={[styles.tile, { width }]}
       testID={`seat-${id}`}
     >
-      <View style={styles.ringRow}>
-        <TurnRing active={active} turnFraction={turnFraction} size={46}>
-          <Avatar avatar={seat.avatar} isBot={seat.is_bot} size={36} />
-        </TurnRing>
-        {seat.is_dealer && (
-          <View style={styles.dealer}>
-            <DealerDisc />
-          </View>
-        )}
-      </View>
-      <RenderProbe id={`seat:${id}`}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { maxWidth: width }]}>
-          {seat.name}
-        </Text>
-        <ChipAmount chips={seat.chips} size={12} />
-        <View style={styles.status}>
-          <StatusLabel status={seat.status} />
-        </View>
-        {reconnecting ? (
-          <Text style={styles.reconnecting}>reconnecting…</Text>
-        ) : (
-          !seat.connected && <Text style={styles.offline}>offline</Text>
-        )}
-        <View style={styles.cards}>
-          <HandOfCards
-            cards={seat.cards}
-            dealKey={`h${handNo}`}
-            width={24}
-            overlap={0.35}
-            delay={100}
-            dimmed={seat.packed}
-          />
-        </View>
-      </RenderProbe>
+      <_SeatRing
+        active={active}
+        turnFraction={turnFraction}
+        avatar={seat.avatar}
+        isBot={seat.is_bot}
+        isDealer={seat.is_dealer}
+      />
+      <_SeatBody seat={seat} handNo={handNo} reconnecting={reconnecting} width={width} />
       {won !== undefined && (
         <View style={styles.burst} pointerEvents="none">
           <WinBurst key={`win-${handNo}`} amount={won} />
@@ -228,6 +202,82 @@ export const SeatTile = memo(function SeatTile({
     </Pressable>
   );
 }, _sameTile);
+
+/**
+ * The avatar in its turn ring and the dealer's disc: a turn moving on redraws only this part
+ * of the two tiles it leaves and reaches.
+ */
+const _SeatRing = memo(function SeatRing({
+  active,
+  turnFraction,
+  avatar,
+  isBot,
+  isDealer,
+}: {
+  active: boolean;
+  turnFraction: ValueNotifier<number>;
+  avatar: SeatView['avatar'];
+  isBot: boolean;
+  isDealer: boolean;
+}): React.ReactElement {
+  return (
+    <View style={styles.ringRow}>
+      <TurnRing active={active} turnFraction={turnFraction} size={46}>
+        <Avatar avatar={avatar} isBot={isBot} size={36} />
+      </TurnRing>
+      {isDealer && (
+        <View style={styles.dealer}>
+          <DealerDisc />
+        </View>
+      )}
+    </View>
+  );
+});
+
+/** The name, the stack, the status and the cards: redrawn when the seat itself changes. */
+const _SeatBody = memo(
+  function SeatBody({
+    seat,
+    handNo,
+    reconnecting,
+    width,
+  }: {
+    seat: SeatView;
+    handNo: number;
+    reconnecting: boolean;
+    width: number;
+  }): React.ReactElement {
+    const id = seat.player_id;
+    return (
+      <RenderProbe id={`seat:${id}`}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { maxWidth: width }]}>
+          {seat.name}
+        </Text>
+        <ChipAmount chips={seat.chips} size={12} />
+        <View style={styles.status}>
+          <StatusLabel status={seat.status} />
+        </View>
+        {reconnecting ? (
+          <Text style={styles.reconnecting}>reconnecting…</Text>
+        ) : (
+          !seat.connected && <Text style={styles.offline}>offline</Text>
+        )}
+        <View style={styles.cards}>
+          <HandOfCards
+            cards={seat.cards}
+            dealKey={`h${handNo}`}
+            width={24}
+            overlap={0.35}
+            delay={100}
+            dimmed={seat.packed}
+          />
+        </View>
+      </RenderProbe>
+    );
+  },
+  (a, b) =>
+    sameSeat(a.seat, b.seat) && a.handNo === b.handNo && a.reconnecting === b.reconnecting && a.width === b.width,
+);
 
 const styles = StyleSheet.create({
   row: { alignItems: 'center', rowGap: 6 },
