@@ -13,6 +13,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 
+import { seededRandom } from '../src/testing/seeded_random';
+
 import { openTable, seatTogether, signIn, startPlayServer, pointAppAt } from './lib/reference_server';
 
 const PLAYERS = 6;
@@ -70,17 +72,6 @@ async function serve(): Promise<void> {
 }
 
 // ---- the players
-
-/** A seeded source of numbers uniform in [0, 1), so each run plays alike. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Stats {
   actions: number;
@@ -164,7 +155,8 @@ async function play(url: string, first: number, count: number): Promise<void> {
   pointAppAt(url);
   const stats: Stats = { actions: 0, latencies: [], errors: 0 };
   const players: Player[] = [];
-  const random = seeded(first + 1);
+  // Seeded, so each run plays alike.
+  const random = seededRandom(first + 1);
   for (let t = first; t < first + count; t++) {
     const apis = await Promise.all(Array.from({ length: PLAYERS }, (_, i) => signIn(t * PLAYERS + i)));
     const table = await seatTogether(apis, BOOT);

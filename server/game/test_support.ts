@@ -12,14 +12,4 @@ export const SIX_SEAT_RULES: GameRules = {
   highCardsOnly: false,
 };
 
-/** A seeded source of numbers uniform in [0, 1) (mulberry32): the same sequence on every run. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom } from '../../src/testing/seeded_random';

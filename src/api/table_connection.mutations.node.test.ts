@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import type { JsonObject } from '../models';
 import { AppConfig } from '../config';
 import { nodeFetch } from '../testing/node_fetch';
+import { seededRandom } from '../testing/seeded_random';
 import { TableTestServer, TEST_TOKEN } from '../testing/table_server';
 import { waitUntil } from '../testing/wait_until';
 import { TableState } from '../table_state';
@@ -20,17 +21,6 @@ const ROUNDS = SOAK ? 40 : 4;
 const PER_ROUND = SOAK ? 2500 : 150;
 
 jest.setTimeout(SOAK ? 600_000 : 30_000);
-
-/** A seeded source of numbers uniform in [0, 1). */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const good: JsonObject = {
   t: 'state',
@@ -226,7 +216,7 @@ it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))(
       const socket = server.last;
       heard.length = 0;
 
-      const random = seeded(seed);
+      const random = seededRandom(seed);
       const texts = Array.from({ length: PER_ROUND }, (_, n) => mutant(random, n));
       // A last good state with a mark of its own tells when every frame before it was read.
       texts.push(JSON.stringify({ ...good, pot: -7 }));
