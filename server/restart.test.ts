@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ServerHandle } from './app';
-import type { Db } from './db';
 import { HAND_CALLED_OFF } from './game/table_game';
+import { chipsEverywhere } from './store/test_support';
 import { SocketClient, type Msg } from './test_socket_client';
 import { signIn, startTestServer, type Player } from './test_support';
 
@@ -27,16 +27,6 @@ afterEach(async () => {
 async function start(): Promise<ServerHandle> {
   ({ server } = await startTestServer({ dbPath: path.join(dir, 'kalvo.db'), botFillSeconds: 3600, settleSeconds: 1 }));
   return server!;
-}
-
-/** Every chip there is: wallets, the house, and the tables' stacks and pots. */
-function chipsEverywhere(db: Db): number {
-  const q = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-  return (
-    q('SELECT COALESCE(SUM(balance), 0) AS n FROM users') +
-    q('SELECT balance AS n FROM house WHERE id = 1') +
-    q('SELECT COALESCE(SUM(stack + in_pot), 0) AS n FROM table_seats')
-  );
 }
 
 async function open(s: ServerHandle, p: Player, tableId: string): Promise<SocketClient> {

@@ -3,6 +3,7 @@ import { openDb, type Db } from '../db';
 import { HAND_CALLED_OFF, TableGame, type ChipRow, type GameOptions } from '../game/table_game';
 import { SeatStore } from './seats';
 import { TableStore } from './tables';
+import { chipsEverywhere } from './test_support';
 import { UserStore } from './users';
 import { Wallet } from './wallet';
 
@@ -30,16 +31,6 @@ function fixture() {
     0,
   );
   return { db, wallet, users, seats, table, ids };
-}
-
-/** Every chip the system holds: wallets, the house, and the tables' stacks and pots. */
-function chipsEverywhere(db: Db): number {
-  const q = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-  return (
-    q('SELECT COALESCE(SUM(balance), 0) AS n FROM users') +
-    q('SELECT balance AS n FROM house WHERE id = 1') +
-    q('SELECT COALESCE(SUM(stack + in_pot), 0) AS n FROM table_seats')
-  );
 }
 
 const GAME_OPTIONS: GameOptions = {

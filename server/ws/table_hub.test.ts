@@ -5,6 +5,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { ServerHandle, StartOptions } from '../app';
 import { settingsFromEnv } from '../settings';
+import { chipsEverywhere } from '../store/test_support';
 import type { SeatMessage, StateMessage } from '../../protocol/table_messages';
 import { failure, manualTables, playUntil, serverPerTest, signIn, type Player, type TableClock } from '../test_support';
 import { SocketClient, type Msg } from '../test_socket_client';
@@ -100,15 +101,7 @@ const SEAT_KEYS = Object.keys({
 } satisfies Always<SeatMessage>);
 
 /** Wallets plus every chip held at tables (stacks, pots, the house account). */
-function chipsInPlay(): number {
-  const db = server.ctx.db;
-  const q = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-  return (
-    q('SELECT COALESCE(SUM(balance), 0) AS n FROM users') +
-    q('SELECT COALESCE(SUM(stack + in_pot), 0) AS n FROM table_seats') +
-    q('SELECT balance AS n FROM house')
-  );
-}
+const chipsInPlay = () => chipsEverywhere(server.ctx.db);
 
 describe('two players', () => {
   it('sit down with a buy-in, are dealt a hand each seeing only their own view, and play it to a result', async () => {
