@@ -4,15 +4,13 @@ import { RefreshControl, ScrollView } from 'react-native';
 import { startServer, type ServerHandle } from '../../server/app';
 import { Session } from '../api/session';
 import { AppConfig } from '../config';
-import { User } from '../models';
 import { formatChips } from '../format';
-import { MemoryPreferenceStore, PrefKeys } from '../platform/preferences';
 import { RecordingUrlOpener } from '../platform/url_launcher';
 import { TestServer, type Reply } from '../testing/http_server';
 import { dismissAllSheets } from '../widgets/bottom_sheet';
 import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts } from '../widgets/test_support';
-import { brokenOpener, payOnPage, push, renderApp, signedIn, type App } from './account/test_support';
+import { brokenOpener, payOnPage, push, renderApp, savedSignIn, signedIn, type App } from './account/test_support';
 import { formatRupees } from './add_chips/views';
 import { recordingFetch, tick, unmountAll, until, useFakeClock } from '../testing/screen_clock';
 
@@ -86,12 +84,7 @@ async function openPage(opener = new RecordingUrlOpener()): Promise<void> {
 }
 
 async function openPageWhen(shown: () => void, opener = new RecordingUrlOpener(), strict = false): Promise<void> {
-  const user = User.fromJson({ id: 'u1', display_name: 'Asha', balance: 1000 });
-  const prefs = new MemoryPreferenceStore({
-    [PrefKeys.accessToken]: 'access',
-    [PrefKeys.refreshToken]: 'refresh',
-    [PrefKeys.userProfile]: JSON.stringify(user.toJson()),
-  });
+  const prefs = savedSignIn(1000);
   const recording = recordingFetch();
   sent = recording.sent;
   session = await Session.load({ prefs, fetch: recording.fetch });

@@ -2,14 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Session } from '../api/session';
-import { AppConfig } from '../config';
-import { User } from '../models';
 import { MemoryClipboard } from '../platform/clipboard';
-import { MemoryPreferenceStore, PrefKeys } from '../platform/preferences';
 import { TestServer } from '../testing/http_server';
 import { nodeFetch } from '../testing/node_fetch';
 import { loadIconFonts } from '../widgets/test_support';
-import { headerTitles, push, renderApp } from './account/test_support';
+import { accountServer, headerTitles, push, renderApp, savedSignIn } from './account/test_support';
 import { historyKey, type HistoryEntry } from './hand_history/history_store';
 import { HandTranscriptScreen } from './hand_history/transcript_screen';
 import { renderScreen } from './login/test_support';
@@ -22,12 +19,7 @@ let server: TestServer;
 beforeAll(() => loadIconFonts());
 
 beforeEach(async () => {
-  server = await TestServer.start();
-  server.route({
-    'GET /api/app/version': { body: { status: 'ok' } },
-    'POST /api/me/sync': { body: { id: 'u1', display_name: 'Asha', balance: 2500 } },
-  });
-  AppConfig.apiBase = server.url;
+  server = await accountServer();
 });
 
 afterEach(() => server.close());
@@ -60,14 +52,8 @@ function entry(hand: number, verdict: Partial<HistoryEntry['verdict']> = {}, won
   };
 }
 
-async function signedInWith(history: unknown): Promise<Session> {
-  const user = User.fromJson({ id: 'u1', display_name: 'Asha', balance: 2500 });
-  const prefs = new MemoryPreferenceStore({
-    [PrefKeys.accessToken]: 'access',
-    [PrefKeys.refreshToken]: 'refresh',
-    [PrefKeys.userProfile]: JSON.stringify(user.toJson()),
-    [historyKey('u1')]: JSON.stringify(history),
-  });
+function signedInWith(history: unknown): Promise<Session> {
+  const prefs = savedSignIn(2500, { [historyKey('u1')]: JSON.stringify(history) });
   return Session.load({ prefs, fetch: nodeFetch });
 }
 

@@ -3,14 +3,12 @@ import { FlatList, StyleSheet } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { Session } from '../api/session';
-import { AppConfig } from '../config';
 import { User } from '../models';
-import { MemoryPreferenceStore, PrefKeys } from '../platform/preferences';
 import { TestServer, type Reply } from '../testing/http_server';
 import { nodeFetch } from '../testing/node_fetch';
 import { loadIconFonts } from '../widgets/test_support';
 import { formatListDate, fromServerSeconds } from './account/list_date';
-import { headerTitles, push, renderApp } from './account/test_support';
+import { accountServer, headerTitles, push, renderApp, savedSignIn } from './account/test_support';
 import { until } from '../testing/screen_clock';
 
 let server: TestServer;
@@ -23,25 +21,13 @@ const at = (month: number, day: number, hour: number, minute: number) =>
 beforeAll(() => loadIconFonts());
 
 beforeEach(async () => {
-  server = await TestServer.start();
-  server.route({
-    'GET /api/app/version': { body: { status: 'ok' } },
-    'POST /api/me/sync': { body: { id: 'u1', display_name: 'Asha', balance: 2500 } },
-    'GET /api/wallet/transactions': () => history,
-  });
-  AppConfig.apiBase = server.url;
+  server = await accountServer({ 'GET /api/wallet/transactions': () => history });
 });
 
 afterEach(() => server.close());
 
 async function openWallet(strict = false, insets?: EdgeInsets): Promise<void> {
-  const user = User.fromJson({ id: 'u1', display_name: 'Asha', balance: 2500 });
-  const prefs = new MemoryPreferenceStore({
-    [PrefKeys.accessToken]: 'access',
-    [PrefKeys.refreshToken]: 'refresh',
-    [PrefKeys.userProfile]: JSON.stringify(user.toJson()),
-  });
-  session = await Session.load({ prefs, fetch: nodeFetch });
+  session = await Session.load({ prefs: savedSignIn(), fetch: nodeFetch });
   renderApp(session, undefined, strict, insets);
   void push('Wallet', {});
   await until(() => expect(screen.getByText('Balance')).toBeOnTheScreen());

@@ -20,8 +20,11 @@ import {
 } from '../../navigation';
 import { RootStack } from '../../screen_registry';
 import { AppLifecycleContext, ManualAppLifecycle } from '../../platform/app_lifecycle';
-import { MemoryPreferenceStore } from '../../platform/preferences';
+import { AppConfig } from '../../config';
+import { User } from '../../models';
+import { MemoryPreferenceStore, PrefKeys } from '../../platform/preferences';
 import { RecordingUrlOpener, UrlLauncher, UrlLauncherContext, type UrlOpener } from '../../platform/url_launcher';
+import { TestServer, type Handler, type Reply } from '../../testing/http_server';
 import { nodeFetch } from '../../testing/node_fetch';
 import { buildTheme, stackScreenOptions } from '../../theme';
 import { OverlayHost } from '../../widgets/overlay_host';
@@ -83,6 +86,35 @@ export function push<N extends ScreenName>(name: N, params: ScreenParams<N>): Pr
 export const brokenOpener: UrlOpener = {
   openURL: () => Promise.reject(new Error('no browser')),
 };
+
+/**
+ * A stand-in server for the account pages, with the app's settings pointed at it: it passes
+ * the version check and answers the start-up sync with Asha (u1, 2,500 chips), plus `routes`.
+ */
+export async function accountServer(routes: Record<string, Handler | Reply> = {}): Promise<TestServer> {
+  const server = await TestServer.start();
+  server.route({
+    'GET /api/app/version': { body: { status: 'ok' } },
+    'POST /api/me/sync': { body: { id: 'u1', display_name: 'Asha', balance: 2500 } },
+    ...routes,
+  });
+  AppConfig.apiBase = server.url;
+  return server;
+}
+
+/**
+ * What the app keeps on a phone where Asha (u1) signed in before: her tokens and her profile
+ * with `balance`, plus `extra` stored values.
+ */
+export function savedSignIn(balance = 2500, extra: Record<string, string> = {}): MemoryPreferenceStore {
+  const user = User.fromJson({ id: 'u1', display_name: 'Asha', balance });
+  return new MemoryPreferenceStore({
+    [PrefKeys.accessToken]: 'access',
+    [PrefKeys.refreshToken]: 'refresh',
+    [PrefKeys.userProfile]: JSON.stringify(user.toJson()),
+    ...extra,
+  });
+}
 
 /** A session signed in on the server at `AppConfig.apiBase`, with the code dev mode answers. */
 export async function signedIn(phone = '+919812345678', fetch: typeof nodeFetch = nodeFetch): Promise<Session> {
