@@ -19,7 +19,7 @@ import { MemoryPreferenceStore } from '../src/platform/preferences';
 import { HandHistory } from '../src/screens/hand_history/history_store';
 import { checkHand, FairnessWatch } from '../src/screens/table/fairness';
 
-import { openTable, seatTogether, signIn, startPlayServer, pointAppAt } from './lib/reference_server';
+import { openTable, type PlayerWire, pointAppAt, seatTogether, signIn, startPlayServer } from './lib/reference_server';
 
 const PLAYERS = 6;
 const BOOT = 10;
@@ -27,18 +27,8 @@ const THINK_MS = 20;
 /** The recording stops after this long whatever the hands played. */
 const RECORD_LIMIT_MS = 120_000;
 
-interface Wire {
-  t: string;
-  turn?: string | null;
-  phase?: string;
-  can_rebuy?: boolean;
-  next_hand?: number;
-  next_seed_hash?: string;
-  options?: { a: string; amt: number; enabled?: boolean }[];
-}
-
 /** A simple move for whoever is to play: hands of a few rounds, as people play them. */
-function move(options: Wire['options'], turns: number, i: number): { a: string; amt: number } | undefined {
+function move(options: PlayerWire['options'], turns: number, i: number): { a: string; amt: number } | undefined {
   const open = (options ?? []).filter((o) => o.enabled !== false);
   const pick = (a: string) => open.find((o) => o.a === a);
   return (
@@ -112,7 +102,7 @@ async function main(): Promise<void> {
       let turns = 0;
       let cutFor = '';
       ws.on('message', (data) => {
-        const m = JSON.parse(String(data)) as Wire;
+        const m = JSON.parse(String(data)) as PlayerWire;
         if (m.t !== 'state') return;
         if (m.next_hand !== undefined && m.next_seed_hash !== undefined && cutFor !== m.next_seed_hash) {
           cutFor = m.next_seed_hash;

@@ -15,7 +15,7 @@ import { WebSocket } from 'ws';
 
 import { seededRandom } from '../src/testing/seeded_random';
 
-import { openTable, seatTogether, signIn, startPlayServer, pointAppAt } from './lib/reference_server';
+import { openTable, type PlayerWire, pointAppAt, seatTogether, signIn, startPlayServer } from './lib/reference_server';
 
 const PLAYERS = 6;
 const THINK_MS = 100;
@@ -97,14 +97,7 @@ class Player {
   }
 
   private _onMessage(text: string): void {
-    const m = JSON.parse(text) as {
-      t: string;
-      turn?: string | null;
-      phase?: string;
-      hand_no?: number;
-      can_rebuy?: boolean;
-      options?: { a: string; amt: number; enabled?: boolean }[];
-    };
+    const m = JSON.parse(text) as PlayerWire;
     if (m.t === 'error') this._stats.errors++;
     if (m.t !== 'state') return;
     if (this._sentAt !== null) {

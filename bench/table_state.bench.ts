@@ -12,22 +12,13 @@ import { WebSocket } from 'ws';
 
 import { TableState } from '../src/table_state';
 
-import { openTable, seatTogether, signIn, startPlayServer, pointAppAt } from './lib/reference_server';
+import { openTable, type PlayerWire, pointAppAt, seatTogether, signIn, startPlayServer } from './lib/reference_server';
 
 const PLAYERS = 6;
 const BOOT = 10;
 const THINK_MS = 20;
 /** The recording stops after this long whatever the hands played. */
 const RECORD_LIMIT_MS = 90_000;
-
-interface Wire {
-  t: string;
-  turn?: string | null;
-  phase?: string;
-  hand_no?: number;
-  can_rebuy?: boolean;
-  options?: { a: string; amt: number; enabled?: boolean }[];
-}
 
 /** Plays hands at one table of six and answers the state texts the first player received. */
 async function record(hands: number): Promise<{ texts: string[]; hands: number }> {
@@ -49,7 +40,7 @@ async function record(hands: number): Promise<{ texts: string[]; hands: number }
       let turns = 0;
       ws.on('message', (data) => {
         const text = String(data);
-        const m = JSON.parse(text) as Wire;
+        const m = JSON.parse(text) as PlayerWire;
         if (m.t !== 'state') return;
         if (i === 0) {
           texts.push(text);

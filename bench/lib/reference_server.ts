@@ -8,6 +8,18 @@ import { startServer, type StartOptions } from '../../server/app';
 import { ApiClient } from '../../src/api/api_client';
 import { AppConfig } from '../../src/config';
 
+/** The parts of a table socket's messages that the benches' players read. */
+export interface PlayerWire {
+  t: string;
+  turn?: string | null;
+  phase?: string;
+  hand_no?: number;
+  can_rebuy?: boolean;
+  next_hand?: number;
+  next_seed_hash?: string;
+  options?: { a: string; amt: number; enabled?: boolean }[];
+}
+
 /** The port a bench's server listens on: KALVO_BENCH_PORT, or 0 for a free one. */
 export const benchPort = (): number => Number(process.env.KALVO_BENCH_PORT ?? 0);
 
