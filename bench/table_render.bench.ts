@@ -1,5 +1,6 @@
 // What drawing the table costs in Chromium, six seats (the player and five bots) against the
-// reference server, in the web export:
+// reference server (server/main.ts in a process of its own, as in production), in the web
+// export:
 //   P2  DOM mutation records per 200 ms turn-clock tick while the table waits for the player
 //       (no state arriving, the deal's motion over: only the ring's arc and the session clock
 //       should move);
@@ -8,7 +9,8 @@
 //       browser could paint). The wait for the display's next vsync is left out: it depends on
 //       where in the 16.7 ms frame the message fell, not on the app. Median and p95;
 //   P4  tap → next state drawn: from the pointer going down on "Chaal" to the frame-ready
-//       point of the first state that arrives after it (the server's round trip included),
+//       point of the first state that arrives after it (the server's round trip included; the server runs in its own process, so its
+//       time is not taken from the page's driver),
 //       and its parts: pointer down → up (the driver's own tap; a press acts on release),
 //       up → the action sent on the socket (the app), sent → the state message (the server
 //       and the socket), message → frame ready (the app, as P3);
@@ -21,25 +23,18 @@
 // Run: npx tsx bench/table_render.bench.ts [web export folder]
 // Settings: KALVO_BENCH_PORT (default 0, a free port), KALVO_BENCH_PUSHES (10000),
 // KALVO_BENCH_OPENS (50), KALVO_BENCH_MINUTES (cap on the push phase, default 8).
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
 import { signInShown, signUp } from '../e2e/harness';
-import { startServer } from '../server/app';
+import { startServerProcess, stopProcess } from '../src/testing/server_process';
+import { exportWeb, launchChromium } from './lib/browser';
+import { benchPort } from './lib/reference_server';
 
 const pushesWanted = Number(process.env.KALVO_BENCH_PUSHES ?? 10_000);
 const opensWanted = Number(process.env.KALVO_BENCH_OPENS ?? 50);
 const pushMinutes = Number(process.env.KALVO_BENCH_MINUTES ?? 8);
-
-function exportWeb(dir: string): void {
-  console.log(`Exporting the web app into ${dir} …`);
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1' };
-  delete env.EXPO_PUBLIC_API_BASE;
-  const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dir], { env, encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(`the web export failed:\n${run.stdout}\n${run.stderr}`);
-}
 
 /** Runs in the page before the app: times state messages, taps and DOM changes; counts timers. */
 function instrument(): void {
@@ -186,23 +181,18 @@ async function chaalIfTurn(page: Page): Promise<boolean> {
 async function main(): Promise<void> {
   const webRoot = path.resolve(process.argv[2] ?? path.join('e2e-output', 'bench-web'));
   if (!existsSync(path.join(webRoot, 'index.html'))) exportWeb(webRoot);
-  const server = await startServer({
-    webRoot,
-    dbPath: ':memory:',
-    devMode: true,
-    port: Number(process.env.KALVO_BENCH_PORT ?? 0),
-    addressLimits: false,
-    botFillSeconds: 1,
-    botSeats: 5,
-    botThinkMs: 30,
-    turnSeconds: 30,
-    settleSeconds: 1,
+  // The server runs in a process of its own, as in production: its engine, bots and sockets
+  // do not share an event loop with Playwright, so sent → state message is the server's time.
+  const server = await startServerProcess({
+    KALVO_PORT: String(benchPort()),
+    KALVO_WEB_ROOT: webRoot,
+    KALVO_BOT_FILL_SECONDS: '1',
+    KALVO_BOT_SEATS: '5',
+    KALVO_BOT_THINK_MS: '30',
+    KALVO_TURN_SECONDS: '30',
+    KALVO_SETTLE_SECONDS: '1',
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'],
-  });
+  const browser = await launchChromium(['--js-flags=--expose-gc']);
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -312,7 +302,7 @@ async function main(): Promise<void> {
     console.log(`BENCH ${JSON.stringify({ P2, P3, P4, P7 })}`);
   } finally {
     await browser.close();
-    await server.close();
+    await stopProcess(server.proc);
   }
 }
 
