@@ -1,6 +1,6 @@
 // The foot of the table screen: the moves the server offers now, or why there are none.
-import React, { memo, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import React, { memo, useCallback, useDeferredValue, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -48,7 +48,25 @@ export interface ActionButtonProps {
   locked?: boolean;
 }
 
-export function ActionButton({
+/**
+ * A light spinner for a move on its way: the platform's own (a CSS animation on the web, the
+ * system's progress bar on Android), where paper's runs its loop through Animated on every
+ * frame of the JS thread on the web, in the moment the next state is due.
+ */
+function _busyIcon({ size, color }: { size: number; color: string }): React.ReactElement {
+  // Read as a busy progress bar, as paper's own spinner is.
+  return (
+    <View accessible accessibilityRole="progressbar" accessibilityState={{ busy: true }}>
+      <ActivityIndicator size={size} color={color} />
+    </View>
+  );
+}
+
+/**
+ * Memoised: with the same option, label and state flags a new state or a tap elsewhere in the
+ * panel leaves it as drawn (paper's button is dear to draw).
+ */
+export const ActionButton = memo(function ActionButton({
   option,
   label,
   onAct,
@@ -59,25 +77,25 @@ export function ActionButton({
   const offered = option?.enabled === true;
   const enabled = offered && !locked && !busy;
   const text = actionLabel(label, option);
-  const onPress = enabled && option !== undefined ? () => onAct(option) : undefined;
+  const act = useCallback(() => option !== undefined && onAct(option), [option, onAct]);
+  const onPress = enabled && option !== undefined ? act : undefined;
   // Paper's button reports only "disabled" to screen readers: the label says it is on its way.
   // The server's reason for a move it does not offer; a move merely waiting has none.
   const reason = !offered && option !== undefined && option.reason !== '' ? option.reason : undefined;
   // An outlined button shares the row with two others: a long label ("Sideshow Priyanka
   // 12,000") shrinks to fit rather than being cut.
   const [width, setWidth] = useState(0);
-  const onLayout = primary
-    ? undefined
-    : (e: LayoutChangeEvent) => {
-        const w = e.nativeEvent.layout.width;
-        setWidth((old) => (old === w ? old : w));
-      };
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    setWidth((old) => (old === w ? old : w));
+  }, []);
+  const icon = busy ? _busyIcon : undefined;
   return (
-    <View style={primary ? styles.primaryBox : styles.box} onLayout={onLayout}>
+    <View style={primary ? styles.primaryBox : styles.box} onLayout={primary ? undefined : onLayout}>
       {primary ? (
         <FilledButton
           disabled={!enabled}
-          loading={busy}
+          icon={icon}
           onPress={onPress}
           style={styles.full}
           accessibilityLabel={busy ? `${text}, sending` : undefined}
@@ -87,7 +105,7 @@ export function ActionButton({
       ) : (
         <OutlinedButton
           disabled={!enabled}
-          loading={busy}
+          icon={icon}
           accessibilityLabel={busy ? `${text}, sending` : undefined}
           onPress={onPress}
           style={styles.full}
@@ -107,7 +125,7 @@ export function ActionButton({
       )}
     </View>
   );
-}
+});
 
 export interface ActionPanelProps {
   state: TableState;
@@ -137,15 +155,23 @@ export const ActionPanel = memo(function ActionPanel({
   return (
     <RenderProbe id="panel">
       <View style={[styles.panel, inset]} testID="action-panel">
-        <_PanelContent state={state} onAct={onAct} onRebuy={onRebuy} pending={pending} offline={offline} />
+        <PanelContent state={state} onAct={onAct} onRebuy={onRebuy} pending={pending} offline={offline} />
       </View>
     </RenderProbe>
   );
 });
 
-function _PanelContent({ state, onAct, onRebuy, pending, offline = false }: ActionPanelProps): React.ReactElement {
-  const locked = offline || pending !== undefined;
-  const wait = (kind: string) => ({ busy: pending === kind, locked });
+function PanelContent({ state, onAct, onRebuy, pending, offline = false }: ActionPanelProps): React.ReactElement {
+  const sending = pending !== undefined;
+  const locked = offline || sending;
+  // A tap draws its own button busy at once; the others take their waiting look in a later,
+  // interruptible render, so the tap's frame (and the state message due soon after it) does
+  // not wait on redrawing every button. Meanwhile a press on one of them sends nothing: the
+  // controller ignores every move while one is on its way. A link down or a leave under way
+  // locks them at once, and unlocking is not deferred: the next state's buttons are drawn once.
+  const sendingLater = useDeferredValue(sending);
+  const lockedLater = offline || (sending && sendingLater);
+  const wait = (kind: string) => ({ busy: pending === kind, locked: pending === kind ? locked : lockedLater });
   const accept = state.option('sideshow_accept');
   if (accept !== undefined) {
     const decline = state.option('sideshow_decline');
