@@ -9,11 +9,13 @@
 //       browser could paint). The wait for the display's next vsync is left out: it depends on
 //       where in the 16.7 ms frame the message fell, not on the app. Median and p95;
 //   P4  tap → next state drawn: from the pointer going down on "Chaal" to the frame-ready
-//       point of the first state that arrives after it (the server's round trip included; the server runs in its own process, so its
-//       time is not taken from the page's driver),
-//       and its parts: pointer down → up (the driver's own tap; a press acts on release),
+//       point of the first state that arrives after it (the server's round trip included; the
+//       server runs in its own process, so its time is not taken from the page's driver), and
+//       its parts: pointer down → up (the driver's own tap; a press acts on release),
 //       up → the action sent on the socket (the app), sent → the state message (the server
-//       and the socket), message → frame ready (the app, as P3);
+//       and the socket), message → frame ready (the app, as P3); and, inside sent → state
+//       message, sent → the page free again (the app's own work after the send, which a state
+//       arriving meanwhile waits behind);
 //   P7  the JS heap after a forced GC, and the timers left running 2 s later (past a deal and
 //       a button's ripple), after the pushes and then after opening and closing the table
 //       again and again (leave, join with the code).
@@ -45,6 +47,7 @@ function instrument(): void {
     tapParts: [] as number[][],
     up: null as number | null,
     sent: null as number | null,
+    freed: null as number | null,
     tapMessage: null as number | null,
     pushes: 0,
     mutations: 0,
@@ -73,6 +76,12 @@ function instrument(): void {
     override send(data: Parameters<WebSocket['send']>[0]): void {
       if (probe.tap !== null && typeof data === 'string' && data.startsWith('{"t":"action"')) {
         probe.sent = performance.now();
+        probe.freed = null;
+        // A task queued now runs once the page has finished what the tap set going (the
+        // app's redraw after the send): until then a state message could not be read.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (probe.freed = performance.now());
+        channel.port2.postMessage(null);
       }
       super.send(data);
     }
@@ -84,6 +93,7 @@ function instrument(): void {
       probe.tap = performance.now();
       probe.up = null;
       probe.sent = null;
+      probe.freed = null;
     },
     true,
   );
@@ -97,9 +107,9 @@ function instrument(): void {
     probe.frames.push(now - probe.message);
     if (probe.tapAwaits !== null) {
       probe.taps.push(now - probe.tapAwaits);
-      const { tapAwaits: down, up, sent, tapMessage: got } = probe;
+      const { tapAwaits: down, up, sent, freed, tapMessage: got } = probe;
       if (up !== null && sent !== null && got !== null)
-        probe.tapParts.push([up - down, sent - up, got - sent, now - got]);
+        probe.tapParts.push([up - down, sent - up, got - sent, now - got, freed === null ? NaN : freed - sent]);
     }
     probe.message = null;
     probe.tapAwaits = null;
@@ -145,7 +155,8 @@ const probe = (page: Page) => page.evaluate(() => (window as unknown as { __prob
 
 function quantile(values: number[], q: number): number {
   if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] * 100) / 100;
 }
 
@@ -272,7 +283,13 @@ async function main(): Promise<void> {
       p50Ms: quantile(played.taps, 0.5),
       p95Ms: quantile(played.taps, 0.95),
       samples: played.taps.length,
-      parts: { downToUp: part(0), upToSent: part(1), sentToMessage: part(2), messageToFrame: part(3) },
+      parts: {
+        downToUp: part(0),
+        upToSent: part(1),
+        sentToMessage: part(2),
+        messageToFrame: part(3),
+        sentToPageFree: part(4),
+      },
     };
     const P7 = {
       pushes: played.pushes,
@@ -294,7 +311,8 @@ async function main(): Promise<void> {
       `P4 parts, p50 / p95 ms: pointer down → up (the driver's tap) ${parts.downToUp.p50Ms} / ${parts.downToUp.p95Ms}; ` +
         `up → action sent (app) ${parts.upToSent.p50Ms} / ${parts.upToSent.p95Ms}; ` +
         `sent → state message (server and socket) ${parts.sentToMessage.p50Ms} / ${parts.sentToMessage.p95Ms}; ` +
-        `message → frame ready (app) ${parts.messageToFrame.p50Ms} / ${parts.messageToFrame.p95Ms}`,
+        `message → frame ready (app) ${parts.messageToFrame.p50Ms} / ${parts.messageToFrame.p95Ms}; ` +
+        `of sent → state message, the page still busy with the tap's own work (its redraw) ${parts.sentToPageFree.p50Ms} / ${parts.sentToPageFree.p95Ms}`,
     );
     console.log(
       `P7 after ${P7.pushes} pushes: heap ${P7.heapMBAfterPushes} MB, ${P7.timersAfterPushes} timers; after ${opens} more opens and closes: heap ${P7.heapMBAfterOpens} MB, ${P7.timersAfterOpens} timers`,
