@@ -1,6 +1,6 @@
 // Which MaterialCommunityIcons glyphs the app can draw: every string literal in the app's own
-// source (tests aside) and in react-native-paper's components that names a glyph. Literals
-// rather than `name=`/`icon=` props, so that names chosen in an expression
+// source (tests and test helpers aside) and in react-native-paper's components that names a
+// glyph. Literals rather than `name=`/`icon=` props, so that names chosen in an expression
 // (`icon={muted ? 'volume-off' : 'microphone'}`) or kept in a table are found too; a word that
 // happens to be a glyph name only costs that glyph's few bytes.
 import fs from 'node:fs';
@@ -48,7 +48,8 @@ export function glyphNamesIn(text: string, glyphs: Record<string, number>): Set<
   return found;
 }
 
-const _isTest = (name: string) => /\.test\.tsx?$/.test(name) || name === '__tests__' || name === 'testing';
+const _isTest = (name: string) =>
+  /\.test\.tsx?$/.test(name) || /^test_support\.tsx?$/.test(name) || name === '__tests__' || name === 'testing';
 
 /** Every glyph name the app and paper's components may draw, sorted. */
 export function collectIconNames(glyphs: Record<string, number> = readGlyphMap()): string[] {
