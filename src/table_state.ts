@@ -112,20 +112,24 @@ function _sameHand(a: Hand | undefined, b: Hand | undefined): boolean {
   return a.every((card, i) => card.rank === b[i].rank && card.suit === b[i].suit);
 }
 
-/** Whether two seats would be drawn alike: every field equal, cards by rank and suit. */
-function _sameSeat(a: SeatView, b: SeatView): boolean {
+/**
+ * Whether two seats would be drawn alike: every field equal, cards by rank and suit. The reader
+ * keeps an equal seat's old object, and the seat views' memos compare with it too.
+ */
+export function sameSeat(a: SeatView, b: SeatView): boolean {
   return (
-    a.player_id === b.player_id &&
-    a.name === b.name &&
-    a.chips === b.chips &&
-    a.status === b.status &&
-    a.is_dealer === b.is_dealer &&
-    a.is_bot === b.is_bot &&
-    a.connected === b.connected &&
-    a.blind_turns === b.blind_turns &&
-    a.avatar === b.avatar &&
-    a.mic === b.mic &&
-    _sameHand(a.cards, b.cards)
+    a === b ||
+    (a.player_id === b.player_id &&
+      a.name === b.name &&
+      a.chips === b.chips &&
+      a.status === b.status &&
+      a.is_dealer === b.is_dealer &&
+      a.is_bot === b.is_bot &&
+      a.connected === b.connected &&
+      a.blind_turns === b.blind_turns &&
+      a.avatar === b.avatar &&
+      a.mic === b.mic &&
+      _sameHand(a.cards, b.cards))
   );
 }
 
@@ -140,7 +144,7 @@ function _shareSeats(seats: SeatView[], previous: readonly SeatView[] | undefine
   let all = seats.length === previous.length;
   const shared = seats.map((seat, i) => {
     const old = before.get(seat.player_id);
-    const same = old !== undefined && _sameSeat(seat, old);
+    const same = old !== undefined && sameSeat(seat, old);
     if (!same || previous[i] !== old) all = false;
     return same ? old : seat;
   });

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ValueNotifier } from '../../notifiers';
-import type { SeatView } from '../../table_state';
+import { sameSeat, type SeatView } from '../../table_state';
 import { grey, lightText } from '../../theme';
 import { useValue } from '../../use_notifier';
 import { ChipAmount } from '../../widgets/common';
@@ -13,7 +13,6 @@ import { StatusLabel, WinBurst } from './badges';
 import { RenderProbe } from './render_probe';
 import { Avatar, DealerDisc } from './avatar';
 import { seatLabel } from './seat_label';
-import { sameSeat } from './seats';
 import { TurnRing } from './turn_ring';
 
 export interface MySeatProps {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, Tooltip } from 'react-native-paper';
 
 import type { ValueNotifier } from '../../notifiers';
-import type { SeatView, TableState } from '../../table_state';
+import { sameSeat, type SeatView, type TableState } from '../../table_state';
 import { gold, grey, lightText } from '../../theme';
 import { ChipAmount } from '../../widgets/common';
 import { HandOfCards } from '../../widgets/playing_card';
@@ -84,28 +84,6 @@ export interface SeatTileProps {
   muted: boolean;
   /** The mute action; none makes the tile not tappable. */
   onTap: ((playerId: string) => void) | undefined;
-}
-
-/** The fields of a seat that a tile draws: every push reads new seats, most of them equal. */
-export function sameSeat(a: SeatView, b: SeatView): boolean {
-  return (
-    a === b ||
-    (a.player_id === b.player_id &&
-      a.name === b.name &&
-      a.chips === b.chips &&
-      a.status === b.status &&
-      a.is_dealer === b.is_dealer &&
-      a.is_bot === b.is_bot &&
-      a.connected === b.connected &&
-      a.blind_turns === b.blind_turns &&
-      a.avatar === b.avatar &&
-      a.mic === b.mic &&
-      _cardCodes(a) === _cardCodes(b))
-  );
-}
-
-function _cardCodes(seat: SeatView): string {
-  return seat.cards?.map((c) => c.code).join(' ') ?? '';
 }
 
 function _sameTile(a: SeatTileProps, b: SeatTileProps): boolean {
