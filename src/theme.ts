@@ -27,6 +27,10 @@ export const fieldRadius = 12;
 export const buttonMinWidth = 64;
 export const buttonMinHeight = 48;
 
+/** A disabled button's fill and label: the scheme's on-surface colour, faint (as paper draws them). */
+export const disabledFill = _alpha(s.onSurface, 0.12);
+export const disabledText = _alpha(s.onSurface, 0.38);
+
 // Paper tints raised surfaces with the primary colour at these strengths (levels 1 to 5).
 const _elevationTint = [0.05, 0.08, 0.11, 0.12, 0.14];
 
@@ -97,8 +101,8 @@ export function buildTheme(): MD3Theme {
       inversePrimary: s.inversePrimary,
       shadow: s.shadow,
       scrim: s.scrim,
-      surfaceDisabled: _alpha(onSurface, 0.12),
-      onSurfaceDisabled: _alpha(onSurface, 0.38),
+      surfaceDisabled: disabledFill,
+      onSurfaceDisabled: disabledText,
       backdrop: 'rgba(0, 0, 0, 0.54)',
       elevation: { level0: 'transparent', ...elevation },
     },

@@ -1,6 +1,6 @@
 // The foot of the table screen: the moves the server offers now, or why there are none.
 import React, { memo, useCallback, useDeferredValue, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +8,8 @@ import { minBuyIn } from '../../../protocol/table_messages';
 import type { ActionOption, TableState } from '../../table_state';
 import { grey, lightText } from '../../theme';
 import { formatChips } from '../../format';
-import { FilledButton, OutlinedButton } from '../../widgets/themed';
+import { FilledButton } from '../../widgets/themed';
+import { MoveButton } from './move_button';
 import { RenderProbe } from './render_probe';
 
 export type ActAction = (option: ActionOption) => void;
@@ -49,22 +50,8 @@ export interface ActionButtonProps {
 }
 
 /**
- * A light spinner for a move on its way: the platform's own (a CSS animation on the web, the
- * system's progress bar on Android), where paper's runs its loop through Animated on every
- * frame of the JS thread on the web, in the moment the next state is due.
- */
-function _busyIcon({ size, color }: { size: number; color: string }): React.ReactElement {
-  // Read as a busy progress bar, as paper's own spinner is.
-  return (
-    <View accessible accessibilityRole="progressbar" accessibilityState={{ busy: true }}>
-      <ActivityIndicator size={size} color={color} />
-    </View>
-  );
-}
-
-/**
  * Memoised: with the same option, label and state flags a new state or a tap elsewhere in the
- * panel leaves it as drawn (paper's button is dear to draw).
+ * panel leaves it as drawn.
  */
 export const ActionButton = memo(function ActionButton({
   option,
@@ -79,7 +66,7 @@ export const ActionButton = memo(function ActionButton({
   const text = actionLabel(label, option);
   const act = useCallback(() => option !== undefined && onAct(option), [option, onAct]);
   const onPress = enabled && option !== undefined ? act : undefined;
-  // Paper's button reports only "disabled" to screen readers: the label says it is on its way.
+  // Screen readers hear "sending" in the label as well as the busy state.
   // The server's reason for a move it does not offer; a move merely waiting has none.
   const reason = !offered && option !== undefined && option.reason !== '' ? option.reason : undefined;
   // An outlined button shares the row with two others: a long label ("Sideshow Priyanka
@@ -89,35 +76,20 @@ export const ActionButton = memo(function ActionButton({
     const w = e.nativeEvent.layout.width;
     setWidth((old) => (old === w ? old : w));
   }, []);
-  const icon = busy ? _busyIcon : undefined;
   return (
     <View style={primary ? styles.primaryBox : styles.box} onLayout={primary ? undefined : onLayout}>
-      {primary ? (
-        <FilledButton
-          disabled={!enabled}
-          icon={icon}
-          onPress={onPress}
-          style={styles.full}
-          accessibilityLabel={busy ? `${text}, sending` : undefined}
-        >
-          {text}
-        </FilledButton>
-      ) : (
-        <OutlinedButton
-          disabled={!enabled}
-          icon={icon}
-          accessibilityLabel={busy ? `${text}, sending` : undefined}
-          onPress={onPress}
-          style={styles.full}
-          labelStyle={[styles.outlinedLabel, { fontSize: labelSizeFor(text, width) }]}
-          // The label already shrinks to fit its third of the row; a larger system font would
-          // only cut it ("Sideshow …" without its amount).
-          maxFontSizeMultiplier={1}
-          contentStyle={styles.outlinedContent}
-        >
-          {text}
-        </OutlinedButton>
-      )}
+      <MoveButton
+        label={text}
+        primary={primary}
+        disabled={!enabled}
+        busy={busy}
+        onPress={onPress}
+        accessibilityLabel={busy ? `${text}, sending` : undefined}
+        // The label already shrinks to fit its third of the row; a larger system font would
+        // only cut it ("Sideshow …" without its amount).
+        fontSize={primary ? undefined : labelSizeFor(text, width)}
+        maxFontSizeMultiplier={primary ? undefined : 1}
+      />
       {reason !== undefined && (
         <Text numberOfLines={2} style={styles.reason}>
           {reason}
@@ -182,24 +154,15 @@ function PanelContent({ state, onAct, onRebuy, pending, offline = false }: Actio
         <Text style={styles.grey}>Compare cards privately. The weaker hand packs.</Text>
         <View style={styles.row}>
           <View style={styles.box}>
-            <OutlinedButton
+            <MoveButton
+              label="Decline"
               disabled={locked}
-              loading={pending === 'sideshow_decline'}
+              busy={pending === 'sideshow_decline'}
               onPress={() => decline !== undefined && onAct(decline)}
-              style={styles.full}
-            >
-              Decline
-            </OutlinedButton>
+            />
           </View>
           <View style={styles.box}>
-            <FilledButton
-              disabled={locked}
-              loading={pending === 'sideshow_accept'}
-              onPress={() => onAct(accept)}
-              style={styles.full}
-            >
-              Accept
-            </FilledButton>
+            <MoveButton label="Accept" primary disabled={locked} busy={pending === 'sideshow_accept'} onPress={() => onAct(accept)} />
           </View>
         </View>
       </View>
@@ -260,9 +223,6 @@ const styles = StyleSheet.create({
   top: { alignItems: 'flex-start' },
   box: { flex: 1, minWidth: 0 },
   primaryBox: { alignSelf: 'stretch' },
-  full: { alignSelf: 'stretch' },
-  outlinedLabel: { marginHorizontal: 4 },
-  outlinedContent: { paddingHorizontal: 0 },
   reason: { color: grey, fontSize: 11, textAlign: 'center', marginTop: 2 },
   bold: { color: lightText, fontSize: 16, fontWeight: '700', textAlign: 'center' },
   grey: { color: grey, fontSize: 14, textAlign: 'center' },
