@@ -15,7 +15,13 @@
 //       up → the action sent on the socket (the app), sent → the state message (the server
 //       and the socket), message → frame ready (the app, as P3); and, inside sent → state
 //       message, sent → the page free again (the app's own work after the send, which a state
-//       arriving meanwhile waits behind);
+//       arriving meanwhile waits behind). Stock Chromium holds a page's ordinary tasks,
+//       socket messages among them, after a tap until the tap's own frame is out (its
+//       DeferRendererTasksAfterInput feature): a bare page's tap → socket echo takes ~15 ms
+//       there against ~1.5 ms from a timer. That wait is the browser's scheduling, not the
+//       app's work, and React Native on a phone has none of it; so P4 is measured twice, in
+//       stock Chromium and in a second Chromium with that feature off, and the bare page's
+//       tap → echo (no app at all) is printed for both, in the same run, as the floor;
 //   P7  the JS heap after a forced GC, and the timers left running 2 s later (past a deal and
 //       a button's ripple), after the pushes and then after opening and closing the table
 //       again and again (leave, join with the code).
@@ -24,10 +30,14 @@
 // 200 ms against commits of a few ms this is rare, and it errs towards the fast side.
 // Run: npx tsx bench/table_render.bench.ts [web export folder]
 // Settings: KALVO_BENCH_PORT (default 0, a free port), KALVO_BENCH_PUSHES (10000),
-// KALVO_BENCH_OPENS (50), KALVO_BENCH_MINUTES (cap on the push phase, default 8).
+// KALVO_BENCH_OPENS (50), KALVO_BENCH_MINUTES (cap on the push phase, default 8),
+// KALVO_BENCH_TAPS (taps for P4 with the deferral off, default 80).
 import { existsSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
 
 import { signInShown, signUp } from '../e2e/harness';
 import { startServerProcess, stopProcess } from '../src/testing/server_process';
@@ -37,6 +47,9 @@ import { benchPort } from './lib/reference_server';
 const pushesWanted = Number(process.env.KALVO_BENCH_PUSHES ?? 10_000);
 const opensWanted = Number(process.env.KALVO_BENCH_OPENS ?? 50);
 const pushMinutes = Number(process.env.KALVO_BENCH_MINUTES ?? 8);
+const tapsWanted = Number(process.env.KALVO_BENCH_TAPS ?? 80);
+/** Chromium's flag that turns off its holding of tasks after input until the next frame. */
+const noInputDeferral = '--disable-features=DeferRendererTasksAfterInput';
 
 /** Runs in the page before the app: times state messages, taps and DOM changes; counts timers. */
 function instrument(): void {
@@ -189,6 +202,107 @@ async function chaalIfTurn(page: Page): Promise<boolean> {
   return true;
 }
 
+/** A fresh player at a table of their own with five bots, on their turn. */
+async function openTable(browser: Browser, url: string, phone: string): Promise<{ page: Page; code: string }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
+  // As source text: tsx keeps function names through a helper the page does not have.
+  await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
+  const page = await context.newPage();
+  await page.goto(url);
+  await signInShown(page);
+  await signUp(page, phone, 'Asha');
+  await page.getByRole('button', { name: 'Create table' }).click();
+  await page.getByRole('button', { name: 'Create table', exact: true }).last().click();
+  const chip = page.getByRole('button', { name: 'Copy table code' });
+  await chip.waitFor();
+  const code = (await chip.innerText()).replace(/[^A-Z0-9]/g, '');
+  await yourTurn(page).waitFor({ timeout: 60_000 });
+  return { page, code };
+}
+
+/** Plays on, chaal on every turn, from a clean probe until `done` says so or the time cap. */
+async function play(page: Page, done: (p: Probe) => boolean): Promise<Probe> {
+  const end = Date.now() + pushMinutes * 60_000;
+  await page.evaluate(() => {
+    const p = (window as unknown as { __probe: Probe }).__probe;
+    p.frames.length = 0;
+    p.taps.length = 0;
+    p.tapParts.length = 0;
+    p.pushes = 0;
+  });
+  while (Date.now() < end) {
+    await chaalIfTurn(page);
+    if (done(await probe(page))) break;
+    await page.waitForTimeout(100);
+  }
+  return probe(page);
+}
+
+function tapFigures(played: Probe) {
+  const part = (i: number) => ({
+    p50Ms: quantile(
+      played.tapParts.map((t) => t[i]),
+      0.5,
+    ),
+    p95Ms: quantile(
+      played.tapParts.map((t) => t[i]),
+      0.95,
+    ),
+  });
+  return {
+    p50Ms: quantile(played.taps, 0.5),
+    p95Ms: quantile(played.taps, 0.95),
+    samples: played.taps.length,
+    parts: {
+      downToUp: part(0),
+      upToSent: part(1),
+      sentToMessage: part(2),
+      messageToFrame: part(3),
+      sentToPageFree: part(4),
+    },
+  };
+}
+
+/**
+ * The browser's own floor: a bare page whose button sends on a socket when tapped, and a
+ * server that answers at once; tap (pointer down) → the answer's message, median and p95.
+ */
+async function echoFloor(browser: Browser): Promise<{ p50Ms: number; p95Ms: number }> {
+  const html = `<!doctype html><meta name="viewport" content="width=device-width">
+<button id="b" style="width:300px;height:120px">tap</button><script>
+const ws = new WebSocket('ws://' + location.host + '/echo'); let down = 0; window.took = [];
+addEventListener('pointerdown', () => (down = performance.now()), true);
+ws.onmessage = () => window.took.push(performance.now() - down);
+document.getElementById('b').addEventListener('click', () => ws.send('action'));
+</script>`;
+  const server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(html));
+  const sockets = new WebSocketServer({ server, path: '/echo' });
+  sockets.on('connection', (ws) => ws.on('message', () => ws.send('x'.repeat(2000))));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await page.waitForTimeout(300);
+    for (let i = 0; i < 40; i++) {
+      await page.locator('#b').tap();
+      await page.waitForTimeout(50);
+    }
+    const took = await page.evaluate(() => (window as unknown as { took: number[] }).took);
+    return { p50Ms: quantile(took, 0.5), p95Ms: quantile(took, 0.95) };
+  } finally {
+    await context.close();
+    sockets.close();
+    server.close();
+  }
+}
+
 async function main(): Promise<void> {
   const webRoot = path.resolve(process.argv[2] ?? path.join('e2e-output', 'bench-web'));
   if (!existsSync(path.join(webRoot, 'index.html'))) exportWeb(webRoot);
@@ -204,25 +318,9 @@ async function main(): Promise<void> {
     KALVO_SETTLE_SECONDS: '1',
   });
   const browser = await launchChromium(['--js-flags=--expose-gc']);
+  let bare: Browser | null = null;
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-    });
-    // As source text: tsx keeps function names through a helper the page does not have.
-    await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await signInShown(page);
-    await signUp(page, '9876543210', 'Asha');
-    await page.getByRole('button', { name: 'Create table' }).click();
-    await page.getByRole('button', { name: 'Create table', exact: true }).last().click();
-    const chip = page.getByRole('button', { name: 'Copy table code' });
-    await chip.waitFor();
-    const code = (await chip.innerText()).replace(/[^A-Z0-9]/g, '');
-    await yourTurn(page).waitFor({ timeout: 60_000 });
+    const { page, code } = await openTable(browser, server.url, '9876543210');
 
     // P2: the table waits for the player; only the tick changes the page. "Your turn" shows
     // while the hand's cards are still being dealt: their motion is let finish first.
@@ -231,23 +329,8 @@ async function main(): Promise<void> {
     await page.waitForTimeout(2000);
     const perTick = ((await probe(page)).mutations - before) / (2000 / 200);
 
-    // P3 and P4: play on, chaal on every turn, until enough pushes or the time cap.
-    const end = Date.now() + pushMinutes * 60_000;
-    await page.evaluate(() => {
-      const p = (window as unknown as { __probe: Probe }).__probe;
-      p.frames.length = 0;
-      p.taps.length = 0;
-      p.tapParts.length = 0;
-      p.pushes = 0;
-    });
-    let pushes = 0;
-    while (Date.now() < end) {
-      await chaalIfTurn(page);
-      pushes = (await probe(page)).pushes;
-      if (pushes >= pushesWanted) break;
-      await page.waitForTimeout(100);
-    }
-    const played = await probe(page);
+    // P3 and P4 in stock Chromium.
+    const played = await play(page, (p) => p.pushes >= pushesWanted);
     const afterPushes = await memory(page);
 
     // P7, second half: leave the table and join it again, over and over.
@@ -262,6 +345,14 @@ async function main(): Promise<void> {
       await page.getByRole('button', { name: 'Copy table code' }).waitFor();
     }
     const afterOpens = await memory(page);
+    const floorStock = await echoFloor(browser);
+
+    // P4 again, another player at a table of their own, in a Chromium that does not hold
+    // tasks after input.
+    bare = await launchChromium([noInputDeferral]);
+    const second = await openTable(bare, server.url, '9876543211');
+    const playedBare = await play(second.page, (p) => p.taps.length >= tapsWanted);
+    const floorBare = await echoFloor(bare);
 
     const P2 = { mutationsPerTick: Math.round(perTick * 10) / 10 };
     const P3 = {
@@ -269,27 +360,10 @@ async function main(): Promise<void> {
       p95Ms: quantile(played.frames, 0.95),
       samples: played.frames.length,
     };
-    const part = (i: number) => ({
-      p50Ms: quantile(
-        played.tapParts.map((t) => t[i]),
-        0.5,
-      ),
-      p95Ms: quantile(
-        played.tapParts.map((t) => t[i]),
-        0.95,
-      ),
-    });
     const P4 = {
-      p50Ms: quantile(played.taps, 0.5),
-      p95Ms: quantile(played.taps, 0.95),
-      samples: played.taps.length,
-      parts: {
-        downToUp: part(0),
-        upToSent: part(1),
-        sentToMessage: part(2),
-        messageToFrame: part(3),
-        sentToPageFree: part(4),
-      },
+      ...tapFigures(played),
+      withoutInputDeferral: tapFigures(playedBare),
+      barePageTapToEcho: { stock: floorStock, withoutInputDeferral: floorBare },
     };
     const P7 = {
       pushes: played.pushes,
@@ -303,16 +377,24 @@ async function main(): Promise<void> {
     console.log(
       `P3 state message → frame ready (no vsync wait), 6 seats: median ${P3.medianMs} ms, p95 ${P3.p95Ms} ms over ${P3.samples} states`,
     );
+    const tapLines = (name: string, t: ReturnType<typeof tapFigures>) => {
+      const parts = t.parts;
+      console.log(
+        `P4 ${name}: tap on Chaal → next state drawn: p50 ${t.p50Ms} ms, p95 ${t.p95Ms} ms over ${t.samples} taps (server round trip included)`,
+      );
+      console.log(
+        `   parts, p50 / p95 ms: pointer down → up (the driver's tap) ${parts.downToUp.p50Ms} / ${parts.downToUp.p95Ms}; ` +
+          `up → action sent (app) ${parts.upToSent.p50Ms} / ${parts.upToSent.p95Ms}; ` +
+          `sent → state message (server, socket, and the browser's hold) ${parts.sentToMessage.p50Ms} / ${parts.sentToMessage.p95Ms}; ` +
+          `message → frame ready (app) ${parts.messageToFrame.p50Ms} / ${parts.messageToFrame.p95Ms}; ` +
+          `of sent → state message, until the page runs its next task ${parts.sentToPageFree.p50Ms} / ${parts.sentToPageFree.p95Ms}`,
+      );
+    };
+    tapLines('in stock Chromium', P4);
+    tapLines('in Chromium without its hold on tasks after input', P4.withoutInputDeferral);
     console.log(
-      `P4 tap on Chaal → next state drawn: p50 ${P4.p50Ms} ms, p95 ${P4.p95Ms} ms over ${P4.samples} taps (server round trip included)`,
-    );
-    const parts = P4.parts;
-    console.log(
-      `P4 parts, p50 / p95 ms: pointer down → up (the driver's tap) ${parts.downToUp.p50Ms} / ${parts.downToUp.p95Ms}; ` +
-        `up → action sent (app) ${parts.upToSent.p50Ms} / ${parts.upToSent.p95Ms}; ` +
-        `sent → state message (server and socket) ${parts.sentToMessage.p50Ms} / ${parts.sentToMessage.p95Ms}; ` +
-        `message → frame ready (app) ${parts.messageToFrame.p50Ms} / ${parts.messageToFrame.p95Ms}; ` +
-        `of sent → state message, the page still busy with the tap's own work (its redraw) ${parts.sentToPageFree.p50Ms} / ${parts.sentToPageFree.p95Ms}`,
+      `P4 floor, a bare page's tap → socket echo: stock ${floorStock.p50Ms} / ${floorStock.p95Ms} ms, ` +
+        `without the hold ${floorBare.p50Ms} / ${floorBare.p95Ms} ms (p50 / p95)`,
     );
     console.log(
       `P7 after ${P7.pushes} pushes: heap ${P7.heapMBAfterPushes} MB, ${P7.timersAfterPushes} timers; after ${opens} more opens and closes: heap ${P7.heapMBAfterOpens} MB, ${P7.timersAfterOpens} timers`,
@@ -320,6 +402,7 @@ async function main(): Promise<void> {
     console.log(`BENCH ${JSON.stringify({ P2, P3, P4, P7 })}`);
   } finally {
     await browser.close();
+    await bare?.close();
     await stopProcess(server.proc);
   }
 }

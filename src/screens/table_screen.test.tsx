@@ -7,6 +7,7 @@ import { dismissAllDialogs } from '../widgets/dialog';
 import { showHandRankings } from '../widgets/hand_rankings_sheet';
 import { loadIconFonts, styleOf } from '../widgets/test_support';
 import { fakeBackButton, tick, until, useFakeClock } from '../testing/screen_clock';
+import { SHOW_PENDING_MS } from './table/controller';
 import { seatJson, turnOptions } from './table/fixtures';
 import { openTable, type TableRig } from './table/test_support';
 
@@ -85,10 +86,17 @@ it('keeps the app bar and the action panel clear of the system bars', async () =
   expect(styleOf(screen.getByTestId('table-bar-root-layer'))).toMatchObject({ paddingTop: 32 });
 });
 
-it('draws a move on its way: the pressed button busy and every other waiting, until the next state', async () => {
+it('draws a move unanswered for a moment as on its way: the pressed button busy and every other waiting, until the next state', async () => {
   await seated({ turn: 'u1', options: turnOptions });
   fireEvent.press(button('Chaal 20'));
+  await until(() => expect(rig.socket().sent('action')).toHaveLength(1));
+  // A quick answer would find the panel as it was: nothing is redrawn at the tap.
+  expect(button('Chaal 20')).toBeEnabled();
+  fireEvent.press(button('Pack'));
+  tick(SHOW_PENDING_MS);
   await until(() => expect(button('Chaal 20, sending')).toBeDisabled());
+  // The press on Pack meanwhile sent nothing.
+  expect(rig.socket().sent('action')).toHaveLength(1);
   expect(button('Pack')).toBeDisabled();
   expect(button('Raise 40')).toBeDisabled();
   rig.push({ turn: 'u1', options: turnOptions, pot: 50 });

@@ -254,7 +254,7 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
             state={state}
             onAct={controller.act}
             onRebuy={controller.rebuy}
-            pending={controller.pendingAction}
+            pending={controller.shownPending}
             offline={!connection.isConnected || controller.leaving}
           />
         )}

@@ -15,7 +15,7 @@ import type { Haptics, ImpactWeight } from '../../platform/haptics';
 import { nodeFetch } from '../../testing/node_fetch';
 import { TableTestServer, TEST_TOKEN, type ServerSocket } from '../../testing/table_server';
 import type { VoiceEngine, VoicePeer } from '../../voice/webrtc_engine';
-import { TableController, type Question } from './controller';
+import { SHOW_PENDING_MS, TableController, type Question } from './controller';
 import { seatJson, stateJson, turnOptions } from './fixtures';
 
 const realQueues = ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'performance', 'hrtime'] as const;
@@ -304,6 +304,30 @@ describe('acting', () => {
     expect(r.controller.pendingAction).toBeUndefined();
     await r.controller.act(option(r, 'raise'));
     await until(() => socket.sent('action').length === 2, 'the second action');
+  });
+
+  it('tells its listeners of a move on its way only once it has waited unanswered, and never for a quick answer', async () => {
+    const [r, socket] = await seated(myTurn);
+    let told = 0;
+    r.controller.addListener(() => told++);
+    await r.controller.act(option(r, 'chaal'));
+    await until(() => socket.sent('action').length === 1, 'the action');
+    expect([told, r.controller.shownPending]).toEqual([0, undefined]);
+    jest.advanceTimersByTime(SHOW_PENDING_MS - 1);
+    expect(told).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect([told, r.controller.shownPending]).toEqual([1, 'chaal']);
+    await push(r, socket, { ...myTurn, pot: 50 });
+    expect([r.controller.pendingAction, r.controller.shownPending]).toEqual([undefined, undefined]);
+
+    // Answered sooner: the state is the only news, and the timer left behind shows nothing.
+    await r.controller.act(option(r, 'raise'));
+    await until(() => socket.sent('action').length === 2, 'the second action');
+    const before = told;
+    await push(r, socket, { ...myTurn, pot: 90 });
+    jest.advanceTimersByTime(SHOW_PENDING_MS);
+    expect(told).toBe(before + 1);
+    expect(r.controller.shownPending).toBeUndefined();
   });
 
   it('takes a move again once the server has turned the last one down', async () => {

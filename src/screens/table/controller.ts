@@ -23,6 +23,13 @@ export const tickMs = 200;
 /** Packing after seeing asks first once the pot holds this many boots: there is much to lose. */
 export const PACK_QUESTION_POT_BOOTS = 20;
 
+/**
+ * How long a move waits for its answer before the panel draws it as on its way. An answer
+ * sooner (the usual case on a good link) redraws the panel once, for the new state, and the
+ * tap's own frame carries only the pressed button, so nothing competes with that state.
+ */
+export const SHOW_PENDING_MS = 120;
+
 /** The device services the table uses. */
 export interface TableDevices {
   haptics: Haptics;
@@ -80,6 +87,8 @@ export class TableController extends ChangeNotifier {
   private _asking = false;
   private _pending: ActionKind | undefined;
   private _pendingState: TableState | undefined;
+  private _shownPending: ActionKind | undefined;
+  private _showTimer: ReturnType<typeof setTimeout> | undefined;
   private _started = false;
   private _wasConnected = false;
   private _micBusy = false;
@@ -122,6 +131,14 @@ export class TableController extends ChangeNotifier {
     return this._pending;
   }
 
+  /**
+   * The pending move once it has waited `SHOW_PENDING_MS` unanswered: what the panel draws
+   * as on its way (busy, the other moves locked). Listeners hear of it then, not at the tap.
+   */
+  get shownPending(): ActionKind | undefined {
+    return this._shownPending;
+  }
+
   /** True while a confirmed leave is on its way to the server (at most about 5 s). */
   get leaving(): boolean {
     return this._leaving;
@@ -161,8 +178,15 @@ export class TableController extends ChangeNotifier {
 
   private _clearPending(): void {
     if (this._pending === undefined) return;
-    this._pending = undefined;
+    this._dropPending();
     this.notifyListeners();
+  }
+
+  private _dropPending(): void {
+    this._pending = undefined;
+    this._shownPending = undefined;
+    if (this._showTimer !== undefined) clearTimeout(this._showTimer);
+    this._showTimer = undefined;
   }
 
   private readonly _onUpdate = (): void => {
@@ -179,7 +203,7 @@ export class TableController extends ChangeNotifier {
     }
     const state = connection.state;
     if (this._pending !== undefined && (state !== this._pendingState || !connection.isConnected)) {
-      this._pending = undefined;
+      this._dropPending();
     }
     if (state !== undefined) {
       const attention = state.turn === state.you || state.sideshowTo === state.you;
@@ -283,7 +307,12 @@ export class TableController extends ChangeNotifier {
     if (!this.connection.act(a, amt)) return;
     this._pending = a;
     this._pendingState = this.connection.state;
-    this.notifyListeners();
+    this._showTimer = setTimeout(() => {
+      this._showTimer = undefined;
+      if (this.disposed || this._pending !== a) return;
+      this._shownPending = a;
+      this.notifyListeners();
+    }, SHOW_PENDING_MS);
   }
 
   /**
@@ -383,6 +412,7 @@ export class TableController extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     if (this._timer !== undefined) clearInterval(this._timer);
+    if (this._showTimer !== undefined) clearTimeout(this._showTimer);
     this._stopResumes?.();
     this._stopErrors?.();
     this._stopSignals?.();

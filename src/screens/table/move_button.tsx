@@ -76,7 +76,10 @@ export const MoveButton = memo(function MoveButton({
   // Only the web needs the pressed colour from React: Android's ripple is drawn natively.
   const style =
     Platform.OS === 'web'
-      ? ({ pressed }: PressableStateCallbackType) => [boxStyle, pressed && !off && (primary ? styles.primaryDown : styles.outlinedDown)]
+      ? ({ pressed }: PressableStateCallbackType) => [
+          boxStyle,
+          pressed && !off && (primary ? styles.primaryDown : styles.outlinedDown),
+        ]
       : boxStyle;
   return (
     <Pressable
@@ -93,7 +96,11 @@ export const MoveButton = memo(function MoveButton({
       <Text
         numberOfLines={1}
         maxFontSizeMultiplier={maxFontSizeMultiplier}
-        style={[primary ? styles.primaryLabel : styles.outlinedLabel, { color: textColor }, fontSize !== undefined && { fontSize }]}
+        style={[
+          primary ? styles.primaryLabel : styles.outlinedLabel,
+          { color: textColor },
+          fontSize !== undefined && { fontSize },
+        ]}
       >
         {label}
       </Text>
@@ -118,7 +125,21 @@ const styles = StyleSheet.create({
   outlined: { ...box, borderWidth: 1, borderColor: outlineWhite },
   outlinedDown: { backgroundColor: _pressedOutlined },
   outlinedOff: { ...box, borderWidth: 1, borderColor: disabledFill },
-  primaryLabel: { fontSize: 16, fontWeight: '700', letterSpacing: 0.1, marginHorizontal: 24, textAlign: 'center', flexShrink: 1 },
-  outlinedLabel: { fontSize: 14, fontWeight: '500', letterSpacing: 0.1, marginHorizontal: 4, textAlign: 'center', flexShrink: 1 },
+  primaryLabel: {
+    fontSize: 16,
+    fontWeight: '700',
+    letterSpacing: 0.1,
+    marginHorizontal: 24,
+    textAlign: 'center',
+    flexShrink: 1,
+  },
+  outlinedLabel: {
+    fontSize: 14,
+    fontWeight: '500',
+    letterSpacing: 0.1,
+    marginHorizontal: 4,
+    textAlign: 'center',
+    flexShrink: 1,
+  },
   spinner: { marginLeft: 8 },
 });

@@ -1,5 +1,5 @@
 // The foot of the table screen: the moves the server offers now, or why there are none.
-import React, { memo, useCallback, useDeferredValue, useState } from 'react';
+import React, { memo, useCallback, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -103,7 +103,7 @@ export interface ActionPanelProps {
   state: TableState;
   onAct: ActAction;
   onRebuy: () => void;
-  /** The kind of the move sent that no state has answered yet, if any. */
+  /** The kind of the move sent that no state has answered yet, if any, once it is to be shown. */
   pending?: string;
   /** The link is down: nothing tapped now could reach the server. */
   offline?: boolean;
@@ -134,16 +134,10 @@ export const ActionPanel = memo(function ActionPanel({
 });
 
 function PanelContent({ state, onAct, onRebuy, pending, offline = false }: ActionPanelProps): React.ReactElement {
-  const sending = pending !== undefined;
-  const locked = offline || sending;
-  // A tap draws its own button busy at once; the others take their waiting look in a later,
-  // interruptible render, so the tap's frame (and the state message due soon after it) does
-  // not wait on redrawing every button. Meanwhile a press on one of them sends nothing: the
-  // controller ignores every move while one is on its way. A link down or a leave under way
-  // locks them at once, and unlocking is not deferred: the next state's buttons are drawn once.
-  const sendingLater = useDeferredValue(sending);
-  const lockedLater = offline || (sending && sendingLater);
-  const wait = (kind: string) => ({ busy: pending === kind, locked: pending === kind ? locked : lockedLater });
+  // A move on its way (drawn so once it has waited a moment), a link down or a leave under way
+  // locks every move; the one sent is drawn busy.
+  const locked = offline || pending !== undefined;
+  const wait = (kind: string) => ({ busy: pending === kind, locked });
   const accept = state.option('sideshow_accept');
   if (accept !== undefined) {
     const decline = state.option('sideshow_decline');
@@ -162,7 +156,13 @@ function PanelContent({ state, onAct, onRebuy, pending, offline = false }: Actio
             />
           </View>
           <View style={styles.box}>
-            <MoveButton label="Accept" primary disabled={locked} busy={pending === 'sideshow_accept'} onPress={() => onAct(accept)} />
+            <MoveButton
+              label="Accept"
+              primary
+              disabled={locked}
+              busy={pending === 'sideshow_accept'}
+              onPress={() => onAct(accept)}
+            />
           </View>
         </View>
       </View>
