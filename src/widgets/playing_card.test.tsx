@@ -166,6 +166,18 @@ describe('HandOfCards', () => {
     interpolate.mockRestore();
   });
 
+  it('is not redrawn for new faces of the same codes, and is for a change', () => {
+    const view = render(seat({ cards: faces('Ah', '10d', '4c') }));
+    advance(700);
+    // A redraw gives each dealt card's view a fresh style; the same hand keeps the old ones.
+    const styles = () => dealtViews().map((v) => v.props.style as unknown);
+    const before = styles();
+    view.rerender(seat({ cards: faces('Ah', '10d', '4c') }));
+    styles().forEach((style, i) => expect(style).toBe(before[i]));
+    view.rerender(seat({ cards: faces('Ah', '10d', '4c'), dimmed: true }));
+    expect(styles()[0]).not.toBe(before[0]);
+  });
+
   it('never starts the deal of a hand removed before its delay', () => {
     const timing = jest.spyOn(Animated, 'timing');
     const view = render(seat({}));

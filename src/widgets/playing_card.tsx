@@ -249,8 +249,29 @@ export interface HandOfCardsProps {
   delay?: number;
 }
 
+/** The faces drawn for `cards`: three, or none (three backs). */
+function _facesOf(cards: HandOfCardsProps['cards']): readonly CardFace[] | null {
+  return cards != null && cards.length === 3 ? cards : null;
+}
+
+// Every table state reads the cards into new faces: a hand with the same codes is the same
+// hand, so a seat redrawn for its stack or its turn leaves its cards (and their motion) alone.
+function _sameHand(a: HandOfCardsProps, b: HandOfCardsProps): boolean {
+  const x = _facesOf(a.cards);
+  const y = _facesOf(b.cards);
+  const sameFaces = x === null || y === null ? x === y : x.every((face, i) => face.code === y[i].code);
+  return (
+    sameFaces &&
+    a.dealKey === b.dealKey &&
+    a.width === b.width &&
+    a.dimmed === b.dimmed &&
+    a.overlap === b.overlap &&
+    a.delay === b.delay
+  );
+}
+
 /** A player's three cards in a slight fan, dealt in one after another. */
-export function HandOfCards({
+export const HandOfCards = memo(function HandOfCards({
   cards,
   dealKey,
   width,
@@ -259,7 +280,7 @@ export function HandOfCards({
   delay = 0,
 }: HandOfCardsProps): React.ReactElement {
   const step = width * (1 - overlap);
-  const faces = cards != null && cards.length === 3 ? cards : null;
+  const faces = _facesOf(cards);
   return (
     <View style={{ width: width + 2 * step, height: width * 1.4 }}>
       {[0, 1, 2].map((i) => (
@@ -271,7 +292,7 @@ export function HandOfCards({
       ))}
     </View>
   );
-}
+}, _sameHand);
 
 const styles = StyleSheet.create({
   front: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
