@@ -1,6 +1,6 @@
 // The foot of the table screen: the moves the server offers now, or why there are none.
 import React, { memo, useCallback, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -124,14 +124,37 @@ export const ActionPanel = memo(function ActionPanel({
     paddingLeft: _panelPadding + insets.left,
     paddingRight: _panelPadding + insets.right,
   };
+  const keep = useTallestHeight();
   return (
     <RenderProbe id="panel">
-      <View style={[styles.panel, inset]} testID="action-panel">
+      <View style={[styles.panel, inset, keep.style]} onLayout={keep.onLayout} testID="action-panel">
         <PanelContent state={state} onAct={onAct} onRebuy={onRebuy} pending={pending} offline={offline} />
       </View>
     </RenderProbe>
   );
 });
+
+/**
+ * The panel keeps the tallest height it has had at this window width: the table above it
+ * keeps its place as the turn comes and goes (the moves take more room than "Waiting for …"),
+ * so nothing moves under a finger about to tap the cards, and a turn moving on lays out and
+ * redraws the panel alone, not the whole table and the seat positions that hang on its size.
+ */
+function useTallestHeight(): { style: { minHeight: number } | undefined; onLayout: (e: LayoutChangeEvent) => void } {
+  const { width } = useWindowDimensions();
+  const [tallest, setTallest] = useState({ width: 0, height: 0 });
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const h = e.nativeEvent.layout.height;
+      setTallest((t) => {
+        if (t.width !== width) return { width, height: h };
+        return h > t.height ? { width, height: h } : t;
+      });
+    },
+    [width],
+  );
+  return { style: tallest.width === width ? { minHeight: tallest.height } : undefined, onLayout };
+}
 
 function PanelContent({ state, onAct, onRebuy, pending, offline = false }: ActionPanelProps): React.ReactElement {
   // A move on its way (drawn so once it has waited a moment), a link down or a leave under way

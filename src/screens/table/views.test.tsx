@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { Animated, Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { JsonObject } from '../../models';
@@ -249,6 +249,33 @@ describe('action panel', () => {
     renderInApp(<ActionPanel state={tableState(over)} onAct={onAct} onRebuy={onRebuy} {...wait} />);
     return { onAct, onRebuy };
   };
+
+  it('keeps the height the moves took once the turn has passed, and starts afresh at a new width', () => {
+    const panelAt = (over: JsonObject) => (
+      <PaperProvider theme={buildTheme()}>
+        <ActionPanel state={tableState(over)} onAct={jest.fn()} onRebuy={jest.fn()} />
+      </PaperProvider>
+    );
+    const laidOut = (width: number, height: number) =>
+      fireEvent(screen.getByTestId('action-panel'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height } },
+      });
+    const view = render(panelAt({ turn: 'u1', options: turnOptions }));
+    laidOut(390, 142);
+    view.rerender(panelAt({ turn: 'u2' }));
+    expect(screen.getByText('Waiting for Ravi…')).toBeOnTheScreen();
+    laidOut(390, 142);
+    expect(styleOf(screen.getByTestId('action-panel')).minHeight).toBe(142);
+
+    // Turned to another width (a folding phone, a resized window), the old height means nothing.
+    const window = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...window, width: window.width + 200 } }));
+    try {
+      expect(styleOf(screen.getByTestId('action-panel')).minHeight).toBe(64);
+    } finally {
+      act(() => Dimensions.set({ window }));
+    }
+  });
 
   it.each<[string, { pending?: string; offline?: boolean }, string | undefined]>([
     ['a chaal on its way', { pending: 'chaal' }, 'Chaal 20'],
