@@ -124,7 +124,7 @@ export const ActionPanel = memo(function ActionPanel({
     paddingLeft: _panelPadding + insets.left,
     paddingRight: _panelPadding + insets.right,
   };
-  const keep = useTallestHeight();
+  const keep = useTallestHeight(state.inHand);
   return (
     <RenderProbe id="panel">
       <View style={[styles.panel, inset, keep.style]} onLayout={keep.onLayout} testID="action-panel">
@@ -135,12 +135,16 @@ export const ActionPanel = memo(function ActionPanel({
 });
 
 /**
- * The panel keeps the tallest height it has had at this window width: the table above it
- * keeps its place as the turn comes and goes (the moves take more room than "Waiting for …"),
- * so nothing moves under a finger about to tap the cards, and a turn moving on lays out and
- * redraws the panel alone, not the whole table and the seat positions that hang on its size.
+ * While a hand is played the panel keeps the tallest height it has had at this window width:
+ * the table above it keeps its place as the turn comes and goes (the moves take more room
+ * than "Waiting for …"), so nothing moves under a finger about to tap the cards, and a turn
+ * moving on lays out and redraws the panel alone, not the whole table and the seat positions
+ * that hang on its size. Between hands the result card has the room back.
  */
-function useTallestHeight(): { style: { minHeight: number } | undefined; onLayout: (e: LayoutChangeEvent) => void } {
+function useTallestHeight(holding: boolean): {
+  style: { minHeight: number } | undefined;
+  onLayout: (e: LayoutChangeEvent) => void;
+} {
   const { width } = useWindowDimensions();
   const [tallest, setTallest] = useState({ width: 0, height: 0 });
   const onLayout = useCallback(
@@ -153,7 +157,7 @@ function useTallestHeight(): { style: { minHeight: number } | undefined; onLayou
     },
     [width],
   );
-  return { style: tallest.width === width ? { minHeight: tallest.height } : undefined, onLayout };
+  return { style: holding && tallest.width === width ? { minHeight: tallest.height } : undefined, onLayout };
 }
 
 function PanelContent({ state, onAct, onRebuy, pending, offline = false }: ActionPanelProps): React.ReactElement {

@@ -250,7 +250,7 @@ describe('action panel', () => {
     return { onAct, onRebuy };
   };
 
-  it('keeps the height the moves took once the turn has passed, and starts afresh at a new width', () => {
+  it('keeps the height the moves took through the hand, not past it, and starts afresh at a new width', () => {
     const panelAt = (over: JsonObject) => (
       <PaperProvider theme={buildTheme()}>
         <ActionPanel state={tableState(over)} onAct={jest.fn()} onRebuy={jest.fn()} />
@@ -265,6 +265,11 @@ describe('action panel', () => {
     view.rerender(panelAt({ turn: 'u2' }));
     expect(screen.getByText('Waiting for Ravi…')).toBeOnTheScreen();
     laidOut(390, 142);
+    expect(styleOf(screen.getByTestId('action-panel')).minHeight).toBe(142);
+    // The hand's result takes all the room it can.
+    view.rerender(panelAt({ phase: 'settle' }));
+    expect(styleOf(screen.getByTestId('action-panel')).minHeight).toBe(64);
+    view.rerender(panelAt({ turn: 'u2' }));
     expect(styleOf(screen.getByTestId('action-panel')).minHeight).toBe(142);
 
     // Turned to another width (a folding phone, a resized window), the old height means nothing.
