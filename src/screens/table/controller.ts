@@ -290,16 +290,17 @@ export class TableController extends ChangeNotifier {
       }
       if (!yes || this.disposed || this._pending !== undefined) return;
     }
-    this._deps.devices.haptics.impact('light');
+    // The move goes out first; the touch feedback follows in the same moment.
     this._send(option.a, option.amt);
+    this._deps.devices.haptics.impact('light');
   };
 
   readonly rebuy = (): void => this.connection.rebuy();
 
   readonly seeCards = (): void => {
     if (this._pending !== undefined || this.connection.state?.option('see')?.enabled !== true) return;
-    this._deps.devices.haptics.impact('medium');
     this._send('see', 0);
+    this._deps.devices.haptics.impact('medium');
   };
 
   /** Sends one action; one that went out is pending until the state that answers it. */
