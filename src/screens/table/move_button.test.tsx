@@ -5,8 +5,8 @@ import { Platform, StyleSheet } from 'react-native';
 import { disabledFill, gold } from '../../theme';
 import { MoveButton } from './move_button';
 
-const styleOf = (node: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(node.props.style as Parameters<typeof StyleSheet.flatten>[0]) ?? {};
+const styleOf = (node: { props: { style?: unknown } }): Record<string, unknown> =>
+  (StyleSheet.flatten(node.props.style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<string, unknown>;
 
 describe('MoveButton', () => {
   it('on Android leaves the press to the native ripple, and acts on a press', () => {
