@@ -74,8 +74,7 @@ export const ActionButton = memo(function ActionButton({
   const [width, setWidth] = useState(0);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
-    // Hidden between turns the box has no width: the label keeps the size it fitted.
-    if (w > 0) setWidth((old) => (old === w ? old : w));
+    setWidth((old) => (old === w ? old : w));
   }, []);
   return (
     <View style={primary ? styles.primaryBox : styles.box} onLayout={primary ? undefined : onLayout}>
@@ -197,64 +196,42 @@ function PanelContent({ state, onAct, onRebuy, pending, offline = false }: Actio
     );
   }
 
+  if (state.turn !== undefined && state.turn === state.you) {
+    const active = state.seats.filter((s) => !s.packed).length;
+    const kind = active > 2 ? 'sideshow' : 'show';
+    const middle = state.option(kind);
+    let label = 'Show';
+    if (active > 2) label = middle?.target !== undefined ? `Sideshow ${state.nameOf(middle.target)}` : 'Sideshow';
+    return (
+      <View style={styles.column}>
+        <View style={[styles.row, styles.top]}>
+          <ActionButton option={state.option('pack')} label="Pack" onAct={onAct} {...wait('pack')} />
+          <ActionButton option={middle} label={label} onAct={onAct} {...wait(kind)} />
+          <ActionButton option={state.option('raise')} label="Raise" onAct={onAct} {...wait('raise')} />
+        </View>
+        <ActionButton option={state.option('chaal')} label="Chaal" onAct={onAct} primary {...wait('chaal')} />
+      </View>
+    );
+  }
+
   const me = state.me;
-  const myTurn = state.turn !== undefined && state.turn === state.you;
-  let other: React.ReactNode;
-  if (myTurn) {
-    other = null;
-  } else if (state.inHand && me !== undefined && !me.packed) {
+  if (state.inHand && me !== undefined && !me.packed) {
     const name = state.turn === undefined ? '' : state.nameOf(state.turn);
-    other = <Text style={styles.grey}>{`Waiting for ${name}…`}</Text>;
-  } else if (state.can_rebuy && state.my_stack < minBuyIn(state.boot)) {
-    other = (
+    return <Text style={styles.grey}>{`Waiting for ${name}…`}</Text>;
+  }
+
+  if (state.can_rebuy && state.my_stack < minBuyIn(state.boot)) {
+    return (
       <FilledButton icon="plus-circle-outline" onPress={onRebuy}>
         Top up stack from wallet
       </FilledButton>
     );
-  } else {
-    other = (
-      <Text style={styles.grey}>
-        {me !== undefined && me.packed ? 'You packed. Next hand starts soon.' : 'Next hand starts soon'}
-      </Text>
-    );
   }
-  // The moves stay mounted, hidden, for as long as the player is in the hand: the turn coming
-  // and going shows and hides them (and relabels what changed) rather than building and
-  // tearing down every button in the moment a state is due.
-  const playing = myTurn || (state.inHand && me !== undefined && !me.packed);
-  return (
-    <>
-      {playing && <_Moves key="moves" state={state} onAct={onAct} hidden={!myTurn} wait={wait} />}
-      {other}
-    </>
-  );
-}
 
-function _Moves({
-  state,
-  onAct,
-  hidden,
-  wait,
-}: {
-  state: TableState;
-  onAct: ActAction;
-  hidden: boolean;
-  wait: (kind: string) => { busy: boolean; locked: boolean };
-}): React.ReactElement {
-  const active = state.seats.filter((s) => !s.packed).length;
-  const kind = active > 2 ? 'sideshow' : 'show';
-  const middle = state.option(kind);
-  let label = 'Show';
-  if (active > 2) label = middle?.target !== undefined ? `Sideshow ${state.nameOf(middle.target)}` : 'Sideshow';
   return (
-    <View style={[styles.column, hidden && styles.hidden]}>
-      <View style={[styles.row, styles.top]}>
-        <ActionButton option={state.option('pack')} label="Pack" onAct={onAct} {...wait('pack')} />
-        <ActionButton option={middle} label={label} onAct={onAct} {...wait(kind)} />
-        <ActionButton option={state.option('raise')} label="Raise" onAct={onAct} {...wait('raise')} />
-      </View>
-      <ActionButton option={state.option('chaal')} label="Chaal" onAct={onAct} primary {...wait('chaal')} />
-    </View>
+    <Text style={styles.grey}>
+      {me !== undefined && me.packed ? 'You packed. Next hand starts soon.' : 'Next hand starts soon'}
+    </Text>
   );
 }
 
@@ -268,7 +245,6 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: 'rgba(255, 255, 255, 0.12)',
   },
-  hidden: { display: 'none' },
   column: { alignSelf: 'stretch', alignItems: 'center', rowGap: 8, width: '100%', maxWidth: 480 },
   row: { flexDirection: 'row', columnGap: 8, alignSelf: 'stretch' },
   top: { alignItems: 'flex-start' },

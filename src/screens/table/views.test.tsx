@@ -250,31 +250,6 @@ describe('action panel', () => {
     return { onAct, onRebuy };
   };
 
-  it('hides the moves between turns of a hand rather than rebuilding them, and drops them once packed', () => {
-    const panelAt = (over: JsonObject) => (
-      <PaperProvider theme={buildTheme()}>
-        <ActionPanel state={tableState(over)} onAct={jest.fn()} onRebuy={jest.fn()} />
-      </PaperProvider>
-    );
-    const view = render(panelAt({ turn: 'u1', options: turnOptions }));
-    const chaal = button('Chaal 20');
-    view.rerender(panelAt({ turn: 'u2' }));
-    expect(screen.getByText('Waiting for Ravi…')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: /Chaal|Pack/ })).toBeNull();
-    view.rerender(panelAt({ turn: 'u1', options: turnOptions }));
-    expect(button('Chaal 20')).toBe(chaal);
-    expect(screen.queryByText('Waiting for Ravi…')).toBeNull();
-
-    view.rerender(
-      panelAt({
-        turn: 'u2',
-        seats: [{ ...seatJson('u1', 'Asha'), status: 'packed' }, seatJson('u2', 'Ravi')],
-      }),
-    );
-    expect(screen.getByText('You packed. Next hand starts soon.')).toBeOnTheScreen();
-    expect(screen.UNSAFE_root.findAll((n: TestNode) => n.props.accessibilityRole === 'button')).toHaveLength(0);
-  });
-
   it('keeps the height the moves took through the hand, not past it, and starts afresh at a new width', () => {
     const panelAt = (over: JsonObject) => (
       <PaperProvider theme={buildTheme()}>
