@@ -69,6 +69,8 @@ test('back on the update lock stays on it, also after a reload', async () => {
   const { page } = await stack.phone();
   await page.goto(stack.server.url);
   await page.getByText('Update required').waitFor();
+  // The home's own history entry (over the start's) is written just after it first shows.
+  await page.waitForFunction(() => window.history.length >= 3);
   await browserBack(page);
   await page.getByText('Update required').waitFor();
   await page.reload();

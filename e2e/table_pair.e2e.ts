@@ -52,6 +52,10 @@ test('two players talk and play hands against each other through the action pane
   await host.getByRole('button', { name: 'Invite friends' }).click();
   const number = host.getByLabel("Friend's mobile number");
   await number.fill('9123456789');
+  // The number is taken (Add offered) before Enter adds it: under load the sheet may still be
+  // sliding in when the digits land.
+  const add = host.getByRole('button', { name: 'Add', exact: true });
+  for (let i = 0; i < 100 && !(await add.isEnabled()); i++) await host.waitForTimeout(100);
   await number.press('Enter');
   await host.getByText('+91 91234 56789').waitFor();
   await shots(host, '29-pair-invite-sheet');
