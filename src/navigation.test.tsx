@@ -2,6 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
 import { Session } from './api/session';
 import { AppConfig } from './config';
 import { KalvoApp } from './kalvo_app';
@@ -263,5 +266,32 @@ describe('the browser addresses', () => {
 
   it.each(['/', '/table', '/table?_resultId=Table-1', '/bank-details/u1'])('start %s at the home', (path) => {
     expect(webLinking.getStateFromPath!(path, undefined)).toBeUndefined();
+  });
+});
+
+describe('closing to the home in the browser first moment', () => {
+  it('leaves a stack that holds only the start route for the start to push the home over', () => {
+    // The browser's stack, before its start route has pushed the home.
+    const Stack = createNativeStackNavigator();
+    const Blank = () => <View />;
+    render(
+      <NavigationContainer ref={navigatorKey}>
+        <Stack.Navigator initialRouteName="Start">
+          <Stack.Screen name="Start" component={Blank} />
+          <Stack.Screen name="Home" component={Blank} />
+          <Stack.Screen name="Other" component={Blank} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    const names = () => navigatorKey.getRootState()?.routes.map((route) => route.name);
+    act(() => popToHome());
+    // Popping to a home not there yet would have put it in the start's place.
+    expect(names()).toEqual(['Start']);
+    act(() => {
+      navigatorKey.dispatch(StackActions.push('Home'));
+      navigatorKey.dispatch(StackActions.push('Other'));
+    });
+    act(() => popToHome());
+    expect(names()).toEqual(['Start', 'Home']);
   });
 });

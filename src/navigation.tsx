@@ -135,8 +135,12 @@ export function useReplaceScreen(): <N extends ScreenName>(
 export function popToHome(): void {
   if (!navigatorKey.isReady()) return;
   const state = navigatorKey.getRootState();
-  if (state !== undefined && state.routes[state.index]?.name !== 'Home')
-    navigatorKey.dispatch(StackActions.popTo('Home'));
+  if (state === undefined || state.routes[state.index]?.name === 'Home') return;
+  // In the browser's first moment the stack holds only the start route, which pushes the home
+  // itself; a pop to a home not yet there would replace the start with it, and the browser's
+  // back would then leave the app.
+  if (!state.routes.some((route) => route.name === 'Home')) return;
+  navigatorKey.dispatch(StackActions.popTo('Home'));
 }
 
 /** The root container's `onStateChange`: settles the waits of routes that have left. */
