@@ -105,6 +105,23 @@ function _EmptyFrame(): React.ReactElement {
   );
 }
 
+/** An icon button of the table's bar, its label both spoken and shown as its tooltip. */
+function _BarAction({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: string;
+  onPress: () => void;
+}): React.ReactElement {
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action style={styles.action} icon={icon} color={lightText} accessibilityLabel={label} onPress={onPress} />
+    </Tooltip>
+  );
+}
+
 /**
  * The app bar: drawn again only when its title, the code or the controller change, not on
  * every push (paper's bar, chip, tooltips and menu are a good part of a push's work).
@@ -145,15 +162,7 @@ const _TableBar = memo(function TableBar({
               {code}
             </Chip>
           </Tooltip>
-          <Tooltip title="Invite friends">
-            <Appbar.Action
-              style={styles.action}
-              icon="account-plus"
-              color={lightText}
-              accessibilityLabel="Invite friends"
-              onPress={onInvite}
-            />
-          </Tooltip>
+          <_BarAction label="Invite friends" icon="account-plus" onPress={onInvite} />
         </>
       )}
       <_TableMenu />
@@ -275,17 +284,7 @@ const _TableMenu = function TableMenu(): React.ReactElement {
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
-      anchor={
-        <Tooltip title="More">
-          <Appbar.Action
-            style={styles.action}
-            icon="dots-vertical"
-            color={lightText}
-            accessibilityLabel="More"
-            onPress={() => setOpen(true)}
-          />
-        </Tooltip>
-      }
+      anchor={<_BarAction label="More" icon="dots-vertical" onPress={() => setOpen(true)} />}
     >
       <Menu.Item
         leadingIcon="format-list-numbered"

@@ -308,9 +308,9 @@ export class TableController extends ChangeNotifier {
     if (!this.connection.act(a, amt)) return;
     this._pending = a;
     this._pendingState = this.connection.state;
+    // Cleared when the move is answered or dropped, and on dispose.
     this._showTimer = setTimeout(() => {
       this._showTimer = undefined;
-      if (this.disposed || this._pending !== a) return;
       this._shownPending = a;
       this.notifyListeners();
     }, SHOW_PENDING_MS);

@@ -1,12 +1,10 @@
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform } from 'react-native';
 
 import { disabledFill, gold } from '../../theme';
+import { styleOf } from '../../widgets/test_support';
 import { MoveButton } from './move_button';
-
-const styleOf = (node: { props: { style?: unknown } }): Record<string, unknown> =>
-  (StyleSheet.flatten(node.props.style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<string, unknown>;
 
 describe('MoveButton', () => {
   it('on Android leaves the press to the native ripple, and acts on a press', () => {
