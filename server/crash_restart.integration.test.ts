@@ -145,10 +145,13 @@ it('killed mid-hand at several tables and started again: every app back within 6
     for (const c of rejoin.conns) expect(c.state!.phase).toBe('betting');
     expect(chipsInFile()).toBe(total);
     const handsBefore = tables.map((t) => t.conns[0].state!.hand_no);
-    const seen = new Map(connections.map((c) => [c, c.state]));
 
     await kill();
     const killedAt = Date.now();
+    // What each app last heard from the old process, once it knows the link is gone: a push
+    // still on its way at the kill (the rejoin's, to the other players) is not a sign of life.
+    await Promise.all(connections.map((c) => until(c, () => !c.isConnected, 'the drop', 15_000)));
+    const seen = new Map(connections.map((c) => [c, c.state]));
     await startProcess(port);
 
     // Back: each connection with a state that came after the restart.
