@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
@@ -7,12 +6,10 @@ import { SESSION_EXPIRED } from '../auth';
 import type { Ctx } from '../context';
 import { newSeed } from '../game/cards';
 import { TableGame, type GameRules, type PushFacts } from '../game/table_game';
-import { SeatStore } from '../store/seats';
-import { BUYIN_MIN_BOOTS, type TableRow } from '../store/tables';
-import { AVATARS } from '../store/users';
+import type { TableRow } from '../store/tables';
 import { CloseCode, MAX_CLIENT_FRAME_BYTES, type ServerMessage } from '../../protocol/table_messages';
+import { Seating } from './seating';
 
-const _BUYIN_DEFAULT_BOOTS = 100;
 const _SWEEP_MS = 5_000;
 /**
  * Bytes queued for one socket past which it counts as slow: it gets no pongs or error texts,
@@ -26,7 +23,6 @@ export const MIC_EVERY_MS = 250;
 /** How long a replaced socket gets to finish its closing handshake before it is cut. */
 const _REPLACED_CLOSE_MS = 2_000;
 const _PATH = /^\/ws\/tables\/([A-Za-z0-9_-]{1,64})$/;
-const _BOT_NAMES = ['Aarav', 'Diya', 'Kabir', 'Meera', 'Rohan', 'Isha', 'Vikram', 'Anaya', 'Arjun', 'Tara'];
 
 export const REFUSALS = {
   noTable: 'This table does not exist.',
@@ -112,7 +108,8 @@ const _isObject = (v: unknown): v is Record<string, unknown> =>
 export class TableHub {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly _rooms = new Map<string, Room>();
-  private readonly _seats: SeatStore;
+  /** Who sits where with how many chips: buy-ins, top-ups, cash-outs and the bots. */
+  private readonly _seating: Seating;
   private _sweep: unknown = null;
   private readonly _now: () => number;
   private readonly _timers: Timers;
@@ -133,8 +130,8 @@ export class TableHub {
     this._timers = options.timers ?? _REAL_TIMERS;
     this._random = options.random ?? Math.random;
     this._newSeed = options.newSeed ?? newSeed;
-    this._seats = new SeatStore(_ctx.db, _ctx.wallet);
-    const back = this._seats.recover(_ctx.now());
+    this._seating = new Seating(_ctx, this._now, this._random);
+    const back = this._seating.recover();
     if (back.hands > 0) {
       _log.info(`voided ${back.hands} unfinished hand(s); ${back.chips} chips went back to the players' stacks`);
     }
@@ -207,24 +204,7 @@ export class TableHub {
     room.table = table;
     const game = room.game;
     if (!game.has(user.id)) {
-      const minBuyIn = table.boot * BUYIN_MIN_BOOTS;
-      const place = game.freeSeat() !== null || game.bots().length > game.humansQueued();
-      if (!place) throw new Refusal(CloseCode.refusedConflict, REFUSALS.full);
-      if (user.balance >= minBuyIn) {
-        const stack = Math.min(user.balance, table.boot * _BUYIN_DEFAULT_BOOTS);
-        this._ctx.db.transaction(() => {
-          if (this._ctx.wallet.credit(user.id, 'table_buyin', -stack, null, this._ctx.now()) === null) {
-            throw new Error('buy-in refused by the wallet');
-          }
-          game.sit(
-            { id: user.id, name: user.display_name, avatar: user.avatar, isBot: false },
-            stack,
-            game.freeSeat(),
-            true,
-          );
-          this._save(room);
-        })();
-      }
+      if (this._seating.arrive(room, user) === 'full') throw new Refusal(CloseCode.refusedConflict, REFUSALS.full);
     } else game.setConnected(user.id, true);
     const earlier = room.conns.get(user.id);
     if (earlier) {
@@ -295,12 +275,12 @@ export class TableHub {
         newSeed: this._newSeed,
         random: this._random,
       },
-      this._seats.restore(table.id),
+      this._seating.restore(table.id),
     );
     const room: Room = { table, game, conns: new Map(), timer: null, aloneSince: null };
     // Bots give their seats up between hands, before the next deal.
     game.beforeDeal = () => {
-      this._dismissBots(room);
+      this._seating.dismissBots(room);
     };
     this._rooms.set(table.id, room);
     return room;
@@ -399,7 +379,7 @@ export class TableHub {
     const table = this._ctx.tables.byId(tableId);
     if (!table) return null;
     // After a restart the table may not be open in memory yet; its stored seats are.
-    const stored = () => this._seats.load(table.id).some((r) => r.id === userId);
+    const stored = () => this._seating.storedAt(table.id, userId);
     const room = this._rooms.get(table.id) ?? (stored() ? this._room(table) : null);
     // A fault here answers an error, never a success: the player must know the stack is still there.
     return room ? this._leave(room, userId) : 0;
@@ -410,14 +390,7 @@ export class TableHub {
     const game = room.game;
     const conn = room.conns.get(userId);
     if (!game.has(userId) && !conn) return 0;
-    const stack = this._ctx.db.transaction(() => {
-      const out = game.remove(userId);
-      if (out > 0 && this._ctx.wallet.credit(userId, 'table_cashout', out, null, this._ctx.now()) === null) {
-        throw new Error('cash-out refused by the wallet');
-      }
-      this._save(room);
-      return out;
-    })();
+    const stack = this._seating.cashOut(room, userId);
     if (conn) {
       room.conns.delete(userId);
       if (conn.micTimer) this._timers.clearTimeout(conn.micTimer);
@@ -428,39 +401,9 @@ export class TableHub {
     return stack;
   }
 
-  /** How many chips a top-up would bring now; 0 when none is possible. */
-  private _rebuyAmount(room: Room, userId: string): number {
-    const boot = room.table.boot;
-    const game = room.game;
-    const stack = game.stackOf(userId);
-    if (stack >= boot * BUYIN_MIN_BOOTS) return 0;
-    if (!game.has(userId) && game.freeSeat() === null && game.bots().length <= game.humansQueued()) return 0;
-    const balance = this._ctx.wallet.balanceOf(userId);
-    const amount = Math.min(balance, boot * _BUYIN_DEFAULT_BOOTS - stack);
-    return stack + amount >= boot * BUYIN_MIN_BOOTS ? amount : 0;
-  }
-
   private _onRebuy(room: Room, conn: Conn): void {
-    const amount = this._rebuyAmount(room, conn.userId);
-    if (amount === 0) return this._error(room, conn, "You can't top up your stack now.");
-    const game = room.game;
-    this._ctx.db.transaction(() => {
-      if (this._ctx.wallet.credit(conn.userId, 'table_buyin', -amount, null, this._ctx.now()) === null) {
-        throw new Error('top-up refused by the wallet');
-      }
-      if (game.has(conn.userId)) game.addChips(conn.userId, amount);
-      else {
-        const user = this._ctx.users.byId(conn.userId)!;
-        game.sit(
-          { id: user.id, name: user.display_name, avatar: user.avatar, isBot: false },
-          amount,
-          game.freeSeat(),
-          true,
-        );
-        game.setMic(user.id, conn.mic);
-      }
-      this._save(room);
-    })();
+    if (!this._seating.topUp(room, conn.userId, conn.mic))
+      return this._error(room, conn, "You can't top up your stack now.");
     this._pump(room, true);
   }
 
@@ -544,11 +487,11 @@ export class TableHub {
     room.timer = null;
     const game = room.game;
     let moved = game.tick();
-    if (this._manageBots(room)) moved = game.tick() || true;
+    if (this._seating.manageBots(room)) moved = game.tick() || true;
     // The save is its own transaction, and writes only what changed.
     if (moved || store) this._save(room);
     if (moved || changed) this._broadcast(room);
-    const times = [game.nextDeadline(), this._botFillAt(room)].filter((t): t is number => t !== null);
+    const times = [game.nextDeadline(), this._seating.botFillAt(room)].filter((t): t is number => t !== null);
     if (times.length > 0) {
       const wait = Math.max(0, Math.min(...times) - this._now());
       room.timer = this._timers.setTimeout(() => this._guard(room, () => this._pump(room)), wait);
@@ -556,67 +499,7 @@ export class TableHub {
   }
 
   private _save(room: Room): void {
-    this._seats.save(room.table.id, room.game.chipRows(), room.game.handNo);
-  }
-
-  private _loneHuman(room: Room): boolean {
-    const game = room.game;
-    const humans = game.players.filter((p) => !p.isBot);
-    return humans.length === 1 && room.conns.has(humans[0].id) && game.stackOf(humans[0].id) >= room.table.boot;
-  }
-
-  private _botFillAt(room: Room): number | null {
-    if (room.aloneSince === null || room.game.bots().length >= this._ctx.settings.botSeats) return null;
-    if (room.game.freeSeat() === null) return null;
-    return room.aloneSince + this._ctx.settings.botFillSeconds * 1000;
-  }
-
-  /** Sends bots away when people need their seats, when no person is connected, or when they run dry. */
-  private _dismissBots(room: Room): boolean {
-    const game = room.game;
-    if (game.phase === 'betting') return false;
-    let changed = false;
-    const nobody = game.players.every((p) => p.isBot || !room.conns.has(p.id));
-    for (const id of game.bots()) {
-      const needed = game.humansQueued() > 0 && game.freeSeat() === null;
-      if (nobody || needed || game.stackOf(id) < room.table.boot) {
-        this._ctx.db.transaction(() => {
-          this._seats.house(game.remove(id));
-          this._save(room);
-        })();
-        changed = true;
-      }
-    }
-    return changed;
-  }
-
-  /** Seats bots beside a lone player once they have waited long enough. */
-  private _manageBots(room: Room): boolean {
-    const game = room.game;
-    const now = this._now();
-    let changed = this._dismissBots(room);
-    if (this._loneHuman(room)) room.aloneSince ??= now;
-    else room.aloneSince = null;
-    const fillAt = this._botFillAt(room);
-    if (fillAt !== null && now >= fillAt) {
-      while (game.bots().length < this._ctx.settings.botSeats && game.freeSeat() !== null) {
-        const taken = new Set(game.players.map((p) => p.name));
-        const name = _BOT_NAMES.find((n) => !taken.has(n)) ?? `Bot ${game.bots().length + 1}`;
-        const stack = room.table.boot * _BUYIN_DEFAULT_BOOTS;
-        // A bot never wears the picture of someone at the table.
-        const worn = new Set(game.players.map((p) => p.avatar));
-        const free = AVATARS.filter((a) => !worn.has(a));
-        const pool = free.length > 0 ? free : AVATARS;
-        const avatar = pool[Math.floor(this._random() * pool.length)];
-        this._ctx.db.transaction(() => {
-          this._seats.house(-stack);
-          game.sit({ id: `bot_${crypto.randomBytes(6).toString('hex')}`, name, avatar, isBot: true }, stack);
-          this._save(room);
-        })();
-        changed = true;
-      }
-    }
-    return changed;
+    this._seating.save(room);
   }
 
   private _broadcast(room: Room): void {
@@ -653,7 +536,7 @@ export class TableHub {
         high_cards_only: t.high_cards_only === 1,
       },
       voicePeers: [...room.conns.keys()],
-      canRebuy: (player) => this._rebuyAmount(room, player) > 0,
+      canRebuy: (player) => this._seating.rebuyAmount(room, player) > 0,
     };
   }
 }

@@ -1,0 +1,204 @@
+import crypto from 'node:crypto';
+import type { Ctx } from '../context';
+import type { TableGame } from '../game/table_game';
+import { SeatStore, type Recovery, type SavedTable } from '../store/seats';
+import { BUYIN_MIN_BOOTS, type TableRow } from '../store/tables';
+import { AVATARS, type UserRow } from '../store/users';
+
+// Who sits at a table and with how many chips: the buy-in, the top-up, the cash-out, the
+// computer players. Every chip that crosses between a wallet (or the house) and a table does so
+// here, in the same transaction as the stored seats, so no crash can leave it counted twice or
+// not at all. The socket side (`table_hub.ts`) calls in and knows nothing of chips.
+
+const _BUYIN_DEFAULT_BOOTS = 100;
+const _BOT_NAMES = ['Aarav', 'Diya', 'Kabir', 'Meera', 'Rohan', 'Isha', 'Vikram', 'Anaya', 'Arjun', 'Tara'];
+
+/** What the seating rules read of a live table. */
+export interface SeatingRoom {
+  table: TableRow;
+  game: TableGame;
+  /** The players with a socket open at this table. */
+  conns: { has(userId: string): boolean };
+  /** Since when exactly one person has been playing here alone; null when not alone. */
+  aloneSince: number | null;
+}
+
+/** What arriving at a table came to. */
+export type Arrival = 'seated' | 'watching' | 'full';
+
+export class Seating {
+  private readonly _seats: SeatStore;
+
+  constructor(
+    private readonly _ctx: Ctx,
+    private readonly _now: () => number,
+    private readonly _random: () => number,
+  ) {
+    this._seats = new SeatStore(_ctx.db, _ctx.wallet);
+  }
+
+  /** Start-up: every hand a stop cut short is voided, its pot back to the stacks. */
+  recover(): Recovery {
+    return this._seats.recover(this._ctx.now());
+  }
+
+  /** What a table held when it was last stored. */
+  restore(tableId: string): SavedTable {
+    return this._seats.restore(tableId);
+  }
+
+  /** The player has a stored seat or stack at this table (it may not be open in memory yet). */
+  storedAt(tableId: string, userId: string): boolean {
+    return this._seats.load(tableId).some((r) => r.id === userId);
+  }
+
+  save(room: SeatingRoom): void {
+    this._seats.save(room.table.id, room.game.chipRows(), room.game.handNo);
+  }
+
+  /** There is a seat for one more person, or a bot that would give its seat up. */
+  private _place(room: SeatingRoom): boolean {
+    const game = room.game;
+    return game.freeSeat() !== null || game.bots().length > game.humansQueued();
+  }
+
+  /**
+   * A member opens the table and is not at it yet: they sit down with the default buy-in
+   * when their wallet covers the minimum, else they watch. 'full' when there is no place.
+   */
+  arrive(room: SeatingRoom, user: UserRow): Arrival {
+    const { table, game } = room;
+    if (!this._place(room)) return 'full';
+    if (user.balance < table.boot * BUYIN_MIN_BOOTS) return 'watching';
+    const stack = Math.min(user.balance, table.boot * _BUYIN_DEFAULT_BOOTS);
+    this._ctx.db.transaction(() => {
+      if (this._ctx.wallet.credit(user.id, 'table_buyin', -stack, null, this._ctx.now()) === null) {
+        throw new Error('buy-in refused by the wallet');
+      }
+      game.sit(
+        { id: user.id, name: user.display_name, avatar: user.avatar, isBot: false },
+        stack,
+        game.freeSeat(),
+        true,
+      );
+      this.save(room);
+    })();
+    return 'seated';
+  }
+
+  /** How many chips a top-up would bring now; 0 when none is possible. */
+  rebuyAmount(room: SeatingRoom, userId: string): number {
+    const boot = room.table.boot;
+    const game = room.game;
+    const stack = game.stackOf(userId);
+    if (stack >= boot * BUYIN_MIN_BOOTS) return 0;
+    if (!game.has(userId) && !this._place(room)) return 0;
+    const balance = this._ctx.wallet.balanceOf(userId);
+    const amount = Math.min(balance, boot * _BUYIN_DEFAULT_BOOTS - stack);
+    return stack + amount >= boot * BUYIN_MIN_BOOTS ? amount : 0;
+  }
+
+  /**
+   * Tops the player's stack up from their wallet, seating them when they only watched. False
+   * when no top-up is possible now. `mic` is their socket's microphone flag, for a new seat.
+   */
+  topUp(room: SeatingRoom, userId: string, mic: boolean): boolean {
+    const amount = this.rebuyAmount(room, userId);
+    if (amount === 0) return false;
+    const game = room.game;
+    this._ctx.db.transaction(() => {
+      if (this._ctx.wallet.credit(userId, 'table_buyin', -amount, null, this._ctx.now()) === null) {
+        throw new Error('top-up refused by the wallet');
+      }
+      if (game.has(userId)) game.addChips(userId, amount);
+      else {
+        const user = this._ctx.users.byId(userId)!;
+        game.sit(
+          { id: user.id, name: user.display_name, avatar: user.avatar, isBot: false },
+          amount,
+          game.freeSeat(),
+          true,
+        );
+        game.setMic(user.id, mic);
+      }
+      this.save(room);
+    })();
+    return true;
+  }
+
+  /** Takes the player off the table and their stack to their wallet; answers the chips. */
+  cashOut(room: SeatingRoom, userId: string): number {
+    const game = room.game;
+    return this._ctx.db.transaction(() => {
+      const out = game.remove(userId);
+      if (out > 0 && this._ctx.wallet.credit(userId, 'table_cashout', out, null, this._ctx.now()) === null) {
+        throw new Error('cash-out refused by the wallet');
+      }
+      this.save(room);
+      return out;
+    })();
+  }
+
+  // ---- computer players
+
+  private _loneHuman(room: SeatingRoom): boolean {
+    const game = room.game;
+    const humans = game.players.filter((p) => !p.isBot);
+    return humans.length === 1 && room.conns.has(humans[0].id) && game.stackOf(humans[0].id) >= room.table.boot;
+  }
+
+  /** When bots will sit down beside a lone player; null when none will. */
+  botFillAt(room: SeatingRoom): number | null {
+    if (room.aloneSince === null || room.game.bots().length >= this._ctx.settings.botSeats) return null;
+    if (room.game.freeSeat() === null) return null;
+    return room.aloneSince + this._ctx.settings.botFillSeconds * 1000;
+  }
+
+  /** Sends bots away when people need their seats, when no person is connected, or when they run dry. */
+  dismissBots(room: SeatingRoom): boolean {
+    const game = room.game;
+    if (game.phase === 'betting') return false;
+    let changed = false;
+    const nobody = game.players.every((p) => p.isBot || !room.conns.has(p.id));
+    for (const id of game.bots()) {
+      const needed = game.humansQueued() > 0 && game.freeSeat() === null;
+      if (nobody || needed || game.stackOf(id) < room.table.boot) {
+        this._ctx.db.transaction(() => {
+          this._seats.house(game.remove(id));
+          this.save(room);
+        })();
+        changed = true;
+      }
+    }
+    return changed;
+  }
+
+  /** Sends bots away as `dismissBots` does, and seats them beside a lone player who has waited long enough. */
+  manageBots(room: SeatingRoom): boolean {
+    const game = room.game;
+    const now = this._now();
+    let changed = this.dismissBots(room);
+    if (this._loneHuman(room)) room.aloneSince ??= now;
+    else room.aloneSince = null;
+    const fillAt = this.botFillAt(room);
+    if (fillAt !== null && now >= fillAt) {
+      while (game.bots().length < this._ctx.settings.botSeats && game.freeSeat() !== null) {
+        const taken = new Set(game.players.map((p) => p.name));
+        const name = _BOT_NAMES.find((n) => !taken.has(n)) ?? `Bot ${game.bots().length + 1}`;
+        const stack = room.table.boot * _BUYIN_DEFAULT_BOOTS;
+        // A bot never wears the picture of someone at the table.
+        const worn = new Set(game.players.map((p) => p.avatar));
+        const free = AVATARS.filter((a) => !worn.has(a));
+        const pool = free.length > 0 ? free : AVATARS;
+        const avatar = pool[Math.floor(this._random() * pool.length)];
+        this._ctx.db.transaction(() => {
+          this._seats.house(-stack);
+          game.sit({ id: `bot_${crypto.randomBytes(6).toString('hex')}`, name, avatar, isBot: true }, stack);
+          this.save(room);
+        })();
+        changed = true;
+      }
+    }
+    return changed;
+  }
+}
