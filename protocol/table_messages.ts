@@ -22,6 +22,17 @@ export function minBuyIn(boot: number): number {
   return boot * BUYIN_MIN_BOOTS;
 }
 
+/** The most a player may sit down with, in boots; a top-up brings a stack up to it at most. */
+export const BUYIN_MAX_BOOTS = 200;
+
+/** The maximum buy-in of a table whose boot is `boot`. */
+export function maxBuyIn(boot: number): number {
+  return boot * BUYIN_MAX_BOOTS;
+}
+
+/** What a player sits down with when they name no amount (their wallet allowing), in boots. */
+export const BUYIN_DEFAULT_BOOTS = 100;
+
 /** No hand running, a hand in play, a hand ended with its result out. */
 export type Phase = 'waiting' | 'betting' | 'settle';
 
@@ -135,6 +146,17 @@ export interface EventMessage {
   loser?: string;
 }
 
+/**
+ * What a top-up from the wallet may bring the receiver now, in chips: any whole amount from
+ * `min` to `max`, `default` when the frame names none. `wallet` is their wallet's balance.
+ */
+export interface TopUpMessage {
+  min: number;
+  max: number;
+  default: number;
+  wallet: number;
+}
+
 /** The table's own fields: the same for every receiver, fixed while the table is open. */
 export interface TableFields {
   table_id: string;
@@ -196,7 +218,7 @@ export interface GameFields {
  * high_cards_only, hand_no, you, my_stack, can_rebuy, phase, pot, stake, turn,
  * turn_remaining, turn_seconds, seats, waiting, options, pending_sideshow, result, events,
  * seed_hash, voice_peers, reconnecting, then those of the optional keys a state has, in the
- * order next_seed_hash, next_hand, seeds, deal_order, notice.
+ * order next_seed_hash, next_hand, seeds, deal_order, notice, top_up.
  */
 export interface StateMessage extends TableFields, GameFields {
   t: 'state';
@@ -210,6 +232,11 @@ export interface StateMessage extends TableFields, GameFields {
   can_rebuy: boolean;
   /** Players connected to the table's socket, who can take part in voice. */
   voice_peers: string[];
+  /**
+   * Added to the protocol's keys: the range of a top-up the server would take now (present
+   * exactly when `can_rebuy` is true), so the player can choose the amount.
+   */
+  top_up?: TopUpMessage;
 }
 
 // ---- server to client
@@ -260,6 +287,8 @@ export interface LeaveFrame {
 
 export interface RebuyFrame {
   t: 'rebuy';
+  /** Added to the protocol: the chips to bring, within the state's `top_up` range; its default when absent. */
+  amt?: number;
 }
 
 /** A voice-signalling payload for the player `to`. */

@@ -18,8 +18,15 @@ export class SocketClient {
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
   }
 
-  static connect(baseUrl: string, tableId: string, token: string): Promise<SocketClient> {
-    const url = `${baseUrl.replace(/^http/, 'ws')}/ws/tables/${tableId}?token=${encodeURIComponent(token)}`;
+  /** Opens the table's socket; `query` adds parameters to its address (a buy-in, say). */
+  static connect(
+    baseUrl: string,
+    tableId: string,
+    token: string,
+    query: Record<string, string> = {},
+  ): Promise<SocketClient> {
+    const params = new URLSearchParams({ token, ...query });
+    const url = `${baseUrl.replace(/^http/, 'ws')}/ws/tables/${tableId}?${params.toString()}`;
     const ws = new WebSocket(url);
     const client = new SocketClient(ws);
     return new Promise((resolve, reject) => {

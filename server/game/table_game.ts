@@ -9,6 +9,7 @@ import type {
   SeatStatus,
   StateMessage,
   TableFields,
+  TopUpMessage,
   WaitingMessage,
 } from '../../protocol/table_messages';
 import { lateCutRefusal, PLAYER_CUT } from '../../protocol/fair_deal';
@@ -139,10 +140,15 @@ export interface PushFacts {
   voicePeers: string[];
   /** Whether `player` could top their stack up from the wallet now. */
   canRebuy: (player: string) => boolean;
+  /** The range of the top-up `player` could make now; null when none (leave out for none). */
+  topUp?: (player: string) => TopUpMessage | null;
 }
 
 /** The fields of a state that differ from one receiver to the next. */
-type Receiver = Pick<StateMessage, 'is_host' | 'you' | 'my_stack' | 'can_rebuy' | 'seats' | 'options' | 'notice'>;
+type Receiver = Pick<
+  StateMessage,
+  'is_host' | 'you' | 'my_stack' | 'can_rebuy' | 'seats' | 'options' | 'notice' | 'top_up'
+>;
 type ReceiverKey = keyof Receiver;
 type SharedView = Omit<GameFields, 'my_stack' | 'options' | 'notice'>;
 
@@ -154,6 +160,7 @@ const _RECEIVER_KEYS: ReadonlySet<ReceiverKey> = new Set<ReceiverKey>([
   'seats',
   'options',
   'notice',
+  'top_up',
 ]);
 const _NO_RECEIVER: Receiver = {
   is_host: false,
@@ -163,6 +170,7 @@ const _NO_RECEIVER: Receiver = {
   seats: [],
   options: [],
   notice: undefined,
+  top_up: undefined,
 };
 
 /** One receiver's state, every key in the order the wire sends them. */
@@ -204,6 +212,7 @@ function _stateMessage(push: PushFacts, g: SharedView, r: Receiver): StateMessag
     seeds: g.seeds,
     deal_order: g.deal_order,
     notice: r.notice,
+    top_up: r.top_up,
   };
 }
 
@@ -860,6 +869,7 @@ export class TableGame {
       seats: shared === null ? [] : this._seatsFor(you, shared),
       options: this.options(you),
       notice: this._takeNotice(you),
+      top_up: push.topUp?.(you) ?? undefined,
     };
   }
 

@@ -1,16 +1,17 @@
 import crypto from 'node:crypto';
+import { formatChips } from '../chip_text';
 import type { Ctx } from '../context';
 import type { TableGame } from '../game/table_game';
 import { SeatStore, type Recovery, type SavedTable } from '../store/seats';
-import { BUYIN_MIN_BOOTS, type TableRow } from '../store/tables';
+import type { TableRow } from '../store/tables';
 import { AVATARS, type UserRow } from '../store/users';
+import { BUYIN_DEFAULT_BOOTS, maxBuyIn, minBuyIn, type TopUpMessage } from '../../protocol/table_messages';
 
 // Who sits at a table and with how many chips: the buy-in, the top-up, the cash-out, the
 // computer players. Every chip that crosses between a wallet (or the house) and a table does so
 // here, in the same transaction as the stored seats, so no crash can leave it counted twice or
 // not at all. The socket side (`table_hub.ts`) calls in and knows nothing of chips.
 
-const _BUYIN_DEFAULT_BOOTS = 100;
 const _BOT_NAMES = ['Aarav', 'Diya', 'Kabir', 'Meera', 'Rohan', 'Isha', 'Vikram', 'Anaya', 'Arjun', 'Tara'];
 
 /** What the seating rules read of a live table. */
@@ -63,14 +64,17 @@ export class Seating {
   }
 
   /**
-   * A member opens the table and is not at it yet: they sit down with the default buy-in
-   * when their wallet covers the minimum, else they watch. 'full' when there is no place.
+   * A member opens the table and is not at it yet: they sit down when their wallet covers the
+   * minimum buy-in, else they watch. They sit with `wanted` chips when they named an amount in
+   * the table's buy-in range that their wallet holds, else with the default buy-in (their wallet
+   * allowing). 'full' when there is no place.
    */
-  arrive(room: SeatingRoom, user: UserRow): Arrival {
+  arrive(room: SeatingRoom, user: UserRow, wanted: number | null = null): Arrival {
     const { table, game } = room;
     if (!this._place(room)) return 'full';
-    if (user.balance < table.boot * BUYIN_MIN_BOOTS) return 'watching';
-    const stack = Math.min(user.balance, table.boot * _BUYIN_DEFAULT_BOOTS);
+    const range = this.topUpRange(room, user.id);
+    if (range === null) return 'watching';
+    const stack = wanted !== null && wanted >= range.min && wanted <= range.max ? wanted : range.default;
     this._ctx.db.transaction(() => {
       if (this._ctx.wallet.credit(user.id, 'table_buyin', -stack, null, this._ctx.now()) === null) {
         throw new Error('buy-in refused by the wallet');
@@ -86,25 +90,38 @@ export class Seating {
     return 'seated';
   }
 
-  /** How many chips a top-up would bring now; 0 when none is possible. */
-  rebuyAmount(room: SeatingRoom, userId: string): number {
+  /**
+   * What a top-up could bring now, or null when none is possible: only a stack below the
+   * minimum buy-in is topped up, to at least that minimum and at most the maximum buy-in, from
+   * what the wallet holds. The buy-in of a player who watches is the same range from 0. One
+   * range for the table record, the create screen and the seat: `minBuyIn` to `maxBuyIn`.
+   */
+  topUpRange(room: SeatingRoom, userId: string): TopUpMessage | null {
     const boot = room.table.boot;
     const game = room.game;
     const stack = game.stackOf(userId);
-    if (stack >= boot * BUYIN_MIN_BOOTS) return 0;
-    if (!game.has(userId) && !this._place(room)) return 0;
-    const balance = this._ctx.wallet.balanceOf(userId);
-    const amount = Math.min(balance, boot * _BUYIN_DEFAULT_BOOTS - stack);
-    return stack + amount >= boot * BUYIN_MIN_BOOTS ? amount : 0;
+    if (stack >= minBuyIn(boot)) return null;
+    if (!game.has(userId) && !this._place(room)) return null;
+    const wallet = this._ctx.wallet.balanceOf(userId);
+    const min = minBuyIn(boot) - stack;
+    const max = Math.min(wallet, maxBuyIn(boot) - stack);
+    if (max < min) return null;
+    const wanted = boot * BUYIN_DEFAULT_BOOTS - stack;
+    return { min, max, default: Math.max(min, Math.min(max, wanted)), wallet };
   }
 
   /**
-   * Tops the player's stack up from their wallet, seating them when they only watched. False
-   * when no top-up is possible now. `mic` is their socket's microphone flag, for a new seat.
+   * Tops the player's stack up from their wallet by `amount` (the range's default when null),
+   * seating them when they only watched. Answers why not when the top-up is not possible now.
+   * `mic` is their socket's microphone flag, for a new seat.
    */
-  topUp(room: SeatingRoom, userId: string, mic: boolean): boolean {
-    const amount = this.rebuyAmount(room, userId);
-    if (amount === 0) return false;
+  topUp(room: SeatingRoom, userId: string, mic: boolean, wanted: number | null = null): string | null {
+    const range = this.topUpRange(room, userId);
+    if (range === null) return "You can't top up your stack now.";
+    if (wanted !== null && (wanted < range.min || wanted > range.max)) {
+      return `A top-up now is ${formatChips(range.min)} to ${formatChips(range.max)} chips.`;
+    }
+    const amount = wanted ?? range.default;
     const game = room.game;
     this._ctx.db.transaction(() => {
       if (this._ctx.wallet.credit(userId, 'table_buyin', -amount, null, this._ctx.now()) === null) {
@@ -123,7 +140,7 @@ export class Seating {
       }
       this.save(room);
     })();
-    return true;
+    return null;
   }
 
   /** Takes the player off the table and their stack to their wallet; answers the chips. */
@@ -185,7 +202,7 @@ export class Seating {
       while (game.bots().length < this._ctx.settings.botSeats && game.freeSeat() !== null) {
         const taken = new Set(game.players.map((p) => p.name));
         const name = _BOT_NAMES.find((n) => !taken.has(n)) ?? `Bot ${game.bots().length + 1}`;
-        const stack = room.table.boot * _BUYIN_DEFAULT_BOOTS;
+        const stack = room.table.boot * BUYIN_DEFAULT_BOOTS;
         // A bot never wears the picture of someone at the table.
         const worn = new Set(game.players.map((p) => p.avatar));
         const free = AVATARS.filter((a) => !worn.has(a));

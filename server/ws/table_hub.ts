@@ -97,6 +97,10 @@ class Refusal extends Error {
 /** Every frame the hub sends is one of the wire module's messages. */
 const _frame = (msg: ServerMessage): string => JSON.stringify(msg);
 
+/** The buy-in a socket's address names (`buyin`, whole chips), or null for the default. */
+const _buyInAsked = (text: string | null): number | null =>
+  text !== null && /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : null;
+
 const _isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -157,7 +161,8 @@ export class TableHub {
     }
     this._wss.handleUpgrade(req, socket, head, (ws) => {
       try {
-        this._open(match[1], new URL(req.url ?? '', 'http://x').searchParams.get('token') ?? '', ws);
+        const query = new URL(req.url ?? '', 'http://x').searchParams;
+        this._open(match[1], query.get('token') ?? '', ws, _buyInAsked(query.get('buyin')));
       } catch (e) {
         if (e instanceof Refusal) {
           ws.send(_frame({ t: 'error', msg: e.message }));
@@ -193,7 +198,7 @@ export class TableHub {
 
   // ---- joining
 
-  private _open(tableId: string, token: string, ws: WebSocket): void {
+  private _open(tableId: string, token: string, ws: WebSocket, buyIn: number | null = null): void {
     const table = this._ctx.tables.byId(tableId);
     if (!table || table.status !== 'open') throw new Refusal(CloseCode.refusedNotFound, REFUSALS.noTable);
     const userId = token.length >= 16 && token.length <= 512 ? this._ctx.auth.userFor(token, this._ctx.now()) : null;
@@ -204,7 +209,8 @@ export class TableHub {
     room.table = table;
     const game = room.game;
     if (!game.has(user.id)) {
-      if (this._seating.arrive(room, user) === 'full') throw new Refusal(CloseCode.refusedConflict, REFUSALS.full);
+      if (this._seating.arrive(room, user, buyIn) === 'full')
+        throw new Refusal(CloseCode.refusedConflict, REFUSALS.full);
     } else game.setConnected(user.id, true);
     const earlier = room.conns.get(user.id);
     if (earlier) {
@@ -312,7 +318,7 @@ export class TableHub {
       case 'leave':
         return this._onLeave(room, conn);
       case 'rebuy':
-        return this._onRebuy(room, conn);
+        return this._onRebuy(room, conn, msg);
       case 'voice':
         return this._onVoice(room, conn, msg);
       case 'voice_state':
@@ -401,9 +407,13 @@ export class TableHub {
     return stack;
   }
 
-  private _onRebuy(room: Room, conn: Conn): void {
-    if (!this._seating.topUp(room, conn.userId, conn.mic))
-      return this._error(room, conn, "You can't top up your stack now.");
+  private _onRebuy(room: Room, conn: Conn, msg: Record<string, unknown>): void {
+    const { amt } = msg;
+    if (amt !== undefined && amt !== null && (typeof amt !== 'number' || !Number.isSafeInteger(amt))) {
+      return this._error(room, conn, 'An amount must be a whole number of chips.');
+    }
+    const refused = this._seating.topUp(room, conn.userId, conn.mic, typeof amt === 'number' ? amt : null);
+    if (refused !== null) return this._error(room, conn, refused);
     this._pump(room, true);
   }
 
@@ -536,7 +546,8 @@ export class TableHub {
         high_cards_only: t.high_cards_only === 1,
       },
       voicePeers: [...room.conns.keys()],
-      canRebuy: (player) => this._seating.rebuyAmount(room, player) > 0,
+      canRebuy: (player) => this._seating.topUpRange(room, player) !== null,
+      topUp: (player) => this._seating.topUpRange(room, player),
     };
   }
 }

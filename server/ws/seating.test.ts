@@ -1,0 +1,88 @@
+import type { ServerHandle, StartOptions } from '../app';
+import { chipsEverywhere } from '../store/test_support';
+import { tableJson } from '../store/tables';
+import { serverPerTest, signIn, type Player } from '../test_support';
+import { SocketClient, type Msg } from '../test_socket_client';
+
+const ASHA = '+919876543210';
+const RAVI = '+919812345678';
+
+// No bots unless a test asks for them.
+const FAST: StartOptions = { settleSeconds: 0.3, botFillSeconds: 3600, botThinkMs: 20 };
+
+jest.setTimeout(20_000);
+
+const life = serverPerTest(FAST);
+let server: ServerHandle;
+const sockets: SocketClient[] = [];
+
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.ws.terminate();
+});
+
+async function connect(p: Player, tableId: string, query: Record<string, string> = {}): Promise<SocketClient> {
+  const s = await SocketClient.connect(server.url, tableId, p.api.accessToken!, query);
+  sockets.push(s);
+  return s;
+}
+
+/** A private table at boot 50 with Ravi invited by code; answers its record as the API gave it. */
+async function boot50(host: Player, guest: Player) {
+  const { table } = await host.api.createCustomTable(50, 4, 100, 100_000, null, false, []);
+  await guest.api.joinByCode(table.code!);
+  return table;
+}
+
+describe('the buy-in', () => {
+  // Ravi has 20,000 in the wallet; the table's record says what it takes to sit.
+  it.each([
+    ['names no amount: the default, 100 boots', {}, 5000],
+    ['names 8,000', { buyin: '8000' }, 8000],
+    ['names the most, 200 boots', { buyin: '10000' }, 10000],
+    ['names the least, 20 boots', { buyin: '1000' }, 1000],
+    ['names more than the range: the default', { buyin: '12000' }, 5000],
+    ['names less than the range: the default', { buyin: '999' }, 5000],
+    ['names a word: the default', { buyin: 'lots' }, 5000],
+  ])('a player who %s sits with that stack, from the range the table record gives', async (_, query, stack) => {
+    ({ server } = await life.start({ manual: true }));
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const table = await boot50(asha, ravi);
+    server.credit(RAVI, 15_000);
+    const total = chipsEverywhere(server.ctx.db);
+    const r = await connect(ravi, table.table_id, query);
+    expect(await r.state()).toMatchObject({ my_stack: stack });
+    expect((await ravi.api.me()).balance).toBe(20_000 - stack);
+    expect(chipsEverywhere(server.ctx.db)).toBe(total);
+    // The range those stacks were taken from is the one the table's record gives.
+    expect(tableJson(server.ctx.tables.byId(table.table_id)!).rules).toMatchObject({
+      min_buyin: 1000,
+      max_buyin: 10_000,
+    });
+  });
+
+  it('a watcher is offered the range (with the wallet); a top-up names its amount, one outside is refused', async () => {
+    ({ server } = await life.start({ manual: true }));
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const table = await boot50(asha, ravi);
+    server.credit(RAVI, -4500); // 500 left: less than 20 boots
+    const r = await connect(ravi, table.table_id);
+    const short = await r.state();
+    expect(short).toMatchObject({ my_stack: 0, can_rebuy: false });
+    expect(short.top_up).toBeUndefined();
+
+    server.credit(RAVI, 3000); // 3,500: a buy-in from 1,000 to 3,500, the default all of it
+    await connect(asha, table.table_id);
+    const offered = await r.state((s) => s.can_rebuy === true);
+    expect(offered.top_up).toEqual({ min: 1000, max: 3500, default: 3500, wallet: 3500 });
+
+    r.send({ t: 'rebuy', amt: 3600 });
+    expect((await r.error()).msg).toBe('A top-up now is 1,000 to 3,500 chips.');
+    r.send({ t: 'rebuy', amt: 1.5 });
+    expect((await r.error()).msg).toBe('An amount must be a whole number of chips.');
+    r.send({ t: 'rebuy', amt: 1200 });
+    const seated = await r.state((s) => s.seats.some((x: Msg) => x.player_id === ravi.user.id));
+    expect(seated.top_up).toBeUndefined();
+    expect((await ravi.api.me()).balance).toBe(2300);
+    expect((await ravi.api.transactions())[0]).toMatchObject({ type: 'table_buyin', amount: -1200 });
+  });
+});
