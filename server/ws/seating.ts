@@ -70,7 +70,7 @@ export class Seating {
    * allowing). 'full' when there is no place.
    */
   arrive(room: SeatingRoom, user: UserRow, wanted: number | null = null): Arrival {
-    const { table, game } = room;
+    const { game } = room;
     if (!this._place(room)) return 'full';
     const range = this.topUpRange(room, user.id);
     if (range === null) return 'watching';
