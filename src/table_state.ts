@@ -107,6 +107,29 @@ function _dealOrder(json: WireObject<StateMessage>): readonly string[] | undefin
   return list as readonly string[];
 }
 
+/** What a top-up may bring, in chips: `min` to `max`, `suggested` first, from a wallet of `wallet`. */
+export interface TopUpRange {
+  readonly min: number;
+  readonly max: number;
+  readonly suggested: number;
+  readonly wallet: number;
+}
+
+/** The `top_up` range; a range that makes no sense (max under min, a default outside it) is none. */
+function _topUp(json: WireObject<StateMessage>): TopUpRange | undefined {
+  const t = readOptObject(json, 'top_up');
+  if (t === undefined) return undefined;
+  const range = {
+    min: readInt(t.min, 'top_up.min'),
+    max: readInt(t.max, 'top_up.max'),
+    suggested: readInt(t.default, 'top_up.default'),
+    wallet: readInt(t.wallet, 'top_up.wallet'),
+  };
+  const sound =
+    range.min >= 1 && range.min <= range.max && range.suggested >= range.min && range.suggested <= range.max;
+  return sound ? range : undefined;
+}
+
 function _sameHand(a: Hand | undefined, b: Hand | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   return a.every((card, i) => card.rank === b[i].rank && card.suit === b[i].suit);
@@ -345,6 +368,8 @@ export class TableState {
   readonly deal_order?: readonly string[];
   /** A one-time word from the server to this player, such as a hand voided by a restart. */
   readonly notice?: string;
+  /** The top-up (or buy-in) the server would take now; absent when none, or from a server that does not say. */
+  readonly topUp?: TopUpRange;
   /** Local clock time (milliseconds since the epoch) when the state arrived; countdowns run from it. */
   readonly receivedAt!: number;
 
@@ -424,6 +449,7 @@ export class TableState {
       seeds: _seeds(j),
       deal_order: _dealOrder(j),
       notice: readOptText(j, 'notice'),
+      topUp: _topUp(j),
       receivedAt,
     });
   }

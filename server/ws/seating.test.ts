@@ -1,11 +1,12 @@
 import type { ServerHandle, StartOptions } from '../app';
 import { chipsEverywhere } from '../store/test_support';
 import { tableJson } from '../store/tables';
-import { serverPerTest, signIn, type Player } from '../test_support';
+import { playUntil, serverPerTest, signIn, type Player, type TableClock } from '../test_support';
 import { SocketClient, type Msg } from '../test_socket_client';
 
 const ASHA = '+919876543210';
 const RAVI = '+919812345678';
+const MEERA = '+919900112233';
 
 // No bots unless a test asks for them.
 const FAST: StartOptions = { settleSeconds: 0.3, botFillSeconds: 3600, botThinkMs: 20 };
@@ -84,5 +85,55 @@ describe('the buy-in', () => {
     expect(seated.top_up).toBeUndefined();
     expect((await ravi.api.me()).balance).toBe(2300);
     expect((await ravi.api.transactions())[0]).toMatchObject({ type: 'table_buyin', amount: -1200 });
+  });
+});
+
+describe('going broke', () => {
+  it('gives the seat up to a newcomer, counts true in the lobby, and a purchase offers the top-up at once', async () => {
+    let tables: TableClock | undefined;
+    ({ server, tables } = await life.start({ manual: true }));
+    const [asha, ravi, meera] = [await signIn(ASHA), await signIn(RAVI), await signIn(MEERA)];
+    // Two seats at boot 10; Ravi sits with the least, 200, and packs every hand.
+    const { table } = await asha.api.createCustomTable(10, 2, 1000, 100_000, null, false, []);
+    await ravi.api.joinByCode(table.code!);
+    await meera.api.joinByCode(table.code!);
+    const a = await connect(asha, table.table_id);
+    const r = await connect(ravi, table.table_id, { buyin: '200' });
+    let seq = 0;
+    let acted = '';
+    for (;;) {
+      const s = await playUntil(tables!, r, (x) => x.t === 'state');
+      if (s.my_stack < 10 && s.phase !== 'betting') break;
+      const key = `${s.hand_no} ${s.events.length}`;
+      if (s.phase !== 'betting' || s.turn === null || key === acted) continue;
+      acted = key;
+      if (s.turn === ravi.user.id) r.send({ t: 'action', a: 'pack', seq: ++seq });
+      else a.send({ t: 'action', a: 'chaal', seq: ++seq });
+    }
+    // Between hands Ravi watches: no seat held, none counted.
+    const watching = await playUntil(
+      tables!,
+      r,
+      (m) => m.t === 'state' && !m.seats.some((x: Msg) => x.player_id === ravi.user.id),
+    );
+    expect(watching).toMatchObject({ my_stack: 0 });
+    // The count the lobby's tiles show.
+    expect(server.ctx.tables.byId(table.table_id)!.players).toBe(1);
+    // A newcomer by code finds the seat free.
+    const m = await connect(meera, table.table_id);
+    const seated = await m.state();
+    expect(seated.seats.map((x: Msg) => x.player_id)).toContain(meera.user.id);
+
+    // Meera leaves again; Ravi's wallet cannot cover 20 boots until he buys chips, and the
+    // purchase alone pushes him the top-up.
+    m.send({ t: 'leave' });
+    await m.closed;
+    server.credit(RAVI, -(await ravi.api.me()).balance + 50);
+    const gone = (x: Msg) => x.t === 'state' && !x.seats.some((y: Msg) => y.player_id === meera.user.id);
+    const short = await playUntil(tables!, r, (x) => gone(x) && x.can_rebuy === false);
+    expect(short.top_up).toBeUndefined();
+    server.credit(RAVI, 500);
+    const offered = await playUntil(tables!, r, (x) => gone(x) && x.can_rebuy === true, { maxMs: 10_000 });
+    expect(offered.top_up).toEqual({ min: 200, max: 550, default: 550, wallet: 550 });
   });
 });

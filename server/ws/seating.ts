@@ -171,11 +171,30 @@ export class Seating {
     return room.aloneSince + this._ctx.settings.botFillSeconds * 1000;
   }
 
-  /** Sends bots away when people need their seats, when no person is connected, or when they run dry. */
+  /**
+   * Between hands, a person whose stack can no longer be dealt in gives their seat up: they
+   * watch on, so a newcomer finds the place free and the lobby counts only those who play.
+   * What is left of the stack goes back to the wallet, and a top-up seats them again.
+   */
+  private _unseatBroke(room: SeatingRoom): boolean {
+    const game = room.game;
+    let changed = false;
+    for (const p of game.players) {
+      if (p.isBot || game.stackOf(p.id) >= room.table.boot) continue;
+      this.cashOut(room, p.id);
+      changed = true;
+    }
+    return changed;
+  }
+
+  /**
+   * Between hands: people who cannot be dealt in give their seats up, and bots go when people
+   * need their seats, when no person is connected, or when they run dry.
+   */
   dismissBots(room: SeatingRoom): boolean {
     const game = room.game;
     if (game.phase === 'betting') return false;
-    let changed = false;
+    let changed = this._unseatBroke(room);
     const nobody = game.players.every((p) => p.isBot || !room.conns.has(p.id));
     for (const id of game.bots()) {
       const needed = game.humansQueued() > 0 && game.freeSeat() === null;

@@ -139,6 +139,8 @@ export class TableHub {
     if (back.hands > 0) {
       _log.info(`voided ${back.hands} unfinished hand(s); ${back.chips} chips went back to the players' stacks`);
     }
+    // A wallet that moved (a purchase, say) may make a top-up possible for someone watching.
+    _ctx.wallet.onChange((userId) => this._walletMoved(userId));
     this._sweepLater(Math.min(_SWEEP_MS, (_ctx.settings.socketIdleSeconds * 1000) / 2));
   }
 
@@ -175,8 +177,18 @@ export class TableHub {
     });
   }
 
+  /** Pushes a fresh state to the tables where this player watches or sits short of chips. */
+  private _walletMoved(userId: string): void {
+    if (this._closed) return;
+    for (const room of this._rooms.values()) {
+      if (!room.conns.has(userId) || this._seating.topUpRange(room, userId) === null) continue;
+      this._guard(room, () => this._pump(room, true, false));
+    }
+  }
+
   close(): void {
     this._closed = true;
+    this._ctx.wallet.onChange(null);
     this._timers.clearTimeout(this._sweep);
     for (const room of this._rooms.values()) {
       if (room.timer) this._timers.clearTimeout(room.timer);

@@ -68,6 +68,8 @@ export interface TableConnectionOptions {
   WebSocket?: WebSocketClass;
   /** Local clock in milliseconds, `Date.now` by default. */
   now?: () => number;
+  /** The chips to sit down with, when the player is not at the table yet; the server's default when absent. */
+  buyIn?: number;
 }
 
 /** One incoming voice-signalling payload and who sent it. */
@@ -139,15 +141,17 @@ export class TableConnection extends ChangeNotifier {
   private _socket: TableSocket | undefined;
   private _heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _buyIn: number | undefined;
   private _replyTimer: ReturnType<typeof setTimeout> | undefined;
   private _probeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly _api: TokenSource,
     readonly tableId: string,
-    { WebSocket: socketClass, now = Date.now }: TableConnectionOptions = {},
+    { WebSocket: socketClass, now = Date.now, buyIn }: TableConnectionOptions = {},
   ) {
     super();
+    this._buyIn = buyIn;
     this._WebSocket = socketClass ?? globalThis.WebSocket;
     this._now = now;
     this._lastMessageAt = now();
@@ -251,8 +255,9 @@ export class TableConnection extends ChangeNotifier {
     return leaving;
   }
 
-  rebuy(): void {
-    this._send({ t: 'rebuy' });
+  /** Asks for a top-up of `amount` chips (within the state's `topUp` range), or the server's default. */
+  rebuy(amount?: number): void {
+    this._send(amount === undefined ? { t: 'rebuy' } : { t: 'rebuy', amt: amount });
   }
 
   sendVoice(to: string, data: JsonObject): void {
@@ -354,7 +359,9 @@ export class TableConnection extends ChangeNotifier {
       this._scheduleReconnect();
       return;
     }
-    await this._openSocket(AppConfig.wsUri(`/ws/tables/${encodeURIComponent(this.tableId)}`, { token }));
+    // The buy-in counts only on arriving; a reconnect of a player already seated ignores it.
+    const query: Record<string, string> = this._buyIn === undefined ? { token } : { token, buyin: String(this._buyIn) };
+    await this._openSocket(AppConfig.wsUri(`/ws/tables/${encodeURIComponent(this.tableId)}`, query));
   }
 
   /**

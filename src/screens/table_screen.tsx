@@ -31,6 +31,8 @@ import { VoiceBar } from './table/voice_bar';
 
 export interface TableScreenProps {
   table: TableInfo;
+  /** The chips the player chose to sit down with; the server's default when absent. */
+  buyIn?: number;
 }
 
 /** "Session 1:05": whole minutes, not padded, and two-digit seconds. */
@@ -59,7 +61,7 @@ const _Title = memo(function Title({ text }: { text: string }): React.ReactEleme
   );
 });
 
-export function TableScreen({ table }: TableScreenProps): React.ReactElement {
+export function TableScreen({ table, buyIn }: TableScreenProps): React.ReactElement {
   const session = useSessionApi();
   const close = useCloseScreen();
   const services = useTableServices();
@@ -78,7 +80,15 @@ export function TableScreen({ table }: TableScreenProps): React.ReactElement {
   // built and opened inside an effect, so a StrictMode remount gets a fresh one.
   const controller = useLiveObject(
     () =>
-      new TableController({ session, table, ask: questions.ask, snack: showSnack, close: () => close(), ...services }),
+      new TableController({
+        session,
+        table,
+        buyIn,
+        ask: questions.ask,
+        snack: showSnack,
+        close: () => close(),
+        ...services,
+      }),
   );
 
   // Before the controller exists (the first frame) there is nothing to leave yet.
@@ -263,6 +273,7 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
             state={state}
             onAct={controller.act}
             onRebuy={controller.rebuy}
+            onAddChips={_addChips}
             pending={controller.shownPending}
             offline={!connection.isConnected || controller.leaving}
           />
@@ -271,6 +282,9 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
     </View>
   );
 };
+
+/** The add chips screen over the table; the table's next state offers the top-up once the wallet covers it. */
+const _addChips = (): void => void pushScreen('AddChips', {});
 
 /**
  * The table's menu: the hand rankings and the hand history, behind one button so that a narrow

@@ -56,12 +56,14 @@ export interface Question {
 export interface TableControllerDeps {
   session: Pick<Session, 'api' | 'startedAt'>;
   table: TableInfo;
+  /** The chips to sit down with, when the player is not at the table yet. */
+  buyIn?: number;
   devices: TableDevices;
   ask: (question: Question) => Promise<boolean>;
   snack: (message: string, error?: boolean, action?: SnackAction) => void;
   /** Pops the table screen. */
   close: () => void;
-  connect: (session: Pick<Session, 'api'>, tableId: string) => TableConnection;
+  connect: (session: Pick<Session, 'api'>, tableId: string, buyIn?: number) => TableConnection;
   voiceEngine: (loadIceServers: () => Promise<Record<string, unknown>[]>) => VoiceEngine;
   /** The app's returns to the foreground; each one makes the connection check its link. */
   lifecycle?: AppLifecycle;
@@ -108,7 +110,7 @@ export class TableController extends ChangeNotifier {
     super();
     this.now = _deps.now ?? Date.now;
     this._afterFrame = _deps.afterFrame ?? _nextFrame;
-    this.connection = _deps.connect(_deps.session, _deps.table.table_id);
+    this.connection = _deps.connect(_deps.session, _deps.table.table_id, _deps.buyIn);
   }
 
   get mesh(): VoiceMesh | undefined {
@@ -295,7 +297,7 @@ export class TableController extends ChangeNotifier {
     this._deps.devices.haptics.impact('light');
   };
 
-  readonly rebuy = (): void => this.connection.rebuy();
+  readonly rebuy = (amount?: number): void => this.connection.rebuy(amount);
 
   readonly seeCards = (): void => {
     if (this._pending !== undefined || this.connection.state?.option('see')?.enabled !== true) return;

@@ -246,8 +246,11 @@ describe('action panel', () => {
   const renderPanel = (over: JsonObject, wait: { pending?: string; offline?: boolean } = {}) => {
     const onAct = jest.fn();
     const onRebuy = jest.fn();
-    renderInApp(<ActionPanel state={tableState(over)} onAct={onAct} onRebuy={onRebuy} {...wait} />);
-    return { onAct, onRebuy };
+    const onAddChips = jest.fn();
+    renderInApp(
+      <ActionPanel state={tableState(over)} onAct={onAct} onRebuy={onRebuy} onAddChips={onAddChips} {...wait} />,
+    );
+    return { onAct, onRebuy, onAddChips };
   };
 
   it('keeps the height the moves took through the hand, not past it, and starts afresh at a new width', () => {
@@ -410,6 +413,67 @@ describe('action panel', () => {
     }
     fireEvent.press(button('Top up stack from wallet'));
     expect(onRebuy).toHaveBeenCalledTimes(1);
+  });
+
+  // Between hands, at boot 10: what a player short of chips reads and may do.
+  const range = { min: 200, max: 2000, default: 1000, wallet: 4800 };
+  const watching = { phase: 'waiting', seats: [seatJson('u2', 'Ravi')] };
+  it.each<[string, JsonObject, string | null, string]>([
+    [
+      'broke, the wallet short',
+      { ...watching, my_stack: 0 },
+      "You're out of chips. Add chips to play the next hand.",
+      'Add chips',
+    ],
+    [
+      'broke at the seat, the wallet short',
+      { phase: 'settle', my_stack: 5 },
+      "You're out of chips. Add chips to play the next hand.",
+      'Add chips',
+    ],
+    [
+      'watching, the wallet enough',
+      { ...watching, my_stack: 0, can_rebuy: true, top_up: range },
+      null,
+      'Sit down with 1,000',
+    ],
+    [
+      'seated and broke, the wallet enough',
+      { phase: 'settle', my_stack: 5, can_rebuy: true, top_up: { ...range, min: 195, max: 1995, default: 995 } },
+      "You're out of chips. Top up to play the next hand.",
+      'Top up 995 from wallet',
+    ],
+    [
+      'seated and short, the wallet enough',
+      { phase: 'settle', my_stack: 150, can_rebuy: true, top_up: { ...range, min: 50, max: 1850, default: 850 } },
+      null,
+      'Top up 850 from wallet',
+    ],
+  ])('%s: the panel says so and offers the way on', (_, over, line, action) => {
+    renderPanel(over);
+    expect(screen.queryByText('Next hand starts soon')).toBeNull();
+    if (line !== null) expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(button(action)).toBeOnTheScreen();
+  });
+
+  it('"Add chips" opens the add chips screen', () => {
+    const { onAddChips } = renderPanel({ ...watching, my_stack: 0 });
+    fireEvent.press(button('Add chips'));
+    expect(onAddChips).toHaveBeenCalledTimes(1);
+  });
+
+  it('the buy-in sheet shows the range and the wallet, refuses an amount outside it and sends the one chosen', async () => {
+    const { onRebuy } = renderPanel({ ...watching, my_stack: 0, can_rebuy: true, top_up: range });
+    fireEvent.press(button('Sit down with 1,000'));
+    expect(await screen.findByText('From 200 to 2,000 chips · In your wallet: 4,800')).toBeOnTheScreen();
+    const field = screen.getByLabelText('Chips to take to the table');
+    expect(field.props.value).toBe('1000');
+    fireEvent.changeText(field, '2500');
+    expect(screen.getByText('Choose 200 to 2,000 chips.')).toBeOnTheScreen();
+    expect(button('Sit down with 2,500')).toBeDisabled();
+    fireEvent.changeText(field, '1500');
+    await act(async () => fireEvent.press(button('Sit down with 1,500')));
+    expect(onRebuy).toHaveBeenCalledWith(1500);
   });
 });
 
