@@ -91,6 +91,8 @@ export interface SeatMessage {
   /** "a1" to "a16". */
   avatar: string;
   mic: boolean;
+  /** Added to the protocol: true while the player sits out (not dealt in); absent otherwise. */
+  sitting_out?: true;
 }
 
 /** Someone holding chips at the table who is not dealt into the current hand. */
@@ -99,6 +101,8 @@ export interface WaitingMessage {
   name: string;
   chips: number;
   mic: boolean;
+  /** Added to the protocol: true while the player sits out (not dealt in); absent otherwise. */
+  sitting_out?: true;
 }
 
 /** One thing the receiver may do now, enabled or not (with the reason shown under it). */
@@ -311,7 +315,17 @@ export interface SeedFrame {
   seed: string;
 }
 
-export type ClientFrame = ActionFrame | PingFrame | LeaveFrame | RebuyFrame | VoiceFrame | VoiceStateFrame | SeedFrame;
+/**
+ * Added to the protocol: `out` true sits the sender out from the next hand on (they keep their
+ * seat and stack and are not dealt in); false deals them in again from the next hand.
+ */
+export interface SitOutFrame {
+  t: 'sit_out';
+  out: boolean;
+}
+
+export type ClientFrame =
+  ActionFrame | PingFrame | LeaveFrame | RebuyFrame | VoiceFrame | VoiceStateFrame | SeedFrame | SitOutFrame;
 
 // ---- closing
 

@@ -74,6 +74,10 @@ interface Player extends PlayerInfo {
   seat: number | null;
   connected: boolean;
   mic: boolean;
+  /** Not dealt in until they come back; they keep their seat and stack. */
+  sittingOut: boolean;
+  /** Hands in a row this player was packed by the clock. */
+  timeouts: number;
 }
 
 interface Dealt {
@@ -216,6 +220,15 @@ function _stateMessage(push: PushFacts, g: SharedView, r: Receiver): StateMessag
   };
 }
 
+/** After this many hands in a row packed by the clock, a person sits out. */
+export const SIT_OUT_AFTER_TIMEOUTS = 2;
+
+function _waitingOf(p: Player): WaitingMessage {
+  const w: WaitingMessage = { player_id: p.id, name: p.name, chips: p.stack, mic: p.mic };
+  if (p.sittingOut) w.sitting_out = true;
+  return w;
+}
+
 function _joinNames(names: string[]): string {
   return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 }
@@ -294,7 +307,7 @@ export class TableGame {
   /** Seats the player with `stack` chips, or queues them when every seat is taken. */
   sit(info: PlayerInfo, stack: number, seat: number | null = this.freeSeat(), connected = info.isBot): void {
     if (this._players.has(info.id)) throw new Error(`${info.id} is already at the table`);
-    this._players.set(info.id, { ...info, stack, seat, connected, mic: false });
+    this._players.set(info.id, { ...info, stack, seat, connected, mic: false, sittingOut: false, timeouts: 0 });
   }
 
   addChips(id: string, amount: number): void {
@@ -381,6 +394,10 @@ export class TableGame {
       else {
         const d = this._dealt(who)!;
         this._pack(d, { kind: 'timeout', player_id: who });
+        // A person who lets the clock pack them hand after hand is away: rather than pay the
+        // boot and hold the table up for a whole turn each hand, they sit out until they are back.
+        d.player.timeouts += 1;
+        if (!d.player.isBot && d.player.timeouts >= SIT_OUT_AFTER_TIMEOUTS) d.player.sittingOut = true;
       }
       return true;
     }
@@ -408,7 +425,7 @@ export class TableGame {
 
   private _eligible(): Player[] {
     return [...this._players.values()]
-      .filter((p) => p.seat !== null && p.stack >= this.rules.boot && (p.isBot || p.connected))
+      .filter((p) => p.seat !== null && p.stack >= this.rules.boot && !p.sittingOut && (p.isBot || p.connected))
       .sort((a, b) => a.seat! - b.seat!);
   }
 
@@ -607,6 +624,30 @@ export class TableGame {
 
   /** Applies one move; answers null when done or the reason it was refused (nothing changes then). */
   act(id: string, a: string, amt?: number): string | null {
+    const refused = this._act(id, a, amt);
+    const p = this._players.get(id);
+    if (refused === null && p) p.timeouts = 0;
+    return refused;
+  }
+
+  /** Whether the player sits out (is not dealt in). */
+  sittingOut(id: string): boolean {
+    return this._players.get(id)?.sittingOut ?? false;
+  }
+
+  /**
+   * Sits the player out from the next hand on, or deals them in again from the next hand. A
+   * hand they are playing now goes on as it is. Answers whether anything changed.
+   */
+  setSittingOut(id: string, out: boolean): boolean {
+    const p = this._players.get(id);
+    if (!p || p.sittingOut === out) return false;
+    p.sittingOut = out;
+    p.timeouts = 0;
+    return true;
+  }
+
+  private _act(id: string, a: string, amt?: number): string | null {
     const h = this._hand;
     const d = this._dealt(id);
     if (!h || this.phase !== 'betting') return 'No hand is being played';
@@ -929,7 +970,7 @@ export class TableGame {
       seats = h.dealt.map((d) => this._seatOf(d, false));
       waiting = [...this._players.values()]
         .filter((p) => !inHand.has(p.id) && p.stack >= this.rules.boot)
-        .map((p) => ({ player_id: p.id, name: p.name, chips: p.stack, mic: p.mic }));
+        .map((p) => _waitingOf(p));
     } else {
       seats = [...this._players.values()]
         .filter((p) => p.seat !== null && p.stack >= this.rules.boot)
@@ -947,10 +988,11 @@ export class TableGame {
           blind_turns: 0,
           avatar: p.avatar,
           mic: p.mic,
+          ...(p.sittingOut ? { sitting_out: true as const } : {}),
         }));
       waiting = [...this._players.values()]
         .filter((p) => p.seat === null && p.stack >= this.rules.boot)
-        .map((p) => ({ player_id: p.id, name: p.name, chips: p.stack, mic: p.mic }));
+        .map((p) => _waitingOf(p));
     }
     const waitingOn = this._waitingOn();
     const deadline = h && this.phase === 'betting' ? h.turnDeadline : null;

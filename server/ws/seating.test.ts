@@ -137,3 +137,56 @@ describe('going broke', () => {
     expect(offered.top_up).toEqual({ min: 200, max: 550, default: 550, wallet: 550 });
   });
 });
+
+describe('sitting out', () => {
+  it('after two hands lost to the clock a player is not dealt nor charged, is shown so, and is dealt in again once back', async () => {
+    let tables: TableClock | undefined;
+    ({ server, tables } = await life.start({ manual: true, turnSeconds: 2 }));
+    const [asha, ravi, meera] = [await signIn(ASHA), await signIn(RAVI), await signIn(MEERA)];
+    const { table } = await asha.api.createCustomTable(10, 3, 1000, 100_000, null, false, []);
+    await ravi.api.joinByCode(table.code!);
+    await meera.api.joinByCode(table.code!);
+    const a = await connect(asha, table.table_id);
+    const m = await connect(meera, table.table_id);
+    const r = await connect(ravi, table.table_id);
+    // Asha calls, Meera packs; Ravi never moves.
+    const seqs = new Map<SocketClient, number>();
+    let acted = '';
+    const play = async (until: (s: Msg) => boolean): Promise<Msg> => {
+      for (;;) {
+        const s = await playUntil(tables!, r, (x) => x.t === 'state');
+        if (until(s)) return s;
+        const key = `${s.hand_no} ${s.events.length} ${s.turn}`;
+        if (s.phase !== 'betting' || s.turn === null || key === acted) continue;
+        acted = key;
+        const who = s.turn === asha.user.id ? a : s.turn === meera.user.id ? m : null;
+        if (who === null) continue;
+        seqs.set(who, (seqs.get(who) ?? 0) + 1);
+        who.send({ t: 'action', a: who === a ? 'chaal' : 'pack', seq: seqs.get(who) });
+      }
+    };
+    const ravisEntry = (s: Msg): Msg | undefined =>
+      [...s.seats, ...s.waiting].find((x: Msg) => x.player_id === ravi.user.id);
+    // Two hands packed by the clock: 1,000 → 990 → 980, and he sits out.
+    const out = await play((s) => ravisEntry(s)?.sitting_out === true);
+    expect(out.my_stack).toBe(980);
+    // The next hands are dealt without him: nothing taken, shown as sitting out to the others.
+    const third = await play((s) => s.phase === 'betting' && s.hand_no === out.hand_no + 1);
+    expect(third.seats.map((x: Msg) => x.player_id)).not.toContain(ravi.user.id);
+    expect(ravisEntry(third)).toMatchObject({ sitting_out: true, chips: 980 });
+    const seenByAsha = await a.state((s) => s.phase === 'betting' && s.hand_no === third.hand_no);
+    expect(seenByAsha.waiting.find((x: Msg) => x.player_id === ravi.user.id)).toMatchObject({ sitting_out: true });
+
+    // "I'm back": dealt in from the next hand.
+    r.send({ t: 'sit_out', out: false });
+    const back = await play((s) => s.phase === 'betting' && s.seats.some((x: Msg) => x.player_id === ravi.user.id));
+    expect(back.hand_no).toBeGreaterThan(third.hand_no);
+    expect(ravisEntry(back)?.sitting_out).toBeUndefined();
+    expect(back.my_stack).toBe(970);
+
+    // "Sit out next hand": the hand being played goes on; the next is dealt without him.
+    r.send({ t: 'sit_out', out: true });
+    const next = await play((s) => s.phase === 'betting' && s.hand_no === back.hand_no + 1);
+    expect(next.seats.map((x: Msg) => x.player_id)).not.toContain(ravi.user.id);
+  });
+});

@@ -156,12 +156,28 @@ export class Seating {
     })();
   }
 
+  /**
+   * The player sits out from the next hand (`out`), or is dealt in again from the next hand.
+   * Only someone with a seat can; answers why not, or null.
+   */
+  sitOut(room: SeatingRoom, userId: string, out: boolean): string | null {
+    if (!room.game.has(userId)) return 'Only a player with a seat can sit out.';
+    room.game.setSittingOut(userId, out);
+    return null;
+  }
+
   // ---- computer players
 
   private _loneHuman(room: SeatingRoom): boolean {
     const game = room.game;
     const humans = game.players.filter((p) => !p.isBot);
-    return humans.length === 1 && room.conns.has(humans[0].id) && game.stackOf(humans[0].id) >= room.table.boot;
+    const [one] = humans;
+    return (
+      humans.length === 1 &&
+      room.conns.has(one.id) &&
+      !game.sittingOut(one.id) &&
+      game.stackOf(one.id) >= room.table.boot
+    );
   }
 
   /** When bots will sit down beside a lone player; null when none will. */
@@ -195,7 +211,8 @@ export class Seating {
     const game = room.game;
     if (game.phase === 'betting') return false;
     let changed = this._unseatBroke(room);
-    const nobody = game.players.every((p) => p.isBot || !room.conns.has(p.id));
+    // Bots stay only to play with people: someone connected who is not sitting out.
+    const nobody = game.players.every((p) => p.isBot || !room.conns.has(p.id) || game.sittingOut(p.id));
     for (const id of game.bots()) {
       const needed = game.humansQueued() > 0 && game.freeSeat() === null;
       if (nobody || needed || game.stackOf(id) < room.table.boot) {

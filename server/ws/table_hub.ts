@@ -333,6 +333,12 @@ export class TableHub {
         return this._onRebuy(room, conn, msg);
       case 'voice':
         return this._onVoice(room, conn, msg);
+      case 'sit_out': {
+        if (typeof msg.out !== 'boolean') return this._error(room, conn, 'sit_out needs a true or false out.');
+        const refused = this._seating.sitOut(room, conn.userId, msg.out);
+        if (refused !== null) return this._error(room, conn, refused);
+        return this._pump(room, true);
+      }
       case 'voice_state':
         if (typeof msg.mic !== 'boolean') return this._error(room, conn, 'voice_state needs a true or false mic.');
         conn.mic = msg.mic;
