@@ -152,6 +152,7 @@ export function sameSeat(a: SeatView, b: SeatView): boolean {
       a.blind_turns === b.blind_turns &&
       a.avatar === b.avatar &&
       a.mic === b.mic &&
+      a.sitting_out === b.sitting_out &&
       _sameHand(a.cards, b.cards))
   );
 }
@@ -188,6 +189,8 @@ export class SeatView {
   readonly blind_turns!: number;
   readonly avatar!: string;
   readonly mic!: boolean;
+  /** The player sits out: not dealt in until they are back. */
+  readonly sitting_out!: boolean;
 
   constructor(fields: Fields<SeatView, 'packed'>) {
     Object.assign(this, fields);
@@ -216,6 +219,7 @@ export class SeatView {
       blind_turns: readInt(j.blind_turns, 'blind_turns'),
       avatar: readOptText(j, 'avatar') ?? 'a1',
       mic: readOptBool(j, 'mic') ?? false,
+      sitting_out: readOptBool(j, 'sitting_out') ?? false,
     });
   }
 }
@@ -253,6 +257,8 @@ export class ActionOption {
 export class WaitingPlayer {
   readonly player_id!: string;
   readonly name!: string;
+  /** Sitting out rather than waiting to be dealt in. */
+  readonly sitting_out!: boolean;
 
   constructor(fields: Fields<WaitingPlayer>) {
     Object.assign(this, fields);
@@ -260,7 +266,11 @@ export class WaitingPlayer {
 
   static fromJson(json: unknown): WaitingPlayer {
     const j: WireObject<WaitingMessage> = readObject(json, 'waiting player');
-    const player = new WaitingPlayer({ player_id: readText(j, 'player_id'), name: readText(j, 'name') });
+    const player = new WaitingPlayer({
+      player_id: readText(j, 'player_id'),
+      name: readText(j, 'name'),
+      sitting_out: readOptBool(j, 'sitting_out') ?? false,
+    });
     readInt(j.chips, 'chips');
     readOptBool(j, 'mic');
     return player;
@@ -305,7 +315,8 @@ export class HandResultView {
   }
 }
 
-type _Derived = 'me' | 'myTurn' | 'inHand' | 'turnDeadline' | 'nameOf' | 'option' | 'eventLog' | 'voicePeerIds';
+type _Derived =
+  'me' | 'myTurn' | 'inHand' | 'turnDeadline' | 'nameOf' | 'option' | 'eventLog' | 'voicePeerIds' | 'sittingOut';
 
 export class TableState {
   /** Read and type-tested; nothing in the app uses it. */
@@ -452,6 +463,11 @@ export class TableState {
       topUp: _topUp(j),
       receivedAt,
     });
+  }
+
+  /** This user sits out: not dealt in until they say they are back. */
+  get sittingOut(): boolean {
+    return this.me?.sitting_out === true || this.waiting.some((w) => w.player_id === this.you && w.sitting_out);
   }
 
   /** This user's seat; absent while watching or waiting for the next hand. */

@@ -260,6 +260,11 @@ export class TableConnection extends ChangeNotifier {
     this._send(amount === undefined ? { t: 'rebuy' } : { t: 'rebuy', amt: amount });
   }
 
+  /** Sits the player out from the next hand (`out`), or deals them in again from the next hand. */
+  sitOut(out: boolean): void {
+    this._send({ t: 'sit_out', out });
+  }
+
   sendVoice(to: string, data: JsonObject): void {
     this._send({ t: 'voice', to, data });
   }

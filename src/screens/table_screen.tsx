@@ -6,6 +6,7 @@ import { Appbar, Chip, Menu, Text, Tooltip } from 'react-native-paper';
 
 import { useSessionApi } from '../api/session_scope';
 import type { TableInfo } from '../models';
+import type { TableState } from '../table_state';
 import { pushScreen, useBackAction, useCloseScreen } from '../navigation';
 import { useOverlay } from '../overlays';
 import { useLiveObject } from '../use_live_object';
@@ -141,11 +142,14 @@ const _TableBar = memo(function TableBar({
   code,
   controller,
   onInvite,
+  canSitOut,
 }: {
   title: string;
   code: string | undefined;
   controller: TableController;
   onInvite: () => void;
+  /** The player holds a seat and is not sitting out. */
+  canSitOut: boolean;
 }): React.ReactElement {
   return (
     <Appbar.Header style={styles.bar} testID="table-bar">
@@ -175,7 +179,7 @@ const _TableBar = memo(function TableBar({
           <_BarAction label="Invite friends" icon="account-plus" onPress={onInvite} />
         </>
       )}
-      <_TableMenu />
+      <_TableMenu onSitOut={canSitOut ? controller.sitOut : undefined} />
     </Appbar.Header>
   );
 });
@@ -239,6 +243,7 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
         code={code}
         controller={controller}
         onInvite={onInvite}
+        canSitOut={state !== undefined && _canSitOut(state)}
       />
       {banner}
       {state === undefined ? (
@@ -274,6 +279,7 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
             onAct={controller.act}
             onRebuy={controller.rebuy}
             onAddChips={_addChips}
+            onSitOut={controller.sitOut}
             pending={controller.shownPending}
             offline={!connection.isConnected || controller.leaving}
           />
@@ -290,7 +296,13 @@ const _addChips = (): void => void pushScreen('AddChips', {});
  * The table's menu: the hand rankings and the hand history, behind one button so that a narrow
  * phone's title keeps its room. Back closes it like any open menu.
  */
-const _TableMenu = function TableMenu(): React.ReactElement {
+/** The player has chips at the table to be dealt with, and is not sitting out already. */
+function _canSitOut(state: TableState): boolean {
+  const atTable = state.me !== undefined || state.waiting.some((w) => w.player_id === state.you);
+  return atTable && state.my_stack >= state.boot && !state.sittingOut;
+}
+
+const _TableMenu = function TableMenu({ onSitOut }: { onSitOut?: (out: boolean) => void }): React.ReactElement {
   const [open, setOpen] = useState(false);
   useOverlay(open, () => setOpen(false));
   return (
@@ -316,6 +328,17 @@ const _TableMenu = function TableMenu(): React.ReactElement {
           void pushScreen('HandHistory', {});
         }}
       />
+      {onSitOut !== undefined && (
+        <Menu.Item
+          leadingIcon="clock-outline"
+          title="Sit out next hand"
+          onPress={() => {
+            setOpen(false);
+            onSitOut(true);
+            showSnack('You\'ll sit out from the next hand. Tap "I\'m back" to play again.');
+          }}
+        />
+      )}
     </Menu>
   );
 };

@@ -298,6 +298,7 @@ export class TableController extends ChangeNotifier {
   };
 
   readonly rebuy = (amount?: number): void => this.connection.rebuy(amount);
+  readonly sitOut = (out: boolean): void => this.connection.sitOut(out);
 
   readonly seeCards = (): void => {
     if (this._pending !== undefined || this.connection.state?.option('see')?.enabled !== true) return;

@@ -110,6 +110,8 @@ export interface ActionPanelProps {
   onRebuy: (amount?: number) => void;
   /** Opens the add chips screen, for a player whose wallet cannot cover a seat here. */
   onAddChips?: () => void;
+  /** Sits the player out from the next hand (true) or deals them in again (false). */
+  onSitOut?: (out: boolean) => void;
   /** The kind of the move sent that no state has answered yet, if any, once it is to be shown. */
   pending?: string;
   /** The link is down: nothing tapped now could reach the server. */
@@ -121,6 +123,7 @@ export const ActionPanel = memo(function ActionPanel({
   onAct,
   onRebuy,
   onAddChips,
+  onSitOut,
   pending,
   offline = false,
 }: ActionPanelProps): React.ReactElement {
@@ -141,6 +144,7 @@ export const ActionPanel = memo(function ActionPanel({
           onAct={onAct}
           onRebuy={onRebuy}
           onAddChips={onAddChips}
+          onSitOut={onSitOut}
           pending={pending}
           offline={offline}
         />
@@ -180,6 +184,7 @@ function PanelContent({
   onAct,
   onRebuy,
   onAddChips,
+  onSitOut,
   pending,
   offline = false,
 }: ActionPanelProps): React.ReactElement {
@@ -240,6 +245,20 @@ function PanelContent({
   if (state.inHand && me !== undefined && !me.packed) {
     const name = state.turn === undefined ? '' : state.nameOf(state.turn);
     return <Text style={styles.grey}>{`Waiting for ${name}…`}</Text>;
+  }
+
+  // Sitting out (by choice, or after hands lost to the clock): the way back in.
+  if (state.sittingOut && state.my_stack >= state.boot) {
+    return (
+      <View style={styles.column}>
+        <Text style={styles.grey}>{"You're sitting out. You won't be dealt in until you're back."}</Text>
+        {onSitOut !== undefined && (
+          <FilledButton icon="seat" disabled={offline} onPress={() => onSitOut(false)}>
+            {"I'm back"}
+          </FilledButton>
+        )}
+      </View>
+    );
   }
 
   if (state.can_rebuy && state.my_stack < minBuyIn(state.boot)) {

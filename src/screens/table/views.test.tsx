@@ -114,6 +114,23 @@ describe('opponents', () => {
     expect(screen.getAllByText('BLIND')).toHaveLength(3);
     expect(screen.getByText('Joining next hand: Dev, Lata')).toBeOnTheScreen();
   });
+
+  it('shows the others who sit out as "Sitting out", on their tile and under the row', () => {
+    const state = tableState({
+      phase: 'waiting',
+      seats: [seatJson('u1', 'Asha'), seatJson('u2', 'Ravi', { sitting_out: true }), seatJson('u3', 'Meera')],
+      waiting: [
+        { player_id: 'u5', name: 'Dev', sitting_out: true },
+        { player_id: 'u6', name: 'Lata' },
+      ],
+    });
+    renderRow(state, new Set(), jest.fn());
+    expect(screen.getByText('Sitting out')).toBeOnTheScreen();
+    expect(screen.getByLabelText(/^Ravi, 500 chips, sitting out,/)).toBeOnTheScreen();
+    expect(screen.getAllByText('BLIND')).toHaveLength(1);
+    expect(screen.getByText('Joining next hand: Lata')).toBeOnTheScreen();
+    expect(screen.getByText('Sitting out: Dev')).toBeOnTheScreen();
+  });
 });
 
 function widthAbove(node: TestNode): number | undefined {
@@ -454,6 +471,27 @@ describe('action panel', () => {
     expect(screen.queryByText('Next hand starts soon')).toBeNull();
     if (line !== null) expect(screen.getByText(line)).toBeOnTheScreen();
     expect(button(action)).toBeOnTheScreen();
+  });
+
+  it.each<[string, JsonObject]>([
+    [
+      'between hands, in their seat',
+      { phase: 'waiting', seats: [seatJson('u1', 'Asha', { sitting_out: true }), seatJson('u2', 'Ravi')] },
+    ],
+    [
+      'during a hand, not dealt',
+      {
+        seats: [seatJson('u2', 'Ravi'), seatJson('u3', 'Meera')],
+        waiting: [{ player_id: 'u1', name: 'Asha', chips: 500, sitting_out: true }],
+      },
+    ],
+  ])('a player sitting out %s reads so and is dealt in again with "I\'m back"', (_, over) => {
+    const onSitOut = jest.fn();
+    renderInApp(<ActionPanel state={tableState(over)} onAct={jest.fn()} onRebuy={jest.fn()} onSitOut={onSitOut} />);
+    expect(screen.getByText("You're sitting out. You won't be dealt in until you're back.")).toBeOnTheScreen();
+    expect(screen.queryByText('Next hand starts soon')).toBeNull();
+    fireEvent.press(button("I'm back"));
+    expect(onSitOut).toHaveBeenCalledWith(false);
   });
 
   it('"Add chips" opens the add chips screen', () => {
