@@ -76,6 +76,8 @@ describe('the buy-in', () => {
     const offered = await r.state((s) => s.can_rebuy === true);
     expect(offered.top_up).toEqual({ min: 1000, max: 3500, default: 3500, wallet: 3500 });
 
+    // A watcher's cut is not used, and not answered with an error either.
+    r.send({ t: 'seed', hand: offered.next_hand, seed: 'ab'.repeat(16) });
     r.send({ t: 'rebuy', amt: 3600 });
     expect((await r.error()).msg).toBe('A top-up now is 1,000 to 3,500 chips.');
     r.send({ t: 'rebuy', amt: 1.5 });

@@ -345,6 +345,9 @@ export class TableHub {
         return this._applyMic(room, conn);
       case 'seed': {
         // A player's cut for the next hand; nothing anyone sees changes, so no state goes out.
+        // Someone watching (short of chips, say) cuts too, not knowing whether they will be
+        // dealt in: their cut is not used, and it is no fault worth telling them about.
+        if (!room.game.has(conn.userId)) return;
         const refused = room.game.cut(conn.userId, msg.hand, msg.seed);
         if (refused !== null) this._error(room, conn, refused);
         return;

@@ -145,8 +145,14 @@ export const MySeat = memo(function MySeat({
             </View>
           </View>
           <View style={styles.column} testID="my-status">
-            <StatusLabel status={me.status} />
-            {blinds !== undefined && <Text style={styles.small}>{blinds}</Text>}
+            {me.sitting_out ? (
+              <Text style={styles.small}>Sitting out</Text>
+            ) : (
+              <>
+                <StatusLabel status={me.status} />
+                {blinds !== undefined && <Text style={styles.small}>{blinds}</Text>}
+              </>
+            )}
           </View>
           {me.is_dealer && <DealerDisc />}
         </RenderProbe>
