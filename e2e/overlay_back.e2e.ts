@@ -131,3 +131,31 @@ test('back on a pushed screen with nothing open still leaves it', async () => {
   await atLobbyInApp();
   await expect(page.getByLabel('Max bet', { exact: true }).count()).resolves.toBe(0);
 });
+
+test('the account menu is seen and closed by back even while the page gets no animation frames', async () => {
+  // A renderer that holds its frames back (a page in the background, a throttled or busy
+  // phone) runs no animations: the menu must not wait for one to show or to go.
+  const { page: held } = await stack.phone();
+  await openSignIn(held, stack.server.url);
+  await signUp(held, '9876512346', 'Ravi');
+  await held.evaluate(() => {
+    window.requestAnimationFrame = () => 0;
+  });
+  await held.getByRole('button', { name: 'Account' }).click();
+  const item = held.getByRole('menuitem', { name: 'Log out' });
+  await item.waitFor();
+  await expect(
+    item.evaluate((el) => {
+      let least = 1;
+      for (let n: Element | null = el; n !== null; n = n.parentElement) {
+        least = Math.min(least, Number(getComputedStyle(n).opacity));
+      }
+      return least;
+    }),
+  ).resolves.toBe(1);
+  // The plain browser back: the settled-screen wait needs the frames this page no longer has.
+  await held.goBack({ waitUntil: 'commit' });
+  await item.waitFor({ state: 'detached' });
+  await expect(held.getByLabel('Close menu').count()).resolves.toBe(0);
+  await held.getByText('Play with friends').waitFor();
+});
