@@ -167,7 +167,8 @@ export interface TableFields {
   /** The table's name, shown in the screen title. */
   stake_name: string;
   boot: number;
-  code: string;
+  /** The join code; null at a public table, which quick play alone seats. */
+  code: string | null;
   /** A private table made by a player. */
   custom: boolean;
   host_name: string | null;

@@ -11,6 +11,19 @@ export interface VersionGate {
   notes: string | null;
 }
 
+/** A public stake: strangers meet at its tables through quick play. */
+export interface Stake {
+  /** Stable identifier, as tables and the lobby name it. */
+  id: string;
+  name: string;
+  boot: number;
+  maxBet: number;
+  potLimit: number;
+  /** Blind turns allowed; null for no limit. */
+  maxBlinds: number | null;
+  maxPlayers: number;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -44,6 +57,10 @@ export interface Settings {
   botThinkMs: number;
   /** A table socket silent this long is dropped. */
   socketIdleSeconds: number;
+  /** The public stakes of quick play, cheapest first. */
+  stakes: Stake[];
+  /** Bots sit down at a public table this soon after it is short of players. */
+  publicBotFillSeconds: number;
   versions: Record<string, VersionGate>;
   iceServers: Record<string, unknown>[];
   corsOrigins: string[];
@@ -102,6 +119,8 @@ export function defaultSettings(): Settings {
     botSeats: 2,
     botThinkMs: 1200,
     socketIdleSeconds: 30,
+    stakes: DEFAULT_STAKES.map((st) => ({ ...st })),
+    publicBotFillSeconds: 3,
     // A web page has no build number (the app reports 0) and always runs what is served.
     versions: { android: gate(app.versionCode), web: gate(0) },
     iceServers: [],
@@ -111,6 +130,23 @@ export function defaultSettings(): Settings {
     log: true,
   };
 }
+
+const _stake = (id: string, name: string, boot: number): Stake => ({
+  id,
+  name,
+  boot,
+  maxBet: boot * 64,
+  potLimit: boot * 1024,
+  maxBlinds: 4,
+  maxPlayers: 5,
+});
+
+export const DEFAULT_STAKES: readonly Stake[] = [
+  _stake('bronze', 'Bronze', 10),
+  _stake('silver', 'Silver', 50),
+  _stake('gold', 'Gold', 250),
+  _stake('platinum', 'Platinum', 1000),
+];
 
 export class SettingsError extends Error {}
 
@@ -162,6 +198,48 @@ function _iceServers(raw: string | undefined): Record<string, unknown>[] {
   return parsed as Record<string, unknown>[];
 }
 
+const _STAKE_ID = /^[a-z0-9_-]{1,32}$/;
+
+/**
+ * KALVO_STAKES: a JSON list of {id, name, boot, max_bet, pot_limit, max_blinds, max_players},
+ * checked with the same rules a private table's are.
+ */
+function _stakes(raw: string | undefined, fallback: Stake[]): Stake[] {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const bad = (why: string) => new SettingsError(`KALVO_STAKES: ${why}`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw bad('must be a JSON list of objects');
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0) throw bad('must be a non-empty JSON list of objects');
+  const seen = new Set<string>();
+  return parsed.map((e: unknown, i): Stake => {
+    if (e === null || typeof e !== 'object' || Array.isArray(e)) throw bad(`entry ${i} is not an object`);
+    const o = e as Record<string, unknown>;
+    const int = (k: string, min: number, max: number): number => {
+      const v = o[k];
+      if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min || v > max) {
+        throw bad(`entry ${i}: ${k} must be a whole number from ${min} to ${max}`);
+      }
+      return v;
+    };
+    if (typeof o.id !== 'string' || !_STAKE_ID.test(o.id)) throw bad(`entry ${i}: id must be 1 to 32 of a-z, 0-9, _ and -`);
+    if (seen.has(o.id)) throw bad(`entry ${i}: id "${o.id}" is listed twice`);
+    seen.add(o.id);
+    if (typeof o.name !== 'string' || o.name.trim() === '' || o.name.length > 40) {
+      throw bad(`entry ${i}: name must be a text of 1 to 40 characters`);
+    }
+    const boot = int('boot', 1, 100_000);
+    const maxPlayers = int('max_players', 2, 6);
+    const maxBet = int('max_bet', 2 * boot, 1_000_000_000_000);
+    const potLimit = int('pot_limit', Math.max(maxBet, boot * maxPlayers + 1), 1_000_000_000_000);
+    const maxBlinds = o.max_blinds === null || o.max_blinds === undefined ? null : int('max_blinds', 0, 100);
+    return { id: o.id, name: o.name.trim(), boot, maxBet, potLimit, maxBlinds, maxPlayers };
+  });
+}
+
 /** Reads every setting from KALVO_* environment variables; anything unset keeps its default. */
 export function settingsFromEnv(env: Env = process.env as Env): Settings {
   const base = defaultSettings();
@@ -201,6 +279,8 @@ export function settingsFromEnv(env: Env = process.env as Env): Settings {
     botSeats: _int(env, 'KALVO_BOT_SEATS', base.botSeats),
     botThinkMs: _int(env, 'KALVO_BOT_THINK_MS', base.botThinkMs),
     socketIdleSeconds: _int(env, 'KALVO_SOCKET_IDLE_SECONDS', base.socketIdleSeconds, 1),
+    stakes: _stakes(env.KALVO_STAKES, base.stakes),
+    publicBotFillSeconds: _int(env, 'KALVO_PUBLIC_BOT_FILL_SECONDS', base.publicBotFillSeconds),
     versions,
     iceServers: _iceServers(env.KALVO_ICE_SERVERS),
     corsOrigins:

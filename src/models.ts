@@ -3,6 +3,8 @@
 // (which show only `ApiException` messages) never show a parsing failure to the player.
 // Field names are the JSON keys, so a record reads like the reply it came from.
 
+import { BUYIN_DEFAULT_BOOTS } from '../protocol/table_messages';
+
 export type JsonObject = Record<string, unknown>;
 
 /** A JSON value that does not have the shape a record reads. */
@@ -408,6 +410,10 @@ export class TableInfo {
   readonly host_name?: string;
   readonly players!: number;
   readonly rules?: TableRulesInfo;
+  /** The table's name: the stake's at a public table (empty when missing). */
+  readonly name?: string;
+  /** A private table made by a player; false for a public table of quick play. */
+  readonly custom?: boolean;
 
   constructor(fields: Fields<TableInfo>) {
     Object.assign(this, fields);
@@ -422,10 +428,10 @@ export class TableInfo {
       host_name: readOptText(j, 'host_name'),
       players: readInt(j.players, 'players'),
       rules: rules === undefined ? undefined : TableRulesInfo.fromJson(rules),
+      name: readOptText(j, 'name') ?? '',
+      custom: readOptBool(j, 'custom') ?? undefined,
     });
     readText(j, 'stake_id');
-    readOptText(j, 'name');
-    readOptBool(j, 'custom');
     return table;
   }
 }
@@ -438,6 +444,8 @@ export class Lobby {
    * (after a restart of the app, say); empty from a server that does not send the list.
    */
   readonly my_tables!: readonly TableInfo[];
+  /** Quick play's public stakes; empty from a server without them. */
+  readonly stakes!: readonly Stake[];
 
   constructor(fields: Fields<Lobby>) {
     Object.assign(this, fields);
@@ -448,7 +456,49 @@ export class Lobby {
     return new Lobby({
       invites: readObjectList(j, 'invites', true).map(TableInfo.fromJson),
       my_tables: readObjectList(j, 'my_tables').map(TableInfo.fromJson),
+      stakes: readObjectList(j, 'stakes').map(Stake.fromJson),
     });
+  }
+}
+
+/** A public stake of quick play, as the lobby lists it. */
+export class Stake {
+  readonly stake_id!: string;
+  readonly name!: string;
+  readonly boot!: number;
+  readonly max_bet!: number;
+  readonly pot_limit!: number;
+  /** Blind turns allowed; absent means no limit. */
+  readonly max_blinds?: number;
+  readonly max_players!: number;
+  readonly min_buyin!: number;
+  readonly max_buyin!: number;
+  /** People playing at this stake now. */
+  readonly players!: number;
+
+  constructor(fields: Fields<Stake>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): Stake {
+    const j = readObject(json, 'stake');
+    return new Stake({
+      stake_id: readText(j, 'stake_id'),
+      name: readOptText(j, 'name') ?? '',
+      boot: readInt(j.boot, 'boot'),
+      max_bet: readInt(j.max_bet, 'max_bet'),
+      pot_limit: readInt(j.pot_limit, 'pot_limit'),
+      max_blinds: readOptInt(j.max_blinds, 'max_blinds'),
+      max_players: readInt(j.max_players, 'max_players'),
+      min_buyin: readInt(j.min_buyin, 'min_buyin'),
+      max_buyin: readInt(j.max_buyin, 'max_buyin'),
+      players: readInt(j.players, 'players'),
+    });
+  }
+
+  /** What one tap sits down with from a wallet of `balance`: the default buy-in, the wallet allowing. */
+  buyInFor(balance: number): number {
+    return Math.max(this.min_buyin, Math.min(this.max_buyin, balance, this.boot * BUYIN_DEFAULT_BOOTS));
   }
 }
 

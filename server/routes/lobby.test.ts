@@ -68,7 +68,7 @@ describe('the lobby reply', () => {
     const second = await sitDown(asha, other.table.table_id);
     // Newest table first; a stranger sees none of them.
     expect(ids((await lobby(asha)).my_tables)).toEqual([other.table.table_id, table.table_id]);
-    expect(await lobby(ravi)).toEqual({ invites: [], my_tables: [] });
+    expect(await lobby(ravi)).toMatchObject({ invites: [], my_tables: [] });
 
     await leave(second);
     expect(ids((await lobby(asha)).my_tables)).toEqual([table.table_id]);

@@ -9,6 +9,8 @@ import { minBuyIn } from '../../protocol/table_messages';
 import { tableJson, type TableRow, type TableRules } from '../store/tables';
 import type { UserRow } from '../store/users';
 import { tableLeaveRoute } from './table_leave_route';
+import { hubFor } from '../ws/table_hub';
+import { stakesJson } from '../ws/seating';
 
 export const MAX_INVITES = 10;
 
@@ -142,7 +144,8 @@ export function tableRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Codes are shown in capitals; a code typed in small letters still finds its table.
       const code = req.body.code.trim().toUpperCase();
       const table = /^[A-Z0-9]{6}$/.test(code) ? ctx.tables.byCode(code) : undefined;
-      if (!table || table.status !== 'open') {
+      // A public table's code is never handed out, so it finds nothing here either.
+      if (!table || table.status !== 'open' || table.custom !== 1) {
         throw new HttpError(404, 'No open table has that code. Check it and try again.');
       }
       const now = ctx.now();
@@ -173,8 +176,40 @@ export function tableRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!ctx.tables.isMember(table.id, user.id)) {
         throw new HttpError(403, 'Only players at this table can invite friends.');
       }
+      if (table.custom !== 1) throw new HttpError(403, 'Friends are invited to private tables only.');
       const now = ctx.now();
       return { invites: ctx.db.transaction(() => _invite(ctx, table, user, req.body.phones, now))() };
+    },
+  );
+
+  // Quick play: a seat at a public table of the stake. The answer is the table to open; the
+  // seat itself is taken, with the buy-in, when its socket opens.
+  app.post<{ Body: { stake_id: string } }>(
+    '/api/tables/quick',
+    {
+      onRequest,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['stake_id'],
+          properties: { stake_id: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    async (req) => {
+      const user = userOf(req);
+      const stake = ctx.settings.stakes.find((st) => st.id === req.body.stake_id);
+      if (!stake) throw new HttpError(404, 'That stake is not played here.');
+      const fresh = ctx.users.byId(user.id)!;
+      const need = minBuyIn(stake.boot);
+      const hub = hubFor(ctx);
+      const own = ctx.tables.heldBy(user.id, 50).some((t) => t.custom === 0 && t.stake_id === stake.id);
+      if (!own && fresh.balance < need) {
+        throw new HttpError(400, `You need at least ${formatChips(need)} chips to play at ${stake.name}. Add chips.`);
+      }
+      const table = hub?.quickSeat(fresh, stake.id) ?? null;
+      if (table === null) throw new HttpError(503, 'Tables are not open right now. Try again in a moment.');
+      return tableJson(table);
     },
   );
 
@@ -187,6 +222,8 @@ export function tableRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       invites: ctx.tables.invitedTo(user.phone, user.id, 50, ctx.now()).map(tableJson),
       my_tables: ctx.tables.heldBy(user.id, 50).map(tableJson),
+      // Quick play's public stakes, with the people at each now.
+      stakes: stakesJson(ctx),
     };
   });
 

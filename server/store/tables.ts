@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../db';
 import { minBuyIn } from '../../protocol/table_messages';
 import { randomId } from '../secrets';
+import type { Stake } from '../settings';
 
 // Capital letters and digits without the ones read for each other (0/O, 1/I/L).
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -42,13 +43,15 @@ export const INVITE_WAITS_FOR_HOST_MS = 10 * 60 * 1000;
 export const BUYIN_MAX_BOOTS = 200;
 
 export function tableJson(t: TableRow): Record<string, unknown> {
+  // A public table is joined through quick play alone: it has no code to share and no host.
+  const custom = t.custom === 1;
   return {
     table_id: t.id,
     stake_id: t.stake_id,
     name: t.name,
-    custom: t.custom === 1,
-    code: t.code,
-    host_name: t.host_name,
+    custom,
+    code: custom ? t.code : null,
+    host_name: custom ? t.host_name : null,
     players: t.players,
     rules: {
       boot: t.boot,
@@ -83,6 +86,10 @@ export class TableStore {
   private readonly _invite;
   private readonly _invitedTo;
   private readonly _heldBy;
+  private readonly _insertPublic;
+  private readonly _openAt;
+  private readonly _close;
+  private readonly _peopleByStake;
 
   constructor(private readonly _db: Db) {
     this._insert = _db.prepare(
@@ -108,10 +115,68 @@ export class TableStore {
               OR (t.hand_no = 0 AND t.created_at >= @freshSince))
        ORDER BY i.last DESC LIMIT @limit`,
     );
+    this._insertPublic = _db.prepare(
+      `INSERT INTO tables (id, code, host_id, name, stake_id, custom, boot, max_bet, pot_limit,
+        max_players, max_blinds, high_cards_only, created_at)
+       VALUES (@id, @code, @host, @name, @stake, 0, @boot, @max_bet, @pot_limit,
+        @max_players, @max_blinds, 0, @now)`,
+    );
+    const people = `(SELECT COUNT(*) FROM table_seats s WHERE s.table_id = t.id AND s.is_bot = 0 AND s.departed = 0)`;
+    this._openAt = _db.prepare(
+      `SELECT t.id, t.max_players, ${people} AS people FROM tables t
+       WHERE t.stake_id = ? AND t.custom = 0 AND t.status = 'open' ORDER BY t.created_at, t.rowid`,
+    );
+    this._peopleByStake = _db.prepare(
+      `SELECT t.stake_id, SUM(${people}) AS n FROM tables t
+       WHERE t.custom = 0 AND t.status = 'open' GROUP BY t.stake_id`,
+    );
+    this._close = _db.prepare(`UPDATE tables SET status = 'closed' WHERE id = ?`);
     this._heldBy = _db.prepare(
       `${_SELECT} JOIN table_seats m ON m.table_id = t.id AND m.player_id = ? AND m.departed = 0
        WHERE t.status = 'open' ORDER BY t.created_at DESC, t.rowid DESC LIMIT ?`,
     );
+  }
+
+  /**
+   * Opens a public table of a stake. Its first player stands as its `host_id` for the record's
+   * sake only: a public table has no host, and its code is never handed out.
+   */
+  createPublic(first: string, stake: Stake, now: number): TableRow {
+    return this._db.transaction(() => {
+      let code = newJoinCode();
+      while (this._codeTaken.get(code)) code = newJoinCode();
+      const id = randomId('t_');
+      this._insertPublic.run({
+        id,
+        code,
+        host: first,
+        name: stake.name,
+        stake: stake.id,
+        boot: stake.boot,
+        max_bet: stake.maxBet,
+        pot_limit: stake.potLimit,
+        max_players: stake.maxPlayers,
+        max_blinds: stake.maxBlinds,
+        now,
+      });
+      return this.byId(id)!;
+    })();
+  }
+
+  /** The open public tables of a stake with the people holding chips at each, oldest first. */
+  openAt(stakeId: string): { id: string; people: number; max_players: number }[] {
+    return this._openAt.all(stakeId) as { id: string; people: number; max_players: number }[];
+  }
+
+  /** People holding chips at the open public tables, by stake. */
+  peopleByStake(): Map<string, number> {
+    const rows = this._peopleByStake.all() as { stake_id: string; n: number }[];
+    return new Map(rows.map((r) => [r.stake_id, r.n]));
+  }
+
+  /** Closes a table: its socket refuses from now on, and no list shows it. */
+  close(id: string): void {
+    this._close.run(id);
   }
 
   /** Creates the table with a join code no other table has; the host is its first member. */

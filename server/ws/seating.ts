@@ -24,11 +24,52 @@ export interface SeatingRoom {
   aloneSince: number | null;
 }
 
+/** How long a quick-play seat is kept for a player who has been placed but has not opened the table yet. */
+export const QUICK_HOLD_MS = 20_000;
+
+/** A public stake as the lobby shows it. */
+export interface StakeJson {
+  stake_id: string;
+  name: string;
+  boot: number;
+  max_bet: number;
+  pot_limit: number;
+  max_blinds: number | null;
+  max_players: number;
+  min_buyin: number;
+  max_buyin: number;
+  /** People holding chips at this stake's tables now. */
+  players: number;
+}
+
+/** The stakes of quick play with the people at each now, for the lobby. */
+export function stakesJson(ctx: Ctx): StakeJson[] {
+  const people = ctx.tables.peopleByStake();
+  return ctx.settings.stakes.map((st) => ({
+    stake_id: st.id,
+    name: st.name,
+    boot: st.boot,
+    max_bet: st.maxBet,
+    pot_limit: st.potLimit,
+    max_blinds: st.maxBlinds,
+    max_players: st.maxPlayers,
+    min_buyin: minBuyIn(st.boot),
+    max_buyin: maxBuyIn(st.boot),
+    players: people.get(st.id) ?? 0,
+  }));
+}
+
 /** What arriving at a table came to. */
 export type Arrival = 'seated' | 'watching' | 'full';
 
 export class Seating {
   private readonly _seats: SeatStore;
+  /**
+   * Quick-play seats promised and not yet taken: table to player to until when. They count as
+   * taken when the next player is placed, so two taps close together meet at one table and a
+   * table never gets more people than it has seats.
+   */
+  private readonly _holds = new Map<string, Map<string, number>>();
 
   constructor(
     private readonly _ctx: Ctx,
@@ -71,6 +112,7 @@ export class Seating {
    */
   arrive(room: SeatingRoom, user: UserRow, wanted: number | null = null): Arrival {
     const { game } = room;
+    this._holds.get(room.table.id)?.delete(user.id);
     if (!this._place(room)) return 'full';
     const range = this.topUpRange(room, user.id);
     if (range === null) return 'watching';
@@ -182,6 +224,9 @@ export class Seating {
 
   /** When bots will sit down beside a lone player; null when none will. */
   botFillAt(room: SeatingRoom): number | null {
+    if (room.table.custom === 0) {
+      return room.aloneSince === null ? null : room.aloneSince + this._ctx.settings.publicBotFillSeconds * 1000;
+    }
     if (room.aloneSince === null || room.game.bots().length >= this._ctx.settings.botSeats) return null;
     if (room.game.freeSeat() === null) return null;
     return room.aloneSince + this._ctx.settings.botFillSeconds * 1000;
@@ -213,9 +258,11 @@ export class Seating {
     let changed = this._unseatBroke(room);
     // Bots stay only to play with people: someone connected who is not sitting out.
     const nobody = game.players.every((p) => p.isBot || !room.conns.has(p.id) || game.sittingOut(p.id));
+    // At a public table bots only make up the numbers: each person's arrival sends one away.
+    let spare = room.table.custom === 0 ? game.bots().length - this._botsWanted(room) : 0;
     for (const id of game.bots()) {
       const needed = game.humansQueued() > 0 && game.freeSeat() === null;
-      if (nobody || needed || game.stackOf(id) < room.table.boot) {
+      if (nobody || needed || spare-- > 0 || game.stackOf(id) < room.table.boot) {
         this._ctx.db.transaction(() => {
           this._seats.house(game.remove(id));
           this.save(room);
@@ -231,27 +278,123 @@ export class Seating {
     const game = room.game;
     const now = this._now();
     let changed = this.dismissBots(room);
+    if (room.table.custom === 0) return this._fillPublic(room, now) || changed;
     if (this._loneHuman(room)) room.aloneSince ??= now;
     else room.aloneSince = null;
     const fillAt = this.botFillAt(room);
     if (fillAt !== null && now >= fillAt) {
       while (game.bots().length < this._ctx.settings.botSeats && game.freeSeat() !== null) {
-        const taken = new Set(game.players.map((p) => p.name));
-        const name = _BOT_NAMES.find((n) => !taken.has(n)) ?? `Bot ${game.bots().length + 1}`;
-        const stack = room.table.boot * BUYIN_DEFAULT_BOOTS;
-        // A bot never wears the picture of someone at the table.
-        const worn = new Set(game.players.map((p) => p.avatar));
-        const free = AVATARS.filter((a) => !worn.has(a));
-        const pool = free.length > 0 ? free : AVATARS;
-        const avatar = pool[Math.floor(this._random() * pool.length)];
-        this._ctx.db.transaction(() => {
-          this._seats.house(-stack);
-          game.sit({ id: `bot_${crypto.randomBytes(6).toString('hex')}`, name, avatar, isBot: true }, stack);
-          this.save(room);
-        })();
+        this._seatBot(room);
         changed = true;
       }
     }
     return changed;
+  }
+
+  private _seatBot(room: SeatingRoom): void {
+    const game = room.game;
+    const taken = new Set(game.players.map((p) => p.name));
+    const name = _BOT_NAMES.find((n) => !taken.has(n)) ?? `Bot ${game.bots().length + 1}`;
+    const stack = room.table.boot * BUYIN_DEFAULT_BOOTS;
+    // A bot never wears the picture of someone at the table.
+    const worn = new Set(game.players.map((p) => p.avatar));
+    const free = AVATARS.filter((a) => !worn.has(a));
+    const pool = free.length > 0 ? free : AVATARS;
+    const avatar = pool[Math.floor(this._random() * pool.length)];
+    this._ctx.db.transaction(() => {
+      this._seats.house(-stack);
+      game.sit({ id: `bot_${crypto.randomBytes(6).toString('hex')}`, name, avatar, isBot: true }, stack);
+      this.save(room);
+    })();
+  }
+
+  // ---- public tables
+
+  /** Promised quick-play seats at a table still waiting for their player, but `userId`'s own. */
+  private _held(tableId: string, userId: string | null): number {
+    const holds = this._holds.get(tableId);
+    if (!holds) return 0;
+    const now = this._now();
+    let n = 0;
+    for (const [who, until] of holds) {
+      if (until <= now) holds.delete(who);
+      else if (who !== userId) n++;
+    }
+    if (holds.size === 0) this._holds.delete(tableId);
+    return n;
+  }
+
+  /**
+   * Quick play: the public table of `stakeId` the player is to sit at. A table where they
+   * already hold chips is theirs again; else the fullest one with a seat for them, counting
+   * the seats promised to others who tapped a moment before, so two taps close together meet
+   * at one table; else a new one. Their seat is promised for `QUICK_HOLD_MS` until they open
+   * it, and they become its member. Answers null for a stake that does not exist.
+   */
+  quickSeat(user: UserRow, stakeId: string): TableRow | null {
+    const stake = this._ctx.settings.stakes.find((st) => st.id === stakeId);
+    if (!stake) return null;
+    const now = this._ctx.now();
+    return this._ctx.db.transaction(() => {
+      const own = this._ctx.tables.heldBy(user.id, 50).find((t) => t.custom === 0 && t.stake_id === stake.id);
+      if (own) return own;
+      let best: { id: string; taken: number } | null = null;
+      for (const t of this._ctx.tables.openAt(stake.id)) {
+        const taken = t.people + this._held(t.id, user.id);
+        if (taken < t.max_players && (best === null || taken > best.taken)) best = { id: t.id, taken };
+      }
+      const tableId = best?.id ?? this._ctx.tables.createPublic(user.id, stake, now).id;
+      this._ctx.tables.join(tableId, user.id, now);
+      let holds = this._holds.get(tableId);
+      if (!holds) this._holds.set(tableId, (holds = new Map()));
+      holds.set(user.id, this._now() + QUICK_HOLD_MS);
+      return this._ctx.tables.byId(tableId)!;
+    })();
+  }
+
+  /** People a public table plays for: connected, with chips to be dealt in, not sitting out. */
+  private _people(room: SeatingRoom): number {
+    const game = room.game;
+    return game.players.filter(
+      (p) => !p.isBot && room.conns.has(p.id) && !game.sittingOut(p.id) && game.stackOf(p.id) >= room.table.boot,
+    ).length;
+  }
+
+  /** Bots a public table wants: enough to give each person `botSeats` opponents, none without people. */
+  private _botsWanted(room: SeatingRoom): number {
+    const people = this._people(room);
+    return people === 0 ? 0 : Math.max(0, this._ctx.settings.botSeats + 1 - people);
+  }
+
+  /** Seats bots at a public table short of players once it has been short for the fill delay. */
+  private _fillPublic(room: SeatingRoom, now: number): boolean {
+    const game = room.game;
+    const short = () => game.bots().length < this._botsWanted(room) && game.freeSeat() !== null;
+    if (!short()) {
+      room.aloneSince = null;
+      return false;
+    }
+    room.aloneSince ??= now;
+    if (now < room.aloneSince + this._ctx.settings.publicBotFillSeconds * 1000) return false;
+    while (short()) this._seatBot(room);
+    room.aloneSince = null;
+    return true;
+  }
+
+  /**
+   * A public table with no person left (no chips held, no socket open, no seat promised) closes:
+   * its bots' chips go back to the house. Answers whether it closed.
+   */
+  closeIfEmpty(room: SeatingRoom & { conns: { size: number } }): boolean {
+    const game = room.game;
+    if (room.table.custom !== 0 || room.conns.size > 0 || game.phase === 'betting') return false;
+    if (game.players.some((p) => !p.isBot) || this._held(room.table.id, null) > 0) return false;
+    this._ctx.db.transaction(() => {
+      for (const id of game.bots()) this._seats.house(game.remove(id));
+      this.save(room);
+      this._ctx.tables.close(room.table.id);
+    })();
+    this._holds.delete(room.table.id);
+    return true;
   }
 }

@@ -7,6 +7,7 @@ import type { Ctx } from '../context';
 import { newSeed } from '../game/cards';
 import { TableGame, type GameRules, type PushFacts } from '../game/table_game';
 import type { TableRow } from '../store/tables';
+import type { UserRow } from '../store/users';
 import { CloseCode, MAX_CLIENT_FRAME_BYTES, type ServerMessage } from '../../protocol/table_messages';
 import { Seating } from './seating';
 
@@ -209,6 +210,11 @@ export class TableHub {
   }
 
   // ---- joining
+
+  /** Quick play: the public table of the stake the player is to open, or null for no such stake. */
+  quickSeat(user: UserRow, stakeId: string): TableRow | null {
+    return this._closed ? null : this._seating.quickSeat(user, stakeId);
+  }
 
   private _open(tableId: string, token: string, ws: WebSocket, buyIn: number | null = null): void {
     const table = this._ctx.tables.byId(tableId);
@@ -519,6 +525,11 @@ export class TableHub {
     const game = room.game;
     let moved = game.tick();
     if (this._seating.manageBots(room)) moved = game.tick() || true;
+    if (this._seating.closeIfEmpty(room)) {
+      // No person is left at this public table: it is gone, and so is its clock.
+      this._rooms.delete(room.table.id);
+      return;
+    }
     // The save is its own transaction, and writes only what changed.
     if (moved || store) this._save(room);
     if (moved || changed) this._broadcast(room);
@@ -559,10 +570,11 @@ export class TableHub {
         table_id: t.id,
         stake_name: t.name,
         boot: t.boot,
-        code: t.code,
+        // A public table has no code to share and no host.
+        code: t.custom === 1 ? t.code : null,
         custom: t.custom === 1,
-        host_name: t.host_name,
-        hostId: t.host_id,
+        host_name: t.custom === 1 ? t.host_name : null,
+        hostId: t.custom === 1 ? t.host_id : '',
         max_blinds: t.max_blinds,
         high_cards_only: t.high_cards_only === 1,
       },

@@ -361,6 +361,11 @@ export class ApiClient {
     return Lobby.fromJson(await this._send('GET', '/api/tables/lobby'));
   }
 
+  /** Quick play: the public table of the stake to open (the seat is taken when it opens). */
+  async quickPlay(stakeId: string): Promise<TableInfo> {
+    return TableInfo.fromJson(await this._send('POST', '/api/tables/quick', { body: { stake_id: stakeId } }));
+  }
+
   async joinByCode(code: string): Promise<TableInfo> {
     return TableInfo.fromJson(await this._send('POST', '/api/tables/join-code', { body: { code } }));
   }
