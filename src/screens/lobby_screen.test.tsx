@@ -320,7 +320,8 @@ it('never shows the error box for quiet reloads, but does for "Try again", keepi
   await until(() => expect(screen.getByLabelText('Max total amount')).toBeOnTheScreen());
   goBack();
   await until(() => expect(lobbyLoads()).toBe(before + 2));
-  fireEvent.press(button('Add chips'));
+  // The balance card's, above the stakes' own.
+  fireEvent.press(screen.getAllByRole('button', { name: 'Add chips' })[0]);
   await until(() => expect(screen.getByText(/^Your balance/)).toBeOnTheScreen());
   goBack();
   await until(() => expect(lobbyLoads()).toBe(before + 3));
@@ -335,6 +336,55 @@ it('never shows the error box for quiet reloads, but does for "Try again", keepi
   wire.offline = false;
   fireEvent.press(button('Try again'));
   await until(() => expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull());
+});
+
+describe('Play now', () => {
+  it('lists the stakes above "Play with friends"; one tap on a stake the wallet covers seats the player there', async () => {
+    await openLobby();
+    await until(() => expect(screen.getByText('Play now')).toBeOnTheScreen());
+    const cards = screen.getAllByText(/^(Balance|Play now|Play with friends)$/).map((t) => t.props.children);
+    expect(cards).toEqual(['Balance', 'Play now', 'Play with friends']);
+    // 6,000 (welcome and daily chips): Bronze and Silver sit with 1,000 and 5,000 (100 boots);
+    // Gold with the whole wallet (its least is 5,000), Platinum needs 20,000.
+    expect(session.user?.balance).toBe(6000);
+    expect(screen.getByText('Bronze · boot 10')).toBeOnTheScreen();
+    expect(screen.getByText('Buy-in 1,000 · 0 playing')).toBeOnTheScreen();
+    expect(screen.getByText('Buy-in 5,000 · 0 playing')).toBeOnTheScreen();
+    expect(screen.getByText('Buy-in 6,000 · 0 playing')).toBeOnTheScreen();
+    expect(screen.getByText('You need 20,000 chips')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Play Platinum, boot 1,000' })).toBeNull();
+    fireEvent.press(button('Add chips for Platinum'));
+    await until(() => expect(screen.getByText(/^Your balance/)).toBeOnTheScreen());
+    goBack();
+    await until(() => expect(button('Play Silver, boot 50')).toBeOnTheScreen());
+
+    fireEvent.press(button('Play Silver, boot 50'));
+    await until(() => expect(screen.getByRole('button', { name: 'Leave table' })).toBeOnTheScreen());
+    expect(wire.sent.filter((r) => r.route === 'POST /api/tables/quick').map((r) => r.body)).toEqual([
+      { stake_id: 'silver' },
+    ]);
+    // The table opens with the buy-in the card showed (the seat is taken when its socket
+    // opens; the browser test plays there); no code to copy, nobody to invite.
+    const route = navigatorKey.getRootState()?.routes.at(-1);
+    expect(route).toMatchObject({ name: 'Table', params: { buyIn: 5000 } });
+    const table = server.ctx.tables.byId((route?.params as { table: TableInfo }).table.table_id);
+    expect(table).toMatchObject({ custom: 0, stake_id: 'silver', name: 'Silver' });
+    expect(screen.queryByRole('button', { name: 'Copy table code' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Invite friends' })).toBeNull();
+  });
+
+  it('names a public table by its stake in "Back to table"', () => {
+    renderInApp(
+      <SeatedTile
+        table={new TableInfo({ table_id: 't1', players: 3, name: 'Silver', custom: false })}
+        busy={false}
+        onBack={() => {}}
+      />,
+    );
+    expect(screen.getByText('Your seat at Silver')).toBeOnTheScreen();
+    expect(screen.getByText('3 playing')).toBeOnTheScreen();
+    expect(button('Back to Silver')).toBeEnabled();
+  });
 });
 
 it('shows a failed first load in the error box', async () => {

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api/api_client';
 import { useSession } from '../api/session_scope';
-import type { TableInfo } from '../models';
+import type { Stake, TableInfo } from '../models';
 import { pushScreen } from '../navigation';
 import { useUrlLauncher } from '../platform/url_launcher';
 import { background, gold } from '../theme';
@@ -16,7 +16,7 @@ import { useAlive } from '../use_live_object';
 import { showSnack } from '../widgets/snack';
 import { showDialog } from '../widgets/dialog';
 import { showHandRankings } from '../widgets/hand_rankings_sheet';
-import { BalanceCard, ErrorBox, FriendsCard, InviteTile, SeatedTile, UpdateBanner } from './lobby/cards';
+import { BalanceCard, ErrorBox, FriendsCard, InviteTile, PlayNowCard, SeatedTile, UpdateBanner } from './lobby/cards';
 import { JoinCodeDialog } from './lobby/join_code_dialog';
 import { AnchoredMenu } from '../widgets/anchored_menu';
 
@@ -67,6 +67,7 @@ export function LobbyScreen(): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const [invites, setInvites] = useState<readonly TableInfo[]>([]);
   const [myTables, setMyTables] = useState<readonly TableInfo[]>([]);
+  const [stakes, setStakes] = useState<readonly Stake[]>([]);
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -83,6 +84,7 @@ export function LobbyScreen(): React.JSX.Element {
         if (!aliveRef.current) return;
         const seated = new Set(lobby.my_tables.map((t) => t.table_id));
         setMyTables(lobby.my_tables);
+        setStakes(lobby.stakes);
         setInvites(lobby.invites.filter((t) => !seated.has(t.table_id)));
         setError(undefined);
       } catch (e) {
@@ -105,13 +107,14 @@ export function LobbyScreen(): React.JSX.Element {
     };
   }, [_refresh, _quietRefresh, navigation]);
 
-  const _open = async (fetch: () => Promise<TableInfo>) => {
+  /** `buyIn`: what to sit down with, when the player chose it; else the table's default. */
+  const _open = async (fetch: () => Promise<TableInfo>, buyIn?: number) => {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
     try {
       const table = await fetch();
-      if (aliveRef.current) await pushScreen('Table', { table });
+      if (aliveRef.current) await pushScreen('Table', buyIn === undefined ? { table } : { table, buyIn });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (aliveRef.current) showSnack(e.message, true);
@@ -125,6 +128,10 @@ export function LobbyScreen(): React.JSX.Element {
   /** Back to a table the player holds a seat at: the server's join finds them already there. */
   const _backTo = (table: TableInfo) =>
     void _open(() => (table.code === undefined ? Promise.resolve(table) : session.api.joinByCode(table.code)));
+
+  /** Quick play: the server picks the table; the seat is taken with the buy-in the card showed. */
+  const _playNow = (stake: Stake) =>
+    void _open(() => session.api.quickPlay(stake.stake_id), stake.buyInFor(session.user?.balance ?? 0));
 
   const _joinWithCode = async () => {
     const code = await showDialog<string>((close) => <JoinCodeDialog close={close} />);
@@ -216,6 +223,15 @@ export function LobbyScreen(): React.JSX.Element {
               onJoin={() => void _open(() => session.api.joinByCode(invite.code ?? ''))}
             />
           ))}
+          {stakes.length > 0 && user !== undefined && (
+            <PlayNowCard
+              stakes={stakes}
+              balance={user.balance}
+              busy={busy}
+              onPlay={_playNow}
+              onAddChips={() => void _addChips()}
+            />
+          )}
           <FriendsCard onCreate={() => void _createTable()} onJoinCode={() => void _joinWithCode()} />
         </View>
       </ScrollView>

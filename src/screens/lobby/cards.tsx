@@ -1,13 +1,13 @@
 // The lobby's cards: the update banner, a table the player is seated at, the balance, a failed
-// load, one invitation, and the way into private tables.
+// load, one invitation, quick play at the public stakes, and the way into private tables.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { TableInfo, User, VersionStatus } from '../../models';
+import type { Stake, TableInfo, User, VersionStatus } from '../../models';
 import { cardRadius, gold, grey, lightText } from '../../theme';
-import { describeRules } from '../../format';
+import { describeRules, formatChips } from '../../format';
 import { AvatarView } from '../../widgets/avatars';
 import { ChipAmount } from '../../widgets/common';
 import { AppCard, FilledButton, OutlinedButton } from '../../widgets/themed';
@@ -113,7 +113,11 @@ export function InviteTile({ invite, busy, onJoin }: { invite: TableInfo; busy: 
  * goes under the lines, so a narrow phone does not squeeze them into a column.
  */
 export function SeatedTile({ table, busy, onBack }: { table: TableInfo; busy: boolean; onBack: () => void }) {
-  const host = table.host_name ?? 'a friend';
+  // A public table has no host: it is named by its stake, as its title is.
+  const place =
+    table.custom === false
+      ? `${table.name || 'a public table'}${table.rules === undefined ? '' : ` · boot ${formatChips(table.rules.boot)}`}`
+      : `${table.host_name ?? 'a friend'}'s table`;
   return (
     <AppCard style={styles.invite}>
       <View style={styles.padded}>
@@ -121,11 +125,11 @@ export function SeatedTile({ table, busy, onBack }: { table: TableInfo; busy: bo
           <MaterialCommunityIcons name="cards-playing-outline" size={28} color={gold} aria-hidden />
           <View style={styles.grow}>
             <Text variant="titleSmall" style={styles.bold}>
-              {`Your seat at ${host}'s table`}
+              {`Your seat at ${place}`}
             </Text>
             {table.rules !== undefined && <Text variant="bodySmall">{describeRules(table.rules)}</Text>}
             <Text variant="bodySmall" style={styles.grey}>
-              {`${table.players} playing · code ${table.code ?? ''}`}
+              {table.code === undefined ? `${table.players} playing` : `${table.players} playing · code ${table.code}`}
             </Text>
           </View>
         </View>
@@ -133,10 +137,78 @@ export function SeatedTile({ table, busy, onBack }: { table: TableInfo; busy: bo
           icon="arrow-right"
           disabled={busy}
           onPress={onBack}
-          accessibilityLabel={`Back to ${host}'s table`}
+          accessibilityLabel={`Back to ${place}`}
         >
           Back to table
         </FilledButton>
+      </View>
+    </AppCard>
+  );
+}
+
+/**
+ * Quick play: a row per public stake with its boot, what one tap sits down with and the people
+ * playing there now. A stake the wallet cannot cover says how much it needs and leads to
+ * "Add chips" instead.
+ */
+export function PlayNowCard({
+  stakes,
+  balance,
+  busy,
+  onPlay,
+  onAddChips,
+}: {
+  stakes: readonly Stake[];
+  balance: number;
+  busy: boolean;
+  onPlay: (stake: Stake) => void;
+  onAddChips: () => void;
+}) {
+  return (
+    <AppCard>
+      <View style={styles.padded}>
+        <View style={styles.headRow}>
+          <MaterialCommunityIcons name="poker-chip" size={28} color={gold} aria-hidden />
+          <Text variant="titleMedium" style={styles.bold} role="heading">
+            Play now
+          </Text>
+        </View>
+        <Text variant="bodyMedium" style={styles.grey}>
+          Sit at a public table in one tap.
+        </Text>
+        {stakes.map((stake) => {
+          const short = balance < stake.min_buyin;
+          const title = `${stake.name} · boot ${formatChips(stake.boot)}`;
+          const detail = short
+            ? `You need ${formatChips(stake.min_buyin)} chips`
+            : `Buy-in ${formatChips(stake.buyInFor(balance))} · ${stake.players} playing`;
+          return (
+            <View key={stake.stake_id} style={styles.stakeRow}>
+              <View style={styles.grow}>
+                <Text variant="titleSmall" style={short ? styles.greyBold : styles.bold}>
+                  {title}
+                </Text>
+                <Text variant="bodySmall" style={styles.grey}>
+                  {detail}
+                </Text>
+              </View>
+              {short ? (
+                <OutlinedButton compact onPress={onAddChips} accessibilityLabel={`Add chips for ${stake.name}`}>
+                  Add chips
+                </OutlinedButton>
+              ) : (
+                <FilledButton
+                  compact
+                  disabled={busy}
+                  onPress={() => onPlay(stake)}
+                  accessibilityLabel={`Play ${stake.name}, boot ${formatChips(stake.boot)}`}
+                >
+                  Play
+                </FilledButton>
+              )}
+            </View>
+          );
+        })}
       </View>
     </AppCard>
   );
@@ -173,6 +245,8 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   bold: { fontWeight: '700', color: lightText },
   grey: { color: grey },
+  greyBold: { fontWeight: '700', color: grey },
+  stakeRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   banner: { backgroundColor: _bannerGreen },
   bannerRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   userRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
