@@ -225,7 +225,8 @@ function _stakes(raw: string | undefined, fallback: Stake[]): Stake[] {
       }
       return v;
     };
-    if (typeof o.id !== 'string' || !_STAKE_ID.test(o.id)) throw bad(`entry ${i}: id must be 1 to 32 of a-z, 0-9, _ and -`);
+    if (typeof o.id !== 'string' || !_STAKE_ID.test(o.id))
+      throw bad(`entry ${i}: id must be 1 to 32 of a-z, 0-9, _ and -`);
     if (seen.has(o.id)) throw bad(`entry ${i}: id "${o.id}" is listed twice`);
     seen.add(o.id);
     if (typeof o.name !== 'string' || o.name.trim() === '' || o.name.length > 40) {

@@ -73,7 +73,12 @@ describe('the stakes', () => {
     expect(settingsFromEnv({ KALVO_STAKES: JSON.stringify([one]) }).stakes).toEqual([
       { id: 'tea', name: 'Tea', boot: 5, maxBet: 20, potLimit: 500, maxBlinds: null, maxPlayers: 3 },
     ]);
-    for (const bad of [{ ...one, max_bet: 9 }, { ...one, id: 'Tea Room' }, { ...one, max_players: 7 }, { ...one, name: '' }]) {
+    for (const bad of [
+      { ...one, max_bet: 9 },
+      { ...one, id: 'Tea Room' },
+      { ...one, max_players: 7 },
+      { ...one, name: '' },
+    ]) {
       expect(() => settingsFromEnv({ KALVO_STAKES: JSON.stringify([bad]) })).toThrow(/^KALVO_STAKES: entry 0/);
     }
     expect(() => settingsFromEnv({ KALVO_STAKES: JSON.stringify([one, one]) })).toThrow('listed twice');
@@ -111,9 +116,7 @@ describe('a public table', () => {
       (x) => x.t === 'state' && x.phase === 'betting' && x.seats.some((y: Msg) => y.player_id === meera.user.id),
     );
     expect(botsAt(ta.table_id)).toBe(0);
-    expect(dealt.seats.map((x: Msg) => x.player_id).sort()).toEqual(
-      [asha.user.id, ravi.user.id, meera.user.id].sort(),
-    );
+    expect(dealt.seats.map((x: Msg) => x.player_id).sort()).toEqual([asha.user.id, ravi.user.id, meera.user.id].sort());
     expect(chipsEverywhere(server.ctx.db)).toBe(total);
     // A public table is joined by quick play alone: no code, no invitation.
     const code = server.ctx.tables.byId(ta.table_id)!.code;
@@ -160,7 +163,12 @@ describe('a public table', () => {
     const b = await tap(p4);
     expect(b).not.toBe(a[0]);
     const conns = new Map<Player, SocketClient>();
-    for (const [p, id] of [[p1, a[0]], [p2, a[0]], [p3, a[0]], [p4, b]] as const) {
+    for (const [p, id] of [
+      [p1, a[0]],
+      [p2, a[0]],
+      [p3, a[0]],
+      [p4, b],
+    ] as const) {
       conns.set(p, await open(p, id));
       await conns.get(p)!.state();
     }

@@ -133,12 +133,7 @@ export function SeatedTile({ table, busy, onBack }: { table: TableInfo; busy: bo
             </Text>
           </View>
         </View>
-        <FilledButton
-          icon="arrow-right"
-          disabled={busy}
-          onPress={onBack}
-          accessibilityLabel={`Back to ${place}`}
-        >
+        <FilledButton icon="arrow-right" disabled={busy} onPress={onBack} accessibilityLabel={`Back to ${place}`}>
           Back to table
         </FilledButton>
       </View>
