@@ -347,11 +347,11 @@ describe('Play now', () => {
     // 6,000 (welcome and daily chips): Bronze and Silver sit with 1,000 and 5,000 (100 boots);
     // Gold with the whole wallet (its least is 5,000), Platinum needs 20,000.
     expect(session.user?.balance).toBe(6000);
-    expect(screen.getByText('Bronze · boot 10')).toBeOnTheScreen();
-    expect(screen.getByText('Buy-in 1,000 · 0 playing')).toBeOnTheScreen();
-    expect(screen.getByText('Buy-in 5,000 · 0 playing')).toBeOnTheScreen();
-    expect(screen.getByText('Buy-in 6,000 · 0 playing')).toBeOnTheScreen();
-    expect(screen.getByText('You need 20,000 chips')).toBeOnTheScreen();
+    expect(screen.getByText('Bronze')).toBeOnTheScreen();
+    expect(screen.getByText('Boot 10 · buy-in 1,000 · 0 playing')).toBeOnTheScreen();
+    expect(screen.getByText('Boot 50 · buy-in 5,000 · 0 playing')).toBeOnTheScreen();
+    expect(screen.getByText('Boot 250 · buy-in 6,000 · 0 playing')).toBeOnTheScreen();
+    expect(screen.getByText('Boot 1,000 · you need 20,000 chips')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Play Platinum, boot 1,000' })).toBeNull();
     fireEvent.press(button('Add chips for Platinum'));
     await until(() => expect(screen.getByText(/^Your balance/)).toBeOnTheScreen());

@@ -173,15 +173,15 @@ export function PlayNowCard({
         </Text>
         {stakes.map((stake) => {
           const short = balance < stake.min_buyin;
-          const title = `${stake.name} · boot ${formatChips(stake.boot)}`;
+          const boot = `Boot ${formatChips(stake.boot)}`;
           const detail = short
-            ? `You need ${formatChips(stake.min_buyin)} chips`
-            : `Buy-in ${formatChips(stake.buyInFor(balance))} · ${stake.players} playing`;
+            ? `${boot} · you need ${formatChips(stake.min_buyin)} chips`
+            : `${boot} · buy-in ${formatChips(stake.buyInFor(balance))} · ${stake.players} playing`;
           return (
             <View key={stake.stake_id} style={styles.stakeRow}>
               <View style={styles.grow}>
                 <Text variant="titleSmall" style={short ? styles.greyBold : styles.bold}>
-                  {title}
+                  {stake.name}
                 </Text>
                 <Text variant="bodySmall" style={styles.grey}>
                   {detail}

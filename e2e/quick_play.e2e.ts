@@ -1,0 +1,119 @@
+// Quick play as players live it: the lobby's "Play now" card, one tap to a seat at a public
+// table of the stake and a hand played to its result from a cold start (timed); two phones
+// tapping the same stake meet at one table, and a third who comes takes a bot's seat.
+import { expect } from '@jest/globals';
+import type { Page } from 'playwright-core';
+
+import { startStack, type Stack } from './harness';
+import { myChips, newPlayer, playToResult, resultCard, shots, walletBalance } from './table/table_page';
+import { hubOf } from '../server/ws/table_hub';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  // Bots fill a public table 1 s after it is short of players; private tables get none.
+  stack = await startStack({
+    botFillSeconds: 3600,
+    publicBotFillSeconds: 1,
+    botThinkMs: 300,
+    settleSeconds: 4,
+    turnSeconds: 20,
+  });
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+const playBronze = (page: Page) => page.getByRole('button', { name: 'Play Bronze, boot 10' });
+
+/** The open public tables of a stake, as the server holds them. */
+const tablesAt = (stake: string) => stack.server.ctx.tables.openAt(stake);
+const botsAt = (tableId: string) => hubOf(stack.server.app)?.gameOf(tableId)?.bots().length ?? 0;
+
+async function serverSays(check: () => boolean, timeout = 20_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('The server never got there');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function leave(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Leave table' }).click();
+  await page.getByRole('button', { name: 'Leave', exact: true }).click();
+  await page.getByText('Play with friends').waitFor();
+}
+
+test('from a cold start: the lobby, one tap to a seat at a public table, and a hand played to its result', async () => {
+  const asha = await newPlayer(stack, '9876543210', 'Asha');
+  await playBronze(asha).waitFor();
+  // 6,000 in the wallet: Platinum (boot 1,000) needs 20,000 and says so.
+  await asha.getByText('Boot 1,000 · you need 20,000 chips').waitFor();
+  await expect(asha.getByRole('button', { name: 'Add chips for Platinum' }).isEnabled()).resolves.toBe(true);
+  await shots(asha, '70-quick-lobby');
+
+  // Cold: the page opened again from nothing, the session on the device.
+  const opened = Date.now();
+  await asha.goto(stack.server.url);
+  await playBronze(asha).waitFor();
+  const lobbyAt = Date.now();
+  await playBronze(asha).click();
+  await asha.getByTestId('my-chips').waitFor();
+  const seatedAt = Date.now();
+  await expect(asha.getByTestId('table-title').innerText()).resolves.toBe('Bronze · boot 10');
+  await expect(myChips(asha)).resolves.toBe(1000);
+  await expect(walletBalance(stack, asha)).resolves.toBe(5000);
+  // No code to share, nobody to invite at a public table.
+  await expect(asha.getByRole('button', { name: 'Copy table code' }).count()).resolves.toBe(0);
+  await expect(asha.getByRole('button', { name: 'Invite friends' }).count()).resolves.toBe(0);
+  await asha.getByText('Your turn').waitFor({ timeout: 30_000 });
+  await shots(asha, '71-quick-seated');
+  await playToResult(asha);
+  const resultAt = Date.now();
+  await expect(resultCard(asha).isVisible()).resolves.toBe(true);
+  await shots(asha, '72-quick-result');
+  console.log(
+    `quick play from a cold start: page open → lobby ${lobbyAt - opened} ms, tap → seated ${seatedAt - lobbyAt} ms, ` +
+      `seated → first result ${resultAt - seatedAt} ms, in all ${resultAt - opened} ms`,
+  );
+
+  // After a reload the lobby leads back to the table, named by its stake.
+  await asha.goto(stack.server.url);
+  await asha.getByText('Your seat at Bronze · boot 10').waitFor();
+  await shots(asha, '73-quick-back-to-table');
+  await asha.getByRole('button', { name: 'Back to Bronze · boot 10' }).click();
+  await asha.getByTestId('my-chips').waitFor();
+  const stackNow = await myChips(asha);
+  const walletNow = await walletBalance(stack, asha);
+  await leave(asha);
+  // Leaving takes the stack to the wallet (a hand in play is packed first; the stack shown is what is left).
+  await expect(walletBalance(stack, asha)).resolves.toBeGreaterThanOrEqual(walletNow + stackNow - 20);
+  await serverSays(() => tablesAt('bronze').length === 0);
+});
+
+test("two phones tapping the same stake meet at one table; a third takes a bot's seat", async () => {
+  const ravi = await newPlayer(stack, '8123456789', 'Ravi');
+  const meera = await newPlayer(stack, '7123456789', 'Meera');
+  await Promise.all([playBronze(ravi).click(), playBronze(meera).click()]);
+  await Promise.all([ravi.getByTestId('my-chips').waitFor(), meera.getByTestId('my-chips').waitFor()]);
+  expect(tablesAt('bronze')).toHaveLength(1);
+  const [table] = tablesAt('bronze');
+  await ravi.getByText('Meera', { exact: true }).waitFor();
+  await meera.getByText('Ravi', { exact: true }).waitFor();
+  // Two people: one bot makes each of them two opponents.
+  await serverSays(() => botsAt(table.id) === 1);
+  await shots(meera, '74-quick-two-met');
+
+  const kiran = await newPlayer(stack, '9123456780', 'Kiran');
+  await playBronze(kiran).click();
+  await kiran.getByTestId('my-chips').waitFor();
+  expect(tablesAt('bronze').map((t) => t.id)).toEqual([table.id]);
+  // Before the next deal the bot gives its seat up: the hand is the three people's.
+  await serverSays(() => botsAt(table.id) === 0, 60_000);
+  await kiran.getByText('Ravi', { exact: true }).waitFor();
+  await kiran.getByText('Meera', { exact: true }).waitFor();
+  await shots(kiran, '75-quick-bot-gave-up');
+  for (const page of [ravi, meera, kiran]) await leave(page);
+  await serverSays(() => tablesAt('bronze').length === 0);
+});
