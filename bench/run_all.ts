@@ -1,6 +1,6 @@
 // `npm run bench`: runs every benchmark one after another and prints one table of their
 // figures. Each bench prints, as its last line of that form, `BENCH {"P3": {...}}`: a JSON
-// object whose keys are the figures' ids (P1 to P9) and whose values are flat objects of
+// object whose keys are the figures' ids (P1 to P10) and whose values are flat objects of
 // numbers or short texts (nested objects are shown with dotted keys). A bench that is not in
 // the tree yet is listed as missing, one that fails or prints no BENCH line as such; nothing
 // here is faked or judged against a target. Benches that start a server take the port from
@@ -69,6 +69,13 @@ const benches: Bench[] = [
     file: 'bench/table_load.bench.ts',
     gives: { P9: 'server load: N tables of 6 socket players (actions/s, latency p50/p95/p99, loop delay, RSS, CPU)' },
     limitMinutes: 20,
+  },
+  {
+    file: 'bench/quick_play_load.bench.ts',
+    gives: {
+      P10: 'quick play: 1,000 taps over 60 s across four stakes (seats, tables, tap → first state p50/p95, loop delay)',
+    },
+    limitMinutes: 10,
   },
 ];
 
