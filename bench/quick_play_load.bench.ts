@@ -46,6 +46,8 @@ interface Stats {
   taps: number;
   firstState: number[];
   route: number[];
+  /** Tap → the table's socket open. */
+  open: number[];
   errors: string[];
 }
 
@@ -159,7 +161,7 @@ async function play(url: string, first: number, step: number, total: number): Pr
     apis.push(...(await Promise.all(mine.slice(k, k + 25).map((i) => signIn(i, '+9196')))));
   }
   const players = await Promise.all(apis.map(async (api) => new Player((await api.me()).id, random)));
-  const stats: Stats = { taps: 0, firstState: [], route: [], errors: [] };
+  const stats: Stats = { taps: 0, firstState: [], route: [], open: [], errors: [] };
   const send = (m: FromPlayers) => process.send?.(m);
   process.on('message', (m: ToPlayers) => {
     if (m.kind === 'stop') {
@@ -177,6 +179,7 @@ async function play(url: string, first: number, step: number, total: number): Pr
         const table = await apis[k].quickPlay(STAKES[i % STAKES.length]);
         stats.route.push(performance.now() - t0);
         const ws = await openTable(url, table.table_id, apis[k].accessToken!);
+        stats.open.push(performance.now() - t0);
         await new Promise<void>((resolve) => {
           ws.on('message', (data) => {
             const msg = JSON.parse(String(data)) as PlayerWire;
@@ -252,6 +255,7 @@ async function main(): Promise<void> {
     const stats = done.map((d) => d.stats);
     const first = stats.flatMap((s) => s.firstState).sort((a, b) => a - b);
     const route = stats.flatMap((s) => s.route).sort((a, b) => a - b);
+    const open = stats.flatMap((s) => s.open).sort((a, b) => a - b);
     const errors = stats.flatMap((s) => s.errors);
     const opened = Object.values(outcome.stakes).reduce((n, s) => n + s.opened, 0);
     const halfEmpty = Object.values(outcome.stakes).filter((s) => s.withFreeSeat > 1).length;
@@ -273,6 +277,7 @@ async function main(): Promise<void> {
       tapToStateP95Ms: +at(first, 0.95).toFixed(1),
       tapToStateP99Ms: +at(first, 0.99).toFixed(1),
       routeP95Ms: +at(route, 0.95).toFixed(1),
+      tapToOpenP95Ms: +at(open, 0.95).toFixed(1),
       loopP50Ms: +outcome.loopP50Ms.toFixed(1),
       loopP95Ms: +outcome.loopP95Ms.toFixed(1),
       loopP99Ms: +outcome.loopP99Ms.toFixed(1),
@@ -282,7 +287,7 @@ async function main(): Promise<void> {
       `${figures.seated} of ${figures.taps} taps seated; ${figures.seatsFilled} seats held by people at the end; ` +
         `${figures.tablesOpened} tables opened; stakes with two tables short at once: ${halfEmpty}; ${figures.botsLeft} bots left; ` +
         `chips ${figures.chipsDrift === 0 ? 'exact' : `off by ${figures.chipsDrift}`}; tap → first state p50 ${figures.tapToStateP50Ms} ms, ` +
-        `p95 ${figures.tapToStateP95Ms} ms, p99 ${figures.tapToStateP99Ms} ms; route p95 ${figures.routeP95Ms} ms; ` +
+        `p95 ${figures.tapToStateP95Ms} ms, p99 ${figures.tapToStateP99Ms} ms; route p95 ${figures.routeP95Ms} ms, socket open p95 ${figures.tapToOpenP95Ms} ms; ` +
         `server event-loop delay p50 ${figures.loopP50Ms} ms, p95 ${figures.loopP95Ms} ms, p99 ${figures.loopP99Ms} ms` +
         (errors.length > 0 ? `; ${errors.length} errors, first: ${errors[0]}` : ''),
     );

@@ -6,13 +6,16 @@ import type { Page } from 'playwright-core';
 
 import { startStack, type Stack } from './harness';
 import { myChips, newPlayer, playToResult, resultCard, shots, walletBalance } from './table/table_page';
+import { DEFAULT_STAKES } from '../server/settings';
 import { hubOf } from '../server/ws/table_hub';
 
 let stack: Stack;
 
 beforeAll(async () => {
-  // Bots fill a public table 1 s after it is short of players; private tables get none.
+  // Bots fill a public table 1 s after it is short of players; private tables get none. The
+  // stakes keep their boots with a pot limit of 40 boots, so a hand ends soon.
   stack = await startStack({
+    stakes: DEFAULT_STAKES.map((s) => ({ ...s, maxBet: s.boot * 4, potLimit: s.boot * 40 })),
     botFillSeconds: 3600,
     publicBotFillSeconds: 1,
     botThinkMs: 300,
@@ -72,11 +75,34 @@ test('from a cold start: the lobby, one tap to a seat at a public table, and a h
   await playToResult(asha);
   const resultAt = Date.now();
   await expect(resultCard(asha).isVisible()).resolves.toBe(true);
+  // Fairness works as at a private table: the player's cut went in and the deck checks out.
+  await asha
+    .getByText('Fairness: your cut was used; deck re-derived, every shown card matches ✓', { exact: true })
+    .waitFor();
   await shots(asha, '72-quick-result');
   console.log(
     `quick play from a cold start: page open → lobby ${lobbyAt - opened} ms, tap → seated ${seatedAt - lobbyAt} ms, ` +
       `seated → first result ${resultAt - seatedAt} ms, in all ${resultAt - opened} ms`,
   );
+
+  // Sitting out holds here too: not dealt from the next hand, and "I'm back" deals in again.
+  await asha.getByRole('button', { name: 'More' }).click();
+  await asha.getByRole('menuitem', { name: 'Sit out next hand' }).click();
+  const out = asha.getByText("You're sitting out. You won't be dealt in until you're back.");
+  const end = Date.now() + 120_000;
+  while (!(await out.isVisible()) && Date.now() < end) {
+    if (await asha.getByText('Your turn', { exact: true }).isVisible()) {
+      await asha
+        .getByRole('button', { name: 'Pack' })
+        .click()
+        .catch(() => undefined);
+    }
+    await asha.waitForTimeout(200);
+  }
+  await out.waitFor();
+  await shots(asha, '76-quick-sitting-out');
+  await asha.getByRole('button', { name: "I'm back" }).click();
+  await asha.getByText('Your turn', { exact: true }).waitFor({ timeout: 60_000 });
 
   // After a reload the lobby leads back to the table, named by its stake.
   await asha.goto(stack.server.url);
