@@ -80,6 +80,15 @@ test('from a cold start: the lobby, one tap to a seat at a public table, and a h
     .getByText('Fairness: your cut was used; deck re-derived, every shown card matches ✓', { exact: true })
     .waitFor();
   await shots(asha, '72-quick-result');
+  // The hand history names the stake.
+  await asha.getByRole('button', { name: 'More' }).click();
+  await asha.getByRole('menuitem', { name: 'Hand history' }).click();
+  await asha.getByTestId('hand-row').first().waitFor();
+  await expect(asha.getByTestId('hand-row').first().getAttribute('aria-label')).resolves.toMatch(
+    /^Bronze · hand 1\. .*Fair: your cut used, every card matches\./,
+  );
+  await asha.goBack();
+  await asha.getByTestId('my-chips').waitFor();
   console.log(
     `quick play from a cold start: page open → lobby ${lobbyAt - opened} ms, tap → seated ${seatedAt - lobbyAt} ms, ` +
       `seated → first result ${resultAt - seatedAt} ms, in all ${resultAt - opened} ms`,
