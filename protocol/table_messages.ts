@@ -93,6 +93,8 @@ export interface SeatMessage {
   mic: boolean;
   /** Added to the protocol: true while the player sits out (not dealt in); absent otherwise. */
   sitting_out?: true;
+  /** Added to the protocol: true once the player has put their whole stack in this hand. */
+  all_in?: true;
 }
 
 /** Someone holding chips at the table who is not dealt into the current hand. */
@@ -115,6 +117,11 @@ export interface OptionMessage {
   reason: string;
   /** For a sideshow: the player it would be asked of. */
   target?: string;
+  /**
+   * Added to the protocol: the move puts the player's whole stack in (less than its full cost):
+   * they stay in to the show for the part of the pot they matched.
+   */
+  all_in?: true;
 }
 
 /** A sideshow asked for and not yet answered. */
@@ -136,6 +143,17 @@ export interface ResultMessage {
   explanation: string;
   /** The hand's shuffle seed, revealed once the hand is over. */
   seed: string;
+  /**
+   * Added to the protocol, when a player was all in: each pot in turn (the main pot first, then
+   * the side pots only those who put in more contest), with its chips and who took it.
+   */
+  pots?: PotMessage[];
+}
+
+/** One pot of a hand with an all-in. */
+export interface PotMessage {
+  amount: number;
+  winners: string[];
 }
 
 /** One entry of the hand's event log; which keys it carries depends on its kind. */
@@ -148,6 +166,10 @@ export interface EventMessage {
   left?: boolean;
   /** For 'sideshow_result': the player who packed. */
   loser?: string;
+  /** Added to the protocol: a chaal or show that put the player's whole stack in. */
+  all_in?: boolean;
+  /** Added to the protocol: for 'sideshow_declined', the asked player's clock ran out. */
+  unanswered?: boolean;
 }
 
 /**

@@ -173,10 +173,7 @@ export class Seating {
     const humans = game.players.filter((p) => !p.isBot);
     const [one] = humans;
     return (
-      humans.length === 1 &&
-      room.conns.has(one.id) &&
-      !game.sittingOut(one.id) &&
-      game.stackOf(one.id) >= room.table.boot
+      humans.length === 1 && room.conns.has(one.id) && !game.sittingOut(one.id) && game.stackOf(one.id) >= game.dealMin
     );
   }
 
@@ -196,7 +193,7 @@ export class Seating {
     const game = room.game;
     let changed = false;
     for (const p of game.players) {
-      if (p.isBot || game.stackOf(p.id) >= room.table.boot) continue;
+      if (p.isBot || game.stackOf(p.id) >= game.dealMin) continue;
       this.cashOut(room, p.id);
       changed = true;
     }
@@ -215,7 +212,7 @@ export class Seating {
     const nobody = game.players.every((p) => p.isBot || !room.conns.has(p.id) || game.sittingOut(p.id));
     for (const id of game.bots()) {
       const needed = game.humansQueued() > 0 && game.freeSeat() === null;
-      if (nobody || needed || game.stackOf(id) < room.table.boot) {
+      if (nobody || needed || game.stackOf(id) < game.dealMin) {
         this._ctx.db.transaction(() => {
           this._seats.house(game.remove(id));
           this.save(room);
