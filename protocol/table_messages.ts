@@ -236,6 +236,18 @@ export interface GameFields {
   seeds?: Record<string, string>;
   /** In every state of a dealt hand: the player ids in dealing order, the dealer's left first. */
   deal_order?: string[];
+  /** Added to the protocol: the table's betting limits, so the table can show them. */
+  limits?: LimitsMessage;
+}
+
+/** The limits a table plays by, in chips. */
+export interface LimitsMessage {
+  /** The largest single bet: a seen chaal is held to it, a raise above it is refused. */
+  max_bet: number;
+  /** The pot at which everyone still in shows. */
+  pot_limit: number;
+  /** The least stack dealt into a hand: the boot and a seen chaal at the opening stake. */
+  deal_min: number;
 }
 
 /**
@@ -244,7 +256,7 @@ export interface GameFields {
  * high_cards_only, hand_no, you, my_stack, can_rebuy, phase, pot, stake, turn,
  * turn_remaining, turn_seconds, seats, waiting, options, pending_sideshow, result, events,
  * seed_hash, voice_peers, reconnecting, then those of the optional keys a state has, in the
- * order next_seed_hash, next_hand, seeds, deal_order, notice, top_up.
+ * order next_seed_hash, next_hand, seeds, deal_order, notice, top_up, limits.
  */
 export interface StateMessage extends TableFields, GameFields {
   t: 'state';

@@ -219,6 +219,7 @@ function _stateMessage(push: PushFacts, g: SharedView, r: Receiver): StateMessag
     deal_order: g.deal_order,
     notice: r.notice,
     top_up: r.top_up,
+    limits: g.limits,
   };
 }
 
@@ -1115,6 +1116,7 @@ export class TableGame {
       seed_hash: h ? h.seedHash : null,
       reconnecting: holder && !holder.isBot && !holder.connected ? holder.id : null,
       ...this._fairness(h),
+      limits: { max_bet: this.rules.maxBet, pot_limit: this.rules.potLimit, deal_min: this.dealMin },
     };
   }
 
