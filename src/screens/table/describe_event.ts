@@ -6,6 +6,12 @@ import type { TableState } from '../../table_state';
 /** The state's reading of names that the event texts need. */
 export type EventNames = Pick<TableState, 'you' | 'nameOf'>;
 
+/** "Blind 100 · Seen 200": what a chaal costs now, each held to the max bet as the server holds it. */
+export function stakeLine(state: Pick<TableState, 'chaals'>): string {
+  const { blind, seen } = state.chaals;
+  return `Blind ${formatChips(blind)} · Seen ${formatChips(seen)}`;
+}
+
 /**
  * The text of one event, or none for an event not to be shown: an unknown kind, or an
  * entry that is not an event object at all.

@@ -9,7 +9,7 @@ import type { TableState } from '../../table_state';
 import { gold, grey, lightText } from '../../theme';
 import { formatChips } from '../../format';
 import { ChipAmount } from '../../widgets/common';
-import { latestEventLine } from './describe_event';
+import { latestEventLine, stakeLine } from './describe_event';
 import { RenderProbe } from './render_probe';
 
 const _switchMs = 250;
@@ -104,7 +104,7 @@ export const PotView = memo(function PotView({
       <View style={[styles.pot, compact && styles.compactPot]} testID="pot">
         <Text style={styles.potLabel}>POT</Text>
         <_PotAmount pot={state.pot} />
-        <Text style={styles.grey}>{`Blind ${formatChips(state.stake)} · Seen ${formatChips(2 * state.stake)}`}</Text>
+        <Text style={styles.grey}>{stakeLine(state)}</Text>
         {rules !== undefined && <Text style={styles.rules}>{rules}</Text>}
         {/* Whose turn it is, announced as it changes. */}
         {status !== '' && (

@@ -349,6 +349,22 @@ describe('action panel', () => {
     ]);
   });
 
+  it('offers a stack short of the chaal as "All in" with its amount, and sends it', () => {
+    const { onAct } = renderPanel({
+      turn: 'u1',
+      seats: [seatJson('u1', 'Asha'), seatJson('u2', 'Ravi')],
+      options: [
+        { a: 'pack', enabled: true },
+        { a: 'chaal', amt: 1400, enabled: true, all_in: true },
+        { a: 'raise', amt: 4000, enabled: false, reason: 'Not enough chips at the table' },
+        { a: 'show', amt: 1400, enabled: true, all_in: true },
+      ],
+    });
+    expect(button('All in show 1,400')).toBeEnabled();
+    fireEvent.press(button('All in 1,400'));
+    expect(onAct.mock.calls.map(([o]) => [o.a, o.amt])).toEqual([['chaal', 1400]]);
+  });
+
   it('shrinks a long label to fit its third of the row, and keeps a short one as it is', () => {
     renderPanel({
       turn: 'u1',
