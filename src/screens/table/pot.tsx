@@ -7,7 +7,6 @@ import { Text } from 'react-native-paper';
 import { useReducedMotion, nativeDriver } from '../../platform/reduced_motion';
 import type { TableState } from '../../table_state';
 import { gold, grey, lightText } from '../../theme';
-import { formatChips } from '../../format';
 import { ChipAmount } from '../../widgets/common';
 import { latestEventLine, stakeLine } from './describe_event';
 import { RenderProbe } from './render_probe';
