@@ -28,6 +28,7 @@ import { LinkBand, ReconnectWait } from './table/app_bar_banners';
 import { RenderProbe } from './table/render_probe';
 import { useTableServices } from './table/services';
 import { TableArea } from './table/table_area';
+import { showTableRules } from './table/rules_sheet';
 import { VoiceBar } from './table/voice_bar';
 
 export interface TableScreenProps {
@@ -179,7 +180,10 @@ const _TableBar = memo(function TableBar({
           <_BarAction label="Invite friends" icon="account-plus" onPress={onInvite} />
         </>
       )}
-      <_TableMenu onSitOut={canSitOut ? controller.sitOut : undefined} />
+      <_TableMenu
+        onSitOut={canSitOut ? controller.sitOut : undefined}
+        onRules={() => showTableRules(controller.connection.state)}
+      />
     </Appbar.Header>
   );
 });
@@ -302,7 +306,13 @@ function _canSitOut(state: TableState): boolean {
   return atTable && state.my_stack >= state.boot && !state.sittingOut;
 }
 
-const _TableMenu = function TableMenu({ onSitOut }: { onSitOut?: (out: boolean) => void }): React.ReactElement {
+const _TableMenu = function TableMenu({
+  onSitOut,
+  onRules,
+}: {
+  onSitOut?: (out: boolean) => void;
+  onRules: () => void;
+}): React.ReactElement {
   const [open, setOpen] = useState(false);
   useOverlay(open, () => setOpen(false));
   return (
@@ -326,6 +336,14 @@ const _TableMenu = function TableMenu({ onSitOut }: { onSitOut?: (out: boolean) 
         onPress={() => {
           setOpen(false);
           void pushScreen('HandHistory', {});
+        }}
+      />
+      <Menu.Item
+        leadingIcon="table"
+        title="Table rules"
+        onPress={() => {
+          setOpen(false);
+          onRules();
         }}
       />
       {onSitOut !== undefined && (

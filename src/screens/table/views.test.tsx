@@ -20,6 +20,7 @@ import { seatLabel, type SeatLabelParts } from './seat_label';
 import { OpponentsRow, tileWidth } from './seats';
 import { opponentsOf } from './table_area';
 import { TurnRing } from './turn_ring';
+import { tableRuleLines } from './rules_sheet';
 
 beforeAll(() => loadIconFonts());
 
@@ -742,5 +743,32 @@ describe('result card', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('table rules', () => {
+  it.each<[string, JsonObject, string[]]>([
+    [
+      'a private table with every rule',
+      {
+        custom: true,
+        boot: 50,
+        max_blinds: 3,
+        high_cards_only: true,
+        limits: { max_bet: 100, pot_limit: 51200, deal_min: 150 },
+      },
+      [
+        'Boot: 50',
+        'Max bet: 100 (a seen chaal is held to it)',
+        'Max total amount: 51,200 (then everyone still in shows)',
+        'Blind turns: 3, then you must see your cards',
+        'Cards: 10 to A only',
+        'Buy-in: 1,000 – 10,000',
+        'Dealt in with at least 150 chips at the table',
+      ],
+    ],
+    ['a server that sends no limits', { custom: false, boot: 10 }, ['Boot: 10', 'Buy-in: 200 – 2,000']],
+  ])('%s: the More menu sheet lists them', (_, over, lines) => {
+    expect(tableRuleLines(tableState(over))).toEqual(lines);
   });
 });
