@@ -308,6 +308,24 @@ describe('sideshow', () => {
   });
 });
 
+describe('bots alone in a hand', () => {
+  it.each([
+    ['packs', (game: TableGame) => game.act('a', 'pack')],
+    ['leaves', (game: TableGame) => void game.remove('a')],
+  ])('show down at once when the last person %s', (_, out) => {
+    const { game, view } = setup([]);
+    game.sit({ id: 'a', name: 'A', avatar: 'a1', isBot: false }, 1000, undefined, true);
+    for (const id of ['x', 'y']) game.sit({ id, name: id.toUpperCase(), avatar: 'a2', isBot: true }, 1000);
+    game.tick();
+    expect(view('a').phase).toBe('betting');
+    out(game);
+    const r = view('a').result;
+    expect(r).toMatchObject({ reason: 'show' });
+    expect(Object.keys(r.hands).sort()).toEqual(['x', 'y']);
+    expect(view('a').phase).toBe('settle');
+  });
+});
+
 describe('all in', () => {
   /** `a` (1,000) and `s` (`short` chips) at boot 10; `a` deals, so `s` moves first. */
   function headsUp(short: number, sWins: boolean) {

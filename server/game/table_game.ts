@@ -585,6 +585,12 @@ export class TableGame {
       this._settle([active[0]], 'last_standing', []);
       return;
     }
+    // Nobody is left in the hand but computer players: the table shows down at once rather
+    // than keep the people watching through a hand of bots betting against each other.
+    if (active.every((x) => x.player.isBot)) {
+      this._settleBest(active, 'show');
+      return;
+    }
     if (h.sideshow && (h.sideshow.from === d.player.id || h.sideshow.to === d.player.id)) {
       const from = h.sideshow.from;
       h.sideshow = null;
