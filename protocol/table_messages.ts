@@ -256,7 +256,7 @@ export interface LimitsMessage {
  * high_cards_only, hand_no, you, my_stack, can_rebuy, phase, pot, stake, turn,
  * turn_remaining, turn_seconds, seats, waiting, options, pending_sideshow, result, events,
  * seed_hash, voice_peers, reconnecting, then those of the optional keys a state has, in the
- * order next_seed_hash, next_hand, seeds, deal_order, notice, top_up, limits.
+ * order next_seed_hash, next_hand, seeds, deal_order, notice, top_up, limits, bots_in.
  */
 export interface StateMessage extends TableFields, GameFields {
   t: 'state';
@@ -275,6 +275,8 @@ export interface StateMessage extends TableFields, GameFields {
    * exactly when `can_rebuy` is true), so the player can choose the amount.
    */
   top_up?: TopUpMessage;
+  /** Added to the protocol: seconds until computer players sit down, while they are about to. */
+  bots_in?: number;
 }
 
 // ---- server to client

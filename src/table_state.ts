@@ -123,6 +123,11 @@ export interface TableLimits {
   readonly dealMin: number;
 }
 
+function _botsAt(json: WireObject<StateMessage>, receivedAt: number): number | undefined {
+  const seconds = readOptInt(json.bots_in, 'bots_in');
+  return seconds === undefined || seconds < 0 ? undefined : receivedAt + seconds * 1000;
+}
+
 function _limits(json: WireObject<StateMessage>): TableLimits | undefined {
   const l = readOptObject(json, 'limits');
   if (l === undefined) return undefined;
@@ -418,6 +423,8 @@ export class TableState {
   readonly topUp?: TopUpRange;
   /** The table's betting limits; absent from a server that does not send them. */
   readonly limits?: TableLimits;
+  /** Local clock time (ms since the epoch) at which computer players sit down, while they are about to. */
+  readonly botsAt?: number;
   /** Local clock time (milliseconds since the epoch) when the state arrived; countdowns run from it. */
   readonly receivedAt!: number;
 
@@ -499,6 +506,7 @@ export class TableState {
       notice: readOptText(j, 'notice'),
       topUp: _topUp(j),
       limits: _limits(j),
+      botsAt: _botsAt(j, receivedAt),
       receivedAt,
     });
   }

@@ -148,6 +148,8 @@ export interface PushFacts {
   canRebuy: (player: string) => boolean;
   /** The range of the top-up `player` could make now; null when none (leave out for none). */
   topUp?: (player: string) => TopUpMessage | null;
+  /** Seconds until computer players sit down at the table, when they are about to. */
+  botsIn?: number | null;
 }
 
 /** The fields of a state that differ from one receiver to the next. */
@@ -220,6 +222,7 @@ function _stateMessage(push: PushFacts, g: SharedView, r: Receiver): StateMessag
     notice: r.notice,
     top_up: r.top_up,
     limits: g.limits,
+    bots_in: push.botsIn ?? undefined,
   };
 }
 
@@ -290,6 +293,14 @@ export class TableGame {
 
   get players(): readonly PlayerInfo[] {
     return [...this._players.values()];
+  }
+
+  /** How many seats nobody holds. */
+  freeSeats(): number {
+    const taken = new Set([...this._players.values()].map((p) => p.seat));
+    let free = 0;
+    for (let s = 0; s < this.rules.maxPlayers; s++) if (!taken.has(s)) free++;
+    return free;
   }
 
   freeSeat(): number | null {

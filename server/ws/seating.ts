@@ -12,6 +12,8 @@ import { BUYIN_DEFAULT_BOOTS, maxBuyIn, minBuyIn, type TopUpMessage } from '../.
 // here, in the same transaction as the stored seats, so no crash can leave it counted twice or
 // not at all. The socket side (`table_hub.ts`) calls in and knows nothing of chips.
 
+/** How long an invitation holds a seat free of bots for the friend it went to. */
+export const INVITE_HOLDS_SEAT_MS = 2 * 60 * 1000;
 const _BOT_NAMES = ['Aarav', 'Diya', 'Kabir', 'Meera', 'Rohan', 'Isha', 'Vikram', 'Anaya', 'Arjun', 'Tara'];
 
 /** What the seating rules read of a live table. */
@@ -177,11 +179,26 @@ export class Seating {
     );
   }
 
+  /**
+   * The seats invitations hold against bots: a friend invited a moment ago finds the seat
+   * free. Answers how many, and when the first of them stops holding one (table time).
+   */
+  private _held(room: SeatingRoom): { seats: number; until: number | null } {
+    const now = this._ctx.now();
+    const sent = this._ctx.tables.pendingInvites(room.table.id, now - INVITE_HOLDS_SEAT_MS);
+    if (sent.length === 0) return { seats: 0, until: null };
+    return { seats: sent.length, until: this._now() + Math.min(...sent) + INVITE_HOLDS_SEAT_MS - now };
+  }
+
   /** When bots will sit down beside a lone player; null when none will. */
   botFillAt(room: SeatingRoom): number | null {
     if (room.aloneSince === null || room.game.bots().length >= this._ctx.settings.botSeats) return null;
     if (room.game.freeSeat() === null) return null;
-    return room.aloneSince + this._ctx.settings.botFillSeconds * 1000;
+    const at = room.aloneSince + this._ctx.settings.botFillSeconds * 1000;
+    const held = this._held(room);
+    // Every free seat is held for a friend: the bots come once the first invitation stops holding one.
+    if (held.until !== null && room.game.freeSeats() <= held.seats) return Math.max(at, held.until);
+    return at;
   }
 
   /**
@@ -232,7 +249,8 @@ export class Seating {
     else room.aloneSince = null;
     const fillAt = this.botFillAt(room);
     if (fillAt !== null && now >= fillAt) {
-      while (game.bots().length < this._ctx.settings.botSeats && game.freeSeat() !== null) {
+      const held = this._held(room).seats;
+      while (game.bots().length < this._ctx.settings.botSeats && game.freeSeats() > held) {
         const taken = new Set(game.players.map((p) => p.name));
         const name = _BOT_NAMES.find((n) => !taken.has(n)) ?? `Bot ${game.bots().length + 1}`;
         const stack = room.table.boot * BUYIN_DEFAULT_BOOTS;

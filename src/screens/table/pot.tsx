@@ -24,8 +24,16 @@ export function statusLine(state: TableState): string {
     if (state.turn === state.you) return 'Your turn';
     return `${state.nameOf(state.turn)}'s turn`;
   }
-  if (state.custom) return `Waiting for friends. Invite them or share code ${state.code ?? ''}.`;
-  return 'Waiting for players…';
+  // When computer players will sit down, as a time of day: the line is drawn again only when
+  // a state comes, so a countdown would stand still and say what is no longer so.
+  const bots = state.botsAt === undefined ? '' : ` Computer players sit down at ${clockTime(state.botsAt)}.`;
+  if (state.custom) return `Waiting for friends. Invite them or share code ${state.code ?? ''}.${bots}`;
+  return `Waiting for players…${bots}`;
+}
+
+/** "10:42:05" in the phone's own way of writing the time. */
+export function clockTime(ms: number): string {
+  return new Date(ms).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit', second: '2-digit' });
 }
 
 /** The private table's own rules, or none for a public table or one without them. */

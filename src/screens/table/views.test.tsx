@@ -14,13 +14,15 @@ import { seatJson, tableState, turnOptions } from './fixtures';
 import { MySeat, countdownLine, type MySeatProps } from './my_seat';
 import { ActionPanel } from './panel';
 import { secondsUntil } from './app_bar_banners';
-import { PotView, SpectatorNote } from './pot';
+import { PotView, SpectatorNote, clockTime } from './pot';
 import { ResultCard } from './result_card';
 import { seatLabel, type SeatLabelParts } from './seat_label';
 import { OpponentsRow, tileWidth } from './seats';
 import { opponentsOf } from './table_area';
 import { TurnRing } from './turn_ring';
 import { tableRuleLines } from './rules_sheet';
+
+const T0 = Date.UTC(2027, 0, 2, 16, 30);
 
 beforeAll(() => loadIconFonts());
 
@@ -217,8 +219,13 @@ describe('pot', () => {
     [{ pending_sideshow: { from: 'u2', to: 'u3' } }, null, 'Ravi asked Meera for a sideshow'],
     [{ phase: 'waiting', custom: true }, null, 'Waiting for friends. Invite them or share code K7Q2ZP.'],
     [{ phase: 'waiting' }, null, 'Waiting for players…'],
+    [
+      { phase: 'waiting', custom: true, bots_in: 25 },
+      null,
+      `Waiting for friends. Invite them or share code K7Q2ZP. Computer players sit down at ${clockTime(T0 + 25_000)}.`,
+    ],
   ])('%j: rules %p, status %p', (over, rules, status) => {
-    renderInApp(<PotView state={tableState(over)} />);
+    renderInApp(<PotView state={tableState(over, T0)} />);
     const lines = screen.root.findAll((n: TestNode) => typeof n.type === 'string' && n.type === 'Text');
     const texts = lines.map((n: TestNode) => [n.props.children].flat().join(''));
     if (rules !== null) expect(texts).toContain(rules);
