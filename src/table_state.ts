@@ -128,6 +128,16 @@ function _botsAt(json: WireObject<StateMessage>, receivedAt: number): number | u
   return seconds === undefined || seconds < 0 ? undefined : receivedAt + seconds * 1000;
 }
 
+function _pots(json: WireObject<ResultMessage>): HandResultView['pots'] {
+  const list = json.pots;
+  if (list === undefined || list === null) return undefined;
+  if (!Array.isArray(list)) throw new FormatError('"pots" must be a list');
+  return list.map((p, i) => {
+    const pot = readObject(p, `pots.${i}`);
+    return { amount: readInt(pot.amount, `pots.${i}.amount`), winners: _texts(_requiredList(pot, 'winners')) };
+  });
+}
+
 function _limits(json: WireObject<StateMessage>): TableLimits | undefined {
   const l = readOptObject(json, 'limits');
   if (l === undefined) return undefined;
@@ -317,6 +327,8 @@ export class HandResultView {
   readonly hands!: ReadonlyMap<string, string>;
   readonly explanation!: string;
   readonly seed!: string;
+  /** With an all-in: each pot, the main pot first, with who took it; absent for one pot. */
+  readonly pots?: readonly { readonly amount: number; readonly winners: readonly string[] }[];
 
   private _winnerIds?: readonly string[];
 
@@ -341,6 +353,7 @@ export class HandResultView {
       }),
       explanation: readText(j, 'explanation'),
       seed: readText(j, 'seed'),
+      pots: _pots(j),
     });
   }
 }

@@ -726,6 +726,28 @@ describe('result card', () => {
     }
   });
 
+  it.each<[string, JsonObject, string]>([
+    ['one winner', { winners: ['u2'], payouts: { u2: 90 } }, 'Ravi won'],
+    ['a split', {}, 'You & Ravi split the pot'],
+    [
+      'side pots: the main pot to one, the side pot to another',
+      {
+        winners: ['u2', 'u1'],
+        payouts: { u2: 70, u1: 15 },
+        pots: [
+          { amount: 70, winners: ['u2'] },
+          { amount: 15, winners: ['u1'] },
+        ],
+        explanation: "Main pot of 70: Ravi's Pair. Side pot of 15: Asha's Pair.",
+      },
+      'Ravi won the main pot',
+    ],
+  ])('titles %s truly', (_, over, title) => {
+    renderInApp(<ResultCard state={tableState({ phase: 'settle', seats, result: result(over) })} />);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.queryByText(/split the pot$/) !== null).toBe(title.endsWith('split the pot'));
+  });
+
   it('shows the line alone when the hash does not match, and a short seed as it is', async () => {
     jest.useFakeTimers();
     try {
