@@ -2,18 +2,18 @@
 // the table itself, the voice bar and the action panel, all drawn from the controller.
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Chip, Menu, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Chip, Text, Tooltip } from 'react-native-paper';
 
 import { useSessionApi } from '../api/session_scope';
 import type { TableInfo } from '../models';
 import type { TableState } from '../table_state';
 import { pushScreen, useBackAction, useCloseScreen } from '../navigation';
-import { useOverlay } from '../overlays';
 import { useLiveObject } from '../use_live_object';
 import type { ValueNotifier } from '../notifiers';
 import { background, gold, grey, lightText } from '../theme';
 import { formatChips } from '../format';
 import { useNotifier, useValue } from '../use_notifier';
+import { AnchoredMenu } from '../widgets/anchored_menu';
 import { dismissAllSheets } from '../widgets/bottom_sheet';
 import { showSnack, snackLift } from '../widgets/snack';
 import { showHandRankings } from '../widgets/hand_rankings_sheet';
@@ -296,16 +296,17 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
 /** The add chips screen over the table; the table's next state offers the top-up once the wallet covers it. */
 const _addChips = (): void => void pushScreen('AddChips', {});
 
-/**
- * The table's menu: the hand rankings and the hand history, behind one button so that a narrow
- * phone's title keeps its room. Back closes it like any open menu.
- */
 /** The player has chips at the table to be dealt with, and is not sitting out already. */
 function _canSitOut(state: TableState): boolean {
   const atTable = state.me !== undefined || state.waiting.some((w) => w.player_id === state.you);
-  return atTable && state.my_stack >= state.boot && !state.sittingOut;
+  return atTable && state.my_stack >= state.dealMin && !state.sittingOut;
 }
 
+/**
+ * The table's menu: the hand rankings, the hand history, the table's rules and sitting out,
+ * behind one button so that a narrow phone's title keeps its room. Back closes it like any
+ * open menu.
+ */
 const _TableMenu = function TableMenu({
   onSitOut,
   onRules,
@@ -313,51 +314,23 @@ const _TableMenu = function TableMenu({
   onSitOut?: (out: boolean) => void;
   onRules: () => void;
 }): React.ReactElement {
-  const [open, setOpen] = useState(false);
-  useOverlay(open, () => setOpen(false));
+  const sitOut = () => {
+    onSitOut?.(true);
+    showSnack('You\'ll sit out from the next hand. Tap "I\'m back" to play again.');
+  };
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={<_BarAction label="More" icon="dots-vertical" onPress={() => setOpen(true)} />}
-    >
-      <Menu.Item
-        leadingIcon="format-list-numbered"
-        title="Hand rankings"
-        onPress={() => {
-          setOpen(false);
-          showHandRankings();
-        }}
-      />
-      <Menu.Item
-        leadingIcon="history"
-        title="Hand history"
-        onPress={() => {
-          setOpen(false);
-          void pushScreen('HandHistory', {});
-        }}
-      />
-      <Menu.Item
-        leadingIcon="table"
-        title="Table rules"
-        onPress={() => {
-          setOpen(false);
-          onRules();
-        }}
-      />
-      {onSitOut !== undefined && (
-        <Menu.Item
-          leadingIcon="clock-outline"
-          title="Sit out next hand"
-          onPress={() => {
-            setOpen(false);
-            onSitOut(true);
-            showSnack('You\'ll sit out from the next hand. Tap "I\'m back" to play again.');
-          }}
-        />
-      )}
-    </Menu>
+    <AnchoredMenu
+      label="More"
+      icon="dots-vertical"
+      color={lightText}
+      style={styles.action}
+      items={[
+        { title: 'Hand rankings', icon: 'format-list-numbered', onPress: showHandRankings },
+        { title: 'Hand history', icon: 'history', onPress: () => void pushScreen('HandHistory', {}) },
+        { title: 'Table rules', icon: 'table', onPress: onRules },
+        ...(onSitOut === undefined ? [] : [{ title: 'Sit out next hand', icon: 'clock-outline', onPress: sitOut }]),
+      ]}
+    />
   );
 };
 
