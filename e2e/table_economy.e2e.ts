@@ -3,10 +3,21 @@
 // from the table and is dealt in again; an idle player sits out after two turns lost to the
 // clock and comes back with "I'm back".
 import { expect } from '@jest/globals';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { startStack, type Stack } from './harness';
-import { joinWithCode, myChips, newPlayer, shots, tableTitle, tryMove, walletBalance } from './table/table_page';
+import {
+  joinWithCode,
+  moveOffered,
+  myChips,
+  newPlayer,
+  seeCards,
+  shots,
+  tableTitle,
+  tryMove,
+  walletBalance,
+  yourTurn,
+} from './table/table_page';
 
 let stack: Stack;
 
@@ -18,8 +29,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close();
 });
-
-const yourTurn = (page: Page) => page.getByText('Your turn', { exact: true });
 
 /** A private table of two seats at boot 100 with the buy-in typed; answers its code. */
 async function createAt100(page: Page, buyIn: string): Promise<string> {
@@ -38,28 +47,29 @@ async function createAt100(page: Page, buyIn: string): Promise<string> {
   return (await chip.innerText()).replace(/[^A-Z0-9]/g, '');
 }
 
-/** Plays whichever turn comes up among `pages` with `play`, until `done` holds. */
-async function playUntil(pages: Page[], play: (page: Page) => Promise<void>, done: () => Promise<boolean>) {
+/** Plays whichever turn comes up among `pages` with `play`, until `done` shows on its page. */
+async function playUntil(pages: Page[], play: (page: Page) => Promise<void>, done: Locator): Promise<void> {
   const end = Date.now() + 120_000;
   while (Date.now() < end) {
-    if (await done()) return;
-    for (const page of pages) if (await yourTurn(page).isVisible()) await play(page);
-    await pages[0].waitForTimeout(150);
+    const timeout = Math.max(1, end - Date.now());
+    const who = await Promise.any([
+      done.waitFor({ timeout }).then(() => null),
+      ...pages.map((page) =>
+        yourTurn(page)
+          .waitFor({ timeout })
+          .then(() => page),
+      ),
+    ]);
+    if (who === null) return;
+    await play(who);
   }
   throw new Error('The table never got there');
 }
 
 /** Sees the cards first, then calls while the stack allows; packs when it does not. */
 async function callDown(page: Page): Promise<void> {
-  const see = page.getByRole('button', { name: 'See your cards' });
-  if (await see.isVisible().catch(() => false)) {
-    await see.click();
-    await page.getByText('SEEN').first().waitFor();
-  }
-  if (!(await tryMove(page, 'Chaal'))) await tryMove(page, 'Pack');
-  await yourTurn(page)
-    .waitFor({ state: 'detached', timeout: 10_000 })
-    .catch(() => undefined);
+  if (await page.getByRole('button', { name: 'See your cards', disabled: false }).isVisible()) await seeCards(page);
+  if (!(await tryMove(page, 'Chaal')) && !(await tryMove(page, 'Pack'))) await moveOffered(page);
 }
 
 test('the buy-in chosen is seated; broke, the seat goes to a newcomer, and chips added at the table deal the player in again', async () => {
@@ -77,7 +87,7 @@ test('the buy-in chosen is seated; broke, the seat goes to a newcomer, and chips
 
   // Both call every turn; Asha's 4,500 runs out first.
   const broke = asha.getByText("You're out of chips. Add chips to play the next hand.");
-  await playUntil([asha, ravi], callDown, () => broke.isVisible());
+  await playUntil([asha, ravi], callDown, broke);
   await expect(asha.getByText('Next hand starts soon').count()).resolves.toBe(0);
   await shots(asha, '61-economy-broke');
 
@@ -129,7 +139,7 @@ test('an idle player sits out after two turns lost to the clock, is shown so, an
 
   // Kiran does nothing; Lata calls on her turns. Two hands lost to the clock sit him out.
   const out = kiran.getByText("You're sitting out. You won't be dealt in until you're back.");
-  await playUntil([lata], callDown, () => out.isVisible());
+  await playUntil([lata], callDown, out);
   await expect(myChips(kiran)).resolves.toBe(2800);
   await lata.getByText('Sitting out', { exact: true }).waitFor();
   await shots(kiran, '65-economy-sitting-out');
@@ -148,10 +158,10 @@ test('an idle player sits out after two turns lost to the clock, is shown so, an
   await playUntil(
     [kiran, lata],
     async (page) => {
-      if (page === kiran) await tryMove(kiran, 'Pack');
-      else await callDown(page);
+      if (page !== kiran) await callDown(page);
+      else if (!(await tryMove(kiran, 'Pack'))) await moveOffered(kiran);
     },
-    () => out.isVisible(),
+    out,
   );
   await kiran.getByRole('button', { name: "I'm back" }).waitFor();
 });

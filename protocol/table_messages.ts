@@ -93,6 +93,8 @@ export interface SeatMessage {
   mic: boolean;
   /** Added to the protocol: true while the player sits out (not dealt in); absent otherwise. */
   sitting_out?: true;
+  /** Added to the protocol: true once the player has put their whole stack in this hand. */
+  all_in?: true;
 }
 
 /** Someone holding chips at the table who is not dealt into the current hand. */
@@ -115,6 +117,11 @@ export interface OptionMessage {
   reason: string;
   /** For a sideshow: the player it would be asked of. */
   target?: string;
+  /**
+   * Added to the protocol: the move puts the player's whole stack in (less than its full cost):
+   * they stay in to the show for the part of the pot they matched.
+   */
+  all_in?: true;
 }
 
 /** A sideshow asked for and not yet answered. */
@@ -136,6 +143,17 @@ export interface ResultMessage {
   explanation: string;
   /** The hand's shuffle seed, revealed once the hand is over. */
   seed: string;
+  /**
+   * Added to the protocol, when a player was all in: each pot in turn (the main pot first, then
+   * the side pots only those who put in more contest), with its chips and who took it.
+   */
+  pots?: PotMessage[];
+}
+
+/** One pot of a hand with an all-in. */
+export interface PotMessage {
+  amount: number;
+  winners: string[];
 }
 
 /** One entry of the hand's event log; which keys it carries depends on its kind. */
@@ -148,6 +166,10 @@ export interface EventMessage {
   left?: boolean;
   /** For 'sideshow_result': the player who packed. */
   loser?: string;
+  /** Added to the protocol: a chaal or show that put the player's whole stack in. */
+  all_in?: boolean;
+  /** Added to the protocol: for 'sideshow_declined', the asked player's clock ran out. */
+  unanswered?: boolean;
 }
 
 /**
@@ -215,6 +237,18 @@ export interface GameFields {
   seeds?: Record<string, string>;
   /** In every state of a dealt hand: the player ids in dealing order, the dealer's left first. */
   deal_order?: string[];
+  /** Added to the protocol: the table's betting limits, so the table can show them. */
+  limits?: LimitsMessage;
+}
+
+/** The limits a table plays by, in chips. */
+export interface LimitsMessage {
+  /** The largest single bet: a seen chaal is held to it, a raise above it is refused. */
+  max_bet: number;
+  /** The pot at which everyone still in shows. */
+  pot_limit: number;
+  /** The least stack dealt into a hand: the boot and a seen chaal at the opening stake. */
+  deal_min: number;
 }
 
 /**
@@ -223,7 +257,7 @@ export interface GameFields {
  * high_cards_only, hand_no, you, my_stack, can_rebuy, phase, pot, stake, turn,
  * turn_remaining, turn_seconds, seats, waiting, options, pending_sideshow, result, events,
  * seed_hash, voice_peers, reconnecting, then those of the optional keys a state has, in the
- * order next_seed_hash, next_hand, seeds, deal_order, notice, top_up.
+ * order next_seed_hash, next_hand, seeds, deal_order, notice, top_up, limits, bots_in.
  */
 export interface StateMessage extends TableFields, GameFields {
   t: 'state';
@@ -242,6 +276,8 @@ export interface StateMessage extends TableFields, GameFields {
    * exactly when `can_rebuy` is true), so the player can choose the amount.
    */
   top_up?: TopUpMessage;
+  /** Added to the protocol: seconds until computer players sit down, while they are about to. */
+  bots_in?: number;
 }
 
 // ---- server to client

@@ -90,6 +90,7 @@ export class TableStore {
   private readonly _openAt;
   private readonly _close;
   private readonly _peopleByStake;
+  private readonly _pendingInvites;
 
   constructor(private readonly _db: Db) {
     this._insert = _db.prepare(
@@ -131,6 +132,14 @@ export class TableStore {
        WHERE t.custom = 0 AND t.status = 'open' GROUP BY t.stake_id`,
     );
     this._close = _db.prepare(`UPDATE tables SET status = 'closed' WHERE id = ?`);
+    // The latest invitation of each number invited here whose account has not joined the table.
+    this._pendingInvites = _db.prepare(
+      `SELECT MAX(i.created_at) AS at FROM invites i
+       WHERE i.table_id = @table AND i.created_at >= @since
+         AND NOT EXISTS (SELECT 1 FROM table_members m JOIN users u ON u.id = m.user_id
+                         WHERE m.table_id = i.table_id AND u.phone = i.phone)
+       GROUP BY i.phone`,
+    );
     this._heldBy = _db.prepare(
       `${_SELECT} JOIN table_seats m ON m.table_id = t.id AND m.player_id = ? AND m.departed = 0
        WHERE t.status = 'open' ORDER BY t.created_at DESC, t.rowid DESC LIMIT ?`,
@@ -222,6 +231,11 @@ export class TableStore {
 
   join(table: string, user: string, now: number): void {
     this._join.run(table, user, now);
+  }
+
+  /** When each invitation to the table sent since `since` and not yet taken up was sent. */
+  pendingInvites(table: string, since: number): number[] {
+    return (this._pendingInvites.all({ table, since }) as { at: number }[]).map((r) => r.at);
   }
 
   recordInvite(table: string, phone: string, inviter: string, now: number): void {

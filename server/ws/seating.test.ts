@@ -1,7 +1,7 @@
 import type { ServerHandle, StartOptions } from '../app';
 import { chipsEverywhere } from '../store/test_support';
 import { tableJson } from '../store/tables';
-import { playUntil, serverPerTest, signIn, type Player, type TableClock } from '../test_support';
+import { playUntil, serverPerTest, signIn, type Player, type TableClock, type TestClock } from '../test_support';
 import { SocketClient, type Msg } from '../test_socket_client';
 
 const ASHA = '+919876543210';
@@ -190,5 +190,49 @@ describe('sitting out', () => {
     r.send({ t: 'sit_out', out: true });
     const next = await play((s) => s.phase === 'betting' && s.hand_no === back.hand_no + 1);
     expect(next.seats.map((x: Msg) => x.player_id)).not.toContain(ravi.user.id);
+  });
+});
+
+describe('bots and invitations', () => {
+  it('a seat an invitation holds stays free of bots for a while, the wait for them is told, and the friend sits in it', async () => {
+    let tables: TableClock | undefined;
+    let clock: TestClock | undefined;
+    ({ server, tables, clock } = await life.start({ manual: true, botFillSeconds: 3 }));
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const { table } = await asha.api.createCustomTable(10, 2, 1000, 100_000, null, false, [RAVI]);
+    const a = await connect(asha, table.table_id);
+    // Alone, with the one free seat held for Ravi: no bot after the usual 3 s, and the state
+    // says when they would come (once the invitation stops holding the seat).
+    const first = await a.state();
+    expect(first.bots_in).toBe(120);
+    clock!.advance(10);
+    tables!.advance(10_000);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM table_seats WHERE is_bot = 1').get()).toEqual({ n: 0 });
+    await ravi.api.joinByCode(table.code!);
+    const r = await connect(ravi, table.table_id);
+    const seated = await r.state();
+    expect(seated.seats.map((x: Msg) => x.player_id).sort()).toEqual([asha.user.id, ravi.user.id].sort());
+  });
+
+  it('an invitation not taken up stops holding the seat after two minutes, and bots sit down', async () => {
+    let tables: TableClock | undefined;
+    let clock: TestClock | undefined;
+    ({ server, tables, clock } = await life.start({ manual: true, botFillSeconds: 3 }));
+    const asha = await signIn(ASHA);
+    const { table } = await asha.api.createCustomTable(10, 2, 1000, 100_000, null, false, [RAVI]);
+    const a = await connect(asha, table.table_id);
+    expect((await a.state()).bots_in).toBe(120);
+    // Two minutes on, the socket kept alive by its pings as the app's would be.
+    for (let s = 0; s < 121; s += 5) {
+      a.send({ t: 'ping' });
+      await a.next((m) => m.t === 'pong');
+      clock!.advance(5);
+      tables!.advance(5_000);
+    }
+    const withBot = await playUntil(tables!, a, (m) => m.t === 'state' && m.seats.some((x: Msg) => x.is_bot), {
+      maxMs: 10_000,
+    });
+    expect(withBot.seats).toHaveLength(2);
   });
 });

@@ -12,6 +12,8 @@ import { BUYIN_DEFAULT_BOOTS, maxBuyIn, minBuyIn, type TopUpMessage } from '../.
 // here, in the same transaction as the stored seats, so no crash can leave it counted twice or
 // not at all. The socket side (`table_hub.ts`) calls in and knows nothing of chips.
 
+/** How long an invitation holds a seat free of bots for the friend it went to. */
+export const INVITE_HOLDS_SEAT_MS = 2 * 60 * 1000;
 const _BOT_NAMES = ['Aarav', 'Diya', 'Kabir', 'Meera', 'Rohan', 'Isha', 'Vikram', 'Anaya', 'Arjun', 'Tara'];
 
 /** What the seating rules read of a live table. */
@@ -215,11 +217,19 @@ export class Seating {
     const humans = game.players.filter((p) => !p.isBot);
     const [one] = humans;
     return (
-      humans.length === 1 &&
-      room.conns.has(one.id) &&
-      !game.sittingOut(one.id) &&
-      game.stackOf(one.id) >= room.table.boot
+      humans.length === 1 && room.conns.has(one.id) && !game.sittingOut(one.id) && game.stackOf(one.id) >= game.dealMin
     );
+  }
+
+  /**
+   * The seats invitations hold against bots: a friend invited a moment ago finds the seat
+   * free. Answers how many, and when the first of them stops holding one (table time).
+   */
+  private _held(room: SeatingRoom): { seats: number; until: number | null } {
+    const now = this._ctx.now();
+    const sent = this._ctx.tables.pendingInvites(room.table.id, now - INVITE_HOLDS_SEAT_MS);
+    if (sent.length === 0) return { seats: 0, until: null };
+    return { seats: sent.length, until: this._now() + Math.min(...sent) + INVITE_HOLDS_SEAT_MS - now };
   }
 
   /** When bots will sit down beside a lone player; null when none will. */
@@ -229,7 +239,11 @@ export class Seating {
     }
     if (room.aloneSince === null || room.game.bots().length >= this._ctx.settings.botSeats) return null;
     if (room.game.freeSeat() === null) return null;
-    return room.aloneSince + this._ctx.settings.botFillSeconds * 1000;
+    const at = room.aloneSince + this._ctx.settings.botFillSeconds * 1000;
+    const held = this._held(room);
+    // Every free seat is held for a friend: the bots come once the first invitation stops holding one.
+    if (held.until !== null && room.game.freeSeats() <= held.seats) return Math.max(at, held.until);
+    return at;
   }
 
   /**
@@ -241,7 +255,7 @@ export class Seating {
     const game = room.game;
     let changed = false;
     for (const p of game.players) {
-      if (p.isBot || game.stackOf(p.id) >= room.table.boot) continue;
+      if (p.isBot || game.stackOf(p.id) >= game.dealMin) continue;
       this.cashOut(room, p.id);
       changed = true;
     }
@@ -262,7 +276,7 @@ export class Seating {
     let spare = room.table.custom === 0 ? game.bots().length - this._botsWanted(room) : 0;
     for (const id of game.bots()) {
       const needed = game.humansQueued() > 0 && game.freeSeat() === null;
-      if (nobody || needed || spare-- > 0 || game.stackOf(id) < room.table.boot) {
+      if (nobody || needed || spare-- > 0 || game.stackOf(id) < game.dealMin) {
         this._ctx.db.transaction(() => {
           this._seats.house(game.remove(id));
           this.save(room);
@@ -283,7 +297,8 @@ export class Seating {
     else room.aloneSince = null;
     const fillAt = this.botFillAt(room);
     if (fillAt !== null && now >= fillAt) {
-      while (game.bots().length < this._ctx.settings.botSeats && game.freeSeat() !== null) {
+      const held = this._held(room).seats;
+      while (game.bots().length < this._ctx.settings.botSeats && game.freeSeats() > held) {
         this._seatBot(room);
         changed = true;
       }
@@ -311,7 +326,7 @@ export class Seating {
   // ---- public tables
 
   /** Promised quick-play seats at a table still waiting for their player, but `userId`'s own. */
-  private _held(tableId: string, userId: string | null): number {
+  private _promised(tableId: string, userId: string | null): number {
     const holds = this._holds.get(tableId);
     if (!holds) return 0;
     const now = this._now();
@@ -340,7 +355,7 @@ export class Seating {
       if (own) return own;
       let best: { id: string; taken: number } | null = null;
       for (const t of this._ctx.tables.openAt(stake.id)) {
-        const taken = t.people + this._held(t.id, user.id);
+        const taken = t.people + this._promised(t.id, user.id);
         if (taken < t.max_players && (best === null || taken > best.taken)) best = { id: t.id, taken };
       }
       const tableId = best?.id ?? this._ctx.tables.createPublic(user.id, stake, now).id;
@@ -356,7 +371,7 @@ export class Seating {
   private _people(room: SeatingRoom): number {
     const game = room.game;
     return game.players.filter(
-      (p) => !p.isBot && room.conns.has(p.id) && !game.sittingOut(p.id) && game.stackOf(p.id) >= room.table.boot,
+      (p) => !p.isBot && room.conns.has(p.id) && !game.sittingOut(p.id) && game.stackOf(p.id) >= game.dealMin,
     ).length;
   }
 
@@ -369,7 +384,9 @@ export class Seating {
   /** Seats bots at a public table short of players once it has been short for the fill delay. */
   private _fillPublic(room: SeatingRoom, now: number): boolean {
     const game = room.game;
-    const short = () => game.bots().length < this._botsWanted(room) && game.freeSeat() !== null;
+    // Seats promised to people who tapped a moment ago stay free for them.
+    const short = () =>
+      game.bots().length < this._botsWanted(room) && game.freeSeats() > this._promised(room.table.id, null);
     if (!short()) {
       room.aloneSince = null;
       return false;
@@ -388,7 +405,7 @@ export class Seating {
   closeIfEmpty(room: SeatingRoom & { conns: { size: number } }): boolean {
     const game = room.game;
     if (room.table.custom !== 0 || room.conns.size > 0 || game.phase === 'betting') return false;
-    if (game.players.some((p) => !p.isBot) || this._held(room.table.id, null) > 0) return false;
+    if (game.players.some((p) => !p.isBot) || this._promised(room.table.id, null) > 0) return false;
     this._ctx.db.transaction(() => {
       for (const id of game.bots()) this._seats.house(game.remove(id));
       this.save(room);

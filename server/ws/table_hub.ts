@@ -562,6 +562,12 @@ export class TableHub {
     for (const c of ready) this._send(room, c, texts.get(c.userId)!, 'state');
   }
 
+  /** Seconds until bots sit down, while they are about to (rounded up). */
+  private _botsIn(room: Room): number | null {
+    const at = this._seating.botFillAt(room);
+    return at === null ? null : Math.max(0, Math.ceil((at - this._now()) / 1000));
+  }
+
   /** What a state holds beside the game: the table's fields, who is connected, top-ups. */
   private _pushFacts(room: Room): PushFacts {
     const t = room.table;
@@ -581,6 +587,7 @@ export class TableHub {
       voicePeers: [...room.conns.keys()],
       canRebuy: (player) => this._seating.topUpRange(room, player) !== null,
       topUp: (player) => this._seating.topUpRange(room, player),
+      botsIn: this._botsIn(room),
     };
   }
 }

@@ -28,6 +28,7 @@ import { LinkBand, ReconnectWait } from './table/app_bar_banners';
 import { RenderProbe } from './table/render_probe';
 import { useTableServices } from './table/services';
 import { TableArea } from './table/table_area';
+import { showTableRules } from './table/rules_sheet';
 import { VoiceBar } from './table/voice_bar';
 
 export interface TableScreenProps {
@@ -179,7 +180,10 @@ const _TableBar = memo(function TableBar({
           <_BarAction label="Invite friends" icon="account-plus" onPress={onInvite} />
         </>
       )}
-      <_TableMenu onSitOut={canSitOut ? controller.sitOut : undefined} />
+      <_TableMenu
+        onSitOut={canSitOut ? controller.sitOut : undefined}
+        onRules={() => showTableRules(controller.connection.state)}
+      />
     </Appbar.Header>
   );
 });
@@ -295,14 +299,25 @@ const _addChips = (): void => void pushScreen('AddChips', {});
 /** The player has chips at the table to be dealt with, and is not sitting out already. */
 function _canSitOut(state: TableState): boolean {
   const atTable = state.me !== undefined || state.waiting.some((w) => w.player_id === state.you);
-  return atTable && state.my_stack >= state.boot && !state.sittingOut;
+  return atTable && state.my_stack >= state.dealMin && !state.sittingOut;
 }
 
 /**
- * The table's menu: the hand rankings and the hand history, behind one button so that a narrow
- * phone's title keeps its room. Back closes it like any open menu.
+ * The table's menu: the hand rankings, the hand history, the table's rules and sitting out,
+ * behind one button so that a narrow phone's title keeps its room. Back closes it like any
+ * open menu.
  */
-const _TableMenu = function TableMenu({ onSitOut }: { onSitOut?: (out: boolean) => void }): React.ReactElement {
+const _TableMenu = function TableMenu({
+  onSitOut,
+  onRules,
+}: {
+  onSitOut?: (out: boolean) => void;
+  onRules: () => void;
+}): React.ReactElement {
+  const sitOut = () => {
+    onSitOut?.(true);
+    showSnack('You\'ll sit out from the next hand. Tap "I\'m back" to play again.');
+  };
   return (
     <AnchoredMenu
       label="More"
@@ -312,18 +327,8 @@ const _TableMenu = function TableMenu({ onSitOut }: { onSitOut?: (out: boolean) 
       items={[
         { title: 'Hand rankings', icon: 'format-list-numbered', onPress: showHandRankings },
         { title: 'Hand history', icon: 'history', onPress: () => void pushScreen('HandHistory', {}) },
-        ...(onSitOut === undefined
-          ? []
-          : [
-              {
-                title: 'Sit out next hand',
-                icon: 'clock-outline',
-                onPress: () => {
-                  onSitOut(true);
-                  showSnack('You\'ll sit out from the next hand. Tap "I\'m back" to play again.');
-                },
-              },
-            ]),
+        { title: 'Table rules', icon: 'table', onPress: onRules },
+        ...(onSitOut === undefined ? [] : [{ title: 'Sit out next hand', icon: 'clock-outline', onPress: sitOut }]),
       ]}
     />
   );

@@ -48,7 +48,8 @@ export interface SnackAction {
 /** A yes-or-no question; a dismissed dialog answers no. */
 export interface Question {
   title: string;
-  text: string;
+  /** A live text follows the table while the question is open (a hand that ends meanwhile). */
+  text: string | ValueNotifier<string>;
   no: string;
   yes: string;
 }
@@ -192,6 +193,7 @@ export class TableController extends ChangeNotifier {
   }
 
   private readonly _onUpdate = (): void => {
+    if (this._leaveText_ !== undefined) this._leaveText_.value = this._leaveText();
     const connection = this.connection;
     const fatal = connection.fatalError;
     if (fatal !== undefined && !this._exiting) {
@@ -327,16 +329,16 @@ export class TableController extends ChangeNotifier {
   readonly leave = async (): Promise<void> => {
     // On its way out already (a leave under way or a refusal): nothing more to ask.
     if (this._exiting || this._leaving) return;
-    const state = this.connection.state;
-    const packing = state !== undefined && state.inHand && state.me?.packed === false;
-    const yes = await this._deps.ask({
-      title: 'Leave table?',
-      text: packing
-        ? 'You will pack this hand. Your remaining stack goes back to your wallet.'
-        : 'Your stack goes back to your wallet.',
-      no: 'Stay',
-      yes: 'Leave',
-    });
+    // The text follows the table while the dialog is open: a player the clock packs meanwhile
+    // is not told that leaving will pack them.
+    const text = new ValueNotifier(this._leaveText());
+    this._leaveText_ = text;
+    let yes: boolean;
+    try {
+      yes = await this._deps.ask({ title: 'Leave table?', text, no: 'Stay', yes: 'Leave' });
+    } finally {
+      if (this._leaveText_ === text) this._leaveText_ = undefined;
+    }
     if (!yes || this.disposed || this._exiting || this._leaving) return;
     this._leaving = true;
     this.notifyListeners();
@@ -351,6 +353,16 @@ export class TableController extends ChangeNotifier {
     this.notifyListeners();
     this._deps.snack(result.error, true);
   };
+
+  private _leaveText_: ValueNotifier<string> | undefined;
+
+  private _leaveText(): string {
+    const state = this.connection.state;
+    const packing = state !== undefined && state.inHand && state.me?.packed === false;
+    return packing
+      ? 'You will pack this hand. Your remaining stack goes back to your wallet.'
+      : 'Your stack goes back to your wallet.';
+  }
 
   readonly toggleSpeaker = (): void => {
     const mesh = this._mesh;

@@ -150,6 +150,7 @@ export const MySeat = memo(function MySeat({
             ) : (
               <>
                 <StatusLabel status={me.status} />
+                {me.all_in && <Text style={styles.small}>All in</Text>}
                 {blinds !== undefined && <Text style={styles.small}>{blinds}</Text>}
               </>
             )}

@@ -227,7 +227,8 @@ function PanelContent({
     const active = state.seats.filter((s) => !s.packed).length;
     const kind = active > 2 ? 'sideshow' : 'show';
     const middle = state.option(kind);
-    let label = 'Show';
+    const chaal = state.option('chaal');
+    let label = middle?.allIn === true ? 'All in show' : 'Show';
     if (active > 2) label = middle?.target !== undefined ? `Sideshow ${state.nameOf(middle.target)}` : 'Sideshow';
     return (
       <View style={styles.column}>
@@ -236,7 +237,13 @@ function PanelContent({
           <ActionButton option={middle} label={label} onAct={onAct} {...wait(kind)} />
           <ActionButton option={state.option('raise')} label="Raise" onAct={onAct} {...wait('raise')} />
         </View>
-        <ActionButton option={state.option('chaal')} label="Chaal" onAct={onAct} primary {...wait('chaal')} />
+        <ActionButton
+          option={chaal}
+          label={chaal?.allIn === true ? 'All in' : 'Chaal'}
+          onAct={onAct}
+          primary
+          {...wait('chaal')}
+        />
       </View>
     );
   }
@@ -248,7 +255,7 @@ function PanelContent({
   }
 
   // Sitting out (by choice, or after hands lost to the clock): the way back in.
-  if (state.sittingOut && state.my_stack >= state.boot) {
+  if (state.sittingOut && state.my_stack >= state.dealMin) {
     return (
       <View style={styles.column}>
         <Text style={styles.grey}>{"You're sitting out. You won't be dealt in until you're back."}</Text>
@@ -279,7 +286,7 @@ function PanelContent({
     };
     return (
       <View style={styles.column}>
-        {kind === 'top_up' && state.my_stack < state.boot && <Text style={styles.grey}>{_outTopUp}</Text>}
+        {kind === 'top_up' && state.my_stack < state.dealMin && <Text style={styles.grey}>{_outTopUp}</Text>}
         <FilledButton icon="plus-circle-outline" disabled={offline} onPress={() => void choose()}>
           {buyInLabel(kind, range.suggested)}
         </FilledButton>
@@ -289,7 +296,7 @@ function PanelContent({
 
   // Too few chips to be dealt in, and a wallet that cannot top the stack up: say so, and offer
   // the way to more chips rather than "Next hand starts soon", which is not so for them.
-  if (state.my_stack < state.boot) {
+  if (state.my_stack < state.dealMin) {
     return (
       <View style={styles.column}>
         <Text style={styles.grey}>{_outOfChips}</Text>

@@ -135,6 +135,7 @@ export const SeatTile = memo(function SeatTile({
     muted,
     won,
     sittingOut: seat.sitting_out,
+    allIn: seat.all_in,
   });
   return (
     <Pressable
@@ -239,6 +240,7 @@ const _SeatBody = memo(
         <View style={styles.status}>
           {seat.sitting_out ? <Text style={styles.offline}>Sitting out</Text> : <StatusLabel status={seat.status} />}
         </View>
+        {seat.all_in && <Text style={styles.offline}>All in</Text>}
         {reconnecting ? (
           <Text style={styles.reconnecting}>reconnecting…</Text>
         ) : (

@@ -14,12 +14,15 @@ import { seatJson, tableState, turnOptions } from './fixtures';
 import { MySeat, countdownLine, type MySeatProps } from './my_seat';
 import { ActionPanel } from './panel';
 import { secondsUntil } from './app_bar_banners';
-import { PotView, SpectatorNote } from './pot';
+import { PotView, SpectatorNote, clockTime } from './pot';
 import { ResultCard } from './result_card';
 import { seatLabel, type SeatLabelParts } from './seat_label';
 import { OpponentsRow, tileWidth } from './seats';
 import { opponentsOf } from './table_area';
 import { TurnRing } from './turn_ring';
+import { tableRuleLines } from './rules_sheet';
+
+const T0 = Date.UTC(2027, 0, 2, 16, 30);
 
 beforeAll(() => loadIconFonts());
 
@@ -216,8 +219,13 @@ describe('pot', () => {
     [{ pending_sideshow: { from: 'u2', to: 'u3' } }, null, 'Ravi asked Meera for a sideshow'],
     [{ phase: 'waiting', custom: true }, null, 'Waiting for friends. Invite them or share code K7Q2ZP.'],
     [{ phase: 'waiting' }, null, 'Waiting for players…'],
+    [
+      { phase: 'waiting', custom: true, bots_in: 25 },
+      null,
+      `Waiting for friends. Invite them or share code K7Q2ZP. Computer players sit down at ${clockTime(T0 + 25_000)}.`,
+    ],
   ])('%j: rules %p, status %p', (over, rules, status) => {
-    renderInApp(<PotView state={tableState(over)} />);
+    renderInApp(<PotView state={tableState(over, T0)} />);
     const lines = screen.root.findAll((n: TestNode) => typeof n.type === 'string' && n.type === 'Text');
     const texts = lines.map((n: TestNode) => [n.props.children].flat().join(''));
     if (rules !== null) expect(texts).toContain(rules);
@@ -347,6 +355,22 @@ describe('action panel', () => {
       ['sideshow', 20],
       ['chaal', 20],
     ]);
+  });
+
+  it('offers a stack short of the chaal as "All in" with its amount, and sends it', () => {
+    const { onAct } = renderPanel({
+      turn: 'u1',
+      seats: [seatJson('u1', 'Asha'), seatJson('u2', 'Ravi')],
+      options: [
+        { a: 'pack', enabled: true },
+        { a: 'chaal', amt: 1400, enabled: true, all_in: true },
+        { a: 'raise', amt: 4000, enabled: false, reason: 'Not enough chips at the table' },
+        { a: 'show', amt: 1400, enabled: true, all_in: true },
+      ],
+    });
+    expect(button('All in show 1,400')).toBeEnabled();
+    fireEvent.press(button('All in 1,400'));
+    expect(onAct.mock.calls.map(([o]) => [o.a, o.amt])).toEqual([['chaal', 1400]]);
   });
 
   it('shrinks a long label to fit its third of the row, and keeps a short one as it is', () => {
@@ -702,6 +726,28 @@ describe('result card', () => {
     }
   });
 
+  it.each<[string, JsonObject, string]>([
+    ['one winner', { winners: ['u2'], payouts: { u2: 90 } }, 'Ravi won'],
+    ['a split', {}, 'You & Ravi split the pot'],
+    [
+      'side pots: the main pot to one, the side pot to another',
+      {
+        winners: ['u2', 'u1'],
+        payouts: { u2: 70, u1: 15 },
+        pots: [
+          { amount: 70, winners: ['u2'] },
+          { amount: 15, winners: ['u1'] },
+        ],
+        explanation: "Main pot of 70: Ravi's Pair. Side pot of 15: Asha's Pair.",
+      },
+      'Ravi won the main pot',
+    ],
+  ])('titles %s truly', (_, over, title) => {
+    renderInApp(<ResultCard state={tableState({ phase: 'settle', seats, result: result(over) })} />);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.queryByText(/split the pot$/) !== null).toBe(title.endsWith('split the pot'));
+  });
+
   it('shows the line alone when the hash does not match, and a short seed as it is', async () => {
     jest.useFakeTimers();
     try {
@@ -726,5 +772,32 @@ describe('result card', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('table rules', () => {
+  it.each<[string, JsonObject, string[]]>([
+    [
+      'a private table with every rule',
+      {
+        custom: true,
+        boot: 50,
+        max_blinds: 3,
+        high_cards_only: true,
+        limits: { max_bet: 100, pot_limit: 51200, deal_min: 150 },
+      },
+      [
+        'Boot: 50',
+        'Max bet: 100 (a seen chaal is held to it)',
+        'Max total amount: 51,200 (then everyone still in shows)',
+        'Blind turns: 3, then you must see your cards',
+        'Cards: 10 to A only',
+        'Buy-in: 1,000 – 10,000',
+        'Dealt in with at least 150 chips at the table',
+      ],
+    ],
+    ['a server that sends no limits', { custom: false, boot: 10 }, ['Boot: 10', 'Buy-in: 200 – 2,000']],
+  ])('%s: the More menu sheet lists them', (_, over, lines) => {
+    expect(tableRuleLines(tableState(over))).toEqual(lines);
   });
 });
