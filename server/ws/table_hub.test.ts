@@ -416,6 +416,31 @@ describe('links that drop', () => {
   });
 });
 
+describe('a player who left', () => {
+  it('is not bought in again by a reconnect, only by sitting down again', async () => {
+    await start();
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    await connect(ravi, id);
+    const a = await connect(asha, id);
+    await a.state((s) => s.phase === 'betting');
+    a.send({ t: 'leave' });
+    await a.next((m) => m.t === 'left');
+    const wallet = (await asha.api.me()).balance;
+    // A reconnect held on the way arrives after the leave: Asha watches.
+    const late = await connect(asha, id);
+    expect(await late.state()).toMatchObject({ my_stack: 0 });
+    expect((await asha.api.me()).balance).toBe(wallet);
+    late.close();
+    await late.closed;
+    // Opening the table again sits her down.
+    const again = await SocketClient.connect(server.url, id, asha.api.accessToken!, '&sit=1');
+    sockets.push(again);
+    expect(await again.state()).toMatchObject({ my_stack: 1000 });
+    expect((await asha.api.me()).balance).toBe(wallet - 1000);
+  });
+});
+
 describe('voice', () => {
   it('is relayed as sent to the named player of the same table, with the true sender, and sets the mic', async () => {
     await start();

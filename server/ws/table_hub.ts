@@ -58,6 +58,8 @@ interface Room {
   timer: unknown;
   /** Since when exactly one person has been playing here alone; null when not alone. */
   aloneSince: number | null;
+  /** Players who left and have not asked to sit down again: a reconnect never buys them in. */
+  left: Set<string>;
 }
 
 /** One-shot timers; the process's own by default, a hand-moved clock's in tests. */
@@ -160,7 +162,8 @@ export class TableHub {
     }
     this._wss.handleUpgrade(req, socket, head, (ws) => {
       try {
-        this._open(match[1], new URL(req.url ?? '', 'http://x').searchParams.get('token') ?? '', ws);
+        const query = new URL(req.url ?? '', 'http://x').searchParams;
+        this._open(match[1], query.get('token') ?? '', ws, query.get('sit') === '1');
       } catch (e) {
         if (e instanceof Refusal) {
           ws.send(_frame({ t: 'error', msg: e.message }));
@@ -196,7 +199,8 @@ export class TableHub {
 
   // ---- joining
 
-  private _open(tableId: string, token: string, ws: WebSocket): void {
+  /** `sit`: the app is sitting the player down (a table opened), not reconnecting. */
+  private _open(tableId: string, token: string, ws: WebSocket, sit: boolean): void {
     const table = this._ctx.tables.byId(tableId);
     if (!table || table.status !== 'open') throw new Refusal(CloseCode.refusedNotFound, REFUSALS.noTable);
     const userId = token.length >= 16 && token.length <= 512 ? this._ctx.auth.userFor(token, this._ctx.now()) : null;
@@ -210,7 +214,7 @@ export class TableHub {
       const minBuyIn = table.boot * BUYIN_MIN_BOOTS;
       const place = game.freeSeat() !== null || game.bots().length > game.humansQueued();
       if (!place) throw new Refusal(CloseCode.refusedConflict, REFUSALS.full);
-      if (user.balance >= minBuyIn) {
+      if (user.balance >= minBuyIn && this._mayBuyIn(room, user.id, sit)) {
         const stack = Math.min(user.balance, table.boot * _BUYIN_DEFAULT_BOOTS);
         this._ctx.db.transaction(() => {
           if (this._ctx.wallet.credit(user.id, 'table_buyin', -stack, null, this._ctx.now()) === null) {
@@ -297,7 +301,7 @@ export class TableHub {
       },
       this._seats.restore(table.id),
     );
-    const room: Room = { table, game, conns: new Map(), timer: null, aloneSince: null };
+    const room: Room = { table, game, conns: new Map(), timer: null, aloneSince: null, left: new Set() };
     // Bots give their seats up between hands, before the next deal.
     game.beforeDeal = () => {
       this._dismissBots(room);
@@ -405,11 +409,21 @@ export class TableHub {
     return room ? this._leave(room, userId) : 0;
   }
 
+  /**
+   * A socket open buys a player in unless they left this table and have not asked to sit down
+   * again: a reconnect held on a bad link may arrive after the leave it raced.
+   */
+  private _mayBuyIn(room: Room, userId: string, sit: boolean): boolean {
+    if (sit) room.left.delete(userId);
+    return !room.left.has(userId);
+  }
+
   /** Takes the player off the table, their stack to their wallet, and closes their socket. */
   private _leave(room: Room, userId: string): number {
     const game = room.game;
     const conn = room.conns.get(userId);
     if (!game.has(userId) && !conn) return 0;
+    room.left.add(userId);
     const stack = this._ctx.db.transaction(() => {
       const out = game.remove(userId);
       if (out > 0 && this._ctx.wallet.credit(userId, 'table_cashout', out, null, this._ctx.now()) === null) {
@@ -443,6 +457,7 @@ export class TableHub {
   private _onRebuy(room: Room, conn: Conn): void {
     const amount = this._rebuyAmount(room, conn.userId);
     if (amount === 0) return this._error(room, conn, "You can't top up your stack now.");
+    room.left.delete(conn.userId); // sitting down again, by the player's own choice
     const game = room.game;
     this._ctx.db.transaction(() => {
       if (this._ctx.wallet.credit(conn.userId, 'table_buyin', -amount, null, this._ctx.now()) === null) {

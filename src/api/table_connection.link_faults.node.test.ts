@@ -14,7 +14,13 @@ import { pointAppAt, startServerProcess, stopProcess } from '../testing/server_p
 import { TcpProxy } from '../testing/tcp_proxy';
 import { waitUntil } from '../testing/wait_until';
 import { ApiClient } from './api_client';
-import { ACTION_REPLY_MS, PROBE_REPLY_MS, TableConnection, type WebSocketClass } from './table_connection';
+import {
+  ACTION_REPLY_MS,
+  LEAVE_UNCONFIRMED,
+  PROBE_REPLY_MS,
+  TableConnection,
+  type WebSocketClass,
+} from './table_connection';
 
 const SOAK = Number(process.env.KALVO_SOAK) > 0;
 const REPEATS = SOAK ? 5 : 1;
@@ -63,8 +69,23 @@ async function advanceUntil(condition: () => boolean, limitMs: number, what: str
   return jest.now() - start;
 }
 
+/** Waits `ms` of real time while the connection's clock stays faked. */
+async function realSleep(ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Moves the connection's clock on by `ms` in steps of 250 ms, letting I/O run between them. */
+async function advance(ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 250) {
+    jest.advanceTimersByTime(250);
+    await settle();
+    await settle();
+  }
+}
+
 /** Signs a new player in, seats them at a table of their own, and opens it through a relay. */
-async function seatedThroughRelay(): Promise<{ c: TableConnection; id: string }> {
+async function seatedThroughRelay(): Promise<{ c: TableConnection; id: string; api: ApiClient }> {
   pointAppAt(serverUrl);
   // A fresh TCP connection per request, so a silenced relay holds only the table socket and
   // the retry's token check goes through, as after a handover to another network.
@@ -84,7 +105,7 @@ async function seatedThroughRelay(): Promise<{ c: TableConnection; id: string }>
   connection = c;
   void c.connect();
   await until(() => c.isConnected && c.state !== undefined, 'the first state');
-  return { c, id: verified.user.id };
+  return { c, id: verified.user.id, api };
 }
 
 /**
@@ -129,6 +150,35 @@ describe.each(Array.from({ length: REPEATS }, (_, i) => i + 1))('round %i', () =
     proxy!.cutPhoneSide();
     await until(() => !c.isConnected, 'the cut to be seen');
     await backInSeat(c, id, jest.now());
+  });
+
+  it('a leave into a black hole is final: once the network heals the stack is cashed out once and nothing buys in again', async () => {
+    const { c, api } = await seatedThroughRelay();
+    const before = (await api.me()).balance;
+    proxy!.blackHole();
+    const leaving = c.leave();
+    let result: Awaited<typeof leaving> | undefined;
+    void leaving.then((r) => (result = r));
+    await advanceUntil(() => result !== undefined, 6000, 'the leave to settle', 100);
+    expect(result).toEqual({ left: false, error: LEAVE_UNCONFIRMED });
+    // Time for every retry the app might make (its reconnects would open 1, 2, 4… s later),
+    // and a second try of the leave, as the table screen makes it.
+    await advance(12_000);
+    void c.leave();
+    await advance(6000);
+    proxy!.release();
+    // Everything held reaches the server now: the leave frame, both REST leaves and, were the
+    // app to make one, a reconnect.
+    const cashouts = async () => (await api.transactions()).filter((t) => t.type === 'table_cashout').length;
+    for (let i = 0; i < 60 && (await cashouts()) === 0; i++) await realSleep(50);
+    // Long enough for a held reconnect to open and sit down, had one been made.
+    await realSleep(1000);
+    const txns = await api.transactions();
+    expect(txns.filter((t) => t.type === 'table_buyin')).toHaveLength(1);
+    expect(txns.filter((t) => t.type === 'table_cashout')).toHaveLength(1);
+    expect((await api.me()).balance).toBe(before - txns.find((t) => t.type === 'table_buyin')!.amount);
+    expect(c.isConnected).toBe(false);
+    expect(c.hasLeft).toBe(true);
   });
 
   it('held bytes delivered late, after the retry, leave the new link standing', async () => {

@@ -17,6 +17,8 @@ export class TcpProxy {
   private readonly _pipes = new Set<Pipe>();
   /** Connections taken since the start. */
   accepted = 0;
+  /** New connections start silent too: the whole network is a black hole. */
+  private _blackHole = false;
 
   private constructor(
     private readonly _server: net.Server,
@@ -46,8 +48,18 @@ export class TcpProxy {
     for (const pipe of this._pipes) pipe.silent = true;
   }
 
-  /** Ends the silence: what was held goes through, late, in order. */
+  /**
+   * Silences every open connection and every new one from now on, as a network that takes
+   * bytes and delivers none: a retry or a REST request is held like the rest until `release`.
+   */
+  blackHole(): void {
+    this._blackHole = true;
+    this.silence();
+  }
+
+  /** Ends the silence (and a black hole): what was held goes through, late, in order. */
   release(): void {
+    this._blackHole = false;
     for (const pipe of this._pipes) {
       pipe.silent = false;
       for (const { to, chunk } of pipe.held.splice(0)) if (!to.destroyed) to.write(chunk);
@@ -75,7 +87,7 @@ export class TcpProxy {
   private _relay(phone: net.Socket, targetPort: number): void {
     this.accepted++;
     const server = net.connect(targetPort, '127.0.0.1');
-    const pipe: Pipe = { phone, server, held: [], silent: false };
+    const pipe: Pipe = { phone, server, held: [], silent: this._blackHole };
     this._pipes.add(pipe);
     const carry = (to: net.Socket) => (chunk: Buffer) => {
       if (pipe.silent) pipe.held.push({ to, chunk });
