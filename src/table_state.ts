@@ -282,7 +282,8 @@ export class HandResultView {
   }
 }
 
-type _Derived = 'me' | 'myTurn' | 'inHand' | 'turnDeadline' | 'nameOf' | 'option' | 'eventLog' | 'voicePeerIds';
+type _Derived =
+  'me' | 'myTurn' | 'inHand' | 'turnDeadline' | 'nameOf' | 'option' | 'eventLog' | 'voicePeerIds' | 'turnHeldUntil';
 
 export class TableState {
   /** Read and type-tested; nothing in the app uses it. */
@@ -345,6 +346,11 @@ export class TableState {
   readonly deal_order?: readonly string[];
   /** A one-time word from the server to this player, such as a hand voided by a restart. */
   readonly notice?: string;
+  /**
+   * How long the server holds this turn past its countdown should the link be lost; absent
+   * when it has promised no hold (or the hold was used).
+   */
+  readonly turn_hold_seconds?: number;
   /** Local clock time (milliseconds since the epoch) when the state arrived; countdowns run from it. */
   readonly receivedAt!: number;
 
@@ -424,6 +430,7 @@ export class TableState {
       seeds: _seeds(j),
       deal_order: _dealOrder(j),
       notice: readOptText(j, 'notice'),
+      turn_hold_seconds: _holdSeconds(j.turn_hold_seconds),
       receivedAt,
     });
   }
@@ -450,6 +457,16 @@ export class TableState {
     return this.receivedAt + Math.sign(ms) * Math.round(Math.abs(ms));
   }
 
+  /**
+   * Local time until which the server holds the user's turn for a lost link, as it promised in
+   * this state; absent when it is not the user's turn or no hold was promised. Without a
+   * countdown the hold is counted from the state's arrival, which is no later than the drop.
+   */
+  get turnHeldUntil(): number | undefined {
+    if (!this.myTurn || this.turn_hold_seconds === undefined) return undefined;
+    return (this.turnDeadline ?? this.receivedAt) + this.turn_hold_seconds * 1000;
+  }
+
   /** The name of a seated player, else of a waiting one, else the id itself. */
   nameOf(id: string): string {
     return this.seats.find((s) => s.player_id === id)?.name ?? this.waiting.find((w) => w.player_id === id)?.name ?? id;
@@ -470,4 +487,9 @@ export class TableState {
   get voicePeerIds(): readonly string[] {
     return (this._voicePeerIds ??= _texts(this.voice_peers));
   }
+}
+
+/** An added key, so a value this reader does not understand is left out, never a failed state. */
+function _holdSeconds(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }

@@ -416,6 +416,37 @@ describe('links that drop', () => {
   });
 });
 
+describe("a link lost unheard at the turn's end", () => {
+  it.each([
+    ['answers the ping', 'is packed by the countdown as ever', true],
+    ['answers nothing', 'is dropped and the turn held, not timed out', false],
+  ])('a quiet socket that %s %s', async (_, __, answers) => {
+    await start({ turnSeconds: 10, reconnectSeconds: 30 });
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    const a = await connect(asha, id);
+    const r = await connect(ravi, id);
+    const dealt = await a.state((s) => s.phase === 'betting');
+    expect(dealt.turn_hold_seconds).toBe(30);
+    const [quiet, watcher] = dealt.turn === asha.user.id ? [a, r] : [r, a];
+    if (!answers) quiet.stopReading();
+    // To the countdown's end, then past the probe.
+    tables!.advance(10_000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    tables!.advance(2_000);
+    const next = await watcher.state((s) => s.turn !== dealt.turn || s.reconnecting === dealt.turn);
+    if (answers) {
+      expect(next.events.at(-1)).toMatchObject({ kind: 'timeout', player_id: dealt.turn });
+    } else {
+      expect(next).toMatchObject({ reconnecting: dealt.turn, turn: dealt.turn });
+      // Held 30 s past the countdown's end, 2 s of which the probe took.
+      expect(next.turn_remaining).toBeGreaterThan(27);
+      // The hold is used: no second one is promised.
+      expect(next.turn_hold_seconds).toBeUndefined();
+    }
+  });
+});
+
 describe('a player who left', () => {
   it('is not bought in again by a reconnect, only by sitting down again', async () => {
     await start();
@@ -763,7 +794,7 @@ describe('table settings from the environment', () => {
       settleSeconds: 5,
       botFillSeconds: 30,
       botSeats: 2,
-      socketIdleSeconds: 30,
+      socketIdleSeconds: 12,
     });
     expect(settingsFromEnv({ KALVO_DEV: '1' }).botFillSeconds).toBe(3);
     expect(

@@ -13,7 +13,16 @@ import { AVATARS } from '../store/users';
 import { CloseCode, MAX_CLIENT_FRAME_BYTES, type ServerMessage } from '../../protocol/table_messages';
 
 const _BUYIN_DEFAULT_BOOTS = 100;
-const _SWEEP_MS = 5_000;
+/** How often sockets are checked for silence: a silent one is found within a second of its limit. */
+const _SWEEP_MS = 1_000;
+/**
+ * A turn that runs out while its player's socket has been quiet this long first makes the link
+ * prove itself with a WebSocket ping (answered by the client's WebSocket itself, even in a
+ * backgrounded app); a link that has not answered after `LINK_PROBE_MS` has been lost unheard,
+ * and the player is dropped then, so the turn is held as for any drop instead of timing out.
+ */
+export const QUIET_AT_DEADLINE_MS = 1_000;
+export const LINK_PROBE_MS = 2_000;
 /**
  * Bytes queued for one socket past which it counts as slow: it gets no pongs or error texts,
  * and states wait until its queue has drained, when it gets only the latest one.
@@ -49,6 +58,8 @@ interface Conn {
   /** When the microphone flag last reached the table, and the pending later change, if any. */
   micAt: number;
   micTimer: unknown;
+  /** When a WebSocket ping asked this link to prove itself at a turn's end; null when none is out. */
+  probeSince: number | null;
 }
 
 interface Room {
@@ -140,7 +151,7 @@ export class TableHub {
     if (back.hands > 0) {
       _log.info(`voided ${back.hands} unfinished hand(s); ${back.chips} chips went back to the players' stacks`);
     }
-    this._sweepLater(Math.min(_SWEEP_MS, (_ctx.settings.socketIdleSeconds * 1000) / 2));
+    this._sweepLater(Math.min(_SWEEP_MS, (_ctx.settings.socketIdleSeconds * 1000) / 4));
   }
 
   private _sweepLater(every: number): void {
@@ -246,11 +257,13 @@ export class TableHub {
       behind: false,
       micAt: -Infinity,
       micTimer: null,
+      probeSince: null,
     };
     room.conns.set(user.id, conn);
     ws.on('message', (data, isBinary) => this._guard(room, () => this._onFrame(room, conn, data, isBinary)));
     ws.on('close', () => this._guard(room, () => this._onClose(room, conn)));
     ws.on('error', () => ws.terminate());
+    ws.on('pong', () => this._guard(room, () => this._heard(room, conn, true)));
     this._pump(room, true);
   }
 
@@ -315,7 +328,7 @@ export class TableHub {
   private _onFrame(room: Room, conn: Conn, data: RawData, isBinary: boolean): void {
     // Bytes held on a lost link and delivered late must not act for the player's newer socket.
     if (conn.replaced) return;
-    conn.lastSeen = this._now();
+    this._heard(room, conn);
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
     if (size > MAX_CLIENT_FRAME_BYTES) return this._error(room, conn, 'That message is too large.');
     if (isBinary) return this._error(room, conn, 'Send text frames holding JSON objects.');
@@ -488,12 +501,57 @@ export class TableHub {
   }
 
   private _onClose(room: Room, conn: Conn): void {
-    if (room.conns.get(conn.userId) !== conn) return;
+    if (!this._lost(room, conn)) return;
+    this._pump(room, true);
+  }
+
+  /** Forgets a socket whose link is gone, the player kept as dropped; false when already forgotten. */
+  private _lost(room: Room, conn: Conn): boolean {
+    if (room.conns.get(conn.userId) !== conn) return false;
     room.conns.delete(conn.userId);
     if (conn.micTimer) this._timers.clearTimeout(conn.micTimer);
     room.game.setConnected(conn.userId, false);
     room.game.setMic(conn.userId, false);
-    this._pump(room, true);
+    return true;
+  }
+
+  /**
+   * A sign of life on a link: any frame, or the pong of a WebSocket ping. A turn's end that
+   * waited for it goes on at once after a pong; a frame's own handling moves the table.
+   */
+  private _heard(room: Room, conn: Conn, pong = false): void {
+    conn.lastSeen = this._now();
+    if (conn.probeSince === null) return;
+    conn.probeSince = null;
+    if (pong && room.conns.get(conn.userId) === conn) this._pump(room);
+  }
+
+  /**
+   * At a turn's end, before it times out: a quiet link of the player it waits for is asked to
+   * prove itself, and the timeout waits for the answer (answers when to look again); a link
+   * that gave none is dropped, which holds the turn as for any drop (answers 'dropped').
+   */
+  private _probeAtDeadline(room: Room): number | 'dropped' | null {
+    const game = room.game;
+    const who = game.waitingOn;
+    const due = game.nextDeadline();
+    const now = this._now();
+    const conn = who === null ? undefined : room.conns.get(who);
+    if (!conn || due === null || now < due) return null;
+    if (now - conn.lastSeen <= QUIET_AT_DEADLINE_MS) return null;
+    if (conn.probeSince === null) {
+      conn.probeSince = now;
+      try {
+        conn.ws.ping();
+      } catch {
+        // Closing already; its close handling follows.
+      }
+    }
+    if (now < conn.probeSince + LINK_PROBE_MS) return conn.probeSince + LINK_PROBE_MS;
+    this._log.info(`table ${room.table.id}: a link that went silent before its turn ran out was dropped`);
+    this._lost(room, conn);
+    conn.ws.terminate();
+    return 'dropped';
   }
 
   private _error(room: Room, conn: Conn, msg: string): void {
@@ -558,12 +616,16 @@ export class TableHub {
     if (room.timer) this._timers.clearTimeout(room.timer);
     room.timer = null;
     const game = room.game;
-    let moved = game.tick();
-    if (this._manageBots(room)) moved = game.tick() || true;
+    const probe = this._probeAtDeadline(room);
+    // While a probe is out the turn's timeout waits; nothing else is due at a table waiting on it.
+    let moved = typeof probe === 'number' ? false : game.tick() || probe === 'dropped';
+    if (this._manageBots(room)) moved = (typeof probe === 'number' ? false : game.tick()) || true;
     // The save is its own transaction, and writes only what changed.
     if (moved || store) this._save(room);
     if (moved || changed) this._broadcast(room);
-    const times = [game.nextDeadline(), this._botFillAt(room)].filter((t): t is number => t !== null);
+    const times = [typeof probe === 'number' ? probe : game.nextDeadline(), this._botFillAt(room)].filter(
+      (t): t is number => t !== null,
+    );
     if (times.length > 0) {
       const wait = Math.max(0, Math.min(...times) - this._now());
       room.timer = this._timers.setTimeout(() => this._guard(room, () => this._pump(room)), wait);

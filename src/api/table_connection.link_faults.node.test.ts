@@ -198,3 +198,81 @@ describe.each(Array.from({ length: REPEATS }, (_, i) => i + 1))('round %i', () =
     expect(c.state!.seats.some((s) => s.player_id === id)).toBe(true);
   });
 });
+
+// A black hole on the player's own turn, against a server of short turns (3 s, held 8 s more
+// for a lost link) with bots dealing at once: the server must find the silent link itself
+// before the countdown ends, hold the turn, and say what happened when the hold ran out.
+describe('a black hole on the player turn', () => {
+  let turns: ChildProcess | undefined;
+  let turnsUrl = '';
+
+  beforeAll(async () => {
+    const started = await startServerProcess({
+      KALVO_TURN_SECONDS: '3',
+      KALVO_RECONNECT_SECONDS: '8',
+      KALVO_BOT_FILL_SECONDS: '0',
+      KALVO_BOT_THINK_MS: '50',
+    });
+    turns = started.proc;
+    turnsUrl = started.url;
+  });
+
+  afterAll(async () => {
+    if (turns !== undefined) await stopProcess(turns);
+  });
+
+  /** Keeps the connection's clock with real time for `ms`, as the server's runs. */
+  async function live(ms: number, until?: () => boolean): Promise<void> {
+    const end = performance.now() + ms;
+    while (performance.now() < end && !(until?.() ?? false)) {
+      jest.advanceTimersByTime(50);
+      await realSleep(50);
+    }
+  }
+
+  /** Seated with bots through a relay, up to the start of the player's own turn. */
+  async function onMyTurn(): Promise<TableConnection> {
+    const url = serverUrl;
+    serverUrl = turnsUrl;
+    try {
+      const { c } = await seatedThroughRelay();
+      await live(30_000, () => c.state?.myTurn === true && (c.state.turn_remaining ?? 0) > 2.5);
+      expect(c.state?.myTurn).toBe(true);
+      return c;
+    } finally {
+      serverUrl = url;
+    }
+  }
+
+  it.each(Array.from({ length: REPEATS }, (_, i) => i + 1))(
+    'shorter than the hold (round %i): back on the same turn of the same hand',
+    async () => {
+      const c = await onMyTurn();
+      const { hand_no: hand } = c.state!;
+      proxy!.blackHole();
+      // Past the 3 s countdown and the server's 2 s probe.
+      await live(6000);
+      const healedAt = jest.now();
+      proxy!.release();
+      await live(8000, () => c.isConnected && c.state!.receivedAt > healedAt);
+      expect(c.isConnected).toBe(true);
+      expect(c.state).toMatchObject({ hand_no: hand, turn: c.state!.you });
+      expect(c.state!.me?.status).not.toBe('packed');
+    },
+  );
+
+  it('longer than the hold: packed, and told so with the chips it cost once back', async () => {
+    const c = await onMyTurn();
+    const notices: string[] = [];
+    c.addListener(() => {
+      if (c.state?.notice !== undefined) notices.push(c.state.notice);
+    });
+    proxy!.blackHole();
+    // Past the countdown and the 8 s hold.
+    await live(13_000);
+    proxy!.release();
+    await live(10_000, () => notices.length > 0);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(/^You were packed while offline · −[1-9][0-9,]*$/);
+  });
+});

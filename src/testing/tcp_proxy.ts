@@ -8,8 +8,8 @@ import type { AddressInfo } from 'node:net';
 interface Pipe {
   phone: net.Socket;
   server: net.Socket;
-  /** Chunks held while the link is silent, with the side they go to. */
-  held: { to: net.Socket; chunk: Buffer }[];
+  /** Chunks held while the link is silent, with the side they go to; null: the server closed. */
+  held: { to: net.Socket; chunk: Buffer | null }[];
   silent: boolean;
 }
 
@@ -62,7 +62,11 @@ export class TcpProxy {
     this._blackHole = false;
     for (const pipe of this._pipes) {
       pipe.silent = false;
-      for (const { to, chunk } of pipe.held.splice(0)) if (!to.destroyed) to.write(chunk);
+      for (const { to, chunk } of pipe.held.splice(0)) {
+        if (to.destroyed) continue;
+        if (chunk === null) to.destroy();
+        else to.write(chunk);
+      }
     }
   }
 
@@ -105,6 +109,11 @@ export class TcpProxy {
     };
     phone.on('close', end);
     server.on('close', () => {
+      // A silent link carries the server's close no sooner than its bytes.
+      if (pipe.silent) {
+        pipe.held.push({ to: phone, chunk: null });
+        return;
+      }
       this._pipes.delete(pipe);
       phone.destroy();
     });
