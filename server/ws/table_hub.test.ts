@@ -9,7 +9,10 @@ import { chipsEverywhere } from '../store/test_support';
 import type { SeatMessage, StateMessage } from '../../protocol/table_messages';
 import { failure, manualTables, playUntil, serverPerTest, signIn, type Player, type TableClock } from '../test_support';
 import { SocketClient, type Msg } from '../test_socket_client';
-import { hubOf, MAX_QUEUED_BYTES, MIC_EVERY_MS, SLOW_SOCKET_BYTES } from './table_hub';
+import { hubOf, MAX_QUEUED_BYTES, MIC_EVERY_MS, REFUSALS, REPLACE_GUARD_MS, SLOW_SOCKET_BYTES } from './table_hub';
+
+/** KALVO_SOAK=1 runs the hostile loops longer. */
+const SOAK = Number(process.env.KALVO_SOAK) > 0;
 
 const ASHA = '+919876543210';
 const RAVI = '+919812345678';
@@ -314,7 +317,7 @@ describe('a newer socket of the same player', () => {
     const taken = await second.state();
     expect(taken).toMatchObject({ you: asha.user.id, phase: 'betting', my_stack: 990 });
     expect(await first.closed).toBe(4409);
-    expect(first.messages.at(-1)).toEqual({ t: 'error', msg: 'You are already at this table on another device.' });
+    expect(first.messages.at(-1)).toEqual({ t: 'error', msg: REFUSALS.twice });
     expect(second.ws.readyState).toBe(second.ws.OPEN);
     expect(second.messages.filter((m) => m.t === 'error')).toEqual([]);
   });
@@ -352,6 +355,38 @@ describe('a newer socket of the same player', () => {
     phone.resumeReading();
     expect(await phone.closed).toBe(4409);
     expect(retry.ws.readyState).toBe(retry.ws.OPEN);
+  });
+});
+
+describe('a second client with the same sign-in', () => {
+  it('cannot keep the owner out by reopening after each replacement: it is refused, and the owner plays on', async () => {
+    await start();
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    await connect(ravi, id);
+    const owner = await connect(asha, id);
+    await owner.state();
+    // The stranger takes the seat once: the newest socket wins, as a phone on a new network does.
+    tables!.advance(REPLACE_GUARD_MS);
+    const stranger = await connect(asha, id);
+    await stranger.state();
+    expect(await owner.closed).toBe(4409);
+    // The owner opens the table again a little later and gets the seat back.
+    tables!.advance(REPLACE_GUARD_MS);
+    const back = await connect(asha, id);
+    await back.state();
+    expect(await stranger.closed).toBe(4409);
+    // The stranger reopens 200 ms after each replacement, in a loop: refused every time.
+    const tries = SOAK ? 200 : 20;
+    for (let i = 0; i < tries; i++) {
+      tables!.advance(200);
+      const again = await connect(asha, id);
+      expect(await again.closed).toBe(4409);
+      expect(again.messages).toEqual([{ t: 'error', msg: REFUSALS.inUse }]);
+    }
+    expect(back.ws.readyState).toBe(back.ws.OPEN);
+    back.send({ t: 'ping' });
+    await back.next((m) => m.t === 'pong');
   });
 });
 

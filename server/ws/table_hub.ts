@@ -32,6 +32,8 @@ export const SLOW_SOCKET_BYTES = 64 * 1024;
 export const MAX_QUEUED_BYTES = 1024 * 1024;
 /** A player's microphone flag reaches the table at most this often; the latest wins. */
 export const MIC_EVERY_MS = 250;
+/** A socket may not take a player's seat from another this soon after the last one did. */
+export const REPLACE_GUARD_MS = 5_000;
 /** How long a replaced socket gets to finish its closing handshake before it is cut. */
 const _REPLACED_CLOSE_MS = 2_000;
 const _PATH = /^\/ws\/tables\/([A-Za-z0-9_-]{1,64})$/;
@@ -41,7 +43,8 @@ export const REFUSALS = {
   noTable: 'This table does not exist.',
   badToken: SESSION_EXPIRED,
   notMember: 'You are not a player at this table. Join it with its code first.',
-  twice: 'You are already at this table on another device.',
+  twice: "Your seat was taken by another device signed in as you. If that wasn't you, log out there.",
+  inUse: 'This seat is in use on another device. Log out there to play here, or try again in a moment.',
   full: 'This table is full.',
 };
 
@@ -71,6 +74,8 @@ interface Room {
   aloneSince: number | null;
   /** Players who left and have not asked to sit down again: a reconnect never buys them in. */
   left: Set<string>;
+  /** By player: when a socket last took their seat from another, or was refused for trying. */
+  replacedAt: Map<string, number>;
 }
 
 /** One-shot timers; the process's own by default, a hand-moved clock's in tests. */
@@ -220,6 +225,7 @@ export class TableHub {
     if (!this._ctx.tables.isMember(table.id, user.id)) throw new Refusal(CloseCode.refusedNotFound, REFUSALS.notMember);
     const room = this._room(table);
     room.table = table;
+    this._refuseQuickReplace(room, user.id);
     const game = room.game;
     if (!game.has(user.id)) {
       const minBuyIn = table.boot * BUYIN_MIN_BOOTS;
@@ -265,6 +271,23 @@ export class TableHub {
     ws.on('error', () => ws.terminate());
     ws.on('pong', () => this._guard(room, () => this._heard(room, conn, true)));
     this._pump(room, true);
+  }
+
+  /**
+   * The newest socket takes the seat (see `_replace`), but not within `REPLACE_GUARD_MS` of the
+   * last time one did: the player's own phone back on a new network replaces a lost link once,
+   * and a replaced app opens nothing by itself, so a quick succession of takeovers is two
+   * devices fighting over one sign-in. The later one is refused, which keeps the one playing;
+   * each refusal starts the wait again, so a device retrying in a loop never gets back in.
+   */
+  private _refuseQuickReplace(room: Room, userId: string): void {
+    if (!room.conns.has(userId)) return;
+    const now = this._now();
+    const last = room.replacedAt.get(userId);
+    room.replacedAt.set(userId, now);
+    if (last !== undefined && now - last < REPLACE_GUARD_MS) {
+      throw new Refusal(CloseCode.refusedConflict, REFUSALS.inUse);
+    }
   }
 
   /**
@@ -314,7 +337,15 @@ export class TableHub {
       },
       this._seats.restore(table.id),
     );
-    const room: Room = { table, game, conns: new Map(), timer: null, aloneSince: null, left: new Set() };
+    const room: Room = {
+      table,
+      game,
+      conns: new Map(),
+      timer: null,
+      aloneSince: null,
+      left: new Set(),
+      replacedAt: new Map(),
+    };
     // Bots give their seats up between hands, before the next deal.
     game.beforeDeal = () => {
       this._dismissBots(room);
