@@ -9,7 +9,16 @@ import { chipsEverywhere } from '../store/test_support';
 import type { SeatMessage, StateMessage } from '../../protocol/table_messages';
 import { failure, manualTables, playUntil, serverPerTest, signIn, type Player, type TableClock } from '../test_support';
 import { SocketClient, type Msg } from '../test_socket_client';
-import { hubOf, MAX_QUEUED_BYTES, MIC_EVERY_MS, REFUSALS, REPLACE_GUARD_MS, SLOW_SOCKET_BYTES } from './table_hub';
+import { TcpProxy } from '../../src/testing/tcp_proxy';
+import {
+  hubOf,
+  MAX_QUEUED_BYTES,
+  MIC_EVERY_MS,
+  REFUSALS,
+  RELAY_QUEUE_BYTES,
+  REPLACE_GUARD_MS,
+  SLOW_SOCKET_BYTES,
+} from './table_hub';
 
 /** KALVO_SOAK=1 runs the hostile loops longer. */
 const SOAK = Number(process.env.KALVO_SOAK) > 0;
@@ -610,8 +619,11 @@ describe('a socket that never reads', () => {
     expect(Math.max(...restMs)).toBeLessThan(1500);
   });
 
-  it('a voice flood towards it: its queue is cut past the limit and its seat is held as a dropped link', async () => {
-    await start();
+  it.each([
+    ['60 KB offers, each over the size limit', 60_000, 200, 'refused'],
+    ['offers just under the size limit, past the rate limit', 15_000, SOAK ? 2000 : 400, 'dropped'],
+  ])('a voice flood towards it (%s): relays go, never its link', async (_, pad, count, fate) => {
+    await start({ manual: false });
     const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
     const id = await tableFor(asha, [ravi]);
     const a = await connect(asha, id);
@@ -619,16 +631,72 @@ describe('a socket that never reads', () => {
     await a.state((s) => s.phase === 'betting');
     a.stopReading();
     const hub = hubOf(server.app)!;
-    const offer = JSON.stringify({ t: 'voice', to: asha.user.id, data: { type: 'offer', sdp: 'x'.repeat(60_000) } });
-    // Far more than the link's own buffers hold, so that the rest waits in the server.
-    await r.sendAll(Array.from({ length: 200 }, () => offer));
-    const dropped = await r.state((s) => s.seats.find((x: Msg) => x.player_id === asha.user.id).connected === false);
-    expect(dropped.seats.find((x: Msg) => x.player_id === asha.user.id).chips).toBe(990);
-    console.log(`largest queue for a socket that never reads: ${hub.largestQueue} B`);
-    // It did pile up in the server, and no further than the limit.
-    expect(hub.largestQueue).toBeGreaterThan(SLOW_SOCKET_BYTES);
-    expect(hub.largestQueue).toBeLessThanOrEqual(MAX_QUEUED_BYTES);
-    expect(r.ws.readyState).toBe(r.ws.OPEN);
+    const offer = JSON.stringify({ t: 'voice', to: asha.user.id, data: { type: 'offer', sdp: 'x'.repeat(pad) } });
+    // Far more than the link's own buffers hold, so that the rest would wait in the server.
+    await r.sendAll(Array.from({ length: count }, () => offer));
+    if (fate === 'refused') expect((await r.error()).msg).toBe('That voice message is too large.');
+    r.send({ t: 'voice_state', mic: true });
+    await r.state((s) => s.seats.find((x: Msg) => x.player_id === ravi.user.id).mic === true);
+    console.log(
+      `voice flood of ${count} x ${pad} B: largest queue ${hub.largestQueue} B, ${hub.relaysDropped} relays dropped`,
+    );
+    if (fate === 'dropped') expect(hub.relaysDropped).toBeGreaterThan(count / 2);
+    expect(hub.largestQueue).toBeLessThanOrEqual(SLOW_SOCKET_BYTES + RELAY_QUEUE_BYTES + 64 * 1024);
+    // The slow reader is still seated and connected, and catches up once it reads again.
+    const seat = (s: Msg) => s.seats.find((x: Msg) => x.player_id === asha.user.id);
+    expect(seat(r.lastState!)).toMatchObject({ connected: true, chips: 990 });
+    a.resumeReading();
+    await a.state((s) => seat(s).mic === false && s.seats.some((x: Msg) => x.player_id === ravi.user.id && x.mic));
+    expect(a.ws.readyState).toBe(a.ws.OPEN);
+  });
+});
+
+describe('a player on a 1 Mbit/s downlink', () => {
+  it('is never cut by another player sending voice relays as fast as the socket takes them', async () => {
+    await start({ manual: false });
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    const proxy = await TcpProxy.start(Number(new URL(server.url).port));
+    try {
+      proxy.throttleDownlink(125_000);
+      const victim = await SocketClient.connect(proxy.url, id, asha.api.accessToken!);
+      sockets.push(victim);
+      const attacker = await connect(ravi, id);
+      await victim.state((s) => s.phase === 'betting');
+      const started = performance.now();
+      // The server's cut is seen at the table at once (the victim's own socket hears of it
+      // only behind the bytes still on the slow link).
+      let cutAfter: number | undefined;
+      attacker.ws.on('message', (data) => {
+        const m = JSON.parse(String(data));
+        const seat = m.t === 'state' ? m.seats.find((x: Msg) => x.player_id === asha.user.id) : undefined;
+        if (seat?.connected === false) cutAfter ??= performance.now() - started;
+      });
+      const frame = (pad: number) =>
+        JSON.stringify({ t: 'voice', to: asha.user.id, data: { type: 'offer', sdp: 'x'.repeat(pad) } });
+      const rounds = SOAK ? 30 : 8;
+      for (let i = 0; i < rounds && cutAfter === undefined; i++) {
+        // A second's worth: 100 payloads of 60 KB and 100 just under the relay limit.
+        await attacker.sendAll([
+          ...Array.from({ length: 100 }, () => frame(60_000)),
+          ...Array.from({ length: 100 }, () => frame(15_000)),
+        ]);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      }
+      const held = (performance.now() - started) / 1000;
+      console.log(
+        cutAfter === undefined
+          ? `1 Mbit/s victim under a relay flood: connected all ${held.toFixed(1)} s`
+          : `1 Mbit/s victim under a relay flood: cut after ${(cutAfter / 1000).toFixed(1)} s`,
+      );
+      expect(cutAfter).toBeUndefined();
+      // Still at the table, and what the table does still reaches it.
+      attacker.send({ t: 'voice_state', mic: true });
+      await victim.state((s) => s.seats.some((x: Msg) => x.player_id === ravi.user.id && x.mic), 20_000);
+      expect(victim.ws.readyState).toBe(victim.ws.OPEN);
+    } finally {
+      await proxy.close();
+    }
   });
 });
 

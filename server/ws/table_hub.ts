@@ -30,6 +30,22 @@ export const LINK_PROBE_MS = 2_000;
 export const SLOW_SOCKET_BYTES = 64 * 1024;
 /** Bytes queued for one socket past which it is cut; its seat is held as for any dropped link. */
 export const MAX_QUEUED_BYTES = 1024 * 1024;
+/** Largest voice relay, as sent on: an audio offer with its candidates is a few KB. */
+export const VOICE_RELAY_MAX_BYTES = 16 * 1024;
+/**
+ * Each sender's relays, as token buckets: a burst of this many bytes and messages (a whole
+ * table's worth of fresh offers and candidates after a reconnect), refilled at the rates below.
+ * Relays past them are dropped; the mesh starts a negotiation over when one stalls.
+ */
+export const VOICE_BURST_BYTES = 96 * 1024;
+export const VOICE_BYTES_PER_S = 24 * 1024;
+export const VOICE_BURST_MESSAGES = 100;
+export const VOICE_MESSAGES_PER_S = 50;
+/**
+ * Relay bytes that may wait for one receiver, counted apart from everything else sent to it:
+ * past this a relay to it is dropped, so relays alone never make it slow for states or cut it.
+ */
+export const RELAY_QUEUE_BYTES = 64 * 1024;
 /** A player's microphone flag reaches the table at most this often; the latest wins. */
 export const MIC_EVERY_MS = 250;
 /** A socket may not take a player's seat from another this soon after the last one did. */
@@ -63,6 +79,12 @@ interface Conn {
   micTimer: unknown;
   /** When a WebSocket ping asked this link to prove itself at a turn's end; null when none is out. */
   probeSince: number | null;
+  /** Relay bytes sent to this socket and not yet written out. */
+  relayQueued: number;
+  /** This sender's relay buckets, and when they were last filled. */
+  relayBytes: number;
+  relayMessages: number;
+  relayFilledAt: number;
 }
 
 interface Room {
@@ -140,6 +162,7 @@ export class TableHub {
   private readonly _closing = new Set<WebSocket>();
   private _closed = false;
   private _largestQueue = 0;
+  private _relaysDropped = 0;
 
   constructor(
     private readonly _ctx: Ctx,
@@ -208,6 +231,11 @@ export class TableHub {
     return this._largestQueue;
   }
 
+  /** Test hook: voice relays dropped, by the senders' limits or for slow receivers. */
+  get relaysDropped(): number {
+    return this._relaysDropped;
+  }
+
   /** Test hook: the game of a table, when it is open. */
   gameOf(tableId: string): TableGame | undefined {
     return this._rooms.get(tableId)?.game;
@@ -264,6 +292,10 @@ export class TableHub {
       micAt: -Infinity,
       micTimer: null,
       probeSince: null,
+      relayQueued: 0,
+      relayBytes: VOICE_BURST_BYTES,
+      relayMessages: VOICE_BURST_MESSAGES,
+      relayFilledAt: this._now(),
     };
     room.conns.set(user.id, conn);
     ws.on('message', (data, isBinary) => this._guard(room, () => this._onFrame(room, conn, data, isBinary)));
@@ -528,7 +560,45 @@ export class TableHub {
     if (typeof msg.to !== 'string' || !_isObject(msg.data)) return;
     const peer = room.conns.get(msg.to);
     if (!peer || peer === conn) return;
-    this._send(room, peer, _frame({ t: 'voice', from: conn.userId, data: msg.data }), 'always');
+    const text = _frame({ t: 'voice', from: conn.userId, data: msg.data });
+    const size = Buffer.byteLength(text);
+    if (size > VOICE_RELAY_MAX_BYTES) return this._error(room, conn, 'That voice message is too large.');
+    if (!this._relayAllowed(conn, size)) {
+      this._relaysDropped++;
+      return;
+    }
+    this._relay(peer, text, size);
+  }
+
+  /** Takes one relay of `size` bytes from the sender's buckets; false when either is short. */
+  private _relayAllowed(conn: Conn, size: number): boolean {
+    const now = this._now();
+    const s = Math.max(0, now - conn.relayFilledAt) / 1000;
+    conn.relayFilledAt = now;
+    conn.relayBytes = Math.min(VOICE_BURST_BYTES, conn.relayBytes + s * VOICE_BYTES_PER_S);
+    conn.relayMessages = Math.min(VOICE_BURST_MESSAGES, conn.relayMessages + s * VOICE_MESSAGES_PER_S);
+    if (conn.relayBytes < size || conn.relayMessages < 1) return false;
+    conn.relayBytes -= size;
+    conn.relayMessages -= 1;
+    return true;
+  }
+
+  /**
+   * Sends a relay unless too many relay bytes already wait for this receiver: a slow reader
+   * loses relays (the mesh negotiates again), never its link.
+   */
+  private _relay(peer: Conn, text: string, size: number): void {
+    const ws = peer.ws;
+    if (ws.readyState !== WebSocket.OPEN) return;
+    if (peer.relayQueued + size > RELAY_QUEUE_BYTES || ws.bufferedAmount + size > MAX_QUEUED_BYTES) {
+      this._relaysDropped++;
+      return;
+    }
+    peer.relayQueued += size;
+    ws.send(text, () => {
+      peer.relayQueued -= size;
+    });
+    this._largestQueue = Math.max(this._largestQueue, ws.bufferedAmount);
   }
 
   private _onClose(room: Room, conn: Conn): void {
@@ -593,7 +663,7 @@ export class TableHub {
    * Every frame to a socket goes out here, so that what waits for one socket stays bounded:
    * a socket that does not read never holds more than about `MAX_QUEUED_BYTES` of this
    * process's memory, and a slow one is sent only what still matters once it catches up.
-   * - 'always': sent unless the queue is past the cut-off (replies a player waits for, voice).
+   * - 'always': sent unless the queue is past the cut-off (replies a player waits for; voice relays go through `_relay`).
    * - 'droppable': skipped while the socket is slow (pongs, error texts).
    * - 'state': held back while slow; the socket is marked behind and gets the latest state
    *   when the frames already queued have left.
@@ -607,13 +677,14 @@ export class TableHub {
       ws.terminate();
       return;
     }
-    if (queued > SLOW_SOCKET_BYTES && kind !== 'always') {
+    // Relays waiting count apart (`_relay` bounds them): they never hold states back.
+    if (queued - conn.relayQueued > SLOW_SOCKET_BYTES && kind !== 'always') {
       if (kind === 'state') conn.behind = true;
       return;
     }
     if (kind === 'state') conn.behind = false;
     ws.send(text, (err) => {
-      if (err || !conn.behind || ws.bufferedAmount > SLOW_SOCKET_BYTES) return;
+      if (err || !conn.behind || ws.bufferedAmount - conn.relayQueued > SLOW_SOCKET_BYTES) return;
       if (room.conns.get(conn.userId) === conn) this._guard(room, () => this._sendState(room, conn));
     });
     this._largestQueue = Math.max(this._largestQueue, ws.bufferedAmount);
@@ -733,7 +804,7 @@ export class TableHub {
     const ready: Conn[] = [];
     for (const c of room.conns.values()) {
       if (c.ws.readyState !== WebSocket.OPEN) continue;
-      if (c.ws.bufferedAmount > SLOW_SOCKET_BYTES) c.behind = true;
+      if (c.ws.bufferedAmount - c.relayQueued > SLOW_SOCKET_BYTES) c.behind = true;
       else ready.push(c);
     }
     if (ready.length === 0) return;
