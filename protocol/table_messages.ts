@@ -299,6 +299,8 @@ export const CloseCode = {
   normal: 1000,
   /** The server failed to open the table; a retry may do. */
   serverError: 1011,
+  /** Opened too often in a short time; a retry after the app's usual back-off will do. */
+  tryAgainLater: 1013,
   /** Refused: no such open table, a bad sign-in, or not a member. Final. */
   refusedNotFound: 4404,
   /** Refused: the table is full, or a newer socket of the same player took this one's place. Final. */

@@ -399,6 +399,47 @@ describe('a second client with the same sign-in', () => {
   });
 });
 
+describe('a reconnect loop', () => {
+  it('does not flood the table: opens past the limit are turned away, and the pushes they cause are merged', async () => {
+    await start({ manual: false });
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    const r = await connect(ravi, id);
+    const first = await connect(asha, id);
+    await r.state((s) => s.phase === 'betting');
+    first.ws.terminate();
+    await first.closed;
+    let states = 0;
+    r.ws.on('message', (data) => {
+      if (JSON.parse(String(data)).t === 'state') states++;
+    });
+    // Paced at one open per 10 ms, as a client in a tight loop over a real link.
+    const loops = SOAK ? 500 : 200;
+    const codes = new Map<number, number>();
+    const started = performance.now();
+    for (let i = 0; i < loops; i++) {
+      const s = await SocketClient.connect(server.url, id, asha.api.accessToken!);
+      await Promise.race([s.next(() => true, 2000), s.closed]);
+      s.ws.close();
+      const code = await s.closed;
+      codes.set(code, (codes.get(code) ?? 0) + 1);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    // The last merged push, once it is due.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const seconds = (performance.now() - started) / 1000;
+    const perSecond = states / seconds;
+    console.log(
+      `${loops} reopens in ${seconds.toFixed(1)} s: ${states} states at another player (${perSecond.toFixed(1)}/s), closes ${JSON.stringify(Object.fromEntries(codes))}`,
+    );
+    expect(codes.get(1013)).toBeGreaterThan(0);
+    expect(perSecond).toBeLessThanOrEqual(2 * (1000 / 250));
+    // The table plays on for the other player.
+    r.send({ t: 'ping' });
+    await r.next((m) => m.t === 'pong');
+  });
+});
+
 describe('links that drop', () => {
   it('drop a socket silent for longer than the idle limit; pings keep one alive', async () => {
     await start({ socketIdleSeconds: 0.4 });

@@ -48,6 +48,11 @@ export const VOICE_MESSAGES_PER_S = 50;
 export const RELAY_QUEUE_BYTES = 64 * 1024;
 /** A player's microphone flag reaches the table at most this often; the latest wins. */
 export const MIC_EVERY_MS = 250;
+/** Socket opens a player may make at a table at once, and the time that earns one more. */
+export const OPEN_BURST = 6;
+export const OPEN_EVERY_MS = 2_000;
+/** Pushes caused by sockets coming and going reach a table at most this often. */
+export const LINK_PUSH_MS = 250;
 /** A socket may not take a player's seat from another this soon after the last one did. */
 export const REPLACE_GUARD_MS = 5_000;
 /** How long a replaced socket gets to finish its closing handshake before it is cut. */
@@ -61,6 +66,7 @@ export const REFUSALS = {
   notMember: 'You are not a player at this table. Join it with its code first.',
   twice: "Your seat was taken by another device signed in as you. If that wasn't you, log out there.",
   inUse: 'This seat is in use on another device. Log out there to play here, or try again in a moment.',
+  tooOften: 'Opened too often; trying again shortly.',
   full: 'This table is full.',
 };
 
@@ -98,6 +104,11 @@ interface Room {
   left: Set<string>;
   /** By player: when a socket last took their seat from another, or was refused for trying. */
   replacedAt: Map<string, number>;
+  /** By player: socket opens still allowed now (a token bucket), and when it was last filled. */
+  opens: Map<string, { tokens: number; at: number }>;
+  /** By player: when a push for their socket coming or going last went out; the one held back, if any. */
+  linkPushAt: Map<string, number>;
+  linkTimer: unknown;
 }
 
 /** One-shot timers; the process's own by default, a hand-moved clock's in tests. */
@@ -131,7 +142,7 @@ export interface TableHubOptions {
 
 class Refusal extends Error {
   constructor(
-    readonly code: typeof CloseCode.refusedNotFound | typeof CloseCode.refusedConflict,
+    readonly code: typeof CloseCode.refusedNotFound | typeof CloseCode.refusedConflict | typeof CloseCode.tryAgainLater,
     message: string,
   ) {
     super(message);
@@ -205,7 +216,8 @@ export class TableHub {
         this._open(match[1], query.get('token') ?? '', ws, query.get('sit') === '1');
       } catch (e) {
         if (e instanceof Refusal) {
-          ws.send(_frame({ t: 'error', msg: e.message }));
+          // "Later" is no error to show: the app retries on its own back-off.
+          if (e.code !== CloseCode.tryAgainLater) ws.send(_frame({ t: 'error', msg: e.message }));
           ws.close(e.code, e.message.slice(0, 120));
         } else {
           this._log.error(`table ${match[1]}: opening a socket failed: ${String(e)}`);
@@ -220,6 +232,7 @@ export class TableHub {
     this._timers.clearTimeout(this._sweep);
     for (const room of this._rooms.values()) {
       if (room.timer) this._timers.clearTimeout(room.timer);
+      if (room.linkTimer) this._timers.clearTimeout(room.linkTimer);
       for (const c of room.conns.values()) c.ws.terminate();
     }
     for (const ws of this._closing) ws.terminate();
@@ -254,7 +267,9 @@ export class TableHub {
     const room = this._room(table);
     room.table = table;
     this._refuseQuickReplace(room, user.id);
+    this._limitOpens(room, user.id);
     const game = room.game;
+    const known = game.has(user.id);
     if (!game.has(user.id)) {
       const minBuyIn = table.boot * BUYIN_MIN_BOOTS;
       const place = game.freeSeat() !== null || game.bots().length > game.humansQueued();
@@ -302,7 +317,12 @@ export class TableHub {
     ws.on('close', () => this._guard(room, () => this._onClose(room, conn)));
     ws.on('error', () => ws.terminate());
     ws.on('pong', () => this._guard(room, () => this._heard(room, conn, true)));
-    this._pump(room, true);
+    if (known) {
+      // Back at the table (a reconnect, a replaced socket): the socket gets its state now,
+      // the others a push that a loop of reopens cannot multiply.
+      this._sendState(room, conn);
+      this._pushForLink(room, user.id);
+    } else this._pump(room, true);
   }
 
   /**
@@ -377,6 +397,9 @@ export class TableHub {
       aloneSince: null,
       left: new Set(),
       replacedAt: new Map(),
+      opens: new Map(),
+      linkPushAt: new Map(),
+      linkTimer: null,
     };
     // Bots give their seats up between hands, before the next deal.
     game.beforeDeal = () => {
@@ -603,7 +626,42 @@ export class TableHub {
 
   private _onClose(room: Room, conn: Conn): void {
     if (!this._lost(room, conn)) return;
-    this._pump(room, true);
+    this._pushForLink(room, conn.userId);
+  }
+
+  /**
+   * Each player may open this table's socket `OPEN_BURST` times at once and once every
+   * `OPEN_EVERY_MS` after that: more than a phone's reconnects ever need. Past that an open is
+   * turned away (1013) before it touches the table.
+   */
+  private _limitOpens(room: Room, userId: string): void {
+    const now = this._now();
+    const bucket = room.opens.get(userId) ?? { tokens: OPEN_BURST, at: now };
+    bucket.tokens = Math.min(OPEN_BURST, bucket.tokens + Math.max(0, now - bucket.at) / OPEN_EVERY_MS);
+    bucket.at = now;
+    room.opens.set(userId, bucket);
+    if (bucket.tokens < 1) throw new Refusal(CloseCode.tryAgainLater, REFUSALS.tooOften);
+    bucket.tokens -= 1;
+  }
+
+  /**
+   * The push for a player's socket that came back or went: at once, unless one went out for
+   * them within `LINK_PUSH_MS`, when a single push follows at the end of that time with
+   * whatever changed meanwhile (a pending one carries every player's).
+   */
+  private _pushForLink(room: Room, userId: string): void {
+    if (room.linkTimer) return;
+    const wait = (room.linkPushAt.get(userId) ?? -Infinity) + LINK_PUSH_MS - this._now();
+    if (wait <= 0) {
+      room.linkPushAt.set(userId, this._now());
+      this._pump(room, true);
+      return;
+    }
+    room.linkTimer = this._timers.setTimeout(() => {
+      room.linkTimer = null;
+      room.linkPushAt.set(userId, this._now());
+      this._guard(room, () => this._pump(room, true));
+    }, wait);
   }
 
   /** Forgets a socket whose link is gone, the player kept as dropped; false when already forgotten. */
