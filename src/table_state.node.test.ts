@@ -220,6 +220,10 @@ describe('TableState.fromJson', () => {
     ['a result without winners', { result: { ...resultJson, winners: undefined } }],
     ['a payout as text', { result: { ...resultJson, payouts: { u2: '80' } } }],
     ['a hand name as a number', { result: { ...resultJson, hands: { u2: 7 } } }],
+    // Two seats: a third cut, or a third player dealt, has no seat to come from.
+    ['more cuts than seats', { seeds: { u1: 'a'.repeat(32), u2: 'b'.repeat(32), u9: 'c'.repeat(32) } }],
+    ['2,000 cuts', { seeds: Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`u${i}`, 'a'.repeat(32)])) }],
+    ['more players dealt than seats', { deal_order: ['u1', 'u2', 'u9'] }],
   ])('makes the whole state unreadable with %s', (_, overrides) => {
     expect(() => read(overrides)).toThrow(FormatError);
   });

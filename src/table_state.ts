@@ -395,6 +395,12 @@ export class TableState {
     const sideshowFrom = sideshow === undefined ? undefined : readOptText(sideshow, 'from');
     const sideshowTo = sideshow === undefined ? undefined : readOptText(sideshow, 'to');
     const result = readOptObject(j, 'result');
+    const seeds = _seeds(j);
+    const dealOrder = _dealOrder(j);
+    // Every cut and every dealt player has a seat: a state listing more is a server's fault
+    // (or worse), and would be carried into the hand history whole.
+    if ((seeds?.size ?? 0) > seats.length) throw new FormatError('"seeds" lists more cuts than there are seats');
+    if ((dealOrder?.length ?? 0) > seats.length) throw new FormatError('"deal_order" lists more players than seats');
     return new TableState({
       table_id: tableId,
       stake_name: stakeName,
@@ -427,8 +433,8 @@ export class TableState {
       reconnecting: readOptText(j, 'reconnecting'),
       next_seed_hash: readOptText(j, 'next_seed_hash'),
       next_hand: readOptInt(j.next_hand, 'next_hand'),
-      seeds: _seeds(j),
-      deal_order: _dealOrder(j),
+      seeds,
+      deal_order: dealOrder,
       notice: readOptText(j, 'notice'),
       turn_hold_seconds: _holdSeconds(j.turn_hold_seconds),
       receivedAt,
