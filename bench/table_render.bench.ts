@@ -42,12 +42,14 @@
 // Settings: KALVO_BENCH_PORT (default 0, a free port), KALVO_BENCH_PUSHES (10000),
 // KALVO_BENCH_OPENS (50), KALVO_BENCH_MINUTES (cap on the push phase, default 8),
 // KALVO_BENCH_TAPS (taps for P4 with the deferral off, default 80), KALVO_BENCH_CPU_RATES
-// (comma-separated CPU slow-down rates, default "1,4").
-import { existsSync } from 'node:fs';
+// (comma-separated CPU slow-down rates, default "1,4"), KALVO_BENCH_PROFILE (a file name
+// prefix: the push phase at each rate is recorded with the CPU profiler into
+// "<prefix>-<rate>x.cpuprofile", for Chromium's DevTools; the profiler slows the figures).
+import { existsSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { type Browser, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, type Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 
 import { signInShown, signUp } from '../e2e/harness';
@@ -226,9 +228,10 @@ async function memory(page: Page): Promise<{ heapMB: number; timers: number; nod
 }
 
 /** Slows the page's CPU `rate` times (1: as this machine runs). */
-async function throttle(page: Page, rate: number): Promise<void> {
+async function throttle(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
 }
 
 const yourTurn = (page: Page) => page.getByText('Your turn', { exact: true });
@@ -383,7 +386,7 @@ async function atRate(url: string, rate: number, phone: string) {
   let bare: Browser | null = null;
   try {
     const { page, code } = await openTable(browser, url, phone);
-    await throttle(page, rate);
+    const cdp = await throttle(page, rate);
 
     // P2: the table waits for the player; only the tick changes the page. "Your turn" shows
     // while the hand's cards are still being dealt: their motion is let finish first.
@@ -394,7 +397,17 @@ async function atRate(url: string, rate: number, phone: string) {
     const atStart = await memory(page);
 
     // P3 and P4 in stock Chromium.
+    const profile = process.env.KALVO_BENCH_PROFILE;
+    if (profile !== undefined) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const played = await play(page, (p) => p.pushes >= pushesWanted);
+    if (profile !== undefined) {
+      const { profile: recorded } = await cdp.send('Profiler.stop');
+      writeFileSync(`${profile}-${rate}x.cpuprofile`, JSON.stringify(recorded));
+    }
     const afterPushes = await memory(page);
 
     // P7, second half: leave the table and join it again, over and over; the lobby measured
