@@ -3,26 +3,23 @@
 // mid-range phone's CPU, during which the page cannot answer a tap or draw a frame. Android
 // asks for the root component as soon as the bundle has run, so there the app starts at once.
 /* eslint-disable @typescript-eslint/no-require-imports -- staged on purpose: each require runs its modules */
+import { startStages } from './src/start_stages';
+
 type Main = typeof import('./src/main');
 
-const _stages: (() => unknown)[] = [
-  () => require('react-dom'),
-  () => require('react-native'),
-  () => require('react-native-paper'),
-  () => require('@react-navigation/native-stack'),
-  () => (require('./src/main') as Main).main(),
-];
+const _start = () => (require('./src/main') as Main).main();
 
-if (process.env.EXPO_OS === 'web' && typeof MessageChannel !== 'undefined') {
+if (startStages.length > 0 && typeof MessageChannel !== 'undefined') {
   // A message task rather than a timer: nested timers are held back 4 ms each.
   const channel = new MessageChannel();
+  const stages = [...startStages, _start];
   let next = 0;
   channel.port1.onmessage = () => {
-    _stages[next++]();
-    if (next < _stages.length) channel.port2.postMessage(null);
+    stages[next++]();
+    if (next < stages.length) channel.port2.postMessage(null);
     else channel.port1.close();
   };
   channel.port2.postMessage(null);
 } else {
-  (require('./src/main') as Main).main();
+  void _start();
 }
