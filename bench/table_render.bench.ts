@@ -54,7 +54,7 @@ import { WebSocketServer } from 'ws';
 
 import { signInShown, signUp } from '../e2e/harness';
 import { startServerProcess, stopProcess } from '../src/testing/server_process';
-import { exportWeb, launchChromium } from './lib/browser';
+import { exportWeb, keepNamesInPage, launchChromium } from './lib/browser';
 import { benchPort } from './lib/reference_server';
 
 const pushesWanted = Number(process.env.KALVO_BENCH_PUSHES ?? 10_000);
@@ -257,7 +257,7 @@ async function openTable(browser: Browser, url: string, phone: string): Promise<
     deviceScaleFactor: 2,
   });
   // As source text: tsx keeps function names through a helper the page does not have.
-  await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
+  await context.addInitScript({ content: `${keepNamesInPage} (${instrument.toString()})();` });
   const page = await context.newPage();
   await page.goto(url);
   await signInShown(page);

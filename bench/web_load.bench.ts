@@ -22,7 +22,7 @@ import type { Browser, Page } from 'playwright-core';
 import { requestCode, signInShown, signUp } from '../e2e/harness';
 import { startServer } from '../server/app';
 
-import { exportWeb, launchChromium } from './lib/browser';
+import { exportWeb, keepNamesInPage, launchChromium } from './lib/browser';
 import { benchPort } from './lib/reference_server';
 
 const _BITS_PER_SECOND = 1_600_000;
@@ -102,6 +102,7 @@ async function coldVisit(browser: Browser, url: string, heading: string, rate: n
 async function warmVisit(browser: Browser, url: string, phone: string, name: string, rate: number) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
   try {
+    await context.addInitScript({ content: keepNamesInPage });
     const page: Page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
