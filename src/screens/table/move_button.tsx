@@ -113,7 +113,7 @@ const _NativeMoveButton = memo(function MoveButton({
 
 /**
  * The web's move button: a DOM button around the same box. The pressed colour comes from a
- * style sheet rule on :active (see _webPressedRules), so a press draws nothing through React.
+ * style sheet rule on :active (see _addWebPressedRules), so a press draws nothing through React.
  * Like react-native-web's Pressable it stays focusable while disabled (tab index -1) and lets
  * a tap on it through to what lies below.
  */
