@@ -55,7 +55,10 @@ export interface Settings {
   botFillSeconds: number;
   botSeats: number;
   botThinkMs: number;
-  /** A table socket silent this long is dropped. */
+  /**
+   * A table socket silent for longer than this is dropped. The app pings every 5 s and drops
+   * a link silent for 12 s itself, so the server finds a lost link as soon as the app does.
+   */
   socketIdleSeconds: number;
   /** The public stakes of quick play, cheapest first. */
   stakes: Stake[];
@@ -118,7 +121,7 @@ export function defaultSettings(): Settings {
     botFillSeconds: 30,
     botSeats: 2,
     botThinkMs: 1200,
-    socketIdleSeconds: 30,
+    socketIdleSeconds: 12,
     stakes: DEFAULT_STAKES.map((st) => ({ ...st })),
     publicBotFillSeconds: 3,
     // A web page has no build number (the app reports 0) and always runs what is served.

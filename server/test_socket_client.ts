@@ -18,15 +18,23 @@ export class SocketClient {
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
   }
 
-  /** Opens the table's socket; `query` adds parameters to its address (a buy-in, say). */
+  /**
+   * Opens the table's socket; `query` adds parameters to its address: a map (a buy-in, say),
+   * or more of the query's text after the token, as "&sit=1".
+   */
   static connect(
     baseUrl: string,
     tableId: string,
     token: string,
-    query: Record<string, string> = {},
+    query: Record<string, string> | string = {},
   ): Promise<SocketClient> {
-    const params = new URLSearchParams({ token, ...query });
-    const url = `${baseUrl.replace(/^http/, 'ws')}/ws/tables/${tableId}?${params.toString()}`;
+    const more =
+      typeof query === 'string'
+        ? query
+        : [...new URLSearchParams(query)].length > 0
+          ? `&${new URLSearchParams(query)}`
+          : '';
+    const url = `${baseUrl.replace(/^http/, 'ws')}/ws/tables/${tableId}?token=${encodeURIComponent(token)}${more}`;
     const ws = new WebSocket(url);
     const client = new SocketClient(ws);
     return new Promise((resolve, reject) => {

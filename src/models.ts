@@ -414,6 +414,12 @@ export class TableInfo {
   readonly name?: string;
   /** A private table made by a player; false for a public table of quick play. */
   readonly custom?: boolean;
+  /**
+   * In the lobby's `my_tables`: how the player is there, holding a seat, hosting it without
+   * one, or only watching (their wallet short of the buy-in). Absent elsewhere, and from a
+   * server that does not say; a word this app does not know is read as absent.
+   */
+  readonly my_role?: 'seated' | 'host' | 'watching';
 
   constructor(fields: Fields<TableInfo>) {
     Object.assign(this, fields);
@@ -430,6 +436,7 @@ export class TableInfo {
       rules: rules === undefined ? undefined : TableRulesInfo.fromJson(rules),
       name: readOptText(j, 'name') ?? '',
       custom: readOptBool(j, 'custom') ?? undefined,
+      my_role: j.my_role === 'seated' || j.my_role === 'host' || j.my_role === 'watching' ? j.my_role : undefined,
     });
     readText(j, 'stake_id');
     return table;

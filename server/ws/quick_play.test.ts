@@ -110,11 +110,26 @@ describe('a public table', () => {
     const tm = await meera.api.quickPlay('silver');
     expect(tm.table_id).toBe(ta.table_id);
     const m = await open(meera, tm.table_id);
-    const dealt = await playUntil(
-      tables,
-      m,
-      (x) => x.t === 'state' && x.phase === 'betting' && x.seats.some((y: Msg) => y.player_id === meera.user.id),
-    );
+    // Asha and Ravi pack on their turns, so the hand being played ends soon.
+    const packer = (c: SocketClient, id: string) => {
+      let seq = 0;
+      let done = -1;
+      return () => {
+        const last = [...c.messages].reverse().find((x) => x.t === 'state');
+        if (last?.phase === 'betting' && last.turn === id && last.events.length !== done) {
+          done = last.events.length;
+          c.send({ t: 'action', a: 'pack', seq: ++seq });
+        }
+      };
+    };
+    const moves = [packer(a, asha.user.id), packer(r, ravi.user.id)];
+    const dealtToMeera = () => {
+      for (const move of moves) move();
+      const last = [...m.messages].reverse().find((x) => x.t === 'state');
+      return last?.phase === 'betting' && last.seats.some((y: Msg) => y.player_id === meera.user.id);
+    };
+    await until(dealtToMeera);
+    const dealt = [...m.messages].reverse().find((x) => x.t === 'state')!;
     expect(botsAt(ta.table_id)).toBe(0);
     expect(dealt.seats.map((x: Msg) => x.player_id).sort()).toEqual([asha.user.id, ravi.user.id, meera.user.id].sort());
     expect(chipsEverywhere(server.ctx.db)).toBe(total);

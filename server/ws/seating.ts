@@ -110,13 +110,14 @@ export class Seating {
    * A member opens the table and is not at it yet: they sit down when their wallet covers the
    * minimum buy-in, else they watch. They sit with `wanted` chips when they named an amount in
    * the table's buy-in range that their wallet holds, else with the default buy-in (their wallet
-   * allowing). 'full' when there is no place.
+   * allowing); `buyIn` false (a player who left, reconnecting) only lets them watch. 'full'
+   * when there is no place.
    */
-  arrive(room: SeatingRoom, user: UserRow, wanted: number | null = null): Arrival {
+  arrive(room: SeatingRoom, user: UserRow, wanted: number | null = null, buyIn = true): Arrival {
     const { game } = room;
     this._holds.get(room.table.id)?.delete(user.id);
     if (!this._place(room)) return 'full';
-    const range = this.topUpRange(room, user.id);
+    const range = buyIn ? this.topUpRange(room, user.id) : null;
     if (range === null) return 'watching';
     const stack = wanted !== null && wanted >= range.min && wanted <= range.max ? wanted : range.default;
     this._ctx.db.transaction(() => {
