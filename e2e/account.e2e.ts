@@ -19,7 +19,7 @@ afterAll(async () => {
 async function newPlayer(page: Page, phone: string, name: string): Promise<void> {
   await openSignIn(page, stack.server.url);
   await signUp(page, phone, name);
-  await page.getByRole('button', { name: 'Add chips' }).waitFor();
+  await page.getByRole('button', { name: 'Add chips', exact: true }).waitFor();
 }
 
 async function balance(page: Page): Promise<number> {
@@ -54,7 +54,7 @@ test('a player buys a pack on the payment page, sees a failed payment, and finds
   await newPlayer(page, '9811111111', 'Meera');
   const start = await balance(page);
 
-  await page.getByRole('button', { name: 'Add chips' }).click();
+  await page.getByRole('button', { name: 'Add chips', exact: true }).click();
   await page.getByText('1 chip = ₹1').waitFor();
   await shot(page, 'account-01-add-chips');
 

@@ -98,7 +98,7 @@ test('a pasted custom amount with decimals buys its whole rupees', async () => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openSignIn(page, stack.server.url);
   await signUp(page, '9876544444', 'Sunil');
-  await page.getByRole('button', { name: 'Add chips' }).click();
+  await page.getByRole('button', { name: 'Add chips', exact: true }).click();
   const amount = page.getByLabel('Amount in rupees');
   for (const [pasted, button] of [
     ['₹ 250.00', 'Buy for ₹250'],
