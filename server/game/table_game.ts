@@ -220,6 +220,7 @@ function _stateMessage(push: PushFacts, g: SharedView, r: Receiver): StateMessag
     seeds: g.seeds,
     deal_order: g.deal_order,
     notice: r.notice,
+    turn_hold_seconds: g.turn_hold_seconds,
     top_up: r.top_up,
     limits: g.limits,
     bots_in: push.botsIn ?? undefined,
@@ -349,6 +350,11 @@ export class TableGame {
     return stack;
   }
 
+  /** Whose answer the table waits for now, or null. */
+  get waitingOn(): string | null {
+    return this._waitingOn();
+  }
+
   setConnected(id: string, connected: boolean): void {
     const p = this._players.get(id);
     if (!p) return;
@@ -407,7 +413,12 @@ export class TableGame {
       if (h.sideshow) this._answerSideshow(false, true);
       else {
         const d = this._dealt(who)!;
+        const lost = d.contributed; // the pack may settle the hand, which clears it
         this._pack(d, { kind: 'timeout', player_id: who });
+        // Whoever was away hears of it when they are back, else they find a new hand and less.
+        if (!d.player.isBot && !d.player.connected) {
+          this.tell([who], `You were packed while offline · −${formatChips(lost)}`);
+        }
         // A person who lets the clock pack them hand after hand is away: rather than pay the
         // boot and hold the table up for a whole turn each hand, they sit out until they are back.
         d.player.timeouts += 1;
@@ -1133,6 +1144,10 @@ export class TableGame {
       seed_hash: h ? h.seedHash : null,
       reconnecting: holder && !holder.isBot && !holder.connected ? holder.id : null,
       ...this._fairness(h),
+      // Promised only while this turn has its hold still to come.
+      ...(h && this.phase === 'betting' && !h.extended && this._opt.reconnectMs >= 1000
+        ? { turn_hold_seconds: Math.floor(this._opt.reconnectMs / 1000) }
+        : {}),
       limits: { max_bet: this.rules.maxBet, pot_limit: this.rules.potLimit, deal_min: this.dealMin },
     };
   }

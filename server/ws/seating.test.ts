@@ -22,7 +22,8 @@ afterEach(() => {
 });
 
 async function connect(p: Player, tableId: string, query: Record<string, string> = {}): Promise<SocketClient> {
-  const s = await SocketClient.connect(server.url, tableId, p.api.accessToken!, query);
+  const more = Object.keys(query).length === 0 ? '' : `&${new URLSearchParams(query).toString()}`;
+  const s = await SocketClient.connect(server.url, tableId, p.api.accessToken!, more);
   sockets.push(s);
   return s;
 }

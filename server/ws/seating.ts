@@ -60,7 +60,7 @@ export class Seating {
   }
 
   /** There is a seat for one more person, or a bot that would give its seat up. */
-  private _place(room: SeatingRoom): boolean {
+  hasPlace(room: SeatingRoom): boolean {
     const game = room.game;
     return game.freeSeat() !== null || game.bots().length > game.humansQueued();
   }
@@ -73,7 +73,7 @@ export class Seating {
    */
   arrive(room: SeatingRoom, user: UserRow, wanted: number | null = null): Arrival {
     const { game } = room;
-    if (!this._place(room)) return 'full';
+    if (!this.hasPlace(room)) return 'full';
     const range = this.topUpRange(room, user.id);
     if (range === null) return 'watching';
     const stack = wanted !== null && wanted >= range.min && wanted <= range.max ? wanted : range.default;
@@ -103,7 +103,7 @@ export class Seating {
     const game = room.game;
     const stack = game.stackOf(userId);
     if (stack >= minBuyIn(boot)) return null;
-    if (!game.has(userId) && !this._place(room)) return null;
+    if (!game.has(userId) && !this.hasPlace(room)) return null;
     const wallet = this._ctx.wallet.balanceOf(userId);
     const min = minBuyIn(boot) - stack;
     const max = Math.min(wallet, maxBuyIn(boot) - stack);
