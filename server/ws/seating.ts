@@ -24,6 +24,8 @@ export interface SeatingRoom {
   conns: { has(userId: string): boolean };
   /** Since when exactly one person has been playing here alone; null when not alone. */
   aloneSince: number | null;
+  /** Players who gave their seat up and have not asked to sit down again: a reconnect never buys them in. */
+  left: Set<string>;
 }
 
 /** What arriving at a table came to. */
@@ -212,6 +214,8 @@ export class Seating {
     for (const p of game.players) {
       if (p.isBot || game.stackOf(p.id) >= game.dealMin) continue;
       this.cashOut(room, p.id);
+      // Sitting down again is their choice (a top-up, or opening the table), never a reconnect's.
+      room.left.add(p.id);
       changed = true;
     }
     return changed;
