@@ -66,18 +66,25 @@ async function playUntil(pages: Page[], play: (page: Page) => Promise<void>, don
   throw new Error('The table never got there');
 }
 
+let allInShot = false;
+
 /** Sees the cards first, then calls while the stack allows; packs when it does not. */
 async function callDown(page: Page): Promise<void> {
   if (await page.getByRole('button', { name: 'See your cards', disabled: false }).isVisible()) await seeCards(page);
+  // Short of the chaal, the stack is offered all in (played out in the engine's tests; packed here).
+  if (!allInShot && (await page.getByRole('button', { name: /^All in [\d,]+$/ }).isVisible())) {
+    allInShot = true;
+    await shots(page, '67-economy-all-in-offered');
+  }
   if (!(await tryMove(page, 'Chaal')) && !(await tryMove(page, 'Pack'))) await moveOffered(page);
 }
 
 test('the buy-in chosen is seated; broke, the seat goes to a newcomer, and chips added at the table deal the player in again', async () => {
   const asha = await newPlayer(stack, '9876543210', 'Asha');
-  // 6,000 in the wallet (the welcome and the day's bonus); 4,500 of it to the table.
-  const code = await createAt100(asha, '4500');
-  await expect(myChips(asha)).resolves.toBe(4500);
-  await expect(walletBalance(stack, asha)).resolves.toBe(1500);
+  // 6,000 in the wallet (the welcome and the day's bonus); 4,450 of it to the table.
+  const code = await createAt100(asha, '4450');
+  await expect(myChips(asha)).resolves.toBe(4450);
+  await expect(walletBalance(stack, asha)).resolves.toBe(1550);
 
   // Ravi brings plenty: 100 boots of his 51,000.
   const ravi = await newPlayer(stack, '8123456789', 'Ravi');
@@ -85,10 +92,12 @@ test('the buy-in chosen is seated; broke, the seat goes to a newcomer, and chips
   await joinWithCode(ravi, code);
   await expect(myChips(ravi)).resolves.toBeGreaterThanOrEqual(9_900);
 
-  // Both call every turn; Asha's 4,500 runs out first.
+  // Both call every turn; Asha's 4,450 runs out first: after the boot and 21 seen chaals of
+  // 200 she has 150, offered all in, and packs.
   const broke = asha.getByText("You're out of chips. Add chips to play the next hand.");
   await playUntil([asha, ravi], callDown, broke);
   await expect(asha.getByText('Next hand starts soon').count()).resolves.toBe(0);
+  expect(allInShot).toBe(true);
   await shots(asha, '61-economy-broke');
 
   // Her seat is free: a newcomer by code sits down instead of reading "This table is full."
@@ -144,6 +153,14 @@ test('an idle player sits out after two turns lost to the clock, is shown so, an
   await lata.getByText('Sitting out', { exact: true }).waitFor();
   await shots(kiran, '65-economy-sitting-out');
   await shots(lata, '66-economy-other-sitting-out');
+
+  // The table's limits, from the More menu.
+  await kiran.getByRole('button', { name: 'More' }).click();
+  await kiran.getByRole('menuitem', { name: 'Table rules' }).click();
+  await kiran.getByText('Dealt in with at least 300 chips at the table').waitFor();
+  await shots(kiran, '68-economy-table-rules');
+  await kiran.goBack();
+  await kiran.getByText('Table rules', { exact: true }).waitFor({ state: 'detached' });
 
   await kiran.getByRole('button', { name: "I'm back" }).click();
   await kiran

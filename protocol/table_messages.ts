@@ -264,8 +264,8 @@ export interface LimitsMessage {
  * high_cards_only, hand_no, you, my_stack, can_rebuy, phase, pot, stake, turn,
  * turn_remaining, turn_seconds, seats, waiting, options, pending_sideshow, result, events,
  * seed_hash, voice_peers, reconnecting, then those of the optional keys a state has, in the
- * order next_seed_hash, next_hand, seeds, deal_order, notice, top_up, limits, bots_in,
- * turn_hold_seconds.
+ * order next_seed_hash, next_hand, seeds, deal_order, notice, turn_hold_seconds, top_up, limits,
+ * bots_in.
  */
 export interface StateMessage extends TableFields, GameFields {
   t: 'state';

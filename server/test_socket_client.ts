@@ -18,23 +18,9 @@ export class SocketClient {
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
   }
 
-  /**
-   * Opens the table's socket; `query` adds parameters to its address: a map (a buy-in, say),
-   * or more of the query's text after the token, as "&sit=1".
-   */
-  static connect(
-    baseUrl: string,
-    tableId: string,
-    token: string,
-    query: Record<string, string> | string = {},
-  ): Promise<SocketClient> {
-    const more =
-      typeof query === 'string'
-        ? query
-        : [...new URLSearchParams(query)].length > 0
-          ? `&${new URLSearchParams(query)}`
-          : '';
-    const url = `${baseUrl.replace(/^http/, 'ws')}/ws/tables/${tableId}?token=${encodeURIComponent(token)}${more}`;
+  /** `query`: more of the URL's query after the token, as "&sit=1". */
+  static connect(baseUrl: string, tableId: string, token: string, query = ''): Promise<SocketClient> {
+    const url = `${baseUrl.replace(/^http/, 'ws')}/ws/tables/${tableId}?token=${encodeURIComponent(token)}${query}`;
     const ws = new WebSocket(url);
     const client = new SocketClient(ws);
     return new Promise((resolve, reject) => {

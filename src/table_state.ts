@@ -395,10 +395,10 @@ type _Derived =
   | 'option'
   | 'eventLog'
   | 'voicePeerIds'
+  | 'turnHeldUntil'
   | 'sittingOut'
   | 'chaals'
-  | 'dealMin'
-  | 'turnHeldUntil';
+  | 'dealMin';
 
 export class TableState {
   /** Read and type-tested; nothing in the app uses it. */
@@ -461,17 +461,17 @@ export class TableState {
   readonly deal_order?: readonly string[];
   /** A one-time word from the server to this player, such as a hand voided by a restart. */
   readonly notice?: string;
+  /**
+   * How long the server holds this turn past its countdown should the link be lost; absent
+   * when it has promised no hold (or the hold was used).
+   */
+  readonly turn_hold_seconds?: number;
   /** The top-up (or buy-in) the server would take now; absent when none, or from a server that does not say. */
   readonly topUp?: TopUpRange;
   /** The table's betting limits; absent from a server that does not send them. */
   readonly limits?: TableLimits;
   /** Local clock time (ms since the epoch) at which computer players sit down, while they are about to. */
   readonly botsAt?: number;
-  /**
-   * How long the server holds this turn past its countdown should the link be lost; absent
-   * when it has promised no hold (or the hold was used).
-   */
-  readonly turn_hold_seconds?: number;
   /** Local clock time (milliseconds since the epoch) when the state arrived; countdowns run from it. */
   readonly receivedAt!: number;
 
@@ -558,10 +558,10 @@ export class TableState {
       seeds,
       deal_order: dealOrder,
       notice: readOptText(j, 'notice'),
+      turn_hold_seconds: _holdSeconds(j.turn_hold_seconds),
       topUp: _topUp(j),
       limits: _limits(j),
       botsAt: _botsAt(j, receivedAt),
-      turn_hold_seconds: _holdSeconds(j.turn_hold_seconds),
       receivedAt,
     });
   }

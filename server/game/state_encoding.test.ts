@@ -57,8 +57,8 @@ function straightforward(game: TableGame, you: string): string {
     seeds: g.seeds,
     deal_order: g.deal_order,
     notice: g.notice,
-    limits: g.limits,
     turn_hold_seconds: g.turn_hold_seconds,
+    limits: g.limits,
   });
 }
 

@@ -220,10 +220,10 @@ function _stateMessage(push: PushFacts, g: SharedView, r: Receiver): StateMessag
     seeds: g.seeds,
     deal_order: g.deal_order,
     notice: r.notice,
+    turn_hold_seconds: g.turn_hold_seconds,
     top_up: r.top_up,
     limits: g.limits,
     bots_in: push.botsIn ?? undefined,
-    turn_hold_seconds: g.turn_hold_seconds,
   };
 }
 
@@ -1144,11 +1144,11 @@ export class TableGame {
       seed_hash: h ? h.seedHash : null,
       reconnecting: holder && !holder.isBot && !holder.connected ? holder.id : null,
       ...this._fairness(h),
-      limits: { max_bet: this.rules.maxBet, pot_limit: this.rules.potLimit, deal_min: this.dealMin },
       // Promised only while this turn has its hold still to come.
       ...(h && this.phase === 'betting' && !h.extended && this._opt.reconnectMs >= 1000
         ? { turn_hold_seconds: Math.floor(this._opt.reconnectMs / 1000) }
         : {}),
+      limits: { max_bet: this.rules.maxBet, pot_limit: this.rules.potLimit, deal_min: this.dealMin },
     };
   }
 

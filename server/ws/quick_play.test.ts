@@ -214,7 +214,7 @@ describe('a public table', () => {
     const [asha] = await start();
     const t = await asha.api.quickPlay('bronze');
     // Sit with the least, 200, and pack every hand: broke after 20 boots.
-    const a = await SocketClient.connect(server.url, t.table_id, asha.api.accessToken!, { buyin: '200' });
+    const a = await SocketClient.connect(server.url, t.table_id, asha.api.accessToken!, '&buyin=200');
     sockets.push(a);
     let seq = 0;
     let acted = '';

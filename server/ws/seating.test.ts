@@ -22,7 +22,8 @@ afterEach(() => {
 });
 
 async function connect(p: Player, tableId: string, query: Record<string, string> = {}): Promise<SocketClient> {
-  const s = await SocketClient.connect(server.url, tableId, p.api.accessToken!, query);
+  const more = Object.keys(query).length === 0 ? '' : `&${new URLSearchParams(query).toString()}`;
+  const s = await SocketClient.connect(server.url, tableId, p.api.accessToken!, more);
   sockets.push(s);
   return s;
 }
@@ -137,6 +138,11 @@ describe('going broke', () => {
     server.credit(RAVI, 500);
     const offered = await playUntil(tables!, r, (x) => gone(x) && x.can_rebuy === true, { maxMs: 10_000 });
     expect(offered.top_up).toEqual({ min: 200, max: 550, default: 550, wallet: 550 });
+    // A reconnect (a new socket that is not sitting down) does not buy him in again unasked.
+    const again = await connect(ravi, table.table_id);
+    const reconnected = await again.state();
+    expect(reconnected).toMatchObject({ my_stack: 0, can_rebuy: true });
+    expect(reconnected.seats.map((x: Msg) => x.player_id)).not.toContain(ravi.user.id);
   });
 });
 

@@ -24,6 +24,8 @@ export interface SeatingRoom {
   conns: { has(userId: string): boolean };
   /** Since when exactly one person has been playing here alone; null when not alone. */
   aloneSince: number | null;
+  /** Players who gave their seat up and have not asked to sit down again: a reconnect never buys them in. */
+  left: Set<string>;
 }
 
 /** How long a quick-play seat is kept for a player who has been placed but has not opened the table yet. */
@@ -101,7 +103,7 @@ export class Seating {
   }
 
   /** There is a seat for one more person, or a bot that would give its seat up. */
-  private _place(room: SeatingRoom): boolean {
+  hasPlace(room: SeatingRoom): boolean {
     const game = room.game;
     return game.freeSeat() !== null || game.bots().length > game.humansQueued();
   }
@@ -110,14 +112,13 @@ export class Seating {
    * A member opens the table and is not at it yet: they sit down when their wallet covers the
    * minimum buy-in, else they watch. They sit with `wanted` chips when they named an amount in
    * the table's buy-in range that their wallet holds, else with the default buy-in (their wallet
-   * allowing); `buyIn` false (a player who left, reconnecting) only lets them watch. 'full'
-   * when there is no place.
+   * allowing). 'full' when there is no place.
    */
-  arrive(room: SeatingRoom, user: UserRow, wanted: number | null = null, buyIn = true): Arrival {
+  arrive(room: SeatingRoom, user: UserRow, wanted: number | null = null): Arrival {
     const { game } = room;
     this._holds.get(room.table.id)?.delete(user.id);
-    if (!this._place(room)) return 'full';
-    const range = buyIn ? this.topUpRange(room, user.id) : null;
+    if (!this.hasPlace(room)) return 'full';
+    const range = this.topUpRange(room, user.id);
     if (range === null) return 'watching';
     const stack = wanted !== null && wanted >= range.min && wanted <= range.max ? wanted : range.default;
     this._ctx.db.transaction(() => {
@@ -146,7 +147,7 @@ export class Seating {
     const game = room.game;
     const stack = game.stackOf(userId);
     if (stack >= minBuyIn(boot)) return null;
-    if (!game.has(userId) && !this._place(room)) return null;
+    if (!game.has(userId) && !this.hasPlace(room)) return null;
     const wallet = this._ctx.wallet.balanceOf(userId);
     const min = minBuyIn(boot) - stack;
     const max = Math.min(wallet, maxBuyIn(boot) - stack);
@@ -258,6 +259,8 @@ export class Seating {
     for (const p of game.players) {
       if (p.isBot || game.stackOf(p.id) >= game.dealMin) continue;
       this.cashOut(room, p.id);
+      // Sitting down again is their choice (a top-up, or opening the table), never a reconnect's.
+      room.left.add(p.id);
       changed = true;
     }
     return changed;

@@ -217,7 +217,7 @@ export class TableHub {
     this._wss.handleUpgrade(req, socket, head, (ws) => {
       try {
         const query = new URL(req.url ?? '', 'http://x').searchParams;
-        this._open(match[1], query.get('token') ?? '', ws, _buyInAsked(query.get('buyin')), query.get('sit') === '1');
+        this._open(match[1], query.get('token') ?? '', ws, query.get('sit') === '1', _buyInAsked(query.get('buyin')));
       } catch (e) {
         if (e instanceof Refusal) {
           // "Later" is no error to show: the app retries on its own back-off.
@@ -276,10 +276,10 @@ export class TableHub {
   }
 
   /**
-   * `buyIn`: the chips the player asked to sit down with, or null for the default. `sit`: the
-   * app is sitting the player down (a table opened), not reconnecting.
+   * `sit`: the app is sitting the player down (a table opened), not reconnecting; `buyIn`: the
+   * chips they chose to sit down with, null for the default.
    */
-  private _open(tableId: string, token: string, ws: WebSocket, buyIn: number | null, sit: boolean): void {
+  private _open(tableId: string, token: string, ws: WebSocket, sit: boolean, buyIn: number | null = null): void {
     const table = this._ctx.tables.byId(tableId);
     if (!table || table.status !== 'open') throw new Refusal(CloseCode.refusedNotFound, REFUSALS.noTable);
     const userId = token.length >= 16 && token.length <= 512 ? this._ctx.auth.userFor(token, this._ctx.now()) : null;
@@ -293,8 +293,8 @@ export class TableHub {
     const game = room.game;
     const known = game.has(user.id);
     if (!game.has(user.id)) {
-      if (this._seating.arrive(room, user, buyIn, this._mayBuyIn(room, user.id, sit)) === 'full')
-        throw new Refusal(CloseCode.refusedConflict, REFUSALS.full);
+      if (!this._seating.hasPlace(room)) throw new Refusal(CloseCode.refusedConflict, REFUSALS.full);
+      if (this._mayBuyIn(room, user.id, sit)) this._seating.arrive(room, user, buyIn);
     } else game.setConnected(user.id, true);
     const earlier = room.conns.get(user.id);
     if (earlier) {

@@ -367,10 +367,9 @@ export class TableConnection extends ChangeNotifier {
     }
     // Until the first state the player is sitting down, which a player who left the table
     // earlier must ask for; a reopen after that is a reconnect, which never buys in again. The
-    // buy-in chosen counts only on sitting down.
-    const sitting: Record<string, string> =
-      this._buyIn === undefined ? { token, sit: '1' } : { token, sit: '1', buyin: String(this._buyIn) };
-    const query: Record<string, string> = this._state === undefined ? sitting : { token };
+    // buy-in chosen counts only then too.
+    const query: Record<string, string> = this._state === undefined ? { token, sit: '1' } : { token };
+    if (this._state === undefined && this._buyIn !== undefined) query.buyin = String(this._buyIn);
     await this._openSocket(AppConfig.wsUri(`/ws/tables/${encodeURIComponent(this.tableId)}`, query));
   }
 
