@@ -62,8 +62,8 @@ describe('the commitment and the cuts', () => {
     expect(dealt.seed_hash).toBe(first.next_seed_hash);
     // Before the deal only: a commitment in a running hand would invite cuts that come too late.
     expect(dealt.next_seed_hash).toBeUndefined();
-    expect(dealt.seeds).toMatchObject({ u_a: CUT_A, u_b: CUT_B });
-    expect(dealt.seeds!.bot_c).toMatch(/^[0-9a-f]{32}$/);
+    // The computer player sends no cut, and the server draws none for it.
+    expect(dealt.seeds).toEqual({ u_a: CUT_A, u_b: CUT_B });
     expect(dealt.deal_order).toHaveLength(3);
 
     packOut(game);
@@ -79,12 +79,12 @@ describe('the commitment and the cuts', () => {
     );
   });
 
-  it('deals a player who sent no cut in without one, and gives the computer player its own', () => {
+  it('deals a player who sent no cut in without one, and the computer player without one too', () => {
     const { game } = table(true);
     expect(game.cut('u_a', 1, CUT_A)).toBeNull();
     game.tick();
     const seeds = game.view('u_b').seeds!;
-    expect(Object.keys(seeds).sort()).toEqual(['bot_c', 'u_a']);
+    expect(Object.keys(seeds)).toEqual(['u_a']);
     const h = game.hand!;
     const hands = dealHands(deriveDeck(h.seed, 1, seeds, true), h.dealOrder);
     for (const d of h.dealt) expect(d.cards).toEqual(hands.get(d.player.id));

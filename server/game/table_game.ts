@@ -37,8 +37,6 @@ export interface GameOptions {
   now: () => number;
   /** A fresh 32-byte seed as 64 hex digits. */
   newSeed: () => string;
-  /** A computer player's cut, 32 hex digits; the first half of a fresh seed by default. */
-  newCut?: () => string;
   /** Uniform in [0, 1): the bots' only randomness. */
   random: () => number;
   /** Chooses a bot's move; the engine checks it like any other action. */
@@ -415,10 +413,11 @@ export class TableGame {
     // Dealing order starts with the player after the dealer.
     const order = [...players.slice(at + 1), ...players.slice(0, at + 1)];
     const { seed, hash } = this._commitment();
+    // Only the people dealt in cut. A computer player sends none: a cut the server drew for it
+    // at the deal, after every other cut had arrived, could be drawn again until it suited.
     const seeds: Record<string, string> = {};
-    const botCut = this._opt.newCut ?? (() => this._opt.newSeed().slice(0, 32));
     for (const p of order) {
-      const cut = p.isBot ? botCut() : this._cuts.get(p.id);
+      const cut = p.isBot ? undefined : this._cuts.get(p.id);
       if (cut !== undefined) seeds[p.id] = cut;
     }
     this._cuts.clear();

@@ -31,6 +31,8 @@ export interface HandTranscript {
   /** Dealt players in the table's seat order, and the dealer among them. */
   seat_order: string[];
   dealer: string | null;
+  /** The computer players dealt in; they send no cut. Absent in an older app's entries. */
+  bots?: string[];
   /** The own cards as the running hand showed them, when they were seen before the end. */
   my_cards_in_hand: string[] | null;
   /** Player id to the cards shown at the end (the own hand included). */
@@ -83,6 +85,7 @@ export function isHistoryEntry(v: unknown): v is HistoryEntry {
     _isTexts(t.deal_order) &&
     _isTexts(t.seat_order) &&
     textOrNull(t.dealer) &&
+    (t.bots === undefined || _isTexts(t.bots)) &&
     (t.my_cards_in_hand === null || _isTexts(t.my_cards_in_hand)) &&
     isJsonObject(t.shown) &&
     Object.values(t.shown).every(_isTexts) &&

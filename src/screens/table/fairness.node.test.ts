@@ -88,30 +88,49 @@ interface Deal {
   tamper?: (hands: Map<string, string[]>, deck: string[]) => void;
   /** An error frame the server sends once it has the cut, before the deal. */
   refusal?: string;
+  /** The same error frame, sent after the deal as an honest server does for a cut that lost the race. */
+  refusalAfterDeal?: string;
   /** Own cards shown during the hand, when they differ from the end's. */
   ownInHand?: (cards: string[], deck: string[]) => string[];
 }
 
 type Cheat = (d: Deal) => void;
 
+interface PlayOptions {
+  /** The server publishes no commitment at all (the state before the deal still goes out). */
+  noCommitment?: boolean;
+  /** The app first hears of the table in the middle of the hand, after the deal. */
+  joinsAfterDeal?: boolean;
+  hand?: number;
+  /** The server seed, for a server that uses one again. */
+  seed?: string;
+  /** An already open socket, for a second hand at the same table. */
+  socket?: ServerSocket;
+}
+
 /**
- * Plays one hand against the app: the commitment (unless `noCommitment`), the app's cut, the
+ * Plays one hand against the app: the commitment (unless told otherwise), the app's cut, the
  * deal with the own cards seen, the result; answers the verdict the app reached.
  */
-async function play(cheat: Cheat = () => undefined, noCommitment = false) {
-  const socket = await open();
-  const seed = hex(32);
+async function play(cheat: Cheat = () => undefined, opts: PlayOptions = {}) {
+  const handNo = opts.hand ?? HAND;
+  const socket = opts.socket ?? (await open());
+  const seed = opts.seed ?? hex(32);
   let myCut: string | undefined;
-  if (!noCommitment) {
+  const cutsBefore = socket.sent('seed').length;
+  if (opts.noCommitment) {
+    socket.send(tableState({ phase: 'waiting', hand_no: handNo - 1 }));
+  } else if (!opts.joinsAfterDeal) {
     socket.send(
-      tableState({ phase: 'waiting', hand_no: HAND - 1, next_hand: HAND, next_seed_hash: seedCommitment(seed) }),
+      tableState({ phase: 'waiting', hand_no: handNo - 1, next_hand: handNo, next_seed_hash: seedCommitment(seed) }),
     );
-    await until(() => socket.sent('seed').length === 1, "the app's cut");
-    const frame = socket.sent('seed')[0];
-    expect(frame).toEqual({ t: 'seed', hand: HAND, seed: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    await until(() => socket.sent('seed').length === cutsBefore + 1, "the app's cut");
+    const frame = socket.sent('seed')[cutsBefore];
+    expect(frame).toEqual({ t: 'seed', hand: handNo, seed: expect.stringMatching(/^[0-9a-f]{32}$/) });
     myCut = frame.seed as string;
   }
-  const cuts: Record<string, string> = { bot_b: hex(16), u_c: hex(16), ...(myCut ? { u1: myCut } : {}) };
+  // The computer player sends no cut.
+  const cuts: Record<string, string> = { u_c: hex(16), ...(myCut ? { u1: myCut } : {}) };
   const d: Deal = {
     committedSeed: seed,
     dealSeed: seed,
@@ -123,12 +142,12 @@ async function play(cheat: Cheat = () => undefined, noCommitment = false) {
     dealtOrder: HONEST_ORDER,
   };
   cheat(d);
-  const deck = deriveDeck(d.dealSeed, HAND, d.derivedFrom, false);
+  const deck = deriveDeck(d.dealSeed, handNo, d.derivedFrom, false);
   const hands = dealHands(deck, d.dealtOrder);
   d.tamper?.(hands, deck);
   const own = hands.get('u1')!;
   if (d.refusal !== undefined) socket.send({ t: 'error', msg: d.refusal });
-  const hand = { hand_no: HAND, seed_hash: d.announcedHash, seeds: d.cuts, deal_order: d.statedOrder };
+  const hand = { hand_no: handNo, seed_hash: d.announcedHash, seeds: d.cuts, deal_order: d.statedOrder };
   socket.send(
     tableState({
       phase: 'betting',
@@ -136,6 +155,7 @@ async function play(cheat: Cheat = () => undefined, noCommitment = false) {
       seats: SEAT_ORDER.map((id) => seat(id, id === 'u1' ? (d.ownInHand?.(own, deck) ?? own) : null)),
     }),
   );
+  if (d.refusalAfterDeal !== undefined) socket.send({ t: 'error', msg: d.refusalAfterDeal });
   const result = { reason: 'show', winners: ['u_c'], payouts: { u_c: 60 }, hands: { u1: 'Pair', u_c: 'Trail' } };
   socket.send(
     tableState({
@@ -145,14 +165,14 @@ async function play(cheat: Cheat = () => undefined, noCommitment = false) {
       result: { ...result, explanation: 'Trail beats pair.', seed: d.revealedSeed },
     }),
   );
-  await until(() => connection.state?.phase === 'settle', 'the result');
+  await until(() => connection.state?.phase === 'settle' && connection.state.hand_no === handNo, 'the result');
   // The check waits for the result to be drawn: nothing is concluded in the state's own turn.
-  expect(watch.verdict(HAND)).toBeUndefined();
+  expect(watch.verdict(handNo)).toBeUndefined();
   expect(queued).toHaveLength(1);
   queued.shift()!();
-  const verdict = watch.verdict(HAND)!;
+  const verdict = watch.verdict(handNo)!;
   expect(verdict).toBeDefined();
-  return { verdict, deck, myCut };
+  return { verdict, deck, myCut, socket, seed };
 }
 
 describe("the app's fairness check", () => {
@@ -167,7 +187,7 @@ describe("the app's fairness check", () => {
   });
 
   it('says so, without a check mark, when the player sent no cut in time, and still checks every card', async () => {
-    const { verdict } = await play(undefined, true);
+    const { verdict } = await play(undefined, { joinsAfterDeal: true });
     expect(verdict).toEqual({ ok: true, cutUsed: false, line: NO_CUT_LINE, failures: [] });
     expect(verdict.line).not.toContain('✓');
   });
@@ -176,7 +196,7 @@ describe("the app's fairness check", () => {
     const { verdict } = await play((d) => {
       const { u1: _late, ...rest } = d.cuts;
       d.cuts = d.derivedFrom = rest;
-      d.refusal = lateCutRefusal(HAND);
+      d.refusalAfterDeal = lateCutRefusal(HAND);
     });
     expect(verdict).toEqual({ ok: true, cutUsed: false, line: LATE_CUT_LINE, failures: [] });
     expect(verdict.line).not.toContain('✓');
@@ -276,6 +296,20 @@ describe("the app's fairness check", () => {
         d.ownInHand = (cards, deck) => other(cards, deck);
       },
       /your cards are not the ones the deck gives/,
+    ],
+    [
+      'draws a cut for the computer player at the deal, as it likes',
+      (d) => {
+        d.cuts = d.derivedFrom = { ...d.cuts, bot_b: hex(16) };
+      },
+      /a cut is listed for BOT_B, a computer player, who sends none/,
+    ],
+    [
+      'derives the deck from a listed cut of someone not dealt in',
+      (d) => {
+        d.cuts = d.derivedFrom = { ...d.cuts, u_gone: hex(16) };
+      },
+      /a cut is listed for u_gone, who was not dealt in/,
     ],
     [
       'sends a malformed cut for another player',

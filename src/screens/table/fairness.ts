@@ -70,6 +70,13 @@ export function checkHand(t: HandTranscript): HandVerdict {
   }
   const badCut = Object.entries(t.seeds).find(([, cut]) => !PLAYER_CUT.test(cut));
   if (badCut !== undefined) failures.push(`the cut listed for ${t.names[badCut[0]] ?? badCut[0]} is malformed`);
+  // Only the people dealt in cut, and a computer player has no app to cut with: any other cut
+  // listed was the server's own choice, made after it had seen everyone else's.
+  for (const id of Object.keys(t.seeds)) {
+    const who = t.names[id] ?? id;
+    if (!t.deal_order.includes(id)) failures.push(`a cut is listed for ${who}, who was not dealt in`);
+    else if (t.bots?.includes(id) === true) failures.push(`a cut is listed for ${who}, a computer player, who sends none`);
+  }
   const expectedOrder = t.dealer === null ? null : dealOrderFrom(t.seat_order, t.dealer);
   if (!_same(t.deal_order, expectedOrder)) failures.push("the deal order does not start at the dealer's left");
 
@@ -256,6 +263,7 @@ export function transcriptOf(
     deal_order: [...(s.deal_order ?? [])],
     seat_order: s.seats.map((seat) => seat.player_id),
     dealer: s.seats.find((seat) => seat.is_dealer)?.player_id ?? null,
+    bots: s.seats.filter((seat) => seat.is_bot).map((seat) => seat.player_id),
     my_cards_in_hand: myCardsInHand,
     shown,
     names,
