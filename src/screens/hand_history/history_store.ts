@@ -21,6 +21,8 @@ export interface HandTranscript {
   my_cut: string | null;
   /** The server refused that cut as arriving after the deal. */
   my_cut_late?: boolean;
+  /** The server refused that cut as late before this app had seen the deal. */
+  my_cut_refused_early?: boolean;
   /** `seed_hash` of the deal's states. */
   seed_hash: string | null;
   /** The server seed the result revealed. */
@@ -78,6 +80,7 @@ export function isHistoryEntry(v: unknown): v is HistoryEntry {
     textOrNull(t.commitment) &&
     textOrNull(t.my_cut) &&
     (t.my_cut_late === undefined || typeof t.my_cut_late === 'boolean') &&
+    (t.my_cut_refused_early === undefined || typeof t.my_cut_refused_early === 'boolean') &&
     textOrNull(t.seed_hash) &&
     typeof t.seed === 'string' &&
     typeof t.high_cards_only === 'boolean' &&

@@ -207,7 +207,7 @@ describe("the app's fairness check", () => {
     cards[1],
     cards[2],
   ];
-  it.each<[string, Cheat, RegExp]>([
+  it.each<[string, Cheat, RegExp, PlayOptions?]>([
     [
       'changes its seed after the commitment',
       (d) => {
@@ -298,6 +298,21 @@ describe("the app's fairness check", () => {
       /your cards are not the ones the deck gives/,
     ],
     [
+      'never publishes a commitment before the deal',
+      () => undefined,
+      /no commitment was published before the deal/,
+      { noCommitment: true },
+    ],
+    [
+      'refuses the cut as late before it has dealt the hand',
+      (d) => {
+        const { u1: _refused, ...rest } = d.cuts;
+        d.cuts = d.derivedFrom = rest;
+        d.refusal = lateCutRefusal(HAND);
+      },
+      /your cut was refused as late before the hand had been dealt/,
+    ],
+    [
       'draws a cut for the computer player at the deal, as it likes',
       (d) => {
         d.cuts = d.derivedFrom = { ...d.cuts, bot_b: hex(16) };
@@ -318,8 +333,9 @@ describe("the app's fairness check", () => {
       },
       /the cut listed for U_C is malformed/,
     ],
-  ])('catches a server that %s', async (_what, cheat, failure) => {
-    const { verdict } = await play(cheat);
+  ])('catches a server that %s', async (...[, cheat, failure, opts]) => {
+    // (Spread: a fourth named parameter would make Jest pass a done callback to three-entry rows.)
+    const { verdict } = await play(cheat, opts);
     expect(verdict.ok).toBe(false);
     expect(verdict.line).toMatch(/^Fairness check failed: /);
     expect(verdict.line).toMatch(failure);

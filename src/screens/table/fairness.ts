@@ -59,10 +59,13 @@ export function checkHand(t: HandTranscript): HandVerdict {
     failures.push('the deal was announced with another commitment than the one you cut against');
   }
   let cutUsed = false;
-  // A cut the server refused as late, before this deal was seen, lost the race with the deal:
-  // the hand is dealt without it, and it says so, without the check mark.
+  // A cut the server refused as late after this deal was seen lost the race with the deal: the
+  // hand is dealt without it, and it says so, without the check mark. A refusal that came
+  // before the deal is the server's own doing: a deal it had not made cannot have won a race.
   const late = t.my_cut !== null && t.my_cut_late === true && t.seeds[t.you] === undefined;
-  if (t.my_cut !== null && !late) {
+  if (t.my_cut !== null && t.my_cut_refused_early === true) {
+    failures.push('your cut was refused as late before the hand had been dealt');
+  } else if (t.my_cut !== null && !late) {
     const used = t.seeds[t.you];
     if (used === undefined) failures.push('your cut was left out');
     else if (used !== t.my_cut) failures.push('your cut was changed');
@@ -109,10 +112,19 @@ export function checkHand(t: HandTranscript): HandVerdict {
 
 /** What the app gathers about one hand while it is played. */
 interface _Observed {
+  /** The latest commitment for the hand seen before its deal. */
   commitment: string | null;
   cut: string | null;
-  /** The server answered the cut with its refusal of a late one. */
+  /** The commitment `cut` answered. */
+  cutFor: string | null;
+  /** The server answered the cut with its refusal of a late one, after the deal was seen. */
   late: boolean;
+  /** ... and before the deal was seen. */
+  refusedEarly: boolean;
+  /** A state from before this hand's deal was seen: a commitment was due in it. */
+  beforeDealSeen: boolean;
+  /** A state of this hand's play was seen. */
+  dealSeen: boolean;
   dealt: boolean;
   myCards: string[] | null;
   checked: boolean;
@@ -171,7 +183,18 @@ export class FairnessWatch extends ChangeNotifier {
   private _observed(hand: number): _Observed {
     let o = this._hands.get(hand);
     if (o === undefined) {
-      o = { commitment: null, cut: null, late: false, dealt: false, myCards: null, checked: false };
+      o = {
+        commitment: null,
+        cut: null,
+        cutFor: null,
+        late: false,
+        refusedEarly: false,
+        beforeDealSeen: false,
+        dealSeen: false,
+        dealt: false,
+        myCards: null,
+        checked: false,
+      };
       this._hands.set(hand, o);
       // Only the hands around the current one matter; older ones are done.
       for (const k of this._hands.keys()) if (k < hand - 3) this._hands.delete(k);
@@ -182,23 +205,35 @@ export class FairnessWatch extends ChangeNotifier {
   private _onError(text: string): void {
     const hand = lateCutHand(text);
     const o = hand === null ? undefined : this._hands.get(hand);
-    if (o !== undefined && o.cut !== null && !o.checked) o.late = true;
+    if (o === undefined || o.cut === null || o.checked) return;
+    // On one socket the deal's state goes out before the refusal of a cut that came after it.
+    if (o.dealSeen) o.late = true;
+    else o.refusedEarly = true;
   }
 
   private _onState(): void {
     const s = this._deps.connection.state;
     if (s === undefined || this._stopped) return;
-    if (s.phase !== 'betting' && s.next_hand !== undefined && s.next_seed_hash !== undefined) this._cut(s);
+    if (s.phase !== 'betting') {
+      // Every state before a deal carries the next hand's commitment: one without it is seen.
+      const next = this._observed(s.hand_no + 1);
+      if (!next.dealSeen) next.beforeDealSeen = true;
+      if (s.next_hand !== undefined && s.next_seed_hash !== undefined) this._cut(s);
+    }
     if (s.phase === 'betting' || s.phase === 'settle') {
       const o = this._observed(s.hand_no);
+      o.dealSeen = true;
       o.dealt ||= s.me !== undefined;
-      // Seen to be cut against nothing: the deal's own announcement stands in for the commitment.
-      if (o.commitment === null && o.cut === null && s.seed_hash !== undefined) o.commitment = s.seed_hash;
+      // Joined after the deal, so never shown a commitment: the deal's own announcement stands
+      // in for it. A player who saw the table before the deal was owed one.
+      if (o.commitment === null && !o.beforeDealSeen && s.seed_hash !== undefined) o.commitment = s.seed_hash;
       const mine = s.me?.cards;
       if (s.phase === 'betting' && mine !== undefined) o.myCards = mine.map((c) => c.code);
       if (s.phase === 'settle' && s.result !== undefined && o.dealt && !o.checked) {
         o.checked = true;
-        const transcript = transcriptOf(s, o.commitment, o.cut, o.myCards, o.late);
+        // A cut against a commitment the server then replaced (a restart) was not for this deal.
+        const cut = o.cutFor === o.commitment ? o.cut : null;
+        const transcript = transcriptOf(s, o.commitment, cut, o.myCards, o.late, o.refusedEarly);
         (this._deps.later ?? _afterPaint)(() => this._check(transcript));
       }
     }
@@ -209,16 +244,19 @@ export class FairnessWatch extends ChangeNotifier {
     const hand = s.next_hand!;
     let o = this._observed(hand);
     // A hand seen dealt and now offered again was called off (a restart): it starts afresh.
-    if (o.dealt && !o.checked) {
+    if (o.dealSeen && !o.checked) {
       this._hands.delete(hand);
       o = this._observed(hand);
+      o.beforeDealSeen = true;
     }
-    if (o.dealt || (o.cut !== null && o.commitment === s.next_seed_hash)) return;
+    if (o.dealSeen) return;
+    o.commitment = s.next_seed_hash!;
+    if (o.cut !== null && o.cutFor === o.commitment) return;
     const bytes = new Uint8Array(16);
     (this._deps.randomBytes ?? secureRandomBytes)(bytes);
     const cut = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
     if (!this._deps.connection.sendSeed(hand, cut)) return;
-    o.commitment = s.next_seed_hash!;
+    o.cutFor = o.commitment;
     o.cut = cut;
   }
 
@@ -239,6 +277,7 @@ export function transcriptOf(
   cut: string | null,
   myCardsInHand: string[] | null,
   cutLate = false,
+  cutRefusedEarly = false,
 ): HandTranscript {
   const r = s.result!;
   const shown: Record<string, string[]> = {};
@@ -256,6 +295,7 @@ export function transcriptOf(
     commitment,
     my_cut: cut,
     my_cut_late: cutLate,
+    my_cut_refused_early: cutRefusedEarly,
     seed_hash: s.seed_hash ?? null,
     seed: r.seed,
     high_cards_only: s.high_cards_only,
