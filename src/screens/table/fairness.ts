@@ -78,7 +78,8 @@ export function checkHand(t: HandTranscript): HandVerdict {
   for (const id of Object.keys(t.seeds)) {
     const who = t.names[id] ?? id;
     if (!t.deal_order.includes(id)) failures.push(`a cut is listed for ${who}, who was not dealt in`);
-    else if (t.bots?.includes(id) === true) failures.push(`a cut is listed for ${who}, a computer player, who sends none`);
+    else if (t.bots?.includes(id) === true)
+      failures.push(`a cut is listed for ${who}, a computer player, who sends none`);
   }
   const expectedOrder = t.dealer === null ? null : dealOrderFrom(t.seat_order, t.dealer);
   if (!_same(t.deal_order, expectedOrder)) failures.push("the deal order does not start at the dealer's left");
