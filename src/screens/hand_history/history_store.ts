@@ -25,6 +25,9 @@ export interface HandTranscript {
   my_cut_refused_early?: boolean;
   /** `seed_hash` of the deal's states. */
   seed_hash: string | null;
+  /** An earlier hand at this table that the same commitment, or the same seed, was seen for. */
+  commitment_reused_from?: number;
+  seed_reused_from?: number;
   /** The server seed the result revealed. */
   seed: string;
   high_cards_only: boolean;
@@ -82,6 +85,8 @@ export function isHistoryEntry(v: unknown): v is HistoryEntry {
     (t.my_cut_late === undefined || typeof t.my_cut_late === 'boolean') &&
     (t.my_cut_refused_early === undefined || typeof t.my_cut_refused_early === 'boolean') &&
     textOrNull(t.seed_hash) &&
+    (t.commitment_reused_from === undefined || Number.isSafeInteger(t.commitment_reused_from)) &&
+    (t.seed_reused_from === undefined || Number.isSafeInteger(t.seed_reused_from)) &&
     typeof t.seed === 'string' &&
     typeof t.high_cards_only === 'boolean' &&
     _isTextMap(t.seeds) &&

@@ -342,6 +342,19 @@ describe("the app's fairness check", () => {
     expect(verdict.line).not.toContain('✓');
   });
 
+  it('passes a second honest hand at the same table, and fails one dealt from the seed used before', async () => {
+    const first = await play();
+    expect(first.verdict.line).toBe(FAIR_LINE);
+    const second = await play(undefined, { socket: first.socket, hand: HAND + 1 });
+    expect(second.verdict.line).toBe(FAIR_LINE);
+    const again = await play(undefined, { socket: first.socket, hand: HAND + 2, seed: first.seed });
+    expect(again.verdict.ok).toBe(false);
+    expect(again.verdict.failures).toEqual([
+      `the commitment was one already published for hand ${HAND}`,
+      `the seed was one already revealed for hand ${HAND}`,
+    ]);
+  });
+
   it('cuts again when the commitment for the same hand changes before the deal (a restarted server)', async () => {
     const socket = await open();
     socket.send(tableState({ phase: 'waiting', hand_no: 0, next_hand: 1, next_seed_hash: seedCommitment(hex(32)) }));

@@ -55,6 +55,13 @@ export function checkHand(t: HandTranscript): HandVerdict {
         : 'the revealed seed does not match the commitment published before your cut',
     );
   }
+  // One seed for two hands gives it away: each state carries every cut and the deal order, so
+  // anyone who saw the earlier reveal can work out every hand of the later one.
+  if (t.commitment_reused_from !== undefined) {
+    failures.push(`the commitment was one already published for hand ${t.commitment_reused_from}`);
+  }
+  if (t.seed_reused_from !== undefined)
+    failures.push(`the seed was one already revealed for hand ${t.seed_reused_from}`);
   if (t.seed_hash !== null && t.commitment !== null && t.seed_hash !== t.commitment) {
     failures.push('the deal was announced with another commitment than the one you cut against');
   }
@@ -155,6 +162,9 @@ function _afterPaint(run: () => void): void {
 export class FairnessWatch extends ChangeNotifier {
   private readonly _hands = new Map<number, _Observed>();
   private readonly _verdicts = new Map<number, HandVerdict>();
+  /** Every commitment and revealed seed seen at this table, with the hand it was for. */
+  private readonly _commitments = new Map<string, number>();
+  private readonly _seeds = new Map<string, number>();
   private readonly _listener = () => this._onState();
   private _unlistenErrors: (() => void) | null = null;
   private _stopped = false;
@@ -228,13 +238,21 @@ export class FairnessWatch extends ChangeNotifier {
       // Joined after the deal, so never shown a commitment: the deal's own announcement stands
       // in for it. A player who saw the table before the deal was owed one.
       if (o.commitment === null && !o.beforeDealSeen && s.seed_hash !== undefined) o.commitment = s.seed_hash;
+      if (s.seed_hash !== undefined) this._noteCommitment(s.seed_hash, s.hand_no);
       const mine = s.me?.cards;
       if (s.phase === 'betting' && mine !== undefined) o.myCards = mine.map((c) => c.code);
       if (s.phase === 'settle' && s.result !== undefined && o.dealt && !o.checked) {
         o.checked = true;
         // A cut against a commitment the server then replaced (a restart) was not for this deal.
         const cut = o.cutFor === o.commitment ? o.cut : null;
+        const seedFrom = this._seeds.get(s.result.seed);
+        if (seedFrom === undefined) this._seeds.set(s.result.seed, s.hand_no);
         const transcript = transcriptOf(s, o.commitment, cut, o.myCards, o.late, o.refusedEarly);
+        const commitmentFrom = [o.commitment, s.seed_hash]
+          .map((c) => (c == null ? undefined : this._commitments.get(c)))
+          .find((h) => h !== undefined && h !== s.hand_no);
+        if (commitmentFrom !== undefined) transcript.commitment_reused_from = commitmentFrom;
+        if (seedFrom !== undefined && seedFrom !== s.hand_no) transcript.seed_reused_from = seedFrom;
         (this._deps.later ?? _afterPaint)(() => this._check(transcript));
       }
     }
@@ -252,6 +270,7 @@ export class FairnessWatch extends ChangeNotifier {
     }
     if (o.dealSeen) return;
     o.commitment = s.next_seed_hash!;
+    this._noteCommitment(o.commitment, hand);
     if (o.cut !== null && o.cutFor === o.commitment) return;
     const bytes = new Uint8Array(16);
     (this._deps.randomBytes ?? secureRandomBytes)(bytes);
@@ -259,6 +278,11 @@ export class FairnessWatch extends ChangeNotifier {
     if (!this._deps.connection.sendSeed(hand, cut)) return;
     o.cutFor = o.commitment;
     o.cut = cut;
+  }
+
+  /** Keeps the first hand a commitment was seen for; a later hand with it is failed at its check. */
+  private _noteCommitment(commitment: string, hand: number): void {
+    if (!this._commitments.has(commitment)) this._commitments.set(commitment, hand);
   }
 
   private _check(transcript: HandTranscript): void {
