@@ -184,10 +184,16 @@ export interface GameFields {
    */
   next_seed_hash?: string;
   next_hand?: number;
-  /** In every state of a dealt hand: player id to the cut used (computer players' included). */
+  /** In every state of a dealt hand: player id to the cut used (computer players send none). */
   seeds?: Record<string, string>;
   /** In every state of a dealt hand: the player ids in dealing order, the dealer's left first. */
   deal_order?: string[];
+  /**
+   * In every state of a dealt hand: the seat number of each entry of `deal_order`. The dealer
+   * (the last) sits at the next seat after the last hand's dealer among those dealt in, and
+   * the deal runs up the seat numbers from the dealer's, round past the highest. Sent last.
+   */
+  deal_seats?: number[];
 }
 
 /**

@@ -107,6 +107,14 @@ function _dealOrder(json: WireObject<StateMessage>): readonly string[] | undefin
   return list as readonly string[];
 }
 
+/** The seat numbers of the deal order's players; absent before a deal. */
+function _dealSeats(json: WireObject<StateMessage>): readonly number[] | undefined {
+  if (json.deal_seats === undefined || json.deal_seats === null) return undefined;
+  const list = _requiredList(json, 'deal_seats');
+  if (!list.every((v) => Number.isSafeInteger(v))) throw new FormatError('"deal_seats" must hold whole numbers');
+  return list as readonly number[];
+}
+
 function _sameHand(a: Hand | undefined, b: Hand | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   return a.every((card, i) => card.rank === b[i].rank && card.suit === b[i].suit);
@@ -343,6 +351,8 @@ export class TableState {
   readonly seeds?: ReadonlyMap<string, string>;
   /** In a dealt hand: player ids in dealing order, the dealer's left first. */
   readonly deal_order?: readonly string[];
+  /** In a dealt hand: the seat number of each entry of `deal_order`. */
+  readonly deal_seats?: readonly number[];
   /** A one-time word from the server to this player, such as a hand voided by a restart. */
   readonly notice?: string;
   /** Local clock time (milliseconds since the epoch) when the state arrived; countdowns run from it. */
@@ -423,6 +433,7 @@ export class TableState {
       next_hand: readOptInt(j.next_hand, 'next_hand'),
       seeds: _seeds(j),
       deal_order: _dealOrder(j),
+      deal_seats: _dealSeats(j),
       notice: readOptText(j, 'notice'),
       receivedAt,
     });

@@ -57,6 +57,7 @@ function straightforward(game: TableGame, you: string): string {
     seeds: g.seeds,
     deal_order: g.deal_order,
     notice: g.notice,
+    deal_seats: g.deal_seats,
   });
 }
 

@@ -111,6 +111,26 @@ describe('the commitment and the cuts', () => {
     expect(second.seeds!.u_a).toBeUndefined();
   });
 
+  it('states the seats of the deal, the dealer moving on one seat a hand from the lowest', () => {
+    const { game, clock } = table();
+    const dealt: number[][] = [];
+    for (let hand = 1; hand <= 4; hand++) {
+      game.tick();
+      const view = game.view('u_a');
+      expect(view).toMatchObject({ phase: 'betting', hand_no: hand });
+      dealt.push(view.deal_seats!);
+      expect(view.deal_order!.map((id) => ['u_a', 'u_b', 'bot_c'].indexOf(id))).toEqual(view.deal_seats);
+      packOut(game);
+      clock.t += 5_000;
+    }
+    expect(dealt).toEqual([
+      [1, 2, 0],
+      [2, 0, 1],
+      [0, 1, 2],
+      [1, 2, 0],
+    ]);
+  });
+
   it('lets a later cut before the deal replace an earlier one', () => {
     const { game } = table();
     expect(game.cut('u_a', 1, CUT_A)).toBeNull();

@@ -92,6 +92,8 @@ interface Hand {
   seeds: Record<string, string>;
   /** Player ids in dealing order, the dealer's left first. */
   dealOrder: string[];
+  /** Their seat numbers, in the same order. */
+  dealSeats: number[];
   dealt: Dealt[];
   pot: number;
   stake: number;
@@ -202,8 +204,11 @@ function _stateMessage(push: PushFacts, g: SharedView, r: Receiver): StateMessag
     seeds: g.seeds,
     deal_order: g.deal_order,
     notice: r.notice,
+    deal_seats: g.deal_seats,
   };
 }
+
+type _FairKey = 'next_seed_hash' | 'next_hand' | 'seeds' | 'deal_order' | 'deal_seats';
 
 function _joinNames(names: string[]): string {
   return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
@@ -437,6 +442,7 @@ export class TableGame {
       seedHash: hash,
       seeds,
       dealOrder: order.map((p) => p.id),
+      dealSeats: order.map((p) => p.seat!),
       dealt,
       pot: boot * dealt.length,
       stake: boot,
@@ -977,11 +983,12 @@ export class TableGame {
   }
 
   /** The fairness fields: the cuts and the deal order of a dealt hand, the next commitment before a deal. */
-  private _fairness(h: Hand | null): Pick<GameFields, 'next_seed_hash' | 'next_hand' | 'seeds' | 'deal_order'> {
-    const fields: Pick<GameFields, 'next_seed_hash' | 'next_hand' | 'seeds' | 'deal_order'> = {};
+  private _fairness(h: Hand | null): Pick<GameFields, _FairKey> {
+    const fields: Pick<GameFields, _FairKey> = {};
     if (h) {
       fields.seeds = { ...h.seeds };
       fields.deal_order = [...h.dealOrder];
+      fields.deal_seats = [...h.dealSeats];
     }
     if (this.phase !== 'betting') {
       const next = this._commitment();

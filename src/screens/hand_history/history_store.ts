@@ -36,6 +36,15 @@ export interface HandTranscript {
   /** Dealt players in the table's seat order, and the dealer among them. */
   seat_order: string[];
   dealer: string | null;
+  /** The seat number of each entry of `deal_order`. */
+  deal_seats?: number[];
+  /**
+   * The seat of the dealer of the hand before, as this app saw it (-1 before a table's first
+   * hand); absent when it did not see that hand.
+   */
+  rotation_from?: number;
+  /** What was wrong with the hand numbers on the way to this hand. */
+  numbering_fault?: string;
   /** The computer players dealt in; they send no cut. Absent in an older app's entries. */
   bots?: string[];
   /** The own cards as the running hand showed them, when they were seen before the end. */
@@ -58,6 +67,8 @@ export interface HandVerdict {
   /** The one line the result card shows. */
   line: string;
   failures: string[];
+  /** What could not be checked, said in the line after the verdict. */
+  notes?: string[];
 }
 
 export interface HistoryEntry {
@@ -94,6 +105,9 @@ export function isHistoryEntry(v: unknown): v is HistoryEntry {
     _isTexts(t.seat_order) &&
     textOrNull(t.dealer) &&
     (t.bots === undefined || _isTexts(t.bots)) &&
+    (t.deal_seats === undefined || (Array.isArray(t.deal_seats) && t.deal_seats.every(Number.isSafeInteger))) &&
+    (t.rotation_from === undefined || Number.isSafeInteger(t.rotation_from)) &&
+    (t.numbering_fault === undefined || typeof t.numbering_fault === 'string') &&
     (t.my_cards_in_hand === null || _isTexts(t.my_cards_in_hand)) &&
     isJsonObject(t.shown) &&
     Object.values(t.shown).every(_isTexts) &&

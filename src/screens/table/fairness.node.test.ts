@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import WebSocket from 'ws';
 
-import { dealHands, deriveDeck, lateCutRefusal, seedCommitment } from '../../../protocol/fair_deal';
+import { dealHands, dealOrderFrom, deriveDeck, lateCutRefusal, seedCommitment } from '../../../protocol/fair_deal';
 import { ApiClient } from '../../api/api_client';
 import { TableConnection } from '../../api/table_connection';
 import { AppConfig } from '../../config';
@@ -13,12 +13,21 @@ import { MemoryPreferenceStore } from '../../platform/preferences';
 import { nodeFetch } from '../../testing/node_fetch';
 import { TableTestServer, TEST_TOKEN, type ServerSocket } from '../../testing/table_server';
 import { HandHistory } from '../hand_history/history_store';
-import { checkHand, FAIR_LINE, FairnessWatch, LATE_CUT_LINE, NO_CUT_LINE, transcriptOf } from './fairness';
+import {
+  checkHand,
+  FAIR_LINE,
+  FairnessWatch,
+  LATE_CUT_LINE,
+  NO_CUT_LINE,
+  ROTATION_UNCHECKED,
+  transcriptOf,
+} from './fairness';
 import { TableState } from '../../table_state';
 
 const HAND = 5;
+/** Seats 0, 1 and 2; u_c deals hand 5, and the deal moves on one seat a hand. */
 const SEAT_ORDER = ['u1', 'bot_b', 'u_c'];
-const DEALER = 'u_c';
+const dealerOf = (hand: number) => SEAT_ORDER[(hand - HAND + 2) % 3];
 const HONEST_ORDER = ['u1', 'bot_b', 'u_c'];
 const hex = (n: number) => crypto.randomBytes(n).toString('hex');
 
@@ -58,13 +67,13 @@ async function open(): Promise<ServerSocket> {
   return server.sockets[0];
 }
 
-function seat(id: string, cards: string[] | null): JsonObject {
+function seat(id: string, cards: string[] | null, dealer = dealerOf(HAND)): JsonObject {
   return {
     player_id: id,
     name: id.toUpperCase(),
     status: 'seen',
     cards,
-    is_dealer: id === DEALER,
+    is_dealer: id === dealer,
     is_bot: id === 'bot_b',
   };
 }
@@ -84,6 +93,9 @@ interface Deal {
   derivedFrom: Record<string, string>;
   statedOrder: string[];
   dealtOrder: string[];
+  /** The seat numbers stated for the deal order. */
+  seatNumbers: number[];
+  dealer: string;
   /** Applied to the hands after the deal, before anything is shown. */
   tamper?: (hands: Map<string, string[]>, deck: string[]) => void;
   /** An error frame the server sends once it has the cut, before the deal. */
@@ -131,6 +143,8 @@ async function play(cheat: Cheat = () => undefined, opts: PlayOptions = {}) {
   }
   // The computer player sends no cut.
   const cuts: Record<string, string> = { u_c: hex(16), ...(myCut ? { u1: myCut } : {}) };
+  const dealer = dealerOf(handNo);
+  const order = dealOrderFrom(SEAT_ORDER, dealer);
   const d: Deal = {
     committedSeed: seed,
     dealSeed: seed,
@@ -138,8 +152,10 @@ async function play(cheat: Cheat = () => undefined, opts: PlayOptions = {}) {
     revealedSeed: seed,
     cuts,
     derivedFrom: cuts,
-    statedOrder: HONEST_ORDER,
-    dealtOrder: HONEST_ORDER,
+    statedOrder: order,
+    dealtOrder: order,
+    seatNumbers: order.map((id) => SEAT_ORDER.indexOf(id)),
+    dealer,
   };
   cheat(d);
   const deck = deriveDeck(d.dealSeed, handNo, d.derivedFrom, false);
@@ -147,12 +163,18 @@ async function play(cheat: Cheat = () => undefined, opts: PlayOptions = {}) {
   d.tamper?.(hands, deck);
   const own = hands.get('u1')!;
   if (d.refusal !== undefined) socket.send({ t: 'error', msg: d.refusal });
-  const hand = { hand_no: handNo, seed_hash: d.announcedHash, seeds: d.cuts, deal_order: d.statedOrder };
+  const hand = {
+    hand_no: handNo,
+    seed_hash: d.announcedHash,
+    seeds: d.cuts,
+    deal_order: d.statedOrder,
+    deal_seats: d.seatNumbers,
+  };
   socket.send(
     tableState({
       phase: 'betting',
       ...hand,
-      seats: SEAT_ORDER.map((id) => seat(id, id === 'u1' ? (d.ownInHand?.(own, deck) ?? own) : null)),
+      seats: SEAT_ORDER.map((id) => seat(id, id === 'u1' ? (d.ownInHand?.(own, deck) ?? own) : null, d.dealer)),
     }),
   );
   if (d.refusalAfterDeal !== undefined) socket.send({ t: 'error', msg: d.refusalAfterDeal });
@@ -161,7 +183,7 @@ async function play(cheat: Cheat = () => undefined, opts: PlayOptions = {}) {
     tableState({
       phase: 'settle',
       ...hand,
-      seats: SEAT_ORDER.map((id) => seat(id, id === 'bot_b' ? null : hands.get(id)!)),
+      seats: SEAT_ORDER.map((id) => seat(id, id === 'bot_b' ? null : hands.get(id)!, d.dealer)),
       result: { ...result, explanation: 'Trail beats pair.', seed: d.revealedSeed },
     }),
   );
@@ -178,17 +200,19 @@ async function play(cheat: Cheat = () => undefined, opts: PlayOptions = {}) {
 describe("the app's fairness check", () => {
   it('passes an honest hand, says the cut was used, and keeps the hand with its transcript', async () => {
     const { verdict, deck, myCut } = await play();
-    expect(verdict).toEqual({ ok: true, cutUsed: true, line: FAIR_LINE, failures: [] });
+    // The first hand this app sees at the table: the dealer's turn cannot be checked, and says so.
+    const line = `${FAIR_LINE} (${ROTATION_UNCHECKED})`;
+    expect(verdict).toEqual({ ok: true, cutUsed: true, line, failures: [], notes: [ROTATION_UNCHECKED] });
     await until(() => prefs.values.size === 1, 'the history write');
     const [entry] = await new HandHistory(prefs, 'u1').list();
-    expect(entry.verdict.line).toBe(FAIR_LINE);
+    expect(entry.verdict.line).toBe(line);
     expect(entry.transcript).toMatchObject({ hand: HAND, my_cut: myCut, deal_order: HONEST_ORDER, deck });
     expect(entry.transcript.commitment).toBe(seedCommitment(entry.transcript.seed));
   });
 
   it('says so, without a check mark, when the player sent no cut in time, and still checks every card', async () => {
     const { verdict } = await play(undefined, { joinsAfterDeal: true });
-    expect(verdict).toEqual({ ok: true, cutUsed: false, line: NO_CUT_LINE, failures: [] });
+    expect(verdict).toMatchObject({ ok: true, cutUsed: false, line: `${NO_CUT_LINE} (${ROTATION_UNCHECKED})` });
     expect(verdict.line).not.toContain('✓');
   });
 
@@ -198,7 +222,7 @@ describe("the app's fairness check", () => {
       d.cuts = d.derivedFrom = rest;
       d.refusalAfterDeal = lateCutRefusal(HAND);
     });
-    expect(verdict).toEqual({ ok: true, cutUsed: false, line: LATE_CUT_LINE, failures: [] });
+    expect(verdict).toMatchObject({ ok: true, cutUsed: false, line: `${LATE_CUT_LINE} (${ROTATION_UNCHECKED})` });
     expect(verdict.line).not.toContain('✓');
   });
 
@@ -344,7 +368,7 @@ describe("the app's fairness check", () => {
 
   it('passes a second honest hand at the same table, and fails one dealt from the seed used before', async () => {
     const first = await play();
-    expect(first.verdict.line).toBe(FAIR_LINE);
+    expect(first.verdict.notes).toEqual([ROTATION_UNCHECKED]);
     const second = await play(undefined, { socket: first.socket, hand: HAND + 1 });
     expect(second.verdict.line).toBe(FAIR_LINE);
     const again = await play(undefined, { socket: first.socket, hand: HAND + 2, seed: first.seed });
@@ -353,6 +377,77 @@ describe("the app's fairness check", () => {
       `the commitment was one already published for hand ${HAND}`,
       `the seed was one already revealed for hand ${HAND}`,
     ]);
+  });
+
+  describe('across the hands of a table', () => {
+    it('checks the dealer against the hand before once it has seen one', async () => {
+      const { socket } = await play();
+      for (const hand of [HAND + 1, HAND + 2, HAND + 3]) {
+        const { verdict } = await play(undefined, { socket, hand });
+        expect(verdict).toEqual({ ok: true, cutUsed: true, line: FAIR_LINE, failures: [] });
+      }
+    });
+
+    it.each<[string, Cheat | undefined, PlayOptions, RegExp]>([
+      [
+        'keeps the dealer of the hand before',
+        (d) => {
+          d.dealer = dealerOf(HAND);
+          d.statedOrder = d.dealtOrder = dealOrderFrom(SEAT_ORDER, d.dealer);
+          d.seatNumbers = d.statedOrder.map((id) => SEAT_ORDER.indexOf(id));
+        },
+        {},
+        /the dealer did not move on one seat from hand 5's/,
+      ],
+      [
+        'passes a seat over',
+        (d) => {
+          d.dealer = dealerOf(HAND + 2);
+          d.statedOrder = d.dealtOrder = dealOrderFrom(SEAT_ORDER, d.dealer);
+          d.seatNumbers = d.statedOrder.map((id) => SEAT_ORDER.indexOf(id));
+        },
+        {},
+        /the dealer did not move on one seat from hand 5's/,
+      ],
+      [
+        'states seat numbers that do not run round from the dealer',
+        (d) => {
+          d.seatNumbers = [2, 1, 0];
+        },
+        {},
+        /the deal does not run round the seats from the dealer's left/,
+      ],
+      ['skips a hand number before its commitment', undefined, { hand: HAND + 2 }, /rose from 5 to 6 without a deal/],
+    ])('fails a server that %s', async (...[, cheat, opts, failure]) => {
+      const { socket } = await play();
+      const { verdict } = await play(cheat, { socket, hand: HAND + 1, ...opts });
+      expect(verdict.ok).toBe(false);
+      expect(verdict.line).toMatch(failure);
+    });
+
+    it('fails a commitment offered for another hand than the next', async () => {
+      const { socket } = await play();
+      socket.send(
+        tableState({ phase: 'waiting', hand_no: HAND, next_hand: HAND + 2, next_seed_hash: seedCommitment(hex(32)) }),
+      );
+      await until(() => socket.sent('seed').length === 2, 'a cut against it');
+      const { verdict } = await play(undefined, { socket, hand: HAND + 1 });
+      expect(verdict.failures).toEqual([`a commitment was offered for hand ${HAND + 2} after hand ${HAND}`]);
+    });
+
+    it('says it could not check the dealer after a reconnect that missed hands, rather than pass or fail it', async () => {
+      const { socket } = await play();
+      socket.ws.terminate();
+      await until(() => server.sockets.length === 2 && connection.isConnected, 'the reconnect');
+      const { verdict } = await play(undefined, { socket: server.sockets[1], hand: HAND + 4 });
+      expect(verdict).toEqual({
+        ok: true,
+        cutUsed: true,
+        line: `${FAIR_LINE} (${ROTATION_UNCHECKED})`,
+        failures: [],
+        notes: [ROTATION_UNCHECKED],
+      });
+    });
   });
 
   it('cuts again when the commitment for the same hand changes before the deal (a restarted server)', async () => {

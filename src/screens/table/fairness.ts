@@ -90,6 +90,11 @@ export function checkHand(t: HandTranscript): HandVerdict {
   }
   const expectedOrder = t.dealer === null ? null : dealOrderFrom(t.seat_order, t.dealer);
   if (!_same(t.deal_order, expectedOrder)) failures.push("the deal order does not start at the dealer's left");
+  const notes: string[] = [];
+  const rotation = checkRotation(t);
+  if (rotation === null) notes.push(ROTATION_UNCHECKED);
+  else if (rotation !== '') failures.push(rotation);
+  if (t.numbering_fault !== undefined) failures.push(t.numbering_fault);
 
   if (failures.length === 0 || (SERVER_SEED.test(t.seed) && badCut === undefined)) {
     try {
@@ -115,7 +120,35 @@ export function checkHand(t: HandTranscript): HandVerdict {
   else if (cutUsed) line = FAIR_LINE;
   else if (late) line = LATE_CUT_LINE;
   else line = NO_CUT_LINE;
-  return { ok, cutUsed, line, failures };
+  if (ok && notes.length > 0) line += ` (${notes.join('; ')})`;
+  return notes.length > 0 ? { ok, cutUsed, line, failures, notes } : { ok, cutUsed, line, failures };
+}
+
+/** Said of a hand whose dealer could not be checked against the one before it. */
+export const ROTATION_UNCHECKED = "the dealer's turn could not be checked: this app did not see the hand before";
+
+/**
+ * The seats of the deal: they run up from the dealer's left, round past the highest, and the
+ * dealer sits at the next seat after the last hand's dealer among those dealt in (the lowest
+ * seat deals a table's first hand). Answers '' when all holds, a failure, or null when the
+ * dealer cannot be checked (no seat numbers, or the hand before was not seen).
+ */
+export function checkRotation(t: HandTranscript): string | null {
+  const seats = t.deal_seats;
+  if (seats === undefined || seats.length === 0) return null;
+  if (seats.length !== t.deal_order.length) return 'the seat numbers of the deal do not match its order';
+  const dealer = seats[seats.length - 1];
+  const up = [...new Set(seats)].sort((a, b) => a - b);
+  const from = up.findIndex((x) => x > dealer);
+  const round = from === -1 ? up : [...up.slice(from), ...up.slice(0, from)];
+  if (!_same(round.map(String), seats.map(String)))
+    return "the deal does not run round the seats from the dealer's left";
+  const before = t.rotation_from;
+  if (before === undefined) return null;
+  if ((up.find((x) => x > before) ?? up[0]) === dealer) return '';
+  return before < 0
+    ? "the table's first hand was not dealt by the lowest seat"
+    : `the dealer did not move on one seat from hand ${t.hand - 1}'s`;
 }
 
 /** What the app gathers about one hand while it is played. */
@@ -134,12 +167,14 @@ interface _Observed {
   /** A state of this hand's play was seen. */
   dealSeen: boolean;
   dealt: boolean;
+  /** What was wrong with the hand numbers on the way to this hand. */
+  numbering: string | null;
   myCards: string[] | null;
   checked: boolean;
 }
 
 export interface FairnessWatchDeps {
-  connection: Pick<TableConnection, 'state' | 'addListener' | 'removeListener' | 'sendSeed' | 'errors'>;
+  connection: Pick<TableConnection, 'state' | 'isConnected' | 'addListener' | 'removeListener' | 'sendSeed' | 'errors'>;
   /** Where checked hands are kept; none keeps nothing. */
   history: HandHistory | null;
   /** Fills the array with secure random bytes. */
@@ -165,6 +200,14 @@ export class FairnessWatch extends ChangeNotifier {
   /** Every commitment and revealed seed seen at this table, with the hand it was for. */
   private readonly _commitments = new Map<string, number>();
   private readonly _seeds = new Map<string, number>();
+  /** The dealer's seat of each hand seen dealt. */
+  private readonly _dealerSeats = new Map<number, number>();
+  /** The last state read, the hand number it had, and whether the link dropped since. */
+  private _lastState: TableState | undefined;
+  private _lastHandNo: number | null = null;
+  private _linkBroken = false;
+  /** A fault in the hand numbers, kept for the next hand dealt. */
+  private _numberingFault: string | null = null;
   private readonly _listener = () => this._onState();
   private _unlistenErrors: (() => void) | null = null;
   private _stopped = false;
@@ -203,6 +246,7 @@ export class FairnessWatch extends ChangeNotifier {
         beforeDealSeen: false,
         dealSeen: false,
         dealt: false,
+        numbering: null,
         myCards: null,
         checked: false,
       };
@@ -224,7 +268,13 @@ export class FairnessWatch extends ChangeNotifier {
 
   private _onState(): void {
     const s = this._deps.connection.state;
-    if (s === undefined || this._stopped) return;
+    if (this._stopped) return;
+    if (!this._deps.connection.isConnected) this._linkBroken = true;
+    if (s === undefined) return;
+    if (s !== this._lastState) {
+      this._lastState = s;
+      this._numbering(s);
+    }
     if (s.phase !== 'betting') {
       // Every state before a deal carries the next hand's commitment: one without it is seen.
       const next = this._observed(s.hand_no + 1);
@@ -233,6 +283,15 @@ export class FairnessWatch extends ChangeNotifier {
     }
     if (s.phase === 'betting' || s.phase === 'settle') {
       const o = this._observed(s.hand_no);
+      if (!o.dealSeen && this._numberingFault !== null) {
+        o.numbering = this._numberingFault;
+        this._numberingFault = null;
+      }
+      const dealerSeat = s.deal_seats?.[s.deal_seats.length - 1];
+      if (dealerSeat !== undefined && !this._dealerSeats.has(s.hand_no)) {
+        this._dealerSeats.set(s.hand_no, dealerSeat);
+        for (const k of this._dealerSeats.keys()) if (k < s.hand_no - 3) this._dealerSeats.delete(k);
+      }
       o.dealSeen = true;
       o.dealt ||= s.me !== undefined;
       // Joined after the deal, so never shown a commitment: the deal's own announcement stands
@@ -253,6 +312,9 @@ export class FairnessWatch extends ChangeNotifier {
           .find((h) => h !== undefined && h !== s.hand_no);
         if (commitmentFrom !== undefined) transcript.commitment_reused_from = commitmentFrom;
         if (seedFrom !== undefined && seedFrom !== s.hand_no) transcript.seed_reused_from = seedFrom;
+        const rotationFrom = s.hand_no === 1 ? -1 : this._dealerSeats.get(s.hand_no - 1);
+        if (rotationFrom !== undefined) transcript.rotation_from = rotationFrom;
+        if (o.numbering !== null) transcript.numbering_fault = o.numbering;
         (this._deps.later ?? _afterPaint)(() => this._check(transcript));
       }
     }
@@ -278,6 +340,29 @@ export class FairnessWatch extends ChangeNotifier {
     if (!this._deps.connection.sendSeed(hand, cut)) return;
     o.cutFor = o.commitment;
     o.cut = cut;
+  }
+
+  /**
+   * Hand numbers rise by one with each deal, and a commitment is for the hand after the last:
+   * on a link that stayed up, anything else is a fault of the next hand dealt. After a drop the
+   * hands missed are unknown, so the first state after it is only taken as the new start.
+   */
+  private _numbering(s: TableState): void {
+    const last = this._lastHandNo;
+    let fault: string | null = null;
+    if (last !== null && !this._linkBroken) {
+      if (s.hand_no < last) fault = `the hand number went back from ${last} to ${s.hand_no}`;
+      else if (s.hand_no > last + 1) fault = `the hand number jumped from ${last} to ${s.hand_no}`;
+      else if (s.hand_no === last + 1 && s.phase === 'waiting') {
+        fault = `the hand number rose from ${last} to ${s.hand_no} without a deal`;
+      }
+    }
+    if (s.next_hand !== undefined && s.next_hand !== s.hand_no + 1) {
+      fault ??= `a commitment was offered for hand ${s.next_hand} after hand ${s.hand_no}`;
+    }
+    this._numberingFault ??= fault;
+    this._lastHandNo = s.hand_no;
+    if (this._deps.connection.isConnected) this._linkBroken = false;
   }
 
   /** Keeps the first hand a commitment was seen for; a later hand with it is failed at its check. */
@@ -329,6 +414,7 @@ export function transcriptOf(
     seat_order: s.seats.map((seat) => seat.player_id),
     dealer: s.seats.find((seat) => seat.is_dealer)?.player_id ?? null,
     bots: s.seats.filter((seat) => seat.is_bot).map((seat) => seat.player_id),
+    ...(s.deal_seats !== undefined ? { deal_seats: [...s.deal_seats] } : {}),
     my_cards_in_hand: myCardsInHand,
     shown,
     names,

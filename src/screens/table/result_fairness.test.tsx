@@ -18,6 +18,7 @@ import { ResultCard } from './result_card';
 class ScriptedConnection extends ChangeNotifier {
   state: TableState | undefined;
   readonly errors = new BroadcastStream<string>();
+  readonly isConnected = true;
   readonly cuts: { hand: number; seed: string }[] = [];
 
   push(json: JsonObject): void {
@@ -33,20 +34,22 @@ class ScriptedConnection extends ChangeNotifier {
 
 function settle(connection: ScriptedConnection, tamper: boolean): TableState {
   const seed = 'ab'.repeat(32);
-  connection.push(stateJson({ phase: 'waiting', hand_no: 3, next_hand: 4, next_seed_hash: seedCommitment(seed) }));
+  connection.push(stateJson({ phase: 'waiting', hand_no: 0, next_hand: 1, next_seed_hash: seedCommitment(seed) }));
   const cuts = { u1: connection.cuts[0].seed, u2: 'cd'.repeat(16) };
   const order = ['u1', 'u2'];
-  const hands = dealHands(deriveDeck(seed, 4, cuts, false), order);
+  const hands = dealHands(deriveDeck(seed, 1, cuts, false), order);
   const mine = tamper ? ['Ah', 'Ad', 'Ac'] : hands.get('u1')!;
   const json = stateJson({
     phase: 'settle',
-    hand_no: 4,
+    hand_no: 1,
     seed_hash: seedCommitment(seed),
     seeds: cuts,
     deal_order: order,
+    // The table's first hand: the lowest seat deals.
+    deal_seats: [1, 0],
     seats: [
-      seatJson('u1', 'Asha', { status: 'seen', cards: mine }),
       seatJson('u2', 'Ravi', { status: 'seen', cards: hands.get('u2')!, is_dealer: true }),
+      seatJson('u1', 'Asha', { status: 'seen', cards: mine }),
     ],
     result: {
       reason: 'show',
