@@ -244,7 +244,19 @@ export interface PongMessage {
   t: 'pong';
 }
 
-export type ServerMessage = StateMessage | ErrorMessage | LeftMessage | VoiceRelayMessage | PongMessage;
+/**
+ * The server has taken a player's cut for the next hand: it goes into that hand's deck. Sent
+ * to the cutting socket only, before any state of that deal. A cut the app sent and never saw
+ * taken (a frame lost with a dropped link) it sends again on its next socket.
+ */
+export interface CutTakenMessage {
+  t: 'cut_taken';
+  hand: number;
+  seed: string;
+}
+
+export type ServerMessage =
+  StateMessage | ErrorMessage | LeftMessage | VoiceRelayMessage | PongMessage | CutTakenMessage;
 
 // ---- client to server
 

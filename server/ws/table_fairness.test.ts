@@ -45,6 +45,8 @@ it('takes a cut for the next hand against the published commitment, and refuses 
   a.send({ t: 'seed', hand: 1, seed: 'not hex at all' });
   expect((await a.error()).msg).toMatch(/32 lowercase hex/);
   a.send({ t: 'seed', hand: 1, seed: CUT });
+  // Taken, and said so to the cutting socket.
+  expect(await a.next((m) => m.t === 'cut_taken')).toEqual({ t: 'cut_taken', hand: 1, seed: CUT });
 
   const r = await connect(ravi, table.table_id);
   const dealt = await r.state((s) => s.phase === 'betting');

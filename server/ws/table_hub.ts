@@ -341,8 +341,14 @@ export class TableHub {
         return this._applyMic(room, conn);
       case 'seed': {
         // A player's cut for the next hand; nothing anyone sees changes, so no state goes out.
+        // Either answer goes out whatever the socket's queue: the app tells a cut the server
+        // left out from one it never took by them.
         const refused = room.game.cut(conn.userId, msg.hand, msg.seed);
-        if (refused !== null) this._error(room, conn, refused);
+        const answer: ServerMessage =
+          refused === null
+            ? { t: 'cut_taken', hand: msg.hand as number, seed: msg.seed as string }
+            : { t: 'error', msg: refused };
+        this._send(room, conn, _frame(answer), 'always');
         return;
       }
       default:

@@ -21,6 +21,10 @@ export interface HandTranscript {
   my_cut: string | null;
   /** The server refused that cut as arriving after the deal. */
   my_cut_late?: boolean;
+  /** The server said it took that cut. */
+  my_cut_taken?: boolean;
+  /** The cut's last sending went down with the link before the deal, unacknowledged. */
+  my_cut_lost?: boolean;
   /** The server refused that cut as late before this app had seen the deal. */
   my_cut_refused_early?: boolean;
   /** `seed_hash` of the deal's states. */
@@ -94,6 +98,8 @@ export function isHistoryEntry(v: unknown): v is HistoryEntry {
     textOrNull(t.commitment) &&
     textOrNull(t.my_cut) &&
     (t.my_cut_late === undefined || typeof t.my_cut_late === 'boolean') &&
+    (t.my_cut_taken === undefined || typeof t.my_cut_taken === 'boolean') &&
+    (t.my_cut_lost === undefined || typeof t.my_cut_lost === 'boolean') &&
     (t.my_cut_refused_early === undefined || typeof t.my_cut_refused_early === 'boolean') &&
     textOrNull(t.seed_hash) &&
     (t.commitment_reused_from === undefined || Number.isSafeInteger(t.commitment_reused_from)) &&

@@ -18,6 +18,7 @@ import {
   FAIR_LINE,
   FairnessWatch,
   LATE_CUT_LINE,
+  LOST_CUT_LINE,
   NO_CUT_LINE,
   ROTATION_UNCHECKED,
   transcriptOf,
@@ -118,6 +119,8 @@ interface PlayOptions {
   seed?: string;
   /** An already open socket, for a second hand at the same table. */
   socket?: ServerSocket;
+  /** The app's cut, sent already: the hand goes on from there with the commitment of `seed`. */
+  cut?: string;
 }
 
 /**
@@ -130,7 +133,9 @@ async function play(cheat: Cheat = () => undefined, opts: PlayOptions = {}) {
   const seed = opts.seed ?? hex(32);
   let myCut: string | undefined;
   const cutsBefore = socket.sent('seed').length;
-  if (opts.noCommitment) {
+  if (opts.cut !== undefined) {
+    myCut = opts.cut;
+  } else if (opts.noCommitment) {
     socket.send(tableState({ phase: 'waiting', hand_no: handNo - 1 }));
   } else if (!opts.joinsAfterDeal) {
     socket.send(
@@ -379,6 +384,72 @@ describe("the app's fairness check", () => {
     ]);
   });
 
+  describe('a cut and the link', () => {
+    /** Sends the commitment, takes the app's cut and drops the link, as if the frame were lost with it. */
+    async function cutThenDrop() {
+      const socket = await open();
+      const seed = hex(32);
+      socket.send(
+        tableState({ phase: 'waiting', hand_no: HAND - 1, next_hand: HAND, next_seed_hash: seedCommitment(seed) }),
+      );
+      await until(() => socket.sent('seed').length === 1, "the app's cut");
+      const cut = socket.sent('seed')[0].seed as string;
+      socket.ws.terminate();
+      await until(() => server.sockets.length === 2 && connection.isConnected, 'the reconnect');
+      return { seed, cut, again: server.sockets[1] };
+    }
+
+    it('sends a cut the server never took again on the next socket, until it is taken', async () => {
+      const { seed, cut, again } = await cutThenDrop();
+      await until(() => again.sent('seed').length === 1, 'the cut sent again');
+      expect(again.sent('seed')).toEqual([{ t: 'seed', hand: HAND, seed: cut }]);
+      again.send({ t: 'cut_taken', hand: HAND, seed: cut });
+      again.ws.terminate();
+      await until(() => server.sockets.length === 3 && connection.isConnected, 'a second reconnect');
+      const third = server.sockets[2];
+      third.send(
+        tableState({ phase: 'waiting', hand_no: HAND - 1, next_hand: HAND, next_seed_hash: seedCommitment(seed) }),
+      );
+      const { verdict } = await play(undefined, { socket: third, seed, cut });
+      // Taken: not sent a third time (a cut sent on the socket's opening would be in by now).
+      expect(third.sent('seed')).toEqual([]);
+      expect(verdict.line).toBe(`${FAIR_LINE} (${ROTATION_UNCHECKED})`);
+    });
+
+    it('takes a cut sent again after a deal made while the link was down, and refused as late, for what it is', async () => {
+      const { seed, cut, again } = await cutThenDrop();
+      await until(() => again.sent('seed').length === 1, 'the cut sent again');
+      const { verdict } = await play(
+        (d) => {
+          const { u1: _lost, ...rest } = d.cuts;
+          d.cuts = d.derivedFrom = rest;
+          d.refusalAfterDeal = lateCutRefusal(HAND);
+        },
+        { socket: again, seed, cut },
+      );
+      expect(verdict).toMatchObject({ ok: true, cutUsed: false, line: `${LATE_CUT_LINE} (${ROTATION_UNCHECKED})` });
+    });
+
+    it('fails a server that says it took the cut and leaves it out', async () => {
+      const socket = await open();
+      const seed = hex(32);
+      socket.send(
+        tableState({ phase: 'waiting', hand_no: HAND - 1, next_hand: HAND, next_seed_hash: seedCommitment(seed) }),
+      );
+      await until(() => socket.sent('seed').length === 1, "the app's cut");
+      const cut = socket.sent('seed')[0].seed as string;
+      socket.send({ t: 'cut_taken', hand: HAND, seed: cut });
+      const { verdict } = await play(
+        (d) => {
+          const { u1: _dropped, ...rest } = d.cuts;
+          d.cuts = d.derivedFrom = rest;
+        },
+        { socket, seed, cut },
+      );
+      expect(verdict.failures).toEqual(['your cut was left out, though the server had taken it']);
+    });
+  });
+
   describe('across the hands of a table', () => {
     it('checks the dealer against the hand before once it has seen one', async () => {
       const { socket } = await play();
@@ -503,6 +574,29 @@ describe('the check on a transcript alone', () => {
       'your shown cards are not the ones the deck gives',
       "U_C's shown cards are not the ones the deck gives",
     ]);
+  });
+});
+
+describe('a cut whose last sending went down with the link', () => {
+  it('is said to be lost, without blame or check mark, unless the server had said it took it', () => {
+    const seed = hex(32);
+    const cards = dealHands(deriveDeck(seed, 1, {}, false), ['u1', 'u_c']);
+    const state = TableState.fromJson(
+      tableState({
+        phase: 'settle',
+        hand_no: 1,
+        seed_hash: seedCommitment(seed),
+        seeds: {},
+        deal_order: ['u1', 'u_c'],
+        seats: [seat('u1', cards.get('u1')!, 'u_c'), seat('u_c', cards.get('u_c')!, 'u_c')],
+        result: { reason: 'show', winners: ['u1'], payouts: {}, hands: {}, explanation: '', seed },
+      }),
+    );
+    const t = transcriptOf(state, seedCommitment(seed), hex(16), null);
+    t.my_cut_lost = true;
+    expect(checkHand(t)).toMatchObject({ ok: true, line: `${LOST_CUT_LINE} (${ROTATION_UNCHECKED})` });
+    t.my_cut_taken = true;
+    expect(checkHand(t).failures).toEqual(['your cut was left out, though the server had taken it']);
   });
 });
 

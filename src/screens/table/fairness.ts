@@ -33,6 +33,8 @@ export function sha256Hex(text: string): Promise<string> {
 export const FAIR_LINE = 'Fairness: your cut was used; deck re-derived, every shown card matches ✓';
 export const NO_CUT_LINE =
   'Fairness: dealt without your cut (none sent in time); deck re-derived, every shown card matches';
+export const LOST_CUT_LINE =
+  'Fairness: your cut was lost with the link before the deal, so it was dealt without it; deck re-derived, every shown card matches';
 export const LATE_CUT_LINE =
   'Fairness: your cut reached the server after the deal, so it was dealt without it; deck re-derived, every shown card matches';
 
@@ -66,6 +68,7 @@ export function checkHand(t: HandTranscript): HandVerdict {
     failures.push('the deal was announced with another commitment than the one you cut against');
   }
   let cutUsed = false;
+  let lost = false;
   // A cut the server refused as late after this deal was seen lost the race with the deal: the
   // hand is dealt without it, and it says so, without the check mark. A refusal that came
   // before the deal is the server's own doing: a deal it had not made cannot have won a race.
@@ -74,8 +77,14 @@ export function checkHand(t: HandTranscript): HandVerdict {
     failures.push('your cut was refused as late before the hand had been dealt');
   } else if (t.my_cut !== null && !late) {
     const used = t.seeds[t.you];
-    if (used === undefined) failures.push('your cut was left out');
-    else if (used !== t.my_cut) failures.push('your cut was changed');
+    // Sent again on each new socket until the server took it: only a cut whose last sending
+    // went down with the link before the deal was seen can have missed the deal honestly.
+    if (used === undefined && t.my_cut_lost === true && t.my_cut_taken !== true) lost = true;
+    else if (used === undefined) {
+      failures.push(
+        t.my_cut_taken === true ? 'your cut was left out, though the server had taken it' : 'your cut was left out',
+      );
+    } else if (used !== t.my_cut) failures.push('your cut was changed');
     else cutUsed = true;
   }
   const badCut = Object.entries(t.seeds).find(([, cut]) => !PLAYER_CUT.test(cut));
@@ -119,6 +128,7 @@ export function checkHand(t: HandTranscript): HandVerdict {
   if (!ok) line = `Fairness check failed: ${failures.join('; ')}`;
   else if (cutUsed) line = FAIR_LINE;
   else if (late) line = LATE_CUT_LINE;
+  else if (lost) line = LOST_CUT_LINE;
   else line = NO_CUT_LINE;
   if (ok && notes.length > 0) line += ` (${notes.join('; ')})`;
   return notes.length > 0 ? { ok, cutUsed, line, failures, notes } : { ok, cutUsed, line, failures };
@@ -158,6 +168,11 @@ interface _Observed {
   cut: string | null;
   /** The commitment `cut` answered. */
   cutFor: string | null;
+  /** The server said it took the cut. */
+  taken: boolean;
+  /** The socket (counted from 1) the cut last went out on, and the one the deal was first seen on. */
+  sentLink: number;
+  dealLink: number;
   /** The server answered the cut with its refusal of a late one, after the deal was seen. */
   late: boolean;
   /** ... and before the deal was seen. */
@@ -174,7 +189,10 @@ interface _Observed {
 }
 
 export interface FairnessWatchDeps {
-  connection: Pick<TableConnection, 'state' | 'isConnected' | 'addListener' | 'removeListener' | 'sendSeed' | 'errors'>;
+  connection: Pick<
+    TableConnection,
+    'state' | 'isConnected' | 'addListener' | 'removeListener' | 'sendSeed' | 'errors' | 'cutsTaken'
+  >;
   /** Where checked hands are kept; none keeps nothing. */
   history: HandHistory | null;
   /** Fills the array with secure random bytes. */
@@ -210,6 +228,10 @@ export class FairnessWatch extends ChangeNotifier {
   private _numberingFault: string | null = null;
   private readonly _listener = () => this._onState();
   private _unlistenErrors: (() => void) | null = null;
+  private _unlistenTaken: (() => void) | null = null;
+  /** Sockets seen open so far; a new one gets the cuts not yet taken. */
+  private _link = 0;
+  private _wasConnected = false;
   private _stopped = false;
 
   constructor(private readonly _deps: FairnessWatchDeps) {
@@ -219,6 +241,10 @@ export class FairnessWatch extends ChangeNotifier {
   start(): void {
     this._deps.connection.addListener(this._listener);
     this._unlistenErrors = this._deps.connection.errors.listen((text) => this._onError(text));
+    this._unlistenTaken = this._deps.connection.cutsTaken.listen(({ hand, seed }) => {
+      const o = this._hands.get(hand);
+      if (o !== undefined && o.cut === seed) o.taken = true;
+    });
     this._onState();
   }
 
@@ -226,6 +252,7 @@ export class FairnessWatch extends ChangeNotifier {
     this._stopped = true;
     this._deps.connection.removeListener(this._listener);
     this._unlistenErrors?.();
+    this._unlistenTaken?.();
     super.dispose();
   }
 
@@ -241,6 +268,9 @@ export class FairnessWatch extends ChangeNotifier {
         commitment: null,
         cut: null,
         cutFor: null,
+        taken: false,
+        sentLink: 0,
+        dealLink: 0,
         late: false,
         refusedEarly: false,
         beforeDealSeen: false,
@@ -269,7 +299,15 @@ export class FairnessWatch extends ChangeNotifier {
   private _onState(): void {
     const s = this._deps.connection.state;
     if (this._stopped) return;
-    if (!this._deps.connection.isConnected) this._linkBroken = true;
+    const connected = this._deps.connection.isConnected;
+    if (!connected) {
+      this._linkBroken = true;
+      this._wasConnected = false;
+    } else if (!this._wasConnected) {
+      this._wasConnected = true;
+      this._link++;
+      this._sendAgain();
+    }
     if (s === undefined) return;
     if (s !== this._lastState) {
       this._lastState = s;
@@ -292,6 +330,7 @@ export class FairnessWatch extends ChangeNotifier {
         this._dealerSeats.set(s.hand_no, dealerSeat);
         for (const k of this._dealerSeats.keys()) if (k < s.hand_no - 3) this._dealerSeats.delete(k);
       }
+      if (!o.dealSeen) o.dealLink = this._link;
       o.dealSeen = true;
       o.dealt ||= s.me !== undefined;
       // Joined after the deal, so never shown a commitment: the deal's own announcement stands
@@ -307,6 +346,10 @@ export class FairnessWatch extends ChangeNotifier {
         const seedFrom = this._seeds.get(s.result.seed);
         if (seedFrom === undefined) this._seeds.set(s.result.seed, s.hand_no);
         const transcript = transcriptOf(s, o.commitment, cut, o.myCards, o.late, o.refusedEarly);
+        if (cut !== null) {
+          transcript.my_cut_taken = o.taken;
+          transcript.my_cut_lost = !o.taken && o.sentLink !== o.dealLink;
+        }
         const commitmentFrom = [o.commitment, s.seed_hash]
           .map((c) => (c == null ? undefined : this._commitments.get(c)))
           .find((h) => h !== undefined && h !== s.hand_no);
@@ -340,6 +383,15 @@ export class FairnessWatch extends ChangeNotifier {
     if (!this._deps.connection.sendSeed(hand, cut)) return;
     o.cutFor = o.commitment;
     o.cut = cut;
+    o.sentLink = this._link;
+  }
+
+  /** A new socket: every cut for a hand not yet dealt that the server has not said it took goes out again. */
+  private _sendAgain(): void {
+    for (const [hand, o] of this._hands) {
+      if (o.cut === null || o.taken || o.dealSeen || o.cutFor !== o.commitment) continue;
+      if (this._deps.connection.sendSeed(hand, o.cut)) o.sentLink = this._link;
+    }
   }
 
   /**

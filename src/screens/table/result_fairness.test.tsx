@@ -19,6 +19,7 @@ class ScriptedConnection extends ChangeNotifier {
   state: TableState | undefined;
   readonly errors = new BroadcastStream<string>();
   readonly isConnected = true;
+  readonly cutsTaken = new BroadcastStream<{ hand: number; seed: string }>();
   readonly cuts: { hand: number; seed: string }[] = [];
 
   push(json: JsonObject): void {
