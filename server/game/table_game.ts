@@ -123,9 +123,21 @@ export interface ChipRow {
 /** Told to the players of a hand that a restart of the server called off. */
 export const HAND_CALLED_OFF = 'The hand was called off when the server restarted. Your chips are back.';
 
+/** What the next deal rests on: stored so a restart deals under the commitment players cut against. */
+export interface SavedFairness {
+  /** The server seed drawn for the next hand, whose commitment has been published. */
+  next: { no: number; seed: string } | null;
+  /** Player id to the cut taken for that hand. */
+  cuts: Record<string, string>;
+  /** The seat of the last hand's dealer; -1 before the first. */
+  lastDealerSeat: number;
+}
+
 /** What a table had stored, to carry on from after a restart. */
 export interface SavedGame {
   handNo: number;
+  /** Absent for a table stored before these were kept. */
+  fair?: SavedFairness;
   /** Stacks and what went into a pot that is no more: both are the player's stack again. */
   rows: readonly ChipRow[];
   /** Players whose hand was called off, to be told so. */
@@ -223,6 +235,11 @@ export class TableGame {
   handNo: number;
   /** Runs between hands, just before a deal is tried: the place to seat or send away players. */
   beforeDeal: (() => void) | null = null;
+  /**
+   * Runs when a seed is drawn for the next hand or a cut is taken, before either is published
+   * or acknowledged: the place to store `fairState()`.
+   */
+  onFairChange: (() => void) | null = null;
   private readonly _players = new Map<string, Player>();
   private _hand: Hand | null = null;
   private _settleUntil = 0;
@@ -253,7 +270,26 @@ export class TableGame {
       game.sit({ id: r.id, name: r.name, avatar: r.avatar, isBot: r.isBot }, r.stack + r.inPot, r.seat, r.isBot);
     }
     game.tell(saved.calledOff, HAND_CALLED_OFF);
+    const fair = saved.fair;
+    if (fair !== undefined) {
+      game._lastDealerSeat = fair.lastDealerSeat;
+      // A seed for a hand since dealt (or called off) is spent; only the next hand's stands.
+      if (fair.next !== null && fair.next.no === game.handNo + 1) {
+        game._next = { ...fair.next, hash: seedHash(fair.next.seed) };
+        for (const [id, cut] of Object.entries(fair.cuts)) game._cuts.set(id, cut);
+      }
+    }
     return game;
+  }
+
+  /** What the next deal rests on, to be stored with the table. */
+  fairState(): SavedFairness {
+    const next = this._next;
+    return {
+      next: next === null ? null : { no: next.no, seed: next.seed },
+      cuts: Object.fromEntries(this._cuts),
+      lastDealerSeat: this._lastDealerSeat,
+    };
   }
 
   // ---- who is here
@@ -1005,6 +1041,7 @@ export class TableGame {
       const seed = this._opt.newSeed();
       this._next = { no, seed, hash: seedHash(seed) };
       this._cuts.clear();
+      this.onFairChange?.();
     }
     return this._next;
   }
@@ -1020,7 +1057,10 @@ export class TableGame {
     if (hand >= 1 && hand <= this.handNo) return lateCutRefusal(hand);
     if (hand !== this.handNo + 1) return `That cut is for hand ${hand}; the next hand is ${this.handNo + 1}.`;
     this._commitment();
-    this._cuts.set(id, seed);
+    if (this._cuts.get(id) !== seed) {
+      this._cuts.set(id, seed);
+      this.onFairChange?.();
+    }
     return null;
   }
 

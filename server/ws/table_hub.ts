@@ -7,6 +7,7 @@ import { SESSION_EXPIRED } from '../auth';
 import type { Ctx } from '../context';
 import { newSeed } from '../game/cards';
 import { TableGame, type GameRules, type PushFacts } from '../game/table_game';
+import { FairStore } from '../store/fair_store';
 import { SeatStore } from '../store/seats';
 import { BUYIN_MIN_BOOTS, type TableRow } from '../store/tables';
 import { AVATARS } from '../store/users';
@@ -113,6 +114,7 @@ export class TableHub {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly _rooms = new Map<string, Room>();
   private readonly _seats: SeatStore;
+  private readonly _fair: FairStore;
   private _sweep: unknown = null;
   private readonly _now: () => number;
   private readonly _timers: Timers;
@@ -134,6 +136,7 @@ export class TableHub {
     this._random = options.random ?? Math.random;
     this._newSeed = options.newSeed ?? newSeed;
     this._seats = new SeatStore(_ctx.db, _ctx.wallet);
+    this._fair = new FairStore(_ctx.db);
     const back = this._seats.recover(_ctx.now());
     if (back.hands > 0) {
       _log.info(`voided ${back.hands} unfinished hand(s); ${back.chips} chips went back to the players' stacks`);
@@ -295,9 +298,11 @@ export class TableHub {
         newSeed: this._newSeed,
         random: this._random,
       },
-      this._seats.restore(table.id),
+      { ...this._seats.restore(table.id), fair: this._fair.load(table.id) },
     );
     const room: Room = { table, game, conns: new Map(), timer: null, aloneSince: null };
+    // A drawn seed and a taken cut are stored before a state or an answer shows them.
+    game.onFairChange = () => this._fair.save(table.id, game.fairState());
     // Bots give their seats up between hands, before the next deal.
     game.beforeDeal = () => {
       this._dismissBots(room);
@@ -562,7 +567,11 @@ export class TableHub {
   }
 
   private _save(room: Room): void {
-    this._seats.save(room.table.id, room.game.chipRows(), room.game.handNo);
+    // One transaction: the hand number and the last dealer's seat are never stored apart.
+    this._ctx.db.transaction(() => {
+      this._seats.save(room.table.id, room.game.chipRows(), room.game.handNo);
+      this._fair.save(room.table.id, room.game.fairState());
+    })();
   }
 
   private _loneHuman(room: Room): boolean {
