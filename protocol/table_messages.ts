@@ -194,6 +194,15 @@ export interface GameFields {
    * the deal runs up the seat numbers from the dealer's, round past the highest. Sent last.
    */
   deal_seats?: number[];
+  /**
+   * The server's Ed25519 signatures (128 hex digits), with the key whose public half the app
+   * pins: over the text `commitmentMessage` gives for `next_seed_hash` (before a deal) and for
+   * `seed_hash` (in a dealt hand), and, in a result, over `revealMessage` of the hand. Sent
+   * after `deal_seats`, in this order.
+   */
+  next_seed_sig?: string;
+  seed_hash_sig?: string;
+  reveal_sig?: string;
 }
 
 /**

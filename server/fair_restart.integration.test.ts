@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { pinnedFairKey } from '../src/api/fair_key';
 import type { TableConnection } from '../src/api/table_connection';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import { HandHistory } from '../src/screens/hand_history/history_store';
@@ -50,6 +51,9 @@ it('killed between hands after every cut was taken: the next hand is dealt under
   const { table } = await asha.api.createCustomTable(10, 2, 1000, 100_000, null, false, []);
   await ravi.api.joinByCode(table.code!);
 
+  // Pinned on first use, as a build without a key does; the restarted process signs with the same key.
+  const serverKey = await pinnedFairKey(asha.api, new MemoryPreferenceStore());
+  expect(serverKey).toMatch(/^[0-9a-f]{64}$/);
   const players = [asha, ravi].map((p) => {
     const c = openConnection(p.api, table.table_id, connections);
     const prefs = new MemoryPreferenceStore();
@@ -57,6 +61,7 @@ it('killed between hands after every cut was taken: the next hand is dealt under
       connection: c,
       history: new HandHistory(prefs, p.user.id),
       later: (run) => run(),
+      serverKey: () => serverKey,
     });
     watch.start();
     watches.push(watch);
@@ -76,7 +81,9 @@ it('killed between hands after every cut was taken: the next hand is dealt under
     if (Date.now() > end) throw new Error('Timed out waiting for the cuts for hand 2 to be taken');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+  // The first hand at the table: the lowest seat deals, and both signatures check out.
   for (const { watch } of players) expect(watch.verdict(1)?.ok).toBe(true);
+  for (const { watch } of players) expect(watch.verdict(1)?.notes).toBeUndefined();
   const committed = players[0].c.state!.next_seed_hash;
 
   await stopProcess(child!, 'SIGKILL');

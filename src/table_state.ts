@@ -353,6 +353,10 @@ export class TableState {
   readonly deal_order?: readonly string[];
   /** In a dealt hand: the seat number of each entry of `deal_order`. */
   readonly deal_seats?: readonly number[];
+  /** The server's signatures over `next_seed_hash`'s commitment, `seed_hash`'s, and a result's reveal. */
+  readonly next_seed_sig?: string;
+  readonly seed_hash_sig?: string;
+  readonly reveal_sig?: string;
   /** A one-time word from the server to this player, such as a hand voided by a restart. */
   readonly notice?: string;
   /** Local clock time (milliseconds since the epoch) when the state arrived; countdowns run from it. */
@@ -434,6 +438,9 @@ export class TableState {
       seeds: _seeds(j),
       deal_order: _dealOrder(j),
       deal_seats: _dealSeats(j),
+      next_seed_sig: readOptText(j, 'next_seed_sig'),
+      seed_hash_sig: readOptText(j, 'seed_hash_sig'),
+      reveal_sig: readOptText(j, 'reveal_sig'),
       notice: readOptText(j, 'notice'),
       receivedAt,
     });

@@ -11,7 +11,7 @@ import type {
   TableFields,
   WaitingMessage,
 } from '../../protocol/table_messages';
-import { lateCutRefusal, PLAYER_CUT } from '../../protocol/fair_deal';
+import { commitmentMessage, lateCutRefusal, PLAYER_CUT, revealMessage } from '../../protocol/fair_deal';
 import { formatChips } from '../chip_text';
 import { compareHands, dealFromSeed, evaluate, handName, seedHash, type Card } from './cards';
 
@@ -41,6 +41,10 @@ export interface GameOptions {
   random: () => number;
   /** Chooses a bot's move; the engine checks it like any other action. */
   botMove?: (view: BotView) => { a: string };
+  /** The table's id, which every signed commitment and reveal names. */
+  tableId?: string;
+  /** Signs a text with the server's fairness key (Ed25519, hex); none sends no signatures. */
+  sign?: (text: string) => string;
 }
 
 export interface PlayerInfo {
@@ -88,6 +92,9 @@ interface Hand {
   dealerSeat: number;
   seed: string;
   seedHash: string;
+  /** The signature of the commitment, and of the reveal once the hand is over. */
+  commitSig?: string;
+  revealSig?: string;
   /** Player id to the cut that went into the deck; a player who sent none is absent. */
   seeds: Record<string, string>;
   /** Player ids in dealing order, the dealer's left first. */
@@ -217,10 +224,21 @@ function _stateMessage(push: PushFacts, g: SharedView, r: Receiver): StateMessag
     deal_order: g.deal_order,
     notice: r.notice,
     deal_seats: g.deal_seats,
+    next_seed_sig: g.next_seed_sig,
+    seed_hash_sig: g.seed_hash_sig,
+    reveal_sig: g.reveal_sig,
   };
 }
 
-type _FairKey = 'next_seed_hash' | 'next_hand' | 'seeds' | 'deal_order' | 'deal_seats';
+type _FairKey =
+  | 'next_seed_hash'
+  | 'next_hand'
+  | 'seeds'
+  | 'deal_order'
+  | 'deal_seats'
+  | 'next_seed_sig'
+  | 'seed_hash_sig'
+  | 'reveal_sig';
 
 function _joinNames(names: string[]): string {
   return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
@@ -245,7 +263,7 @@ export class TableGame {
   private _settleUntil = 0;
   private _lastDealerSeat = -1;
   /** The server seed drawn for the next hand, published by its hash before anyone cuts. */
-  private _next: { no: number; seed: string; hash: string } | null = null;
+  private _next: { no: number; seed: string; hash: string; sig?: string } | null = null;
   /** The players' cuts for the next hand, as they arrive. */
   private readonly _cuts = new Map<string, string>();
   /** Player id to a text they are yet to be told. */
@@ -275,7 +293,7 @@ export class TableGame {
       game._lastDealerSeat = fair.lastDealerSeat;
       // A seed for a hand since dealt (or called off) is spent; only the next hand's stands.
       if (fair.next !== null && fair.next.no === game.handNo + 1) {
-        game._next = { ...fair.next, hash: seedHash(fair.next.seed) };
+        game._next = game._signed({ ...fair.next, hash: seedHash(fair.next.seed) });
         for (const [id, cut] of Object.entries(fair.cuts)) game._cuts.set(id, cut);
       }
     }
@@ -453,7 +471,7 @@ export class TableGame {
     const at = players.indexOf(dealer);
     // Dealing order starts with the player after the dealer.
     const order = [...players.slice(at + 1), ...players.slice(0, at + 1)];
-    const { seed, hash } = this._commitment();
+    const { seed, hash, sig } = this._commitment();
     // Only the people dealt in cut. A computer player sends none: a cut the server drew for it
     // at the deal, after every other cut had arrived, could be drawn again until it suited.
     const seeds: Record<string, string> = {};
@@ -476,6 +494,7 @@ export class TableGame {
       dealerSeat: dealer.seat!,
       seed,
       seedHash: hash,
+      commitSig: sig,
       seeds,
       dealOrder: order.map((p) => p.id),
       dealSeats: order.map((p) => p.seat!),
@@ -1025,21 +1044,49 @@ export class TableGame {
       fields.seeds = { ...h.seeds };
       fields.deal_order = [...h.dealOrder];
       fields.deal_seats = [...h.dealSeats];
+      if (h.commitSig !== undefined) fields.seed_hash_sig = h.commitSig;
+      if (this.phase === 'settle' && h.result && this._opt.sign) {
+        h.revealSig ??= this._opt.sign(
+          revealMessage({
+            tableId: this._opt.tableId ?? '',
+            hand: h.no,
+            commitment: h.seedHash,
+            seed: h.seed,
+            highCardsOnly: this.rules.highCardsOnly,
+            dealOrder: h.dealOrder,
+            dealSeats: h.dealSeats,
+            cuts: h.seeds,
+          }),
+        );
+        fields.reveal_sig = h.revealSig;
+      }
     }
     if (this.phase !== 'betting') {
       const next = this._commitment();
       fields.next_seed_hash = next.hash;
       fields.next_hand = next.no;
+      if (next.sig !== undefined) fields.next_seed_sig = next.sig;
     }
     return fields;
   }
 
+  /** A commitment with the server's signature over it, when the server signs. */
+  private _signed(next: { no: number; seed: string; hash: string }): {
+    no: number;
+    seed: string;
+    hash: string;
+    sig?: string;
+  } {
+    const sign = this._opt.sign;
+    return sign ? { ...next, sig: sign(commitmentMessage(this._opt.tableId ?? '', next.no, next.hash)) } : next;
+  }
+
   /** The seed of the next hand, drawn once and kept until that hand is dealt. */
-  private _commitment(): { no: number; seed: string; hash: string } {
+  private _commitment(): { no: number; seed: string; hash: string; sig?: string } {
     const no = this.handNo + 1;
     if (this._next === null || this._next.no !== no) {
       const seed = this._opt.newSeed();
-      this._next = { no, seed, hash: seedHash(seed) };
+      this._next = this._signed({ no, seed, hash: seedHash(seed) });
       this._cuts.clear();
       this.onFairChange?.();
     }

@@ -7,6 +7,7 @@ import { SESSION_EXPIRED } from '../auth';
 import type { Ctx } from '../context';
 import { newSeed } from '../game/cards';
 import { TableGame, type GameRules, type PushFacts } from '../game/table_game';
+import { signText } from '../../protocol/fair_deal';
 import { FairStore } from '../store/fair_store';
 import { SeatStore } from '../store/seats';
 import { BUYIN_MIN_BOOTS, type TableRow } from '../store/tables';
@@ -297,6 +298,8 @@ export class TableHub {
         now: this._now,
         newSeed: this._newSeed,
         random: this._random,
+        tableId: table.id,
+        sign: (text) => signText(this._ctx.keys.fairKey, text),
       },
       { ...this._seats.restore(table.id), fair: this._fair.load(table.id) },
     );

@@ -125,3 +125,40 @@ it.each([
     verdict: FAIR_LINE,
   });
 });
+
+it('offers "Copy report" for a failed check only: what failed, the app, and the signed transcript', async () => {
+  const clipboard = new MemoryClipboard();
+  const services = { ...deviceTableServices, devices: { ...deviceTableServices.devices, clipboard } };
+  const failed = entry(4, {
+    ok: false,
+    cutUsed: false,
+    line: 'Fairness check failed: your cut was left out',
+    failures: ['your cut was left out'],
+  });
+  failed.transcript.commitment_sig = '12'.repeat(64);
+  failed.transcript.reveal_sig = '34'.repeat(64);
+  const session = await signedInWith([]);
+  const view = renderScreen(
+    session,
+    <TableServicesContext.Provider value={services}>
+      <HandTranscriptScreen entry={failed} />
+    </TableServicesContext.Provider>,
+  );
+  await act(async () => fireEvent.press(screen.getByText('Copy report')));
+  await until(() => expect(screen.getByText('Report copied. Paste it into a message to send it on.')).toBeOnTheScreen());
+  const report = clipboard.text!;
+  expect(report).toMatch(/^Kalvo fairness report\nApp: Kalvo \S+ \(build \d+, \w+\)\n/);
+  expect(report).toContain('What failed:\n- your cut was left out\n');
+  const transcript = JSON.parse(report.slice(report.indexOf('{')));
+  expect(transcript).toMatchObject({ hand: 4, commitment_sig: '12'.repeat(64), reveal_sig: '34'.repeat(64) });
+  view.unmount();
+
+  renderScreen(
+    session,
+    <TableServicesContext.Provider value={services}>
+      <HandTranscriptScreen entry={entry(5)} />
+    </TableServicesContext.Provider>,
+  );
+  expect(screen.getByText('Copy transcript')).toBeOnTheScreen();
+  expect(screen.queryByText('Copy report')).toBeNull();
+});

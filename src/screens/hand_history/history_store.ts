@@ -49,6 +49,10 @@ export interface HandTranscript {
   rotation_from?: number;
   /** What was wrong with the hand numbers on the way to this hand. */
   numbering_fault?: string;
+  /** The server's signatures over the commitment and the reveal, and the key pinned to check them. */
+  commitment_sig?: string;
+  reveal_sig?: string;
+  server_key?: string;
   /** The computer players dealt in; they send no cut. Absent in an older app's entries. */
   bots?: string[];
   /** The own cards as the running hand showed them, when they were seen before the end. */
@@ -111,6 +115,7 @@ export function isHistoryEntry(v: unknown): v is HistoryEntry {
     _isTexts(t.seat_order) &&
     textOrNull(t.dealer) &&
     (t.bots === undefined || _isTexts(t.bots)) &&
+    [t.commitment_sig, t.reveal_sig, t.server_key].every((x) => x === undefined || typeof x === 'string') &&
     (t.deal_seats === undefined || (Array.isArray(t.deal_seats) && t.deal_seats.every(Number.isSafeInteger))) &&
     (t.rotation_from === undefined || Number.isSafeInteger(t.rotation_from)) &&
     (t.numbering_fault === undefined || typeof t.numbering_fault === 'string') &&

@@ -5,6 +5,7 @@ import React from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { AppConfig } from '../../config';
 import { errorRed, grey, lightText } from '../../theme';
 import { showSnack } from '../../widgets/snack';
 import { useTableServices } from '../table/services';
@@ -19,6 +20,25 @@ export interface HandTranscriptProps {
 /** The text "Copy transcript" puts on the clipboard: the transcript's JSON with the verdict. */
 export function transcriptText(entry: HistoryEntry): string {
   return JSON.stringify({ ...entry.transcript, verdict: entry.verdict.line }, null, 2);
+}
+
+/**
+ * The text "Copy report" puts on the clipboard for a failed check: what failed, the app that
+ * found it, and the transcript with the server's signatures, for the player to send on.
+ */
+export function reportText(entry: HistoryEntry): string {
+  const t = entry.transcript;
+  return [
+    'Kalvo fairness report',
+    `App: Kalvo ${AppConfig.appVersion} (build ${AppConfig.appBuild}, ${AppConfig.platform})`,
+    `Server: ${AppConfig.apiBase}`,
+    `Table: ${t.table_name || t.table_id} (${t.table_id}), hand ${t.hand}, ${new Date(t.at).toISOString()}`,
+    'What failed:',
+    ...entry.verdict.failures.map((f) => `- ${f}`),
+    '',
+    "Transcript (the server's signatures and the key they were checked with are in it):",
+    transcriptText(entry),
+  ].join('\n');
 }
 
 const _mono = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
@@ -46,15 +66,27 @@ export function HandTranscriptScreen({ entry }: HandTranscriptProps): React.Reac
     if (copied) showSnack('Transcript copied. Paste it anywhere to check the hand.');
     else showSnack("Couldn't copy the transcript. Select the texts below instead.", true);
   };
+  const copyReport = async () => {
+    const copied = await devices.clipboard.setText(reportText(entry));
+    if (copied) showSnack('Report copied. Paste it into a message to send it on.');
+    else showSnack("Couldn't copy the report. Select the texts below instead.", true);
+  };
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={styles.heading}>{`${t.table_name || 'Table'} · hand ${t.hand}`}</Text>
       <Text style={styles.outcome}>{handOutcome(t)}</Text>
       <Text style={[styles.verdict, { color: entry.verdict.ok ? check.color : errorRed }]}>{entry.verdict.line}</Text>
-      <Button mode="contained" icon="content-copy" onPress={() => void copy()} style={styles.copy}>
-        Copy transcript
-      </Button>
+      <View style={styles.buttons}>
+        {!entry.verdict.ok && (
+          <Button mode="contained" icon="alert-circle-outline" onPress={() => void copyReport()}>
+            Copy report
+          </Button>
+        )}
+        <Button mode={entry.verdict.ok ? 'contained' : 'outlined'} icon="content-copy" onPress={() => void copy()}>
+          Copy transcript
+        </Button>
+      </View>
       <_Field label="Commitment (SHA-256 of the server seed, before the deal)" value={t.commitment ?? 'none seen'} />
       <_Field label="Your cut" value={t.my_cut ?? 'none sent in time'} />
       <_Field
@@ -69,6 +101,14 @@ export function HandTranscriptScreen({ entry }: HandTranscriptProps): React.Reac
       />
       <_Field label="Deal order (from the dealer's left)" value={t.deal_order.map(name).join(', ')} />
       <_Field label="Revealed server seed" value={t.seed} />
+      <_Field
+        label="Server's signatures (Ed25519) on the commitment and on the reveal"
+        value={[
+          t.commitment_sig ?? 'commitment: not signed',
+          t.reveal_sig ?? 'reveal: not signed',
+          `key: ${t.server_key ?? 'none pinned'}`,
+        ].join('\n')}
+      />
       <_Field label="Derived deck" value={t.deck.length === 0 ? 'could not be derived' : t.deck.join(' ')} />
       <_Field
         label="Hands shown"
@@ -89,7 +129,7 @@ const styles = StyleSheet.create({
   heading: { color: lightText, fontSize: 18, fontWeight: '800' },
   outcome: { color: grey, fontSize: 14 },
   verdict: { fontSize: 13, fontWeight: '600' },
-  copy: { alignSelf: 'flex-start' },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   field: { rowGap: 2 },
   label: { color: grey, fontSize: 12 },
   value: { color: lightText, fontSize: 13, fontFamily: _mono },

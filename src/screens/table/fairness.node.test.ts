@@ -4,7 +4,18 @@
 import crypto from 'node:crypto';
 import WebSocket from 'ws';
 
-import { dealHands, dealOrderFrom, deriveDeck, lateCutRefusal, seedCommitment } from '../../../protocol/fair_deal';
+import {
+  commitmentMessage,
+  dealHands,
+  dealOrderFrom,
+  deriveDeck,
+  lateCutRefusal,
+  publicKeyOf,
+  revealMessage,
+  seedCommitment,
+  signText,
+  type Reveal,
+} from '../../../protocol/fair_deal';
 import { ApiClient } from '../../api/api_client';
 import { TableConnection } from '../../api/table_connection';
 import { AppConfig } from '../../config';
@@ -21,6 +32,7 @@ import {
   LOST_CUT_LINE,
   NO_CUT_LINE,
   ROTATION_UNCHECKED,
+  SIGNATURES_UNCHECKED,
   transcriptOf,
 } from './fairness';
 import { TableState } from '../../table_state';
@@ -44,7 +56,12 @@ beforeEach(async () => {
   prefs = new MemoryPreferenceStore();
   queued = [];
   connection = new TableConnection(new ApiClient({ accessToken: TEST_TOKEN, fetch: nodeFetch }), 'tb1', { WebSocket });
-  watch = new FairnessWatch({ connection, history: new HandHistory(prefs, 'u1'), later: (run) => queued.push(run) });
+  watch = new FairnessWatch({
+    connection,
+    history: new HandHistory(prefs, 'u1'),
+    later: (run) => queued.push(run),
+    serverKey: () => SERVER_PUBLIC,
+  });
   watch.start();
 });
 
@@ -83,6 +100,23 @@ function tableState(fields: JsonObject): JsonObject {
   return { t: 'state', table_id: 'tb1', stake_name: 'Tea stall', you: 'u1', seats: [], ...fields };
 }
 
+/** The server's signing key in these tests, and the public half the app pins. */
+const SERVER_SECRET = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
+const SERVER_PUBLIC = publicKeyOf(SERVER_SECRET);
+
+/** The state before hand `hand`'s deal, with its signed commitment to `seed`. */
+function commitState(hand: number, seed: string, fields: JsonObject = {}): JsonObject {
+  const commitment = seedCommitment(seed);
+  return tableState({
+    phase: 'waiting',
+    hand_no: hand - 1,
+    next_hand: hand,
+    next_seed_hash: commitment,
+    next_seed_sig: signText(SERVER_SECRET, commitmentMessage('tb1', hand, commitment)),
+    ...fields,
+  });
+}
+
 /** What a server does with one hand; each cheat changes one step of it. */
 interface Deal {
   committedSeed: string;
@@ -105,6 +139,10 @@ interface Deal {
   refusalAfterDeal?: string;
   /** Own cards shown during the hand, when they differ from the end's. */
   ownInHand?: (cards: string[], deck: string[]) => string[];
+  /** The key the deal and the reveal are signed with; null signs neither. */
+  signWith: Uint8Array | null;
+  /** Changes the reveal before it is signed. */
+  signedReveal?: (r: Reveal) => Reveal;
 }
 
 type Cheat = (d: Deal) => void;
@@ -121,6 +159,8 @@ interface PlayOptions {
   socket?: ServerSocket;
   /** The app's cut, sent already: the hand goes on from there with the commitment of `seed`. */
   cut?: string;
+  /** The commitment goes out without the server's signature. */
+  unsignedCommitment?: boolean;
 }
 
 /**
@@ -138,9 +178,7 @@ async function play(cheat: Cheat = () => undefined, opts: PlayOptions = {}) {
   } else if (opts.noCommitment) {
     socket.send(tableState({ phase: 'waiting', hand_no: handNo - 1 }));
   } else if (!opts.joinsAfterDeal) {
-    socket.send(
-      tableState({ phase: 'waiting', hand_no: handNo - 1, next_hand: handNo, next_seed_hash: seedCommitment(seed) }),
-    );
+    socket.send(commitState(handNo, seed, opts.unsignedCommitment ? { next_seed_sig: null } : {}));
     await until(() => socket.sent('seed').length === cutsBefore + 1, "the app's cut");
     const frame = socket.sent('seed')[cutsBefore];
     expect(frame).toEqual({ t: 'seed', hand: handNo, seed: expect.stringMatching(/^[0-9a-f]{32}$/) });
@@ -161,6 +199,7 @@ async function play(cheat: Cheat = () => undefined, opts: PlayOptions = {}) {
     dealtOrder: order,
     seatNumbers: order.map((id) => SEAT_ORDER.indexOf(id)),
     dealer,
+    signWith: SERVER_SECRET,
   };
   cheat(d);
   const deck = deriveDeck(d.dealSeed, handNo, d.derivedFrom, false);
@@ -168,13 +207,26 @@ async function play(cheat: Cheat = () => undefined, opts: PlayOptions = {}) {
   d.tamper?.(hands, deck);
   const own = hands.get('u1')!;
   if (d.refusal !== undefined) socket.send({ t: 'error', msg: d.refusal });
+  const key = d.signWith;
   const hand = {
     hand_no: handNo,
     seed_hash: d.announcedHash,
     seeds: d.cuts,
     deal_order: d.statedOrder,
     deal_seats: d.seatNumbers,
+    ...(key ? { seed_hash_sig: signText(key, commitmentMessage('tb1', handNo, d.announcedHash)) } : {}),
   };
+  const reveal: Reveal = {
+    tableId: 'tb1',
+    hand: handNo,
+    commitment: d.announcedHash,
+    seed: d.revealedSeed,
+    highCardsOnly: false,
+    dealOrder: d.statedOrder,
+    dealSeats: d.seatNumbers,
+    cuts: d.cuts,
+  };
+  const revealSig = key ? { reveal_sig: signText(key, revealMessage(d.signedReveal?.(reveal) ?? reveal)) } : {};
   socket.send(
     tableState({
       phase: 'betting',
@@ -190,6 +242,7 @@ async function play(cheat: Cheat = () => undefined, opts: PlayOptions = {}) {
       ...hand,
       seats: SEAT_ORDER.map((id) => seat(id, id === 'bot_b' ? null : hands.get(id)!, d.dealer)),
       result: { ...result, explanation: 'Trail beats pair.', seed: d.revealedSeed },
+      ...revealSig,
     }),
   );
   await until(() => connection.state?.phase === 'settle' && connection.state.hand_no === handNo, 'the result');
@@ -342,6 +395,33 @@ describe("the app's fairness check", () => {
       /your cut was refused as late before the hand had been dealt/,
     ],
     [
+      'publishes its commitment unsigned',
+      () => undefined,
+      /the commitment is not signed/,
+      { unsignedCommitment: true },
+    ],
+    [
+      'signs with a key other than the one pinned',
+      (d) => {
+        d.signWith = Uint8Array.from({ length: 32 }, () => 7);
+      },
+      /the reveal's signature is not the server's/,
+    ],
+    [
+      'signs a reveal other than the one it sends',
+      (d) => {
+        d.signedReveal = (r) => ({ ...r, seed: hex(32) });
+      },
+      /the reveal's signature is not the server's/,
+    ],
+    [
+      'sends the deal and the result unsigned',
+      (d) => {
+        d.signWith = null;
+      },
+      /the reveal is not signed/,
+    ],
+    [
       'draws a cut for the computer player at the deal, as it likes',
       (d) => {
         d.cuts = d.derivedFrom = { ...d.cuts, bot_b: hex(16) };
@@ -389,9 +469,7 @@ describe("the app's fairness check", () => {
     async function cutThenDrop() {
       const socket = await open();
       const seed = hex(32);
-      socket.send(
-        tableState({ phase: 'waiting', hand_no: HAND - 1, next_hand: HAND, next_seed_hash: seedCommitment(seed) }),
-      );
+      socket.send(commitState(HAND, seed));
       await until(() => socket.sent('seed').length === 1, "the app's cut");
       const cut = socket.sent('seed')[0].seed as string;
       socket.ws.terminate();
@@ -407,9 +485,7 @@ describe("the app's fairness check", () => {
       again.ws.terminate();
       await until(() => server.sockets.length === 3 && connection.isConnected, 'a second reconnect');
       const third = server.sockets[2];
-      third.send(
-        tableState({ phase: 'waiting', hand_no: HAND - 1, next_hand: HAND, next_seed_hash: seedCommitment(seed) }),
-      );
+      third.send(commitState(HAND, seed));
       const { verdict } = await play(undefined, { socket: third, seed, cut });
       // Taken: not sent a third time (a cut sent on the socket's opening would be in by now).
       expect(third.sent('seed')).toEqual([]);
@@ -433,9 +509,7 @@ describe("the app's fairness check", () => {
     it('fails a server that says it took the cut and leaves it out', async () => {
       const socket = await open();
       const seed = hex(32);
-      socket.send(
-        tableState({ phase: 'waiting', hand_no: HAND - 1, next_hand: HAND, next_seed_hash: seedCommitment(seed) }),
-      );
+      socket.send(commitState(HAND, seed));
       await until(() => socket.sent('seed').length === 1, "the app's cut");
       const cut = socket.sent('seed')[0].seed as string;
       socket.send({ t: 'cut_taken', hand: HAND, seed: cut });
@@ -594,7 +668,10 @@ describe('a cut whose last sending went down with the link', () => {
     );
     const t = transcriptOf(state, seedCommitment(seed), hex(16), null);
     t.my_cut_lost = true;
-    expect(checkHand(t)).toMatchObject({ ok: true, line: `${LOST_CUT_LINE} (${ROTATION_UNCHECKED})` });
+    expect(checkHand(t)).toMatchObject({
+      ok: true,
+      line: `${LOST_CUT_LINE} (${ROTATION_UNCHECKED}; ${SIGNATURES_UNCHECKED})`,
+    });
     t.my_cut_taken = true;
     expect(checkHand(t).failures).toEqual(['your cut was left out, though the server had taken it']);
   });

@@ -7,12 +7,15 @@ import { createContext, useCallback, useContext, useSyncExternalStore } from 're
 
 import {
   dealHands,
+  commitmentMessage,
   dealOrderFrom,
   deriveDeck,
   lateCutHand,
   PLAYER_CUT,
+  revealMessage,
   SERVER_SEED,
   seedCommitment,
+  verifySigned,
 } from '../../../protocol/fair_deal';
 import type { TableConnection } from '../../api/table_connection';
 import { ChangeNotifier } from '../../notifiers';
@@ -104,6 +107,9 @@ export function checkHand(t: HandTranscript): HandVerdict {
   if (rotation === null) notes.push(ROTATION_UNCHECKED);
   else if (rotation !== '') failures.push(rotation);
   if (t.numbering_fault !== undefined) failures.push(t.numbering_fault);
+  const signatures = checkSignatures(t);
+  if (signatures === null) notes.push(SIGNATURES_UNCHECKED);
+  else failures.push(...signatures);
 
   if (failures.length === 0 || (SERVER_SEED.test(t.seed) && badCut === undefined)) {
     try {
@@ -132,6 +138,40 @@ export function checkHand(t: HandTranscript): HandVerdict {
   else line = NO_CUT_LINE;
   if (ok && notes.length > 0) line += ` (${notes.join('; ')})`;
   return notes.length > 0 ? { ok, cutUsed, line, failures, notes } : { ok, cutUsed, line, failures };
+}
+
+/** Said of a hand checked with no key to check the server's signatures with. */
+export const SIGNATURES_UNCHECKED = "the server's signatures could not be checked: no key is pinned for it";
+
+/**
+ * The server's signatures over the commitment the app cut against and over the reveal, with
+ * the pinned key: what lets a player show others what the server said. Answers the failures,
+ * or null without a key.
+ */
+export function checkSignatures(t: HandTranscript): string[] | null {
+  const key = t.server_key;
+  if (key === undefined) return null;
+  const failures: string[] = [];
+  const commitment = t.commitment ?? t.seed_hash;
+  if (commitment !== null) {
+    if (t.commitment_sig === undefined) failures.push('the commitment is not signed');
+    else if (!verifySigned(key, commitmentMessage(t.table_id, t.hand, commitment), t.commitment_sig)) {
+      failures.push("the commitment's signature is not the server's");
+    }
+  }
+  const reveal = revealMessage({
+    tableId: t.table_id,
+    hand: t.hand,
+    commitment: t.seed_hash ?? commitment ?? '',
+    seed: t.seed,
+    highCardsOnly: t.high_cards_only,
+    dealOrder: t.deal_order,
+    dealSeats: t.deal_seats ?? [],
+    cuts: t.seeds,
+  });
+  if (t.reveal_sig === undefined) failures.push('the reveal is not signed');
+  else if (!verifySigned(key, reveal, t.reveal_sig)) failures.push("the reveal's signature is not the server's");
+  return failures;
 }
 
 /** Said of a hand whose dealer could not be checked against the one before it. */
@@ -163,8 +203,9 @@ export function checkRotation(t: HandTranscript): string | null {
 
 /** What the app gathers about one hand while it is played. */
 interface _Observed {
-  /** The latest commitment for the hand seen before its deal. */
+  /** The latest commitment for the hand seen before its deal, and the server's signature over it. */
   commitment: string | null;
+  commitmentSig: string | null;
   cut: string | null;
   /** The commitment `cut` answered. */
   cutFor: string | null;
@@ -197,6 +238,8 @@ export interface FairnessWatchDeps {
   history: HandHistory | null;
   /** Fills the array with secure random bytes. */
   randomBytes?: (bytes: Uint8Array<ArrayBuffer>) => void;
+  /** The pinned key of the server's signatures, once known; none leaves them unchecked. */
+  serverKey?: () => string | null;
   /** Runs the check later, after the result has been drawn. */
   later?: (run: () => void) => void;
 }
@@ -266,6 +309,7 @@ export class FairnessWatch extends ChangeNotifier {
     if (o === undefined) {
       o = {
         commitment: null,
+        commitmentSig: null,
         cut: null,
         cutFor: null,
         taken: false,
@@ -335,7 +379,10 @@ export class FairnessWatch extends ChangeNotifier {
       o.dealt ||= s.me !== undefined;
       // Joined after the deal, so never shown a commitment: the deal's own announcement stands
       // in for it. A player who saw the table before the deal was owed one.
-      if (o.commitment === null && !o.beforeDealSeen && s.seed_hash !== undefined) o.commitment = s.seed_hash;
+      if (o.commitment === null && !o.beforeDealSeen && s.seed_hash !== undefined) {
+        o.commitment = s.seed_hash;
+        o.commitmentSig = s.seed_hash_sig ?? null;
+      }
       if (s.seed_hash !== undefined) this._noteCommitment(s.seed_hash, s.hand_no);
       const mine = s.me?.cards;
       if (s.phase === 'betting' && mine !== undefined) o.myCards = mine.map((c) => c.code);
@@ -358,6 +405,10 @@ export class FairnessWatch extends ChangeNotifier {
         const rotationFrom = s.hand_no === 1 ? -1 : this._dealerSeats.get(s.hand_no - 1);
         if (rotationFrom !== undefined) transcript.rotation_from = rotationFrom;
         if (o.numbering !== null) transcript.numbering_fault = o.numbering;
+        if (o.commitmentSig !== null) transcript.commitment_sig = o.commitmentSig;
+        if (s.reveal_sig !== undefined) transcript.reveal_sig = s.reveal_sig;
+        const key = this._deps.serverKey?.() ?? null;
+        if (key !== null) transcript.server_key = key;
         (this._deps.later ?? _afterPaint)(() => this._check(transcript));
       }
     }
@@ -375,6 +426,7 @@ export class FairnessWatch extends ChangeNotifier {
     }
     if (o.dealSeen) return;
     o.commitment = s.next_seed_hash!;
+    o.commitmentSig = s.next_seed_sig ?? null;
     this._noteCommitment(o.commitment, hand);
     if (o.cut !== null && o.cutFor === o.commitment) return;
     const bytes = new Uint8Array(16);
