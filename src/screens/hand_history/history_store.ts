@@ -11,6 +11,9 @@ export const HISTORY_LIMIT = 50;
 export interface HandTranscript {
   table_id: string;
   table_name: string;
+  /** Who hosts the table and its code, which tell two tables of one name apart. */
+  host_name?: string;
+  table_code?: string;
   hand: number;
   /** Local time the result arrived, milliseconds since the epoch. */
   at: number;
@@ -96,6 +99,8 @@ export function isHistoryEntry(v: unknown): v is HistoryEntry {
   return (
     typeof t.table_id === 'string' &&
     typeof t.table_name === 'string' &&
+    (t.host_name === undefined || typeof t.host_name === 'string') &&
+    (t.table_code === undefined || typeof t.table_code === 'string') &&
     Number.isSafeInteger(t.hand) &&
     typeof t.at === 'number' &&
     typeof t.you === 'string' &&

@@ -10,7 +10,8 @@ import { errorRed, grey, lightText } from '../../theme';
 import { showSnack } from '../../widgets/snack';
 import { useTableServices } from '../table/services';
 import { useScreenTitle } from '../account/screen_title';
-import { checkOutcome, handOutcome } from '../hand_history_screen';
+import { checkOutcome, handOutcome, tableTitle } from '../hand_history_screen';
+import { pushScreen } from '../../navigation';
 import type { HistoryEntry } from './history_store';
 
 export interface HandTranscriptProps {
@@ -74,7 +75,7 @@ export function HandTranscriptScreen({ entry }: HandTranscriptProps): React.Reac
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.heading}>{`${t.table_name || 'Table'} · hand ${t.hand}`}</Text>
+      <Text style={styles.heading}>{tableTitle(t)}</Text>
       <Text style={styles.outcome}>{handOutcome(t)}</Text>
       <Text style={[styles.verdict, { color: entry.verdict.ok ? check.color : errorRed }]}>{entry.verdict.line}</Text>
       <View style={styles.buttons}>
@@ -87,10 +88,25 @@ export function HandTranscriptScreen({ entry }: HandTranscriptProps): React.Reac
           Copy transcript
         </Button>
       </View>
-      <_Field label="Commitment (SHA-256 of the server seed, before the deal)" value={t.commitment ?? 'none seen'} />
-      <_Field label="Your cut" value={t.my_cut ?? 'none sent in time'} />
+      <Button
+        mode="text"
+
+        onPress={() => void pushScreen('FairnessHelp', {})}
+        style={styles.help}
+      >
+        How this works
+      </Button>
+      <Text style={styles.plain}>
+        The record below lets anyone check this hand: what the server sealed before the deal, the random numbers the
+        players' phones added, and what the server revealed after it.
+      </Text>
       <_Field
-        label="Cuts used"
+        label="What the server sealed before the deal (commitment: SHA-256 of its seed)"
+        value={t.commitment ?? 'none seen'}
+      />
+      <_Field label="Your phone's random number (your cut)" value={t.my_cut ?? 'none sent in time'} />
+      <_Field
+        label="The players' random numbers that went in (cuts)"
         value={
           Object.keys(t.seeds).length === 0
             ? 'none'
@@ -100,7 +116,7 @@ export function HandTranscriptScreen({ entry }: HandTranscriptProps): React.Reac
         }
       />
       <_Field label="Deal order (from the dealer's left)" value={t.deal_order.map(name).join(', ')} />
-      <_Field label="Revealed server seed" value={t.seed} />
+      <_Field label="What the server revealed after the hand (its seed)" value={t.seed} />
       <_Field
         label="Server's signatures (Ed25519) on the commitment and on the reveal"
         value={[
@@ -109,7 +125,10 @@ export function HandTranscriptScreen({ entry }: HandTranscriptProps): React.Reac
           `key: ${t.server_key ?? 'none pinned'}`,
         ].join('\n')}
       />
-      <_Field label="Derived deck" value={t.deck.length === 0 ? 'could not be derived' : t.deck.join(' ')} />
+      <_Field
+        label="The deck your phone shuffled from them (derived deck)"
+        value={t.deck.length === 0 ? 'could not be derived' : t.deck.join(' ')}
+      />
       <_Field
         label="Hands shown"
         value={Object.entries(t.shown)
@@ -130,6 +149,8 @@ const styles = StyleSheet.create({
   outcome: { color: grey, fontSize: 14 },
   verdict: { fontSize: 13, fontWeight: '600' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  help: { alignSelf: 'flex-start' },
+  plain: { color: grey, fontSize: 13 },
   field: { rowGap: 2 },
   label: { color: grey, fontSize: 12 },
   value: { color: lightText, fontSize: 13, fontFamily: _mono },

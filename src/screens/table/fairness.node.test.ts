@@ -29,6 +29,7 @@ import {
   FAIR_LINE,
   FairnessWatch,
   LATE_CUT_LINE,
+  lineWith,
   LOST_CUT_LINE,
   NO_CUT_LINE,
   ROTATION_UNCHECKED,
@@ -259,7 +260,7 @@ describe("the app's fairness check", () => {
   it('passes an honest hand, says the cut was used, and keeps the hand with its transcript', async () => {
     const { verdict, deck, myCut } = await play();
     // The first hand this app sees at the table: the dealer's turn cannot be checked, and says so.
-    const line = `${FAIR_LINE} (${ROTATION_UNCHECKED})`;
+    const line = lineWith(FAIR_LINE, [ROTATION_UNCHECKED]);
     expect(verdict).toEqual({ ok: true, cutUsed: true, line, failures: [], notes: [ROTATION_UNCHECKED] });
     await until(() => prefs.values.size === 1, 'the history write');
     const [entry] = await new HandHistory(prefs, 'u1').list();
@@ -270,7 +271,7 @@ describe("the app's fairness check", () => {
 
   it('says so, without a check mark, when the player sent no cut in time, and still checks every card', async () => {
     const { verdict } = await play(undefined, { joinsAfterDeal: true });
-    expect(verdict).toMatchObject({ ok: true, cutUsed: false, line: `${NO_CUT_LINE} (${ROTATION_UNCHECKED})` });
+    expect(verdict).toMatchObject({ ok: true, cutUsed: false, line: lineWith(NO_CUT_LINE, [ROTATION_UNCHECKED]) });
     expect(verdict.line).not.toContain('✓');
   });
 
@@ -280,7 +281,7 @@ describe("the app's fairness check", () => {
       d.cuts = d.derivedFrom = rest;
       d.refusalAfterDeal = lateCutRefusal(HAND);
     });
-    expect(verdict).toMatchObject({ ok: true, cutUsed: false, line: `${LATE_CUT_LINE} (${ROTATION_UNCHECKED})` });
+    expect(verdict).toMatchObject({ ok: true, cutUsed: false, line: lineWith(LATE_CUT_LINE, [ROTATION_UNCHECKED]) });
     expect(verdict.line).not.toContain('✓');
   });
 
@@ -489,7 +490,7 @@ describe("the app's fairness check", () => {
       const { verdict } = await play(undefined, { socket: third, seed, cut });
       // Taken: not sent a third time (a cut sent on the socket's opening would be in by now).
       expect(third.sent('seed')).toEqual([]);
-      expect(verdict.line).toBe(`${FAIR_LINE} (${ROTATION_UNCHECKED})`);
+      expect(verdict.line).toBe(lineWith(FAIR_LINE, [ROTATION_UNCHECKED]));
     });
 
     it('takes a cut sent again after a deal made while the link was down, and refused as late, for what it is', async () => {
@@ -503,7 +504,7 @@ describe("the app's fairness check", () => {
         },
         { socket: again, seed, cut },
       );
-      expect(verdict).toMatchObject({ ok: true, cutUsed: false, line: `${LATE_CUT_LINE} (${ROTATION_UNCHECKED})` });
+      expect(verdict).toMatchObject({ ok: true, cutUsed: false, line: lineWith(LATE_CUT_LINE, [ROTATION_UNCHECKED]) });
     });
 
     it('fails a server that says it took the cut and leaves it out', async () => {
@@ -588,7 +589,7 @@ describe("the app's fairness check", () => {
       expect(verdict).toEqual({
         ok: true,
         cutUsed: true,
-        line: `${FAIR_LINE} (${ROTATION_UNCHECKED})`,
+        line: lineWith(FAIR_LINE, [ROTATION_UNCHECKED]),
         failures: [],
         notes: [ROTATION_UNCHECKED],
       });
@@ -670,7 +671,7 @@ describe('a cut whose last sending went down with the link', () => {
     t.my_cut_lost = true;
     expect(checkHand(t)).toMatchObject({
       ok: true,
-      line: `${LOST_CUT_LINE} (${ROTATION_UNCHECKED}; ${SIGNATURES_UNCHECKED})`,
+      line: lineWith(LOST_CUT_LINE, [ROTATION_UNCHECKED, SIGNATURES_UNCHECKED]),
     });
     t.my_cut_taken = true;
     expect(checkHand(t).failures).toEqual(['your cut was left out, though the server had taken it']);

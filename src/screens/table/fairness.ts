@@ -33,13 +33,20 @@ export function sha256Hex(text: string): Promise<string> {
   return new Promise((resolve) => setTimeout(() => resolve(sha256HexSync(text)), 0));
 }
 
-export const FAIR_LINE = 'Fairness: your cut was used; deck re-derived, every shown card matches ✓';
+// Each line leads with a plain sentence; the terms (cut, deck re-derived) follow in brackets.
+export const FAIR_LINE =
+  "Shuffled with your phone's help and checked: fair ✓ (your cut was used; deck re-derived, every shown card matches)";
 export const NO_CUT_LINE =
-  'Fairness: dealt without your cut (none sent in time); deck re-derived, every shown card matches';
+  "Checked: the cards match, but this hand was shuffled without your phone's help (no cut sent in time; deck re-derived, every shown card matches)";
 export const LOST_CUT_LINE =
-  'Fairness: your cut was lost with the link before the deal, so it was dealt without it; deck re-derived, every shown card matches';
+  "Checked: the cards match, but this hand was shuffled without your phone's help (your cut was lost with the link before the deal; deck re-derived, every shown card matches)";
 export const LATE_CUT_LINE =
-  'Fairness: your cut reached the server after the deal, so it was dealt without it; deck re-derived, every shown card matches';
+  "Checked: the cards match, but this hand was shuffled without your phone's help (your cut reached the server after the deal; deck re-derived, every shown card matches)";
+
+/** A passing line with what could not be checked added inside its brackets. */
+export function lineWith(line: string, notes: readonly string[]): string {
+  return notes.length === 0 ? line : `${line.slice(0, -1)}; ${notes.join('; ')})`;
+}
 
 const _same = (a: readonly string[] | null | undefined, b: readonly string[] | null | undefined): boolean =>
   a != null && b != null && a.length === b.length && a.every((x, i) => x === b[i]);
@@ -136,7 +143,7 @@ export function checkHand(t: HandTranscript): HandVerdict {
   else if (late) line = LATE_CUT_LINE;
   else if (lost) line = LOST_CUT_LINE;
   else line = NO_CUT_LINE;
-  if (ok && notes.length > 0) line += ` (${notes.join('; ')})`;
+  if (ok) line = lineWith(line, notes);
   return notes.length > 0 ? { ok, cutUsed, line, failures, notes } : { ok, cutUsed, line, failures };
 }
 
@@ -503,6 +510,8 @@ export function transcriptOf(
   return {
     table_id: s.table_id,
     table_name: s.stake_name,
+    ...(s.host_name !== undefined ? { host_name: s.host_name } : {}),
+    ...(s.code !== undefined ? { table_code: s.code } : {}),
     hand: s.hand_no,
     at: s.receivedAt,
     you: s.you,

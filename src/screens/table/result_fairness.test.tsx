@@ -10,7 +10,7 @@ import { ChangeNotifier } from '../../notifiers';
 import { TableState } from '../../table_state';
 import { errorRed, grey } from '../../theme';
 import { renderInApp, styleOf, type TestNode } from '../../widgets/test_support';
-import { FAIR_LINE, SIGNATURES_UNCHECKED, FairnessContext, FairnessWatch } from './fairness';
+import { FAIR_LINE, lineWith, SIGNATURES_UNCHECKED, FairnessContext, FairnessWatch } from './fairness';
 import { seatJson, stateJson } from './fixtures';
 import { ResultCard } from './result_card';
 
@@ -67,7 +67,7 @@ function settle(connection: ScriptedConnection, tamper: boolean): TableState {
 
 it.each([
   // No key pinned here, so the line says the signatures went unchecked.
-  [false, `${FAIR_LINE} (${SIGNATURES_UNCHECKED})`, grey],
+  [false, lineWith(FAIR_LINE, [SIGNATURES_UNCHECKED]), grey],
   [true, 'Fairness check failed: your shown cards are not the ones the deck gives', errorRed],
 ])('tampered %s: after the card is drawn, the line reads the verdict in its colour', async (tamper, line, color) => {
   const connection = new ScriptedConnection();
