@@ -42,6 +42,9 @@ export function reportText(entry: HistoryEntry): string {
   ].join('\n');
 }
 
+const _RECORD =
+  "The record below lets anyone check this hand: what the server sealed before the deal, the random numbers the players' phones added, and what the server revealed after it.";
+
 const _mono = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
 
 function _Field({ label, value }: { label: string; value: string }): React.ReactElement {
@@ -96,10 +99,7 @@ export function HandTranscriptScreen({ entry }: HandTranscriptProps): React.Reac
       >
         How this works
       </Button>
-      <Text style={styles.plain}>
-        The record below lets anyone check this hand: what the server sealed before the deal, the random numbers the
-        players' phones added, and what the server revealed after it.
-      </Text>
+      <Text style={styles.plain}>{_RECORD}</Text>
       <_Field
         label="What the server sealed before the deal (commitment: SHA-256 of its seed)"
         value={t.commitment ?? 'none seen'}
