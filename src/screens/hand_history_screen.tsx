@@ -108,7 +108,7 @@ function _HandRow({ entry }: { entry: HistoryEntry }): React.ReactElement {
     >
       <HandOfCards cards={_faces(t.shown[t.you])} dealKey={`hist-${t.table_id}-${t.hand}`} width={26} overlap={0.1} />
       <View style={styles.rowText}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={2}>
           {title}
         </Text>
         <Text style={styles.outcome}>{`${handOutcome(t)} · ${formatListDate(new Date(t.at))}`}</Text>
