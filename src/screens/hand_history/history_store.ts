@@ -35,6 +35,9 @@ export interface HandTranscript {
   /** An earlier hand at this table that the same commitment, or the same seed, was seen for. */
   commitment_reused_from?: number;
   seed_reused_from?: number;
+  /** The other table it was seen at, when it was not this one. */
+  commitment_reused_table?: string;
+  seed_reused_table?: string;
   /** The server seed the result revealed. */
   seed: string;
   high_cards_only: boolean;
@@ -113,6 +116,7 @@ export function isHistoryEntry(v: unknown): v is HistoryEntry {
     textOrNull(t.seed_hash) &&
     (t.commitment_reused_from === undefined || Number.isSafeInteger(t.commitment_reused_from)) &&
     (t.seed_reused_from === undefined || Number.isSafeInteger(t.seed_reused_from)) &&
+    [t.commitment_reused_table, t.seed_reused_table].every((x) => x === undefined || typeof x === 'string') &&
     typeof t.seed === 'string' &&
     typeof t.high_cards_only === 'boolean' &&
     _isTextMap(t.seeds) &&

@@ -596,6 +596,40 @@ describe("the app's fairness check", () => {
     });
   });
 
+  it('remembers the seeds of the hands kept on the device, so a restarted app still fails one used again', async () => {
+    const first = await play();
+    await until(() => prefs.values.size === 1, 'the history write');
+    // The app starts again (a new watch over the same history), at another table of the same server.
+    watch.dispose();
+    const kept = await new HandHistory(prefs, 'u1').list();
+    const oldSeed = hex(32);
+    await new HandHistory(prefs, 'u1').add({
+      ...kept[0],
+      transcript: {
+        ...kept[0].transcript,
+        table_id: 'tb_old',
+        hand: 2,
+        seed: oldSeed,
+        commitment: seedCommitment(oldSeed),
+        seed_hash: seedCommitment(oldSeed),
+      },
+    });
+    watch = new FairnessWatch({
+      connection,
+      history: new HandHistory(prefs, 'u1'),
+      later: (run) => queued.push(run),
+      serverKey: () => SERVER_PUBLIC,
+    });
+    watch.start();
+    // (It checks the result still on the screen again; that hand is not the point here.)
+    queued.splice(0);
+    const again = await play(undefined, { socket: first.socket, hand: HAND + 1, seed: oldSeed });
+    expect(again.verdict.failures).toEqual([
+      'the commitment was one already published for hand 2 at another table',
+      'the seed was one already revealed for hand 2 at another table',
+    ]);
+  });
+
   it('cuts again when the commitment for the same hand changes before the deal (a restarted server)', async () => {
     const socket = await open();
     socket.send(tableState({ phase: 'waiting', hand_no: 0, next_hand: 1, next_seed_hash: seedCommitment(hex(32)) }));

@@ -69,11 +69,15 @@ export function checkHand(t: HandTranscript): HandVerdict {
   }
   // One seed for two hands gives it away: each state carries every cut and the deal order, so
   // anyone who saw the earlier reveal can work out every hand of the later one.
+  const at = (table: string | undefined) => (table === undefined ? '' : ' at another table');
   if (t.commitment_reused_from !== undefined) {
-    failures.push(`the commitment was one already published for hand ${t.commitment_reused_from}`);
+    failures.push(
+      `the commitment was one already published for hand ${t.commitment_reused_from}${at(t.commitment_reused_table)}`,
+    );
   }
-  if (t.seed_reused_from !== undefined)
-    failures.push(`the seed was one already revealed for hand ${t.seed_reused_from}`);
+  if (t.seed_reused_from !== undefined) {
+    failures.push(`the seed was one already revealed for hand ${t.seed_reused_from}${at(t.seed_reused_table)}`);
+  }
   if (t.seed_hash !== null && t.commitment !== null && t.seed_hash !== t.commitment) {
     failures.push('the deal was announced with another commitment than the one you cut against');
   }
@@ -208,6 +212,12 @@ export function checkRotation(t: HandTranscript): string | null {
     : `the dealer did not move on one seat from hand ${t.hand - 1}'s`;
 }
 
+/** A hand of a table, where a commitment or a seed was first seen. */
+interface _Where {
+  table: string;
+  hand: number;
+}
+
 /** What the app gathers about one hand while it is played. */
 interface _Observed {
   /** The latest commitment for the hand seen before its deal, and the server's signature over it. */
@@ -266,8 +276,8 @@ export class FairnessWatch extends ChangeNotifier {
   private readonly _hands = new Map<number, _Observed>();
   private readonly _verdicts = new Map<number, HandVerdict>();
   /** Every commitment and revealed seed seen at this table, with the hand it was for. */
-  private readonly _commitments = new Map<string, number>();
-  private readonly _seeds = new Map<string, number>();
+  private readonly _commitments = new Map<string, _Where>();
+  private readonly _seeds = new Map<string, _Where>();
   /** The dealer's seat of each hand seen dealt. */
   private readonly _dealerSeats = new Map<number, number>();
   /** The last state read, the hand number it had, and whether the link dropped since. */
@@ -289,6 +299,7 @@ export class FairnessWatch extends ChangeNotifier {
   }
 
   start(): void {
+    void this._rememberHistory();
     this._deps.connection.addListener(this._listener);
     this._unlistenErrors = this._deps.connection.errors.listen((text) => this._onError(text));
     this._unlistenTaken = this._deps.connection.cutsTaken.listen(({ hand, seed }) => {
@@ -397,18 +408,27 @@ export class FairnessWatch extends ChangeNotifier {
         o.checked = true;
         // A cut against a commitment the server then replaced (a restart) was not for this deal.
         const cut = o.cutFor === o.commitment ? o.cut : null;
+        const here: _Where = { table: s.table_id, hand: s.hand_no };
         const seedFrom = this._seeds.get(s.result.seed);
-        if (seedFrom === undefined) this._seeds.set(s.result.seed, s.hand_no);
+        if (seedFrom === undefined) this._seeds.set(s.result.seed, here);
         const transcript = transcriptOf(s, o.commitment, cut, o.myCards, o.late, o.refusedEarly);
         if (cut !== null) {
           transcript.my_cut_taken = o.taken;
           transcript.my_cut_lost = !o.taken && o.sentLink !== o.dealLink;
         }
+        const elsewhere = (w: _Where | undefined): w is _Where =>
+          w !== undefined && (w.table !== here.table || w.hand !== here.hand);
         const commitmentFrom = [o.commitment, s.seed_hash]
           .map((c) => (c == null ? undefined : this._commitments.get(c)))
-          .find((h) => h !== undefined && h !== s.hand_no);
-        if (commitmentFrom !== undefined) transcript.commitment_reused_from = commitmentFrom;
-        if (seedFrom !== undefined && seedFrom !== s.hand_no) transcript.seed_reused_from = seedFrom;
+          .find(elsewhere);
+        if (commitmentFrom !== undefined) {
+          transcript.commitment_reused_from = commitmentFrom.hand;
+          if (commitmentFrom.table !== here.table) transcript.commitment_reused_table = commitmentFrom.table;
+        }
+        if (elsewhere(seedFrom)) {
+          transcript.seed_reused_from = seedFrom.hand;
+          if (seedFrom.table !== here.table) transcript.seed_reused_table = seedFrom.table;
+        }
         const rotationFrom = s.hand_no === 1 ? -1 : this._dealerSeats.get(s.hand_no - 1);
         if (rotationFrom !== undefined) transcript.rotation_from = rotationFrom;
         if (o.numbering !== null) transcript.numbering_fault = o.numbering;
@@ -478,7 +498,22 @@ export class FairnessWatch extends ChangeNotifier {
 
   /** Keeps the first hand a commitment was seen for; a later hand with it is failed at its check. */
   private _noteCommitment(commitment: string, hand: number): void {
-    if (!this._commitments.has(commitment)) this._commitments.set(commitment, hand);
+    const table = this._deps.connection.state?.table_id ?? '';
+    if (!this._commitments.has(commitment)) this._commitments.set(commitment, { table, hand });
+  }
+
+  /**
+   * The commitments and seeds of the hands kept on the device, at any table: a server seed is
+   * never used twice, and a restarted app still knows the ones it saw before.
+   */
+  private async _rememberHistory(): Promise<void> {
+    const entries = (await this._deps.history?.list().catch(() => [])) ?? [];
+    for (const { transcript: t } of entries) {
+      const where: _Where = { table: t.table_id, hand: t.hand };
+      for (const c of [t.commitment, t.seed_hash])
+        if (c !== null && !this._commitments.has(c)) this._commitments.set(c, where);
+      if (!this._seeds.has(t.seed)) this._seeds.set(t.seed, where);
+    }
   }
 
   private _check(transcript: HandTranscript): void {
