@@ -24,7 +24,7 @@ import { TableQuestions } from './table/ask';
 import { TableController } from './table/controller';
 import { FairnessContext, FairnessWatch } from './table/fairness';
 import { HandHistory } from './hand_history/history_store';
-import { LinkBand, ReconnectWait } from './table/app_bar_banners';
+import { LinkBand, LostLinkBand, ReconnectWait } from './table/app_bar_banners';
 import { RenderProbe } from './table/render_probe';
 import { useTableServices } from './table/services';
 import { TableArea } from './table/table_area';
@@ -218,17 +218,12 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
       );
     }
   } else {
-    banner = (
-      <LinkBand
-        text={
-          state === undefined
-            ? 'Connecting…'
-            : state.myTurn
-              ? 'Reconnecting… your turn is held for a short while'
-              : 'Reconnecting…'
-        }
-      />
-    );
+    banner =
+      state === undefined ? (
+        <LinkBand text="Connecting…" />
+      ) : (
+        <LostLinkBand heldUntil={state.turnHeldUntil} sessionSeconds={controller.sessionSeconds} now={controller.now} />
+      );
   }
 
   return (

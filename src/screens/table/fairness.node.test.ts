@@ -23,7 +23,7 @@ import type { JsonObject } from '../../models';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { nodeFetch } from '../../testing/node_fetch';
 import { TableTestServer, TEST_TOKEN, type ServerSocket } from '../../testing/table_server';
-import { HandHistory } from '../hand_history/history_store';
+import { HandHistory, historyIndexKey } from '../hand_history/history_store';
 import {
   checkHand,
   FAIR_LINE,
@@ -262,7 +262,7 @@ describe("the app's fairness check", () => {
     // The first hand this app sees at the table: the dealer's turn cannot be checked, and says so.
     const line = lineWith(FAIR_LINE, [ROTATION_UNCHECKED]);
     expect(verdict).toEqual({ ok: true, cutUsed: true, line, failures: [], notes: [ROTATION_UNCHECKED] });
-    await until(() => prefs.values.size === 1, 'the history write');
+    await until(() => prefs.values.has(historyIndexKey('u1')), 'the history write');
     const [entry] = await new HandHistory(prefs, 'u1').list();
     expect(entry.verdict.line).toBe(line);
     expect(entry.transcript).toMatchObject({ hand: HAND, my_cut: myCut, deal_order: HONEST_ORDER, deck });
@@ -598,7 +598,7 @@ describe("the app's fairness check", () => {
 
   it('remembers the seeds of the hands kept on the device, so a restarted app still fails one used again', async () => {
     const first = await play();
-    await until(() => prefs.values.size === 1, 'the history write');
+    await until(() => prefs.values.has(historyIndexKey('u1')), 'the history write');
     // The app starts again (a new watch over the same history), at another table of the same server.
     watch.dispose();
     const kept = await new HandHistory(prefs, 'u1').list();
@@ -718,6 +718,11 @@ describe('reading the fairness fields of a state', () => {
   it('reads them when present and leaves them out when absent or null', () => {
     const s = TableState.fromJson({
       ...base,
+      // A cut and a dealt player each have a seat.
+      seats: [
+        { player_id: 'u1', status: 'blind' },
+        { player_id: 'u2', status: 'blind' },
+      ],
       next_seed_hash: 'ab'.repeat(32),
       next_hand: 3,
       seeds: { u1: 'cd'.repeat(16) },
