@@ -2,6 +2,7 @@
 // two hands, after every player's app has cut against the next hand's commitment, and started
 // again on the same file and port. Each app's own connection and fairness check take part
 // unchanged: the next hand must be dealt under the commitment they cut against, with their cuts.
+import Database from 'better-sqlite3';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -89,6 +90,14 @@ it('killed between hands after every cut was taken: the next hand is dealt under
   await stopProcess(child!, 'SIGKILL');
   child = null;
   await Promise.all(players.map(({ c }) => untilShown(c, () => !c.isConnected, 'the drop', 15_000)));
+  // What the file holds for the next hand while it waits: the seed sealed, not in the clear.
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  const stored = db.prepare('SELECT next_hand, next_seed FROM table_fairness').get() as {
+    next_hand: number;
+    next_seed: string;
+  };
+  db.close();
+  expect(stored.next_hand).toBe(2);
   await startProcess(port, dbPath);
 
   // Hand 2, dealt by the restarted process, played to its result.
@@ -105,6 +114,9 @@ it('killed between hands after every cut was taken: the next hand is dealt under
       untilShown(c, () => c.state?.phase === 'settle' && watch.verdict(2) !== undefined, 'the verdict of hand 2'),
     ),
   );
+  const revealed = players[0].c.state!.result!.seed;
+  expect(stored.next_seed).not.toContain(revealed);
+  expect(Buffer.from(stored.next_seed, 'base64').toString('hex')).not.toContain(revealed);
   for (const { watch } of players)
     expect(watch.verdict(2)).toEqual({ ok: true, cutUsed: true, line: FAIR_LINE, failures: [] });
 });

@@ -76,6 +76,11 @@ export function loadOrCreateKeys(file: string): Keys {
   return keys;
 }
 
+/** The key that seals a stored server seed: drawn from the signing key, for this use alone. */
+export function sealKeyOf(fairKey: Buffer): Buffer {
+  return crypto.createHmac('sha256', fairKey).update('kalvo/seed-seal/v1').digest();
+}
+
 export function randomToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import type { SavedFairness } from '../game/table_game';
+import { decrypt, encrypt } from '../secrets';
 
 interface FairRow {
   next_hand: number | null;
@@ -12,16 +13,23 @@ interface FairRow {
  * What a table's deal rests on between hands: the server seed drawn for the next hand (its
  * commitment is already out), the cuts taken against it, and the seat of the last dealer. Kept
  * so that a restart deals under the commitment the players cut against, with their cuts, and
- * moves the dealer on from where it was. The seed is secret until its hand ends; it sits in
- * the server's own database beside the chips, which no player reads.
+ * moves the dealer on from where it was. The seed is secret until its hand ends, so it is
+ * stored sealed (AES-256-GCM, tied to its table and hand) with a key from the key file, never
+ * in the clear.
  */
+/** What a sealed seed is tied to: one hand of one table. */
+const _sealedFor = (table: string, hand: number): string => `fair-seed:${table}:${hand}`;
+
 export class FairStore {
   private readonly _read;
   private readonly _write;
   /** What was last written for a table, so a save that changes nothing writes nothing. */
   private readonly _written = new Map<string, string>();
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly _sealKey: Buffer,
+  ) {
     this._read = db.prepare(
       'SELECT next_hand, next_seed, cuts, last_dealer_seat FROM table_fairness WHERE table_id = ?',
     );
@@ -38,7 +46,10 @@ export class FairStore {
     if (row === undefined) return undefined;
     const cuts = JSON.parse(row.cuts) as Record<string, string>;
     return {
-      next: row.next_hand === null || row.next_seed === null ? null : { no: row.next_hand, seed: row.next_seed },
+      next:
+        row.next_hand === null || row.next_seed === null
+          ? null
+          : { no: row.next_hand, seed: decrypt(this._sealKey, row.next_seed, _sealedFor(table, row.next_hand)) },
       cuts,
       lastDealerSeat: row.last_dealer_seat,
     };
@@ -51,7 +62,7 @@ export class FairStore {
     this._write.run({
       table,
       nextHand: fair.next?.no ?? null,
-      nextSeed: fair.next?.seed ?? null,
+      nextSeed: fair.next ? encrypt(this._sealKey, fair.next.seed, _sealedFor(table, fair.next.no)) : null,
       cuts,
       lastDealerSeat: fair.lastDealerSeat,
     });

@@ -8,6 +8,7 @@ import type { Ctx } from '../context';
 import { newSeed } from '../game/cards';
 import { TableGame, type GameRules, type PushFacts } from '../game/table_game';
 import { signText } from '../../protocol/fair_deal';
+import { sealKeyOf } from '../secrets';
 import { FairStore } from '../store/fair_store';
 import { SeatStore } from '../store/seats';
 import { BUYIN_MIN_BOOTS, type TableRow } from '../store/tables';
@@ -189,7 +190,7 @@ export class TableHub {
     this._random = options.random ?? Math.random;
     this._newSeed = options.newSeed ?? newSeed;
     this._seats = new SeatStore(_ctx.db, _ctx.wallet);
-    this._fair = new FairStore(_ctx.db);
+    this._fair = new FairStore(_ctx.db, sealKeyOf(_ctx.keys.fairKey));
     const back = this._seats.recover(_ctx.now());
     if (back.hands > 0) {
       _log.info(`voided ${back.hands} unfinished hand(s); ${back.chips} chips went back to the players' stacks`);
