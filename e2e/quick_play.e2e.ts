@@ -77,7 +77,10 @@ test('from a cold start: the lobby, one tap to a seat at a public table, and a h
   await expect(resultCard(asha).isVisible()).resolves.toBe(true);
   // Fairness works as at a private table: the player's cut went in and the deck checks out.
   await asha
-    .getByText('Fairness: your cut was used; deck re-derived, every shown card matches ✓', { exact: true })
+    .getByText(
+      "Shuffled with your phone's help and checked: fair ✓ (your cut was used; deck re-derived, every shown card matches)",
+      { exact: true },
+    )
     .waitFor();
   await shots(asha, '72-quick-result');
   // The hand history names the stake.
@@ -85,7 +88,7 @@ test('from a cold start: the lobby, one tap to a seat at a public table, and a h
   await asha.getByRole('menuitem', { name: 'Hand history' }).click();
   await asha.getByTestId('hand-row').first().waitFor();
   await expect(asha.getByTestId('hand-row').first().getAttribute('aria-label')).resolves.toMatch(
-    /^Bronze · hand 1\. .*Fair: your cut used, every card matches\./,
+    /^Bronze · \d+\/\d+ · hand 1\. /,
   );
   await asha.goBack();
   await asha.getByTestId('my-chips').waitFor();

@@ -6,6 +6,9 @@ import { SESSION_EXPIRED } from '../auth';
 import type { Ctx } from '../context';
 import { newSeed } from '../game/cards';
 import { TableGame, type GameRules, type PushFacts } from '../game/table_game';
+import { signText } from '../../protocol/fair_deal';
+import { sealKeyOf } from '../secrets';
+import { FairStore } from '../store/fair_store';
 import type { TableRow } from '../store/tables';
 import type { UserRow } from '../store/users';
 import { CloseCode, MAX_CLIENT_FRAME_BYTES, type ServerMessage } from '../../protocol/table_messages';
@@ -166,6 +169,7 @@ export class TableHub {
   private readonly _rooms = new Map<string, Room>();
   /** Who sits where with how many chips: buy-ins, top-ups, cash-outs and the bots. */
   private readonly _seating: Seating;
+  private readonly _fair: FairStore;
   private _sweep: unknown = null;
   private readonly _now: () => number;
   private readonly _timers: Timers;
@@ -188,6 +192,7 @@ export class TableHub {
     this._random = options.random ?? Math.random;
     this._newSeed = options.newSeed ?? newSeed;
     this._seating = new Seating(_ctx, this._now, this._random);
+    this._fair = new FairStore(_ctx.db, sealKeyOf(_ctx.keys.fairKey));
     const back = this._seating.recover();
     if (back.hands > 0) {
       _log.info(`voided ${back.hands} unfinished hand(s); ${back.chips} chips went back to the players' stacks`);
@@ -392,8 +397,10 @@ export class TableHub {
         now: this._now,
         newSeed: this._newSeed,
         random: this._random,
+        tableId: table.id,
+        sign: (text) => signText(this._ctx.keys.fairKey, text),
       },
-      this._seating.restore(table.id),
+      { ...this._seating.restore(table.id), fair: this._fair.load(table.id) },
     );
     const room: Room = {
       table,
@@ -407,6 +414,8 @@ export class TableHub {
       linkPushAt: new Map(),
       linkTimer: null,
     };
+    // A drawn seed and a taken cut are stored before a state or an answer shows them.
+    game.onFairChange = () => this._fair.save(table.id, game.fairState());
     // Bots give their seats up between hands, before the next deal.
     game.beforeDeal = () => {
       this._seating.dismissBots(room);
@@ -459,8 +468,14 @@ export class TableHub {
         // Someone watching (short of chips, say) cuts too, not knowing whether they will be
         // dealt in: their cut is not used, and it is no fault worth telling them about.
         if (!room.game.has(conn.userId)) return;
+        // Either answer goes out whatever the socket's queue: the app tells a cut the server
+        // left out from one it never took by them.
         const refused = room.game.cut(conn.userId, msg.hand, msg.seed);
-        if (refused !== null) this._error(room, conn, refused);
+        const answer: ServerMessage =
+          refused === null
+            ? { t: 'cut_taken', hand: msg.hand as number, seed: msg.seed as string }
+            : { t: 'error', msg: refused };
+        this._send(room, conn, _frame(answer), 'always');
         return;
       }
       default:
@@ -780,7 +795,11 @@ export class TableHub {
   }
 
   private _save(room: Room): void {
-    this._seating.save(room);
+    // One transaction: the hand number and the last dealer's seat are never stored apart.
+    this._ctx.db.transaction(() => {
+      this._seating.save(room);
+      this._fair.save(room.table.id, room.game.fairState());
+    })();
   }
 
   private _broadcast(room: Room): void {
