@@ -107,6 +107,14 @@ function _dealOrder(json: WireObject<StateMessage>): readonly string[] | undefin
   return list as readonly string[];
 }
 
+/** The seat numbers of the deal order's players; absent before a deal. */
+function _dealSeats(json: WireObject<StateMessage>): readonly number[] | undefined {
+  if (json.deal_seats === undefined || json.deal_seats === null) return undefined;
+  const list = _requiredList(json, 'deal_seats');
+  if (!list.every((v) => Number.isSafeInteger(v))) throw new FormatError('"deal_seats" must hold whole numbers');
+  return list as readonly number[];
+}
+
 /** What a top-up may bring, in chips: `min` to `max`, `suggested` first, from a wallet of `wallet`. */
 export interface TopUpRange {
   readonly min: number;
@@ -161,14 +169,6 @@ function _topUp(json: WireObject<StateMessage>): TopUpRange | undefined {
   const sound =
     range.min >= 1 && range.min <= range.max && range.suggested >= range.min && range.suggested <= range.max;
   return sound ? range : undefined;
-}
-
-/** The seat numbers of the deal order's players; absent before a deal. */
-function _dealSeats(json: WireObject<StateMessage>): readonly number[] | undefined {
-  if (json.deal_seats === undefined || json.deal_seats === null) return undefined;
-  const list = _requiredList(json, 'deal_seats');
-  if (!list.every((v) => Number.isSafeInteger(v))) throw new FormatError('"deal_seats" must hold whole numbers');
-  return list as readonly number[];
 }
 
 function _sameHand(a: Hand | undefined, b: Hand | undefined): boolean {

@@ -250,15 +250,6 @@ function _stateMessage(push: PushFacts, g: SharedView, r: Receiver): StateMessag
   };
 }
 
-/** After this many hands in a row packed by the clock, a person sits out. */
-export const SIT_OUT_AFTER_TIMEOUTS = 2;
-
-function _waitingOf(p: Player): WaitingMessage {
-  const w: WaitingMessage = { player_id: p.id, name: p.name, chips: p.stack, mic: p.mic };
-  if (p.sittingOut) w.sitting_out = true;
-  return w;
-}
-
 type _FairKey =
   | 'next_seed_hash'
   | 'next_hand'
@@ -268,6 +259,15 @@ type _FairKey =
   | 'next_seed_sig'
   | 'seed_hash_sig'
   | 'reveal_sig';
+
+/** After this many hands in a row packed by the clock, a person sits out. */
+export const SIT_OUT_AFTER_TIMEOUTS = 2;
+
+function _waitingOf(p: Player): WaitingMessage {
+  const w: WaitingMessage = { player_id: p.id, name: p.name, chips: p.stack, mic: p.mic };
+  if (p.sittingOut) w.sitting_out = true;
+  return w;
+}
 
 function _joinNames(names: string[]): string {
   return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
