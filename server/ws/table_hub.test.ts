@@ -11,6 +11,7 @@ import { failure, manualTables, playUntil, serverPerTest, signIn, type Player, t
 import { SocketClient, type Msg } from '../test_socket_client';
 import { TcpProxy } from '../../src/testing/tcp_proxy';
 import {
+  HOLDER_PROBE_MS,
   hubOf,
   MAX_QUEUED_BYTES,
   MIC_EVERY_MS,
@@ -396,6 +397,27 @@ describe('a second client with the same sign-in', () => {
     expect(back.ws.readyState).toBe(back.ws.OPEN);
     back.send({ t: 'ping' });
     await back.next((m) => m.t === 'pong');
+  });
+
+  it('lets a phone whose links keep dropping unheard replace its own dead socket each time', async () => {
+    await start();
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    await connect(ravi, id);
+    let link = await connect(asha, id);
+    await link.state();
+    for (let i = 0; i < 3; i++) {
+      // The link goes silent, and the phone retries on a new one a second later.
+      link.stopReading();
+      tables!.advance(1000);
+      const next = await connect(asha, id);
+      // The socket holding the seat is asked whether it is alive; it cannot answer.
+      tables!.advance(HOLDER_PROBE_MS);
+      expect(await next.state()).toMatchObject({ you: asha.user.id });
+      link = next;
+    }
+    expect(link.ws.readyState).toBe(link.ws.OPEN);
+    expect(link.messages.filter((m) => m.t === 'error')).toEqual([]);
   });
 });
 
