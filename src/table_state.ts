@@ -197,6 +197,34 @@ export class SeatView {
   }
 }
 
+/** Two options offer the same move on the same terms. */
+export function sameOption(a: ActionOption, b: ActionOption): boolean {
+  return (
+    a === b ||
+    (a.a === b.a && a.amt === b.amt && a.enabled === b.enabled && a.reason === b.reason && a.target === b.target)
+  );
+}
+
+/**
+ * The options read, each equal to the previous state's option of that kind replaced by that
+ * very object (and the whole list, when nothing changed): the move buttons, memoised on their
+ * option, stay as drawn through the pushes that leave their move as it was.
+ */
+function _shareOptions(
+  options: ActionOption[],
+  previous: readonly ActionOption[] | undefined,
+): readonly ActionOption[] {
+  if (previous === undefined) return options;
+  let all = options.length === previous.length;
+  const shared = options.map((option, i) => {
+    const old = previous.find((o) => o.a === option.a);
+    const same = old !== undefined && sameOption(option, old);
+    if (!same || previous[i] !== old) all = false;
+    return same ? old : option;
+  });
+  return all ? previous : shared;
+}
+
 export class ActionOption {
   readonly a!: ActionKind;
   /** Chips the move puts in; 0 when it costs nothing. */
@@ -391,6 +419,7 @@ export class TableState {
     const options = readObjectList(j, 'options')
       .map(ActionOption.fromJson)
       .filter((o) => o !== undefined);
+    const sameTable = previous?.table_id === tableId;
     const sideshow = readOptObject(j, 'pending_sideshow');
     const sideshowFrom = sideshow === undefined ? undefined : readOptText(sideshow, 'from');
     const sideshowTo = sideshow === undefined ? undefined : readOptText(sideshow, 'to');
@@ -421,9 +450,9 @@ export class TableState {
       turn,
       turn_remaining: turnRemaining,
       turn_seconds: turnSeconds,
-      seats: _shareSeats(seats, previous?.table_id === tableId ? previous.seats : undefined),
+      seats: _shareSeats(seats, sameTable ? previous.seats : undefined),
       waiting,
-      options,
+      options: _shareOptions(options, sameTable ? previous.options : undefined),
       sideshowFrom,
       sideshowTo,
       result: result === undefined ? undefined : HandResultView.fromJson(result),
