@@ -184,7 +184,7 @@ export interface GameFields {
    */
   next_seed_hash?: string;
   next_hand?: number;
-  /** In every state of a dealt hand: player id to the cut used (computer players' included). */
+  /** In every state of a dealt hand: player id to the cut used (computer players send none). */
   seeds?: Record<string, string>;
   /** In every state of a dealt hand: the player ids in dealing order, the dealer's left first. */
   deal_order?: string[];
@@ -195,6 +195,22 @@ export interface GameFields {
    * only on this word.
    */
   turn_hold_seconds?: number;
+  /**
+   * In every state of a dealt hand: the seat number of each entry of `deal_order`. The dealer
+   * (the last) sits at the next seat after the last hand's dealer among those dealt in, and
+   * the deal runs up the seat numbers from the dealer's, round past the highest. Sent after
+   * `turn_hold_seconds`.
+   */
+  deal_seats?: number[];
+  /**
+   * The server's Ed25519 signatures (128 hex digits), with the key whose public half the app
+   * pins: over the text `commitmentMessage` gives for `next_seed_hash` (before a deal) and for
+   * `seed_hash` (in a dealt hand), and, in a result, over `revealMessage` of the hand. Sent
+   * after `deal_seats`, in this order.
+   */
+  next_seed_sig?: string;
+  seed_hash_sig?: string;
+  reveal_sig?: string;
 }
 
 /**
@@ -245,7 +261,19 @@ export interface PongMessage {
   t: 'pong';
 }
 
-export type ServerMessage = StateMessage | ErrorMessage | LeftMessage | VoiceRelayMessage | PongMessage;
+/**
+ * The server has taken a player's cut for the next hand: it goes into that hand's deck. Sent
+ * to the cutting socket only, before any state of that deal. A cut the app sent and never saw
+ * taken (a frame lost with a dropped link) it sends again on its next socket.
+ */
+export interface CutTakenMessage {
+  t: 'cut_taken';
+  hand: number;
+  seed: string;
+}
+
+export type ServerMessage =
+  StateMessage | ErrorMessage | LeftMessage | VoiceRelayMessage | PongMessage | CutTakenMessage;
 
 // ---- client to server
 

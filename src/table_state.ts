@@ -107,6 +107,14 @@ function _dealOrder(json: WireObject<StateMessage>): readonly string[] | undefin
   return list as readonly string[];
 }
 
+/** The seat numbers of the deal order's players; absent before a deal. */
+function _dealSeats(json: WireObject<StateMessage>): readonly number[] | undefined {
+  if (json.deal_seats === undefined || json.deal_seats === null) return undefined;
+  const list = _requiredList(json, 'deal_seats');
+  if (!list.every((v) => Number.isSafeInteger(v))) throw new FormatError('"deal_seats" must hold whole numbers');
+  return list as readonly number[];
+}
+
 function _sameHand(a: Hand | undefined, b: Hand | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   return a.every((card, i) => card.rank === b[i].rank && card.suit === b[i].suit);
@@ -372,6 +380,12 @@ export class TableState {
   readonly seeds?: ReadonlyMap<string, string>;
   /** In a dealt hand: player ids in dealing order, the dealer's left first. */
   readonly deal_order?: readonly string[];
+  /** In a dealt hand: the seat number of each entry of `deal_order`. */
+  readonly deal_seats?: readonly number[];
+  /** The server's signatures over `next_seed_hash`'s commitment, `seed_hash`'s, and a result's reveal. */
+  readonly next_seed_sig?: string;
+  readonly seed_hash_sig?: string;
+  readonly reveal_sig?: string;
   /** A one-time word from the server to this player, such as a hand voided by a restart. */
   readonly notice?: string;
   /**
@@ -464,6 +478,10 @@ export class TableState {
       next_hand: readOptInt(j.next_hand, 'next_hand'),
       seeds,
       deal_order: dealOrder,
+      deal_seats: _dealSeats(j),
+      next_seed_sig: readOptText(j, 'next_seed_sig'),
+      seed_hash_sig: readOptText(j, 'seed_hash_sig'),
+      reveal_sig: readOptText(j, 'reveal_sig'),
       notice: readOptText(j, 'notice'),
       turn_hold_seconds: _holdSeconds(j.turn_hold_seconds),
       receivedAt,

@@ -11,7 +11,7 @@ import type {
   TableFields,
   WaitingMessage,
 } from '../../protocol/table_messages';
-import { lateCutRefusal, PLAYER_CUT } from '../../protocol/fair_deal';
+import { commitmentMessage, lateCutRefusal, PLAYER_CUT, revealMessage } from '../../protocol/fair_deal';
 import { formatChips } from '../chip_text';
 import { compareHands, dealFromSeed, evaluate, handName, seedHash, type Card } from './cards';
 
@@ -37,12 +37,14 @@ export interface GameOptions {
   now: () => number;
   /** A fresh 32-byte seed as 64 hex digits. */
   newSeed: () => string;
-  /** A computer player's cut, 32 hex digits; the first half of a fresh seed by default. */
-  newCut?: () => string;
   /** Uniform in [0, 1): the bots' only randomness. */
   random: () => number;
   /** Chooses a bot's move; the engine checks it like any other action. */
   botMove?: (view: BotView) => { a: string };
+  /** The table's id, which every signed commitment and reveal names. */
+  tableId?: string;
+  /** Signs a text with the server's fairness key (Ed25519, hex); none sends no signatures. */
+  sign?: (text: string) => string;
 }
 
 export interface PlayerInfo {
@@ -90,10 +92,15 @@ interface Hand {
   dealerSeat: number;
   seed: string;
   seedHash: string;
+  /** The signature of the commitment, and of the reveal once the hand is over. */
+  commitSig?: string;
+  revealSig?: string;
   /** Player id to the cut that went into the deck; a player who sent none is absent. */
   seeds: Record<string, string>;
   /** Player ids in dealing order, the dealer's left first. */
   dealOrder: string[];
+  /** Their seat numbers, in the same order. */
+  dealSeats: number[];
   dealt: Dealt[];
   pot: number;
   stake: number;
@@ -123,9 +130,21 @@ export interface ChipRow {
 /** Told to the players of a hand that a restart of the server called off. */
 export const HAND_CALLED_OFF = 'The hand was called off when the server restarted. Your chips are back.';
 
+/** What the next deal rests on: stored so a restart deals under the commitment players cut against. */
+export interface SavedFairness {
+  /** The server seed drawn for the next hand, whose commitment has been published. */
+  next: { no: number; seed: string } | null;
+  /** Player id to the cut taken for that hand. */
+  cuts: Record<string, string>;
+  /** The seat of the last hand's dealer; -1 before the first. */
+  lastDealerSeat: number;
+}
+
 /** What a table had stored, to carry on from after a restart. */
 export interface SavedGame {
   handNo: number;
+  /** Absent for a table stored before these were kept. */
+  fair?: SavedFairness;
   /** Stacks and what went into a pot that is no more: both are the player's stack again. */
   rows: readonly ChipRow[];
   /** Players whose hand was called off, to be told so. */
@@ -205,8 +224,22 @@ function _stateMessage(push: PushFacts, g: SharedView, r: Receiver): StateMessag
     deal_order: g.deal_order,
     notice: r.notice,
     turn_hold_seconds: g.turn_hold_seconds,
+    deal_seats: g.deal_seats,
+    next_seed_sig: g.next_seed_sig,
+    seed_hash_sig: g.seed_hash_sig,
+    reveal_sig: g.reveal_sig,
   };
 }
+
+type _FairKey =
+  | 'next_seed_hash'
+  | 'next_hand'
+  | 'seeds'
+  | 'deal_order'
+  | 'deal_seats'
+  | 'next_seed_sig'
+  | 'seed_hash_sig'
+  | 'reveal_sig';
 
 function _joinNames(names: string[]): string {
   return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
@@ -221,12 +254,17 @@ export class TableGame {
   handNo: number;
   /** Runs between hands, just before a deal is tried: the place to seat or send away players. */
   beforeDeal: (() => void) | null = null;
+  /**
+   * Runs when a seed is drawn for the next hand or a cut is taken, before either is published
+   * or acknowledged: the place to store `fairState()`.
+   */
+  onFairChange: (() => void) | null = null;
   private readonly _players = new Map<string, Player>();
   private _hand: Hand | null = null;
   private _settleUntil = 0;
   private _lastDealerSeat = -1;
   /** The server seed drawn for the next hand, published by its hash before anyone cuts. */
-  private _next: { no: number; seed: string; hash: string } | null = null;
+  private _next: { no: number; seed: string; hash: string; sig?: string } | null = null;
   /** The players' cuts for the next hand, as they arrive. */
   private readonly _cuts = new Map<string, string>();
   /** Player id to a text they are yet to be told. */
@@ -251,7 +289,26 @@ export class TableGame {
       game.sit({ id: r.id, name: r.name, avatar: r.avatar, isBot: r.isBot }, r.stack + r.inPot, r.seat, r.isBot);
     }
     game.tell(saved.calledOff, HAND_CALLED_OFF);
+    const fair = saved.fair;
+    if (fair !== undefined) {
+      game._lastDealerSeat = fair.lastDealerSeat;
+      // A seed for a hand since dealt (or called off) is spent; only the next hand's stands.
+      if (fair.next !== null && fair.next.no === game.handNo + 1) {
+        game._next = game._signed({ ...fair.next, hash: seedHash(fair.next.seed) });
+        for (const [id, cut] of Object.entries(fair.cuts)) game._cuts.set(id, cut);
+      }
+    }
     return game;
+  }
+
+  /** What the next deal rests on, to be stored with the table. */
+  fairState(): SavedFairness {
+    const next = this._next;
+    return {
+      next: next === null ? null : { no: next.no, seed: next.seed },
+      cuts: Object.fromEntries(this._cuts),
+      lastDealerSeat: this._lastDealerSeat,
+    };
   }
 
   // ---- who is here
@@ -425,11 +482,12 @@ export class TableGame {
     const at = players.indexOf(dealer);
     // Dealing order starts with the player after the dealer.
     const order = [...players.slice(at + 1), ...players.slice(0, at + 1)];
-    const { seed, hash } = this._commitment();
+    const { seed, hash, sig } = this._commitment();
+    // Only the people dealt in cut. A computer player sends none: a cut the server drew for it
+    // at the deal, after every other cut had arrived, could be drawn again until it suited.
     const seeds: Record<string, string> = {};
-    const botCut = this._opt.newCut ?? (() => this._opt.newSeed().slice(0, 32));
     for (const p of order) {
-      const cut = p.isBot ? botCut() : this._cuts.get(p.id);
+      const cut = p.isBot ? undefined : this._cuts.get(p.id);
       if (cut !== undefined) seeds[p.id] = cut;
     }
     this._cuts.clear();
@@ -447,8 +505,10 @@ export class TableGame {
       dealerSeat: dealer.seat!,
       seed,
       seedHash: hash,
+      commitSig: sig,
       seeds,
       dealOrder: order.map((p) => p.id),
+      dealSeats: order.map((p) => p.seat!),
       dealt,
       pot: boot * dealt.length,
       stake: boot,
@@ -993,27 +1053,57 @@ export class TableGame {
   }
 
   /** The fairness fields: the cuts and the deal order of a dealt hand, the next commitment before a deal. */
-  private _fairness(h: Hand | null): Pick<GameFields, 'next_seed_hash' | 'next_hand' | 'seeds' | 'deal_order'> {
-    const fields: Pick<GameFields, 'next_seed_hash' | 'next_hand' | 'seeds' | 'deal_order'> = {};
+  private _fairness(h: Hand | null): Pick<GameFields, _FairKey> {
+    const fields: Pick<GameFields, _FairKey> = {};
     if (h) {
       fields.seeds = { ...h.seeds };
       fields.deal_order = [...h.dealOrder];
+      fields.deal_seats = [...h.dealSeats];
+      if (h.commitSig !== undefined) fields.seed_hash_sig = h.commitSig;
+      if (this.phase === 'settle' && h.result && this._opt.sign) {
+        h.revealSig ??= this._opt.sign(
+          revealMessage({
+            tableId: this._opt.tableId ?? '',
+            hand: h.no,
+            commitment: h.seedHash,
+            seed: h.seed,
+            highCardsOnly: this.rules.highCardsOnly,
+            dealOrder: h.dealOrder,
+            dealSeats: h.dealSeats,
+            cuts: h.seeds,
+          }),
+        );
+        fields.reveal_sig = h.revealSig;
+      }
     }
     if (this.phase !== 'betting') {
       const next = this._commitment();
       fields.next_seed_hash = next.hash;
       fields.next_hand = next.no;
+      if (next.sig !== undefined) fields.next_seed_sig = next.sig;
     }
     return fields;
   }
 
+  /** A commitment with the server's signature over it, when the server signs. */
+  private _signed(next: { no: number; seed: string; hash: string }): {
+    no: number;
+    seed: string;
+    hash: string;
+    sig?: string;
+  } {
+    const sign = this._opt.sign;
+    return sign ? { ...next, sig: sign(commitmentMessage(this._opt.tableId ?? '', next.no, next.hash)) } : next;
+  }
+
   /** The seed of the next hand, drawn once and kept until that hand is dealt. */
-  private _commitment(): { no: number; seed: string; hash: string } {
+  private _commitment(): { no: number; seed: string; hash: string; sig?: string } {
     const no = this.handNo + 1;
     if (this._next === null || this._next.no !== no) {
       const seed = this._opt.newSeed();
-      this._next = { no, seed, hash: seedHash(seed) };
+      this._next = this._signed({ no, seed, hash: seedHash(seed) });
       this._cuts.clear();
+      this.onFairChange?.();
     }
     return this._next;
   }
@@ -1029,7 +1119,10 @@ export class TableGame {
     if (hand >= 1 && hand <= this.handNo) return lateCutRefusal(hand);
     if (hand !== this.handNo + 1) return `That cut is for hand ${hand}; the next hand is ${this.handNo + 1}.`;
     this._commitment();
-    this._cuts.set(id, seed);
+    if (this._cuts.get(id) !== seed) {
+      this._cuts.set(id, seed);
+      this.onFairChange?.();
+    }
     return null;
   }
 

@@ -7,6 +7,9 @@ import { SESSION_EXPIRED } from '../auth';
 import type { Ctx } from '../context';
 import { newSeed } from '../game/cards';
 import { TableGame, type GameRules, type PushFacts } from '../game/table_game';
+import { signText } from '../../protocol/fair_deal';
+import { sealKeyOf } from '../secrets';
+import { FairStore } from '../store/fair_store';
 import { SeatStore } from '../store/seats';
 import { BUYIN_MIN_BOOTS, type TableRow } from '../store/tables';
 import { AVATARS } from '../store/users';
@@ -178,6 +181,7 @@ export class TableHub {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly _rooms = new Map<string, Room>();
   private readonly _seats: SeatStore;
+  private readonly _fair: FairStore;
   private _sweep: unknown = null;
   private readonly _now: () => number;
   private readonly _timers: Timers;
@@ -200,6 +204,7 @@ export class TableHub {
     this._random = options.random ?? Math.random;
     this._newSeed = options.newSeed ?? newSeed;
     this._seats = new SeatStore(_ctx.db, _ctx.wallet);
+    this._fair = new FairStore(_ctx.db, sealKeyOf(_ctx.keys.fairKey));
     const back = this._seats.recover(_ctx.now());
     if (back.hands > 0) {
       _log.info(`voided ${back.hands} unfinished hand(s); ${back.chips} chips went back to the players' stacks`);
@@ -439,8 +444,10 @@ export class TableHub {
         now: this._now,
         newSeed: this._newSeed,
         random: this._random,
+        tableId: table.id,
+        sign: (text) => signText(this._ctx.keys.fairKey, text),
       },
-      this._seats.restore(table.id),
+      { ...this._seats.restore(table.id), fair: this._fair.load(table.id) },
     );
     const room: Room = {
       table,
@@ -454,6 +461,8 @@ export class TableHub {
       linkPushAt: new Map(),
       linkTimer: null,
     };
+    // A drawn seed and a taken cut are stored before a state or an answer shows them.
+    game.onFairChange = () => this._fair.save(table.id, game.fairState());
     // Bots give their seats up between hands, before the next deal.
     game.beforeDeal = () => {
       this._dismissBots(room);
@@ -497,8 +506,14 @@ export class TableHub {
         return this._applyMic(room, conn);
       case 'seed': {
         // A player's cut for the next hand; nothing anyone sees changes, so no state goes out.
+        // Either answer goes out whatever the socket's queue: the app tells a cut the server
+        // left out from one it never took by them.
         const refused = room.game.cut(conn.userId, msg.hand, msg.seed);
-        if (refused !== null) this._error(room, conn, refused);
+        const answer: ServerMessage =
+          refused === null
+            ? { t: 'cut_taken', hand: msg.hand as number, seed: msg.seed as string }
+            : { t: 'error', msg: refused };
+        this._send(room, conn, _frame(answer), 'always');
         return;
       }
       default:
@@ -847,7 +862,11 @@ export class TableHub {
   }
 
   private _save(room: Room): void {
-    this._seats.save(room.table.id, room.game.chipRows(), room.game.handNo);
+    // One transaction: the hand number and the last dealer's seat are never stored apart.
+    this._ctx.db.transaction(() => {
+      this._seats.save(room.table.id, room.game.chipRows(), room.game.handNo);
+      this._fair.save(room.table.id, room.game.fairState());
+    })();
   }
 
   private _loneHuman(room: Room): boolean {

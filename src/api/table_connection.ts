@@ -114,6 +114,8 @@ export class TableConnection extends ChangeNotifier {
   readonly errors = new BroadcastStream<string>();
   /** Voice-signalling payloads from other players. */
   readonly voiceSignals = new BroadcastStream<VoiceSignal>();
+  /** The server's word that it has taken this player's cut for a hand. */
+  readonly cutsTaken = new BroadcastStream<{ hand: number; seed: string }>();
 
   private readonly _WebSocket: WebSocketClass;
   private readonly _now: () => number;
@@ -284,6 +286,7 @@ export class TableConnection extends ChangeNotifier {
     void this._close();
     this.errors.close();
     this.voiceSignals.close();
+    this.cutsTaken.close();
   }
 
   private async _leave(): Promise<LeaveResult> {
@@ -496,6 +499,10 @@ export class TableConnection extends ChangeNotifier {
       case 'voice':
         if (typeof message.from !== 'string' || !isJsonObject(message.data)) return;
         this.voiceSignals.add({ from: message.from, data: message.data });
+        return;
+      case 'cut_taken':
+        if (typeof message.hand !== 'number' || typeof message.seed !== 'string') return;
+        this.cutsTaken.add({ hand: message.hand, seed: message.seed });
         return;
       default:
       // Anything else (a reply to the ping, say) only counts as a sign of life.

@@ -4,6 +4,7 @@ import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from '
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Chip, Text, Tooltip } from 'react-native-paper';
 
+import { pinnedFairKey } from '../api/fair_key';
 import { useSessionApi } from '../api/session_scope';
 import type { TableInfo } from '../models';
 import { pushScreen, useBackAction, useCloseScreen } from '../navigation';
@@ -179,7 +180,15 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
   // Cuts each hand and checks it after its result, for as long as the table is on screen.
   const fairness = useLiveObject(() => {
     const user = session.user;
-    return new FairnessWatch({ connection, history: user ? new HandHistory(session.prefs, user.id) : null });
+    // The server's signing key, pinned by the build or on first use; a hand checked before it
+    // is known says its signatures could not be checked.
+    let serverKey: string | null = null;
+    void pinnedFairKey(session.api, session.prefs).then((key) => (serverKey = key));
+    return new FairnessWatch({
+      connection,
+      history: user ? new HandHistory(session.prefs, user.id) : null,
+      serverKey: () => serverKey,
+    });
   });
   const code = controller.code;
   // A fresh set only when the muted players change, so the seats redraw for that alone.

@@ -5,8 +5,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
+import { pushScreen } from '../../navigation';
 import type { TableState } from '../../table_state';
 import { errorRed, gold, grey, lightText } from '../../theme';
 import { ChipAmount } from '../../widgets/common';
@@ -80,9 +81,14 @@ export const ResultCard = memo(function ResultCard({ state }: { state: TableStat
           </>
         )}
         {verdict !== undefined ? (
-          <Text style={[styles.fairness, !verdict.ok && styles.unfair]} testID="fairness-line">
-            {verdict.line}
-          </Text>
+          <>
+            <Text style={[styles.fairness, !verdict.ok && styles.unfair]} testID="fairness-line">
+              {verdict.line}
+            </Text>
+            <Button mode="text" compact onPress={() => void pushScreen('FairnessHelp', {})}>
+              How this works
+            </Button>
+          </>
         ) : (
           <Text
             style={styles.fairness}
