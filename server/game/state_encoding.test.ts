@@ -62,6 +62,7 @@ function straightforward(game: TableGame, you: string): string {
     next_seed_sig: g.next_seed_sig,
     seed_hash_sig: g.seed_hash_sig,
     reveal_sig: g.reveal_sig,
+    limits: g.limits,
   });
 }
 

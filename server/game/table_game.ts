@@ -9,6 +9,7 @@ import type {
   SeatStatus,
   StateMessage,
   TableFields,
+  TopUpMessage,
   WaitingMessage,
 } from '../../protocol/table_messages';
 import { commitmentMessage, lateCutRefusal, PLAYER_CUT, revealMessage } from '../../protocol/fair_deal';
@@ -75,6 +76,10 @@ interface Player extends PlayerInfo {
   seat: number | null;
   connected: boolean;
   mic: boolean;
+  /** Not dealt in until they come back; they keep their seat and stack. */
+  sittingOut: boolean;
+  /** Hands in a row this player was packed by the clock. */
+  timeouts: number;
 }
 
 interface Dealt {
@@ -85,6 +90,8 @@ interface Dealt {
   blindTurns: number;
   /** Left the table during the hand: their chips stay in the pot. */
   departed: boolean;
+  /** Put their whole stack in: they take no more turns and stay in to the show. */
+  allIn: boolean;
 }
 
 interface Hand {
@@ -158,10 +165,17 @@ export interface PushFacts {
   voicePeers: string[];
   /** Whether `player` could top their stack up from the wallet now. */
   canRebuy: (player: string) => boolean;
+  /** The range of the top-up `player` could make now; null when none (leave out for none). */
+  topUp?: (player: string) => TopUpMessage | null;
+  /** Seconds until computer players sit down at the table, when they are about to. */
+  botsIn?: number | null;
 }
 
 /** The fields of a state that differ from one receiver to the next. */
-type Receiver = Pick<StateMessage, 'is_host' | 'you' | 'my_stack' | 'can_rebuy' | 'seats' | 'options' | 'notice'>;
+type Receiver = Pick<
+  StateMessage,
+  'is_host' | 'you' | 'my_stack' | 'can_rebuy' | 'seats' | 'options' | 'notice' | 'top_up'
+>;
 type ReceiverKey = keyof Receiver;
 type SharedView = Omit<GameFields, 'my_stack' | 'options' | 'notice'>;
 
@@ -173,6 +187,7 @@ const _RECEIVER_KEYS: ReadonlySet<ReceiverKey> = new Set<ReceiverKey>([
   'seats',
   'options',
   'notice',
+  'top_up',
 ]);
 const _NO_RECEIVER: Receiver = {
   is_host: false,
@@ -182,6 +197,7 @@ const _NO_RECEIVER: Receiver = {
   seats: [],
   options: [],
   notice: undefined,
+  top_up: undefined,
 };
 
 /** One receiver's state, every key in the order the wire sends them. */
@@ -228,6 +244,9 @@ function _stateMessage(push: PushFacts, g: SharedView, r: Receiver): StateMessag
     next_seed_sig: g.next_seed_sig,
     seed_hash_sig: g.seed_hash_sig,
     reveal_sig: g.reveal_sig,
+    top_up: r.top_up,
+    limits: g.limits,
+    bots_in: push.botsIn ?? undefined,
   };
 }
 
@@ -240,6 +259,15 @@ type _FairKey =
   | 'next_seed_sig'
   | 'seed_hash_sig'
   | 'reveal_sig';
+
+/** After this many hands in a row packed by the clock, a person sits out. */
+export const SIT_OUT_AFTER_TIMEOUTS = 2;
+
+function _waitingOf(p: Player): WaitingMessage {
+  const w: WaitingMessage = { player_id: p.id, name: p.name, chips: p.stack, mic: p.mic };
+  if (p.sittingOut) w.sitting_out = true;
+  return w;
+}
 
 function _joinNames(names: string[]): string {
   return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
@@ -325,6 +353,14 @@ export class TableGame {
     return [...this._players.values()];
   }
 
+  /** How many seats nobody holds. */
+  freeSeats(): number {
+    const taken = new Set([...this._players.values()].map((p) => p.seat));
+    let free = 0;
+    for (let s = 0; s < this.rules.maxPlayers; s++) if (!taken.has(s)) free++;
+    return free;
+  }
+
   freeSeat(): number | null {
     const taken = new Set([...this._players.values()].map((p) => p.seat));
     for (let s = 0; s < this.rules.maxPlayers; s++) if (!taken.has(s)) return s;
@@ -343,7 +379,7 @@ export class TableGame {
   /** Seats the player with `stack` chips, or queues them when every seat is taken. */
   sit(info: PlayerInfo, stack: number, seat: number | null = this.freeSeat(), connected = info.isBot): void {
     if (this._players.has(info.id)) throw new Error(`${info.id} is already at the table`);
-    this._players.set(info.id, { ...info, stack, seat, connected, mic: false });
+    this._players.set(info.id, { ...info, stack, seat, connected, mic: false, sittingOut: false, timeouts: 0 });
   }
 
   addChips(id: string, amount: number): void {
@@ -431,7 +467,7 @@ export class TableGame {
     const who = this._waitingOn();
     if (who === null) return false;
     if (h.turnDeadline !== null && now >= h.turnDeadline) {
-      if (h.sideshow) this._answerSideshow(false);
+      if (h.sideshow) this._answerSideshow(false, true);
       else {
         const d = this._dealt(who)!;
         const lost = d.contributed; // the pack may settle the hand, which clears it
@@ -440,6 +476,10 @@ export class TableGame {
         if (!d.player.isBot && !d.player.connected) {
           this.tell([who], `You were packed while offline · −${formatChips(lost)}`);
         }
+        // A person who lets the clock pack them hand after hand is away: rather than pay the
+        // boot and hold the table up for a whole turn each hand, they sit out until they are back.
+        d.player.timeouts += 1;
+        if (!d.player.isBot && d.player.timeouts >= SIT_OUT_AFTER_TIMEOUTS) d.player.sittingOut = true;
       }
       return true;
     }
@@ -467,7 +507,7 @@ export class TableGame {
 
   private _eligible(): Player[] {
     return [...this._players.values()]
-      .filter((p) => p.seat !== null && p.stack >= this.rules.boot && (p.isBot || p.connected))
+      .filter((p) => p.seat !== null && p.stack >= this.dealMin && !p.sittingOut && (p.isBot || p.connected))
       .sort((a, b) => a.seat! - b.seat!);
   }
 
@@ -496,7 +536,15 @@ export class TableGame {
     const boot = this.rules.boot;
     const dealt: Dealt[] = order.map((player, i) => {
       player.stack -= boot;
-      return { player, cards: hands[i], status: 'blind', contributed: boot, blindTurns: 0, departed: false };
+      return {
+        player,
+        cards: hands[i],
+        status: 'blind',
+        contributed: boot,
+        blindTurns: 0,
+        departed: false,
+        allIn: false,
+      };
     });
     dealt.sort((a, b) => a.player.seat! - b.player.seat!);
     this.handNo += 1;
@@ -533,6 +581,28 @@ export class TableGame {
     return this._hand?.dealt.filter((d) => d.status !== 'packed') ?? [];
   }
 
+  /**
+   * The least stack dealt in: the boot and one seen chaal at the opening stake, so nobody is
+   * dealt a hand they can only pay the boot of and then pack.
+   */
+  get dealMin(): number {
+    return this.rules.boot + Math.min(2 * this.rules.boot, this.rules.maxBet);
+  }
+
+  /**
+   * Hands the turn on from `id` to the next player still in who has chips to bet. When no one
+   * is left to bet against (everyone else still in is all in), the hand goes to the show.
+   */
+  private _passTurn(id: string): void {
+    const active = this._active();
+    const betting = active.filter((d) => !d.allIn);
+    if (active.length >= 2 && betting.length <= 1) {
+      this._settleBest(active, 'show');
+      return;
+    }
+    this._startTurn(this._after(id)!.player.id);
+  }
+
   /** Whose answer the table waits for: the asked player of a sideshow, else the turn. */
   private _waitingOn(): string | null {
     const h = this._hand;
@@ -557,13 +627,13 @@ export class TableGame {
     h.turnDeadline = (h.turnDeadline ?? this._opt.now()) + this._opt.reconnectMs;
   }
 
-  /** The next player still in after `id`, in seat order. */
+  /** The next player still in after `id` who can still bet (not all in), in seat order. */
   private _after(id: string): Dealt | null {
     const h = this._hand!;
     const i = h.dealt.findIndex((d) => d.player.id === id);
     for (let k = 1; k <= h.dealt.length; k++) {
       const d = h.dealt[(i + k) % h.dealt.length];
-      if (d.status !== 'packed') return d;
+      if (d.status !== 'packed' && !d.allIn) return d;
     }
     return null;
   }
@@ -584,6 +654,8 @@ export class TableGame {
     d.player.stack -= amount;
     d.contributed += amount;
     h.pot += amount;
+    // A stack paid down to nothing is all in, whatever the move was: no more turns to take.
+    if (d.player.stack === 0) d.allIn = true;
   }
 
   private _pack(d: Dealt, event: GameEvent): void {
@@ -595,12 +667,21 @@ export class TableGame {
       this._settle([active[0]], 'last_standing', []);
       return;
     }
+    // Nobody is left in the hand but computer players: the table shows down at once rather
+    // than keep the people watching through a hand of bots betting against each other.
+    if (active.every((x) => x.player.isBot)) {
+      this._settleBest(active, 'show');
+      return;
+    }
     if (h.sideshow && (h.sideshow.from === d.player.id || h.sideshow.to === d.player.id)) {
       const from = h.sideshow.from;
       h.sideshow = null;
-      this._startTurn(this._after(from)!.player.id);
+      this._passTurn(from);
     } else if (h.turn === d.player.id) {
-      this._startTurn(this._after(d.player.id)!.player.id);
+      this._passTurn(d.player.id);
+    } else if (!h.sideshow && active.filter((x) => !x.allIn).length <= 1) {
+      // Someone else packed (a leaver): the one left to bet has nobody to bet against.
+      this._passTurn(h.turn!);
     }
   }
 
@@ -634,11 +715,14 @@ export class TableGame {
     const short = 'Not enough chips at the table';
     const out: Option[] = [_on('pack', 0)];
     if (blind) out.push(_on('see', 0));
+    // Short of the chaal, a player may put in the whole stack and stay in for what it matches.
     out.push(
       blindLimit
         ? _off('chaal', chaal, limitReason)
         : chaal > stack
-          ? _off('chaal', chaal, short)
+          ? stack > 0
+            ? _allIn('chaal', stack)
+            : _off('chaal', chaal, short)
           : _on('chaal', chaal),
     );
     let raiseOpt: Option;
@@ -653,7 +737,8 @@ export class TableGame {
       const other = active.find((x) => x !== d)!;
       if (blind && other.status === 'seen') {
         out.push(_off('show', chaal, 'A blind player can only show against a blind player'));
-      } else out.push(chaal > stack ? _off('show', chaal, short) : _on('show', chaal));
+      } else
+        out.push(chaal > stack ? (stack > 0 ? _allIn('show', stack) : _off('show', chaal, short)) : _on('show', chaal));
     } else {
       const target = blind ? null : this._sideshowTarget(id);
       let o: Option;
@@ -669,6 +754,30 @@ export class TableGame {
 
   /** Applies one move; answers null when done or the reason it was refused (nothing changes then). */
   act(id: string, a: string, amt?: number): string | null {
+    const refused = this._act(id, a, amt);
+    const p = this._players.get(id);
+    if (refused === null && p) p.timeouts = 0;
+    return refused;
+  }
+
+  /** Whether the player sits out (is not dealt in). */
+  sittingOut(id: string): boolean {
+    return this._players.get(id)?.sittingOut ?? false;
+  }
+
+  /**
+   * Sits the player out from the next hand on, or deals them in again from the next hand. A
+   * hand they are playing now goes on as it is. Answers whether anything changed.
+   */
+  setSittingOut(id: string, out: boolean): boolean {
+    const p = this._players.get(id);
+    if (!p || p.sittingOut === out) return false;
+    p.sittingOut = out;
+    p.timeouts = 0;
+    return true;
+  }
+
+  private _act(id: string, a: string, amt?: number): string | null {
     const h = this._hand;
     const d = this._dealt(id);
     if (!h || this.phase !== 'betting') return 'No hand is being played';
@@ -698,16 +807,16 @@ export class TableGame {
         if (d.status === 'blind') d.blindTurns += 1;
         if (a === 'raise') h.stake *= 2;
         this._pay(d, opt.amt);
-        h.events.push({ kind: a, player_id: id, amount: opt.amt });
+        h.events.push({ kind: a, player_id: id, amount: opt.amt, ...(d.allIn ? { all_in: true } : {}) });
         if (h.pot >= this.rules.potLimit) {
           h.events.push({ kind: 'pot_limit' });
           this._settleBest(this._active(), 'pot_limit');
-        } else this._startTurn(this._after(id)!.player.id);
+        } else this._passTurn(id);
         return null;
       }
       case 'show': {
         this._pay(d, opt.amt);
-        h.events.push({ kind: 'show', player_id: id, amount: opt.amt });
+        h.events.push({ kind: 'show', player_id: id, amount: opt.amt, ...(d.allIn ? { all_in: true } : {}) });
         this._settleBest(this._active(), 'show');
         return null;
       }
@@ -740,54 +849,102 @@ export class TableGame {
     h.turn = keep;
   }
 
-  private _answerSideshow(accepted: boolean): void {
+  /** `unanswered`: the asked player's clock ran out, which counts as declined. */
+  private _answerSideshow(accepted: boolean, unanswered = false): void {
     const h = this._hand!;
     const { from, to } = h.sideshow!;
     h.sideshow = null;
     const asker = this._dealt(from)!;
     const asked = this._dealt(to)!;
     if (!accepted) {
-      h.events.push({ kind: 'sideshow_declined', player_id: to });
-      this._startTurn(this._after(from)!.player.id);
+      h.events.push({ kind: 'sideshow_declined', player_id: to, ...(unanswered ? { unanswered: true } : {}) });
+      this._passTurn(from);
       return;
     }
     // On equal hands the asker packs.
     const loser = compareHands(evaluate(asker.cards), evaluate(asked.cards)) > 0 ? asked : asker;
     loser.status = 'packed';
     h.events.push({ kind: 'sideshow_result', player_id: from, loser: loser.player.id });
-    const next = this._after(from);
     if (this._active().length === 1) this._settle(this._active(), 'last_standing', []);
-    else this._startTurn(next!.player.id);
+    else this._passTurn(from);
   }
 
-  private _settleBest(contenders: Dealt[], reason: 'show' | 'pot_limit'): void {
-    const values = contenders.map((d) => evaluate(d.cards));
+  /** The best hands among `among`. */
+  private _best(among: Dealt[]): Dealt[] {
+    const values = among.map((d) => evaluate(d.cards));
     let best = values[0];
     for (const v of values) if (compareHands(v, best) > 0) best = v;
-    const winners = contenders.filter((_, i) => compareHands(values[i], best) === 0);
-    this._settle(winners, reason, contenders);
+    return among.filter((_, i) => compareHands(values[i], best) === 0);
+  }
+
+  /**
+   * The show: the pot is cut at each all-in player's total, the main pot first. Each pot goes
+   * to the best hand among those still in who put in at least its level; what players put in
+   * beyond an all-in player's total is a side pot that player does not contest.
+   */
+  private _settleBest(contenders: Dealt[], reason: 'show' | 'pot_limit'): void {
+    const h = this._hand!;
+    // Only an all-in total cuts the pot: players still betting contest every pot, whatever
+    // they put in (a blind player bets half of a seen one), an all-in player those up to theirs.
+    const cuts = [...new Set(contenders.filter((d) => d.allIn).map((d) => d.contributed))].sort((a, b) => a - b);
+    const pots: { amount: number; winners: Dealt[] }[] = [];
+    let below = 0;
+    for (const level of [...cuts, Infinity]) {
+      let amount = 0;
+      for (const d of h.dealt) amount += Math.min(d.contributed, level) - Math.min(d.contributed, below);
+      const eligible = contenders.filter((d) => !d.allIn || d.contributed >= level);
+      below = level;
+      if (amount === 0) continue;
+      // Above every all-in total with nobody left betting: put in by players who packed since.
+      if (eligible.length === 0) pots[pots.length - 1].amount += amount;
+      else pots.push({ amount, winners: this._best(eligible) });
+    }
+    // Neighbouring pots won by the same hands are one pot to the players.
+    const merged: typeof pots = [];
+    for (const p of pots) {
+      const last = merged.at(-1);
+      const same =
+        last !== undefined &&
+        last.winners.length === p.winners.length &&
+        last.winners.every((w) => p.winners.includes(w));
+      if (same) last.amount += p.amount;
+      else merged.push({ ...p });
+    }
+    this._award(merged, reason, contenders);
   }
 
   private _settle(winners: Dealt[], reason: HandResult['reason'], shown: Dealt[]): void {
+    this._award([{ amount: this._hand!.pot, winners }], reason, shown);
+  }
+
+  private _award(pots: { amount: number; winners: Dealt[] }[], reason: HandResult['reason'], shown: Dealt[]): void {
     const h = this._hand!;
-    const share = Math.floor(h.pot / winners.length);
-    let odd = h.pot - share * winners.length;
     const payouts: Record<string, number> = {};
-    // Odd chips of a split go one each to the winners nearest after the dealer.
-    const byTurn = [...winners].sort(
-      (a, b) => this._distFromDealer(a.player.seat!) - this._distFromDealer(b.player.seat!),
-    );
-    for (const w of byTurn) {
-      const won = share + (odd > 0 ? 1 : 0);
-      if (odd > 0) odd--;
-      payouts[w.player.id] = won;
-      w.player.stack += won;
+    const winners: Dealt[] = [];
+    for (const pot of pots) {
+      const share = Math.floor(pot.amount / pot.winners.length);
+      let odd = pot.amount - share * pot.winners.length;
+      // Odd chips of a split go one each to the winners nearest after the dealer.
+      const byTurn = [...pot.winners].sort(
+        (a, b) => this._distFromDealer(a.player.seat!) - this._distFromDealer(b.player.seat!),
+      );
+      for (const w of byTurn) {
+        const won = share + (odd > 0 ? 1 : 0);
+        if (odd > 0) odd--;
+        payouts[w.player.id] = (payouts[w.player.id] ?? 0) + won;
+        w.player.stack += won;
+        if (!winners.includes(w)) winners.push(w);
+      }
     }
     const hands: Record<string, string> = {};
     for (const d of shown) hands[d.player.id] = handName(d.cards);
     for (const d of h.dealt) d.contributed = 0;
-    const explanation = this._explain(winners, reason, shown, h.pot);
+    const explanation =
+      pots.length === 1 ? this._explain(pots[0].winners, reason, shown, h.pot) : this._explainPots(pots, reason);
     h.result = { reason, winners: winners.map((w) => w.player.id), payouts, hands, explanation, seed: h.seed };
+    if (pots.length > 1) {
+      h.result.pots = pots.map((p) => ({ amount: p.amount, winners: p.winners.map((w) => w.player.id) }));
+    }
     h.pot = 0;
     h.turn = null;
     h.turnDeadline = null;
@@ -799,6 +956,18 @@ export class TableGame {
   private _distFromDealer(seat: number): number {
     const n = this.rules.maxPlayers;
     return (seat - this._hand!.dealerSeat - 1 + n) % n;
+  }
+
+  /** "Main pot of 600: Asha's Pair of 7s. Side pot of 800: Ravi's High card A." */
+  private _explainPots(pots: { amount: number; winners: Dealt[] }[], reason: HandResult['reason']): string {
+    const prefix = reason === 'pot_limit' ? `The pot reached its limit of ${formatChips(this.rules.potLimit)}. ` : '';
+    const lines = pots.map((p, i) => {
+      const name = i === 0 ? 'Main pot' : pots.length > 2 ? `Side pot ${i}` : 'Side pot';
+      const who = p.winners.map((w) => `${w.player.name}'s ${handName(w.cards)}`);
+      const took = p.winners.length > 1 ? `split by ${_joinNames(who)}` : who[0];
+      return `${name} of ${formatChips(p.amount)}: ${took}.`;
+    });
+    return prefix + lines.join(' ');
   }
 
   private _explain(winners: Dealt[], reason: HandResult['reason'], shown: Dealt[], pot: number): string {
@@ -931,6 +1100,7 @@ export class TableGame {
       seats: shared === null ? [] : this._seatsFor(you, shared),
       options: this.options(you),
       notice: this._takeNotice(you),
+      top_up: push.topUp?.(you) ?? undefined,
     };
   }
 
@@ -976,6 +1146,7 @@ export class TableGame {
       blind_turns: d.blindTurns,
       avatar: d.player.avatar,
       mic: d.player.mic,
+      ...(d.allIn ? { all_in: true as const } : {}),
     };
   }
 
@@ -989,11 +1160,11 @@ export class TableGame {
       const inHand = new Set(h.dealt.map((d) => d.player.id));
       seats = h.dealt.map((d) => this._seatOf(d, false));
       waiting = [...this._players.values()]
-        .filter((p) => !inHand.has(p.id) && p.stack >= this.rules.boot)
-        .map((p) => ({ player_id: p.id, name: p.name, chips: p.stack, mic: p.mic }));
+        .filter((p) => !inHand.has(p.id) && p.stack >= this.dealMin)
+        .map((p) => _waitingOf(p));
     } else {
       seats = [...this._players.values()]
-        .filter((p) => p.seat !== null && p.stack >= this.rules.boot)
+        .filter((p) => p.seat !== null && p.stack >= this.dealMin)
         .sort((a, b) => a.seat! - b.seat!)
         .map((p) => ({
           player_id: p.id,
@@ -1008,10 +1179,11 @@ export class TableGame {
           blind_turns: 0,
           avatar: p.avatar,
           mic: p.mic,
+          ...(p.sittingOut ? { sitting_out: true as const } : {}),
         }));
       waiting = [...this._players.values()]
-        .filter((p) => p.seat === null && p.stack >= this.rules.boot)
-        .map((p) => ({ player_id: p.id, name: p.name, chips: p.stack, mic: p.mic }));
+        .filter((p) => p.seat === null && p.stack >= this.dealMin)
+        .map((p) => _waitingOf(p));
     }
     const waitingOn = this._waitingOn();
     const deadline = h && this.phase === 'betting' ? h.turnDeadline : null;
@@ -1036,6 +1208,7 @@ export class TableGame {
       ...(h && this.phase === 'betting' && !h.extended && this._opt.reconnectMs >= 1000
         ? { turn_hold_seconds: Math.floor(this._opt.reconnectMs / 1000) }
         : {}),
+      limits: { max_bet: this.rules.maxBet, pot_limit: this.rules.potLimit, deal_min: this.dealMin },
     };
   }
 
@@ -1138,6 +1311,11 @@ function _on(a: ActionKind, amt: number): Option {
 
 function _off(a: ActionKind, amt: number, reason: string): Option {
   return { a, amt, enabled: false, reason };
+}
+
+/** A move for the whole stack, less than its full cost. */
+function _allIn(a: ActionKind, stack: number): Option {
+  return { a, amt: stack, enabled: true, reason: '', all_in: true };
 }
 
 /** 0 (the weakest high card) to just under 1 (a trail of aces). */

@@ -67,6 +67,8 @@ export interface TableConnectionOptions {
   WebSocket?: WebSocketClass;
   /** Local clock in milliseconds, `Date.now` by default. */
   now?: () => number;
+  /** The chips to sit down with, when the player is not at the table yet; the server's default when absent. */
+  buyIn?: number;
 }
 
 /** One incoming voice-signalling payload and who sent it. */
@@ -142,15 +144,17 @@ export class TableConnection extends ChangeNotifier {
   private _socket: TableSocket | undefined;
   private _heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _buyIn: number | undefined;
   private _replyTimer: ReturnType<typeof setTimeout> | undefined;
   private _probeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly _api: TokenSource,
     readonly tableId: string,
-    { WebSocket: socketClass, now = Date.now }: TableConnectionOptions = {},
+    { WebSocket: socketClass, now = Date.now, buyIn }: TableConnectionOptions = {},
   ) {
     super();
+    this._buyIn = buyIn;
     this._WebSocket = socketClass ?? globalThis.WebSocket;
     this._now = now;
     this._lastMessageAt = now();
@@ -255,8 +259,14 @@ export class TableConnection extends ChangeNotifier {
     return leaving;
   }
 
-  rebuy(): void {
-    this._send({ t: 'rebuy' });
+  /** Asks for a top-up of `amount` chips (within the state's `topUp` range), or the server's default. */
+  rebuy(amount?: number): void {
+    this._send(amount === undefined ? { t: 'rebuy' } : { t: 'rebuy', amt: amount });
+  }
+
+  /** Sits the player out from the next hand (`out`), or deals them in again from the next hand. */
+  sitOut(out: boolean): void {
+    this._send({ t: 'sit_out', out });
   }
 
   sendVoice(to: string, data: JsonObject): void {
@@ -359,8 +369,10 @@ export class TableConnection extends ChangeNotifier {
       return;
     }
     // Until the first state the player is sitting down, which a player who left the table
-    // earlier must ask for; a reopen after that is a reconnect, which never buys in again.
+    // earlier must ask for; a reopen after that is a reconnect, which never buys in again. The
+    // buy-in chosen counts only then too.
     const query: Record<string, string> = this._state === undefined ? { token, sit: '1' } : { token };
+    if (this._state === undefined && this._buyIn !== undefined) query.buyin = String(this._buyIn);
     await this._openSocket(AppConfig.wsUri(`/ws/tables/${encodeURIComponent(this.tableId)}`, query));
   }
 

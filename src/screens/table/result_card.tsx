@@ -21,6 +21,21 @@ export function reasonText(reason: string): string {
   return 'Show';
 }
 
+/**
+ * "Asha won", "Asha & Ravi split the pot", or with side pots who took the main pot: two
+ * winners of different pots did not split anything.
+ */
+export function resultTitle(state: TableState): string {
+  const r = state.result;
+  if (r === undefined) return '';
+  const names = (ids: readonly string[]) => ids.map((id) => (id === state.you ? 'You' : state.nameOf(id))).join(' & ');
+  const main = r.pots?.[0];
+  if (main !== undefined) {
+    return `${names(main.winners)} ${main.winners.length >= 2 ? 'split the main pot' : 'won the main pot'}`;
+  }
+  return `${names(r.winnerIds)} ${r.winnerIds.length >= 2 ? 'split the pot' : 'won'}`;
+}
+
 export function fairnessLine(seed: string, seedHash: string | undefined): string {
   return `Fairness: seed ${seed.slice(0, 10)}… matches hash ${(seedHash ?? '').slice(0, 10)}…`;
 }
@@ -49,7 +64,6 @@ export const ResultCard = memo(function ResultCard({ state }: { state: TableStat
   const verdict = useHandVerdict(state.hand_no);
   if (r === undefined) return null;
   const winnerIds = r.winnerIds;
-  const winners = winnerIds.map((id) => (id === state.you ? 'You' : state.nameOf(id))).join(' & ');
   const won = winnerIds.includes(state.you);
   const shown = state.seats.filter((s) => s.cards !== undefined && r.hands.has(s.player_id));
   const line = fairnessLine(r.seed, state.seed_hash);
@@ -57,7 +71,7 @@ export const ResultCard = memo(function ResultCard({ state }: { state: TableStat
     <RenderProbe id="result">
       <View style={[styles.card, won ? styles.wonBorder : styles.plainBorder]} testID="result-card">
         <MaterialCommunityIcons name={won ? 'trophy' : 'flag'} size={28} color={won ? gold : grey} />
-        <Text style={styles.title}>{`${winners} ${winnerIds.length >= 2 ? 'split the pot' : 'won'}`}</Text>
+        <Text style={styles.title}>{resultTitle(state)}</Text>
         {winnerIds.map((id, i) => (
           <ChipAmount key={`${id}-${i}`} chips={r.payouts.get(id) ?? 0} size={18} prefix="+" />
         ))}
