@@ -66,7 +66,8 @@ function watchStart(heading: string): void {
   }).observe({ type: 'longtask', buffered: true });
   const seen = new MutationObserver(() => {
     if (document.body?.textContent?.includes(heading) !== true) return;
-    w.__headingAt = performance.now();
+    // The page's own clock: `performance` in this file is Node's.
+    w.__headingAt = window.performance.now();
     seen.disconnect();
   });
   seen.observe(document, { subtree: true, childList: true, characterData: true });
