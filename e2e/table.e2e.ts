@@ -37,8 +37,12 @@ test('a lone player plays bots to a result, rides out a restart and leaves with 
   expect(cut).toBe(false);
   await page.setViewportSize({ width: 390, height: 844 });
 
-  // The bots sit down and the first hand is dealt.
-  await page.getByText('BLIND').first().waitFor({ timeout: 20_000 });
+  // The bots sit down and the first hand is dealt. The badge alone: the lobby under the table
+  // lists this table too, its rules saying "3 blind turns".
+  await page
+    .getByText(/^blind$/i)
+    .first()
+    .waitFor({ timeout: 20_000 });
   await page.getByText(/^(Your turn|.+'s turn)$/).waitFor({ timeout: 20_000 });
   await page.getByText('Your turn').waitFor({ timeout: 30_000 });
   await shots(page, '21-table-your-turn');
@@ -47,7 +51,10 @@ test('a lone player plays bots to a result, rides out a restart and leaves with 
   await expect(resultCard(page).isVisible()).resolves.toBe(true);
   // The app's own check of the hand: its cut went in, and every card shown comes from the deck.
   await page
-    .getByText('Fairness: your cut was used; deck re-derived, every shown card matches ✓', { exact: true })
+    .getByText(
+      "Shuffled with your phone's help and checked: fair ✓ (your cut was used; deck re-derived, every shown card matches)",
+      { exact: true },
+    )
     .waitFor();
   await shots(page, '22-table-result');
 

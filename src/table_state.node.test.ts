@@ -220,6 +220,10 @@ describe('TableState.fromJson', () => {
     ['a result without winners', { result: { ...resultJson, winners: undefined } }],
     ['a payout as text', { result: { ...resultJson, payouts: { u2: '80' } } }],
     ['a hand name as a number', { result: { ...resultJson, hands: { u2: 7 } } }],
+    // Two seats: a third cut, or a third player dealt, has no seat to come from.
+    ['more cuts than seats', { seeds: { u1: 'a'.repeat(32), u2: 'b'.repeat(32), u9: 'c'.repeat(32) } }],
+    ['2,000 cuts', { seeds: Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`u${i}`, 'a'.repeat(32)])) }],
+    ['more players dealt than seats', { deal_order: ['u1', 'u2', 'u9'] }],
   ])('makes the whole state unreadable with %s', (_, overrides) => {
     expect(() => read(overrides)).toThrow(FormatError);
   });
@@ -247,6 +251,25 @@ describe('TableState.fromJson', () => {
     expect(r.hands.get('toString')).toBeUndefined();
     expect(r.explanation).toBe('Ravi wins with a trail.');
     expect(r.seed).toBe('00112233445566778899');
+  });
+
+  it.each<[string, unknown, object | undefined]>([
+    [
+      'a range',
+      { min: 200, max: 2000, default: 1000, wallet: 4800 },
+      { min: 200, max: 2000, suggested: 1000, wallet: 4800 },
+    ],
+    ['no range', null, undefined],
+    ['a max under the min', { min: 200, max: 100, default: 150, wallet: 100 }, undefined],
+    ['a default outside it', { min: 200, max: 2000, default: 5000, wallet: 4800 }, undefined],
+  ])('reads %s under top_up', (_, topUp, read) => {
+    expect(TableState.fromJson(stateJson({ top_up: topUp as JsonObject }), T).topUp).toEqual(read);
+  });
+
+  it('refuses a top_up range holding a text', () => {
+    expect(() =>
+      TableState.fromJson(stateJson({ top_up: { min: '200', max: 2000, default: 1000, wallet: 1 } }), T),
+    ).toThrow(FormatError);
   });
 
   it('gives only the from of a pending sideshow that names no one asked', () => {

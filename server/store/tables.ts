@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db';
-import { minBuyIn } from '../../protocol/table_messages';
+import { BUYIN_MIN_BOOTS, minBuyIn } from '../../protocol/table_messages';
 import { randomId } from '../secrets';
 
 // Capital letters and digits without the ones read for each other (0/O, 1/I/L).
@@ -36,6 +36,9 @@ export interface TableRow {
 }
 
 export { BUYIN_MIN_BOOTS } from '../../protocol/table_messages';
+
+/** How a player is at a table of their lobby's `my_tables`. */
+export type MyRole = 'seated' | 'host' | 'watching';
 
 /** How long an invitation to a new table waits for its host to sit down. */
 export const INVITE_WAITS_FOR_HOST_MS = 10 * 60 * 1000;
@@ -83,6 +86,7 @@ export class TableStore {
   private readonly _invite;
   private readonly _invitedTo;
   private readonly _heldBy;
+  private readonly _pendingInvites;
 
   constructor(private readonly _db: Db) {
     this._insert = _db.prepare(
@@ -108,9 +112,27 @@ export class TableStore {
               OR (t.hand_no = 0 AND t.created_at >= @freshSince))
        ORDER BY i.last DESC LIMIT @limit`,
     );
+    // The latest invitation of each number invited here whose account has not joined the table.
+    this._pendingInvites = _db.prepare(
+      `SELECT MAX(i.created_at) AS at FROM invites i
+       WHERE i.table_id = @table AND i.created_at >= @since
+         AND NOT EXISTS (SELECT 1 FROM table_members m JOIN users u ON u.id = m.user_id
+                         WHERE m.table_id = i.table_id AND u.phone = i.phone)
+       GROUP BY i.phone`,
+    );
+    // A player's way back: the tables where they hold a seat, those they host without one
+    // (made, not yet sat down at), and those they are a member of but can only watch, their
+    // wallet short of the buy-in.
     this._heldBy = _db.prepare(
-      `${_SELECT} JOIN table_seats m ON m.table_id = t.id AND m.player_id = ? AND m.departed = 0
-       WHERE t.status = 'open' ORDER BY t.created_at DESC, t.rowid DESC LIMIT ?`,
+      `SELECT * FROM (
+         SELECT x.*, CASE WHEN EXISTS (SELECT 1 FROM table_seats m WHERE m.table_id = x.id
+                                        AND m.player_id = @user AND m.departed = 0) THEN 'seated'
+                          WHEN x.host_id = @user THEN 'host'
+                          WHEN EXISTS (SELECT 1 FROM table_members tm WHERE tm.table_id = x.id AND tm.user_id = @user)
+                               AND (SELECT balance FROM users WHERE id = @user) < x.boot * ${BUYIN_MIN_BOOTS} THEN 'watching'
+                     END AS my_role
+         FROM (${_SELECT.replace('SELECT t.*,', 'SELECT t.rowid AS row_no, t.*,')} WHERE t.status = 'open') x
+       ) WHERE my_role IS NOT NULL ORDER BY created_at DESC, row_no DESC LIMIT @limit`,
     );
   }
 
@@ -159,6 +181,11 @@ export class TableStore {
     this._join.run(table, user, now);
   }
 
+  /** When each invitation to the table sent since `since` and not yet taken up was sent. */
+  pendingInvites(table: string, since: number): number[] {
+    return (this._pendingInvites.all({ table, since }) as { at: number }[]).map((r) => r.at);
+  }
+
   recordInvite(table: string, phone: string, inviter: string, now: number): void {
     this._invite.run(table, phone, inviter, now);
   }
@@ -172,7 +199,8 @@ export class TableStore {
   }
 
   /** Open tables where `user` holds a seat or a stack, newest table first: their way back. */
-  heldBy(user: string, limit: number): TableRow[] {
-    return this._heldBy.all(user, limit) as TableRow[];
+  /** The tables to lead `user` back to, newest first, each with how they are there. */
+  heldBy(user: string, limit: number): (TableRow & { my_role: MyRole })[] {
+    return this._heldBy.all({ user, limit }) as (TableRow & { my_role: MyRole })[];
   }
 }

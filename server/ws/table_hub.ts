@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
@@ -7,13 +6,23 @@ import { SESSION_EXPIRED } from '../auth';
 import type { Ctx } from '../context';
 import { newSeed } from '../game/cards';
 import { TableGame, type GameRules, type PushFacts } from '../game/table_game';
-import { SeatStore } from '../store/seats';
-import { BUYIN_MIN_BOOTS, type TableRow } from '../store/tables';
-import { AVATARS } from '../store/users';
+import { signText } from '../../protocol/fair_deal';
+import { sealKeyOf } from '../secrets';
+import { FairStore } from '../store/fair_store';
+import type { TableRow } from '../store/tables';
 import { CloseCode, MAX_CLIENT_FRAME_BYTES, type ServerMessage } from '../../protocol/table_messages';
+import { Seating } from './seating';
 
-const _BUYIN_DEFAULT_BOOTS = 100;
-const _SWEEP_MS = 5_000;
+/** How often sockets are checked for silence: a silent one is found within a second of its limit. */
+const _SWEEP_MS = 1_000;
+/**
+ * A turn that runs out while its player's socket has been quiet this long first makes the link
+ * prove itself with a WebSocket ping (answered by the client's WebSocket itself, even in a
+ * backgrounded app); a link that has not answered after `LINK_PROBE_MS` has been lost unheard,
+ * and the player is dropped then, so the turn is held as for any drop instead of timing out.
+ */
+export const QUIET_AT_DEADLINE_MS = 1_000;
+export const LINK_PROBE_MS = 2_000;
 /**
  * Bytes queued for one socket past which it counts as slow: it gets no pongs or error texts,
  * and states wait until its queue has drained, when it gets only the latest one.
@@ -21,18 +30,42 @@ const _SWEEP_MS = 5_000;
 export const SLOW_SOCKET_BYTES = 64 * 1024;
 /** Bytes queued for one socket past which it is cut; its seat is held as for any dropped link. */
 export const MAX_QUEUED_BYTES = 1024 * 1024;
+/** Largest voice relay, as sent on: an audio offer with its candidates is a few KB. */
+export const VOICE_RELAY_MAX_BYTES = 16 * 1024;
+/**
+ * Each sender's relays, as token buckets: a burst of this many bytes and messages (a whole
+ * table's worth of fresh offers and candidates after a reconnect), refilled at the rates below.
+ * Relays past them are dropped; the mesh starts a negotiation over when one stalls.
+ */
+export const VOICE_BURST_BYTES = 96 * 1024;
+export const VOICE_BYTES_PER_S = 24 * 1024;
+export const VOICE_BURST_MESSAGES = 100;
+export const VOICE_MESSAGES_PER_S = 50;
+/**
+ * Relay bytes that may wait for one receiver, counted apart from everything else sent to it:
+ * past this a relay to it is dropped, so relays alone never make it slow for states or cut it.
+ */
+export const RELAY_QUEUE_BYTES = 64 * 1024;
 /** A player's microphone flag reaches the table at most this often; the latest wins. */
 export const MIC_EVERY_MS = 250;
+/** Socket opens a player may make at a table at once, and the time that earns one more. */
+export const OPEN_BURST = 6;
+export const OPEN_EVERY_MS = 2_000;
+/** Pushes caused by sockets coming and going reach a table at most this often. */
+export const LINK_PUSH_MS = 250;
+/** A socket may not take a player's seat from another this soon after the last one did. */
+export const REPLACE_GUARD_MS = 5_000;
 /** How long a replaced socket gets to finish its closing handshake before it is cut. */
 const _REPLACED_CLOSE_MS = 2_000;
 const _PATH = /^\/ws\/tables\/([A-Za-z0-9_-]{1,64})$/;
-const _BOT_NAMES = ['Aarav', 'Diya', 'Kabir', 'Meera', 'Rohan', 'Isha', 'Vikram', 'Anaya', 'Arjun', 'Tara'];
 
 export const REFUSALS = {
   noTable: 'This table does not exist.',
   badToken: SESSION_EXPIRED,
   notMember: 'You are not a player at this table. Join it with its code first.',
-  twice: 'You are already at this table on another device.',
+  twice: "Your seat was taken by another device signed in as you. If that wasn't you, log out there.",
+  inUse: 'This seat is in use on another device. Log out there to play here, or try again in a moment.',
+  tooOften: 'Opened too often; trying again shortly.',
   full: 'This table is full.',
 };
 
@@ -49,6 +82,14 @@ interface Conn {
   /** When the microphone flag last reached the table, and the pending later change, if any. */
   micAt: number;
   micTimer: unknown;
+  /** When a WebSocket ping asked this link to prove itself at a turn's end; null when none is out. */
+  probeSince: number | null;
+  /** Relay bytes sent to this socket and not yet written out. */
+  relayQueued: number;
+  /** This sender's relay buckets, and when they were last filled. */
+  relayBytes: number;
+  relayMessages: number;
+  relayFilledAt: number;
 }
 
 interface Room {
@@ -58,6 +99,15 @@ interface Room {
   timer: unknown;
   /** Since when exactly one person has been playing here alone; null when not alone. */
   aloneSince: number | null;
+  /** Players who left and have not asked to sit down again: a reconnect never buys them in. */
+  left: Set<string>;
+  /** By player: when a socket last took their seat from another, or was refused for trying. */
+  replacedAt: Map<string, number>;
+  /** By player: socket opens still allowed now (a token bucket), and when it was last filled. */
+  opens: Map<string, { tokens: number; at: number }>;
+  /** By player: when a push for their socket coming or going last went out; the one held back, if any. */
+  linkPushAt: Map<string, number>;
+  linkTimer: unknown;
 }
 
 /** One-shot timers; the process's own by default, a hand-moved clock's in tests. */
@@ -91,7 +141,7 @@ export interface TableHubOptions {
 
 class Refusal extends Error {
   constructor(
-    readonly code: typeof CloseCode.refusedNotFound | typeof CloseCode.refusedConflict,
+    readonly code: typeof CloseCode.refusedNotFound | typeof CloseCode.refusedConflict | typeof CloseCode.tryAgainLater,
     message: string,
   ) {
     super(message);
@@ -100,6 +150,10 @@ class Refusal extends Error {
 
 /** Every frame the hub sends is one of the wire module's messages. */
 const _frame = (msg: ServerMessage): string => JSON.stringify(msg);
+
+/** The buy-in a socket's address names (`buyin`, whole chips), or null for the default. */
+const _buyInAsked = (text: string | null): number | null =>
+  text !== null && /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : null;
 
 const _isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -112,7 +166,9 @@ const _isObject = (v: unknown): v is Record<string, unknown> =>
 export class TableHub {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly _rooms = new Map<string, Room>();
-  private readonly _seats: SeatStore;
+  /** Who sits where with how many chips: buy-ins, top-ups, cash-outs and the bots. */
+  private readonly _seating: Seating;
+  private readonly _fair: FairStore;
   private _sweep: unknown = null;
   private readonly _now: () => number;
   private readonly _timers: Timers;
@@ -122,6 +178,7 @@ export class TableHub {
   private readonly _closing = new Set<WebSocket>();
   private _closed = false;
   private _largestQueue = 0;
+  private _relaysDropped = 0;
 
   constructor(
     private readonly _ctx: Ctx,
@@ -133,12 +190,15 @@ export class TableHub {
     this._timers = options.timers ?? _REAL_TIMERS;
     this._random = options.random ?? Math.random;
     this._newSeed = options.newSeed ?? newSeed;
-    this._seats = new SeatStore(_ctx.db, _ctx.wallet);
-    const back = this._seats.recover(_ctx.now());
+    this._seating = new Seating(_ctx, this._now, this._random);
+    this._fair = new FairStore(_ctx.db, sealKeyOf(_ctx.keys.fairKey));
+    const back = this._seating.recover();
     if (back.hands > 0) {
       _log.info(`voided ${back.hands} unfinished hand(s); ${back.chips} chips went back to the players' stacks`);
     }
-    this._sweepLater(Math.min(_SWEEP_MS, (_ctx.settings.socketIdleSeconds * 1000) / 2));
+    // A wallet that moved (a purchase, say) may make a top-up possible for someone watching.
+    _ctx.wallet.onChange((userId) => this._walletMoved(userId));
+    this._sweepLater(Math.min(_SWEEP_MS, (_ctx.settings.socketIdleSeconds * 1000) / 4));
   }
 
   private _sweepLater(every: number): void {
@@ -160,10 +220,12 @@ export class TableHub {
     }
     this._wss.handleUpgrade(req, socket, head, (ws) => {
       try {
-        this._open(match[1], new URL(req.url ?? '', 'http://x').searchParams.get('token') ?? '', ws);
+        const query = new URL(req.url ?? '', 'http://x').searchParams;
+        this._open(match[1], query.get('token') ?? '', ws, query.get('sit') === '1', _buyInAsked(query.get('buyin')));
       } catch (e) {
         if (e instanceof Refusal) {
-          ws.send(_frame({ t: 'error', msg: e.message }));
+          // "Later" is no error to show: the app retries on its own back-off.
+          if (e.code !== CloseCode.tryAgainLater) ws.send(_frame({ t: 'error', msg: e.message }));
           ws.close(e.code, e.message.slice(0, 120));
         } else {
           this._log.error(`table ${match[1]}: opening a socket failed: ${String(e)}`);
@@ -173,11 +235,22 @@ export class TableHub {
     });
   }
 
+  /** Pushes a fresh state to the tables where this player watches or sits short of chips. */
+  private _walletMoved(userId: string): void {
+    if (this._closed) return;
+    for (const room of this._rooms.values()) {
+      if (!room.conns.has(userId) || this._seating.topUpRange(room, userId) === null) continue;
+      this._guard(room, () => this._pump(room, true, false));
+    }
+  }
+
   close(): void {
     this._closed = true;
+    this._ctx.wallet.onChange(null);
     this._timers.clearTimeout(this._sweep);
     for (const room of this._rooms.values()) {
       if (room.timer) this._timers.clearTimeout(room.timer);
+      if (room.linkTimer) this._timers.clearTimeout(room.linkTimer);
       for (const c of room.conns.values()) c.ws.terminate();
     }
     for (const ws of this._closing) ws.terminate();
@@ -189,6 +262,11 @@ export class TableHub {
     return this._largestQueue;
   }
 
+  /** Test hook: voice relays dropped, by the senders' limits or for slow receivers. */
+  get relaysDropped(): number {
+    return this._relaysDropped;
+  }
+
   /** Test hook: the game of a table, when it is open. */
   gameOf(tableId: string): TableGame | undefined {
     return this._rooms.get(tableId)?.game;
@@ -196,7 +274,11 @@ export class TableHub {
 
   // ---- joining
 
-  private _open(tableId: string, token: string, ws: WebSocket): void {
+  /**
+   * `sit`: the app is sitting the player down (a table opened), not reconnecting; `buyIn`: the
+   * chips they chose to sit down with, null for the default.
+   */
+  private _open(tableId: string, token: string, ws: WebSocket, sit: boolean, buyIn: number | null = null): void {
     const table = this._ctx.tables.byId(tableId);
     if (!table || table.status !== 'open') throw new Refusal(CloseCode.refusedNotFound, REFUSALS.noTable);
     const userId = token.length >= 16 && token.length <= 512 ? this._ctx.auth.userFor(token, this._ctx.now()) : null;
@@ -205,26 +287,13 @@ export class TableHub {
     if (!this._ctx.tables.isMember(table.id, user.id)) throw new Refusal(CloseCode.refusedNotFound, REFUSALS.notMember);
     const room = this._room(table);
     room.table = table;
+    this._refuseQuickReplace(room, user.id);
+    this._limitOpens(room, user.id);
     const game = room.game;
+    const known = game.has(user.id);
     if (!game.has(user.id)) {
-      const minBuyIn = table.boot * BUYIN_MIN_BOOTS;
-      const place = game.freeSeat() !== null || game.bots().length > game.humansQueued();
-      if (!place) throw new Refusal(CloseCode.refusedConflict, REFUSALS.full);
-      if (user.balance >= minBuyIn) {
-        const stack = Math.min(user.balance, table.boot * _BUYIN_DEFAULT_BOOTS);
-        this._ctx.db.transaction(() => {
-          if (this._ctx.wallet.credit(user.id, 'table_buyin', -stack, null, this._ctx.now()) === null) {
-            throw new Error('buy-in refused by the wallet');
-          }
-          game.sit(
-            { id: user.id, name: user.display_name, avatar: user.avatar, isBot: false },
-            stack,
-            game.freeSeat(),
-            true,
-          );
-          this._save(room);
-        })();
-      }
+      if (!this._seating.hasPlace(room)) throw new Refusal(CloseCode.refusedConflict, REFUSALS.full);
+      if (this._mayBuyIn(room, user.id, sit)) this._seating.arrive(room, user, buyIn);
     } else game.setConnected(user.id, true);
     const earlier = room.conns.get(user.id);
     if (earlier) {
@@ -242,12 +311,40 @@ export class TableHub {
       behind: false,
       micAt: -Infinity,
       micTimer: null,
+      probeSince: null,
+      relayQueued: 0,
+      relayBytes: VOICE_BURST_BYTES,
+      relayMessages: VOICE_BURST_MESSAGES,
+      relayFilledAt: this._now(),
     };
     room.conns.set(user.id, conn);
     ws.on('message', (data, isBinary) => this._guard(room, () => this._onFrame(room, conn, data, isBinary)));
     ws.on('close', () => this._guard(room, () => this._onClose(room, conn)));
     ws.on('error', () => ws.terminate());
-    this._pump(room, true);
+    ws.on('pong', () => this._guard(room, () => this._heard(room, conn, true)));
+    if (known) {
+      // Back at the table (a reconnect, a replaced socket): the socket gets its state now,
+      // the others a push that a loop of reopens cannot multiply.
+      this._sendState(room, conn);
+      this._pushForLink(room, user.id);
+    } else this._pump(room, true);
+  }
+
+  /**
+   * The newest socket takes the seat (see `_replace`), but not within `REPLACE_GUARD_MS` of the
+   * last time one did: the player's own phone back on a new network replaces a lost link once,
+   * and a replaced app opens nothing by itself, so a quick succession of takeovers is two
+   * devices fighting over one sign-in. The later one is refused, which keeps the one playing;
+   * each refusal starts the wait again, so a device retrying in a loop never gets back in.
+   */
+  private _refuseQuickReplace(room: Room, userId: string): void {
+    if (!room.conns.has(userId)) return;
+    const now = this._now();
+    const last = room.replacedAt.get(userId);
+    room.replacedAt.set(userId, now);
+    if (last !== undefined && now - last < REPLACE_GUARD_MS) {
+      throw new Refusal(CloseCode.refusedConflict, REFUSALS.inUse);
+    }
   }
 
   /**
@@ -294,13 +391,28 @@ export class TableHub {
         now: this._now,
         newSeed: this._newSeed,
         random: this._random,
+        tableId: table.id,
+        sign: (text) => signText(this._ctx.keys.fairKey, text),
       },
-      this._seats.restore(table.id),
+      { ...this._seating.restore(table.id), fair: this._fair.load(table.id) },
     );
-    const room: Room = { table, game, conns: new Map(), timer: null, aloneSince: null };
+    const room: Room = {
+      table,
+      game,
+      conns: new Map(),
+      timer: null,
+      aloneSince: null,
+      left: new Set(),
+      replacedAt: new Map(),
+      opens: new Map(),
+      linkPushAt: new Map(),
+      linkTimer: null,
+    };
+    // A drawn seed and a taken cut are stored before a state or an answer shows them.
+    game.onFairChange = () => this._fair.save(table.id, game.fairState());
     // Bots give their seats up between hands, before the next deal.
     game.beforeDeal = () => {
-      this._dismissBots(room);
+      this._seating.dismissBots(room);
     };
     this._rooms.set(table.id, room);
     return room;
@@ -311,7 +423,7 @@ export class TableHub {
   private _onFrame(room: Room, conn: Conn, data: RawData, isBinary: boolean): void {
     // Bytes held on a lost link and delivered late must not act for the player's newer socket.
     if (conn.replaced) return;
-    conn.lastSeen = this._now();
+    this._heard(room, conn);
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
     if (size > MAX_CLIENT_FRAME_BYTES) return this._error(room, conn, 'That message is too large.');
     if (isBinary) return this._error(room, conn, 'Send text frames holding JSON objects.');
@@ -332,17 +444,32 @@ export class TableHub {
       case 'leave':
         return this._onLeave(room, conn);
       case 'rebuy':
-        return this._onRebuy(room, conn);
+        return this._onRebuy(room, conn, msg);
       case 'voice':
         return this._onVoice(room, conn, msg);
+      case 'sit_out': {
+        if (typeof msg.out !== 'boolean') return this._error(room, conn, 'sit_out needs a true or false out.');
+        const refused = this._seating.sitOut(room, conn.userId, msg.out);
+        if (refused !== null) return this._error(room, conn, refused);
+        return this._pump(room, true);
+      }
       case 'voice_state':
         if (typeof msg.mic !== 'boolean') return this._error(room, conn, 'voice_state needs a true or false mic.');
         conn.mic = msg.mic;
         return this._applyMic(room, conn);
       case 'seed': {
         // A player's cut for the next hand; nothing anyone sees changes, so no state goes out.
+        // Someone watching (short of chips, say) cuts too, not knowing whether they will be
+        // dealt in: their cut is not used, and it is no fault worth telling them about.
+        if (!room.game.has(conn.userId)) return;
+        // Either answer goes out whatever the socket's queue: the app tells a cut the server
+        // left out from one it never took by them.
         const refused = room.game.cut(conn.userId, msg.hand, msg.seed);
-        if (refused !== null) this._error(room, conn, refused);
+        const answer: ServerMessage =
+          refused === null
+            ? { t: 'cut_taken', hand: msg.hand as number, seed: msg.seed as string }
+            : { t: 'error', msg: refused };
+        this._send(room, conn, _frame(answer), 'always');
         return;
       }
       default:
@@ -399,10 +526,19 @@ export class TableHub {
     const table = this._ctx.tables.byId(tableId);
     if (!table) return null;
     // After a restart the table may not be open in memory yet; its stored seats are.
-    const stored = () => this._seats.load(table.id).some((r) => r.id === userId);
+    const stored = () => this._seating.storedAt(table.id, userId);
     const room = this._rooms.get(table.id) ?? (stored() ? this._room(table) : null);
     // A fault here answers an error, never a success: the player must know the stack is still there.
     return room ? this._leave(room, userId) : 0;
+  }
+
+  /**
+   * A socket open buys a player in unless they left this table and have not asked to sit down
+   * again: a reconnect held on a bad link may arrive after the leave it raced.
+   */
+  private _mayBuyIn(room: Room, userId: string, sit: boolean): boolean {
+    if (sit) room.left.delete(userId);
+    return !room.left.has(userId);
   }
 
   /** Takes the player off the table, their stack to their wallet, and closes their socket. */
@@ -410,14 +546,8 @@ export class TableHub {
     const game = room.game;
     const conn = room.conns.get(userId);
     if (!game.has(userId) && !conn) return 0;
-    const stack = this._ctx.db.transaction(() => {
-      const out = game.remove(userId);
-      if (out > 0 && this._ctx.wallet.credit(userId, 'table_cashout', out, null, this._ctx.now()) === null) {
-        throw new Error('cash-out refused by the wallet');
-      }
-      this._save(room);
-      return out;
-    })();
+    room.left.add(userId);
+    const stack = this._seating.cashOut(room, userId);
     if (conn) {
       room.conns.delete(userId);
       if (conn.micTimer) this._timers.clearTimeout(conn.micTimer);
@@ -428,39 +558,14 @@ export class TableHub {
     return stack;
   }
 
-  /** How many chips a top-up would bring now; 0 when none is possible. */
-  private _rebuyAmount(room: Room, userId: string): number {
-    const boot = room.table.boot;
-    const game = room.game;
-    const stack = game.stackOf(userId);
-    if (stack >= boot * BUYIN_MIN_BOOTS) return 0;
-    if (!game.has(userId) && game.freeSeat() === null && game.bots().length <= game.humansQueued()) return 0;
-    const balance = this._ctx.wallet.balanceOf(userId);
-    const amount = Math.min(balance, boot * _BUYIN_DEFAULT_BOOTS - stack);
-    return stack + amount >= boot * BUYIN_MIN_BOOTS ? amount : 0;
-  }
-
-  private _onRebuy(room: Room, conn: Conn): void {
-    const amount = this._rebuyAmount(room, conn.userId);
-    if (amount === 0) return this._error(room, conn, "You can't top up your stack now.");
-    const game = room.game;
-    this._ctx.db.transaction(() => {
-      if (this._ctx.wallet.credit(conn.userId, 'table_buyin', -amount, null, this._ctx.now()) === null) {
-        throw new Error('top-up refused by the wallet');
-      }
-      if (game.has(conn.userId)) game.addChips(conn.userId, amount);
-      else {
-        const user = this._ctx.users.byId(conn.userId)!;
-        game.sit(
-          { id: user.id, name: user.display_name, avatar: user.avatar, isBot: false },
-          amount,
-          game.freeSeat(),
-          true,
-        );
-        game.setMic(user.id, conn.mic);
-      }
-      this._save(room);
-    })();
+  private _onRebuy(room: Room, conn: Conn, msg: Record<string, unknown>): void {
+    const { amt } = msg;
+    if (amt !== undefined && amt !== null && (typeof amt !== 'number' || !Number.isSafeInteger(amt))) {
+      return this._error(room, conn, 'An amount must be a whole number of chips.');
+    }
+    const refused = this._seating.topUp(room, conn.userId, conn.mic, typeof amt === 'number' ? amt : null);
+    if (refused !== null) return this._error(room, conn, refused);
+    room.left.delete(conn.userId); // sitting down again, by the player's own choice
     this._pump(room, true);
   }
 
@@ -469,16 +574,134 @@ export class TableHub {
     if (typeof msg.to !== 'string' || !_isObject(msg.data)) return;
     const peer = room.conns.get(msg.to);
     if (!peer || peer === conn) return;
-    this._send(room, peer, _frame({ t: 'voice', from: conn.userId, data: msg.data }), 'always');
+    const text = _frame({ t: 'voice', from: conn.userId, data: msg.data });
+    const size = Buffer.byteLength(text);
+    if (size > VOICE_RELAY_MAX_BYTES) return this._error(room, conn, 'That voice message is too large.');
+    if (!this._relayAllowed(conn, size)) {
+      this._relaysDropped++;
+      return;
+    }
+    this._relay(peer, text, size);
+  }
+
+  /** Takes one relay of `size` bytes from the sender's buckets; false when either is short. */
+  private _relayAllowed(conn: Conn, size: number): boolean {
+    const now = this._now();
+    const s = Math.max(0, now - conn.relayFilledAt) / 1000;
+    conn.relayFilledAt = now;
+    conn.relayBytes = Math.min(VOICE_BURST_BYTES, conn.relayBytes + s * VOICE_BYTES_PER_S);
+    conn.relayMessages = Math.min(VOICE_BURST_MESSAGES, conn.relayMessages + s * VOICE_MESSAGES_PER_S);
+    if (conn.relayBytes < size || conn.relayMessages < 1) return false;
+    conn.relayBytes -= size;
+    conn.relayMessages -= 1;
+    return true;
+  }
+
+  /**
+   * Sends a relay unless too many relay bytes already wait for this receiver: a slow reader
+   * loses relays (the mesh negotiates again), never its link.
+   */
+  private _relay(peer: Conn, text: string, size: number): void {
+    const ws = peer.ws;
+    if (ws.readyState !== WebSocket.OPEN) return;
+    if (peer.relayQueued + size > RELAY_QUEUE_BYTES || ws.bufferedAmount + size > MAX_QUEUED_BYTES) {
+      this._relaysDropped++;
+      return;
+    }
+    peer.relayQueued += size;
+    ws.send(text, () => {
+      peer.relayQueued -= size;
+    });
+    this._largestQueue = Math.max(this._largestQueue, ws.bufferedAmount);
   }
 
   private _onClose(room: Room, conn: Conn): void {
-    if (room.conns.get(conn.userId) !== conn) return;
+    if (!this._lost(room, conn)) return;
+    this._pushForLink(room, conn.userId);
+  }
+
+  /**
+   * Each player may open this table's socket `OPEN_BURST` times at once and once every
+   * `OPEN_EVERY_MS` after that: more than a phone's reconnects ever need. Past that an open is
+   * turned away (1013) before it touches the table.
+   */
+  private _limitOpens(room: Room, userId: string): void {
+    const now = this._now();
+    const bucket = room.opens.get(userId) ?? { tokens: OPEN_BURST, at: now };
+    bucket.tokens = Math.min(OPEN_BURST, bucket.tokens + Math.max(0, now - bucket.at) / OPEN_EVERY_MS);
+    bucket.at = now;
+    room.opens.set(userId, bucket);
+    if (bucket.tokens < 1) throw new Refusal(CloseCode.tryAgainLater, REFUSALS.tooOften);
+    bucket.tokens -= 1;
+  }
+
+  /**
+   * The push for a player's socket that came back or went: at once, unless one went out for
+   * them within `LINK_PUSH_MS`, when a single push follows at the end of that time with
+   * whatever changed meanwhile (a pending one carries every player's).
+   */
+  private _pushForLink(room: Room, userId: string): void {
+    if (room.linkTimer) return;
+    const wait = (room.linkPushAt.get(userId) ?? -Infinity) + LINK_PUSH_MS - this._now();
+    if (wait <= 0) {
+      room.linkPushAt.set(userId, this._now());
+      this._pump(room, true);
+      return;
+    }
+    room.linkTimer = this._timers.setTimeout(() => {
+      room.linkTimer = null;
+      room.linkPushAt.set(userId, this._now());
+      this._guard(room, () => this._pump(room, true));
+    }, wait);
+  }
+
+  /** Forgets a socket whose link is gone, the player kept as dropped; false when already forgotten. */
+  private _lost(room: Room, conn: Conn): boolean {
+    if (room.conns.get(conn.userId) !== conn) return false;
     room.conns.delete(conn.userId);
     if (conn.micTimer) this._timers.clearTimeout(conn.micTimer);
     room.game.setConnected(conn.userId, false);
     room.game.setMic(conn.userId, false);
-    this._pump(room, true);
+    return true;
+  }
+
+  /**
+   * A sign of life on a link: any frame, or the pong of a WebSocket ping. A turn's end that
+   * waited for it goes on at once after a pong; a frame's own handling moves the table.
+   */
+  private _heard(room: Room, conn: Conn, pong = false): void {
+    conn.lastSeen = this._now();
+    if (conn.probeSince === null) return;
+    conn.probeSince = null;
+    if (pong && room.conns.get(conn.userId) === conn) this._pump(room);
+  }
+
+  /**
+   * At a turn's end, before it times out: a quiet link of the player it waits for is asked to
+   * prove itself, and the timeout waits for the answer (answers when to look again); a link
+   * that gave none is dropped, which holds the turn as for any drop (answers 'dropped').
+   */
+  private _probeAtDeadline(room: Room): number | 'dropped' | null {
+    const game = room.game;
+    const who = game.waitingOn;
+    const due = game.nextDeadline();
+    const now = this._now();
+    const conn = who === null ? undefined : room.conns.get(who);
+    if (!conn || due === null || now < due) return null;
+    if (now - conn.lastSeen <= QUIET_AT_DEADLINE_MS) return null;
+    if (conn.probeSince === null) {
+      conn.probeSince = now;
+      try {
+        conn.ws.ping();
+      } catch {
+        // Closing already; its close handling follows.
+      }
+    }
+    if (now < conn.probeSince + LINK_PROBE_MS) return conn.probeSince + LINK_PROBE_MS;
+    this._log.info(`table ${room.table.id}: a link that went silent before its turn ran out was dropped`);
+    this._lost(room, conn);
+    conn.ws.terminate();
+    return 'dropped';
   }
 
   private _error(room: Room, conn: Conn, msg: string): void {
@@ -489,7 +712,7 @@ export class TableHub {
    * Every frame to a socket goes out here, so that what waits for one socket stays bounded:
    * a socket that does not read never holds more than about `MAX_QUEUED_BYTES` of this
    * process's memory, and a slow one is sent only what still matters once it catches up.
-   * - 'always': sent unless the queue is past the cut-off (replies a player waits for, voice).
+   * - 'always': sent unless the queue is past the cut-off (replies a player waits for; voice relays go through `_relay`).
    * - 'droppable': skipped while the socket is slow (pongs, error texts).
    * - 'state': held back while slow; the socket is marked behind and gets the latest state
    *   when the frames already queued have left.
@@ -503,13 +726,14 @@ export class TableHub {
       ws.terminate();
       return;
     }
-    if (queued > SLOW_SOCKET_BYTES && kind !== 'always') {
+    // Relays waiting count apart (`_relay` bounds them): they never hold states back.
+    if (queued - conn.relayQueued > SLOW_SOCKET_BYTES && kind !== 'always') {
       if (kind === 'state') conn.behind = true;
       return;
     }
     if (kind === 'state') conn.behind = false;
     ws.send(text, (err) => {
-      if (err || !conn.behind || ws.bufferedAmount > SLOW_SOCKET_BYTES) return;
+      if (err || !conn.behind || ws.bufferedAmount - conn.relayQueued > SLOW_SOCKET_BYTES) return;
       if (room.conns.get(conn.userId) === conn) this._guard(room, () => this._sendState(room, conn));
     });
     this._largestQueue = Math.max(this._largestQueue, ws.bufferedAmount);
@@ -543,12 +767,16 @@ export class TableHub {
     if (room.timer) this._timers.clearTimeout(room.timer);
     room.timer = null;
     const game = room.game;
-    let moved = game.tick();
-    if (this._manageBots(room)) moved = game.tick() || true;
+    const probe = this._probeAtDeadline(room);
+    // While a probe is out the turn's timeout waits; nothing else is due at a table waiting on it.
+    let moved = typeof probe === 'number' ? false : game.tick() || probe === 'dropped';
+    if (this._seating.manageBots(room)) moved = (typeof probe === 'number' ? false : game.tick()) || true;
     // The save is its own transaction, and writes only what changed.
     if (moved || store) this._save(room);
     if (moved || changed) this._broadcast(room);
-    const times = [game.nextDeadline(), this._botFillAt(room)].filter((t): t is number => t !== null);
+    const times = [typeof probe === 'number' ? probe : game.nextDeadline(), this._seating.botFillAt(room)].filter(
+      (t): t is number => t !== null,
+    );
     if (times.length > 0) {
       const wait = Math.max(0, Math.min(...times) - this._now());
       room.timer = this._timers.setTimeout(() => this._guard(room, () => this._pump(room)), wait);
@@ -556,67 +784,11 @@ export class TableHub {
   }
 
   private _save(room: Room): void {
-    this._seats.save(room.table.id, room.game.chipRows(), room.game.handNo);
-  }
-
-  private _loneHuman(room: Room): boolean {
-    const game = room.game;
-    const humans = game.players.filter((p) => !p.isBot);
-    return humans.length === 1 && room.conns.has(humans[0].id) && game.stackOf(humans[0].id) >= room.table.boot;
-  }
-
-  private _botFillAt(room: Room): number | null {
-    if (room.aloneSince === null || room.game.bots().length >= this._ctx.settings.botSeats) return null;
-    if (room.game.freeSeat() === null) return null;
-    return room.aloneSince + this._ctx.settings.botFillSeconds * 1000;
-  }
-
-  /** Sends bots away when people need their seats, when no person is connected, or when they run dry. */
-  private _dismissBots(room: Room): boolean {
-    const game = room.game;
-    if (game.phase === 'betting') return false;
-    let changed = false;
-    const nobody = game.players.every((p) => p.isBot || !room.conns.has(p.id));
-    for (const id of game.bots()) {
-      const needed = game.humansQueued() > 0 && game.freeSeat() === null;
-      if (nobody || needed || game.stackOf(id) < room.table.boot) {
-        this._ctx.db.transaction(() => {
-          this._seats.house(game.remove(id));
-          this._save(room);
-        })();
-        changed = true;
-      }
-    }
-    return changed;
-  }
-
-  /** Seats bots beside a lone player once they have waited long enough. */
-  private _manageBots(room: Room): boolean {
-    const game = room.game;
-    const now = this._now();
-    let changed = this._dismissBots(room);
-    if (this._loneHuman(room)) room.aloneSince ??= now;
-    else room.aloneSince = null;
-    const fillAt = this._botFillAt(room);
-    if (fillAt !== null && now >= fillAt) {
-      while (game.bots().length < this._ctx.settings.botSeats && game.freeSeat() !== null) {
-        const taken = new Set(game.players.map((p) => p.name));
-        const name = _BOT_NAMES.find((n) => !taken.has(n)) ?? `Bot ${game.bots().length + 1}`;
-        const stack = room.table.boot * _BUYIN_DEFAULT_BOOTS;
-        // A bot never wears the picture of someone at the table.
-        const worn = new Set(game.players.map((p) => p.avatar));
-        const free = AVATARS.filter((a) => !worn.has(a));
-        const pool = free.length > 0 ? free : AVATARS;
-        const avatar = pool[Math.floor(this._random() * pool.length)];
-        this._ctx.db.transaction(() => {
-          this._seats.house(-stack);
-          game.sit({ id: `bot_${crypto.randomBytes(6).toString('hex')}`, name, avatar, isBot: true }, stack);
-          this._save(room);
-        })();
-        changed = true;
-      }
-    }
-    return changed;
+    // One transaction: the hand number and the last dealer's seat are never stored apart.
+    this._ctx.db.transaction(() => {
+      this._seating.save(room);
+      this._fair.save(room.table.id, room.game.fairState());
+    })();
   }
 
   private _broadcast(room: Room): void {
@@ -625,7 +797,7 @@ export class TableHub {
     const ready: Conn[] = [];
     for (const c of room.conns.values()) {
       if (c.ws.readyState !== WebSocket.OPEN) continue;
-      if (c.ws.bufferedAmount > SLOW_SOCKET_BYTES) c.behind = true;
+      if (c.ws.bufferedAmount - c.relayQueued > SLOW_SOCKET_BYTES) c.behind = true;
       else ready.push(c);
     }
     if (ready.length === 0) return;
@@ -635,6 +807,12 @@ export class TableHub {
       this._pushFacts(room),
     );
     for (const c of ready) this._send(room, c, texts.get(c.userId)!, 'state');
+  }
+
+  /** Seconds until bots sit down, while they are about to (rounded up). */
+  private _botsIn(room: Room): number | null {
+    const at = this._seating.botFillAt(room);
+    return at === null ? null : Math.max(0, Math.ceil((at - this._now()) / 1000));
   }
 
   /** What a state holds beside the game: the table's fields, who is connected, top-ups. */
@@ -653,7 +831,9 @@ export class TableHub {
         high_cards_only: t.high_cards_only === 1,
       },
       voicePeers: [...room.conns.keys()],
-      canRebuy: (player) => this._rebuyAmount(room, player) > 0,
+      canRebuy: (player) => this._seating.topUpRange(room, player) !== null,
+      topUp: (player) => this._seating.topUpRange(room, player),
+      botsIn: this._botsIn(room),
     };
   }
 }

@@ -32,8 +32,7 @@ export const LEAVE_GRACE_MS = 2000;
  */
 export const CLOSE_WAIT_MS = 1000;
 export const COULD_NOT_JOIN = "Couldn't join this table";
-export const LEAVE_UNCONFIRMED =
-  "Couldn't reach the server, so leaving isn't confirmed. Try again once the table is back.";
+export const LEAVE_UNCONFIRMED = "Couldn't reach the server, so leaving isn't confirmed yet. Still trying…";
 
 const _closed = 3;
 
@@ -68,6 +67,8 @@ export interface TableConnectionOptions {
   WebSocket?: WebSocketClass;
   /** Local clock in milliseconds, `Date.now` by default. */
   now?: () => number;
+  /** The chips to sit down with, when the player is not at the table yet; the server's default when absent. */
+  buyIn?: number;
 }
 
 /** One incoming voice-signalling payload and who sent it. */
@@ -115,6 +116,8 @@ export class TableConnection extends ChangeNotifier {
   readonly errors = new BroadcastStream<string>();
   /** Voice-signalling payloads from other players. */
   readonly voiceSignals = new BroadcastStream<VoiceSignal>();
+  /** The server's word that it has taken this player's cut for a hand. */
+  readonly cutsTaken = new BroadcastStream<{ hand: number; seed: string }>();
 
   private readonly _WebSocket: WebSocketClass;
   private readonly _now: () => number;
@@ -127,6 +130,8 @@ export class TableConnection extends ChangeNotifier {
   private _attempt = 0;
   private _actions = 0;
   private _hasLeft = false;
+  /** The server has taken the leave ("left", or the REST route's answer). */
+  private _leaveDone = false;
   private _opening = false;
   private _leaving: Promise<LeaveResult> | undefined;
   /** Resolves the wait of a leave sent over the socket: true on "left", false on a close. */
@@ -139,15 +144,17 @@ export class TableConnection extends ChangeNotifier {
   private _socket: TableSocket | undefined;
   private _heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _buyIn: number | undefined;
   private _replyTimer: ReturnType<typeof setTimeout> | undefined;
   private _probeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly _api: TokenSource,
     readonly tableId: string,
-    { WebSocket: socketClass, now = Date.now }: TableConnectionOptions = {},
+    { WebSocket: socketClass, now = Date.now, buyIn }: TableConnectionOptions = {},
   ) {
     super();
+    this._buyIn = buyIn;
     this._WebSocket = socketClass ?? globalThis.WebSocket;
     this._now = now;
     this._lastMessageAt = now();
@@ -237,13 +244,14 @@ export class TableConnection extends ChangeNotifier {
    * Takes the player off the table, their stack going back to the wallet. Over the socket
    * when it is open, confirmed by the server's "left"; when the socket is down, or gives no
    * answer within `LEAVE_GRACE_MS`, through the REST leave route. Settles within about
-   * `LEAVE_TIMEOUT_MS` and closes the socket either way. When the server could not confirm
-   * it, the connection takes up its reconnecting again, so the table stays live and the
-   * player can try once more. Calls during a leave share its result.
+   * `LEAVE_TIMEOUT_MS` and closes the socket either way. A leave is final: when the server
+   * could not confirm it, nothing reopens the table (a reconnect would sit the player down
+   * again once the held leave has gone through); a later call tries the REST route again.
+   * Calls during a leave share its result.
    */
   leave(): Promise<LeaveResult> {
     if (this._leaving !== undefined) return this._leaving;
-    if (this._hasLeft) return Promise.resolve({ left: true });
+    if (this._leaveDone) return Promise.resolve({ left: true });
     const leaving = this._leave().finally(() => {
       this._leaving = undefined;
     });
@@ -251,8 +259,14 @@ export class TableConnection extends ChangeNotifier {
     return leaving;
   }
 
-  rebuy(): void {
-    this._send({ t: 'rebuy' });
+  /** Asks for a top-up of `amount` chips (within the state's `topUp` range), or the server's default. */
+  rebuy(amount?: number): void {
+    this._send(amount === undefined ? { t: 'rebuy' } : { t: 'rebuy', amt: amount });
+  }
+
+  /** Sits the player out from the next hand (`out`), or deals them in again from the next hand. */
+  sitOut(out: boolean): void {
+    this._send({ t: 'sit_out', out });
   }
 
   sendVoice(to: string, data: JsonObject): void {
@@ -282,6 +296,7 @@ export class TableConnection extends ChangeNotifier {
     void this._close();
     this.errors.close();
     this.voiceSignals.close();
+    this.cutsTaken.close();
   }
 
   private async _leave(): Promise<LeaveResult> {
@@ -303,12 +318,11 @@ export class TableConnection extends ChangeNotifier {
     }
     // The close counts against the same budget: a silent socket may take long to close.
     await this._close(Math.min(CLOSE_WAIT_MS, Math.max(0, LEAVE_TIMEOUT_MS - (this._now() - started))));
-    if (left) return { left: true };
-    if (this.disposed) return { left: false, error };
-    this._hasLeft = false;
-    this._attempt = 0;
-    this._scheduleReconnect();
-    this.notifyListeners();
+    if (left) {
+      this._leaveDone = true;
+      return { left: true };
+    }
+    if (!this.disposed) this.notifyListeners();
     return { left: false, error };
   }
 
@@ -354,7 +368,12 @@ export class TableConnection extends ChangeNotifier {
       this._scheduleReconnect();
       return;
     }
-    await this._openSocket(AppConfig.wsUri(`/ws/tables/${encodeURIComponent(this.tableId)}`, { token }));
+    // Until the first state the player is sitting down, which a player who left the table
+    // earlier must ask for; a reopen after that is a reconnect, which never buys in again. The
+    // buy-in chosen counts only then too.
+    const query: Record<string, string> = this._state === undefined ? { token, sit: '1' } : { token };
+    if (this._state === undefined && this._buyIn !== undefined) query.buyin = String(this._buyIn);
+    await this._openSocket(AppConfig.wsUri(`/ws/tables/${encodeURIComponent(this.tableId)}`, query));
   }
 
   /**
@@ -485,12 +504,17 @@ export class TableConnection extends ChangeNotifier {
       case 'left':
         this._onLeftReply?.(true);
         this._hasLeft = true;
+        this._leaveDone = true;
         this._cancelReconnect();
         this.notifyListeners();
         return;
       case 'voice':
         if (typeof message.from !== 'string' || !isJsonObject(message.data)) return;
         this.voiceSignals.add({ from: message.from, data: message.data });
+        return;
+      case 'cut_taken':
+        if (typeof message.hand !== 'number' || typeof message.seed !== 'string') return;
+        this.cutsTaken.add({ hand: message.hand, seed: message.seed });
         return;
       default:
       // Anything else (a reply to the ping, say) only counts as a sign of life.

@@ -30,6 +30,11 @@ export const PACK_QUESTION_POT_BOOTS = 20;
  */
 export const SHOW_PENDING_MS = 120;
 
+/** Time between tries of a leave the server has not confirmed. */
+export const LEAVE_RETRY_MS = 3000;
+/** Said when the player closes the table while a leave is still unconfirmed. */
+export const LEAVE_STOPPED = 'Not left yet: your stack stays at the table until you leave it.';
+
 /** The device services the table uses. */
 export interface TableDevices {
   haptics: Haptics;
@@ -48,7 +53,8 @@ export interface SnackAction {
 /** A yes-or-no question; a dismissed dialog answers no. */
 export interface Question {
   title: string;
-  text: string;
+  /** A live text follows the table while the question is open (a hand that ends meanwhile). */
+  text: string | ValueNotifier<string>;
   no: string;
   yes: string;
 }
@@ -56,12 +62,14 @@ export interface Question {
 export interface TableControllerDeps {
   session: Pick<Session, 'api' | 'startedAt'>;
   table: TableInfo;
+  /** The chips to sit down with, when the player is not at the table yet. */
+  buyIn?: number;
   devices: TableDevices;
   ask: (question: Question) => Promise<boolean>;
   snack: (message: string, error?: boolean, action?: SnackAction) => void;
   /** Pops the table screen. */
   close: () => void;
-  connect: (session: Pick<Session, 'api'>, tableId: string) => TableConnection;
+  connect: (session: Pick<Session, 'api'>, tableId: string, buyIn?: number) => TableConnection;
   voiceEngine: (loadIceServers: () => Promise<Record<string, unknown>[]>) => VoiceEngine;
   /** The app's returns to the foreground; each one makes the connection check its link. */
   lifecycle?: AppLifecycle;
@@ -84,6 +92,9 @@ export class TableController extends ChangeNotifier {
   private _lastTickedSecond = -1;
   private _exiting = false;
   private _leaving = false;
+  /** A leave the server has not confirmed yet, being tried again. */
+  private _leaveUnconfirmed = false;
+  private _leaveRetry: ReturnType<typeof setTimeout> | undefined;
   private _asking = false;
   private _pending: ActionKind | undefined;
   private _pendingState: TableState | undefined;
@@ -108,7 +119,7 @@ export class TableController extends ChangeNotifier {
     super();
     this.now = _deps.now ?? Date.now;
     this._afterFrame = _deps.afterFrame ?? _nextFrame;
-    this.connection = _deps.connect(_deps.session, _deps.table.table_id);
+    this.connection = _deps.connect(_deps.session, _deps.table.table_id, _deps.buyIn);
   }
 
   get mesh(): VoiceMesh | undefined {
@@ -190,6 +201,7 @@ export class TableController extends ChangeNotifier {
   }
 
   private readonly _onUpdate = (): void => {
+    if (this._leaveText_ !== undefined) this._leaveText_.value = this._leaveText();
     const connection = this.connection;
     const fatal = connection.fatalError;
     if (fatal !== undefined && !this._exiting) {
@@ -295,7 +307,8 @@ export class TableController extends ChangeNotifier {
     this._deps.devices.haptics.impact('light');
   };
 
-  readonly rebuy = (): void => this.connection.rebuy();
+  readonly rebuy = (amount?: number): void => this.connection.rebuy(amount);
+  readonly sitOut = (out: boolean): void => this.connection.sitOut(out);
 
   readonly seeCards = (): void => {
     if (this._pending !== undefined || this.connection.state?.option('see')?.enabled !== true) return;
@@ -317,37 +330,62 @@ export class TableController extends ChangeNotifier {
   }
 
   /**
-   * Asks, then leaves the table and closes the screen once the server has confirmed it.
-   * When the server cannot be reached in about 5 s, the screen stays, live again, and says
-   * so: the player's stack is not back in their wallet and they may try again.
+   * Asks, then leaves the table and closes the screen once the server has confirmed it. A
+   * leave is final: when the server cannot be reached in about 5 s the screen says so and
+   * keeps trying every `LEAVE_RETRY_MS` (it never reconnects to the table), and a back or
+   * Leave meanwhile closes the screen, the stack staying at the table until a leave reaches
+   * the server.
    */
   readonly leave = async (): Promise<void> => {
-    // On its way out already (a leave under way or a refusal): nothing more to ask.
-    if (this._exiting || this._leaving) return;
-    const state = this.connection.state;
-    const packing = state !== undefined && state.inHand && state.me?.packed === false;
-    const yes = await this._deps.ask({
-      title: 'Leave table?',
-      text: packing
-        ? 'You will pack this hand. Your remaining stack goes back to your wallet.'
-        : 'Your stack goes back to your wallet.',
-      no: 'Stay',
-      yes: 'Leave',
-    });
-    if (!yes || this.disposed || this._exiting || this._leaving) return;
-    this._leaving = true;
-    this.notifyListeners();
-    const result = await this.connection.leave();
-    if (this.disposed) return;
-    this._leaving = false;
-    if (result.left) {
+    if (this._leaveUnconfirmed && !this._exiting) {
       this._exiting = true;
+      this._deps.snack(LEAVE_STOPPED, true);
       this._deps.close();
       return;
     }
+    // On its way out already (a leave under way or a refusal): nothing more to ask.
+    if (this._exiting || this._leaving) return;
+    // The text follows the table while the dialog is open: a player the clock packs meanwhile
+    // is not told that leaving will pack them.
+    const text = new ValueNotifier(this._leaveText());
+    this._leaveText_ = text;
+    let yes: boolean;
+    try {
+      yes = await this._deps.ask({ title: 'Leave table?', text, no: 'Stay', yes: 'Leave' });
+    } finally {
+      if (this._leaveText_ === text) this._leaveText_ = undefined;
+    }
+    if (!yes || this.disposed || this._exiting || this._leaving) return;
+    this._leaving = true;
     this.notifyListeners();
-    this._deps.snack(result.error, true);
+    let result = await this.connection.leave();
+    while (!result.left && !this.disposed && !this._exiting) {
+      if (!this._leaveUnconfirmed) {
+        this._leaveUnconfirmed = true;
+        this._deps.snack(result.error, true);
+      }
+      await new Promise((resolve) => {
+        this._leaveRetry = setTimeout(resolve, LEAVE_RETRY_MS);
+      });
+      this._leaveRetry = undefined;
+      if (this.disposed || this._exiting) return;
+      result = await this.connection.leave();
+    }
+    if (this.disposed || this._exiting) return;
+    this._leaving = false;
+    this._exiting = true;
+    this._deps.close();
   };
+
+  private _leaveText_: ValueNotifier<string> | undefined;
+
+  private _leaveText(): string {
+    const state = this.connection.state;
+    const packing = state !== undefined && state.inHand && state.me?.packed === false;
+    return packing
+      ? 'You will pack this hand. Your remaining stack goes back to your wallet.'
+      : 'Your stack goes back to your wallet.';
+  }
 
   readonly toggleSpeaker = (): void => {
     const mesh = this._mesh;
@@ -414,6 +452,7 @@ export class TableController extends ChangeNotifier {
     if (this.disposed) return;
     if (this._timer !== undefined) clearInterval(this._timer);
     if (this._showTimer !== undefined) clearTimeout(this._showTimer);
+    if (this._leaveRetry !== undefined) clearTimeout(this._leaveRetry);
     this._stopResumes?.();
     this._stopErrors?.();
     this._stopSignals?.();

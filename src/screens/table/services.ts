@@ -22,7 +22,7 @@ export const deviceTableServices: TableServices = {
     clipboard: deviceClipboard,
     appSettings: deviceAppSettings,
   },
-  connect: (session, tableId) => new TableConnection(session.api, tableId),
+  connect: (session, tableId, buyIn) => new TableConnection(session.api, tableId, { buyIn }),
   voiceEngine: (loadIceServers) => new LazyWebRtcVoiceEngine(loadIceServers, deviceWebRtcLib),
 };
 
