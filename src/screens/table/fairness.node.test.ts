@@ -657,6 +657,9 @@ describe("the app's fairness check", () => {
     const next = { phase: 'settle', hand_no: 3, next_hand: 4, next_seed_hash: seedCommitment(hex(32)) };
     for (let i = 0; i < 5; i++) socket.send(tableState({ ...next, pot: i }));
     await until(() => connection.state?.pot === 4, 'the states');
+    // The cut goes out a moment after the first state that asks for it, so under load it can
+    // reach the server after the last state has been read: wait for it, then count.
+    await until(() => socket.sent('seed').length > 0, 'the cut');
     expect(socket.sent('seed')).toHaveLength(1);
   });
 });
