@@ -273,11 +273,12 @@ describe('bots', () => {
     const total = chipsInPlay();
     const a = await connect(asha, id);
     await playTo(a, (s) => s.phase === 'betting' && s.seats.filter((x: Msg) => x.is_bot).length === 2);
-    // Ravi comes in mid-hand, with every seat taken: he waits for a bot's seat.
+    // Ravi comes in with every seat taken (mid-hand, or just after it under load, with 1 s
+    // turns): he waits for a bot's seat.
     const r = await connect(ravi, id);
     const queued = await r.state();
-    expect(queued.phase).toBe('betting');
     expect(queued.waiting.map((w: Msg) => w.player_id)).toEqual([ravi.user.id]);
+    expect(queued.seats.map((x: Msg) => x.player_id)).not.toContain(ravi.user.id);
     const seated = await playTo(
       r,
       (s) => s.phase === 'betting' && s.seats.some((x: Msg) => x.player_id === ravi.user.id),
