@@ -35,7 +35,8 @@ async function player(digits: string, name: string, fontScale = 1): Promise<{ co
   return phone;
 }
 
-const yourTurn = (page: Page) => page.getByText('Your turn', { exact: true });
+// The pot's line: the table's announcements (a log region) say it too.
+const yourTurn = (page: Page) => page.getByTestId('pot').getByText('Your turn', { exact: true });
 
 /** Plays the others' turns (a chaal, else a pack) until `page` has the turn. */
 async function untilTurn(page: Page, others: Page[], timeoutMs = 90_000): Promise<void> {

@@ -23,7 +23,8 @@ afterAll(async () => {
 /** The page whose turn it is, once one of them has it. */
 async function whoseTurn(pages: Page[]): Promise<Page> {
   for (let i = 0; i < 200; i++) {
-    for (const page of pages) if (await page.getByText('Your turn', { exact: true }).isVisible()) return page;
+    for (const page of pages)
+      if (await page.getByTestId('pot').getByText('Your turn', { exact: true }).isVisible()) return page;
     await pages[0].waitForTimeout(150);
   }
   throw new Error('Nobody got the turn');
@@ -39,7 +40,7 @@ async function move(pages: Page[], label: string): Promise<Page> {
   }
   await expect(tryMove(page, label)).resolves.toBe(true);
   // The turn passes on (or the hand ends) before the next move is looked for.
-  await page.getByText('Your turn', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByTestId('pot').getByText('Your turn', { exact: true }).waitFor({ state: 'detached' });
   return page;
 }
 

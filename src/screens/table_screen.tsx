@@ -19,6 +19,8 @@ import { showHandRankings } from '../widgets/hand_rankings_sheet';
 import { showInviteSheet } from '../widgets/invite_sheet';
 import { useNoticeSnack } from './table/notice';
 import { ActionPanel } from './table/panel';
+import { AnnouncementLog } from './table/announcement_log';
+import { TurnFocus, TurnFocusContext } from './table/turn_focus';
 import { TableQuestions } from './table/ask';
 import { TableController } from './table/controller';
 import { FairnessContext, FairnessWatch } from './table/fairness';
@@ -192,6 +194,18 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
     [api, user, controller],
   );
   const mutedPeers = useMemo(() => new Set(mutedKey === '' ? [] : mutedKey.split('\n')), [mutedKey]);
+  const settled = useValue(controller.shownResult);
+  const [turnFocus] = useState(() => new TurnFocus());
+  // The app's own check of a hand is told after its result, once it has run.
+  useEffect(() => {
+    if (fairness === null) return;
+    const hear = () => {
+      const hand = controller.shownResult.value?.hand_no;
+      if (hand !== undefined) controller.announceVerdict(hand, fairness.verdict(hand)?.line);
+    };
+    fairness.addListener(hear);
+    return () => fairness.removeListener(hear);
+  }, [fairness, controller]);
 
   let banner: React.ReactNode = null;
   if (controller.leaving) {
@@ -223,52 +237,56 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
   }
 
   return (
-    <View style={styles.screen}>
-      <_TableBar
-        title={state === undefined ? 'Joining…' : `${state.stake_name} · boot ${formatChips(state.boot)}`}
-        code={code}
-        controller={controller}
-        onInvite={onInvite}
-      />
-      {banner}
-      {state === undefined ? (
-        <View style={styles.spinner}>
-          <ActivityIndicator color={gold} size="large" />
+    <TurnFocusContext.Provider value={turnFocus}>
+      <View style={styles.screen}>
+        <_TableBar
+          title={state === undefined ? 'Joining…' : `${state.stake_name} · boot ${formatChips(state.boot)}`}
+          code={code}
+          controller={controller}
+          onInvite={onInvite}
+        />
+        {banner}
+        {state === undefined ? (
+          <View style={styles.spinner}>
+            <ActivityIndicator color={gold} size="large" />
+          </View>
+        ) : (
+          <FairnessContext.Provider value={fairness}>
+            <TableArea
+              state={state}
+              settled={settled}
+              turnFraction={controller.turnFraction}
+              onSeeCards={controller.seeCards}
+              mutedPeers={mutedPeers}
+              onMute={controller.togglePlayerMute}
+              onSeatTop={snacksClear.onSeatTop}
+            />
+          </FairnessContext.Provider>
+        )}
+        <AnnouncementLog spoken={controller.announcements.spoken} />
+        <View ref={snacksClear.footRef} onLayout={snacksClear.onFootLayout} collapsable={false}>
+          {state !== undefined && mesh !== undefined && (
+            <VoiceBar
+              micOn={mesh.micOn}
+              speakerOn={mesh.speakerOn}
+              others={state.voicePeerIds.filter((id) => id !== state.you).length}
+              micBusy={controller.micBusy}
+              onMic={controller.toggleMic}
+              onSpeaker={controller.toggleSpeaker}
+            />
+          )}
+          {state !== undefined && (
+            <ActionPanel
+              state={state}
+              onAct={controller.act}
+              onRebuy={controller.rebuy}
+              pending={controller.shownPending}
+              offline={!connection.isConnected || controller.leaving}
+            />
+          )}
         </View>
-      ) : (
-        <FairnessContext.Provider value={fairness}>
-          <TableArea
-            state={state}
-            turnFraction={controller.turnFraction}
-            onSeeCards={controller.seeCards}
-            mutedPeers={mutedPeers}
-            onMute={controller.togglePlayerMute}
-            onSeatTop={snacksClear.onSeatTop}
-          />
-        </FairnessContext.Provider>
-      )}
-      <View ref={snacksClear.footRef} onLayout={snacksClear.onFootLayout} collapsable={false}>
-        {state !== undefined && mesh !== undefined && (
-          <VoiceBar
-            micOn={mesh.micOn}
-            speakerOn={mesh.speakerOn}
-            others={state.voicePeerIds.filter((id) => id !== state.you).length}
-            micBusy={controller.micBusy}
-            onMic={controller.toggleMic}
-            onSpeaker={controller.toggleSpeaker}
-          />
-        )}
-        {state !== undefined && (
-          <ActionPanel
-            state={state}
-            onAct={controller.act}
-            onRebuy={controller.rebuy}
-            pending={controller.shownPending}
-            offline={!connection.isConnected || controller.leaving}
-          />
-        )}
       </View>
-    </View>
+    </TurnFocusContext.Provider>
   );
 };
 

@@ -16,6 +16,7 @@ import { lateCutHand } from '../../../protocol/fair_deal';
 import type { ActionKind } from '../../../protocol/table_messages';
 import type { ActionOption, TableState } from '../../table_state';
 import { VoiceMesh } from '../../voice/voice_mesh';
+import { AnnouncementQueue, TableNarrator } from './announcements';
 import type { VoiceEngine } from '../../voice/webrtc_engine';
 
 export const tickMs = 200;
@@ -37,6 +38,14 @@ export interface TableDevices {
   clipboard: TextClipboard;
   /** The app's page in the phone's settings, where there is one (Android). */
   appSettings?: AppSettings;
+  /** Hands one line to the screen reader (TalkBack's announcement); none where a view shows them. */
+  speak?: (text: string) => void;
+  /**
+   * How long a line spoken holds the voice before the next may go; by default an estimate of
+   * the reading time. Where each line is its own node in a log region the screen reader
+   * queues them itself, and this is 0.
+   */
+  speechMs?: (text: string) => number;
 }
 
 /** A button on a snack bar. */
@@ -78,6 +87,15 @@ export class TableController extends ChangeNotifier {
   readonly turnFraction = new ValueNotifier(1.0);
   readonly sessionSeconds = new ValueNotifier(0);
   readonly connection: TableConnection;
+  /** What the screen reader is told, one line at a time (see `AnnouncementQueue`). */
+  readonly announcements: AnnouncementQueue;
+  /**
+   * The last hand's result as its settle state, kept on screen until the next deal has been
+   * told: the result stays readable while the lines before that deal are still being heard.
+   */
+  readonly shownResult = new ValueNotifier<TableState | undefined>(undefined);
+  private readonly _narrator = new TableNarrator();
+  private _narrated: TableState | undefined;
 
   private _mesh: VoiceMesh | undefined;
   private _attention = false;
@@ -109,6 +127,8 @@ export class TableController extends ChangeNotifier {
     this.now = _deps.now ?? Date.now;
     this._afterFrame = _deps.afterFrame ?? _nextFrame;
     this.connection = _deps.connect(_deps.session, _deps.table.table_id);
+    const speak = _deps.devices.speak;
+    this.announcements = new AnnouncementQueue((text) => speak?.(text), undefined, _deps.devices.speechMs);
   }
 
   get mesh(): VoiceMesh | undefined {
@@ -210,9 +230,33 @@ export class TableController extends ChangeNotifier {
       if (attention && !this._attention) this._deps.devices.haptics.impact('heavy');
       this._attention = attention;
       this._syncVoice(connection, state);
+      if (state !== this._narrated) this._narrate(state);
     }
     this.notifyListeners();
   };
+
+  /** Only a new state is read for lines: the same one notified again (voice, a tap) is not. */
+  private _narrate(state: TableState): void {
+    this._narrated = state;
+    if (state.phase === 'settle' && state.result !== undefined) this.shownResult.value = state;
+    for (const line of this._narrator.update(state)) {
+      const deal = line.deal;
+      this.announcements.push(
+        line.text,
+        deal === undefined
+          ? undefined
+          : () => {
+              const shown = this.shownResult.value;
+              if (shown !== undefined && shown.hand_no < deal) this.shownResult.value = undefined;
+            },
+      );
+    }
+  }
+
+  /** Tells the app's own check of hand `hand` once it has run, after that hand's result. */
+  announceVerdict(hand: number, line: string | undefined): void {
+    for (const text of this._narrator.verdict(hand, line)) this.announcements.push(text);
+  }
 
   private readonly _tick = (): void => {
     const now = this.now();
@@ -423,6 +467,8 @@ export class TableController extends ChangeNotifier {
     this.connection.dispose();
     this.turnFraction.dispose();
     this.sessionSeconds.dispose();
+    this.announcements.dispose();
+    this.shownResult.dispose();
     super.dispose();
   }
 }

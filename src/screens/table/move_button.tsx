@@ -41,6 +41,8 @@ export interface MoveButtonProps {
   /** The most the system's font scale may enlarge the label (1: not at all). */
   maxFontSizeMultiplier?: number;
   onLayout?: (e: LayoutChangeEvent) => void;
+  /** The button's host view, for moving the screen reader's focus to it. */
+  ref?: React.Ref<View>;
 }
 
 // The pressed look: the label's colour laid over the button at 12 %, as Material's pressed
@@ -69,6 +71,7 @@ export const MoveButton = memo(function MoveButton({
   fontSize,
   maxFontSizeMultiplier,
   onLayout,
+  ref,
 }: MoveButtonProps): React.ReactElement {
   const off = disabled || busy;
   const boxStyle = primary ? (off ? styles.primaryOff : styles.primary) : off ? styles.outlinedOff : styles.outlined;
@@ -83,6 +86,7 @@ export const MoveButton = memo(function MoveButton({
       : boxStyle;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: off, busy }}

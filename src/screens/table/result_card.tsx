@@ -13,16 +13,9 @@ import { ChipAmount } from '../../widgets/common';
 import { HandOfCards } from '../../widgets/playing_card';
 import { sha256Hex, useHandVerdict } from './fairness';
 import { RenderProbe } from './render_probe';
+import { fairnessLine, reasonText } from './result_text';
 
-export function reasonText(reason: string): string {
-  if (reason === 'last_standing') return 'Everyone else packed';
-  if (reason === 'pot_limit') return 'Pot limit showdown';
-  return 'Show';
-}
-
-export function fairnessLine(seed: string, seedHash: string | undefined): string {
-  return `Fairness: seed ${seed.slice(0, 10)}… matches hash ${(seedHash ?? '').slice(0, 10)}…`;
-}
+export { fairnessLine, reasonText };
 
 /** Whether the revealed seed's SHA-256 is the hash published before the deal; none while unknown. */
 function useHashChecked(seed: string, seedHash: string | undefined): boolean {
