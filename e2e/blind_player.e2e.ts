@@ -46,6 +46,15 @@ async function tabTo(page: Page, target: Locator, back = false, most = 60): Prom
   throw new Error(`Tab never reached ${target.toString()}; the focus is on ${at}`);
 }
 
+/** Waits (as a person would, a moment) for the focus to be inside `scope`; answers whether it came. */
+async function focusInside(scope: Locator): Promise<boolean> {
+  for (let i = 0; i < 30; i++) {
+    if (await scope.evaluate((el) => el.contains(document.activeElement)).catch(() => false)) return true;
+    await scope.page().waitForTimeout(100);
+  }
+  return false;
+}
+
 const moveName = /^(See your cards|Chaal|Pack|Show|Raise|Sideshow|Accept|Decline)\b/;
 
 /** The name of the move button that has the focus, or null when the focus is elsewhere. */
@@ -236,4 +245,46 @@ test('a blind player plays three whole hands with the keyboard and hears each of
   expect(heardTurns).toBeLessThanOrEqual(turnKeys.size);
   // The fairness of each hand the player was dealt is told after its result.
   expect(heard.filter((l) => l.startsWith('Fairness: ')).length).toBeGreaterThanOrEqual(3);
+
+  // The hand rankings, from the table's menu by keyboard: a sheet that is a dialog by name,
+  // holding the focus, closed by Escape.
+  await tabTo(page, page.getByRole('button', { name: 'More' }));
+  await page.keyboard.press('Enter');
+  const rankingsItem = page.getByRole('menuitem', { name: 'Hand rankings' });
+  await tabTo(page, rankingsItem);
+  await page.keyboard.press('Enter');
+  const rankings = page.getByRole('dialog', { name: 'Hand rankings' });
+  await rankings.waitFor();
+  await expect(focusInside(rankings)).resolves.toBe(true);
+  for (let i = 0; i < 12; i++) await page.keyboard.press('Tab');
+  await expect(rankings.evaluate((el) => el.contains(document.activeElement))).resolves.toBe(true);
+  await page.keyboard.press('Escape');
+  await rankings.waitFor({ state: 'detached' });
+
+  // "Leave table?": a dialog named by its title, its words and buttons each their own; the
+  // focus inside it and kept there, Escape closing it with the focus back on the opener.
+  const leaveButton = page.getByRole('button', { name: 'Leave table' });
+  await tabTo(page, leaveButton);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Leave table?' });
+  await dialog.waitFor();
+  await expect(dialog.getByRole('button', { name: 'Stay' }).isVisible()).resolves.toBe(true);
+  await expect(
+    dialog.getByText(/^(You will pack this hand\. )?Your (remaining )?stack goes back/).isVisible(),
+  ).resolves.toBe(true);
+  await expect(focusInside(dialog)).resolves.toBe(true);
+  await shot(page, '62-blind-player-leave-dialog');
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab');
+    await expect(dialog.evaluate((el) => el.contains(document.activeElement))).resolves.toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await expect(focused(leaveButton)).resolves.toBe(true);
+  // And out: Enter again, then Leave.
+  await page.keyboard.press('Enter');
+  await dialog.waitFor();
+  await tabTo(page, dialog.getByRole('button', { name: 'Leave', exact: true }));
+  await page.keyboard.press('Enter');
+  await page.getByText('Play with friends').waitFor({ timeout: 15_000 });
 }, 300_000);

@@ -148,13 +148,16 @@ export function AvatarGrid({ selected, onPicked }: AvatarGridProps): React.React
  * when it is `current`), or `undefined` when the sheet is dismissed.
  */
 export function pickAvatar(current?: string | null): Promise<string | undefined> {
-  return showBottomSheet<string>((close) => (
-    <View style={styles.sheet}>
-      <PaperText variant="titleLarge">Choose a profile picture</PaperText>
-      <View style={styles.sheetGap} />
-      <AvatarGrid selected={current} onPicked={close} />
-    </View>
-  ));
+  return showBottomSheet<string>(
+    (close) => (
+      <View style={styles.sheet}>
+        <PaperText variant="titleLarge">Choose a profile picture</PaperText>
+        <View style={styles.sheetGap} />
+        <AvatarGrid selected={current} onPicked={close} />
+      </View>
+    ),
+    { title: 'Choose a profile picture' },
+  );
 }
 
 const styles = StyleSheet.create({

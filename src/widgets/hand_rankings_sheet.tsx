@@ -80,7 +80,10 @@ export function HandRankingsSheet({ onClose }: { onClose?: () => void }): React.
 
 /** Opens the rankings in a bottom sheet that may grow past half the screen and scrolls. */
 export function showHandRankings(): void {
-  void showBottomSheet<void>((close) => <HandRankingsSheet onClose={() => close()} />, { tall: true });
+  void showBottomSheet<void>((close) => <HandRankingsSheet onClose={() => close()} />, {
+    tall: true,
+    title: 'Hand rankings',
+  });
 }
 
 const styles = StyleSheet.create({
