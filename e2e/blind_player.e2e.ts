@@ -55,6 +55,41 @@ async function focusInside(scope: Locator): Promise<boolean> {
   return false;
 }
 
+interface AxNode {
+  ignored?: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  properties?: { name: string; value: { value: unknown } }[];
+}
+
+async function axTree(page: Page): Promise<AxNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+  await cdp.detach();
+  return nodes;
+}
+
+const _controlRoles = new Set([
+  'button',
+  'link',
+  'textbox',
+  'checkbox',
+  'switch',
+  'menuitem',
+  'radio',
+  'tab',
+  'combobox',
+]);
+
+/** Controls Tab can reach whose name is empty or a lone icon glyph (a private-use character). */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const glyphOnly = /^[\s\uE000-\uF8FF\u{F0000}-\u{FFFFD}]*$/u;
+  return (await axTree(page))
+    .filter((n) => !n.ignored && n.properties?.some((p) => p.name === 'focusable' && p.value.value === true))
+    .filter((n) => _controlRoles.has(n.role?.value ?? '') && glyphOnly.test(n.name?.value ?? ''))
+    .map((n) => `${n.role?.value} "${n.name?.value ?? ''}"`);
+}
+
 const moveName = /^(See your cards|Chaal|Pack|Show|Raise|Sideshow|Accept|Decline)\b/;
 
 /** The name of the move button that has the focus, or null when the focus is elsewhere. */
@@ -76,9 +111,19 @@ test('a blind player plays three whole hands with the keyboard and hears each of
     });
   });
 
+  // The balance is read as chips, not as an icon and a number; no control is a bare glyph.
+  const texts = (await axTree(page)).filter((n) => n.role?.value === 'StaticText').map((n) => n.name?.value);
+  expect(texts.join('|')).toMatch(/\|\d[\d,]*\| chips\|/);
+  await expect(unnamedControls(page)).resolves.toEqual([]);
+
   // From the lobby, by keyboard: the create screen, a low pot limit (short hands), create.
   await tabTo(page, page.getByRole('button', { name: 'Create table', exact: true }));
   await page.keyboard.press('Enter');
+  await page.getByLabel('Max bet', { exact: true }).waitFor();
+  // Every control has words for a name, and the chosen options say they are chosen.
+  await expect(unnamedControls(page)).resolves.toEqual([]);
+  await page.getByRole('button', { name: /^[\d,]+, selected$/ }).waitFor();
+  await page.getByRole('button', { name: /^\d players, selected$/ }).waitFor();
   for (const [label, value] of [
     ['Max bet', '400'],
     ['Max total amount', '2000'],
@@ -105,14 +150,7 @@ test('a blind player plays three whole hands with the keyboard and hears each of
   });
 
   // To Chromium's accessibility tree the region is a polite live log that reads additions.
-  const cdp = await page.context().newCDPSession(page);
-  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
-    nodes: {
-      role?: { value: string };
-      name?: { value: string };
-      properties?: { name: string; value: { value: unknown } }[];
-    }[];
-  };
+  const nodes = await axTree(page);
   const region = nodes.find((n) => n.role?.value === 'log' && n.name?.value === 'Table announcements');
   const props = Object.fromEntries((region?.properties ?? []).map((p) => [p.name, p.value.value]));
   expect(props).toMatchObject({ live: 'polite', relevant: 'additions text' });
@@ -175,6 +213,8 @@ test('a blind player plays three whole hands with the keyboard and hears each of
     }
   }
   await shot(page, '61-blind-player-result');
+  await expect(unnamedControls(page)).resolves.toEqual([]);
+  await page.getByRole('button', { name: /^Mic (on|off)$/ }).waitFor();
   expect(hand).toBeGreaterThan(0);
 
   // Every own turn was heard with the focus on a move.

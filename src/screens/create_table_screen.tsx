@@ -2,7 +2,7 @@
 // and sits the player at the new table at once.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Chip, HelperText, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api/api_client';
@@ -14,6 +14,7 @@ import { ChipAmount } from '../widgets/common';
 import { filterWhole } from '../widgets/input_filter';
 import { KeyboardScrollView } from '../widgets/keyboard';
 import { PhoneInviteField, reportInvites } from '../widgets/phone_invites';
+import { chosenLabel } from '../widgets/chosen';
 import { AppCard, FilledButton, FilledField } from '../widgets/themed';
 import { useAlive } from '../use_live_object';
 
@@ -114,6 +115,7 @@ export function CreateTableScreen(): React.ReactElement {
               <Chip
                 key={value}
                 selected={boot === value}
+                accessibilityLabel={chosenLabel(formatChips(value), boot === value)}
                 onPress={() => _setBoot(value)}
                 compact
                 showSelectedOverlay
@@ -141,7 +143,7 @@ export function CreateTableScreen(): React.ReactElement {
             buttons={_seatCounts.map((n) => ({
               value: n,
               label: n,
-              accessibilityLabel: `${n} players`,
+              accessibilityLabel: chosenLabel(`${n} players`, String(maxPlayers) === n),
               showSelectedCheck: false,
               // Paper's segments are at least 76 wide: five of them must fit a 360-wide phone.
               style: styles.segment,
@@ -163,6 +165,10 @@ export function CreateTableScreen(): React.ReactElement {
               <Chip
                 key={String(value)}
                 selected={maxBlinds === value}
+                accessibilityLabel={chosenLabel(
+                  value === null ? 'No limit' : `${value} blind turns`,
+                  maxBlinds === value,
+                )}
                 onPress={() => setMaxBlinds(value)}
                 showSelectedOverlay
               >
@@ -262,11 +268,16 @@ function _NumberField({
   error: string | undefined;
   onChanged: (text: string) => void;
 }): React.ReactElement {
+  // The error is tied to its field: read with it (Android's hint, the browser's description).
+  const errorId = `${label.replace(/\W+/g, '-').toLowerCase()}-error`;
   return (
     <View>
       <FilledField
         label={label}
         accessibilityLabel={label}
+        accessibilityHint={Platform.OS === 'web' ? undefined : error}
+        aria-describedby={error === undefined ? undefined : errorId}
+        aria-invalid={error !== undefined}
         value={value}
         onChangeText={(text) => {
           const digits = filterWhole(text, value, 9);
@@ -275,14 +286,19 @@ function _NumberField({
         keyboardType="number-pad"
         error={error !== undefined}
         left={
+          // A picture of a chip, not a control: out of the tab order and the accessibility tree.
           <TextInput.Icon
             icon={({ size }) => <MaterialCommunityIcons name="poker-chip" size={size} color={gold} />}
             forceTextInputFocus
+            focusable={false}
+            tabIndex={-1}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
           />
         }
       />
       {error !== undefined && (
-        <HelperText type="error" style={styles.helper}>
+        <HelperText type="error" style={styles.helper} nativeID={errorId}>
           {error}
         </HelperText>
       )}

@@ -6,6 +6,7 @@ import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { gold } from '../theme';
 import { showBottomSheet } from './bottom_sheet';
+import { chosenPressed } from './chosen';
 
 interface _Avatar {
   readonly emoji: string;
@@ -119,6 +120,8 @@ export function AvatarGrid({ selected, onPicked }: AvatarGridProps): React.React
             accessibilityRole="button"
             accessibilityLabel={`Profile picture ${id.slice(1)}`}
             aria-selected={marked}
+            // A button's selected state is not exposed in the browser; pressed is.
+            {...chosenPressed(marked)}
             onPress={(e) => {
               if (_withinCircle(e, _gridSize)) onPicked(id);
             }}
