@@ -12,6 +12,8 @@ import { useValue } from '../use_notifier';
 export interface SnackAction {
   readonly label: string;
   readonly onPress: () => void;
+  /** The snack stays until the player dismisses it or uses the action (a way out they need). */
+  readonly lasting?: boolean;
 }
 
 interface _Snack {
@@ -66,6 +68,10 @@ export function SnackLayer(): React.ReactElement | null {
           onDismiss={() => _hideSnack(snack.id)}
           wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
           action={snack.action && { label: snack.action.label, onPress: snack.action.onPress, textColor: lightText }}
+          duration={snack.action?.lasting === true ? Number.POSITIVE_INFINITY : undefined}
+          icon={snack.action?.lasting === true ? 'close' : undefined}
+          iconAccessibilityLabel="Dismiss"
+          onIconPress={snack.action?.lasting === true ? () => _hideSnack(snack.id) : undefined}
           style={{ backgroundColor: snack.error ? errorRed : fieldFill }}
         >
           <Text variant="bodyMedium" style={styles.snackText}>

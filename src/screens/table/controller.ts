@@ -397,6 +397,7 @@ export class TableController extends ChangeNotifier {
     const mesh = this._mesh;
     if (mesh === undefined) return;
     mesh.setSpeaker(!mesh.speakerOn);
+    void mesh.engine.askAudioRoute?.();
     this._deps.snack(mesh.speakerOn ? 'Table voices on' : 'Table voices muted');
   };
 
@@ -404,6 +405,23 @@ export class TableController extends ChangeNotifier {
     const mesh = this._mesh;
     if (mesh === undefined || this._micBusy) return;
     const target = !mesh.micOn;
+    // Before Android's own prompt, the player hears why the microphone is asked for.
+    if (target && (await mesh.engine.microphoneNeedsAsking?.()) === true) {
+      if (this._asking || this.disposed) return;
+      this._asking = true;
+      let yes: boolean;
+      try {
+        yes = await this._deps.ask({
+          title: 'Talk at the table',
+          text: 'Kalvo needs the microphone so that the players at this table hear you while your mic is on. Android asks you next.',
+          no: 'Not now',
+          yes: 'Continue',
+        });
+      } finally {
+        this._asking = false;
+      }
+      if (!yes || this.disposed || this._micBusy) return;
+    }
     this._micBusy = true;
     this.notifyListeners();
     let ok = false;
@@ -421,6 +439,7 @@ export class TableController extends ChangeNotifier {
       }
     }
     if (this.disposed) return;
+    void mesh.engine.askAudioRoute?.();
     if (ok) {
       this.connection.setMicState(target);
       this._deps.devices.haptics.selection();
@@ -429,7 +448,7 @@ export class TableController extends ChangeNotifier {
       const settings = this._deps.devices.appSettings;
       const action =
         mesh.engine.microphoneBlocked === true && settings !== undefined
-          ? { label: 'Settings', onPress: () => settings.open() }
+          ? { label: 'Settings', onPress: () => settings.open(), lasting: true }
           : undefined;
       this._deps.snack('Allow microphone access to talk at the table.', true, action);
     }
