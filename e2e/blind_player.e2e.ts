@@ -90,6 +90,28 @@ async function unnamedControls(page: Page): Promise<string[]> {
     .map((n) => `${n.role?.value} "${n.name?.value ?? ''}"`);
 }
 
+/**
+ * The navigation header's own back arrow in the browser (30 × 30, drawn by React Navigation's
+ * web header) is not yet given its room; Android draws its own native one.
+ */
+const _knownSmall = new Set(['link "Kalvo, back"']);
+
+/** The visible controls smaller than 48 × 48 to touch, by role and name. */
+async function smallTargets(page: Page): Promise<string[]> {
+  const small: string[] = [];
+  for (const role of ['button', 'checkbox', 'switch', 'link'] as const) {
+    for (const control of await page.getByRole(role).all()) {
+      if (!(await control.isVisible())) continue;
+      const box = await control.boundingBox();
+      if (box === null || (box.width >= 47.5 && box.height >= 47.5)) continue;
+      const name = (await control.getAttribute('aria-label')) ?? (await control.innerText()).trim();
+      if (!_knownSmall.has(`${role} "${name}"`))
+        small.push(`${role} "${name}" ${Math.round(box.width)} × ${Math.round(box.height)}`);
+    }
+  }
+  return small;
+}
+
 const moveName = /^(See your cards|Chaal|Pack|Show|Raise|Sideshow|Accept|Decline)\b/;
 
 /** The name of the move button that has the focus, or null when the focus is elsewhere. */
@@ -111,6 +133,7 @@ test('a blind player plays three whole hands with the keyboard and hears each of
     });
   });
 
+  await expect(smallTargets(page)).resolves.toEqual([]);
   // The balance is read as chips, not as an icon and a number; no control is a bare glyph.
   const texts = (await axTree(page)).filter((n) => n.role?.value === 'StaticText').map((n) => n.name?.value);
   expect(texts.join('|')).toMatch(/\|\d[\d,]*\| chips\|/);
@@ -122,6 +145,7 @@ test('a blind player plays three whole hands with the keyboard and hears each of
   await page.getByLabel('Max bet', { exact: true }).waitFor();
   // Every control has words for a name, and the chosen options say they are chosen.
   await expect(unnamedControls(page)).resolves.toEqual([]);
+  await expect(smallTargets(page)).resolves.toEqual([]);
   await page.getByRole('button', { name: /^[\d,]+, selected$/ }).waitFor();
   await page.getByRole('button', { name: /^\d players, selected$/ }).waitFor();
   for (const [label, value] of [
@@ -215,6 +239,7 @@ test('a blind player plays three whole hands with the keyboard and hears each of
   await shot(page, '61-blind-player-result');
   await expect(unnamedControls(page)).resolves.toEqual([]);
   await page.getByRole('button', { name: /^Mic (on|off)$/ }).waitFor();
+  await expect(smallTargets(page)).resolves.toEqual([]);
   expect(hand).toBeGreaterThan(0);
 
   // Every own turn was heard with the focus on a move.

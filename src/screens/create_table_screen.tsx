@@ -8,7 +8,7 @@ import { Chip, HelperText, SegmentedButtons, Switch, Text, TextInput } from 'rea
 import { ApiException } from '../api/api_client';
 import { useSession } from '../api/session_scope';
 import { useReplaceScreen } from '../navigation';
-import { errorRed, gold, grey, lightText } from '../theme';
+import { errorRed, gold, grey, lightText, touchTarget } from '../theme';
 import { formatChips } from '../format';
 import { ChipAmount } from '../widgets/common';
 import { filterWhole } from '../widgets/input_filter';
@@ -114,6 +114,7 @@ export function CreateTableScreen(): React.ReactElement {
               // onto a second row); the overlay shows the choice.
               <Chip
                 key={value}
+                style={styles.chip}
                 selected={boot === value}
                 accessibilityLabel={chosenLabel(formatChips(value), boot === value)}
                 onPress={() => _setBoot(value)}
@@ -147,6 +148,8 @@ export function CreateTableScreen(): React.ReactElement {
               showSelectedCheck: false,
               // Paper's segments are at least 76 wide: five of them must fit a 360-wide phone.
               style: styles.segment,
+              // Paper's segment is 38 high inside: the label's own room makes it 48.
+              labelStyle: styles.segmentLabel,
             }))}
           />
         </_Section>
@@ -164,6 +167,7 @@ export function CreateTableScreen(): React.ReactElement {
             {_blindChoices.map((value) => (
               <Chip
                 key={String(value)}
+                style={styles.chip}
                 selected={maxBlinds === value}
                 accessibilityLabel={chosenLabel(
                   value === null ? 'No limit' : `${value} blind turns`,
@@ -189,6 +193,7 @@ export function CreateTableScreen(): React.ReactElement {
               </Text>
             </View>
             <Switch
+              style={touchTarget}
               value={highCardsOnly}
               onValueChange={setHighCardsOnly}
               accessibilityLabel="High cards only"
@@ -315,8 +320,12 @@ const styles = StyleSheet.create({
   grey: { color: grey },
   red: { color: errorRed },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Paper's chip is 32 by as little as 40: each gets the full target to touch, its 1-wide
+  // outline drawn inside that.
+  chip: { minHeight: touchTarget.minHeight + 2, minWidth: touchTarget.minWidth + 2, justifyContent: 'center' },
   switchRow: { flexDirection: 'row', alignItems: 'center' },
   buyInRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingHorizontal: 4 },
   helper: { paddingHorizontal: 4 },
   segment: { minWidth: 0 },
+  segmentLabel: { paddingVertical: (touchTarget.minHeight - 38) / 2 },
 });

@@ -12,7 +12,7 @@ import type { TableInfo } from '../models';
 import { pushScreen } from '../navigation';
 import { useOverlay } from '../overlays';
 import { useUrlLauncher } from '../platform/url_launcher';
-import { background, gold } from '../theme';
+import { background, gold, touchTarget } from '../theme';
 import { useAlive } from '../use_live_object';
 import { showSnack } from '../widgets/snack';
 import { showDialog } from '../widgets/dialog';
@@ -168,12 +168,18 @@ export function LobbyScreen(): React.JSX.Element {
       <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
         <Appbar.Content title="Kalvo" titleStyle={styles.title} />
         <Tooltip title="Hand rankings">
-          <Appbar.Action icon="format-list-numbered" accessibilityLabel="Hand rankings" onPress={showHandRankings} />
+          <Appbar.Action
+            icon="format-list-numbered"
+            accessibilityLabel="Hand rankings"
+            onPress={showHandRankings}
+            style={touchTarget}
+          />
         </Tooltip>
         <Tooltip title="Wallet history">
           <Appbar.Action
             icon="receipt-text-outline"
             accessibilityLabel="Wallet history"
+            style={touchTarget}
             onPress={() => void pushScreen('Wallet', {})}
           />
         </Tooltip>
@@ -183,7 +189,12 @@ export function LobbyScreen(): React.JSX.Element {
           anchorPosition="bottom"
           anchor={
             <Tooltip title="Account">
-              <Appbar.Action icon="account-circle" accessibilityLabel="Account" onPress={() => setMenuOpen(true)} />
+              <Appbar.Action
+                icon="account-circle"
+                accessibilityLabel="Account"
+                onPress={() => setMenuOpen(true)}
+                style={touchTarget}
+              />
             </Tooltip>
           }
         >

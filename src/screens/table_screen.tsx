@@ -10,7 +10,7 @@ import { pushScreen, useBackAction, useCloseScreen } from '../navigation';
 import { useOverlay } from '../overlays';
 import { useLiveObject } from '../use_live_object';
 import type { ValueNotifier } from '../notifiers';
-import { background, gold, grey, lightText } from '../theme';
+import { background, gold, grey, lightText, touchTarget } from '../theme';
 import { formatChips } from '../format';
 import { useNotifier, useValue } from '../use_notifier';
 import { dismissAllSheets } from '../widgets/bottom_sheet';
@@ -142,7 +142,12 @@ const _TableBar = memo(function TableBar({
   return (
     <Appbar.Header style={styles.bar} testID="table-bar">
       <Tooltip title="Leave table">
-        <Appbar.BackAction accessibilityLabel="Leave table" color={lightText} onPress={() => void controller.leave()} />
+        <Appbar.BackAction
+          accessibilityLabel="Leave table"
+          color={lightText}
+          style={styles.action}
+          onPress={() => void controller.leave()}
+        />
       </Tooltip>
       <View style={styles.title}>
         <_Title text={title} />
@@ -352,8 +357,9 @@ const styles = StyleSheet.create({
   title: { flex: 1, marginLeft: 4, minWidth: 0 },
   titleText: { color: lightText, fontSize: 15, lineHeight: 18, fontWeight: '700' },
   clock: { color: grey, fontSize: 12, lineHeight: 15 },
-  code: { marginHorizontal: 2, backgroundColor: 'rgba(242, 193, 78, 0.14)' },
+  // Its 1-wide outline is drawn inside the 48 it takes to touch.
+  code: { marginHorizontal: 2, backgroundColor: 'rgba(242, 193, 78, 0.14)', minHeight: 50, justifyContent: 'center' },
   codeText: { color: gold, fontWeight: '700', fontSize: 13, marginLeft: 2, marginRight: 6 },
-  action: { marginHorizontal: 0 },
+  action: { marginHorizontal: 0, ...touchTarget },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { ValueNotifier } from '../notifiers';
-import { errorRed, fieldFill, lightText } from '../theme';
+import { fieldFill, lightText } from '../theme';
 import { useValue } from '../use_notifier';
 
 /** A button on a snack bar, such as the way to the app's settings. */
@@ -23,6 +23,9 @@ interface _Snack {
   readonly visible: boolean;
   readonly action?: SnackAction;
 }
+
+/** Deeper than the app's error red: light text on it keeps 6:1 (on errorRed it had 3.6:1). */
+const _errorFill = '#B42318';
 
 const _snack = new ValueNotifier<_Snack | null>(null);
 let _nextSnackId = 1;
@@ -72,7 +75,7 @@ export function SnackLayer(): React.ReactElement | null {
           icon={snack.action?.lasting === true ? 'close' : undefined}
           iconAccessibilityLabel="Dismiss"
           onIconPress={snack.action?.lasting === true ? () => _hideSnack(snack.id) : undefined}
-          style={{ backgroundColor: snack.error ? errorRed : fieldFill }}
+          style={{ backgroundColor: snack.error ? _errorFill : fieldFill }}
         >
           <Text variant="bodyMedium" style={styles.snackText}>
             {snack.message}

@@ -405,27 +405,17 @@ export class TableController extends ChangeNotifier {
     const mesh = this._mesh;
     if (mesh === undefined || this._micBusy) return;
     const target = !mesh.micOn;
-    // Before Android's own prompt, the player hears why the microphone is asked for.
-    if (target && (await mesh.engine.microphoneNeedsAsking?.()) === true) {
-      if (this._asking || this.disposed) return;
-      this._asking = true;
-      let yes: boolean;
-      try {
-        yes = await this._deps.ask({
-          title: 'Talk at the table',
-          text: 'Kalvo needs the microphone so that the players at this table hear you while your mic is on. Android asks you next.',
-          no: 'Not now',
-          yes: 'Continue',
-        });
-      } finally {
-        this._asking = false;
-      }
-      if (!yes || this.disposed || this._micBusy) return;
-    }
+    // Busy from the tap on, so a second tap meanwhile (or while the question is open) does
+    // nothing.
     this._micBusy = true;
     this.notifyListeners();
     let ok = false;
     try {
+      // Before Android's own prompt, the player hears why the microphone is asked for.
+      if (target && mesh.engine.microphoneNeedsAsking !== undefined) {
+        if ((await mesh.engine.microphoneNeedsAsking()) && !(await this._explainMic())) return;
+      }
+      if (this.disposed) return;
       ok = await mesh.setMic(target);
     } catch {
       // The engine failed in a way it did not report as a refusal; the button must not stay
@@ -453,6 +443,22 @@ export class TableController extends ChangeNotifier {
       this._deps.snack('Allow microphone access to talk at the table.', true, action);
     }
   };
+
+  /** Says why the microphone is asked for; true when the player goes on to the platform's prompt. */
+  private async _explainMic(): Promise<boolean> {
+    if (this._asking || this.disposed) return false;
+    this._asking = true;
+    try {
+      return await this._deps.ask({
+        title: 'Talk at the table',
+        text: 'Kalvo needs the microphone so that the players at this table hear you while your mic is on. Android asks you next.',
+        no: 'Not now',
+        yes: 'Continue',
+      });
+    } finally {
+      this._asking = false;
+    }
+  }
 
   readonly togglePlayerMute = (playerId: string): void => {
     const mesh = this._mesh;
