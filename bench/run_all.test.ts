@@ -1,5 +1,5 @@
 // How the bench runner reads a bench's figures from its output.
-import { flatten, lastBenchLine } from './run_all';
+import { byRate, flatten, lastBenchLine } from './run_all';
 
 describe('lastBenchLine', () => {
   it.each([
@@ -22,5 +22,23 @@ describe('flatten', () => {
     [4, ['4']],
   ])('%j', (value, parts) => {
     expect(flatten(value)).toEqual(parts);
+  });
+});
+
+describe('byRate', () => {
+  it.each([
+    [
+      'one row per rate',
+      { cpu1x: { p50: 2 }, cpu4x: { p50: 7 } },
+      [
+        ['1x', { p50: 2 }],
+        ['4x', { p50: 7 }],
+      ],
+    ],
+    ['a figure without rates', { p50: 2 }, [['', { p50: 2 }]]],
+    ['rates mixed with other keys', { cpu1x: 1, note: 'x' }, [['', { cpu1x: 1, note: 'x' }]]],
+    ['a plain number', 3, [['', 3]]],
+  ])('%s', (_name, value, rows) => {
+    expect(byRate(value)).toEqual(rows);
   });
 });

@@ -4,7 +4,9 @@
 // numbers or short texts (nested objects are shown with dotted keys). A bench that is not in
 // the tree yet is listed as missing, one that fails or prints no BENCH line as such; nothing
 // here is faked or judged against a target. Benches that start a server take the port from
-// KALVO_BENCH_PORT (default 0, a free port).
+// KALVO_BENCH_PORT (default 0, a free port). A figure measured at several CPU rates (the
+// browser benches: KALVO_BENCH_CPU_RATES, default "1,4") comes as `{"cpu1x": {...}, "cpu4x":
+// {...}}` and gets a row for each rate.
 // Run: npm run bench [-- P8 P6 …]   (only the benches that give these ids)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -40,9 +42,9 @@ const benches: Bench[] = [
     args: [freshExport('render')],
     gives: {
       P2: 'DOM changes per turn-clock tick at the table (Chromium, 6 seats)',
-      P3: 'state message → next frame at the table (median, p95)',
-      P4: 'tap on an action → next state drawn (p50, p95)',
-      P7: 'heap and timers after 10,000 pushes and 50 table opens and closes',
+      P3: 'state message → commit and → frame done at the table (median, p95)',
+      P4: 'tap on an action → next state committed (p50, p95), pointer down → click; bare page echo floor',
+      P7: 'heap, DOM nodes and timers after 10,000 pushes and 50 table opens and closes; the lobby',
     },
     limitMinutes: 15,
   },
@@ -56,7 +58,7 @@ const benches: Bench[] = [
     args: [freshExport('load')],
     gives: {
       P6: 'warm sign-in: "Log in" tapped → lobby, and a signed-in reload → lobby (median)',
-      P8: 'cold first visit at 1.6 Mbit/s, 150 ms → "Log in with your mobile number" (median of 5)',
+      P8: 'cold first visit at 1.6 Mbit/s, 150 ms → login heading, against the bare app; longest task (median of 5)',
     },
     limitMinutes: 10,
   },
@@ -103,6 +105,14 @@ export function flatten(value: unknown, prefix = ''): string[] {
   }
   const text = typeof value === 'string' ? value : JSON.stringify(value);
   return [prefix ? `${prefix}=${text}` : text];
+}
+
+/** A figure measured at several CPU rates, `{cpu1x: {...}, cpu4x: {...}}`, as [rate, figure] pairs. */
+export function byRate(value: unknown): [string, unknown][] {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return [['', value]];
+  const entries = Object.entries(value as Record<string, unknown>);
+  if (entries.length === 0 || !entries.every(([k]) => /^cpu\d+(\.\d+)?x$/.test(k))) return [['', value]];
+  return entries.map(([k, v]) => [k.slice('cpu'.length), v]);
 }
 
 /** Breaks a line of space-separated figures into lines of at most `width` characters. */
@@ -170,7 +180,17 @@ async function main(): Promise<void> {
       if (outcome.kind === 'missing') result = 'missing';
       else if (outcome.kind === 'failed') result = `failed: ${outcome.why}`;
       else if (outcome.kind === 'unread') result = 'ran, but printed no BENCH line (see its output above)';
-      else result = id in outcome.figures ? flatten(outcome.figures[id]).join(' ') : 'not reported';
+      else if (id in outcome.figures) {
+        for (const [rate, value] of byRate(outcome.figures[id])) {
+          rows.push({
+            id,
+            what: rate === '' ? what : `${what} — CPU ${rate}`,
+            file: bench.file,
+            result: flatten(value).join(' '),
+          });
+        }
+        continue;
+      } else result = 'not reported';
       rows.push({ id, what, file: bench.file, result });
     }
   }

@@ -25,29 +25,46 @@
 //   P7  the JS heap after a forced GC, and the timers left running 2 s later (past a deal and
 //       a button's ripple), after the pushes and then after opening and closing the table
 //       again and again (leave, join with the code).
+// Every figure is taken at each CPU rate of KALVO_BENCH_CPU_RATES (Chromium's
+// Emulation.setCPUThrottlingRate: 4 runs the page's JavaScript, style and layout about as slowly
+// as a mid-range Android phone does), each rate with a player and a browser context of its own
+// and the bare page's floor taken at the same rate. Besides the above, per rate:
+//   P3  also message → frame done: to the first task after the animation frame that follows
+//       the commit (the frame that shows the state has been produced, vsync wait included);
+//   P4  also pointer down → click (the click event reaching the window: the press handling of
+//       the pointer and touch events in between is the app's, plus the driver's gap);
+//   P7  also DOM nodes, the heap at the table's first turn (against after the pushes), and the
+//       lobby's heap and nodes after the first leave.
 // The player chaals on every turn, so the hands keep coming. A DOM change caused by the tick
 // that lands between a message and its own commit ends that sample early; at one tick per
 // 200 ms against commits of a few ms this is rare, and it errs towards the fast side.
 // Run: npx tsx bench/table_render.bench.ts [web export folder]
 // Settings: KALVO_BENCH_PORT (default 0, a free port), KALVO_BENCH_PUSHES (10000),
 // KALVO_BENCH_OPENS (50), KALVO_BENCH_MINUTES (cap on the push phase, default 8),
-// KALVO_BENCH_TAPS (taps for P4 with the deferral off, default 80).
-import { existsSync } from 'node:fs';
+// KALVO_BENCH_TAPS (taps for P4 with the deferral off, default 80), KALVO_BENCH_CPU_RATES
+// (comma-separated CPU slow-down rates, default "1,4"), KALVO_BENCH_PROFILE (a file name
+// prefix: the push phase at each rate is recorded with the CPU profiler into
+// "<prefix>-<rate>x.cpuprofile", for Chromium's DevTools; the profiler slows the figures).
+import { existsSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { type Browser, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, type Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 
 import { signInShown, signUp } from '../e2e/harness';
 import { startServerProcess, stopProcess } from '../src/testing/server_process';
-import { exportWeb, launchChromium } from './lib/browser';
+import { exportWeb, keepNamesInPage, launchChromium } from './lib/browser';
 import { benchPort } from './lib/reference_server';
 
 const pushesWanted = Number(process.env.KALVO_BENCH_PUSHES ?? 10_000);
 const opensWanted = Number(process.env.KALVO_BENCH_OPENS ?? 50);
 const pushMinutes = Number(process.env.KALVO_BENCH_MINUTES ?? 8);
 const tapsWanted = Number(process.env.KALVO_BENCH_TAPS ?? 80);
+const cpuRates: number[] = (process.env.KALVO_BENCH_CPU_RATES ?? '1,4')
+  .split(',')
+  .map((r: string) => Number(r))
+  .filter((r: number) => Number.isFinite(r) && r >= 1);
 /** Chromium's flag that turns off its holding of tasks after input until the next frame. */
 const noInputDeferral = '--disable-features=DeferRendererTasksAfterInput';
 
@@ -56,6 +73,8 @@ function instrument(): void {
   const w = window as unknown as Record<string, unknown>;
   const probe = {
     frames: [] as number[],
+    frameDone: [] as number[],
+    clicks: [] as number[],
     taps: [] as number[],
     tapParts: [] as number[][],
     up: null as number | null,
@@ -111,6 +130,13 @@ function instrument(): void {
     true,
   );
   window.addEventListener('pointerup', () => (probe.up = performance.now()), true);
+  window.addEventListener(
+    'click',
+    () => {
+      if (probe.tap !== null) probe.clicks.push(performance.now() - probe.tap);
+    },
+    true,
+  );
   new MutationObserver((records) => {
     probe.mutations += records.length;
     if (probe.message === null) return;
@@ -118,6 +144,13 @@ function instrument(): void {
     document.body.getBoundingClientRect();
     const now = performance.now();
     probe.frames.push(now - probe.message);
+    // The frame that shows the commit is done once a task can run after its animation frame.
+    const message = probe.message;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => probe.frameDone.push(performance.now() - message);
+      channel.port2.postMessage(null);
+    });
     if (probe.tapAwaits !== null) {
       probe.taps.push(now - probe.tapAwaits);
       const { tapAwaits: down, up, sent, freed, tapMessage: got } = probe;
@@ -158,6 +191,8 @@ function instrument(): void {
 
 interface Probe {
   frames: number[];
+  frameDone: number[];
+  clicks: number[];
   taps: number[];
   tapParts: number[][];
   pushes: number;
@@ -173,7 +208,7 @@ function quantile(values: number[], q: number): number {
   return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] * 100) / 100;
 }
 
-async function memory(page: Page): Promise<{ heapMB: number; timers: number }> {
+async function memory(page: Page): Promise<{ heapMB: number; timers: number; nodes: number }> {
   // Short timers still running (a card's deal delay, a button's ripple fading) end first: the
   // count is of the ones that stay.
   await page.waitForTimeout(2000);
@@ -184,8 +219,19 @@ async function memory(page: Page): Promise<{ heapMB: number; timers: number }> {
       await new Promise((r) => requestAnimationFrame(r));
     }
     const heap = (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
-    return { heapMB: Math.round((heap / 1048576) * 10) / 10, timers: w.__probe.timers.size };
+    return {
+      heapMB: Math.round((heap / 1048576) * 10) / 10,
+      timers: w.__probe.timers.size,
+      nodes: document.getElementsByTagName('*').length,
+    };
   });
+}
+
+/** Slows the page's CPU `rate` times (1: as this machine runs). */
+async function throttle(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
 }
 
 const yourTurn = (page: Page) => page.getByText('Your turn', { exact: true });
@@ -211,7 +257,7 @@ async function openTable(browser: Browser, url: string, phone: string): Promise<
     deviceScaleFactor: 2,
   });
   // As source text: tsx keeps function names through a helper the page does not have.
-  await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
+  await context.addInitScript({ content: `${keepNamesInPage} (${instrument.toString()})();` });
   const page = await context.newPage();
   await page.goto(url);
   await signInShown(page);
@@ -231,6 +277,8 @@ async function play(page: Page, done: (p: Probe) => boolean): Promise<Probe> {
   await page.evaluate(() => {
     const p = (window as unknown as { __probe: Probe }).__probe;
     p.frames.length = 0;
+    p.frameDone.length = 0;
+    p.clicks.length = 0;
     p.taps.length = 0;
     p.tapParts.length = 0;
     p.pushes = 0;
@@ -258,6 +306,8 @@ function tapFigures(played: Probe) {
     p50Ms: quantile(played.taps, 0.5),
     p95Ms: quantile(played.taps, 0.95),
     samples: played.taps.length,
+    downToClickP50Ms: quantile(played.clicks, 0.5),
+    downToClickP95Ms: quantile(played.clicks, 0.95),
     parts: {
       downToUp: part(0),
       upToSent: part(1),
@@ -272,7 +322,7 @@ function tapFigures(played: Probe) {
  * The browser's own floor: a bare page whose button sends on a socket when tapped, and a
  * server that answers at once; tap (pointer down) → the answer's message, median and p95.
  */
-async function echoFloor(browser: Browser): Promise<{ p50Ms: number; p95Ms: number }> {
+async function echoFloor(browser: Browser, rate: number): Promise<{ p50Ms: number; p95Ms: number }> {
   const html = `<!doctype html><meta name="viewport" content="width=device-width">
 <button id="b" style="width:300px;height:120px">tap</button><script>
 const ws = new WebSocket('ws://' + location.host + '/echo'); let down = 0; window.took = [];
@@ -287,6 +337,7 @@ document.getElementById('b').addEventListener('click', () => ws.send('action'));
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
+    await throttle(page, rate);
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     await page.waitForFunction(() => document.readyState === 'complete');
     await page.waitForTimeout(300);
@@ -317,10 +368,25 @@ async function main(): Promise<void> {
     KALVO_TURN_SECONDS: '30',
     KALVO_SETTLE_SECONDS: '1',
   });
+  const figures: Record<string, Record<string, unknown>> = { P2: {}, P3: {}, P4: {}, P7: {} };
+  try {
+    for (const [i, rate] of cpuRates.entries()) {
+      const at = await atRate(server.url, rate, String(9876543210 - 2 * i));
+      for (const [id, value] of Object.entries(at)) figures[id][`cpu${rate}x`] = value;
+    }
+    console.log(`BENCH ${JSON.stringify(figures)}`);
+  } finally {
+    await stopProcess(server.proc);
+  }
+}
+
+/** Every figure with the page's CPU slowed `rate` times, players from `phone` on. */
+async function atRate(url: string, rate: number, phone: string) {
   const browser = await launchChromium(['--js-flags=--expose-gc']);
   let bare: Browser | null = null;
   try {
-    const { page, code } = await openTable(browser, server.url, '9876543210');
+    const { page, code } = await openTable(browser, url, phone);
+    const cdp = await throttle(page, rate);
 
     // P2: the table waits for the player; only the tick changes the page. "Your turn" shows
     // while the hand's cards are still being dealt: their motion is let finish first.
@@ -328,36 +394,53 @@ async function main(): Promise<void> {
     const before = (await probe(page)).mutations;
     await page.waitForTimeout(2000);
     const perTick = ((await probe(page)).mutations - before) / (2000 / 200);
+    const atStart = await memory(page);
 
     // P3 and P4 in stock Chromium.
+    const profile = process.env.KALVO_BENCH_PROFILE;
+    if (profile !== undefined) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const played = await play(page, (p) => p.pushes >= pushesWanted);
+    if (profile !== undefined) {
+      const { profile: recorded } = await cdp.send('Profiler.stop');
+      writeFileSync(`${profile}-${rate}x.cpuprofile`, JSON.stringify(recorded));
+    }
     const afterPushes = await memory(page);
 
-    // P7, second half: leave the table and join it again, over and over.
+    // P7, second half: leave the table and join it again, over and over; the lobby measured
+    // on the first way back.
     let opens = 0;
+    let lobby: Awaited<ReturnType<typeof memory>> | null = null;
     for (; opens < opensWanted; opens++) {
       await page.getByRole('button', { name: 'Leave table' }).click();
       await page.getByRole('button', { name: 'Leave', exact: true }).last().click();
       await page.getByText('Play with friends').waitFor();
+      lobby ??= await memory(page);
       await page.getByRole('button', { name: 'Join with code' }).click();
       await page.getByLabel('Table code').fill(code);
       await page.getByLabel('Table code').press('Enter');
       await page.getByRole('button', { name: 'Copy table code' }).waitFor();
     }
     const afterOpens = await memory(page);
-    const floorStock = await echoFloor(browser);
+    const floorStock = await echoFloor(browser, rate);
 
     // P4 again, another player at a table of their own, in a Chromium that does not hold
     // tasks after input.
     bare = await launchChromium([noInputDeferral]);
-    const second = await openTable(bare, server.url, '9876543211');
+    const second = await openTable(bare, url, String(Number(phone) + 1));
+    await throttle(second.page, rate);
     const playedBare = await play(second.page, (p) => p.taps.length >= tapsWanted);
-    const floorBare = await echoFloor(bare);
+    const floorBare = await echoFloor(bare, rate);
 
     const P2 = { mutationsPerTick: Math.round(perTick * 10) / 10 };
     const P3 = {
       medianMs: quantile(played.frames, 0.5),
       p95Ms: quantile(played.frames, 0.95),
+      frameDoneP50Ms: quantile(played.frameDone, 0.5),
+      frameDoneP95Ms: quantile(played.frameDone, 0.95),
       samples: played.frames.length,
     };
     const P4 = {
@@ -367,20 +450,27 @@ async function main(): Promise<void> {
     };
     const P7 = {
       pushes: played.pushes,
+      heapMBAtStart: atStart.heapMB,
       heapMBAfterPushes: afterPushes.heapMB,
+      nodesAfterPushes: afterPushes.nodes,
       timersAfterPushes: afterPushes.timers,
+      lobbyHeapMB: lobby?.heapMB ?? NaN,
+      lobbyNodes: lobby?.nodes ?? NaN,
       opens,
       heapMBAfterOpens: afterOpens.heapMB,
       timersAfterOpens: afterOpens.timers,
     };
+    console.log(`\n-- CPU slowed ${rate}x`);
     console.log(`P2 DOM mutation records per 200 ms tick, the table waiting for the player: ${P2.mutationsPerTick}`);
     console.log(
-      `P3 state message → frame ready (no vsync wait), 6 seats: median ${P3.medianMs} ms, p95 ${P3.p95Ms} ms over ${P3.samples} states`,
+      `P3 state message → commit (first DOM change, style and layout forced), 6 seats: median ${P3.medianMs} ms, p95 ${P3.p95Ms} ms; ` +
+        `→ frame done p50 ${P3.frameDoneP50Ms} ms, p95 ${P3.frameDoneP95Ms} ms over ${P3.samples} states`,
     );
     const tapLines = (name: string, t: ReturnType<typeof tapFigures>) => {
       const parts = t.parts;
       console.log(
-        `P4 ${name}: tap on Chaal → next state drawn: p50 ${t.p50Ms} ms, p95 ${t.p95Ms} ms over ${t.samples} taps (server round trip included)`,
+        `P4 ${name}: tap on Chaal → next state's commit: p50 ${t.p50Ms} ms, p95 ${t.p95Ms} ms over ${t.samples} taps (server round trip included); ` +
+          `pointer down → click p50 ${t.downToClickP50Ms} ms, p95 ${t.downToClickP95Ms} ms`,
       );
       console.log(
         `   parts, p50 / p95 ms: pointer down → up (the driver's tap) ${parts.downToUp.p50Ms} / ${parts.downToUp.p95Ms}; ` +
@@ -397,13 +487,14 @@ async function main(): Promise<void> {
         `without the hold ${floorBare.p50Ms} / ${floorBare.p95Ms} ms (p50 / p95)`,
     );
     console.log(
-      `P7 after ${P7.pushes} pushes: heap ${P7.heapMBAfterPushes} MB, ${P7.timersAfterPushes} timers; after ${opens} more opens and closes: heap ${P7.heapMBAfterOpens} MB, ${P7.timersAfterOpens} timers`,
+      `P7 heap ${P7.heapMBAtStart} MB at the first turn; after ${P7.pushes} pushes: heap ${P7.heapMBAfterPushes} MB, ` +
+        `${P7.nodesAfterPushes} DOM nodes, ${P7.timersAfterPushes} timers; lobby ${P7.lobbyHeapMB} MB, ${P7.lobbyNodes} nodes; ` +
+        `after ${opens} more opens and closes: heap ${P7.heapMBAfterOpens} MB, ${P7.timersAfterOpens} timers`,
     );
-    console.log(`BENCH ${JSON.stringify({ P2, P3, P4, P7 })}`);
+    return { P2, P3, P4, P7 };
   } finally {
     await browser.close();
     await bare?.close();
-    await stopProcess(server.proc);
   }
 }
 

@@ -1,122 +1,209 @@
 // Prints what a first visit to the web app costs on a slow phone link: the bytes the browser
-// took over the wire and the time until the login screen's heading is visible, in cold
-// Chromium contexts (empty cache) throttled to 1.6 Mbit/s down and up with 150 ms latency.
-// Then, unthrottled with the app already in the browser's cache, a returning player's way in:
-// the tap on "Log in" at the code step until the lobby shows, and a reload of a signed-in app
-// until the lobby shows. Medians over the runs.
+// took over the wire, the time until the login screen's heading is visible, and the longest
+// task the page ran while starting (Long Tasks API, until the network is idle), in cold
+// Chromium contexts (empty cache) throttled to 1.6 Mbit/s down and up with 150 ms latency; the
+// bare Expo + paper + navigation app (bench/bare_app, exported in the same run and served by
+// the same server code) is loaded the same way, run for run beside the app, until its "Hello"
+// shows. Then, unthrottled network with the app already in the browser's cache, a returning
+// player's way in: the tap on "Log in" at the code step until the lobby shows, and a reload of
+// a signed-in app until the lobby shows. Medians over the runs.
+// All of it at each CPU rate of KALVO_BENCH_CPU_RATES (Chromium's Emulation.setCPUThrottlingRate;
+// 4 is about a mid-range Android phone), default "1,4".
 // Run: npx tsx bench/web_load.bench.ts [web export folder] [runs]
-// The folder defaults to e2e-output/web and is exported first when it holds no index.html.
-// The server listens on KALVO_BENCH_PORT (default 0, a free port).
+// The folder defaults to e2e-output/web and is exported first when it holds no index.html; the
+// bare app is exported beside it, into "<folder>-bare". The servers listen on KALVO_BENCH_PORT
+// (default 0, a free port; the bare app's server always on a free port).
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { Browser, Page } from 'playwright-core';
 
 import { requestCode, signInShown, signUp } from '../e2e/harness';
 import { startServer } from '../server/app';
 
-import { exportWeb, launchChromium } from './lib/browser';
+import { exportWeb, keepNamesInPage, launchChromium } from './lib/browser';
 import { benchPort } from './lib/reference_server';
 
 const _BITS_PER_SECOND = 1_600_000;
 const _LATENCY_MS = 150;
 const _HEADING = 'Log in with your mobile number';
+const _BARE_HEADING = 'Hello';
 const _LOBBY = 'Play with friends';
+const _cpuRates: number[] = (process.env.KALVO_BENCH_CPU_RATES ?? '1,4')
+  .split(',')
+  .map((r: string) => Number(r))
+  .filter((r: number) => Number.isFinite(r) && r >= 1);
 
 const _median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** Exports the bare app into `dir` with the same finishing step (brotli and gzip twins). */
+function exportBareApp(dir: string): void {
+  console.log(`Exporting the bare app into ${dir} …`);
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1' };
+  delete env.EXPO_PUBLIC_API_BASE;
+  const cwd = path.join(__dirname, 'bare_app');
+  const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dir], { cwd, env, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`the bare app's web export failed:\n${run.stdout}\n${run.stderr}`);
+  const finishScript = path.join(__dirname, '..', 'scripts', 'finish_web_export.mjs');
+  const finish = spawnSync('node', [finishScript, dir, '--no-icon-font'], { encoding: 'utf8' });
+  if (finish.status !== 0) throw new Error(`finishing the bare export failed:\n${finish.stdout}\n${finish.stderr}`);
+}
+
+/** Runs in the page before anything else: keeps the longest task seen. */
+function watchLongTasks(): void {
+  const w = window as unknown as { __longestTask: number };
+  w.__longestTask = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longestTask = Math.max(w.__longestTask, e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+interface Cold {
+  ms: number;
+  bytes: number;
+  requests: number;
+  longestTaskMs: number;
+}
+
+async function coldVisit(browser: Browser, url: string, heading: string, rate: number): Promise<Cold> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+  try {
+    await context.addInitScript({ content: `(${watchLongTasks.toString()})();` });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: _LATENCY_MS,
+      downloadThroughput: _BITS_PER_SECOND / 8,
+      uploadThroughput: _BITS_PER_SECOND / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    let bytes = 0;
+    let requests = 0;
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+      bytes += e.encodedDataLength;
+      requests++;
+    });
+    const start = performance.now();
+    await page.goto(url);
+    await page.getByText(heading, { exact: true }).waitFor({ state: 'visible', timeout: 120_000 });
+    const ms = performance.now() - start;
+    // Whatever the page still fetches after the heading shows (fonts, icons) counts as well.
+    await page.waitForLoadState('networkidle');
+    const longestTaskMs = await page.evaluate(() => (window as unknown as { __longestTask: number }).__longestTask);
+    return { ms, bytes, requests, longestTaskMs: Math.round(longestTaskMs) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function warmVisit(browser: Browser, url: string, phone: string, name: string, rate: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+  try {
+    await context.addInitScript({ content: keepNamesInPage });
+    const page: Page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(url);
+    await signInShown(page);
+    await signUp(page, phone, name);
+    // A signed-in player opens the app again: cached code, stored session.
+    let start = performance.now();
+    await page.reload();
+    await page.getByText(_LOBBY).waitFor({ state: 'visible', timeout: 60_000 });
+    const reloadMs = performance.now() - start;
+    // The same player signed out on this browser signs in again.
+    await page.evaluate(() => window.localStorage.clear());
+    await page.reload();
+    await signInShown(page);
+    await requestCode(page, phone);
+    start = performance.now();
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await page.getByText(_LOBBY).waitFor({ state: 'visible', timeout: 60_000 });
+    return { signInMs: performance.now() - start, reloadMs };
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const webRoot = path.resolve(process.argv[2] ?? path.join('e2e-output', 'web'));
+  const bareRoot = `${webRoot}-bare`;
   const runs = Number(process.argv[3] ?? 5);
   if (!existsSync(path.join(webRoot, 'index.html'))) exportWeb(webRoot);
-  const server = await startServer({
-    webRoot,
+  if (!existsSync(path.join(bareRoot, 'index.html'))) exportBareApp(bareRoot);
+  const options = {
     dbPath: ':memory:',
     devMode: true,
-    port: benchPort(),
     // Each run signs a player up and in again at once: no waiting between codes.
     addressLimits: false,
     otpResendSeconds: 0,
-  });
+  };
+  const server = await startServer({ ...options, webRoot, port: benchPort() });
+  const bareServer = await startServer({ ...options, webRoot: bareRoot, port: 0 });
   const browser = await launchChromium(['--disable-quic']);
-  const results: { ms: number; bytes: number; requests: number }[] = [];
-  const warm: { signInMs: number; reloadMs: number }[] = [];
+  const P8: Record<string, unknown> = {};
+  const P6: Record<string, unknown> = {};
+  let phones = 0;
   try {
-    for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: _LATENCY_MS,
-        downloadThroughput: _BITS_PER_SECOND / 8,
-        uploadThroughput: _BITS_PER_SECOND / 8,
-      });
-      let bytes = 0;
-      let requests = 0;
-      cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-        bytes += e.encodedDataLength;
-        requests++;
-      });
-      const start = performance.now();
-      await page.goto(server.url);
-      await page.getByText(_HEADING).waitFor({ state: 'visible', timeout: 120_000 });
-      const ms = performance.now() - start;
-      // Whatever the page still fetches after the heading shows (fonts, icons) counts as well.
-      await page.waitForLoadState('networkidle');
-      results.push({ ms, bytes, requests });
+    for (const rate of _cpuRates) {
+      console.log(`\n-- CPU slowed ${rate}x`);
+      const app: Cold[] = [];
+      const bare: Cold[] = [];
+      for (let i = 0; i < runs; i++) {
+        app.push(await coldVisit(browser, server.url, _HEADING, rate));
+        bare.push(await coldVisit(browser, bareServer.url, _BARE_HEADING, rate));
+        const [a, b] = [app[i], bare[i]];
+        console.log(
+          `run ${i + 1}: "${_HEADING}" visible after ${(a.ms / 1000).toFixed(2)} s, longest task ${a.longestTaskMs} ms; ` +
+            `${(a.bytes / 1024).toFixed(0)} KiB over the wire in ${a.requests} requests. ` +
+            `Bare app: "${_BARE_HEADING}" after ${(b.ms / 1000).toFixed(2)} s, longest task ${b.longestTaskMs} ms, ` +
+            `${(b.bytes / 1024).toFixed(0)} KiB`,
+        );
+      }
+      const warm: { signInMs: number; reloadMs: number }[] = [];
+      for (let i = 0; i < runs; i++) {
+        const phone = `98${String(76500000 + phones++).padStart(8, '0')}`;
+        warm.push(await warmVisit(browser, server.url, phone, `Bench ${phones}`, rate));
+        console.log(
+          `warm run ${i + 1}: "Log in" tapped → lobby ${warm[i].signInMs.toFixed(0)} ms; ` +
+            `signed-in reload → lobby ${warm[i].reloadMs.toFixed(0)} ms`,
+        );
+      }
+      const median = _median(app.map((r) => r.ms));
+      const bareMedian = _median(bare.map((r) => r.ms));
+      const kib = app.reduce((sum, r) => sum + r.bytes, 0) / app.length / 1024;
+      const longest = _median(app.map((r) => r.longestTaskMs));
+      const bareLongest = _median(bare.map((r) => r.longestTaskMs));
       console.log(
-        `run ${i + 1}: "${_HEADING}" visible after ${(ms / 1000).toFixed(2)} s; ` +
-          `${(bytes / 1024).toFixed(0)} KiB over the wire in ${requests} requests`,
+        `cold load at ${_BITS_PER_SECOND / 1e6} Mbit/s, ${_LATENCY_MS} ms, CPU ${rate}x: median ${(median / 1000).toFixed(2)} s ` +
+          `to the login heading (bare app ${(bareMedian / 1000).toFixed(2)} s, ${(median / bareMedian).toFixed(2)}x), ` +
+          `longest start-up task ${longest} ms (bare app ${bareLongest} ms), ${kib.toFixed(0)} KiB transferred on average (${runs} runs)`,
       );
-      await context.close();
-    }
-    for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
-      const page = await context.newPage();
-      const phone = `98${String(76500000 + i).padStart(8, '0')}`;
-      await page.goto(server.url);
-      await signInShown(page);
-      await signUp(page, phone, `Bench ${i + 1}`);
-      // A signed-in player opens the app again: cached code, stored session.
-      let start = performance.now();
-      await page.reload();
-      await page.getByText(_LOBBY).waitFor({ state: 'visible', timeout: 60_000 });
-      const reloadMs = performance.now() - start;
-      // The same player signed out on this browser signs in again.
-      await page.evaluate(() => window.localStorage.clear());
-      await page.reload();
-      await signInShown(page);
-      await requestCode(page, phone);
-      start = performance.now();
-      await page.getByRole('button', { name: 'Log in', exact: true }).click();
-      await page.getByText(_LOBBY).waitFor({ state: 'visible', timeout: 60_000 });
-      const signInMs = performance.now() - start;
-      warm.push({ signInMs, reloadMs });
+      const signIn = _median(warm.map((w) => w.signInMs));
+      const reload = _median(warm.map((w) => w.reloadMs));
       console.log(
-        `warm run ${i + 1}: "Log in" tapped → lobby ${signInMs.toFixed(0)} ms; ` +
-          `signed-in reload → lobby ${reloadMs.toFixed(0)} ms`,
+        `warm, unthrottled network, CPU ${rate}x: median ${signIn.toFixed(0)} ms from "Log in" to the lobby, ` +
+          `${reload.toFixed(0)} ms from a signed-in reload to the lobby (${runs} runs)`,
       );
-      await context.close();
+      P8[`cpu${rate}x`] = {
+        cold_login_s: Number((median / 1000).toFixed(2)),
+        bare_cold_s: Number((bareMedian / 1000).toFixed(2)),
+        ratio: Number((median / bareMedian).toFixed(2)),
+        longest_task_ms: longest,
+        bare_longest_task_ms: bareLongest,
+        kib: Math.round(kib),
+        runs,
+      };
+      P6[`cpu${rate}x`] = { sign_in_to_lobby_ms: Math.round(signIn), reload_to_lobby_ms: Math.round(reload), runs };
     }
   } finally {
     await browser.close();
     await server.close();
+    await bareServer.close();
   }
-  const median = _median(results.map((r) => r.ms));
-  const kib = results.reduce((sum, r) => sum + r.bytes, 0) / results.length / 1024;
-  console.log(
-    `cold load at ${_BITS_PER_SECOND / 1e6} Mbit/s, ${_LATENCY_MS} ms: median ${(median / 1000).toFixed(2)} s ` +
-      `to the login heading, ${kib.toFixed(0)} KiB transferred on average (${runs} runs)`,
-  );
-  const signIn = _median(warm.map((w) => w.signInMs));
-  const reload = _median(warm.map((w) => w.reloadMs));
-  console.log(
-    `warm, unthrottled: median ${signIn.toFixed(0)} ms from "Log in" to the lobby, ` +
-      `${reload.toFixed(0)} ms from a signed-in reload to the lobby (${runs} runs)`,
-  );
-  const P8 = { cold_login_s: Number((median / 1000).toFixed(2)), kib: Math.round(kib), runs };
-  const P6 = { sign_in_to_lobby_ms: Math.round(signIn), reload_to_lobby_ms: Math.round(reload), runs };
   console.log(`BENCH ${JSON.stringify({ P8, P6 })}`);
 }
 

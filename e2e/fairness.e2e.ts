@@ -90,11 +90,6 @@ test('every hand against the bots proves fair, and the hand history lists them',
   // Kept on the device: after a reload the lobby's menu opens the same list.
   await page.reload();
   await page.getByText('Play with friends').waitFor({ timeout: 20_000 });
-  // A menu opened before the page has settled (its fonts still loading) can open unseen.
-  await page.waitForFunction(
-    () => document.fonts.status === 'loaded' && [...document.fonts].every((face) => face.status === 'loaded'),
-  );
-  await page.waitForTimeout(500);
   await page.getByRole('button', { name: 'Account' }).click();
   await page.getByRole('menuitem', { name: 'Hand history' }).waitFor();
   await shot(page, '73-lobby-menu-390x844');

@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { startServer, type ServerHandle, type StartOptions } from '../server/app';
 
@@ -79,9 +79,79 @@ export async function startStack(options: StartOptions = {}, browserArgs: string
 
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
-  // Lets the field labels and ripples finish moving, so the picture shows the settled screen.
-  await page.waitForTimeout(400);
+  // The field labels and ripples done moving, so the picture shows the settled screen.
+  await screenSettled(page);
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
+
+/**
+ * Waits for the screen to stand still, as a person waits before reading it: every web font
+ * in, and a run of frames in which nothing in the page changed (no element, style or text),
+ * no web animation ran and neither the address nor the history entry moved. A screen that
+ * never stops (a turn clock ticking every frame) is taken as it is after `capMs`.
+ */
+export async function screenSettled(page: Page, { quietFrames = 6, capMs = 3_000 } = {}): Promise<void> {
+  await page.waitForFunction(
+    () => document.fonts.status === 'loaded' && [...document.fonts].every((face) => face.status === 'loaded'),
+  );
+  await page.evaluate(
+    ({ quietFrames, capMs }) =>
+      new Promise<void>((resolve) => {
+        const started = performance.now();
+        let changed = false;
+        let quiet = 0;
+        const place = () => `${location.href} ${JSON.stringify(history.state)} ${history.length}`;
+        let last = place();
+        const observer = new MutationObserver(() => {
+          changed = true;
+        });
+        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        const frame = () => {
+          const now = place();
+          if (changed || now !== last || document.getAnimations().length > 0) quiet = 0;
+          else quiet++;
+          changed = false;
+          last = now;
+          if (quiet >= quietFrames || performance.now() - started > capMs) {
+            observer.disconnect();
+            resolve();
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { quietFrames, capMs },
+  );
+}
+
+/**
+ * The browser's back button, then the settled screen: the app may put the browser forward
+ * again once it has run its own back rule, and a person reads the screen after that.
+ */
+export async function browserBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' });
+  await screenSettled(page);
+}
+
+/** The browser's forward button, then the settled screen. */
+export async function browserForward(page: Page): Promise<void> {
+  await page.goForward({ waitUntil: 'commit' });
+  await screenSettled(page);
+}
+
+/** The first of `pages` on which `shown` appears (each page's own locator, waited for at once). */
+export async function firstShowing(
+  pages: readonly Page[],
+  shown: (page: Page) => Locator,
+  timeout = 60_000,
+): Promise<Page> {
+  return Promise.any(
+    pages.map((page) =>
+      shown(page)
+        .first()
+        .waitFor({ timeout })
+        .then(() => page),
+    ),
+  );
 }
 
 /** The app's preference store on the web (AsyncStorage keeps its keys in localStorage). */
@@ -90,15 +160,13 @@ export function stored(page: Page, key: string): Promise<string | null> {
 }
 
 /**
- * Waits for the sign-in screen as a player sees it: the number field there and every web
- * font in. Before the icon font is in, icons are empty lines and the screen can still move,
- * so a press then may land beside what it aimed at.
+ * Waits for the sign-in screen as a player sees it: the number field there, every web font
+ * in and the screen settled. Before the icon font is in, icons are empty lines and the screen
+ * can still move, so a press then may land beside what it aimed at.
  */
 export async function signInShown(page: Page): Promise<void> {
   await page.getByLabel('Mobile number').waitFor();
-  await page.waitForFunction(
-    () => document.fonts.status === 'loaded' && [...document.fonts].every((face) => face.status === 'loaded'),
-  );
+  await screenSettled(page);
 }
 
 /** Opens the app on a fresh phone and waits for the sign-in screen (see `signInShown`). */

@@ -48,10 +48,10 @@ test("a table made with a friend's number is found by the friend, and by a third
   await host.getByText('Balance', { exact: true }).waitFor();
   await shots(host, '10-lobby');
   await host.getByRole('button', { name: 'Account' }).click();
-  await host.getByText('Log out').waitFor();
+  await host.getByRole('menuitem', { name: 'Log out' }).waitFor();
   await shot(host, '10-lobby-account-menu');
   await host.keyboard.press('Escape');
-  await host.getByText('Log out').waitFor({ state: 'detached' });
+  await host.getByRole('menuitem', { name: 'Log out' }).waitFor({ state: 'detached' });
 
   await host.getByRole('button', { name: 'Create table' }).click();
   const maxBet = host.getByLabel('Max bet', { exact: true });

@@ -3,7 +3,7 @@
 import { expect } from '@jest/globals';
 import type { Page } from 'playwright-core';
 
-import { openSignIn, requestCode, shot, startStack, type Stack } from './harness';
+import { browserBack, openSignIn, requestCode, shot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -18,12 +18,6 @@ afterAll(async () => {
 afterEach(() => {
   stack.server.setVersion({ platform: 'web', min_build: 0, latest_build: 0 });
 });
-
-/** The browser's back; the app may put the browser forward again once it has run its rule. */
-async function browserBack(page: Page): Promise<void> {
-  await page.goBack({ waitUntil: 'commit' });
-  await page.waitForTimeout(300);
-}
 
 async function stillInApp(page: Page): Promise<void> {
   expect(new URL(page.url()).origin).toBe(new URL(stack.server.url).origin);

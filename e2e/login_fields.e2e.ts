@@ -4,7 +4,7 @@
 import { expect } from '@jest/globals';
 import type { Locator } from 'playwright-core';
 
-import { openSignIn, shot, startStack, toProfileStep, type Stack } from './harness';
+import { openSignIn, screenSettled, shot, startStack, toProfileStep, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -100,7 +100,7 @@ test('on a 360 x 640 phone a refused name shows its error in sight, and typing t
   await page.getByRole('button', { name: 'Start playing' }).click();
   const error = page.getByText('Name must be 2–20 letters, numbers, spaces, . _ or -');
   await error.waitFor();
-  await page.waitForTimeout(500);
+  await screenSettled(page);
   await expect(inView(error)).resolves.toBe(true);
   await shot(page, '14-name-refused-360');
 

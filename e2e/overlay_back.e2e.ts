@@ -5,7 +5,7 @@
 import { expect } from '@jest/globals';
 import type { Locator, Page } from 'playwright-core';
 
-import { openSignIn, shot, signUp, startStack, type Stack } from './harness';
+import { browserBack, browserForward, openSignIn, shot, signUp, startStack, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -24,17 +24,30 @@ afterAll(async () => {
 
 const lobby = () => page.getByText('Play with friends');
 
-/** The browser's back; the app may put the browser forward again once it has run its rule. */
-async function browserBack(): Promise<void> {
-  await page.goBack({ waitUntil: 'commit' });
-  await page.waitForTimeout(300);
-}
-
 async function atLobbyInApp(): Promise<void> {
   await lobby().waitFor();
   expect(new URL(page.url()).origin).toBe(new URL(stack.server.url).origin);
   await expect(page.evaluate(() => document.title)).resolves.toBe('Kalvo');
 }
+
+test('the account menu opens on a tap the moment the lobby appears, and Escape closes it', async () => {
+  // The lobby has only just been drawn (see beforeAll): a player may tap at once.
+  await page.getByRole('button', { name: 'Account' }).click();
+  const item = page.getByRole('menuitem', { name: 'Profile' });
+  await item.waitFor();
+  // Really drawn, not only mounted: nothing above it has faded it out.
+  await expect(
+    item.evaluate((el) => {
+      for (let n: Element | null = el; n !== null; n = n.parentElement) {
+        if (Number(getComputedStyle(n).opacity) < 1) return false;
+      }
+      return true;
+    }),
+  ).resolves.toBe(true);
+  await page.keyboard.press('Escape');
+  await item.waitFor({ state: 'detached' });
+  await expect(page.getByLabel('Close menu').count()).resolves.toBe(0);
+});
 
 interface Case {
   name: string;
@@ -61,7 +74,7 @@ const cases: Case[] = [
   {
     name: 'the account menu',
     open: (p) => p.getByRole('button', { name: 'Account' }).click(),
-    shown: (p) => p.getByText('Log out'),
+    shown: (p) => p.getByRole('menuitem', { name: 'Log out' }),
     dismiss: (p) => p.keyboard.press('Escape'),
   },
 ];
@@ -72,18 +85,17 @@ test.each(cases)('back closes $name, then back stays at the lobby', async ({ nam
   await shown(page).waitFor();
   await shot(page, `overlay-lobby-${name.replace(/\W+/g, '-').replace(/^-|-$/g, '')}-open`);
 
-  await browserBack();
+  await browserBack(page);
   await shown(page).waitFor({ state: 'detached' });
   await atLobbyInApp();
   await expect(page.evaluate(() => history.length)).resolves.toBe(entries);
 
   // The lobby's own rule as before: it stays in the app.
-  await browserBack();
+  await browserBack(page);
   await atLobbyInApp();
 
   // Forward finds nothing to reopen, and the lobby still works.
-  await page.goForward({ waitUntil: 'commit' });
-  await page.waitForTimeout(300);
+  await browserForward(page);
   await atLobbyInApp();
   await expect(shown(page).count()).resolves.toBe(0);
   await open(page);
@@ -100,15 +112,14 @@ test('back on the profile page closes its picture sheet, then leaves the page', 
   await sheet.waitFor();
   await shot(page, 'overlay-profile-picture-sheet');
 
-  await browserBack();
+  await browserBack(page);
   await sheet.waitFor({ state: 'detached' });
   await expect(change.isVisible()).resolves.toBe(true);
   expect(new URL(page.url()).pathname).toBe('/profile');
 
-  await browserBack();
+  await browserBack(page);
   await atLobbyInApp();
-  await page.goForward({ waitUntil: 'commit' });
-  await page.waitForTimeout(300);
+  await browserForward(page);
   await atLobbyInApp();
   await expect(sheet.count()).resolves.toBe(0);
 });
@@ -116,7 +127,35 @@ test('back on the profile page closes its picture sheet, then leaves the page', 
 test('back on a pushed screen with nothing open still leaves it', async () => {
   await page.getByRole('button', { name: 'Create table' }).click();
   await page.getByText('Create a table').first().waitFor();
-  await browserBack();
+  await browserBack(page);
   await atLobbyInApp();
   await expect(page.getByLabel('Max bet', { exact: true }).count()).resolves.toBe(0);
+});
+
+test('the account menu is seen and closed by back even while the page gets no animation frames', async () => {
+  // A renderer that holds its frames back (a page in the background, a throttled or busy
+  // phone) runs no animations: the menu must not wait for one to show or to go.
+  const { page: held } = await stack.phone();
+  await openSignIn(held, stack.server.url);
+  await signUp(held, '9876512346', 'Ravi');
+  await held.evaluate(() => {
+    window.requestAnimationFrame = () => 0;
+  });
+  await held.getByRole('button', { name: 'Account' }).click();
+  const item = held.getByRole('menuitem', { name: 'Log out' });
+  await item.waitFor();
+  await expect(
+    item.evaluate((el) => {
+      let least = 1;
+      for (let n: Element | null = el; n !== null; n = n.parentElement) {
+        least = Math.min(least, Number(getComputedStyle(n).opacity));
+      }
+      return least;
+    }),
+  ).resolves.toBe(1);
+  // The plain browser back: the settled-screen wait needs the frames this page no longer has.
+  await held.goBack({ waitUntil: 'commit' });
+  await item.waitFor({ state: 'detached' });
+  await expect(held.getByLabel('Close menu').count()).resolves.toBe(0);
+  await held.getByText('Play with friends').waitFor();
 });

@@ -57,13 +57,26 @@ if (finish.status !== 0) {
 // Screenshots of this run only, so none of them is left over from an older build.
 rmSync(path.join(outDir, 'screenshots'), { recursive: true, force: true });
 
-const result = spawnSync(
-  'npx',
-  ['jest', '--ci', '--config', path.join('e2e', 'jest.config.js'), ...process.argv.slice(2)],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, CHROMIUM_PATH: chromium, KALVO_E2E_WEB: webDir, KALVO_E2E_OUTPUT: outDir },
-  },
-);
-process.exit(result.status ?? 1);
+// KALVO_E2E_REPEAT runs the browser files that many times over (each run on the same build),
+// so a test that passes only now and then shows itself in one sitting.
+const repeat = Number(process.env.KALVO_E2E_REPEAT ?? '1');
+if (!Number.isInteger(repeat) || repeat < 1) {
+  console.error(`KALVO_E2E_REPEAT must be a whole number of runs, 1 or more (got "${process.env.KALVO_E2E_REPEAT}").`);
+  process.exit(2);
+}
+for (let run = 1; run <= repeat; run++) {
+  if (repeat > 1) console.log(`== browser tests, run ${run} of ${repeat}`);
+  const result = spawnSync(
+    'npx',
+    ['jest', '--ci', '--config', path.join('e2e', 'jest.config.js'), ...process.argv.slice(2)],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, CHROMIUM_PATH: chromium, KALVO_E2E_WEB: webDir, KALVO_E2E_OUTPUT: outDir },
+    },
+  );
+  if (result.status !== 0) {
+    if (repeat > 1) console.error(`The browser tests failed in run ${run} of ${repeat}.`);
+    process.exit(result.status ?? 1);
+  }
+}

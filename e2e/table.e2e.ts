@@ -37,8 +37,12 @@ test('a lone player plays bots to a result, rides out a restart and leaves with 
   expect(cut).toBe(false);
   await page.setViewportSize({ width: 390, height: 844 });
 
-  // The bots sit down and the first hand is dealt.
-  await page.getByText('BLIND').first().waitFor({ timeout: 20_000 });
+  // The bots sit down and the first hand is dealt. The badge alone: the lobby under the table
+  // lists this table too, its rules saying "3 blind turns".
+  await page
+    .getByText(/^blind$/i)
+    .first()
+    .waitFor({ timeout: 20_000 });
   await page
     .getByTestId('pot')
     .getByText(/^(Your turn|.+'s turn)$/)

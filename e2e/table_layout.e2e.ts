@@ -4,8 +4,8 @@
 import { expect } from '@jest/globals';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { openSignIn, shot, signUp, startStack, type Stack } from './harness';
-import { createTable, joinWithCode, tryMove } from './table/table_page';
+import { firstShowing, openSignIn, screenSettled, shot, signUp, startStack, type Stack } from './harness';
+import { createTable, joinWithCode, moveOffered, tryMove, yourTurn } from './table/table_page';
 import { fontScaleScript } from './table/font_scale';
 
 let stack: Stack;
@@ -35,20 +35,13 @@ async function player(digits: string, name: string, fontScale = 1): Promise<{ co
   return phone;
 }
 
-// The pot's line: the table's announcements (a log region) say it too.
-const yourTurn = (page: Page) => page.getByTestId('pot').getByText('Your turn', { exact: true });
-
 /** Plays the others' turns (a chaal, else a pack) until `page` has the turn. */
 async function untilTurn(page: Page, others: Page[], timeoutMs = 90_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
-    if (await yourTurn(page).isVisible()) return;
-    for (const other of others) {
-      if (await yourTurn(other).isVisible()) {
-        if (!(await tryMove(other, 'Chaal'))) await tryMove(other, 'Pack');
-      }
-    }
-    await page.waitForTimeout(200);
+    const next = await firstShowing([page, ...others], yourTurn, Math.max(1, end - Date.now()));
+    if (next === page) return;
+    if (!(await tryMove(next, 'Chaal')) && !(await tryMove(next, 'Pack'))) await moveOffered(next, end);
   }
   throw new Error('The turn never came');
 }
@@ -126,7 +119,7 @@ test('at 360 × 640, and with text at 1.3× at 360 × 800 and 390 × 844, the wh
 
   await untilTurn(host.page, [friend.page]);
   await host.page.setViewportSize({ width: 360, height: 640 });
-  await host.page.waitForTimeout(500);
+  await screenSettled(host.page);
   await shot(host.page, '40-layout-turn-360x640');
   await checkLayout(host.page, '360 × 640, text 1.0×');
   await host.page.setViewportSize({ width: 390, height: 844 });
@@ -138,7 +131,7 @@ test('at 360 × 640, and with text at 1.3× at 360 × 800 and 390 × 844, the wh
     { width: 390, height: 844 },
   ]) {
     await friend.page.setViewportSize(size);
-    await friend.page.waitForTimeout(500);
+    await screenSettled(friend.page);
     await shot(friend.page, `41-layout-turn-large-text-${size.width}x${size.height}`);
     await checkLayout(friend.page, `${size.width} × ${size.height}, text 1.3×`);
   }

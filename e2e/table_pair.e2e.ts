@@ -3,8 +3,17 @@
 import { expect } from '@jest/globals';
 import type { Page } from 'playwright-core';
 
-import { startStack, type Stack } from './harness';
-import { createTable, joinWithCode, newPlayer, resultCard, shots, tryMove } from './table/table_page';
+import { firstShowing, startStack, type Stack } from './harness';
+import {
+  createTable,
+  joinWithCode,
+  newPlayer,
+  resultCard,
+  seeCards,
+  shots,
+  tryMove,
+  yourTurn,
+} from './table/table_page';
 
 let stack: Stack;
 
@@ -21,26 +30,17 @@ afterAll(async () => {
 });
 
 /** The page whose turn it is, once one of them has it. */
-async function whoseTurn(pages: Page[]): Promise<Page> {
-  for (let i = 0; i < 200; i++) {
-    for (const page of pages)
-      if (await page.getByTestId('pot').getByText('Your turn', { exact: true }).isVisible()) return page;
-    await pages[0].waitForTimeout(150);
-  }
-  throw new Error('Nobody got the turn');
-}
+const whoseTurn = (pages: Page[]): Promise<Page> => firstShowing(pages, yourTurn);
 
 /** Waits for the turn and makes `move` on it; answers the page that moved. */
 async function move(pages: Page[], label: string): Promise<Page> {
   const page = await whoseTurn(pages);
   if (label === 'See') {
-    await page.getByRole('button', { name: 'See your cards' }).click();
-    await page.getByText('SEEN').first().waitFor();
+    await seeCards(page);
     return page;
   }
+  // A move is made once the turn has passed on (or the hand ended).
   await expect(tryMove(page, label)).resolves.toBe(true);
-  // The turn passes on (or the hand ends) before the next move is looked for.
-  await page.getByTestId('pot').getByText('Your turn', { exact: true }).waitFor({ state: 'detached' });
   return page;
 }
 
@@ -55,8 +55,7 @@ test('two players talk and play hands against each other through the action pane
   await number.fill('9123456789');
   // The number is taken (Add offered) before Enter adds it: under load the sheet may still be
   // sliding in when the digits land.
-  const add = host.getByRole('button', { name: 'Add', exact: true });
-  for (let i = 0; i < 100 && !(await add.isEnabled()); i++) await host.waitForTimeout(100);
+  await host.getByRole('button', { name: 'Add', exact: true, disabled: false }).waitFor();
   await number.press('Enter');
   await host.getByText('+91 91234 56789').waitFor();
   await shots(host, '29-pair-invite-sheet');
@@ -89,13 +88,11 @@ test('two players talk and play hands against each other through the action pane
   await shots(seer, '32-pair-seen');
   await move(pages, 'Chaal');
   const asker = await whoseTurn(pages);
-  if (!(await asker.getByRole('button', { name: 'See your cards' }).isVisible())) {
-    await expect(tryMove(asker, 'Show')).resolves.toBe(true);
-  } else {
-    await asker.getByRole('button', { name: 'See your cards' }).click();
-    await asker.getByText('SEEN').first().waitFor();
-    await expect(tryMove(asker, 'Show')).resolves.toBe(true);
-  }
+  // Still blind, the asker looks first: "SEEN" on the other seat says nothing of their own.
+  if (await asker.getByRole('button', { name: 'See your cards' }).isVisible()) await seeCards(asker);
+  // The show is asked for once the panel offers it, as a player waits for the button.
+  await asker.getByRole('button', { name: /^Show( [\d,]+)?$/, disabled: false }).waitFor();
+  await expect(tryMove(asker, 'Show')).resolves.toBe(true);
   for (const page of pages) await resultCard(page).waitFor();
   await expect(host.getByText(/^Show · /).isVisible()).resolves.toBe(true);
   await shots(host, '33-pair-show-result');

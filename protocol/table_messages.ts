@@ -188,6 +188,13 @@ export interface GameFields {
   seeds?: Record<string, string>;
   /** In every state of a dealt hand: the player ids in dealing order, the dealer's left first. */
   deal_order?: string[];
+  /**
+   * While a hand is played and its turn has not been held yet: how many seconds the server
+   * holds the turn past its countdown for a player whose link is lost (found silent or
+   * closed). Absent once that hold is used, and between hands. The app says a turn is held
+   * only on this word.
+   */
+  turn_hold_seconds?: number;
 }
 
 /**
@@ -196,7 +203,7 @@ export interface GameFields {
  * high_cards_only, hand_no, you, my_stack, can_rebuy, phase, pot, stake, turn,
  * turn_remaining, turn_seconds, seats, waiting, options, pending_sideshow, result, events,
  * seed_hash, voice_peers, reconnecting, then those of the optional keys a state has, in the
- * order next_seed_hash, next_hand, seeds, deal_order, notice.
+ * order next_seed_hash, next_hand, seeds, deal_order, notice, turn_hold_seconds.
  */
 export interface StateMessage extends TableFields, GameFields {
   t: 'state';
@@ -292,6 +299,8 @@ export const CloseCode = {
   normal: 1000,
   /** The server failed to open the table; a retry may do. */
   serverError: 1011,
+  /** Opened too often in a short time; a retry after the app's usual back-off will do. */
+  tryAgainLater: 1013,
   /** Refused: no such open table, a bad sign-in, or not a member. Final. */
   refusedNotFound: 4404,
   /** Refused: the table is full, or a newer socket of the same player took this one's place. Final. */

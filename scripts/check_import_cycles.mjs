@@ -1,7 +1,8 @@
 // Fails when the modules of the app, the server or the shared protocol import each other in a
-// circle. Every relative import counts, `import type` included: a circle of types still ties
-// two rooms together. Platform siblings (x.native.ts, x.web.ts) stand for the module they
-// implement.
+// circle, or when the shared protocol imports from either program (it is what both stand on,
+// so it may lean on neither). Every relative import counts, `import type` included: a circle
+// of types still ties two rooms together. Platform siblings (x.native.ts, x.web.ts) stand for
+// the module they implement.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -101,12 +102,22 @@ function connect(v) {
 }
 for (const v of graph.keys()) if (!indices.has(v)) connect(v);
 
-if (circles.length > 0) {
-  for (const circle of circles) {
-    console.error(
-      `Modules that import each other in a circle:\n  ${circle.map((m) => path.relative(root, m)).join('\n  ')}`,
-    );
-  }
-  process.exit(1);
+const protocolDir = path.join(root, 'protocol') + path.sep;
+const outOfProtocol = [];
+for (const [from, edges] of graph) {
+  if (!from.startsWith(protocolDir)) continue;
+  for (const to of edges) if (!to.startsWith(protocolDir)) outOfProtocol.push([from, to]);
 }
-console.log(`No import circle among ${graph.size} modules.`);
+
+for (const circle of circles) {
+  console.error(
+    `Modules that import each other in a circle:\n  ${circle.map((m) => path.relative(root, m)).join('\n  ')}`,
+  );
+}
+for (const [from, to] of outOfProtocol) {
+  console.error(
+    `The shared protocol imports from a program: ${path.relative(root, from)} imports ${path.relative(root, to)}`,
+  );
+}
+if (circles.length > 0 || outOfProtocol.length > 0) process.exit(1);
+console.log(`No import circle among ${graph.size} modules, and protocol/ imports from neither program.`);

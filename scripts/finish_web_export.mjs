@@ -4,7 +4,8 @@
 // 2. every text asset gets brotli (quality 11) and gzip (level 9) twins, which the server
 //    sends as they are: compressing on the fly uses a quick low level, about a quarter more
 //    bytes for the bundle on a slow link.
-// Run: node scripts/finish_web_export.mjs <export folder>
+// Run: node scripts/finish_web_export.mjs <export folder> [--no-icon-font]
+// (--no-icon-font: an export that draws no icon font, such as the benches' bare app; only 2.)
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -24,21 +25,24 @@ function* files(at) {
 }
 
 const all = [...files(dir)];
+const withFont = !process.argv.includes('--no-icon-font');
 const font = all.find((f) => /material_community_subset\.[0-9a-f]+\.ttf$/.test(f));
-if (font === undefined) {
+if (withFont && font === undefined) {
   console.error(`no icon font subset in ${dir}: is src/main.tsx still loading it?`);
   process.exit(1);
 }
-const fontHref = '/' + path.relative(dir, font).split(path.sep).join('/');
+const fontHref = withFont ? '/' + path.relative(dir, font).split(path.sep).join('/') : null;
 const indexFile = path.join(dir, 'index.html');
-let index = fs.readFileSync(indexFile, 'utf8').replace(/\n?\s*<link rel="preload" as="font"[^>]*>/g, '');
-const preload = `<link rel="preload" as="font" type="font/ttf" crossorigin href="${fontHref}" />`;
-if (!index.includes('</head>')) {
-  console.error(`${indexFile} has no </head>`);
-  process.exit(1);
+if (fontHref !== null) {
+  let index = fs.readFileSync(indexFile, 'utf8').replace(/\n?\s*<link rel="preload" as="font"[^>]*>/g, '');
+  const preload = `<link rel="preload" as="font" type="font/ttf" crossorigin href="${fontHref}" />`;
+  if (!index.includes('</head>')) {
+    console.error(`${indexFile} has no </head>`);
+    process.exit(1);
+  }
+  index = index.replace('</head>', `  ${preload}\n  </head>`);
+  fs.writeFileSync(indexFile, index);
 }
-index = index.replace('</head>', `  ${preload}\n  </head>`);
-fs.writeFileSync(indexFile, index);
 
 const compressible = /\.(html|js|css|json|ttf|svg|ico|txt)$/;
 let plain = 0;
@@ -54,4 +58,6 @@ for (const file of all) {
   plain += bytes.length;
   br += brotli.length;
 }
-console.log(`web export finished: ${fontHref} preloaded; ${plain} bytes of text assets, ${br} with brotli`);
+console.log(
+  `web export finished: ${fontHref ?? 'no icon font'} preloaded; ${plain} bytes of text assets, ${br} with brotli`,
+);

@@ -56,7 +56,8 @@ describe('a restart after a player left and sat down again in the same hand', ()
 
     r.send({ t: 'leave' });
     await r.next((msg) => msg.t === 'left');
-    const back = await open(s, ravi, table.table_id);
+    // Opening the table again sits him down (a reconnect would make him a watcher).
+    const back = await SocketClient.connect(s.url, table.table_id, (await ravi.api.freshAccessToken())!, '&sit=1');
     const seatedAgain = await back.state();
     expect(seatedAgain).toMatchObject({ phase: 'betting', hand_no: second.hand_no });
     expect(chipsEverywhere(s.ctx.db)).toBe(cameIn);

@@ -42,7 +42,10 @@ export interface Settings {
   botFillSeconds: number;
   botSeats: number;
   botThinkMs: number;
-  /** A table socket silent this long is dropped. */
+  /**
+   * A table socket silent for longer than this is dropped. The app pings every 5 s and drops
+   * a link silent for 12 s itself, so the server finds a lost link as soon as the app does.
+   */
   socketIdleSeconds: number;
   versions: Record<string, VersionGate>;
   iceServers: Record<string, unknown>[];
@@ -101,7 +104,7 @@ export function defaultSettings(): Settings {
     botFillSeconds: 30,
     botSeats: 2,
     botThinkMs: 1200,
-    socketIdleSeconds: 30,
+    socketIdleSeconds: 12,
     // A web page has no build number (the app reports 0) and always runs what is served.
     versions: { android: gate(app.versionCode), web: gate(0) },
     iceServers: [],

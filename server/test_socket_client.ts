@@ -18,8 +18,9 @@ export class SocketClient {
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
   }
 
-  static connect(baseUrl: string, tableId: string, token: string): Promise<SocketClient> {
-    const url = `${baseUrl.replace(/^http/, 'ws')}/ws/tables/${tableId}?token=${encodeURIComponent(token)}`;
+  /** `query`: more of the URL's query after the token, as "&sit=1". */
+  static connect(baseUrl: string, tableId: string, token: string, query = ''): Promise<SocketClient> {
+    const url = `${baseUrl.replace(/^http/, 'ws')}/ws/tables/${tableId}?token=${encodeURIComponent(token)}${query}`;
     const ws = new WebSocket(url);
     const client = new SocketClient(ws);
     return new Promise((resolve, reject) => {

@@ -408,6 +408,12 @@ export class TableInfo {
   readonly host_name?: string;
   readonly players!: number;
   readonly rules?: TableRulesInfo;
+  /**
+   * In the lobby's `my_tables`: how the player is there, holding a seat, hosting it without
+   * one, or only watching (their wallet short of the buy-in). Absent elsewhere, and from a
+   * server that does not say; a word this app does not know is read as absent.
+   */
+  readonly my_role?: 'seated' | 'host' | 'watching';
 
   constructor(fields: Fields<TableInfo>) {
     Object.assign(this, fields);
@@ -422,6 +428,7 @@ export class TableInfo {
       host_name: readOptText(j, 'host_name'),
       players: readInt(j.players, 'players'),
       rules: rules === undefined ? undefined : TableRulesInfo.fromJson(rules),
+      my_role: j.my_role === 'seated' || j.my_role === 'host' || j.my_role === 'watching' ? j.my_role : undefined,
     });
     readText(j, 'stake_id');
     readOptText(j, 'name');

@@ -220,6 +220,10 @@ describe('TableState.fromJson', () => {
     ['a result without winners', { result: { ...resultJson, winners: undefined } }],
     ['a payout as text', { result: { ...resultJson, payouts: { u2: '80' } } }],
     ['a hand name as a number', { result: { ...resultJson, hands: { u2: 7 } } }],
+    // Two seats: a third cut, or a third player dealt, has no seat to come from.
+    ['more cuts than seats', { seeds: { u1: 'a'.repeat(32), u2: 'b'.repeat(32), u9: 'c'.repeat(32) } }],
+    ['2,000 cuts', { seeds: Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`u${i}`, 'a'.repeat(32)])) }],
+    ['more players dealt than seats', { deal_order: ['u1', 'u2', 'u9'] }],
   ])('makes the whole state unreadable with %s', (_, overrides) => {
     expect(() => read(overrides)).toThrow(FormatError);
   });
@@ -380,5 +384,41 @@ describe('reading a push after the previous state', () => {
     const [a, b] = after({}, {}, 'tb2');
     expect(b.seats[0]).not.toBe(a.seats[0]);
     expect(b.seats[0]).toEqual(a.seats[0]);
+  });
+
+  const option = (a: string, extra: JsonObject = {}) => ({ a, amt: 20, enabled: true, ...extra });
+  const moves = (...list: JsonObject[]) => ({ options: list });
+
+  it('keeps the very option objects and list of a push that changes no move', () => {
+    const [a, b] = after(
+      { pot: 40, ...moves(option('pack'), option('chaal')) },
+      { pot: 60, ...moves(option('pack'), option('chaal')) },
+    );
+    expect(b.options).toBe(a.options);
+    expect(b.options).toHaveLength(2);
+  });
+
+  it.each([
+    ['the amount', { amt: 40 }],
+    ['being offered', { enabled: true, reason: '' }],
+    ['the reason', { enabled: false, reason: 'Too few chips' }],
+    ['the target', { target: 'u3' }],
+  ])('gives a new object only to the option when %s changed', (_, change) => {
+    const base = { enabled: false, reason: 'Not your turn', target: 'u2' };
+    const [a, b] = after(
+      moves(option('pack'), option('sideshow', base)),
+      moves(option('pack'), option('sideshow', { ...base, ...change })),
+    );
+    expect(b.options[0]).toBe(a.options[0]);
+    expect(b.options[1]).not.toBe(a.options[1]);
+    expect(b.options).not.toBe(a.options);
+  });
+
+  it('gives a new list when a move comes or goes, keeping the equal ones', () => {
+    const [a, b] = after(moves(option('pack'), option('chaal')), moves(option('chaal')));
+    expect(b.options).not.toBe(a.options);
+    expect(b.options[0]).toBe(a.options[1]);
+    const [c, d] = after({}, {}, 'tb2');
+    expect(d.options).not.toBe(c.options);
   });
 });

@@ -197,6 +197,34 @@ export class SeatView {
   }
 }
 
+/** Two options offer the same move on the same terms. */
+export function sameOption(a: ActionOption, b: ActionOption): boolean {
+  return (
+    a === b ||
+    (a.a === b.a && a.amt === b.amt && a.enabled === b.enabled && a.reason === b.reason && a.target === b.target)
+  );
+}
+
+/**
+ * The options read, each equal to the previous state's option of that kind replaced by that
+ * very object (and the whole list, when nothing changed): the move buttons, memoised on their
+ * option, stay as drawn through the pushes that leave their move as it was.
+ */
+function _shareOptions(
+  options: ActionOption[],
+  previous: readonly ActionOption[] | undefined,
+): readonly ActionOption[] {
+  if (previous === undefined) return options;
+  let all = options.length === previous.length;
+  const shared = options.map((option, i) => {
+    const old = previous.find((o) => o.a === option.a);
+    const same = old !== undefined && sameOption(option, old);
+    if (!same || previous[i] !== old) all = false;
+    return same ? old : option;
+  });
+  return all ? previous : shared;
+}
+
 export class ActionOption {
   readonly a!: ActionKind;
   /** Chips the move puts in; 0 when it costs nothing. */
@@ -282,7 +310,8 @@ export class HandResultView {
   }
 }
 
-type _Derived = 'me' | 'myTurn' | 'inHand' | 'turnDeadline' | 'nameOf' | 'option' | 'eventLog' | 'voicePeerIds';
+type _Derived =
+  'me' | 'myTurn' | 'inHand' | 'turnDeadline' | 'nameOf' | 'option' | 'eventLog' | 'voicePeerIds' | 'turnHeldUntil';
 
 export class TableState {
   /** Read and type-tested; nothing in the app uses it. */
@@ -345,6 +374,11 @@ export class TableState {
   readonly deal_order?: readonly string[];
   /** A one-time word from the server to this player, such as a hand voided by a restart. */
   readonly notice?: string;
+  /**
+   * How long the server holds this turn past its countdown should the link be lost; absent
+   * when it has promised no hold (or the hold was used).
+   */
+  readonly turn_hold_seconds?: number;
   /** Local clock time (milliseconds since the epoch) when the state arrived; countdowns run from it. */
   readonly receivedAt!: number;
 
@@ -385,10 +419,17 @@ export class TableState {
     const options = readObjectList(j, 'options')
       .map(ActionOption.fromJson)
       .filter((o) => o !== undefined);
+    const sameTable = previous?.table_id === tableId;
     const sideshow = readOptObject(j, 'pending_sideshow');
     const sideshowFrom = sideshow === undefined ? undefined : readOptText(sideshow, 'from');
     const sideshowTo = sideshow === undefined ? undefined : readOptText(sideshow, 'to');
     const result = readOptObject(j, 'result');
+    const seeds = _seeds(j);
+    const dealOrder = _dealOrder(j);
+    // Every cut and every dealt player has a seat: a state listing more is a server's fault
+    // (or worse), and would be carried into the hand history whole.
+    if ((seeds?.size ?? 0) > seats.length) throw new FormatError('"seeds" lists more cuts than there are seats');
+    if ((dealOrder?.length ?? 0) > seats.length) throw new FormatError('"deal_order" lists more players than seats');
     return new TableState({
       table_id: tableId,
       stake_name: stakeName,
@@ -409,9 +450,9 @@ export class TableState {
       turn,
       turn_remaining: turnRemaining,
       turn_seconds: turnSeconds,
-      seats: _shareSeats(seats, previous?.table_id === tableId ? previous.seats : undefined),
+      seats: _shareSeats(seats, sameTable ? previous.seats : undefined),
       waiting,
-      options,
+      options: _shareOptions(options, sameTable ? previous.options : undefined),
       sideshowFrom,
       sideshowTo,
       result: result === undefined ? undefined : HandResultView.fromJson(result),
@@ -421,9 +462,10 @@ export class TableState {
       reconnecting: readOptText(j, 'reconnecting'),
       next_seed_hash: readOptText(j, 'next_seed_hash'),
       next_hand: readOptInt(j.next_hand, 'next_hand'),
-      seeds: _seeds(j),
-      deal_order: _dealOrder(j),
+      seeds,
+      deal_order: dealOrder,
       notice: readOptText(j, 'notice'),
+      turn_hold_seconds: _holdSeconds(j.turn_hold_seconds),
       receivedAt,
     });
   }
@@ -450,6 +492,16 @@ export class TableState {
     return this.receivedAt + Math.sign(ms) * Math.round(Math.abs(ms));
   }
 
+  /**
+   * Local time until which the server holds the user's turn for a lost link, as it promised in
+   * this state; absent when it is not the user's turn or no hold was promised. Without a
+   * countdown the hold is counted from the state's arrival, which is no later than the drop.
+   */
+  get turnHeldUntil(): number | undefined {
+    if (!this.myTurn || this.turn_hold_seconds === undefined) return undefined;
+    return (this.turnDeadline ?? this.receivedAt) + this.turn_hold_seconds * 1000;
+  }
+
   /** The name of a seated player, else of a waiting one, else the id itself. */
   nameOf(id: string): string {
     return this.seats.find((s) => s.player_id === id)?.name ?? this.waiting.find((w) => w.player_id === id)?.name ?? id;
@@ -470,4 +522,9 @@ export class TableState {
   get voicePeerIds(): readonly string[] {
     return (this._voicePeerIds ??= _texts(this.voice_peers));
   }
+}
+
+/** An added key, so a value this reader does not understand is left out, never a failed state. */
+function _holdSeconds(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }

@@ -16,6 +16,14 @@ export function exportWeb(dir: string): void {
   if (finish.status !== 0) throw new Error(`finishing the web export failed:\n${finish.stdout}\n${finish.stderr}`);
 }
 
+/**
+ * For an init script of every context whose page runs functions from this process: tsx keeps
+ * function names through a helper, `__name`, that the page does not have (the harness's waits
+ * are such functions). Set on the page's global object: an init script's own `var` stays
+ * inside the script.
+ */
+export const keepNamesInPage = 'globalThis.__name = globalThis.__name || ((f) => f);';
+
 /** Launches headless Chromium with the flags every bench wants, plus `extraArgs`. */
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({

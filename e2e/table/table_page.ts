@@ -60,20 +60,61 @@ export async function shots(page: Page, name: string): Promise<void> {
 }
 
 async function _enabled(button: Locator): Promise<boolean> {
-  return (await button.count()) > 0 && (await button.first().isEnabled());
+  return (
+    (await button.count()) > 0 &&
+    (await button
+      .first()
+      .isEnabled({ timeout: 1_000 })
+      .catch(() => false))
+  );
 }
 
-/** Clicks the first enabled action button whose label starts with `label`; true when it did. */
+/**
+ * Clicks the first enabled action button whose label starts with `label`, then waits, as a
+ * player does, until the move is taken: the turn passed on (a sideshow asked counts) or the
+ * hand over. True when it moved; false, at once, when no such move is offered now.
+ */
 export async function tryMove(page: Page, label: string): Promise<boolean> {
-  const button = page.getByRole('button', { name: new RegExp(`^${label}( [\\d,]+)?$`) });
+  const button = page.getByRole('button', { name: new RegExp(`^${label}( [\\d,]+)?$`), disabled: false });
   if (!(await _enabled(button))) return false;
   await button.first().click();
-  // A costly pack asks first.
-  const confirm = page.getByText('Pack this hand?');
-  if (await confirm.isVisible().catch(() => false)) {
-    await page.getByRole('button', { name: 'Pack', exact: true }).last().click();
+  if (label === 'Pack') {
+    // A costly pack asks first: the question comes up, or the pack goes out at once.
+    const asked = await Promise.any([
+      page
+        .getByText('Pack this hand?')
+        .waitFor()
+        .then(() => true),
+      _turnPassed(page, Date.now() + 30_000).then(() => false),
+    ]);
+    if (asked) await page.getByRole('button', { name: 'Pack', exact: true }).last().click();
   }
+  await _turnPassed(page, Date.now() + 30_000);
   return true;
+}
+
+// The pot's line: the table's announcements (a log region) say it too.
+export const yourTurn = (page: Page): Locator => page.getByTestId('pot').getByText('Your turn', { exact: true });
+
+/**
+ * Looks at the cards, as a player does: taps "See your cards" and waits until the panel has
+ * taken the look in (the button gone, the seen player's moves offered).
+ */
+export async function seeCards(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'See your cards' }).click();
+  await page.getByRole('button', { name: 'See your cards' }).waitFor({ state: 'detached' });
+}
+
+/** Waits until the turn or the hand's result is on `page`; answers which. */
+async function turnOrResult(page: Page, timeout: number): Promise<'turn' | 'result'> {
+  return Promise.any([
+    resultCard(page)
+      .waitFor({ timeout })
+      .then(() => 'result' as const),
+    yourTurn(page)
+      .waitFor({ timeout })
+      .then(() => 'turn' as const),
+  ]);
 }
 
 /**
@@ -85,16 +126,40 @@ export async function playToResult(page: Page, timeoutMs = 120_000): Promise<voi
   let calls = 0;
   let seen = false;
   while (Date.now() < end) {
-    if (await resultCard(page).isVisible()) return;
+    if ((await turnOrResult(page, Math.max(1, end - Date.now()))) === 'result') return;
     if (!seen && (await _enabled(page.getByRole('button', { name: 'See your cards' })))) {
-      await page.getByRole('button', { name: 'See your cards' }).click();
+      await seeCards(page);
       seen = true;
-    } else if (calls < 2 && (await tryMove(page, 'Chaal'))) {
-      calls++;
-    } else if (calls >= 2) {
-      if (!(await tryMove(page, 'Show')) && !(await tryMove(page, 'Sideshow( \\S+)?'))) await tryMove(page, 'Pack');
+      continue;
     }
-    await page.waitForTimeout(250);
+    let moved: boolean;
+    if (calls < 2) {
+      moved = await tryMove(page, 'Chaal');
+      if (moved) calls++;
+    } else {
+      moved =
+        (await tryMove(page, 'Show')) || (await tryMove(page, 'Sideshow( \\S+)?')) || (await tryMove(page, 'Pack'));
+    }
+    if (!moved) await moveOffered(page, end);
   }
   throw new Error('No hand result within the time allowed');
+}
+
+/**
+ * With nothing offered yet on the player's turn (the panel still busy with the last answer),
+ * waits for a move to be offered or the turn to pass.
+ */
+export async function moveOffered(page: Page, end = Date.now() + 30_000): Promise<void> {
+  await Promise.any([
+    page
+      .getByRole('button', { disabled: false, name: /^(Chaal|Show|Pack)( [\d,]+)?$/ })
+      .first()
+      .waitFor({ timeout: Math.max(1, end - Date.now()) }),
+    _turnPassed(page, end),
+  ]);
+}
+
+async function _turnPassed(page: Page, end: number): Promise<void> {
+  const timeout = Math.max(1, end - Date.now());
+  await Promise.any([yourTurn(page).waitFor({ state: 'detached', timeout }), resultCard(page).waitFor({ timeout })]);
 }

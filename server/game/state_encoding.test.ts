@@ -57,6 +57,7 @@ function straightforward(game: TableGame, you: string): string {
     seeds: g.seeds,
     deal_order: g.deal_order,
     notice: g.notice,
+    turn_hold_seconds: g.turn_hold_seconds,
   });
 }
 
@@ -103,7 +104,12 @@ describe('TableGame.encodeStates', () => {
       const told = receivers.filter(() => random() < 0.05);
       game.tell(told, `Notice ${step}`);
       const encoded = game.encodeStates(receivers, PUSH);
-      game.tell(told, `Notice ${step}`);
+      // Each notice is handed out once: those the encoding took (the engine's own among them)
+      // are told again for the state built alone.
+      for (const you of receivers) {
+        const notice = JSON.parse(encoded.get(you)!).notice;
+        if (notice !== undefined) game.tell([you], notice);
+      }
       for (const you of receivers) {
         const expected = straightforward(game, you);
         if (encoded.get(you) !== expected) mismatches.push(`step ${step}, ${you}:\n${encoded.get(you)}\n${expected}`);

@@ -204,6 +204,7 @@ function _stateMessage(push: PushFacts, g: SharedView, r: Receiver): StateMessag
     seeds: g.seeds,
     deal_order: g.deal_order,
     notice: r.notice,
+    turn_hold_seconds: g.turn_hold_seconds,
   };
 }
 
@@ -313,6 +314,11 @@ export class TableGame {
     return stack;
   }
 
+  /** Whose answer the table waits for now, or null. */
+  get waitingOn(): string | null {
+    return this._waitingOn();
+  }
+
   setConnected(id: string, connected: boolean): void {
     const p = this._players.get(id);
     if (!p) return;
@@ -371,7 +377,12 @@ export class TableGame {
       if (h.sideshow) this._answerSideshow(false);
       else {
         const d = this._dealt(who)!;
+        const lost = d.contributed; // the pack may settle the hand, which clears it
         this._pack(d, { kind: 'timeout', player_id: who });
+        // Whoever was away hears of it when they are back, else they find a new hand and less.
+        if (!d.player.isBot && !d.player.connected) {
+          this.tell([who], `You were packed while offline · −${formatChips(lost)}`);
+        }
       }
       return true;
     }
@@ -961,6 +972,10 @@ export class TableGame {
       seed_hash: h ? h.seedHash : null,
       reconnecting: holder && !holder.isBot && !holder.connected ? holder.id : null,
       ...this._fairness(h),
+      // Promised only while this turn has its hold still to come.
+      ...(h && this.phase === 'betting' && !h.extended && this._opt.reconnectMs >= 1000
+        ? { turn_hold_seconds: Math.floor(this._opt.reconnectMs / 1000) }
+        : {}),
     };
   }
 

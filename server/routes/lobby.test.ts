@@ -18,7 +18,7 @@ afterEach(() => server.close());
 
 interface Lobby {
   invites: { table_id: string; players: number }[];
-  my_tables: { table_id: string; code: string; host_name: string; players: number }[];
+  my_tables: { table_id: string; code: string; host_name: string; players: number; my_role: string }[];
 }
 
 async function lobby(p: Player): Promise<Lobby> {
@@ -51,27 +51,54 @@ async function leave(ws: WebSocket): Promise<void> {
 }
 
 describe('the lobby reply', () => {
-  it('lists the tables where the player holds a stack under my_tables, until they leave', async () => {
+  it('lists the tables where the player holds a stack under my_tables, and those they host without one', async () => {
     const asha = await signIn(ASHA, clock);
     const ravi = await signIn(RAVI, clock);
     const { table } = await asha.api.createCustomTable(10, 4, 1000, 10000, null, false, []);
     clock.advance(1);
     const other = await asha.api.createCustomTable(20, 4, 1000, 10000, null, false, []);
-    // Made a table but never sat down at it: nothing to go back to.
-    expect((await lobby(asha)).my_tables).toEqual([]);
+    // Made the tables but not sat down yet: the host still finds them, newest first.
+    const roles = (l: Lobby) => l.my_tables.map((t) => [t.table_id, t.my_role]);
+    expect(roles(await lobby(asha))).toEqual([
+      [other.table.table_id, 'host'],
+      [table.table_id, 'host'],
+    ]);
 
     const ws = await sitDown(asha, table.table_id);
     ws.close();
     expect((await lobby(asha)).my_tables).toEqual([
-      expect.objectContaining({ table_id: table.table_id, code: table.code, players: 1 }),
+      expect.objectContaining({ table_id: other.table.table_id, my_role: 'host', players: 0 }),
+      expect.objectContaining({ table_id: table.table_id, code: table.code, players: 1, my_role: 'seated' }),
     ]);
     const second = await sitDown(asha, other.table.table_id);
-    // Newest table first; a stranger sees none of them.
-    expect(ids((await lobby(asha)).my_tables)).toEqual([other.table.table_id, table.table_id]);
+    expect(roles(await lobby(asha))).toEqual([
+      [other.table.table_id, 'seated'],
+      [table.table_id, 'seated'],
+    ]);
+    // A stranger sees none of them.
     expect(await lobby(ravi)).toEqual({ invites: [], my_tables: [] });
-
     await leave(second);
-    expect(ids((await lobby(asha)).my_tables)).toEqual([table.table_id]);
+    expect(roles(await lobby(asha))).toEqual([
+      [other.table.table_id, 'host'],
+      [table.table_id, 'seated'],
+    ]);
+  });
+
+  it('lists a table a member can only watch, their wallet short of the buy-in, until it covers it', async () => {
+    const asha = await signIn(ASHA, clock);
+    const ravi = await signIn(RAVI, clock);
+    const { table } = await asha.api.createCustomTable(10, 4, 1000, 10000, null, false, []);
+    await ravi.api.joinByCode(table.code!);
+    // A member who can sit down has nothing to go back to until they do.
+    expect((await lobby(ravi)).my_tables).toEqual([]);
+    server.credit(RAVI, -(await ravi.api.me()).balance + 150);
+    const watching = await sitDown(ravi, table.table_id);
+    watching.close();
+    expect((await lobby(ravi)).my_tables).toEqual([
+      expect.objectContaining({ table_id: table.table_id, my_role: 'watching' }),
+    ]);
+    server.credit(RAVI, 1000);
+    expect((await lobby(ravi)).my_tables).toEqual([]);
   });
 
   it('drops an invitation once its host has left the table', async () => {

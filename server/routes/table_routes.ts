@@ -179,14 +179,15 @@ export function tableRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   // The lobby: `invites`, the tables the player was invited to, and `my_tables`, the tables
-  // where they hold a seat or a stack (the same records), so a player who lost the screen of
-  // a table (a reload, an app restart) finds the way back. A table can be in both lists.
-  // Older apps read `invites` alone.
+  // where they hold a seat or a stack, host without one, or can only watch (the same records
+  // with `my_role`: seated, host, watching), so a player who lost the screen of a table (a
+  // reload, an app restart) finds the way back. A table can be in both lists. Older apps
+  // read `invites` alone.
   app.get('/api/tables/lobby', { onRequest }, async (req) => {
     const user = userOf(req);
     return {
       invites: ctx.tables.invitedTo(user.phone, user.id, 50, ctx.now()).map(tableJson),
-      my_tables: ctx.tables.heldBy(user.id, 50).map(tableJson),
+      my_tables: ctx.tables.heldBy(user.id, 50).map((t) => ({ ...tableJson(t), my_role: t.my_role })),
     };
   });
 

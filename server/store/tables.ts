@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db';
-import { minBuyIn } from '../../protocol/table_messages';
+import { BUYIN_MIN_BOOTS, minBuyIn } from '../../protocol/table_messages';
 import { randomId } from '../secrets';
 
 // Capital letters and digits without the ones read for each other (0/O, 1/I/L).
@@ -36,6 +36,9 @@ export interface TableRow {
 }
 
 export { BUYIN_MIN_BOOTS } from '../../protocol/table_messages';
+
+/** How a player is at a table of their lobby's `my_tables`. */
+export type MyRole = 'seated' | 'host' | 'watching';
 
 /** How long an invitation to a new table waits for its host to sit down. */
 export const INVITE_WAITS_FOR_HOST_MS = 10 * 60 * 1000;
@@ -108,9 +111,19 @@ export class TableStore {
               OR (t.hand_no = 0 AND t.created_at >= @freshSince))
        ORDER BY i.last DESC LIMIT @limit`,
     );
+    // A player's way back: the tables where they hold a seat, those they host without one
+    // (made, not yet sat down at), and those they are a member of but can only watch, their
+    // wallet short of the buy-in.
     this._heldBy = _db.prepare(
-      `${_SELECT} JOIN table_seats m ON m.table_id = t.id AND m.player_id = ? AND m.departed = 0
-       WHERE t.status = 'open' ORDER BY t.created_at DESC, t.rowid DESC LIMIT ?`,
+      `SELECT * FROM (
+         SELECT x.*, CASE WHEN EXISTS (SELECT 1 FROM table_seats m WHERE m.table_id = x.id
+                                        AND m.player_id = @user AND m.departed = 0) THEN 'seated'
+                          WHEN x.host_id = @user THEN 'host'
+                          WHEN EXISTS (SELECT 1 FROM table_members tm WHERE tm.table_id = x.id AND tm.user_id = @user)
+                               AND (SELECT balance FROM users WHERE id = @user) < x.boot * ${BUYIN_MIN_BOOTS} THEN 'watching'
+                     END AS my_role
+         FROM (${_SELECT.replace('SELECT t.*,', 'SELECT t.rowid AS row_no, t.*,')} WHERE t.status = 'open') x
+       ) WHERE my_role IS NOT NULL ORDER BY created_at DESC, row_no DESC LIMIT @limit`,
     );
   }
 
@@ -172,7 +185,8 @@ export class TableStore {
   }
 
   /** Open tables where `user` holds a seat or a stack, newest table first: their way back. */
-  heldBy(user: string, limit: number): TableRow[] {
-    return this._heldBy.all(user, limit) as TableRow[];
+  /** The tables to lead `user` back to, newest first, each with how they are there. */
+  heldBy(user: string, limit: number): (TableRow & { my_role: MyRole })[] {
+    return this._heldBy.all({ user, limit }) as (TableRow & { my_role: MyRole })[];
   }
 }

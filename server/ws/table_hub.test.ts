@@ -9,7 +9,19 @@ import { chipsEverywhere } from '../store/test_support';
 import type { SeatMessage, StateMessage } from '../../protocol/table_messages';
 import { failure, manualTables, playUntil, serverPerTest, signIn, type Player, type TableClock } from '../test_support';
 import { SocketClient, type Msg } from '../test_socket_client';
-import { hubOf, MAX_QUEUED_BYTES, MIC_EVERY_MS, SLOW_SOCKET_BYTES } from './table_hub';
+import { TcpProxy } from '../../src/testing/tcp_proxy';
+import {
+  hubOf,
+  MAX_QUEUED_BYTES,
+  MIC_EVERY_MS,
+  REFUSALS,
+  RELAY_QUEUE_BYTES,
+  REPLACE_GUARD_MS,
+  SLOW_SOCKET_BYTES,
+} from './table_hub';
+
+/** KALVO_SOAK=1 runs the hostile loops longer. */
+const SOAK = Number(process.env.KALVO_SOAK) > 0;
 
 const ASHA = '+919876543210';
 const RAVI = '+919812345678';
@@ -314,7 +326,7 @@ describe('a newer socket of the same player', () => {
     const taken = await second.state();
     expect(taken).toMatchObject({ you: asha.user.id, phase: 'betting', my_stack: 990 });
     expect(await first.closed).toBe(4409);
-    expect(first.messages.at(-1)).toEqual({ t: 'error', msg: 'You are already at this table on another device.' });
+    expect(first.messages.at(-1)).toEqual({ t: 'error', msg: REFUSALS.twice });
     expect(second.ws.readyState).toBe(second.ws.OPEN);
     expect(second.messages.filter((m) => m.t === 'error')).toEqual([]);
   });
@@ -352,6 +364,79 @@ describe('a newer socket of the same player', () => {
     phone.resumeReading();
     expect(await phone.closed).toBe(4409);
     expect(retry.ws.readyState).toBe(retry.ws.OPEN);
+  });
+});
+
+describe('a second client with the same sign-in', () => {
+  it('cannot keep the owner out by reopening after each replacement: it is refused, and the owner plays on', async () => {
+    await start();
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    await connect(ravi, id);
+    const owner = await connect(asha, id);
+    await owner.state();
+    // The stranger takes the seat once: the newest socket wins, as a phone on a new network does.
+    tables!.advance(REPLACE_GUARD_MS);
+    const stranger = await connect(asha, id);
+    await stranger.state();
+    expect(await owner.closed).toBe(4409);
+    // The owner opens the table again a little later and gets the seat back.
+    tables!.advance(REPLACE_GUARD_MS);
+    const back = await connect(asha, id);
+    await back.state();
+    expect(await stranger.closed).toBe(4409);
+    // The stranger reopens 200 ms after each replacement, in a loop: refused every time.
+    const tries = SOAK ? 200 : 20;
+    for (let i = 0; i < tries; i++) {
+      tables!.advance(200);
+      const again = await connect(asha, id);
+      expect(await again.closed).toBe(4409);
+      expect(again.messages).toEqual([{ t: 'error', msg: REFUSALS.inUse }]);
+    }
+    expect(back.ws.readyState).toBe(back.ws.OPEN);
+    back.send({ t: 'ping' });
+    await back.next((m) => m.t === 'pong');
+  });
+});
+
+describe('a reconnect loop', () => {
+  it('does not flood the table: opens past the limit are turned away, and the pushes they cause are merged', async () => {
+    await start({ manual: false });
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    const r = await connect(ravi, id);
+    const first = await connect(asha, id);
+    await r.state((s) => s.phase === 'betting');
+    first.ws.terminate();
+    await first.closed;
+    let states = 0;
+    r.ws.on('message', (data) => {
+      if (JSON.parse(String(data)).t === 'state') states++;
+    });
+    // Paced at one open per 10 ms, as a client in a tight loop over a real link.
+    const loops = SOAK ? 500 : 200;
+    const codes = new Map<number, number>();
+    const started = performance.now();
+    for (let i = 0; i < loops; i++) {
+      const s = await SocketClient.connect(server.url, id, asha.api.accessToken!);
+      await Promise.race([s.next(() => true, 2000), s.closed]);
+      s.ws.close();
+      const code = await s.closed;
+      codes.set(code, (codes.get(code) ?? 0) + 1);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    // The last merged push, once it is due.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const seconds = (performance.now() - started) / 1000;
+    const perSecond = states / seconds;
+    console.log(
+      `${loops} reopens in ${seconds.toFixed(1)} s: ${states} states at another player (${perSecond.toFixed(1)}/s), closes ${JSON.stringify(Object.fromEntries(codes))}`,
+    );
+    expect(codes.get(1013)).toBeGreaterThan(0);
+    expect(perSecond).toBeLessThanOrEqual(2 * (1000 / 250));
+    // The table plays on for the other player.
+    r.send({ t: 'ping' });
+    await r.next((m) => m.t === 'pong');
   });
 });
 
@@ -413,6 +498,62 @@ describe('links that drop', () => {
     expect(mine).toMatchObject({ reconnecting: null, turn: dropId, hand_no: dealt.hand_no, my_stack: 990 });
     expect(mine.seats.find((x: Msg) => x.player_id === dropId).connected).toBe(true);
     expect(mine.options.length).toBeGreaterThan(0);
+  });
+});
+
+describe("a link lost unheard at the turn's end", () => {
+  it.each([
+    ['answers the ping', 'is packed by the countdown as ever', true],
+    ['answers nothing', 'is dropped and the turn held, not timed out', false],
+  ])('a quiet socket that %s %s', async (_, __, answers) => {
+    await start({ turnSeconds: 10, reconnectSeconds: 30 });
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    const a = await connect(asha, id);
+    const r = await connect(ravi, id);
+    const dealt = await a.state((s) => s.phase === 'betting');
+    expect(dealt.turn_hold_seconds).toBe(30);
+    const [quiet, watcher] = dealt.turn === asha.user.id ? [a, r] : [r, a];
+    if (!answers) quiet.stopReading();
+    // To the countdown's end, then past the probe.
+    tables!.advance(10_000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    tables!.advance(2_000);
+    const next = await watcher.state((s) => s.turn !== dealt.turn || s.reconnecting === dealt.turn);
+    if (answers) {
+      expect(next.events.at(-1)).toMatchObject({ kind: 'timeout', player_id: dealt.turn });
+    } else {
+      expect(next).toMatchObject({ reconnecting: dealt.turn, turn: dealt.turn });
+      // Held 30 s past the countdown's end, 2 s of which the probe took.
+      expect(next.turn_remaining).toBeGreaterThan(27);
+      // The hold is used: no second one is promised.
+      expect(next.turn_hold_seconds).toBeUndefined();
+    }
+  });
+});
+
+describe('a player who left', () => {
+  it('is not bought in again by a reconnect, only by sitting down again', async () => {
+    await start();
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    await connect(ravi, id);
+    const a = await connect(asha, id);
+    await a.state((s) => s.phase === 'betting');
+    a.send({ t: 'leave' });
+    await a.next((m) => m.t === 'left');
+    const wallet = (await asha.api.me()).balance;
+    // A reconnect held on the way arrives after the leave: Asha watches.
+    const late = await connect(asha, id);
+    expect(await late.state()).toMatchObject({ my_stack: 0 });
+    expect((await asha.api.me()).balance).toBe(wallet);
+    late.close();
+    await late.closed;
+    // Opening the table again sits her down.
+    const again = await SocketClient.connect(server.url, id, asha.api.accessToken!, '&sit=1');
+    sockets.push(again);
+    expect(await again.state()).toMatchObject({ my_stack: 1000 });
+    expect((await asha.api.me()).balance).toBe(wallet - 1000);
   });
 });
 
@@ -519,8 +660,11 @@ describe('a socket that never reads', () => {
     expect(Math.max(...restMs)).toBeLessThan(1500);
   });
 
-  it('a voice flood towards it: its queue is cut past the limit and its seat is held as a dropped link', async () => {
-    await start();
+  it.each([
+    ['60 KB offers, each over the size limit', 60_000, 200, 'refused'],
+    ['offers just under the size limit, past the rate limit', 15_000, SOAK ? 2000 : 400, 'dropped'],
+  ])('a voice flood towards it (%s): relays go, never its link', async (_, pad, count, fate) => {
+    await start({ manual: false });
     const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
     const id = await tableFor(asha, [ravi]);
     const a = await connect(asha, id);
@@ -528,16 +672,72 @@ describe('a socket that never reads', () => {
     await a.state((s) => s.phase === 'betting');
     a.stopReading();
     const hub = hubOf(server.app)!;
-    const offer = JSON.stringify({ t: 'voice', to: asha.user.id, data: { type: 'offer', sdp: 'x'.repeat(60_000) } });
-    // Far more than the link's own buffers hold, so that the rest waits in the server.
-    await r.sendAll(Array.from({ length: 200 }, () => offer));
-    const dropped = await r.state((s) => s.seats.find((x: Msg) => x.player_id === asha.user.id).connected === false);
-    expect(dropped.seats.find((x: Msg) => x.player_id === asha.user.id).chips).toBe(990);
-    console.log(`largest queue for a socket that never reads: ${hub.largestQueue} B`);
-    // It did pile up in the server, and no further than the limit.
-    expect(hub.largestQueue).toBeGreaterThan(SLOW_SOCKET_BYTES);
-    expect(hub.largestQueue).toBeLessThanOrEqual(MAX_QUEUED_BYTES);
-    expect(r.ws.readyState).toBe(r.ws.OPEN);
+    const offer = JSON.stringify({ t: 'voice', to: asha.user.id, data: { type: 'offer', sdp: 'x'.repeat(pad) } });
+    // Far more than the link's own buffers hold, so that the rest would wait in the server.
+    await r.sendAll(Array.from({ length: count }, () => offer));
+    if (fate === 'refused') expect((await r.error()).msg).toBe('That voice message is too large.');
+    r.send({ t: 'voice_state', mic: true });
+    await r.state((s) => s.seats.find((x: Msg) => x.player_id === ravi.user.id).mic === true);
+    console.log(
+      `voice flood of ${count} x ${pad} B: largest queue ${hub.largestQueue} B, ${hub.relaysDropped} relays dropped`,
+    );
+    if (fate === 'dropped') expect(hub.relaysDropped).toBeGreaterThan(count / 2);
+    expect(hub.largestQueue).toBeLessThanOrEqual(SLOW_SOCKET_BYTES + RELAY_QUEUE_BYTES + 64 * 1024);
+    // The slow reader is still seated and connected, and catches up once it reads again.
+    const seat = (s: Msg) => s.seats.find((x: Msg) => x.player_id === asha.user.id);
+    expect(seat(r.lastState!)).toMatchObject({ connected: true, chips: 990 });
+    a.resumeReading();
+    await a.state((s) => seat(s).mic === false && s.seats.some((x: Msg) => x.player_id === ravi.user.id && x.mic));
+    expect(a.ws.readyState).toBe(a.ws.OPEN);
+  });
+});
+
+describe('a player on a 1 Mbit/s downlink', () => {
+  it('is never cut by another player sending voice relays as fast as the socket takes them', async () => {
+    await start({ manual: false });
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    const proxy = await TcpProxy.start(Number(new URL(server.url).port));
+    try {
+      proxy.throttleDownlink(125_000);
+      const victim = await SocketClient.connect(proxy.url, id, asha.api.accessToken!);
+      sockets.push(victim);
+      const attacker = await connect(ravi, id);
+      await victim.state((s) => s.phase === 'betting');
+      const started = performance.now();
+      // The server's cut is seen at the table at once (the victim's own socket hears of it
+      // only behind the bytes still on the slow link).
+      let cutAfter: number | undefined;
+      attacker.ws.on('message', (data) => {
+        const m = JSON.parse(String(data));
+        const seat = m.t === 'state' ? m.seats.find((x: Msg) => x.player_id === asha.user.id) : undefined;
+        if (seat?.connected === false) cutAfter ??= performance.now() - started;
+      });
+      const frame = (pad: number) =>
+        JSON.stringify({ t: 'voice', to: asha.user.id, data: { type: 'offer', sdp: 'x'.repeat(pad) } });
+      const rounds = SOAK ? 30 : 8;
+      for (let i = 0; i < rounds && cutAfter === undefined; i++) {
+        // A second's worth: 100 payloads of 60 KB and 100 just under the relay limit.
+        await attacker.sendAll([
+          ...Array.from({ length: 100 }, () => frame(60_000)),
+          ...Array.from({ length: 100 }, () => frame(15_000)),
+        ]);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      }
+      const held = (performance.now() - started) / 1000;
+      console.log(
+        cutAfter === undefined
+          ? `1 Mbit/s victim under a relay flood: connected all ${held.toFixed(1)} s`
+          : `1 Mbit/s victim under a relay flood: cut after ${(cutAfter / 1000).toFixed(1)} s`,
+      );
+      expect(cutAfter).toBeUndefined();
+      // Still at the table, and what the table does still reaches it.
+      attacker.send({ t: 'voice_state', mic: true });
+      await victim.state((s) => s.seats.some((x: Msg) => x.player_id === ravi.user.id && x.mic), 20_000);
+      expect(victim.ws.readyState).toBe(victim.ws.OPEN);
+    } finally {
+      await proxy.close();
+    }
   });
 });
 
@@ -738,7 +938,7 @@ describe('table settings from the environment', () => {
       settleSeconds: 5,
       botFillSeconds: 30,
       botSeats: 2,
-      socketIdleSeconds: 30,
+      socketIdleSeconds: 12,
     });
     expect(settingsFromEnv({ KALVO_DEV: '1' }).botFillSeconds).toBe(3);
     expect(

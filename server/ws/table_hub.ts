@@ -13,7 +13,16 @@ import { AVATARS } from '../store/users';
 import { CloseCode, MAX_CLIENT_FRAME_BYTES, type ServerMessage } from '../../protocol/table_messages';
 
 const _BUYIN_DEFAULT_BOOTS = 100;
-const _SWEEP_MS = 5_000;
+/** How often sockets are checked for silence: a silent one is found within a second of its limit. */
+const _SWEEP_MS = 1_000;
+/**
+ * A turn that runs out while its player's socket has been quiet this long first makes the link
+ * prove itself with a WebSocket ping (answered by the client's WebSocket itself, even in a
+ * backgrounded app); a link that has not answered after `LINK_PROBE_MS` has been lost unheard,
+ * and the player is dropped then, so the turn is held as for any drop instead of timing out.
+ */
+export const QUIET_AT_DEADLINE_MS = 1_000;
+export const LINK_PROBE_MS = 2_000;
 /**
  * Bytes queued for one socket past which it counts as slow: it gets no pongs or error texts,
  * and states wait until its queue has drained, when it gets only the latest one.
@@ -21,8 +30,31 @@ const _SWEEP_MS = 5_000;
 export const SLOW_SOCKET_BYTES = 64 * 1024;
 /** Bytes queued for one socket past which it is cut; its seat is held as for any dropped link. */
 export const MAX_QUEUED_BYTES = 1024 * 1024;
+/** Largest voice relay, as sent on: an audio offer with its candidates is a few KB. */
+export const VOICE_RELAY_MAX_BYTES = 16 * 1024;
+/**
+ * Each sender's relays, as token buckets: a burst of this many bytes and messages (a whole
+ * table's worth of fresh offers and candidates after a reconnect), refilled at the rates below.
+ * Relays past them are dropped; the mesh starts a negotiation over when one stalls.
+ */
+export const VOICE_BURST_BYTES = 96 * 1024;
+export const VOICE_BYTES_PER_S = 24 * 1024;
+export const VOICE_BURST_MESSAGES = 100;
+export const VOICE_MESSAGES_PER_S = 50;
+/**
+ * Relay bytes that may wait for one receiver, counted apart from everything else sent to it:
+ * past this a relay to it is dropped, so relays alone never make it slow for states or cut it.
+ */
+export const RELAY_QUEUE_BYTES = 64 * 1024;
 /** A player's microphone flag reaches the table at most this often; the latest wins. */
 export const MIC_EVERY_MS = 250;
+/** Socket opens a player may make at a table at once, and the time that earns one more. */
+export const OPEN_BURST = 6;
+export const OPEN_EVERY_MS = 2_000;
+/** Pushes caused by sockets coming and going reach a table at most this often. */
+export const LINK_PUSH_MS = 250;
+/** A socket may not take a player's seat from another this soon after the last one did. */
+export const REPLACE_GUARD_MS = 5_000;
 /** How long a replaced socket gets to finish its closing handshake before it is cut. */
 const _REPLACED_CLOSE_MS = 2_000;
 const _PATH = /^\/ws\/tables\/([A-Za-z0-9_-]{1,64})$/;
@@ -32,7 +64,9 @@ export const REFUSALS = {
   noTable: 'This table does not exist.',
   badToken: SESSION_EXPIRED,
   notMember: 'You are not a player at this table. Join it with its code first.',
-  twice: 'You are already at this table on another device.',
+  twice: "Your seat was taken by another device signed in as you. If that wasn't you, log out there.",
+  inUse: 'This seat is in use on another device. Log out there to play here, or try again in a moment.',
+  tooOften: 'Opened too often; trying again shortly.',
   full: 'This table is full.',
 };
 
@@ -49,6 +83,14 @@ interface Conn {
   /** When the microphone flag last reached the table, and the pending later change, if any. */
   micAt: number;
   micTimer: unknown;
+  /** When a WebSocket ping asked this link to prove itself at a turn's end; null when none is out. */
+  probeSince: number | null;
+  /** Relay bytes sent to this socket and not yet written out. */
+  relayQueued: number;
+  /** This sender's relay buckets, and when they were last filled. */
+  relayBytes: number;
+  relayMessages: number;
+  relayFilledAt: number;
 }
 
 interface Room {
@@ -58,6 +100,15 @@ interface Room {
   timer: unknown;
   /** Since when exactly one person has been playing here alone; null when not alone. */
   aloneSince: number | null;
+  /** Players who left and have not asked to sit down again: a reconnect never buys them in. */
+  left: Set<string>;
+  /** By player: when a socket last took their seat from another, or was refused for trying. */
+  replacedAt: Map<string, number>;
+  /** By player: socket opens still allowed now (a token bucket), and when it was last filled. */
+  opens: Map<string, { tokens: number; at: number }>;
+  /** By player: when a push for their socket coming or going last went out; the one held back, if any. */
+  linkPushAt: Map<string, number>;
+  linkTimer: unknown;
 }
 
 /** One-shot timers; the process's own by default, a hand-moved clock's in tests. */
@@ -91,7 +142,7 @@ export interface TableHubOptions {
 
 class Refusal extends Error {
   constructor(
-    readonly code: typeof CloseCode.refusedNotFound | typeof CloseCode.refusedConflict,
+    readonly code: typeof CloseCode.refusedNotFound | typeof CloseCode.refusedConflict | typeof CloseCode.tryAgainLater,
     message: string,
   ) {
     super(message);
@@ -122,6 +173,7 @@ export class TableHub {
   private readonly _closing = new Set<WebSocket>();
   private _closed = false;
   private _largestQueue = 0;
+  private _relaysDropped = 0;
 
   constructor(
     private readonly _ctx: Ctx,
@@ -138,7 +190,7 @@ export class TableHub {
     if (back.hands > 0) {
       _log.info(`voided ${back.hands} unfinished hand(s); ${back.chips} chips went back to the players' stacks`);
     }
-    this._sweepLater(Math.min(_SWEEP_MS, (_ctx.settings.socketIdleSeconds * 1000) / 2));
+    this._sweepLater(Math.min(_SWEEP_MS, (_ctx.settings.socketIdleSeconds * 1000) / 4));
   }
 
   private _sweepLater(every: number): void {
@@ -160,10 +212,12 @@ export class TableHub {
     }
     this._wss.handleUpgrade(req, socket, head, (ws) => {
       try {
-        this._open(match[1], new URL(req.url ?? '', 'http://x').searchParams.get('token') ?? '', ws);
+        const query = new URL(req.url ?? '', 'http://x').searchParams;
+        this._open(match[1], query.get('token') ?? '', ws, query.get('sit') === '1');
       } catch (e) {
         if (e instanceof Refusal) {
-          ws.send(_frame({ t: 'error', msg: e.message }));
+          // "Later" is no error to show: the app retries on its own back-off.
+          if (e.code !== CloseCode.tryAgainLater) ws.send(_frame({ t: 'error', msg: e.message }));
           ws.close(e.code, e.message.slice(0, 120));
         } else {
           this._log.error(`table ${match[1]}: opening a socket failed: ${String(e)}`);
@@ -178,6 +232,7 @@ export class TableHub {
     this._timers.clearTimeout(this._sweep);
     for (const room of this._rooms.values()) {
       if (room.timer) this._timers.clearTimeout(room.timer);
+      if (room.linkTimer) this._timers.clearTimeout(room.linkTimer);
       for (const c of room.conns.values()) c.ws.terminate();
     }
     for (const ws of this._closing) ws.terminate();
@@ -189,6 +244,11 @@ export class TableHub {
     return this._largestQueue;
   }
 
+  /** Test hook: voice relays dropped, by the senders' limits or for slow receivers. */
+  get relaysDropped(): number {
+    return this._relaysDropped;
+  }
+
   /** Test hook: the game of a table, when it is open. */
   gameOf(tableId: string): TableGame | undefined {
     return this._rooms.get(tableId)?.game;
@@ -196,7 +256,8 @@ export class TableHub {
 
   // ---- joining
 
-  private _open(tableId: string, token: string, ws: WebSocket): void {
+  /** `sit`: the app is sitting the player down (a table opened), not reconnecting. */
+  private _open(tableId: string, token: string, ws: WebSocket, sit: boolean): void {
     const table = this._ctx.tables.byId(tableId);
     if (!table || table.status !== 'open') throw new Refusal(CloseCode.refusedNotFound, REFUSALS.noTable);
     const userId = token.length >= 16 && token.length <= 512 ? this._ctx.auth.userFor(token, this._ctx.now()) : null;
@@ -205,12 +266,15 @@ export class TableHub {
     if (!this._ctx.tables.isMember(table.id, user.id)) throw new Refusal(CloseCode.refusedNotFound, REFUSALS.notMember);
     const room = this._room(table);
     room.table = table;
+    this._refuseQuickReplace(room, user.id);
+    this._limitOpens(room, user.id);
     const game = room.game;
+    const known = game.has(user.id);
     if (!game.has(user.id)) {
       const minBuyIn = table.boot * BUYIN_MIN_BOOTS;
       const place = game.freeSeat() !== null || game.bots().length > game.humansQueued();
       if (!place) throw new Refusal(CloseCode.refusedConflict, REFUSALS.full);
-      if (user.balance >= minBuyIn) {
+      if (user.balance >= minBuyIn && this._mayBuyIn(room, user.id, sit)) {
         const stack = Math.min(user.balance, table.boot * _BUYIN_DEFAULT_BOOTS);
         this._ctx.db.transaction(() => {
           if (this._ctx.wallet.credit(user.id, 'table_buyin', -stack, null, this._ctx.now()) === null) {
@@ -242,12 +306,40 @@ export class TableHub {
       behind: false,
       micAt: -Infinity,
       micTimer: null,
+      probeSince: null,
+      relayQueued: 0,
+      relayBytes: VOICE_BURST_BYTES,
+      relayMessages: VOICE_BURST_MESSAGES,
+      relayFilledAt: this._now(),
     };
     room.conns.set(user.id, conn);
     ws.on('message', (data, isBinary) => this._guard(room, () => this._onFrame(room, conn, data, isBinary)));
     ws.on('close', () => this._guard(room, () => this._onClose(room, conn)));
     ws.on('error', () => ws.terminate());
-    this._pump(room, true);
+    ws.on('pong', () => this._guard(room, () => this._heard(room, conn, true)));
+    if (known) {
+      // Back at the table (a reconnect, a replaced socket): the socket gets its state now,
+      // the others a push that a loop of reopens cannot multiply.
+      this._sendState(room, conn);
+      this._pushForLink(room, user.id);
+    } else this._pump(room, true);
+  }
+
+  /**
+   * The newest socket takes the seat (see `_replace`), but not within `REPLACE_GUARD_MS` of the
+   * last time one did: the player's own phone back on a new network replaces a lost link once,
+   * and a replaced app opens nothing by itself, so a quick succession of takeovers is two
+   * devices fighting over one sign-in. The later one is refused, which keeps the one playing;
+   * each refusal starts the wait again, so a device retrying in a loop never gets back in.
+   */
+  private _refuseQuickReplace(room: Room, userId: string): void {
+    if (!room.conns.has(userId)) return;
+    const now = this._now();
+    const last = room.replacedAt.get(userId);
+    room.replacedAt.set(userId, now);
+    if (last !== undefined && now - last < REPLACE_GUARD_MS) {
+      throw new Refusal(CloseCode.refusedConflict, REFUSALS.inUse);
+    }
   }
 
   /**
@@ -297,7 +389,18 @@ export class TableHub {
       },
       this._seats.restore(table.id),
     );
-    const room: Room = { table, game, conns: new Map(), timer: null, aloneSince: null };
+    const room: Room = {
+      table,
+      game,
+      conns: new Map(),
+      timer: null,
+      aloneSince: null,
+      left: new Set(),
+      replacedAt: new Map(),
+      opens: new Map(),
+      linkPushAt: new Map(),
+      linkTimer: null,
+    };
     // Bots give their seats up between hands, before the next deal.
     game.beforeDeal = () => {
       this._dismissBots(room);
@@ -311,7 +414,7 @@ export class TableHub {
   private _onFrame(room: Room, conn: Conn, data: RawData, isBinary: boolean): void {
     // Bytes held on a lost link and delivered late must not act for the player's newer socket.
     if (conn.replaced) return;
-    conn.lastSeen = this._now();
+    this._heard(room, conn);
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
     if (size > MAX_CLIENT_FRAME_BYTES) return this._error(room, conn, 'That message is too large.');
     if (isBinary) return this._error(room, conn, 'Send text frames holding JSON objects.');
@@ -405,11 +508,21 @@ export class TableHub {
     return room ? this._leave(room, userId) : 0;
   }
 
+  /**
+   * A socket open buys a player in unless they left this table and have not asked to sit down
+   * again: a reconnect held on a bad link may arrive after the leave it raced.
+   */
+  private _mayBuyIn(room: Room, userId: string, sit: boolean): boolean {
+    if (sit) room.left.delete(userId);
+    return !room.left.has(userId);
+  }
+
   /** Takes the player off the table, their stack to their wallet, and closes their socket. */
   private _leave(room: Room, userId: string): number {
     const game = room.game;
     const conn = room.conns.get(userId);
     if (!game.has(userId) && !conn) return 0;
+    room.left.add(userId);
     const stack = this._ctx.db.transaction(() => {
       const out = game.remove(userId);
       if (out > 0 && this._ctx.wallet.credit(userId, 'table_cashout', out, null, this._ctx.now()) === null) {
@@ -443,6 +556,7 @@ export class TableHub {
   private _onRebuy(room: Room, conn: Conn): void {
     const amount = this._rebuyAmount(room, conn.userId);
     if (amount === 0) return this._error(room, conn, "You can't top up your stack now.");
+    room.left.delete(conn.userId); // sitting down again, by the player's own choice
     const game = room.game;
     this._ctx.db.transaction(() => {
       if (this._ctx.wallet.credit(conn.userId, 'table_buyin', -amount, null, this._ctx.now()) === null) {
@@ -469,16 +583,134 @@ export class TableHub {
     if (typeof msg.to !== 'string' || !_isObject(msg.data)) return;
     const peer = room.conns.get(msg.to);
     if (!peer || peer === conn) return;
-    this._send(room, peer, _frame({ t: 'voice', from: conn.userId, data: msg.data }), 'always');
+    const text = _frame({ t: 'voice', from: conn.userId, data: msg.data });
+    const size = Buffer.byteLength(text);
+    if (size > VOICE_RELAY_MAX_BYTES) return this._error(room, conn, 'That voice message is too large.');
+    if (!this._relayAllowed(conn, size)) {
+      this._relaysDropped++;
+      return;
+    }
+    this._relay(peer, text, size);
+  }
+
+  /** Takes one relay of `size` bytes from the sender's buckets; false when either is short. */
+  private _relayAllowed(conn: Conn, size: number): boolean {
+    const now = this._now();
+    const s = Math.max(0, now - conn.relayFilledAt) / 1000;
+    conn.relayFilledAt = now;
+    conn.relayBytes = Math.min(VOICE_BURST_BYTES, conn.relayBytes + s * VOICE_BYTES_PER_S);
+    conn.relayMessages = Math.min(VOICE_BURST_MESSAGES, conn.relayMessages + s * VOICE_MESSAGES_PER_S);
+    if (conn.relayBytes < size || conn.relayMessages < 1) return false;
+    conn.relayBytes -= size;
+    conn.relayMessages -= 1;
+    return true;
+  }
+
+  /**
+   * Sends a relay unless too many relay bytes already wait for this receiver: a slow reader
+   * loses relays (the mesh negotiates again), never its link.
+   */
+  private _relay(peer: Conn, text: string, size: number): void {
+    const ws = peer.ws;
+    if (ws.readyState !== WebSocket.OPEN) return;
+    if (peer.relayQueued + size > RELAY_QUEUE_BYTES || ws.bufferedAmount + size > MAX_QUEUED_BYTES) {
+      this._relaysDropped++;
+      return;
+    }
+    peer.relayQueued += size;
+    ws.send(text, () => {
+      peer.relayQueued -= size;
+    });
+    this._largestQueue = Math.max(this._largestQueue, ws.bufferedAmount);
   }
 
   private _onClose(room: Room, conn: Conn): void {
-    if (room.conns.get(conn.userId) !== conn) return;
+    if (!this._lost(room, conn)) return;
+    this._pushForLink(room, conn.userId);
+  }
+
+  /**
+   * Each player may open this table's socket `OPEN_BURST` times at once and once every
+   * `OPEN_EVERY_MS` after that: more than a phone's reconnects ever need. Past that an open is
+   * turned away (1013) before it touches the table.
+   */
+  private _limitOpens(room: Room, userId: string): void {
+    const now = this._now();
+    const bucket = room.opens.get(userId) ?? { tokens: OPEN_BURST, at: now };
+    bucket.tokens = Math.min(OPEN_BURST, bucket.tokens + Math.max(0, now - bucket.at) / OPEN_EVERY_MS);
+    bucket.at = now;
+    room.opens.set(userId, bucket);
+    if (bucket.tokens < 1) throw new Refusal(CloseCode.tryAgainLater, REFUSALS.tooOften);
+    bucket.tokens -= 1;
+  }
+
+  /**
+   * The push for a player's socket that came back or went: at once, unless one went out for
+   * them within `LINK_PUSH_MS`, when a single push follows at the end of that time with
+   * whatever changed meanwhile (a pending one carries every player's).
+   */
+  private _pushForLink(room: Room, userId: string): void {
+    if (room.linkTimer) return;
+    const wait = (room.linkPushAt.get(userId) ?? -Infinity) + LINK_PUSH_MS - this._now();
+    if (wait <= 0) {
+      room.linkPushAt.set(userId, this._now());
+      this._pump(room, true);
+      return;
+    }
+    room.linkTimer = this._timers.setTimeout(() => {
+      room.linkTimer = null;
+      room.linkPushAt.set(userId, this._now());
+      this._guard(room, () => this._pump(room, true));
+    }, wait);
+  }
+
+  /** Forgets a socket whose link is gone, the player kept as dropped; false when already forgotten. */
+  private _lost(room: Room, conn: Conn): boolean {
+    if (room.conns.get(conn.userId) !== conn) return false;
     room.conns.delete(conn.userId);
     if (conn.micTimer) this._timers.clearTimeout(conn.micTimer);
     room.game.setConnected(conn.userId, false);
     room.game.setMic(conn.userId, false);
-    this._pump(room, true);
+    return true;
+  }
+
+  /**
+   * A sign of life on a link: any frame, or the pong of a WebSocket ping. A turn's end that
+   * waited for it goes on at once after a pong; a frame's own handling moves the table.
+   */
+  private _heard(room: Room, conn: Conn, pong = false): void {
+    conn.lastSeen = this._now();
+    if (conn.probeSince === null) return;
+    conn.probeSince = null;
+    if (pong && room.conns.get(conn.userId) === conn) this._pump(room);
+  }
+
+  /**
+   * At a turn's end, before it times out: a quiet link of the player it waits for is asked to
+   * prove itself, and the timeout waits for the answer (answers when to look again); a link
+   * that gave none is dropped, which holds the turn as for any drop (answers 'dropped').
+   */
+  private _probeAtDeadline(room: Room): number | 'dropped' | null {
+    const game = room.game;
+    const who = game.waitingOn;
+    const due = game.nextDeadline();
+    const now = this._now();
+    const conn = who === null ? undefined : room.conns.get(who);
+    if (!conn || due === null || now < due) return null;
+    if (now - conn.lastSeen <= QUIET_AT_DEADLINE_MS) return null;
+    if (conn.probeSince === null) {
+      conn.probeSince = now;
+      try {
+        conn.ws.ping();
+      } catch {
+        // Closing already; its close handling follows.
+      }
+    }
+    if (now < conn.probeSince + LINK_PROBE_MS) return conn.probeSince + LINK_PROBE_MS;
+    this._log.info(`table ${room.table.id}: a link that went silent before its turn ran out was dropped`);
+    this._lost(room, conn);
+    conn.ws.terminate();
+    return 'dropped';
   }
 
   private _error(room: Room, conn: Conn, msg: string): void {
@@ -489,7 +721,7 @@ export class TableHub {
    * Every frame to a socket goes out here, so that what waits for one socket stays bounded:
    * a socket that does not read never holds more than about `MAX_QUEUED_BYTES` of this
    * process's memory, and a slow one is sent only what still matters once it catches up.
-   * - 'always': sent unless the queue is past the cut-off (replies a player waits for, voice).
+   * - 'always': sent unless the queue is past the cut-off (replies a player waits for; voice relays go through `_relay`).
    * - 'droppable': skipped while the socket is slow (pongs, error texts).
    * - 'state': held back while slow; the socket is marked behind and gets the latest state
    *   when the frames already queued have left.
@@ -503,13 +735,14 @@ export class TableHub {
       ws.terminate();
       return;
     }
-    if (queued > SLOW_SOCKET_BYTES && kind !== 'always') {
+    // Relays waiting count apart (`_relay` bounds them): they never hold states back.
+    if (queued - conn.relayQueued > SLOW_SOCKET_BYTES && kind !== 'always') {
       if (kind === 'state') conn.behind = true;
       return;
     }
     if (kind === 'state') conn.behind = false;
     ws.send(text, (err) => {
-      if (err || !conn.behind || ws.bufferedAmount > SLOW_SOCKET_BYTES) return;
+      if (err || !conn.behind || ws.bufferedAmount - conn.relayQueued > SLOW_SOCKET_BYTES) return;
       if (room.conns.get(conn.userId) === conn) this._guard(room, () => this._sendState(room, conn));
     });
     this._largestQueue = Math.max(this._largestQueue, ws.bufferedAmount);
@@ -543,12 +776,16 @@ export class TableHub {
     if (room.timer) this._timers.clearTimeout(room.timer);
     room.timer = null;
     const game = room.game;
-    let moved = game.tick();
-    if (this._manageBots(room)) moved = game.tick() || true;
+    const probe = this._probeAtDeadline(room);
+    // While a probe is out the turn's timeout waits; nothing else is due at a table waiting on it.
+    let moved = typeof probe === 'number' ? false : game.tick() || probe === 'dropped';
+    if (this._manageBots(room)) moved = (typeof probe === 'number' ? false : game.tick()) || true;
     // The save is its own transaction, and writes only what changed.
     if (moved || store) this._save(room);
     if (moved || changed) this._broadcast(room);
-    const times = [game.nextDeadline(), this._botFillAt(room)].filter((t): t is number => t !== null);
+    const times = [typeof probe === 'number' ? probe : game.nextDeadline(), this._botFillAt(room)].filter(
+      (t): t is number => t !== null,
+    );
     if (times.length > 0) {
       const wait = Math.max(0, Math.min(...times) - this._now());
       room.timer = this._timers.setTimeout(() => this._guard(room, () => this._pump(room)), wait);
@@ -625,7 +862,7 @@ export class TableHub {
     const ready: Conn[] = [];
     for (const c of room.conns.values()) {
       if (c.ws.readyState !== WebSocket.OPEN) continue;
-      if (c.ws.bufferedAmount > SLOW_SOCKET_BYTES) c.behind = true;
+      if (c.ws.bufferedAmount - c.relayQueued > SLOW_SOCKET_BYTES) c.behind = true;
       else ready.push(c);
     }
     if (ready.length === 0) return;

@@ -14,7 +14,13 @@ import { pointAppAt, startServerProcess, stopProcess } from '../testing/server_p
 import { TcpProxy } from '../testing/tcp_proxy';
 import { waitUntil } from '../testing/wait_until';
 import { ApiClient } from './api_client';
-import { ACTION_REPLY_MS, PROBE_REPLY_MS, TableConnection, type WebSocketClass } from './table_connection';
+import {
+  ACTION_REPLY_MS,
+  LEAVE_UNCONFIRMED,
+  PROBE_REPLY_MS,
+  TableConnection,
+  type WebSocketClass,
+} from './table_connection';
 
 const SOAK = Number(process.env.KALVO_SOAK) > 0;
 const REPEATS = SOAK ? 5 : 1;
@@ -63,8 +69,23 @@ async function advanceUntil(condition: () => boolean, limitMs: number, what: str
   return jest.now() - start;
 }
 
+/** Waits `ms` of real time while the connection's clock stays faked. */
+async function realSleep(ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Moves the connection's clock on by `ms` in steps of 250 ms, letting I/O run between them. */
+async function advance(ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 250) {
+    jest.advanceTimersByTime(250);
+    await settle();
+    await settle();
+  }
+}
+
 /** Signs a new player in, seats them at a table of their own, and opens it through a relay. */
-async function seatedThroughRelay(): Promise<{ c: TableConnection; id: string }> {
+async function seatedThroughRelay(): Promise<{ c: TableConnection; id: string; api: ApiClient }> {
   pointAppAt(serverUrl);
   // A fresh TCP connection per request, so a silenced relay holds only the table socket and
   // the retry's token check goes through, as after a handover to another network.
@@ -84,7 +105,7 @@ async function seatedThroughRelay(): Promise<{ c: TableConnection; id: string }>
   connection = c;
   void c.connect();
   await until(() => c.isConnected && c.state !== undefined, 'the first state');
-  return { c, id: verified.user.id };
+  return { c, id: verified.user.id, api };
 }
 
 /**
@@ -131,6 +152,35 @@ describe.each(Array.from({ length: REPEATS }, (_, i) => i + 1))('round %i', () =
     await backInSeat(c, id, jest.now());
   });
 
+  it('a leave into a black hole is final: once the network heals the stack is cashed out once and nothing buys in again', async () => {
+    const { c, api } = await seatedThroughRelay();
+    const before = (await api.me()).balance;
+    proxy!.blackHole();
+    const leaving = c.leave();
+    let result: Awaited<typeof leaving> | undefined;
+    void leaving.then((r) => (result = r));
+    await advanceUntil(() => result !== undefined, 6000, 'the leave to settle', 100);
+    expect(result).toEqual({ left: false, error: LEAVE_UNCONFIRMED });
+    // Time for every retry the app might make (its reconnects would open 1, 2, 4… s later),
+    // and a second try of the leave, as the table screen makes it.
+    await advance(12_000);
+    void c.leave();
+    await advance(6000);
+    proxy!.release();
+    // Everything held reaches the server now: the leave frame, both REST leaves and, were the
+    // app to make one, a reconnect.
+    const cashouts = async () => (await api.transactions()).filter((t) => t.type === 'table_cashout').length;
+    for (let i = 0; i < 60 && (await cashouts()) === 0; i++) await realSleep(50);
+    // Long enough for a held reconnect to open and sit down, had one been made.
+    await realSleep(1000);
+    const txns = await api.transactions();
+    expect(txns.filter((t) => t.type === 'table_buyin')).toHaveLength(1);
+    expect(txns.filter((t) => t.type === 'table_cashout')).toHaveLength(1);
+    expect((await api.me()).balance).toBe(before - txns.find((t) => t.type === 'table_buyin')!.amount);
+    expect(c.isConnected).toBe(false);
+    expect(c.hasLeft).toBe(true);
+  });
+
   it('held bytes delivered late, after the retry, leave the new link standing', async () => {
     const { c, id } = await seatedThroughRelay();
     proxy!.silence();
@@ -146,5 +196,83 @@ describe.each(Array.from({ length: REPEATS }, (_, i) => i + 1))('round %i', () =
     expect(c.isConnected).toBe(true);
     expect(c.fatalError).toBeUndefined();
     expect(c.state!.seats.some((s) => s.player_id === id)).toBe(true);
+  });
+});
+
+// A black hole on the player's own turn, against a server of short turns (3 s, held 8 s more
+// for a lost link) with bots dealing at once: the server must find the silent link itself
+// before the countdown ends, hold the turn, and say what happened when the hold ran out.
+describe('a black hole on the player turn', () => {
+  let turns: ChildProcess | undefined;
+  let turnsUrl = '';
+
+  beforeAll(async () => {
+    const started = await startServerProcess({
+      KALVO_TURN_SECONDS: '3',
+      KALVO_RECONNECT_SECONDS: '8',
+      KALVO_BOT_FILL_SECONDS: '0',
+      KALVO_BOT_THINK_MS: '50',
+    });
+    turns = started.proc;
+    turnsUrl = started.url;
+  });
+
+  afterAll(async () => {
+    if (turns !== undefined) await stopProcess(turns);
+  });
+
+  /** Keeps the connection's clock with real time for `ms`, as the server's runs. */
+  async function live(ms: number, until?: () => boolean): Promise<void> {
+    const end = performance.now() + ms;
+    while (performance.now() < end && !(until?.() ?? false)) {
+      jest.advanceTimersByTime(50);
+      await realSleep(50);
+    }
+  }
+
+  /** Seated with bots through a relay, up to the start of the player's own turn. */
+  async function onMyTurn(): Promise<TableConnection> {
+    const url = serverUrl;
+    serverUrl = turnsUrl;
+    try {
+      const { c } = await seatedThroughRelay();
+      await live(30_000, () => c.state?.myTurn === true && (c.state.turn_remaining ?? 0) > 2.5);
+      expect(c.state?.myTurn).toBe(true);
+      return c;
+    } finally {
+      serverUrl = url;
+    }
+  }
+
+  it.each(Array.from({ length: REPEATS }, (_, i) => i + 1))(
+    'shorter than the hold (round %i): back on the same turn of the same hand',
+    async () => {
+      const c = await onMyTurn();
+      const { hand_no: hand } = c.state!;
+      proxy!.blackHole();
+      // Past the 3 s countdown and the server's 2 s probe.
+      await live(6000);
+      const healedAt = jest.now();
+      proxy!.release();
+      await live(8000, () => c.isConnected && c.state!.receivedAt > healedAt);
+      expect(c.isConnected).toBe(true);
+      expect(c.state).toMatchObject({ hand_no: hand, turn: c.state!.you });
+      expect(c.state!.me?.status).not.toBe('packed');
+    },
+  );
+
+  it('longer than the hold: packed, and told so with the chips it cost once back', async () => {
+    const c = await onMyTurn();
+    const notices: string[] = [];
+    c.addListener(() => {
+      if (c.state?.notice !== undefined) notices.push(c.state.notice);
+    });
+    proxy!.blackHole();
+    // Past the countdown and the 8 s hold.
+    await live(13_000);
+    proxy!.release();
+    await live(10_000, () => notices.length > 0);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(/^You were packed while offline · −[1-9][0-9,]*$/);
   });
 });

@@ -423,14 +423,28 @@ describe('leaving', () => {
       'The table is closing.',
     ],
     ['cannot be reached', () => void server.close(), LEAVE_UNCONFIRMED],
-  ])('says so when the server %s, and goes back to reconnecting', async (_, breakServer, text) => {
+  ])('says so when the server %s, and never reconnects to the table it is leaving', async (_, breakServer, text) => {
     server.refuseUpgrades = true;
     const c = connection();
     await c.connect();
     breakServer();
     await expect(c.leave()).resolves.toEqual({ left: false, error: text });
-    expect(c.hasLeft).toBe(false);
-    expect(fireReconnect()).toBe(1000);
+    expect(c.hasLeft).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(server.upgrades).toBe(1);
+  });
+
+  it('tries the REST route again on a second call after an unconfirmed one', async () => {
+    server.refuseUpgrades = true;
+    const c = connection('tb1');
+    await c.connect();
+    server.leaveReply = { status: 409, body: { detail: 'The table is closing.' } };
+    await expect(c.leave()).resolves.toEqual({ left: false, error: 'The table is closing.' });
+    server.leaveReply = { status: 200, body: {} };
+    await expect(c.leave()).resolves.toEqual({ left: true });
+    expect(server.restLeaves).toEqual(['tb1', 'tb1']);
+    await expect(c.leave()).resolves.toEqual({ left: true });
+    expect(server.restLeaves).toHaveLength(2);
   });
 
   it('settles within 5 s when nothing answers, with the honest text', async () => {
@@ -448,10 +462,11 @@ describe('leaving', () => {
     expect(jest.now() - started).toBeLessThanOrEqual(LEAVE_TIMEOUT_MS);
     expect(result).toEqual({ left: false, error: LEAVE_UNCONFIRMED });
     expect(c.isConnected).toBe(false);
-    expect(c.hasLeft).toBe(false);
-    // The held REST request keeps its own timer, so the reconnect is found by its effect.
-    jest.advanceTimersByTime(1000);
-    await opened(c, 2);
+    expect(c.hasLeft).toBe(true);
+    // No reconnect, whatever the time.
+    jest.advanceTimersByTime(30_000);
+    await settle();
+    expect(server.upgrades).toBe(1);
   });
 
   it('settles within 5 s on a link gone silent, whose socket never finishes closing', async () => {

@@ -32,8 +32,7 @@ export const LEAVE_GRACE_MS = 2000;
  */
 export const CLOSE_WAIT_MS = 1000;
 export const COULD_NOT_JOIN = "Couldn't join this table";
-export const LEAVE_UNCONFIRMED =
-  "Couldn't reach the server, so leaving isn't confirmed. Try again once the table is back.";
+export const LEAVE_UNCONFIRMED = "Couldn't reach the server, so leaving isn't confirmed yet. Still trying…";
 
 const _closed = 3;
 
@@ -127,6 +126,8 @@ export class TableConnection extends ChangeNotifier {
   private _attempt = 0;
   private _actions = 0;
   private _hasLeft = false;
+  /** The server has taken the leave ("left", or the REST route's answer). */
+  private _leaveDone = false;
   private _opening = false;
   private _leaving: Promise<LeaveResult> | undefined;
   /** Resolves the wait of a leave sent over the socket: true on "left", false on a close. */
@@ -237,13 +238,14 @@ export class TableConnection extends ChangeNotifier {
    * Takes the player off the table, their stack going back to the wallet. Over the socket
    * when it is open, confirmed by the server's "left"; when the socket is down, or gives no
    * answer within `LEAVE_GRACE_MS`, through the REST leave route. Settles within about
-   * `LEAVE_TIMEOUT_MS` and closes the socket either way. When the server could not confirm
-   * it, the connection takes up its reconnecting again, so the table stays live and the
-   * player can try once more. Calls during a leave share its result.
+   * `LEAVE_TIMEOUT_MS` and closes the socket either way. A leave is final: when the server
+   * could not confirm it, nothing reopens the table (a reconnect would sit the player down
+   * again once the held leave has gone through); a later call tries the REST route again.
+   * Calls during a leave share its result.
    */
   leave(): Promise<LeaveResult> {
     if (this._leaving !== undefined) return this._leaving;
-    if (this._hasLeft) return Promise.resolve({ left: true });
+    if (this._leaveDone) return Promise.resolve({ left: true });
     const leaving = this._leave().finally(() => {
       this._leaving = undefined;
     });
@@ -303,12 +305,11 @@ export class TableConnection extends ChangeNotifier {
     }
     // The close counts against the same budget: a silent socket may take long to close.
     await this._close(Math.min(CLOSE_WAIT_MS, Math.max(0, LEAVE_TIMEOUT_MS - (this._now() - started))));
-    if (left) return { left: true };
-    if (this.disposed) return { left: false, error };
-    this._hasLeft = false;
-    this._attempt = 0;
-    this._scheduleReconnect();
-    this.notifyListeners();
+    if (left) {
+      this._leaveDone = true;
+      return { left: true };
+    }
+    if (!this.disposed) this.notifyListeners();
     return { left: false, error };
   }
 
@@ -354,7 +355,10 @@ export class TableConnection extends ChangeNotifier {
       this._scheduleReconnect();
       return;
     }
-    await this._openSocket(AppConfig.wsUri(`/ws/tables/${encodeURIComponent(this.tableId)}`, { token }));
+    // Until the first state the player is sitting down, which a player who left the table
+    // earlier must ask for; a reopen after that is a reconnect, which never buys in again.
+    const query: Record<string, string> = this._state === undefined ? { token, sit: '1' } : { token };
+    await this._openSocket(AppConfig.wsUri(`/ws/tables/${encodeURIComponent(this.tableId)}`, query));
   }
 
   /**
@@ -485,6 +489,7 @@ export class TableConnection extends ChangeNotifier {
       case 'left':
         this._onLeftReply?.(true);
         this._hasLeft = true;
+        this._leaveDone = true;
         this._cancelReconnect();
         this.notifyListeners();
         return;

@@ -153,6 +153,24 @@ describe('a table the player holds a seat at', () => {
     ).toEqual([{ code }]);
   });
 
+  it.each([
+    ['host' as const, 'Your table', 'Open your table', 'Open your table'],
+    ['watching' as const, "Watching Ravi's table", 'Watch', "Watch Ravi's table"],
+  ])('a table the player is at as %s says what its card does', (role, title, label, name) => {
+    const onBack = jest.fn();
+    renderInApp(
+      <SeatedTile
+        table={new TableInfo({ table_id: 't1', code: 'ABC123', host_name: 'Ravi', players: 1, my_role: role })}
+        busy={false}
+        onBack={onBack}
+      />,
+    );
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(label)).toBeOnTheScreen();
+    fireEvent.press(button(name));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
   it('names a host it does not know "a friend", and shows no rules line for a table without rules', () => {
     renderInApp(
       <SeatedTile

@@ -3,14 +3,13 @@
 import { NavigationContext, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Menu, Tooltip } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api/api_client';
 import { useSession } from '../api/session_scope';
 import type { TableInfo } from '../models';
 import { pushScreen } from '../navigation';
-import { useOverlay } from '../overlays';
 import { useUrlLauncher } from '../platform/url_launcher';
 import { background, gold, touchTarget } from '../theme';
 import { useAlive } from '../use_live_object';
@@ -19,6 +18,7 @@ import { showDialog } from '../widgets/dialog';
 import { showHandRankings } from '../widgets/hand_rankings_sheet';
 import { BalanceCard, ErrorBox, FriendsCard, InviteTile, SeatedTile, UpdateBanner } from './lobby/cards';
 import { JoinCodeDialog } from './lobby/join_code_dialog';
+import { AnchoredMenu } from '../widgets/anchored_menu';
 
 /** How often the lobby reloads itself in the background, while it is the screen on top. */
 const _reloadEveryMs = 30_000;
@@ -70,8 +70,6 @@ export function LobbyScreen(): React.JSX.Element {
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
-  useOverlay(menuOpen, () => setMenuOpen(false));
   const aliveRef = useAlive();
   // The busy flag as of now: a second tap may come before the redraw that disables "Join".
   const busyNow = useRef(false);
@@ -168,61 +166,25 @@ export function LobbyScreen(): React.JSX.Element {
       <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
         <Appbar.Content title="Kalvo" titleStyle={styles.title} />
         <Tooltip title="Hand rankings">
-          <Appbar.Action
-            icon="format-list-numbered"
-            accessibilityLabel="Hand rankings"
-            onPress={showHandRankings}
-            style={touchTarget}
-          />
+          <Appbar.Action icon="format-list-numbered" accessibilityLabel="Hand rankings" onPress={showHandRankings} />
         </Tooltip>
         <Tooltip title="Wallet history">
           <Appbar.Action
             icon="receipt-text-outline"
             accessibilityLabel="Wallet history"
-            style={touchTarget}
             onPress={() => void pushScreen('Wallet', {})}
           />
         </Tooltip>
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchorPosition="bottom"
-          anchor={
-            <Tooltip title="Account">
-              <Appbar.Action
-                icon="account-circle"
-                accessibilityLabel="Account"
-                onPress={() => setMenuOpen(true)}
-                style={touchTarget}
-              />
-            </Tooltip>
-          }
-        >
-          <Menu.Item
-            leadingIcon="account"
-            title="Profile"
-            onPress={() => {
-              setMenuOpen(false);
-              _openProfile();
-            }}
-          />
-          <Menu.Item
-            leadingIcon="history"
-            title="Hand history"
-            onPress={() => {
-              setMenuOpen(false);
-              void pushScreen('HandHistory', {});
-            }}
-          />
-          <Menu.Item
-            leadingIcon="logout"
-            title="Log out"
-            onPress={() => {
-              setMenuOpen(false);
-              void session.logout();
-            }}
-          />
-        </Menu>
+        <AnchoredMenu
+          label="Account"
+          style={touchTarget}
+          icon="account-circle"
+          items={[
+            { title: 'Profile', icon: 'account', onPress: _openProfile },
+            { title: 'Hand history', icon: 'history', onPress: () => void pushScreen('HandHistory', {}) },
+            { title: 'Log out', icon: 'logout', onPress: () => void session.logout() },
+          ]}
+        />
       </Appbar.Header>
       <ScrollView
         style={styles.page}

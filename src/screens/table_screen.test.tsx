@@ -330,13 +330,26 @@ describe('voice', () => {
 });
 
 it('bands a lost link, "held" on the user turn, and waits for a dropped player with a count', async () => {
-  await seated({ turn: 'u1', reconnecting: 'u2', turn_remaining: 20 });
+  await seated({ turn: 'u1', reconnecting: 'u2', turn_remaining: 20, turn_hold_seconds: 30 });
   expect(screen.getByText('Waiting for Ravi to reconnect · 20s')).toBeOnTheScreen();
   tick(1000);
   expect(screen.getByText('Waiting for Ravi to reconnect · 19s')).toBeOnTheScreen();
+  rig.server.refuseUpgrades = true;
   rig.socket().ws.close(1001);
   await until(() => expect(screen.getByText('Reconnecting… your turn is held for a short while')).toBeOnTheScreen());
   expect(screen.getByText('Silver · boot 10')).toBeOnTheScreen();
+  // The hold the server promised ends 19 s + 30 s from here: the band says no more after it.
+  tick(48_000);
+  expect(screen.getByText('Reconnecting… your turn is held for a short while')).toBeOnTheScreen();
+  tick(2000);
+  expect(screen.getByText('Reconnecting…')).toBeOnTheScreen();
+});
+
+it('never says the turn is held when the server promised no hold', async () => {
+  await seated({ turn: 'u1', turn_remaining: 20 });
+  rig.socket().ws.close(1001);
+  await until(() => expect(screen.getByText('Reconnecting…')).toBeOnTheScreen());
+  expect(screen.queryByText('Reconnecting… your turn is held for a short while')).toBeNull();
 });
 
 it('a tick redraws only the turn rings, the session clock and the reconnect wait', async () => {

@@ -2,17 +2,17 @@
 // the table itself, the voice bar and the action panel, all drawn from the controller.
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Chip, Menu, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Chip, Text, Tooltip } from 'react-native-paper';
 
 import { useSessionApi } from '../api/session_scope';
 import type { TableInfo } from '../models';
 import { pushScreen, useBackAction, useCloseScreen } from '../navigation';
-import { useOverlay } from '../overlays';
 import { useLiveObject } from '../use_live_object';
 import type { ValueNotifier } from '../notifiers';
 import { background, gold, grey, lightText, touchTarget } from '../theme';
 import { formatChips } from '../format';
 import { useNotifier, useValue } from '../use_notifier';
+import { AnchoredMenu } from '../widgets/anchored_menu';
 import { dismissAllSheets } from '../widgets/bottom_sheet';
 import { showSnack, snackLift } from '../widgets/snack';
 import { showHandRankings } from '../widgets/hand_rankings_sheet';
@@ -25,7 +25,7 @@ import { TableQuestions } from './table/ask';
 import { TableController } from './table/controller';
 import { FairnessContext, FairnessWatch } from './table/fairness';
 import { HandHistory } from './hand_history/history_store';
-import { LinkBand, ReconnectWait } from './table/app_bar_banners';
+import { LinkBand, LostLinkBand, ReconnectWait } from './table/app_bar_banners';
 import { RenderProbe } from './table/render_probe';
 import { useTableServices } from './table/services';
 import { TableArea } from './table/table_area';
@@ -228,17 +228,12 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
       );
     }
   } else {
-    banner = (
-      <LinkBand
-        text={
-          state === undefined
-            ? 'Connecting…'
-            : state.myTurn
-              ? 'Reconnecting… your turn is held for a short while'
-              : 'Reconnecting…'
-        }
-      />
-    );
+    banner =
+      state === undefined ? (
+        <LinkBand text="Connecting…" />
+      ) : (
+        <LostLinkBand heldUntil={state.turnHeldUntil} sessionSeconds={controller.sessionSeconds} now={controller.now} />
+      );
   }
 
   return (
@@ -300,32 +295,17 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
  * phone's title keeps its room. Back closes it like any open menu.
  */
 const _TableMenu = function TableMenu(): React.ReactElement {
-  const [open, setOpen] = useState(false);
-  useOverlay(open, () => setOpen(false));
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={<_BarAction label="More" icon="dots-vertical" onPress={() => setOpen(true)} />}
-    >
-      <Menu.Item
-        leadingIcon="format-list-numbered"
-        title="Hand rankings"
-        onPress={() => {
-          setOpen(false);
-          showHandRankings();
-        }}
-      />
-      <Menu.Item
-        leadingIcon="history"
-        title="Hand history"
-        onPress={() => {
-          setOpen(false);
-          void pushScreen('HandHistory', {});
-        }}
-      />
-    </Menu>
+    <AnchoredMenu
+      label="More"
+      icon="dots-vertical"
+      color={lightText}
+      style={styles.action}
+      items={[
+        { title: 'Hand rankings', icon: 'format-list-numbered', onPress: showHandRankings },
+        { title: 'Hand history', icon: 'history', onPress: () => void pushScreen('HandHistory', {}) },
+      ]}
+    />
   );
 };
 

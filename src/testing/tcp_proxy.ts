@@ -8,15 +8,26 @@ import type { AddressInfo } from 'node:net';
 interface Pipe {
   phone: net.Socket;
   server: net.Socket;
-  /** Chunks held while the link is silent, with the side they go to. */
-  held: { to: net.Socket; chunk: Buffer }[];
+  /** Chunks held while the link is silent, with the side they go to; null: the server closed. */
+  held: { to: net.Socket; chunk: Buffer | null }[];
   silent: boolean;
+  /** Bytes on their way to the phone over a throttled downlink, oldest first. */
+  downlink: Buffer[];
+  downlinkBytes: number;
 }
+
+/** What a throttled downlink holds before it stops reading from the server (as a radio's queue). */
+const _DOWNLINK_QUEUE_BYTES = 64 * 1024;
 
 export class TcpProxy {
   private readonly _pipes = new Set<Pipe>();
   /** Connections taken since the start. */
   accepted = 0;
+  /** New connections start silent too: the whole network is a black hole. */
+  private _blackHole = false;
+  /** Bytes per second towards the phone, or 0 for as fast as loopback goes. */
+  private _downlinkRate = 0;
+  private _downlinkTimer: ReturnType<typeof setInterval> | undefined;
 
   private constructor(
     private readonly _server: net.Server,
@@ -46,12 +57,53 @@ export class TcpProxy {
     for (const pipe of this._pipes) pipe.silent = true;
   }
 
-  /** Ends the silence: what was held goes through, late, in order. */
+  /**
+   * Silences every open connection and every new one from now on, as a network that takes
+   * bytes and delivers none: a retry or a REST request is held like the rest until `release`.
+   */
+  blackHole(): void {
+    this._blackHole = true;
+    this.silence();
+  }
+
+  /** Ends the silence (and a black hole): what was held goes through, late, in order. */
   release(): void {
+    this._blackHole = false;
     for (const pipe of this._pipes) {
       pipe.silent = false;
-      for (const { to, chunk } of pipe.held.splice(0)) if (!to.destroyed) to.write(chunk);
+      for (const { to, chunk } of pipe.held.splice(0)) {
+        if (to.destroyed) continue;
+        if (chunk === null) to.destroy();
+        else to.write(chunk);
+      }
     }
+  }
+
+  /**
+   * Carries bytes towards the phone at `bytesPerSecond` from now on, for every connection, as a
+   * slow mobile downlink: past a small queue the relay stops reading from the server, so what
+   * the server sends piles up in its own buffers, as it would on a real slow link.
+   */
+  throttleDownlink(bytesPerSecond: number): void {
+    this._downlinkRate = bytesPerSecond;
+    const tickMs = 10;
+    this._downlinkTimer ??= setInterval(() => {
+      for (const pipe of this._pipes) this._drainDownlink(pipe, (this._downlinkRate * tickMs) / 1000);
+    }, tickMs);
+  }
+
+  private _drainDownlink(pipe: Pipe, budget: number): void {
+    let left = budget;
+    while (left > 0 && pipe.downlink.length > 0 && !pipe.phone.destroyed) {
+      const head = pipe.downlink[0];
+      const take = Math.min(head.length, Math.ceil(left));
+      pipe.phone.write(head.subarray(0, take));
+      if (take === head.length) pipe.downlink.shift();
+      else pipe.downlink[0] = head.subarray(take);
+      pipe.downlinkBytes -= take;
+      left -= take;
+    }
+    if (pipe.downlinkBytes < _DOWNLINK_QUEUE_BYTES && pipe.server.isPaused()) pipe.server.resume();
   }
 
   /** Drops every open connection on the phone's side only: the server hears nothing of it. */
@@ -64,6 +116,7 @@ export class TcpProxy {
   }
 
   async close(): Promise<void> {
+    if (this._downlinkTimer !== undefined) clearInterval(this._downlinkTimer);
     for (const pipe of this._pipes) {
       pipe.phone.destroy();
       pipe.server.destroy();
@@ -75,14 +128,20 @@ export class TcpProxy {
   private _relay(phone: net.Socket, targetPort: number): void {
     this.accepted++;
     const server = net.connect(targetPort, '127.0.0.1');
-    const pipe: Pipe = { phone, server, held: [], silent: false };
+    const pipe: Pipe = { phone, server, held: [], silent: this._blackHole, downlink: [], downlinkBytes: 0 };
     this._pipes.add(pipe);
     const carry = (to: net.Socket) => (chunk: Buffer) => {
       if (pipe.silent) pipe.held.push({ to, chunk });
       else if (!to.destroyed) to.write(chunk);
     };
     phone.on('data', carry(server));
-    server.on('data', carry(phone));
+    const toPhone = carry(phone);
+    server.on('data', (chunk: Buffer) => {
+      if (this._downlinkRate === 0 || pipe.silent) return toPhone(chunk);
+      pipe.downlink.push(chunk);
+      pipe.downlinkBytes += chunk.length;
+      if (pipe.downlinkBytes >= _DOWNLINK_QUEUE_BYTES) server.pause();
+    });
     const end = () => {
       this._pipes.delete(pipe);
       // A phone-side cut leaves the server's side open, as a lost radio link does.
@@ -93,6 +152,11 @@ export class TcpProxy {
     };
     phone.on('close', end);
     server.on('close', () => {
+      // A silent link carries the server's close no sooner than its bytes.
+      if (pipe.silent) {
+        pipe.held.push({ to: phone, chunk: null });
+        return;
+      }
       this._pipes.delete(pipe);
       phone.destroy();
     });

@@ -2,7 +2,7 @@
 // changes, and the fanned hand of three that deals itself in.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo, useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useReducedMotion, nativeDriver } from '../platform/reduced_motion';
 import { CardFace } from '../card_face';
@@ -198,7 +198,7 @@ const _dealMs = 300;
 const _dealStaggerMs = 110;
 
 /** Drops a card into place once, `delay` ms after it is first shown. */
-const _DealIn = function DealIn({
+const _DealInAnimated = function DealIn({
   delay,
   left,
   children,
@@ -253,6 +253,58 @@ const _DealIn = function DealIn({
 
   return <Animated.View style={[styles.dealt, { left }, motion]}>{children}</Animated.View>;
 };
+
+/**
+ * The same deal as a CSS animation, for the web: Animated without its native driver draws
+ * the card again through React on every frame of the deal (eighteen cards at a six-seat
+ * table), in the very frames the deal's pushes are due; the browser runs this on its own.
+ */
+const _DealInCss = function DealInCss({
+  delay,
+  left,
+  children,
+}: {
+  delay: number;
+  left: number;
+  children: React.ReactNode;
+}): React.ReactElement {
+  const reduced = useReducedMotion();
+  // With reduced motion asked for at the first showing, the card is simply in place; asked
+  // for mid-deal, the animation is dropped and the card is in place at once.
+  const [dealt] = useState(reduced);
+  // The deal is timed from the first showing; later delays do not move it.
+  const [startDelay] = useState(delay);
+  const moving = !dealt && !reduced;
+  return (
+    <View style={[styles.dealt, { left }, moving && webMotion.dealIn, moving && { animationDelay: `${startDelay}ms` }]}>
+      {children}
+    </View>
+  );
+};
+
+const _DealIn = Platform.OS === 'web' ? _DealInCss : _DealInAnimated;
+
+/** Material's "out cubic" easing, as Easing.out(Easing.cubic) is. */
+export const outCubicCss = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
+/** Web-only CSS animation styles (react-native-web compiles the keyframes into its sheet). */
+const webMotion = StyleSheet.create(
+  (Platform.OS === 'web'
+    ? {
+        dealIn: {
+          animationKeyframes: [
+            {
+              '0%': { opacity: 0, transform: 'translateY(-60px) scale(0.6)' },
+              '100%': { opacity: 1, transform: 'translateY(0px) scale(1)' },
+            },
+          ],
+          animationDuration: `${_dealMs}ms`,
+          animationTimingFunction: outCubicCss,
+          animationFillMode: 'both',
+        },
+      }
+    : { dealIn: {} }) as unknown as { dealIn: object },
+);
 
 export interface HandOfCardsProps {
   /** Three faces, or none for three backs; any other count also draws three backs. */

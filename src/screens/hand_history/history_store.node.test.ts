@@ -1,5 +1,24 @@
 import { MemoryPreferenceStore } from '../../platform/preferences';
-import { HandHistory, HISTORY_LIMIT, historyKey, type HistoryEntry } from './history_store';
+import { HandHistory, HISTORY_BUDGET_CHARS, HISTORY_LIMIT, historyKey, type HistoryEntry } from './history_store';
+
+/** A memory store that counts what is written to it. */
+class CountingStore extends MemoryPreferenceStore {
+  written = 0;
+  override async setString(key: string, value: string): Promise<void> {
+    this.written += value.length;
+    return super.setString(key, value);
+  }
+  get stored(): number {
+    return [...this.values.values()].reduce((n, v) => n + v.length, 0);
+  }
+}
+
+/** A hand as a hostile server could make one: `cuts` cuts, and names padded to `pad` characters. */
+function crafted(hand: number, cuts: number, pad = 0): HistoryEntry {
+  const e = entry(hand);
+  const seeds = Object.fromEntries(Array.from({ length: cuts }, (_, i) => [`u${i}`, 'cd'.repeat(16)]));
+  return { ...e, transcript: { ...e.transcript, seeds, names: { u1: 'A'.repeat(pad), u2: 'Ravi' } } };
+}
 
 function entry(hand: number, table = 'tb1'): HistoryEntry {
   return {
@@ -79,6 +98,42 @@ describe('the hand history', () => {
     ];
     const prefs = new MemoryPreferenceStore({ [historyKey('u1')]: JSON.stringify([entry(9), ...broken, entry(2)]) });
     expect((await new HandHistory(prefs, 'u1').list()).map((e) => e.transcript.hand)).toEqual([9, 2]);
+  });
+
+  it.each([
+    ['2,000 cuts each, far past the entry limit', 2000, 0, 0],
+    ['8 KB each, within the entry limit', 1, 8000, HISTORY_BUDGET_CHARS],
+  ])(
+    '60 crafted hands of %s stay within the budget, each end writing only what changed',
+    async (_, cuts, pad, most) => {
+      const prefs = new CountingStore();
+      const history = new HandHistory(prefs, 'u1');
+      let largestWrite = 0;
+      const started = performance.now();
+      for (let h = 1; h <= 60; h++) {
+        const before = prefs.written;
+        await history.add(crafted(h, cuts, pad));
+        largestWrite = Math.max(largestWrite, prefs.written - before);
+      }
+      const ms = (performance.now() - started) / 60;
+      console.log(
+        `60 hands of ${cuts} cuts, ${pad} padding: ${prefs.stored} characters stored, at most ${largestWrite} written by one hand, ${ms.toFixed(2)} ms a hand`,
+      );
+      // The index takes a little beside the entries.
+      expect(prefs.stored).toBeLessThanOrEqual(most + 4096);
+      expect(largestWrite).toBeLessThanOrEqual(JSON.stringify(crafted(60, 1, pad)).length + 4096);
+      const kept = await new HandHistory(prefs, 'u1').list();
+      if (most > 0) expect(kept[0].transcript.hand).toBe(60);
+      else expect(kept).toEqual([]);
+    },
+  );
+
+  it('moves an older whole-list history over at the first new hand, and keeps it all', async () => {
+    const prefs = new MemoryPreferenceStore({ [historyKey('u1')]: JSON.stringify([entry(2), entry(1)]) });
+    const history = new HandHistory(prefs, 'u1');
+    await history.add(entry(3));
+    expect(prefs.values.has(historyKey('u1'))).toBe(false);
+    expect((await new HandHistory(prefs, 'u1').list()).map((e) => e.transcript.hand)).toEqual([3, 2, 1]);
   });
 
   it('answers an empty history when the storage itself fails', async () => {

@@ -103,12 +103,45 @@ export function historyKey(userId: string): string {
   return `hand_history:${userId}`;
 }
 
+/** The key of the list of a player's stored hands, newest first, with each entry's size. */
+export function historyIndexKey(userId: string): string {
+  return `hand_history_index:${userId}`;
+}
+
+/** The key of one stored hand. */
+export function historyEntryKey(userId: string, tableId: string, hand: number): string {
+  return `hand_history_entry:${userId}:${tableId}:${hand}`;
+}
+
 /**
- * One player's history. Writes are queued one after another, so two hands ending close together
- * never overwrite each other's entry.
+ * The most one stored hand may take, in characters of its JSON: a hand of six players with
+ * its deck, names and cuts takes about 3,000. Larger ones are not kept (a server listing
+ * thousands of cuts could otherwise fill the web build's few megabytes of storage).
+ */
+export const ENTRY_MAX_CHARS = 16 * 1024;
+/** The most the whole history may take; the oldest hands go first to keep within it. */
+export const HISTORY_BUDGET_CHARS = 256 * 1024;
+
+interface IndexItem {
+  table_id: string;
+  hand: number;
+  chars: number;
+}
+
+const _isIndexItem = (v: unknown): v is IndexItem =>
+  isJsonObject(v) && typeof v.table_id === 'string' && Number.isSafeInteger(v.hand) && Number.isSafeInteger(v.chars);
+
+/**
+ * One player's history: each hand under a key of its own and a small index of them, so a hand
+ * ending writes its own entry and the index, never the whole list again. Writes are queued one
+ * after another, so two hands ending close together never overwrite each other's entry. A
+ * history kept whole under `historyKey` by an older app is read, and moved over at the first
+ * new hand.
  */
 export class HandHistory {
   private _queue: Promise<unknown> = Promise.resolve();
+  /** The index as last read or written; read once per object. */
+  private _index: IndexItem[] | undefined;
 
   constructor(
     private readonly _prefs: PreferenceStore,
@@ -118,23 +151,105 @@ export class HandHistory {
   /** Newest first; unreadable entries, and a store that is not a list at all, give what can be read. */
   async list(): Promise<HistoryEntry[]> {
     await this._queue.catch(() => undefined);
-    return this._read();
+    const index = await this._readIndex();
+    if (index === null) return this._readLegacy();
+    const out: HistoryEntry[] = [];
+    for (const item of index) {
+      const entry = await this._readEntry(item);
+      if (entry !== undefined) out.push(entry);
+    }
+    return out;
   }
 
-  /** Adds a hand at the top; the same hand of the same table replaces its older entry. */
+  /**
+   * Adds a hand at the top; the same hand of the same table replaces its older entry. A hand
+   * larger than `ENTRY_MAX_CHARS` is not kept; the oldest hands go past `HISTORY_LIMIT` or
+   * `HISTORY_BUDGET_CHARS`.
+   */
   add(entry: HistoryEntry): Promise<void> {
-    const write = this._queue.then(async () => {
-      const kept = (await this._read()).filter(
-        (e) => !(e.transcript.table_id === entry.transcript.table_id && e.transcript.hand === entry.transcript.hand),
-      );
-      const next = [entry, ...kept].slice(0, HISTORY_LIMIT);
-      await this._prefs.setString(historyKey(this._userId), JSON.stringify(next));
-    });
+    const write = this._queue.then(() => this._add(entry));
     this._queue = write.catch(() => undefined);
     return write;
   }
 
-  private async _read(): Promise<HistoryEntry[]> {
+  private async _add(entry: HistoryEntry): Promise<void> {
+    const text = JSON.stringify(entry);
+    if (text.length > ENTRY_MAX_CHARS) return;
+    const { table_id, hand } = entry.transcript;
+    let index = await this._readIndex();
+    if (index === null) index = await this._moveLegacy();
+    const same = (i: IndexItem) => i.table_id === table_id && i.hand === hand;
+    const next: IndexItem[] = [{ table_id, hand, chars: text.length }, ...index.filter((i) => !same(i))];
+    let total = 0;
+    const kept = next.filter((item, i) => {
+      total += item.chars;
+      return i < HISTORY_LIMIT && total <= HISTORY_BUDGET_CHARS;
+    });
+    const dropped = next.filter((item) => !kept.includes(item));
+    await this._prefs.setString(historyEntryKey(this._userId, table_id, hand), text);
+    await this._writeIndex(kept);
+    for (const item of dropped) await this._prefs.remove(historyEntryKey(this._userId, item.table_id, item.hand));
+  }
+
+  private async _writeIndex(index: IndexItem[]): Promise<void> {
+    await this._prefs.setString(historyIndexKey(this._userId), JSON.stringify(index));
+    this._index = index;
+  }
+
+  /** The index, or null when there is none yet (a new player, or an older app's history). */
+  private async _readIndex(): Promise<IndexItem[] | null> {
+    if (this._index !== undefined) return this._index;
+    let raw: string | null;
+    try {
+      raw = await this._prefs.getString(historyIndexKey(this._userId));
+    } catch {
+      return [];
+    }
+    if (raw === null) return null;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      parsed = null;
+    }
+    this._index = Array.isArray(parsed) ? parsed.filter(_isIndexItem).slice(0, HISTORY_LIMIT) : [];
+    return this._index;
+  }
+
+  private async _readEntry(item: IndexItem): Promise<HistoryEntry | undefined> {
+    let raw: string | null;
+    try {
+      raw = await this._prefs.getString(historyEntryKey(this._userId, item.table_id, item.hand));
+    } catch {
+      return undefined;
+    }
+    if (raw === null || raw.length > ENTRY_MAX_CHARS) return undefined;
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      return isHistoryEntry(parsed) ? parsed : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Moves an older app's whole-list history into entries of their own; answers the new index. */
+  private async _moveLegacy(): Promise<IndexItem[]> {
+    const old = await this._readLegacy();
+    const index: IndexItem[] = [];
+    let total = 0;
+    for (const e of old) {
+      const text = JSON.stringify(e);
+      if (text.length > ENTRY_MAX_CHARS || total + text.length > HISTORY_BUDGET_CHARS) continue;
+      total += text.length;
+      await this._prefs.setString(historyEntryKey(this._userId, e.transcript.table_id, e.transcript.hand), text);
+      index.push({ table_id: e.transcript.table_id, hand: e.transcript.hand, chars: text.length });
+    }
+    await this._writeIndex(index);
+    await this._prefs.remove(historyKey(this._userId)).catch(() => undefined);
+    return index;
+  }
+
+  private async _readLegacy(): Promise<HistoryEntry[]> {
     let raw: string | null;
     try {
       raw = await this._prefs.getString(historyKey(this._userId));

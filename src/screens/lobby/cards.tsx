@@ -112,8 +112,31 @@ export function InviteTile({ invite, busy, onJoin }: { invite: TableInfo; busy: 
  * A table where the player holds a seat or a stack, with the one tap back to it; the button
  * goes under the lines, so a narrow phone does not squeeze them into a column.
  */
-export function SeatedTile({ table, busy, onBack }: { table: TableInfo; busy: boolean; onBack: () => void }) {
+/** What a card of `my_tables` says and does, by how the player is at the table. */
+function _wayBack(table: TableInfo): { title: string; label: string; a11y: string; icon: string } {
   const host = table.host_name ?? 'a friend';
+  switch (table.my_role) {
+    case 'host':
+      return { title: 'Your table', label: 'Open your table', a11y: 'Open your table', icon: 'arrow-right' };
+    case 'watching':
+      return {
+        title: `Watching ${host}'s table`,
+        label: 'Watch',
+        a11y: `Watch ${host}'s table`,
+        icon: 'eye',
+      };
+    default:
+      return {
+        title: `Your seat at ${host}'s table`,
+        label: 'Back to table',
+        a11y: `Back to ${host}'s table`,
+        icon: 'arrow-right',
+      };
+  }
+}
+
+export function SeatedTile({ table, busy, onBack }: { table: TableInfo; busy: boolean; onBack: () => void }) {
+  const way = _wayBack(table);
   return (
     <AppCard style={styles.invite}>
       <View style={styles.padded}>
@@ -121,7 +144,7 @@ export function SeatedTile({ table, busy, onBack }: { table: TableInfo; busy: bo
           <MaterialCommunityIcons name="cards-playing-outline" size={28} color={gold} aria-hidden />
           <View style={styles.grow}>
             <Text variant="titleSmall" style={styles.bold}>
-              {`Your seat at ${host}'s table`}
+              {way.title}
             </Text>
             {table.rules !== undefined && <Text variant="bodySmall">{describeRules(table.rules)}</Text>}
             <Text variant="bodySmall" style={styles.grey}>
@@ -129,13 +152,8 @@ export function SeatedTile({ table, busy, onBack }: { table: TableInfo; busy: bo
             </Text>
           </View>
         </View>
-        <FilledButton
-          icon="arrow-right"
-          disabled={busy}
-          onPress={onBack}
-          accessibilityLabel={`Back to ${host}'s table`}
-        >
-          Back to table
+        <FilledButton icon={way.icon} disabled={busy} onPress={onBack} accessibilityLabel={way.a11y}>
+          {way.label}
         </FilledButton>
       </View>
     </AppCard>

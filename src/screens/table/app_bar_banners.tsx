@@ -42,6 +42,25 @@ export function ReconnectWait({ name, deadline, sessionSeconds, now }: Reconnect
   );
 }
 
+export const HELD_TEXT = 'Reconnecting… your turn is held for a short while';
+
+/**
+ * The band of a lost link: "held" only while the hold the server promised lasts, redrawn by
+ * the session clock so that it says no more than that once the hold is over.
+ */
+export function LostLinkBand({
+  heldUntil,
+  sessionSeconds,
+  now,
+}: {
+  heldUntil: number | undefined;
+  sessionSeconds: ValueNotifier<number>;
+  now: () => number;
+}): React.ReactElement {
+  useValue(sessionSeconds);
+  return <LinkBand text={heldUntil !== undefined && now() < heldUntil ? HELD_TEXT : 'Reconnecting…'} />;
+}
+
 /** A full-width dark band with a centred line: the link's state. */
 export function LinkBand({ text }: { text: string }): React.ReactElement {
   return (

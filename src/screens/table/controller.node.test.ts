@@ -15,7 +15,7 @@ import type { Haptics, ImpactWeight } from '../../platform/haptics';
 import { nodeFetch } from '../../testing/node_fetch';
 import { TableTestServer, TEST_TOKEN, type ServerSocket } from '../../testing/table_server';
 import type { VoiceEngine, VoicePeer } from '../../voice/webrtc_engine';
-import { SHOW_PENDING_MS, TableController, type Question } from './controller';
+import { LEAVE_STOPPED, SHOW_PENDING_MS, TableController, type Question } from './controller';
 import { seatJson, stateJson, turnOptions } from './fixtures';
 
 const realQueues = ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'performance', 'hrtime'] as const;
@@ -386,30 +386,51 @@ describe('leaving', () => {
     expect(r.snacks).toEqual([]);
   });
 
-  it('stays, live again, and says so when the server cannot be reached', async () => {
+  it('says so when the server cannot be reached, never reconnects, and keeps trying until it is confirmed', async () => {
     server.confirmLeaves = false;
-    server.holdLeave = new Promise(() => {});
+    let release = () => {};
+    server.holdLeave = new Promise((resolve) => (release = resolve));
     const [r] = await seated();
     r.answers.push(true);
     const leaving = r.controller.leave();
     await settle();
     expect(r.controller.leaving).toBe(true);
-    await r.controller.leave();
-    expect(r.questions).toHaveLength(1);
-    for (let i = 0; i < 60 && r.controller.leaving; i++) {
+    for (let i = 0; i < 60 && r.snacks.length === 0; i++) {
+      jest.advanceTimersByTime(100);
+      await settle();
+    }
+    expect(r.snacks).toEqual([[LEAVE_UNCONFIRMED, true]]);
+    expect(r.controller.leaving).toBe(true);
+    expect(r.closes()).toBe(0);
+    // The server answers again: the next try goes through and the screen closes.
+    server.holdLeave = undefined;
+    release();
+    for (let i = 0; i < 100 && r.closes() === 0; i++) {
       jest.advanceTimersByTime(100);
       await settle();
     }
     await leaving;
-    expect(r.controller.leaving).toBe(false);
-    expect(r.closes()).toBe(0);
-    expect(r.snacks).toEqual([[LEAVE_UNCONFIRMED, true]]);
-    // The table reconnects, and the player may try again.
-    jest.advanceTimersByTime(1000);
-    await until(() => server.sockets.length === 2 && r.controller.connection.isConnected, 'the reconnect');
-    r.answers.push(false);
+    expect(r.closes()).toBe(1);
+    expect(server.sockets).toHaveLength(1);
+    expect(r.questions).toHaveLength(1);
+  });
+
+  it('closes the screen on a back while a leave is unconfirmed, saying the stack stays', async () => {
+    server.confirmLeaves = false;
+    server.holdLeave = new Promise(() => {});
+    const [r] = await seated();
+    r.answers.push(true);
+    void r.controller.leave();
+    for (let i = 0; i < 60 && r.snacks.length === 0; i++) {
+      jest.advanceTimersByTime(100);
+      await settle();
+    }
     await r.controller.leave();
-    expect(r.questions).toHaveLength(2);
+    expect(r.closes()).toBe(1);
+    expect(r.snacks).toEqual([
+      [LEAVE_UNCONFIRMED, true],
+      [LEAVE_STOPPED, true],
+    ]);
   });
 
   it('"Stay" sends nothing', async () => {

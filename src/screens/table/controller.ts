@@ -31,6 +31,11 @@ export const PACK_QUESTION_POT_BOOTS = 20;
  */
 export const SHOW_PENDING_MS = 120;
 
+/** Time between tries of a leave the server has not confirmed. */
+export const LEAVE_RETRY_MS = 3000;
+/** Said when the player closes the table while a leave is still unconfirmed. */
+export const LEAVE_STOPPED = 'Not left yet: your stack stays at the table until you leave it.';
+
 /** The device services the table uses. */
 export interface TableDevices {
   haptics: Haptics;
@@ -102,6 +107,9 @@ export class TableController extends ChangeNotifier {
   private _lastTickedSecond = -1;
   private _exiting = false;
   private _leaving = false;
+  /** A leave the server has not confirmed yet, being tried again. */
+  private _leaveUnconfirmed = false;
+  private _leaveRetry: ReturnType<typeof setTimeout> | undefined;
   private _asking = false;
   private _pending: ActionKind | undefined;
   private _pendingState: TableState | undefined;
@@ -361,11 +369,19 @@ export class TableController extends ChangeNotifier {
   }
 
   /**
-   * Asks, then leaves the table and closes the screen once the server has confirmed it.
-   * When the server cannot be reached in about 5 s, the screen stays, live again, and says
-   * so: the player's stack is not back in their wallet and they may try again.
+   * Asks, then leaves the table and closes the screen once the server has confirmed it. A
+   * leave is final: when the server cannot be reached in about 5 s the screen says so and
+   * keeps trying every `LEAVE_RETRY_MS` (it never reconnects to the table), and a back or
+   * Leave meanwhile closes the screen, the stack staying at the table until a leave reaches
+   * the server.
    */
   readonly leave = async (): Promise<void> => {
+    if (this._leaveUnconfirmed && !this._exiting) {
+      this._exiting = true;
+      this._deps.snack(LEAVE_STOPPED, true);
+      this._deps.close();
+      return;
+    }
     // On its way out already (a leave under way or a refusal): nothing more to ask.
     if (this._exiting || this._leaving) return;
     const state = this.connection.state;
@@ -381,16 +397,23 @@ export class TableController extends ChangeNotifier {
     if (!yes || this.disposed || this._exiting || this._leaving) return;
     this._leaving = true;
     this.notifyListeners();
-    const result = await this.connection.leave();
-    if (this.disposed) return;
-    this._leaving = false;
-    if (result.left) {
-      this._exiting = true;
-      this._deps.close();
-      return;
+    let result = await this.connection.leave();
+    while (!result.left && !this.disposed && !this._exiting) {
+      if (!this._leaveUnconfirmed) {
+        this._leaveUnconfirmed = true;
+        this._deps.snack(result.error, true);
+      }
+      await new Promise((resolve) => {
+        this._leaveRetry = setTimeout(resolve, LEAVE_RETRY_MS);
+      });
+      this._leaveRetry = undefined;
+      if (this.disposed || this._exiting) return;
+      result = await this.connection.leave();
     }
-    this.notifyListeners();
-    this._deps.snack(result.error, true);
+    if (this.disposed || this._exiting) return;
+    this._leaving = false;
+    this._exiting = true;
+    this._deps.close();
   };
 
   readonly toggleSpeaker = (): void => {
@@ -483,6 +506,7 @@ export class TableController extends ChangeNotifier {
     if (this.disposed) return;
     if (this._timer !== undefined) clearInterval(this._timer);
     if (this._showTimer !== undefined) clearTimeout(this._showTimer);
+    if (this._leaveRetry !== undefined) clearTimeout(this._leaveRetry);
     this._stopResumes?.();
     this._stopErrors?.();
     this._stopSignals?.();

@@ -12,7 +12,7 @@ import type { JsonObject } from '../../models';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { nodeFetch } from '../../testing/node_fetch';
 import { TableTestServer, TEST_TOKEN, type ServerSocket } from '../../testing/table_server';
-import { HandHistory } from '../hand_history/history_store';
+import { HandHistory, historyIndexKey } from '../hand_history/history_store';
 import { checkHand, FAIR_LINE, FairnessWatch, LATE_CUT_LINE, NO_CUT_LINE, transcriptOf } from './fairness';
 import { TableState } from '../../table_state';
 
@@ -159,7 +159,7 @@ describe("the app's fairness check", () => {
   it('passes an honest hand, says the cut was used, and keeps the hand with its transcript', async () => {
     const { verdict, deck, myCut } = await play();
     expect(verdict).toEqual({ ok: true, cutUsed: true, line: FAIR_LINE, failures: [] });
-    await until(() => prefs.values.size === 1, 'the history write');
+    await until(() => prefs.values.has(historyIndexKey('u1')), 'the history write');
     const [entry] = await new HandHistory(prefs, 'u1').list();
     expect(entry.verdict.line).toBe(FAIR_LINE);
     expect(entry.transcript).toMatchObject({ hand: HAND, my_cut: myCut, deal_order: HONEST_ORDER, deck });
@@ -354,6 +354,11 @@ describe('reading the fairness fields of a state', () => {
   it('reads them when present and leaves them out when absent or null', () => {
     const s = TableState.fromJson({
       ...base,
+      // A cut and a dealt player each have a seat.
+      seats: [
+        { player_id: 'u1', status: 'blind' },
+        { player_id: 'u2', status: 'blind' },
+      ],
       next_seed_hash: 'ab'.repeat(32),
       next_hand: 3,
       seeds: { u1: 'cd'.repeat(16) },

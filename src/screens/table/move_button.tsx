@@ -1,7 +1,10 @@
 // The table's move buttons (Pack, Show, Raise, Chaal, a sideshow's answer): drawn with a plain
 // Pressable in the look of the app's filled and outlined buttons. These are pressed in the
 // moment the next state is due, so the press costs little: Android draws its ripple natively,
-// the web swaps one background colour, and nothing runs an animation on the JS thread.
+// the web swaps one background colour, and nothing runs an animation on the JS thread. On the
+// web the button is a plain DOM button: react-native-web's Pressable runs its responder and
+// redraws itself through React on press-in and press-out, work that lies between the finger and
+// the move being sent; the browser's own button does the pressed look in CSS and clicks.
 import React, { memo } from 'react';
 import {
   ActivityIndicator,
@@ -61,7 +64,7 @@ function _Spinner({ color }: { color: string }): React.ReactElement {
   );
 }
 
-export const MoveButton = memo(function MoveButton({
+const _NativeMoveButton = memo(function MoveButton({
   label,
   onPress,
   primary = false,
@@ -112,6 +115,91 @@ export const MoveButton = memo(function MoveButton({
   );
 });
 
+/**
+ * The web's move button: a DOM button around the same box. The pressed colour comes from a
+ * style sheet rule on :active (see _addWebPressedRules), so a press draws nothing through React.
+ * Like react-native-web's Pressable it stays focusable while disabled (tab index -1) and lets
+ * a tap on it through to what lies below.
+ */
+const _WebMoveButton = memo(function MoveButton({
+  label,
+  onPress,
+  primary = false,
+  disabled = false,
+  busy = false,
+  accessibilityLabel,
+  fontSize,
+  onLayout,
+}: MoveButtonProps): React.ReactElement {
+  _addWebPressedRules();
+  const off = disabled || busy;
+  const boxStyle = primary ? (off ? styles.primaryOff : styles.primary) : off ? styles.outlinedOff : styles.outlined;
+  const textColor = off ? disabledText : primary ? textOnGold : lightText;
+  return (
+    <button
+      type="button"
+      data-kalvo-move={primary ? 'primary' : 'outlined'}
+      aria-label={accessibilityLabel}
+      aria-disabled={off ? true : undefined}
+      aria-busy={busy ? true : undefined}
+      tabIndex={off ? -1 : 0}
+      onClick={off || onPress === undefined ? undefined : () => onPress()}
+      style={off ? _webButtonOff : _webButton}
+    >
+      <View style={[boxStyle, styles.webFill]} onLayout={onLayout}>
+        {busy && <_Spinner color={textColor} />}
+        <Text
+          numberOfLines={1}
+          style={[
+            primary ? styles.primaryLabel : styles.outlinedLabel,
+            { color: textColor },
+            fontSize !== undefined && { fontSize },
+          ]}
+        >
+          {label}
+        </Text>
+      </View>
+    </button>
+  );
+});
+
+export const MoveButton = Platform.OS === 'web' ? _WebMoveButton : _NativeMoveButton;
+
+/** The DOM button itself draws nothing: the box inside is the button's look. */
+const _webButton: React.CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  boxSizing: 'border-box',
+  margin: 0,
+  padding: 0,
+  border: 0,
+  background: 'none',
+  font: 'inherit',
+  color: 'inherit',
+  textAlign: 'inherit',
+  minWidth: 0,
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+  WebkitTapHighlightColor: 'transparent',
+  appearance: 'none',
+};
+const _webButtonOff: React.CSSProperties = { ..._webButton, cursor: 'default', pointerEvents: 'none' };
+
+let _webRulesAdded = false;
+
+/** The pressed look of the web's move buttons, as the native one draws it from `pressed`. */
+function _addWebPressedRules(): void {
+  if (_webRulesAdded || typeof document === 'undefined') return;
+  _webRulesAdded = true;
+  const sheet = document.createElement('style');
+  const on = ':active:not([aria-disabled="true"]) > div';
+  sheet.textContent =
+    `button[data-kalvo-move="primary"]${on} { background-color: ${_pressedGold}; }\n` +
+    `button[data-kalvo-move="outlined"]${on} { background-color: ${_pressedOutlined}; }`;
+  document.head.appendChild(sheet);
+}
+
 const box = {
   minWidth: buttonMinWidth,
   minHeight: buttonMinHeight,
@@ -146,4 +234,5 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   spinner: { marginLeft: 8 },
+  webFill: { flexGrow: 1 },
 });

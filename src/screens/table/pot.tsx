@@ -1,7 +1,7 @@
 // The middle of the table: the pot with its stakes, rules, status and latest event, and the
 // note for a user who is not dealt in.
 import React, { memo, useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useReducedMotion, nativeDriver } from '../../platform/reduced_motion';
@@ -9,6 +9,7 @@ import type { TableState } from '../../table_state';
 import { gold, grey, lightText } from '../../theme';
 import { formatChips } from '../../format';
 import { ChipAmount } from '../../widgets/common';
+import { outCubicCss } from '../../widgets/playing_card';
 import { latestEventLine } from './describe_event';
 import { RenderProbe } from './render_probe';
 
@@ -39,7 +40,7 @@ export function rulesLine(state: TableState): string | undefined {
 }
 
 /** The pot's amount; a change scales the new amount up from nothing as the old one goes. */
-const _PotAmount = function PotAmount({ pot }: { pot: number }): React.ReactElement {
+const _PotAmountAnimated = function PotAmount({ pot }: { pot: number }): React.ReactElement {
   const reduced = useReducedMotion();
   const [shown, setShown] = useState({ current: pot, previous: undefined as number | undefined });
   const [progress] = useState(() => new Animated.Value(1));
@@ -88,6 +89,45 @@ const _PotAmount = function PotAmount({ pot }: { pot: number }): React.ReactElem
   );
 };
 
+/**
+ * The same switch as CSS animations, for the web: Animated without its native driver draws the
+ * amount again through React on every frame of the switch, right after each push that moves
+ * the pot; the browser runs these on its own, and one timer drops the old amount after.
+ */
+const _PotAmountCss = function PotAmountCss({ pot }: { pot: number }): React.ReactElement {
+  const reduced = useReducedMotion();
+  const [shown, setShown] = useState({ current: pot, previous: undefined as number | undefined, serial: 0 });
+  // Taken up while drawing, as above: one draw per push that moves the pot.
+  if (shown.current !== pot) {
+    setShown({ current: pot, previous: reduced ? undefined : shown.current, serial: shown.serial + 1 });
+  }
+  useEffect(() => {
+    if (shown.previous === undefined) return;
+    const timer = setTimeout(() => setShown((s) => (s === shown ? { ...s, previous: undefined } : s)), _switchMs);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  const switching = shown.previous !== undefined && !reduced;
+  return (
+    <View style={styles.amount}>
+      {switching && shown.previous !== undefined && (
+        <View
+          style={shown.serial % 2 === 0 ? potMotion.outgoing : potMotion.outgoingAgain}
+          importantForAccessibility="no-hide-descendants"
+        >
+          <ChipAmount chips={shown.previous} size={28} />
+        </View>
+      )}
+      {/* Each switch takes the other of two equal animations, which starts it again without
+          building the boxes anew. */}
+      <View style={switching ? (shown.serial % 2 === 0 ? potMotion.incoming : potMotion.incomingAgain) : null}>
+        <ChipAmount chips={shown.current} size={28} />
+      </View>
+    </View>
+  );
+};
+
+const _PotAmount = Platform.OS === 'web' ? _PotAmountCss : _PotAmountAnimated;
+
 export const PotView = memo(function PotView({
   state,
   compact = false,
@@ -129,6 +169,30 @@ export const SpectatorNote = memo(function SpectatorNote({ state }: { state: Tab
     </View>
   );
 });
+
+/** A scale from `from` to `to`; `again` gives the keyframes another name, and so a restart. */
+const _scaleMotion = (from: number, to: number, again: boolean) => ({
+  animationKeyframes: [
+    { '0%': { transform: `scale(${from})` }, [again ? '100.0%' : '100%']: { transform: `scale(${to})` } },
+  ],
+  animationDuration: `${_switchMs}ms`,
+  animationTimingFunction: outCubicCss,
+  animationFillMode: 'both',
+});
+
+const potMotion = StyleSheet.create(
+  (Platform.OS === 'web'
+    ? {
+        incoming: _scaleMotion(0, 1, false),
+        incomingAgain: _scaleMotion(0, 1, true),
+        outgoing: { position: 'absolute', ..._scaleMotion(1, 0, false) },
+        outgoingAgain: { position: 'absolute', ..._scaleMotion(1, 0, true) },
+      }
+    : { incoming: {}, incomingAgain: {}, outgoing: {}, outgoingAgain: {} }) as unknown as Record<
+    'incoming' | 'incomingAgain' | 'outgoing' | 'outgoingAgain',
+    object
+  >,
+);
 
 const styles = StyleSheet.create({
   pot: {
