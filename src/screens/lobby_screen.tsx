@@ -166,12 +166,18 @@ export function LobbyScreen(): React.JSX.Element {
       <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
         <Appbar.Content title="Kalvo" titleStyle={styles.title} />
         <Tooltip title="Hand rankings">
-          <Appbar.Action icon="format-list-numbered" accessibilityLabel="Hand rankings" onPress={showHandRankings} />
+          <Appbar.Action
+            icon="format-list-numbered"
+            accessibilityLabel="Hand rankings"
+            onPress={showHandRankings}
+            style={touchTarget}
+          />
         </Tooltip>
         <Tooltip title="Wallet history">
           <Appbar.Action
             icon="receipt-text-outline"
             accessibilityLabel="Wallet history"
+            style={touchTarget}
             onPress={() => void pushScreen('Wallet', {})}
           />
         </Tooltip>

@@ -130,6 +130,7 @@ const _WebMoveButton = memo(function MoveButton({
   accessibilityLabel,
   fontSize,
   onLayout,
+  ref,
 }: MoveButtonProps): React.ReactElement {
   _addWebPressedRules();
   const off = disabled || busy;
@@ -137,6 +138,8 @@ const _WebMoveButton = memo(function MoveButton({
   const textColor = off ? disabledText : primary ? textOnGold : lightText;
   return (
     <button
+      // The focus moves here when the turn comes (the table's turn focus calls its focus()).
+      ref={ref as unknown as React.Ref<HTMLButtonElement>}
       type="button"
       data-kalvo-move={primary ? 'primary' : 'outlined'}
       aria-label={accessibilityLabel}
