@@ -46,8 +46,28 @@ export function releaseApiBaseProblem(env: NodeJS.ProcessEnv): string | null {
   return null;
 }
 
+/**
+ * The problem with the fairness key setting, or null: EXPO_PUBLIC_FAIR_KEY, the public key of
+ * the server's hand signatures, is pinned into the bundle like the API base. A release must
+ * have it (one without would trust whatever key the server first gives); any build that sets
+ * it must set 64 hex digits.
+ */
+export function fairKeyProblem(env: NodeJS.ProcessEnv): string | null {
+  const raw = (env.EXPO_PUBLIC_FAIR_KEY ?? '').trim();
+  if (raw === '') {
+    if (!isReleaseBuild(env)) return null;
+    const where = env.EAS_BUILD_PROFILE ? `the EAS profile "${env.EAS_BUILD_PROFILE}"` : 'this release build';
+    return (
+      `EXPO_PUBLIC_FAIR_KEY is not set for ${where}: set it to the game server's fairness key ` +
+      '(the "key" of GET /api/fairness/key on that server).'
+    );
+  }
+  if (!/^[0-9a-fA-F]{64}$/.test(raw)) return `EXPO_PUBLIC_FAIR_KEY must be 64 hex digits, not "${raw}".`;
+  return null;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const problem = releaseApiBaseProblem(process.env);
+  const problem = releaseApiBaseProblem(process.env) ?? fairKeyProblem(process.env);
   if (problem !== null) throw new Error(problem);
   return config as ExpoConfig;
 };

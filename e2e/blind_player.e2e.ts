@@ -112,7 +112,7 @@ async function smallTargets(page: Page): Promise<string[]> {
   return small;
 }
 
-const moveName = /^(See your cards|Chaal|Pack|Show|Raise|Sideshow|Accept|Decline)\b/;
+const moveName = /^(See your cards|Chaal|All in|Pack|Show|Raise|Sideshow|Accept|Decline)\b/;
 
 /** The name of the move button that has the focus, or null when the focus is elsewhere. */
 async function focusedMove(page: Page): Promise<string | null> {

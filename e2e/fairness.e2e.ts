@@ -10,7 +10,8 @@ import path from 'node:path';
 import { shot, startStack, type Stack } from './harness';
 import { createTable, newPlayer, playToResult, resultCard, shots, tableTitle } from './table/table_page';
 
-const FAIR = 'Fairness: your cut was used; deck re-derived, every shown card matches ✓';
+const FAIR =
+  "Shuffled with your phone's help and checked: fair ✓ (your cut was used; deck re-derived, every shown card matches)";
 const HANDS = 3;
 
 let stack: Stack;
@@ -65,7 +66,9 @@ test('every hand against the bots proves fair, and the hand history lists them',
   expect(labels).toHaveLength(HANDS);
   expect(labels.map((l) => Number(/· hand (\d+)\./.exec(l)?.[1]))).toEqual([3, 2, 1]);
   for (const l of labels)
-    expect(l).toMatch(/\. (Won \+[\d,]+|Lost|Split the pot \+[\d,]+)\. Fair: your cut used, every card matches\./);
+    expect(l).toMatch(
+      /\. (Won \+[\d,]+|Lost|Split the pot \+[\d,]+)\. Checked: fair, shuffled with your phone's help\./,
+    );
   await shots(page, '71-hand-history');
 
   // A hand's transcript, copied and checked with nothing but Python's standard library.

@@ -54,7 +54,10 @@ test('a lone player plays bots to a result, rides out a restart and leaves with 
   await expect(resultCard(page).isVisible()).resolves.toBe(true);
   // The app's own check of the hand: its cut went in, and every card shown comes from the deck.
   await page
-    .getByText('Fairness: your cut was used; deck re-derived, every shown card matches ✓', { exact: true })
+    .getByText(
+      "Shuffled with your phone's help and checked: fair ✓ (your cut was used; deck re-derived, every shown card matches)",
+      { exact: true },
+    )
     .waitFor();
   await shots(page, '22-table-result');
 

@@ -2,6 +2,7 @@
 // The server deals with it and each app re-derives the deck with it, so both run exactly this
 // code; docs/fairness.md states the same steps for anyone checking a hand with other tools.
 // No Node or React APIs here: it runs under Node, in the browser and on Hermes.
+import { ed25519 } from '@noble/curves/ed25519';
 import { hmac } from '@noble/hashes/hmac';
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils';
@@ -29,7 +30,11 @@ export function seedCommitment(seedHex: string): string {
   return bytesToHex(sha256(utf8ToBytes(seedHex)));
 }
 
-/** Compares by Unicode code point, the order Python's `sorted` gives texts. */
+/**
+ * Compares by Unicode code point, the order Python's `sorted` gives texts. It is also the
+ * order of the texts' UTF-8 bytes, which is what the preamble is sorted by; JavaScript's own
+ * sort compares UTF-16 units and differs from both for ids beyond U+FFFF.
+ */
 export function byCodePoint(a: string, b: string): number {
   const x = Array.from(a);
   const y = Array.from(b);
@@ -124,4 +129,60 @@ export function lateCutRefusal(hand: number): string {
 export function lateCutHand(text: string): number | null {
   const m = /^Your cut for hand (\d+) came after its deal, so that hand was dealt without it\.$/.exec(text);
   return m === null ? null : Number(m[1]);
+}
+
+/** An Ed25519 public key or signature as lowercase hex. */
+export const SERVER_KEY = /^[0-9a-f]{64}$/;
+export const SIGNATURE = /^[0-9a-f]{128}$/;
+
+/**
+ * The text the server signs when it publishes hand `hand`'s commitment at table `tableId`.
+ * Signed, a commitment is the server's word to anyone the player shows it to.
+ */
+export function commitmentMessage(tableId: string, hand: number, commitment: string): string {
+  return `kalvo/commit/v1\ntable ${tableId}\nhand ${hand}\ncommitment ${commitment}\n`;
+}
+
+/** Everything the deck and the deal of one hand follow from, as the server revealed it. */
+export interface Reveal {
+  tableId: string;
+  hand: number;
+  commitment: string;
+  seed: string;
+  highCardsOnly: boolean;
+  dealOrder: readonly string[];
+  dealSeats: readonly number[];
+  cuts: Readonly<Record<string, string>>;
+}
+
+/**
+ * The text the server signs when it reveals a hand's seed: with it and the cuts, the deal
+ * order and the deck's kind anyone can re-derive every card of the hand. Cuts are sorted as
+ * in the preamble.
+ */
+export function revealMessage(r: Reveal): string {
+  let text = `kalvo/reveal/v1\ntable ${r.tableId}\nhand ${r.hand}\ncommitment ${r.commitment}\nseed ${r.seed}\n`;
+  text += `deck ${r.highCardsOnly ? 'high' : 'full'}\norder ${r.dealOrder.join(' ')}\nseats ${r.dealSeats.join(' ')}\n`;
+  for (const id of Object.keys(r.cuts).sort(byCodePoint)) text += `cut ${id} ${r.cuts[id]}\n`;
+  return text;
+}
+
+/** Whether `signature` (hex) is `publicKey`'s (hex) Ed25519 signature of `message`'s UTF-8 bytes. */
+export function verifySigned(publicKey: string, message: string, signature: string): boolean {
+  if (!SERVER_KEY.test(publicKey) || !SIGNATURE.test(signature)) return false;
+  try {
+    return ed25519.verify(hexToBytes(signature), utf8ToBytes(message), hexToBytes(publicKey));
+  } catch {
+    return false;
+  }
+}
+
+/** The Ed25519 signature (hex) of `message`'s UTF-8 bytes with the 32-byte secret key `secretKey`. */
+export function signText(secretKey: Uint8Array, message: string): string {
+  return bytesToHex(ed25519.sign(utf8ToBytes(message), secretKey));
+}
+
+/** The public key (hex) of a 32-byte Ed25519 secret key. */
+export function publicKeyOf(secretKey: Uint8Array): string {
+  return bytesToHex(ed25519.getPublicKey(secretKey));
 }

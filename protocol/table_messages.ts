@@ -22,6 +22,17 @@ export function minBuyIn(boot: number): number {
   return boot * BUYIN_MIN_BOOTS;
 }
 
+/** The most a player may sit down with, in boots; a top-up brings a stack up to it at most. */
+export const BUYIN_MAX_BOOTS = 200;
+
+/** The maximum buy-in of a table whose boot is `boot`. */
+export function maxBuyIn(boot: number): number {
+  return boot * BUYIN_MAX_BOOTS;
+}
+
+/** What a player sits down with when they name no amount (their wallet allowing), in boots. */
+export const BUYIN_DEFAULT_BOOTS = 100;
+
 /** No hand running, a hand in play, a hand ended with its result out. */
 export type Phase = 'waiting' | 'betting' | 'settle';
 
@@ -80,6 +91,10 @@ export interface SeatMessage {
   /** "a1" to "a16". */
   avatar: string;
   mic: boolean;
+  /** Added to the protocol: true while the player sits out (not dealt in); absent otherwise. */
+  sitting_out?: true;
+  /** Added to the protocol: true once the player has put their whole stack in this hand. */
+  all_in?: true;
 }
 
 /** Someone holding chips at the table who is not dealt into the current hand. */
@@ -88,6 +103,8 @@ export interface WaitingMessage {
   name: string;
   chips: number;
   mic: boolean;
+  /** Added to the protocol: true while the player sits out (not dealt in); absent otherwise. */
+  sitting_out?: true;
 }
 
 /** One thing the receiver may do now, enabled or not (with the reason shown under it). */
@@ -100,6 +117,11 @@ export interface OptionMessage {
   reason: string;
   /** For a sideshow: the player it would be asked of. */
   target?: string;
+  /**
+   * Added to the protocol: the move puts the player's whole stack in (less than its full cost):
+   * they stay in to the show for the part of the pot they matched.
+   */
+  all_in?: true;
 }
 
 /** A sideshow asked for and not yet answered. */
@@ -121,6 +143,17 @@ export interface ResultMessage {
   explanation: string;
   /** The hand's shuffle seed, revealed once the hand is over. */
   seed: string;
+  /**
+   * Added to the protocol, when a player was all in: each pot in turn (the main pot first, then
+   * the side pots only those who put in more contest), with its chips and who took it.
+   */
+  pots?: PotMessage[];
+}
+
+/** One pot of a hand with an all-in. */
+export interface PotMessage {
+  amount: number;
+  winners: string[];
 }
 
 /** One entry of the hand's event log; which keys it carries depends on its kind. */
@@ -133,6 +166,21 @@ export interface EventMessage {
   left?: boolean;
   /** For 'sideshow_result': the player who packed. */
   loser?: string;
+  /** Added to the protocol: a chaal or show that put the player's whole stack in. */
+  all_in?: boolean;
+  /** Added to the protocol: for 'sideshow_declined', the asked player's clock ran out. */
+  unanswered?: boolean;
+}
+
+/**
+ * What a top-up from the wallet may bring the receiver now, in chips: any whole amount from
+ * `min` to `max`, `default` when the frame names none. `wallet` is their wallet's balance.
+ */
+export interface TopUpMessage {
+  min: number;
+  max: number;
+  default: number;
+  wallet: number;
 }
 
 /** The table's own fields: the same for every receiver, fixed while the table is open. */
@@ -184,7 +232,7 @@ export interface GameFields {
    */
   next_seed_hash?: string;
   next_hand?: number;
-  /** In every state of a dealt hand: player id to the cut used (computer players' included). */
+  /** In every state of a dealt hand: player id to the cut used (computer players send none). */
   seeds?: Record<string, string>;
   /** In every state of a dealt hand: the player ids in dealing order, the dealer's left first. */
   deal_order?: string[];
@@ -195,6 +243,34 @@ export interface GameFields {
    * only on this word.
    */
   turn_hold_seconds?: number;
+  /**
+   * In every state of a dealt hand: the seat number of each entry of `deal_order`. The dealer
+   * (the last) sits at the next seat after the last hand's dealer among those dealt in, and
+   * the deal runs up the seat numbers from the dealer's, round past the highest. Sent after
+   * `turn_hold_seconds`.
+   */
+  deal_seats?: number[];
+  /**
+   * The server's Ed25519 signatures (128 hex digits), with the key whose public half the app
+   * pins: over the text `commitmentMessage` gives for `next_seed_hash` (before a deal) and for
+   * `seed_hash` (in a dealt hand), and, in a result, over `revealMessage` of the hand. Sent
+   * after `deal_seats`, in this order.
+   */
+  next_seed_sig?: string;
+  seed_hash_sig?: string;
+  reveal_sig?: string;
+  /** Added to the protocol: the table's betting limits, so the table can show them. */
+  limits?: LimitsMessage;
+}
+
+/** The limits a table plays by, in chips. */
+export interface LimitsMessage {
+  /** The largest single bet: a seen chaal is held to it, a raise above it is refused. */
+  max_bet: number;
+  /** The pot at which everyone still in shows. */
+  pot_limit: number;
+  /** The least stack dealt into a hand: the boot and a seen chaal at the opening stake. */
+  deal_min: number;
 }
 
 /**
@@ -203,7 +279,8 @@ export interface GameFields {
  * high_cards_only, hand_no, you, my_stack, can_rebuy, phase, pot, stake, turn,
  * turn_remaining, turn_seconds, seats, waiting, options, pending_sideshow, result, events,
  * seed_hash, voice_peers, reconnecting, then those of the optional keys a state has, in the
- * order next_seed_hash, next_hand, seeds, deal_order, notice, turn_hold_seconds.
+ * order next_seed_hash, next_hand, seeds, deal_order, notice, turn_hold_seconds, deal_seats,
+ * next_seed_sig, seed_hash_sig, reveal_sig, top_up, limits, bots_in.
  */
 export interface StateMessage extends TableFields, GameFields {
   t: 'state';
@@ -217,6 +294,13 @@ export interface StateMessage extends TableFields, GameFields {
   can_rebuy: boolean;
   /** Players connected to the table's socket, who can take part in voice. */
   voice_peers: string[];
+  /**
+   * Added to the protocol's keys: the range of a top-up the server would take now (present
+   * exactly when `can_rebuy` is true), so the player can choose the amount.
+   */
+  top_up?: TopUpMessage;
+  /** Added to the protocol: seconds until computer players sit down, while they are about to. */
+  bots_in?: number;
 }
 
 // ---- server to client
@@ -245,7 +329,19 @@ export interface PongMessage {
   t: 'pong';
 }
 
-export type ServerMessage = StateMessage | ErrorMessage | LeftMessage | VoiceRelayMessage | PongMessage;
+/**
+ * The server has taken a player's cut for the next hand: it goes into that hand's deck. Sent
+ * to the cutting socket only, before any state of that deal. A cut the app sent and never saw
+ * taken (a frame lost with a dropped link) it sends again on its next socket.
+ */
+export interface CutTakenMessage {
+  t: 'cut_taken';
+  hand: number;
+  seed: string;
+}
+
+export type ServerMessage =
+  StateMessage | ErrorMessage | LeftMessage | VoiceRelayMessage | PongMessage | CutTakenMessage;
 
 // ---- client to server
 
@@ -267,6 +363,8 @@ export interface LeaveFrame {
 
 export interface RebuyFrame {
   t: 'rebuy';
+  /** Added to the protocol: the chips to bring, within the state's `top_up` range; its default when absent. */
+  amt?: number;
 }
 
 /** A voice-signalling payload for the player `to`. */
@@ -289,7 +387,17 @@ export interface SeedFrame {
   seed: string;
 }
 
-export type ClientFrame = ActionFrame | PingFrame | LeaveFrame | RebuyFrame | VoiceFrame | VoiceStateFrame | SeedFrame;
+/**
+ * Added to the protocol: `out` true sits the sender out from the next hand on (they keep their
+ * seat and stack and are not dealt in); false deals them in again from the next hand.
+ */
+export interface SitOutFrame {
+  t: 'sit_out';
+  out: boolean;
+}
+
+export type ClientFrame =
+  ActionFrame | PingFrame | LeaveFrame | RebuyFrame | VoiceFrame | VoiceStateFrame | SeedFrame | SitOutFrame;
 
 // ---- closing
 

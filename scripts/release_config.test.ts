@@ -1,6 +1,6 @@
 // The build-time check of app.config.ts: which builds count as a release, and which server
 // settings a release accepts.
-import appConfig, { isReleaseBuild, releaseApiBaseProblem } from '../app.config';
+import appConfig, { fairKeyProblem, isReleaseBuild, releaseApiBaseProblem } from '../app.config';
 
 describe('isReleaseBuild', () => {
   it.each([
@@ -41,6 +41,25 @@ describe('releaseApiBaseProblem', () => {
   });
 });
 
+describe('fairKeyProblem', () => {
+  it.each([
+    [{ EAS_BUILD_PROFILE: 'production' }, /EXPO_PUBLIC_FAIR_KEY is not set for the EAS profile "production"/],
+    [{ KALVO_RELEASE: '1' }, /is not set for this release build/],
+    [{ EXPO_PUBLIC_FAIR_KEY: 'abc' }, /must be 64 hex digits/],
+    [{ EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_FAIR_KEY: 'zz'.repeat(32) }, /must be 64 hex digits/],
+  ])('refuses %j', (env, message) => {
+    expect(fairKeyProblem(env as unknown as NodeJS.ProcessEnv)).toMatch(message);
+  });
+
+  it.each([
+    [{}],
+    [{ EAS_BUILD_PROFILE: 'development' }],
+    [{ EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_FAIR_KEY: 'ab'.repeat(32) }],
+  ])('accepts %j', (env) => {
+    expect(fairKeyProblem(env as unknown as NodeJS.ProcessEnv)).toBeNull();
+  });
+});
+
 describe('the app config', () => {
   const saved = { ...process.env };
   afterEach(() => {
@@ -56,6 +75,7 @@ describe('the app config', () => {
   it('passes the static config through for a sound release', () => {
     process.env.EAS_BUILD_PROFILE = 'production';
     process.env.EXPO_PUBLIC_API_BASE = 'https://play.example.com';
+    process.env.EXPO_PUBLIC_FAIR_KEY = 'ab'.repeat(32);
     const config = { name: 'Kalvo', slug: 'kalvo', android: { package: 'com.kalvo.app' } };
     expect(appConfig({ config } as never)).toEqual(config);
   });

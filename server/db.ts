@@ -143,6 +143,16 @@ const _MIGRATIONS: string[] = [
   INSERT INTO house (id, balance) VALUES (1, 0);
   ALTER TABLE tables ADD COLUMN hand_no INTEGER NOT NULL DEFAULT 0;
   `,
+  // The next hand's seed and the cuts taken against it, and the last dealer's seat.
+  `
+  CREATE TABLE table_fairness (
+    table_id TEXT PRIMARY KEY REFERENCES tables(id),
+    next_hand INTEGER,
+    next_seed TEXT,
+    cuts TEXT NOT NULL DEFAULT '{}',
+    last_dealer_seat INTEGER NOT NULL DEFAULT -1
+  );
+  `,
 ];
 
 function _migrate(db: Db): void {

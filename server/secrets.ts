@@ -10,6 +10,8 @@ export interface Keys {
   bankKey: Buffer;
   /** HMAC key for signed payment-page links. */
   linkKey: Buffer;
+  /** Ed25519 secret key that signs each hand's commitment and reveal; players pin its public key. */
+  fairKey: Buffer;
 }
 
 function _fresh(): Keys {
@@ -17,7 +19,17 @@ function _fresh(): Keys {
     tokenKey: crypto.randomBytes(32),
     bankKey: crypto.randomBytes(32),
     linkKey: crypto.randomBytes(32),
+    fairKey: crypto.randomBytes(32),
   };
+}
+
+function _body(keys: Keys): string {
+  return JSON.stringify({
+    token_key: keys.tokenKey.toString('hex'),
+    bank_key: keys.bankKey.toString('hex'),
+    link_key: keys.linkKey.toString('hex'),
+    fair_key: keys.fairKey.toString('hex'),
+  });
 }
 
 function _read(file: string): Keys {
@@ -29,7 +41,15 @@ function _read(file: string): Keys {
     }
     return Buffer.from(hex, 'hex');
   };
-  return { tokenKey: key('token_key'), bankKey: key('bank_key'), linkKey: key('link_key') };
+  const keys = { tokenKey: key('token_key'), bankKey: key('bank_key'), linkKey: key('link_key') };
+  if (raw.fair_key !== undefined) return { ...keys, fairKey: key('fair_key') };
+  // A key file from before hands were signed: the signing key is made now and added to it,
+  // through a new file moved over the old, so a crash leaves one whole file or the other.
+  const full = { ...keys, fairKey: crypto.randomBytes(32) };
+  const next = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(next, _body(full), { mode: 0o600, flag: 'wx' });
+  fs.renameSync(next, file);
+  return full;
 }
 
 export function keysPathFor(dbPath: string): string {
@@ -45,11 +65,7 @@ export function loadOrCreateKeys(file: string): Keys {
   if (fs.existsSync(file)) return _read(file);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const keys = _fresh();
-  const body = JSON.stringify({
-    token_key: keys.tokenKey.toString('hex'),
-    bank_key: keys.bankKey.toString('hex'),
-    link_key: keys.linkKey.toString('hex'),
-  });
+  const body = _body(keys);
   try {
     // 'wx' so that two servers starting at once cannot each write their own keys.
     fs.writeFileSync(file, body, { mode: 0o600, flag: 'wx' });
@@ -58,6 +74,11 @@ export function loadOrCreateKeys(file: string): Keys {
     throw e;
   }
   return keys;
+}
+
+/** The key that seals a stored server seed: drawn from the signing key, for this use alone. */
+export function sealKeyOf(fairKey: Buffer): Buffer {
+  return crypto.createHmac('sha256', fairKey).update('kalvo/seed-seal/v1').digest();
 }
 
 export function randomToken(): string {

@@ -36,6 +36,12 @@ export interface AppConfigInit {
 export class AppConfig {
   /** The server's origin (scheme and host, no path); every REST and WebSocket address starts here. */
   static apiBase: string = AppConfig._trimBase(process.env.EXPO_PUBLIC_API_BASE ?? '');
+  /**
+   * The public key (64 lowercase hex digits) of the server's fairness signatures, pinned in the
+   * build like the API base; empty when the build has none, and the app then pins the key the
+   * server gives the first time it plays there (see api/fair_key.ts).
+   */
+  static fairKey: string = (process.env.EXPO_PUBLIC_FAIR_KEY ?? '').trim().toLowerCase();
   static appVersion = '0.0.0';
   static appBuild = 0;
   static platform = 'android';

@@ -8,6 +8,7 @@ import { ScreenStack, pushedScreen, type AnyPushedScreen } from './navigation';
 import { AddChipsScreen } from './screens/add_chips_screen';
 import { CreateTableScreen } from './screens/create_table_screen';
 import { HandTranscriptScreen, type HandTranscriptProps } from './screens/hand_history/transcript_screen';
+import { FairnessHelpScreen } from './screens/fairness_help_screen';
 import { HandHistoryScreen } from './screens/hand_history_screen';
 import { BankDetailsScreen, ProfileScreen, type BankDetailsScreenProps } from './screens/profile_screen';
 import { TableScreen, type TableScreenProps } from './screens/table_screen';
@@ -27,6 +28,7 @@ export const screens = {
   BankDetails: pushedScreen<BankDetailsScreenProps, boolean>(BankDetailsScreen, { title: 'Bank details' }),
   HandHistory: pushedScreen<object>(HandHistoryScreen, { title: 'Hand history' }),
   HandTranscript: pushedScreen<HandTranscriptProps>(HandTranscriptScreen, { title: 'Hand' }),
+  FairnessHelp: pushedScreen<object>(FairnessHelpScreen, { title: 'How this works' }),
 } satisfies Record<string, AnyPushedScreen>;
 
 type _Registered = typeof screens;

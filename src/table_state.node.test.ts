@@ -253,6 +253,25 @@ describe('TableState.fromJson', () => {
     expect(r.seed).toBe('00112233445566778899');
   });
 
+  it.each<[string, unknown, object | undefined]>([
+    [
+      'a range',
+      { min: 200, max: 2000, default: 1000, wallet: 4800 },
+      { min: 200, max: 2000, suggested: 1000, wallet: 4800 },
+    ],
+    ['no range', null, undefined],
+    ['a max under the min', { min: 200, max: 100, default: 150, wallet: 100 }, undefined],
+    ['a default outside it', { min: 200, max: 2000, default: 5000, wallet: 4800 }, undefined],
+  ])('reads %s under top_up', (_, topUp, read) => {
+    expect(TableState.fromJson(stateJson({ top_up: topUp as JsonObject }), T).topUp).toEqual(read);
+  });
+
+  it('refuses a top_up range holding a text', () => {
+    expect(() =>
+      TableState.fromJson(stateJson({ top_up: { min: '200', max: 2000, default: 1000, wallet: 1 } }), T),
+    ).toThrow(FormatError);
+  });
+
   it('gives only the from of a pending sideshow that names no one asked', () => {
     const s = read({ pending_sideshow: { from: 'u2' } });
     expect(s.sideshowFrom).toBe('u2');

@@ -107,6 +107,70 @@ function _dealOrder(json: WireObject<StateMessage>): readonly string[] | undefin
   return list as readonly string[];
 }
 
+/** The seat numbers of the deal order's players; absent before a deal. */
+function _dealSeats(json: WireObject<StateMessage>): readonly number[] | undefined {
+  if (json.deal_seats === undefined || json.deal_seats === null) return undefined;
+  const list = _requiredList(json, 'deal_seats');
+  if (!list.every((v) => Number.isSafeInteger(v))) throw new FormatError('"deal_seats" must hold whole numbers');
+  return list as readonly number[];
+}
+
+/** What a top-up may bring, in chips: `min` to `max`, `suggested` first, from a wallet of `wallet`. */
+export interface TopUpRange {
+  readonly min: number;
+  readonly max: number;
+  readonly suggested: number;
+  readonly wallet: number;
+}
+
+/** The limits a table plays by, in chips. */
+export interface TableLimits {
+  readonly maxBet: number;
+  readonly potLimit: number;
+  /** The least stack dealt into a hand. */
+  readonly dealMin: number;
+}
+
+function _botsAt(json: WireObject<StateMessage>, receivedAt: number): number | undefined {
+  const seconds = readOptInt(json.bots_in, 'bots_in');
+  return seconds === undefined || seconds < 0 ? undefined : receivedAt + seconds * 1000;
+}
+
+function _pots(json: WireObject<ResultMessage>): HandResultView['pots'] {
+  const list = json.pots;
+  if (list === undefined || list === null) return undefined;
+  if (!Array.isArray(list)) throw new FormatError('"pots" must be a list');
+  return list.map((p, i) => {
+    const pot = readObject(p, `pots.${i}`);
+    return { amount: readInt(pot.amount, `pots.${i}.amount`), winners: _texts(_requiredList(pot, 'winners')) };
+  });
+}
+
+function _limits(json: WireObject<StateMessage>): TableLimits | undefined {
+  const l = readOptObject(json, 'limits');
+  if (l === undefined) return undefined;
+  return {
+    maxBet: readInt(l.max_bet, 'limits.max_bet'),
+    potLimit: readInt(l.pot_limit, 'limits.pot_limit'),
+    dealMin: readInt(l.deal_min, 'limits.deal_min'),
+  };
+}
+
+/** The `top_up` range; a range that makes no sense (max under min, a default outside it) is none. */
+function _topUp(json: WireObject<StateMessage>): TopUpRange | undefined {
+  const t = readOptObject(json, 'top_up');
+  if (t === undefined) return undefined;
+  const range = {
+    min: readInt(t.min, 'top_up.min'),
+    max: readInt(t.max, 'top_up.max'),
+    suggested: readInt(t.default, 'top_up.default'),
+    wallet: readInt(t.wallet, 'top_up.wallet'),
+  };
+  const sound =
+    range.min >= 1 && range.min <= range.max && range.suggested >= range.min && range.suggested <= range.max;
+  return sound ? range : undefined;
+}
+
 function _sameHand(a: Hand | undefined, b: Hand | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   return a.every((card, i) => card.rank === b[i].rank && card.suit === b[i].suit);
@@ -129,6 +193,8 @@ export function sameSeat(a: SeatView, b: SeatView): boolean {
       a.blind_turns === b.blind_turns &&
       a.avatar === b.avatar &&
       a.mic === b.mic &&
+      a.sitting_out === b.sitting_out &&
+      a.all_in === b.all_in &&
       _sameHand(a.cards, b.cards))
   );
 }
@@ -165,6 +231,10 @@ export class SeatView {
   readonly blind_turns!: number;
   readonly avatar!: string;
   readonly mic!: boolean;
+  /** The player sits out: not dealt in until they are back. */
+  readonly sitting_out!: boolean;
+  /** The player has put their whole stack in this hand. */
+  readonly all_in!: boolean;
 
   constructor(fields: Fields<SeatView, 'packed'>) {
     Object.assign(this, fields);
@@ -193,6 +263,8 @@ export class SeatView {
       blind_turns: readInt(j.blind_turns, 'blind_turns'),
       avatar: readOptText(j, 'avatar') ?? 'a1',
       mic: readOptBool(j, 'mic') ?? false,
+      sitting_out: readOptBool(j, 'sitting_out') ?? false,
+      all_in: readOptBool(j, 'all_in') ?? false,
     });
   }
 }
@@ -234,6 +306,8 @@ export class ActionOption {
   readonly reason!: string;
   /** The player a sideshow would be asked of. */
   readonly target?: string;
+  /** The move puts the whole stack in, for less than its full cost. */
+  readonly allIn!: boolean;
 
   constructor(fields: Fields<ActionOption>) {
     Object.assign(this, fields);
@@ -250,14 +324,17 @@ export class ActionOption {
     const enabled = readBool(j, 'enabled');
     const reason = readOptText(j, 'reason') ?? '';
     const target = readOptText(j, 'target');
+    const allIn = readOptBool(j, 'all_in') ?? false;
     const kind = ACTION_KINDS.find((k) => k === a);
-    return kind === undefined ? undefined : new ActionOption({ a: kind, amt, enabled, reason, target });
+    return kind === undefined ? undefined : new ActionOption({ a: kind, amt, enabled, reason, target, allIn });
   }
 }
 
 export class WaitingPlayer {
   readonly player_id!: string;
   readonly name!: string;
+  /** Sitting out rather than waiting to be dealt in. */
+  readonly sitting_out!: boolean;
 
   constructor(fields: Fields<WaitingPlayer>) {
     Object.assign(this, fields);
@@ -265,7 +342,11 @@ export class WaitingPlayer {
 
   static fromJson(json: unknown): WaitingPlayer {
     const j: WireObject<WaitingMessage> = readObject(json, 'waiting player');
-    const player = new WaitingPlayer({ player_id: readText(j, 'player_id'), name: readText(j, 'name') });
+    const player = new WaitingPlayer({
+      player_id: readText(j, 'player_id'),
+      name: readText(j, 'name'),
+      sitting_out: readOptBool(j, 'sitting_out') ?? false,
+    });
     readInt(j.chips, 'chips');
     readOptBool(j, 'mic');
     return player;
@@ -282,6 +363,8 @@ export class HandResultView {
   readonly hands!: ReadonlyMap<string, string>;
   readonly explanation!: string;
   readonly seed!: string;
+  /** With an all-in: each pot, the main pot first, with who took it; absent for one pot. */
+  readonly pots?: readonly { readonly amount: number; readonly winners: readonly string[] }[];
 
   private _winnerIds?: readonly string[];
 
@@ -306,12 +389,24 @@ export class HandResultView {
       }),
       explanation: readText(j, 'explanation'),
       seed: readText(j, 'seed'),
+      pots: _pots(j),
     });
   }
 }
 
 type _Derived =
-  'me' | 'myTurn' | 'inHand' | 'turnDeadline' | 'nameOf' | 'option' | 'eventLog' | 'voicePeerIds' | 'turnHeldUntil';
+  | 'me'
+  | 'myTurn'
+  | 'inHand'
+  | 'turnDeadline'
+  | 'nameOf'
+  | 'option'
+  | 'eventLog'
+  | 'voicePeerIds'
+  | 'turnHeldUntil'
+  | 'sittingOut'
+  | 'chaals'
+  | 'dealMin';
 
 export class TableState {
   /** Read and type-tested; nothing in the app uses it. */
@@ -372,6 +467,12 @@ export class TableState {
   readonly seeds?: ReadonlyMap<string, string>;
   /** In a dealt hand: player ids in dealing order, the dealer's left first. */
   readonly deal_order?: readonly string[];
+  /** In a dealt hand: the seat number of each entry of `deal_order`. */
+  readonly deal_seats?: readonly number[];
+  /** The server's signatures over `next_seed_hash`'s commitment, `seed_hash`'s, and a result's reveal. */
+  readonly next_seed_sig?: string;
+  readonly seed_hash_sig?: string;
+  readonly reveal_sig?: string;
   /** A one-time word from the server to this player, such as a hand voided by a restart. */
   readonly notice?: string;
   /**
@@ -379,6 +480,12 @@ export class TableState {
    * when it has promised no hold (or the hold was used).
    */
   readonly turn_hold_seconds?: number;
+  /** The top-up (or buy-in) the server would take now; absent when none, or from a server that does not say. */
+  readonly topUp?: TopUpRange;
+  /** The table's betting limits; absent from a server that does not send them. */
+  readonly limits?: TableLimits;
+  /** Local clock time (ms since the epoch) at which computer players sit down, while they are about to. */
+  readonly botsAt?: number;
   /** Local clock time (milliseconds since the epoch) when the state arrived; countdowns run from it. */
   readonly receivedAt!: number;
 
@@ -464,10 +571,37 @@ export class TableState {
       next_hand: readOptInt(j.next_hand, 'next_hand'),
       seeds,
       deal_order: dealOrder,
+      deal_seats: _dealSeats(j),
+      next_seed_sig: readOptText(j, 'next_seed_sig'),
+      seed_hash_sig: readOptText(j, 'seed_hash_sig'),
+      reveal_sig: readOptText(j, 'reveal_sig'),
       notice: readOptText(j, 'notice'),
       turn_hold_seconds: _holdSeconds(j.turn_hold_seconds),
+      topUp: _topUp(j),
+      limits: _limits(j),
+      botsAt: _botsAt(j, receivedAt),
       receivedAt,
     });
+  }
+
+  /**
+   * What a blind and a seen player's chaal costs now: the stake and twice it, each held to the
+   * max bet as the server holds them.
+   */
+  get chaals(): { blind: number; seen: number } {
+    const cap = this.limits?.maxBet;
+    const held = (n: number) => (cap === undefined || cap < 1 ? n : Math.min(n, cap));
+    return { blind: held(this.stake), seen: held(2 * this.stake) };
+  }
+
+  /** The least stack dealt in: as the server says, else the boot. */
+  get dealMin(): number {
+    return this.limits?.dealMin ?? this.boot;
+  }
+
+  /** This user sits out: not dealt in until they say they are back. */
+  get sittingOut(): boolean {
+    return this.me?.sitting_out === true || this.waiting.some((w) => w.player_id === this.you && w.sitting_out);
   }
 
   /** This user's seat; absent while watching or waiting for the next hand. */

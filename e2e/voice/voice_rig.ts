@@ -26,7 +26,7 @@ export function voicePageScript(): Promise<string> {
     platform: 'browser',
     target: 'chrome120',
     resolveExtensions: ['.web.ts', '.web.js', '.ts', '.tsx', '.js'],
-    define: { 'process.env.EXPO_PUBLIC_API_BASE': '""', __DEV__: 'false' },
+    define: { 'process.env.EXPO_PUBLIC_API_BASE': '""', 'process.env.EXPO_PUBLIC_FAIR_KEY': '""', __DEV__: 'false' },
     logLevel: 'silent',
   }).then((result) => result.outputFiles[0].text);
   return bundled;

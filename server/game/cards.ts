@@ -89,11 +89,6 @@ export function newSeed(): string {
   return crypto.randomBytes(32).toString('hex');
 }
 
-/** A fresh cut for a computer player: 16 random bytes as 32 lowercase hex digits. */
-export function newCut(): string {
-  return crypto.randomBytes(16).toString('hex');
-}
-
 /** What is published before the deal: the lowercase hex SHA-256 of the seed's hex text. */
 export function seedHash(seedHex: string): string {
   return seedCommitment(seedHex);

@@ -7,6 +7,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
+  commitmentMessage,
+  publicKeyOf,
+  revealMessage,
+  signText,
   dealHands,
   dealOrderFrom,
   dealPreamble,
@@ -22,44 +26,26 @@ const CUTS = {
   u_dev: '0f1e2d3c4b5a69788796a5b4c3d2e1f0',
 };
 
+const DOC = fs.readFileSync(path.join(__dirname, '../../docs/fairness.md'), 'utf8');
+
 interface Vector {
+  name: string;
   seed: string;
   hand: number;
+  high_cards_only: boolean;
   cuts: Record<string, string>;
-  high: boolean;
+  deal_order: string[];
   deck: string;
+  hands: Record<string, string[]>;
 }
 
-// Decks written down once from the module and read back by the doc's program below; a change
-// to the shuffle changes these, and with them every transcript a player has kept.
-const VECTORS: Vector[] = [
-  {
-    seed: S0,
-    hand: 7,
-    cuts: CUTS,
-    high: false,
-    deck: '4s Jh 6s 6c 7s Kc Kd 2h 5s 8c 3h Ad 10h 2d 5h 9c 7d Ah Qs 5c 10d 8s 4d Ac Qd 9s 3s 6d 4c 7c 7h As 9h 8d Ks 3c Qc Jc Qh 5d 2s 10s 4h 8h Kh Jd Js 2c 6h 10c 3d 9d',
-  },
-  {
-    seed: '00'.repeat(32),
-    hand: 1,
-    cuts: {},
-    high: true,
-    deck: 'Ah 10c Ks 10d Jh Qs Qd Jd Qc Qh Kc Kh Js Jc Ac Ad Kd 10h 10s As',
-  },
-  {
-    seed: '00'.repeat(32),
-    hand: 1,
-    cuts: { u1: 'ab'.repeat(16), bot_x: 'cd'.repeat(16) },
-    high: false,
-    deck: '8c 9s 2d Jd Qs Jc 8d 2c Kh 2s 2h Ac 5h 6d 4d Qh 10d 8h 9h 10h 5c Js 9c 6s Jh 10s 5s 9d 7d Qd Kd Ah 7c 3s 4s 3d 3h 8s 10c 5d 6h Kc 6c 4c 7s Qc Ad 7h As Ks 3c 4h',
-  },
-];
+// The document's test vectors, written down once from the module: a change to the shuffle
+// changes these, and with them every transcript a player has kept.
+const VECTORS: Vector[] = JSON.parse(/```json\n([\s\S]*?)```/.exec(DOC)![1]);
 
 /** The Python block of docs/fairness.md, run as it stands on each case. */
 function deckByTheDoc(cases: { seed: string; hand: number; cuts: Record<string, string>; high: boolean }[]): string[] {
-  const doc = fs.readFileSync(path.join(__dirname, '../../docs/fairness.md'), 'utf8');
-  const block = /```python\n([\s\S]*?)```/.exec(doc);
+  const block = /```python\n([\s\S]*?)```/.exec(DOC);
   if (block === null) throw new Error('docs/fairness.md has no Python block');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvo-fair-'));
   try {
@@ -78,8 +64,32 @@ function deckByTheDoc(cases: { seed: string; hand: number; cuts: Record<string, 
 }
 
 describe('the deal derivation', () => {
-  it.each(VECTORS.map((v, i) => [i, v] as const))('vector %i gives its deck', (_i, v) => {
-    expect(deriveDeck(v.seed, v.hand, v.cuts, v.high).join(' ')).toBe(v.deck);
+  it.each(VECTORS.map((v) => [v.name, v] as const))('the vector "%s" gives its deck and its hands', (_name, v) => {
+    const deck = deriveDeck(v.seed, v.hand, v.cuts, v.high_cards_only);
+    expect(deck.join(' ')).toBe(v.deck);
+    expect(Object.fromEntries(dealHands(deck, v.deal_order))).toEqual(v.hands);
+  });
+
+  it('covers what its words promise: a rejected draw, the 20-card deck, 2 and 6 players, no cuts, non-ASCII ids', () => {
+    const rejected = VECTORS.find((v) => v.hand === 15467713)!;
+    const first = crypto
+      .createHmac('sha256', Buffer.from(rejected.seed, 'hex'))
+      .update(dealPreamble(rejected.hand, rejected.cuts) + 'draw 0\n')
+      .digest()
+      .readUInt32BE(0);
+    expect(first).toBeGreaterThanOrEqual(2 ** 32 - (2 ** 32 % 52));
+    expect(VECTORS.some((v) => v.high_cards_only && v.deck.split(' ').length === 20)).toBe(true);
+    expect(VECTORS.map((v) => v.deal_order.length)).toEqual(expect.arrayContaining([2, 6]));
+    expect(VECTORS.some((v) => Object.keys(v.cuts).length === 0)).toBe(true);
+    const wide = VECTORS.find((v) => Object.keys(v.cuts).some((id) => /[^\x20-\x7e]/.test(id)))!;
+    // The preamble sorts by code point (UTF-8 bytes); JavaScript's own sort would not.
+    const ids = Object.keys(wide.cuts);
+    const sorted = dealPreamble(wide.hand, wide.cuts)
+      .split('\n')
+      .slice(2, -1)
+      .map((l) => l.split(' ')[1]);
+    expect(sorted).toEqual(['u_é', 'u_ｚ', 'u_😀']);
+    expect([...ids].sort()).not.toEqual(sorted);
   });
 
   it('is reproduced by the program in docs/fairness.md, for the vectors and for random hands', () => {
@@ -91,7 +101,10 @@ describe('the deal derivation', () => {
       ),
       high: i % 3 === 0,
     }));
-    const cases = [...VECTORS.map(({ seed, hand, cuts, high }) => ({ seed, hand, cuts, high })), ...random];
+    const cases = [
+      ...VECTORS.map(({ seed, hand, cuts, high_cards_only }) => ({ seed, hand, cuts, high: high_cards_only })),
+      ...random,
+    ];
     const byDoc = deckByTheDoc(cases);
     expect(byDoc).toEqual(cases.map((c) => deriveDeck(c.seed, c.hand, c.cuts, c.high).join(' ')));
   });
@@ -109,8 +122,8 @@ describe('the deal derivation', () => {
     expect(deck[51]).toBe(startingDeck(false)[draw0.readUInt32BE(0) % 52]);
   });
 
-  it.each(VECTORS.map((v, i) => [i, v] as const))(
-    'agrees with node:crypto on every draw and hash of vector %i',
+  it.each(VECTORS.map((v) => [v.name, v] as const))(
+    'agrees with node:crypto on every draw and hash of the vector "%s"',
     (_i, v) => {
       const pre = dealPreamble(v.hand, v.cuts);
       const key = hexToBytes(v.seed);
@@ -180,5 +193,80 @@ describe('the deal derivation', () => {
       u_asha: ['6s', 'Kc', '5s'],
     });
     expect(() => dealHands(startingDeck(true), ['a', 'b', 'c', 'd', 'e', 'f', 'g'])).toThrow(/cannot deal/);
+  });
+});
+
+/** Runs the document's program as a player would, on one transcript; answers its output or its failure. */
+function checkByTheDoc(transcript: object): { ok: boolean; out: string } {
+  const block = /```python\n([\s\S]*?)```/.exec(DOC)![1];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvo-fair-'));
+  try {
+    fs.writeFileSync(path.join(dir, 'check_hand.py'), block);
+    fs.writeFileSync(path.join(dir, 'hand.json'), JSON.stringify(transcript));
+    const out = execFileSync('python3', ['check_hand.py', 'hand.json'], { cwd: dir, timeout: 20_000, stdio: 'pipe' });
+    return { ok: true, out: out.toString() };
+  } catch (e) {
+    return { ok: false, out: String((e as { stderr?: Buffer }).stderr ?? e) };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe("the document's program on a signed transcript", () => {
+  const v = VECTORS[0];
+  const secret = Uint8Array.from({ length: 32 }, (_, i) => 200 - i);
+  const commitment = seedCommitment(v.seed);
+  const seats = [1, 2, 0];
+  const reveal = {
+    tableId: 't_1',
+    hand: v.hand,
+    commitment,
+    seed: v.seed,
+    highCardsOnly: false,
+    dealOrder: v.deal_order,
+    dealSeats: seats,
+    cuts: v.cuts,
+  };
+  const honest = {
+    table_id: 't_1',
+    hand: v.hand,
+    you: 'u_asha',
+    commitment,
+    seed_hash: commitment,
+    seed: v.seed,
+    high_cards_only: false,
+    seeds: v.cuts,
+    my_cut: v.cuts.u_asha,
+    deal_order: v.deal_order,
+    deal_seats: seats,
+    shown: { u_asha: v.hands.u_asha, u_dev: v.hands.u_dev },
+    server_key: publicKeyOf(secret),
+    commitment_sig: signText(secret, commitmentMessage('t_1', v.hand, commitment)),
+    reveal_sig: signText(secret, revealMessage(reveal)),
+  };
+
+  it.each<[string, object, RegExp]>([
+    ['an honest hand', {}, new RegExp(`^ok: ${v.deck}\n$`)],
+    [
+      'a reveal signed with other seats',
+      { reveal_sig: signText(secret, revealMessage({ ...reveal, dealSeats: [0, 1, 2] })) },
+      /the reveal's signature does not verify/,
+    ],
+    [
+      'a commitment signed for another table',
+      { commitment_sig: signText(secret, commitmentMessage('t_2', v.hand, commitment)) },
+      /the commitment's signature does not verify/,
+    ],
+    [
+      'signatures checked with another key',
+      { server_key: publicKeyOf(new Uint8Array(32).fill(9)) },
+      /the commitment's signature does not verify/,
+    ],
+    ['the own cut changed', { my_cut: 'ab'.repeat(16) }, /your cut (ab)+ is not the one used/],
+    ['a shown card not from the deck', { shown: { u_asha: ['As', 'Ks', 'Qs'] } }, /u_asha was shown/],
+  ])('%s', (_what, change, expected) => {
+    const { ok, out } = checkByTheDoc({ ...honest, ...change });
+    expect(ok).toBe(expected.source.startsWith('^ok'));
+    expect(out).toMatch(expected);
   });
 });

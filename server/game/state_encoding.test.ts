@@ -58,6 +58,11 @@ function straightforward(game: TableGame, you: string): string {
     deal_order: g.deal_order,
     notice: g.notice,
     turn_hold_seconds: g.turn_hold_seconds,
+    deal_seats: g.deal_seats,
+    next_seed_sig: g.next_seed_sig,
+    seed_hash_sig: g.seed_hash_sig,
+    reveal_sig: g.reveal_sig,
+    limits: g.limits,
   });
 }
 

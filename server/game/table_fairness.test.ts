@@ -62,8 +62,8 @@ describe('the commitment and the cuts', () => {
     expect(dealt.seed_hash).toBe(first.next_seed_hash);
     // Before the deal only: a commitment in a running hand would invite cuts that come too late.
     expect(dealt.next_seed_hash).toBeUndefined();
-    expect(dealt.seeds).toMatchObject({ u_a: CUT_A, u_b: CUT_B });
-    expect(dealt.seeds!.bot_c).toMatch(/^[0-9a-f]{32}$/);
+    // The computer player sends no cut, and the server draws none for it.
+    expect(dealt.seeds).toEqual({ u_a: CUT_A, u_b: CUT_B });
     expect(dealt.deal_order).toHaveLength(3);
 
     packOut(game);
@@ -79,12 +79,12 @@ describe('the commitment and the cuts', () => {
     );
   });
 
-  it('deals a player who sent no cut in without one, and gives the computer player its own', () => {
+  it('deals a player who sent no cut in without one, and the computer player without one too', () => {
     const { game } = table(true);
     expect(game.cut('u_a', 1, CUT_A)).toBeNull();
     game.tick();
     const seeds = game.view('u_b').seeds!;
-    expect(Object.keys(seeds).sort()).toEqual(['bot_c', 'u_a']);
+    expect(Object.keys(seeds)).toEqual(['u_a']);
     const h = game.hand!;
     const hands = dealHands(deriveDeck(h.seed, 1, seeds, true), h.dealOrder);
     for (const d of h.dealt) expect(d.cards).toEqual(hands.get(d.player.id));
@@ -109,6 +109,26 @@ describe('the commitment and the cuts', () => {
     expect(second).toMatchObject({ phase: 'betting', hand_no: 2, seed_hash: committed });
     expect(second.seeds!.u_b).toBe(CUT_B);
     expect(second.seeds!.u_a).toBeUndefined();
+  });
+
+  it('states the seats of the deal, the dealer moving on one seat a hand from the lowest', () => {
+    const { game, clock } = table();
+    const dealt: number[][] = [];
+    for (let hand = 1; hand <= 4; hand++) {
+      game.tick();
+      const view = game.view('u_a');
+      expect(view).toMatchObject({ phase: 'betting', hand_no: hand });
+      dealt.push(view.deal_seats!);
+      expect(view.deal_order!.map((id) => ['u_a', 'u_b', 'bot_c'].indexOf(id))).toEqual(view.deal_seats);
+      packOut(game);
+      clock.t += 5_000;
+    }
+    expect(dealt).toEqual([
+      [1, 2, 0],
+      [2, 0, 1],
+      [0, 1, 2],
+      [1, 2, 0],
+    ]);
   });
 
   it('lets a later cut before the deal replace an earlier one', () => {

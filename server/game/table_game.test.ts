@@ -290,13 +290,13 @@ describe('sideshow', () => {
     act('b', 'sideshow_decline');
     expect(view('c')).toMatchObject({ turn: 'b', pending_sideshow: null, pot: 80 });
     expect(view('c').events.at(-1)).toEqual({ kind: 'sideshow_declined', player_id: 'b' });
-    // An unanswered question runs out as a decline.
+    // An unanswered question runs out as a decline, logged as unanswered rather than declined.
     act('b', 'chaal');
     act('c', 'see');
     act('c', 'sideshow'); // nearest seen before c is b
     clock.t += 30_000;
     game.tick();
-    expect(view('a').events.at(-1)).toEqual({ kind: 'sideshow_declined', player_id: 'b' });
+    expect(view('a').events.at(-1)).toEqual({ kind: 'sideshow_declined', player_id: 'b', unanswered: true });
     expect(view('a').turn).toBe('a');
   });
 
@@ -305,6 +305,108 @@ describe('sideshow', () => {
     expect(opt('b', 'sideshow')).toMatchObject({ enabled: false, reason: 'See your cards first' });
     act('b', 'see');
     expect(opt('b', 'sideshow')).toMatchObject({ enabled: false, reason: 'No player before you has seen their cards' });
+  });
+});
+
+describe('bots alone in a hand', () => {
+  it.each([
+    ['packs', (game: TableGame) => game.act('a', 'pack')],
+    ['leaves', (game: TableGame) => void game.remove('a')],
+  ])('show down at once when the last person %s', (_, out) => {
+    const { game, view } = setup([]);
+    game.sit({ id: 'a', name: 'A', avatar: 'a1', isBot: false }, 1000, undefined, true);
+    for (const id of ['x', 'y']) game.sit({ id, name: id.toUpperCase(), avatar: 'a2', isBot: true }, 1000);
+    game.tick();
+    expect(view('a').phase).toBe('betting');
+    out(game);
+    const r = view('a').result;
+    expect(r).toMatchObject({ reason: 'show' });
+    expect(Object.keys(r.hands).sort()).toEqual(['x', 'y']);
+    expect(view('a').phase).toBe('settle');
+  });
+});
+
+describe('all in', () => {
+  /** `a` (1,000) and `s` (`short` chips) at boot 10; `a` deals, so `s` moves first. */
+  function headsUp(short: number, sWins: boolean) {
+    const seed = seedWhere(2, ([sCards, aCards]) => (sWins ? beats(sCards, aCards) > 0 : beats(aCards, sCards) > 0));
+    const t = setup([], {}, {}, seed);
+    t.game.sit({ id: 'a', name: 'A', avatar: 'a1', isBot: false }, 1000, undefined, true);
+    t.game.sit({ id: 's', name: 'S', avatar: 'a1', isBot: false }, short, undefined, true);
+    t.game.tick();
+    return t;
+  }
+
+  it.each([
+    [10, false],
+    [29, false],
+    [30, true],
+  ])('a stack of %i at boot 10 (a seen chaal 20) is dealt in: %p', (stack, dealt) => {
+    const { game, view } = headsUp(stack, true);
+    expect(view('a').phase).toBe(dealt ? 'betting' : 'waiting');
+    expect(game.chipsHeld()).toBe(1000 + stack);
+  });
+
+  it('a player short of the chaal puts the whole stack in, stays to the show for what it matched, and the rest is a side pot', () => {
+    const { game, act, opt, view } = headsUp(35, true);
+    act('s', 'see');
+    act('s', 'chaal'); // s: 10 + 20, 5 left
+    act('a', 'see');
+    act('a', 'raise'); // a: 10 + 40, the stake 20: a seen chaal is 40
+    expect(opt('s', 'chaal')).toEqual({ a: 'chaal', amt: 5, enabled: true, reason: '', all_in: true });
+    act('s', 'chaal');
+    // Nobody is left to bet against a: the hand goes to the show at once.
+    const r = view('a').result;
+    expect(r).toMatchObject({
+      reason: 'show',
+      winners: ['s', 'a'],
+      payouts: { s: 70, a: 15 },
+      pots: [
+        { amount: 70, winners: ['s'] },
+        { amount: 15, winners: ['a'] },
+      ],
+    });
+    expect(r.explanation).toMatch(/^Main pot of 70: S's .+\. Side pot of 15: A's .+\.$/);
+    expect(view('a').events.at(-1)).toEqual({ kind: 'chaal', player_id: 's', amount: 5, all_in: true });
+    expect(game.chipsHeld()).toBe(1035);
+  });
+
+  it('an all-in player who loses every pot gets nothing, and a single winner reads as one pot', () => {
+    const { game, act, view } = headsUp(35, false);
+    act('s', 'see');
+    act('s', 'chaal');
+    act('a', 'see');
+    act('a', 'raise');
+    act('s', 'chaal');
+    const r = view('a').result;
+    expect(r).toMatchObject({ winners: ['a'], payouts: { a: 85 } });
+    expect(r.pots).toBeUndefined();
+    expect(game.chipsHeld()).toBe(1035);
+  });
+
+  it('three in: the two with chips bet on for a side pot only they contest, packed chips in it', () => {
+    const seed = seedWhere(3, ([b, s, a]) => beats(s, a) > 0 && beats(s, b) > 0);
+    const { game, act, view } = setup([], {}, {}, seed);
+    game.sit({ id: 'a', name: 'A', avatar: 'a1', isBot: false }, 1000, undefined, true);
+    game.sit({ id: 'b', name: 'B', avatar: 'a1', isBot: false }, 1000, undefined, true);
+    game.sit({ id: 's', name: 'S', avatar: 'a1', isBot: false }, 30, undefined, true);
+    game.tick(); // a deals; b, s, a
+    act('b', 'see');
+    act('b', 'raise'); // b: 10 + 40, stake 20
+    act('s', 'chaal'); // blind chaal 20 > 20 left? s has 20: exactly the chaal
+    expect(view('s').seats.find((x: any) => x.player_id === 's')).toMatchObject({ chips: 0 });
+    act('a', 'see');
+    act('a', 'chaal'); // a: 10 + 40
+    act('b', 'chaal'); // b: 90; s has 0 and is skipped
+    expect(view('a').turn).toBe('a');
+    act('a', 'pack');
+    // s (30 in) takes the main pot of 3 × 30; b takes the rest, a's packed chips included.
+    const r = view('b').result;
+    expect(r.pots).toEqual([
+      { amount: 90, winners: ['s'] },
+      { amount: 60 + 20, winners: ['b'] },
+    ]);
+    expect(game.chipsHeld()).toBe(2030);
   });
 });
 
@@ -374,10 +476,11 @@ describe('leaving', () => {
 });
 
 describe('chips', () => {
-  it('are conserved over 10,000 random hands of bots, with top-ups, leavers and timeouts', () => {
+  it('are conserved over 10,000 random hands of bots, with all-ins and side pots, top-ups, leavers and timeouts', () => {
     const random = seededRandom(20261219);
     const problems: string[] = [];
     let hands = 0;
+    let sidePots = 0;
     for (let table = 0; hands < 10_000; table++) {
       const clock = { t: 0 };
       const boot = 1 + Math.floor(random() * 50);
@@ -428,6 +531,11 @@ describe('chips', () => {
           lastHand = game.handNo;
           hands++;
           const paid = Object.values(h.result.payouts).reduce((s, x) => s + x, 0);
+          if (h.result.pots) {
+            sidePots++;
+            const inPots = h.result.pots.reduce((n, p) => n + p.amount, 0);
+            if (inPots !== paid) problems.push(`hand ${hands}: pots of ${inPots}, paid ${paid}`);
+          }
           if (h.result.winners.length === 0 || paid < boot * h.dealt.length)
             problems.push(`hand ${hands}: paid ${paid}`);
         }
@@ -448,5 +556,7 @@ describe('chips', () => {
     }
     expect(problems.slice(0, 5)).toEqual([]);
     expect(hands).toBe(10_000);
+    // Short stacks went all in often enough that side pots were paid out.
+    expect(sidePots).toBeGreaterThan(10);
   });
 });

@@ -9,9 +9,10 @@ import type {
   SeatStatus,
   StateMessage,
   TableFields,
+  TopUpMessage,
   WaitingMessage,
 } from '../../protocol/table_messages';
-import { lateCutRefusal, PLAYER_CUT } from '../../protocol/fair_deal';
+import { commitmentMessage, lateCutRefusal, PLAYER_CUT, revealMessage } from '../../protocol/fair_deal';
 import { formatChips } from '../chip_text';
 import { compareHands, dealFromSeed, evaluate, handName, seedHash, type Card } from './cards';
 
@@ -37,12 +38,14 @@ export interface GameOptions {
   now: () => number;
   /** A fresh 32-byte seed as 64 hex digits. */
   newSeed: () => string;
-  /** A computer player's cut, 32 hex digits; the first half of a fresh seed by default. */
-  newCut?: () => string;
   /** Uniform in [0, 1): the bots' only randomness. */
   random: () => number;
   /** Chooses a bot's move; the engine checks it like any other action. */
   botMove?: (view: BotView) => { a: string };
+  /** The table's id, which every signed commitment and reveal names. */
+  tableId?: string;
+  /** Signs a text with the server's fairness key (Ed25519, hex); none sends no signatures. */
+  sign?: (text: string) => string;
 }
 
 export interface PlayerInfo {
@@ -73,6 +76,10 @@ interface Player extends PlayerInfo {
   seat: number | null;
   connected: boolean;
   mic: boolean;
+  /** Not dealt in until they come back; they keep their seat and stack. */
+  sittingOut: boolean;
+  /** Hands in a row this player was packed by the clock. */
+  timeouts: number;
 }
 
 interface Dealt {
@@ -83,6 +90,8 @@ interface Dealt {
   blindTurns: number;
   /** Left the table during the hand: their chips stay in the pot. */
   departed: boolean;
+  /** Put their whole stack in: they take no more turns and stay in to the show. */
+  allIn: boolean;
 }
 
 interface Hand {
@@ -90,10 +99,15 @@ interface Hand {
   dealerSeat: number;
   seed: string;
   seedHash: string;
+  /** The signature of the commitment, and of the reveal once the hand is over. */
+  commitSig?: string;
+  revealSig?: string;
   /** Player id to the cut that went into the deck; a player who sent none is absent. */
   seeds: Record<string, string>;
   /** Player ids in dealing order, the dealer's left first. */
   dealOrder: string[];
+  /** Their seat numbers, in the same order. */
+  dealSeats: number[];
   dealt: Dealt[];
   pot: number;
   stake: number;
@@ -123,9 +137,21 @@ export interface ChipRow {
 /** Told to the players of a hand that a restart of the server called off. */
 export const HAND_CALLED_OFF = 'The hand was called off when the server restarted. Your chips are back.';
 
+/** What the next deal rests on: stored so a restart deals under the commitment players cut against. */
+export interface SavedFairness {
+  /** The server seed drawn for the next hand, whose commitment has been published. */
+  next: { no: number; seed: string } | null;
+  /** Player id to the cut taken for that hand. */
+  cuts: Record<string, string>;
+  /** The seat of the last hand's dealer; -1 before the first. */
+  lastDealerSeat: number;
+}
+
 /** What a table had stored, to carry on from after a restart. */
 export interface SavedGame {
   handNo: number;
+  /** Absent for a table stored before these were kept. */
+  fair?: SavedFairness;
   /** Stacks and what went into a pot that is no more: both are the player's stack again. */
   rows: readonly ChipRow[];
   /** Players whose hand was called off, to be told so. */
@@ -139,10 +165,17 @@ export interface PushFacts {
   voicePeers: string[];
   /** Whether `player` could top their stack up from the wallet now. */
   canRebuy: (player: string) => boolean;
+  /** The range of the top-up `player` could make now; null when none (leave out for none). */
+  topUp?: (player: string) => TopUpMessage | null;
+  /** Seconds until computer players sit down at the table, when they are about to. */
+  botsIn?: number | null;
 }
 
 /** The fields of a state that differ from one receiver to the next. */
-type Receiver = Pick<StateMessage, 'is_host' | 'you' | 'my_stack' | 'can_rebuy' | 'seats' | 'options' | 'notice'>;
+type Receiver = Pick<
+  StateMessage,
+  'is_host' | 'you' | 'my_stack' | 'can_rebuy' | 'seats' | 'options' | 'notice' | 'top_up'
+>;
 type ReceiverKey = keyof Receiver;
 type SharedView = Omit<GameFields, 'my_stack' | 'options' | 'notice'>;
 
@@ -154,6 +187,7 @@ const _RECEIVER_KEYS: ReadonlySet<ReceiverKey> = new Set<ReceiverKey>([
   'seats',
   'options',
   'notice',
+  'top_up',
 ]);
 const _NO_RECEIVER: Receiver = {
   is_host: false,
@@ -163,6 +197,7 @@ const _NO_RECEIVER: Receiver = {
   seats: [],
   options: [],
   notice: undefined,
+  top_up: undefined,
 };
 
 /** One receiver's state, every key in the order the wire sends them. */
@@ -205,7 +240,33 @@ function _stateMessage(push: PushFacts, g: SharedView, r: Receiver): StateMessag
     deal_order: g.deal_order,
     notice: r.notice,
     turn_hold_seconds: g.turn_hold_seconds,
+    deal_seats: g.deal_seats,
+    next_seed_sig: g.next_seed_sig,
+    seed_hash_sig: g.seed_hash_sig,
+    reveal_sig: g.reveal_sig,
+    top_up: r.top_up,
+    limits: g.limits,
+    bots_in: push.botsIn ?? undefined,
   };
+}
+
+type _FairKey =
+  | 'next_seed_hash'
+  | 'next_hand'
+  | 'seeds'
+  | 'deal_order'
+  | 'deal_seats'
+  | 'next_seed_sig'
+  | 'seed_hash_sig'
+  | 'reveal_sig';
+
+/** After this many hands in a row packed by the clock, a person sits out. */
+export const SIT_OUT_AFTER_TIMEOUTS = 2;
+
+function _waitingOf(p: Player): WaitingMessage {
+  const w: WaitingMessage = { player_id: p.id, name: p.name, chips: p.stack, mic: p.mic };
+  if (p.sittingOut) w.sitting_out = true;
+  return w;
 }
 
 function _joinNames(names: string[]): string {
@@ -221,12 +282,17 @@ export class TableGame {
   handNo: number;
   /** Runs between hands, just before a deal is tried: the place to seat or send away players. */
   beforeDeal: (() => void) | null = null;
+  /**
+   * Runs when a seed is drawn for the next hand or a cut is taken, before either is published
+   * or acknowledged: the place to store `fairState()`.
+   */
+  onFairChange: (() => void) | null = null;
   private readonly _players = new Map<string, Player>();
   private _hand: Hand | null = null;
   private _settleUntil = 0;
   private _lastDealerSeat = -1;
   /** The server seed drawn for the next hand, published by its hash before anyone cuts. */
-  private _next: { no: number; seed: string; hash: string } | null = null;
+  private _next: { no: number; seed: string; hash: string; sig?: string } | null = null;
   /** The players' cuts for the next hand, as they arrive. */
   private readonly _cuts = new Map<string, string>();
   /** Player id to a text they are yet to be told. */
@@ -251,7 +317,26 @@ export class TableGame {
       game.sit({ id: r.id, name: r.name, avatar: r.avatar, isBot: r.isBot }, r.stack + r.inPot, r.seat, r.isBot);
     }
     game.tell(saved.calledOff, HAND_CALLED_OFF);
+    const fair = saved.fair;
+    if (fair !== undefined) {
+      game._lastDealerSeat = fair.lastDealerSeat;
+      // A seed for a hand since dealt (or called off) is spent; only the next hand's stands.
+      if (fair.next !== null && fair.next.no === game.handNo + 1) {
+        game._next = game._signed({ ...fair.next, hash: seedHash(fair.next.seed) });
+        for (const [id, cut] of Object.entries(fair.cuts)) game._cuts.set(id, cut);
+      }
+    }
     return game;
+  }
+
+  /** What the next deal rests on, to be stored with the table. */
+  fairState(): SavedFairness {
+    const next = this._next;
+    return {
+      next: next === null ? null : { no: next.no, seed: next.seed },
+      cuts: Object.fromEntries(this._cuts),
+      lastDealerSeat: this._lastDealerSeat,
+    };
   }
 
   // ---- who is here
@@ -266,6 +351,14 @@ export class TableGame {
 
   get players(): readonly PlayerInfo[] {
     return [...this._players.values()];
+  }
+
+  /** How many seats nobody holds. */
+  freeSeats(): number {
+    const taken = new Set([...this._players.values()].map((p) => p.seat));
+    let free = 0;
+    for (let s = 0; s < this.rules.maxPlayers; s++) if (!taken.has(s)) free++;
+    return free;
   }
 
   freeSeat(): number | null {
@@ -286,7 +379,7 @@ export class TableGame {
   /** Seats the player with `stack` chips, or queues them when every seat is taken. */
   sit(info: PlayerInfo, stack: number, seat: number | null = this.freeSeat(), connected = info.isBot): void {
     if (this._players.has(info.id)) throw new Error(`${info.id} is already at the table`);
-    this._players.set(info.id, { ...info, stack, seat, connected, mic: false });
+    this._players.set(info.id, { ...info, stack, seat, connected, mic: false, sittingOut: false, timeouts: 0 });
   }
 
   addChips(id: string, amount: number): void {
@@ -374,7 +467,7 @@ export class TableGame {
     const who = this._waitingOn();
     if (who === null) return false;
     if (h.turnDeadline !== null && now >= h.turnDeadline) {
-      if (h.sideshow) this._answerSideshow(false);
+      if (h.sideshow) this._answerSideshow(false, true);
       else {
         const d = this._dealt(who)!;
         const lost = d.contributed; // the pack may settle the hand, which clears it
@@ -383,6 +476,10 @@ export class TableGame {
         if (!d.player.isBot && !d.player.connected) {
           this.tell([who], `You were packed while offline · −${formatChips(lost)}`);
         }
+        // A person who lets the clock pack them hand after hand is away: rather than pay the
+        // boot and hold the table up for a whole turn each hand, they sit out until they are back.
+        d.player.timeouts += 1;
+        if (!d.player.isBot && d.player.timeouts >= SIT_OUT_AFTER_TIMEOUTS) d.player.sittingOut = true;
       }
       return true;
     }
@@ -410,7 +507,7 @@ export class TableGame {
 
   private _eligible(): Player[] {
     return [...this._players.values()]
-      .filter((p) => p.seat !== null && p.stack >= this.rules.boot && (p.isBot || p.connected))
+      .filter((p) => p.seat !== null && p.stack >= this.dealMin && !p.sittingOut && (p.isBot || p.connected))
       .sort((a, b) => a.seat! - b.seat!);
   }
 
@@ -425,11 +522,12 @@ export class TableGame {
     const at = players.indexOf(dealer);
     // Dealing order starts with the player after the dealer.
     const order = [...players.slice(at + 1), ...players.slice(0, at + 1)];
-    const { seed, hash } = this._commitment();
+    const { seed, hash, sig } = this._commitment();
+    // Only the people dealt in cut. A computer player sends none: a cut the server drew for it
+    // at the deal, after every other cut had arrived, could be drawn again until it suited.
     const seeds: Record<string, string> = {};
-    const botCut = this._opt.newCut ?? (() => this._opt.newSeed().slice(0, 32));
     for (const p of order) {
-      const cut = p.isBot ? botCut() : this._cuts.get(p.id);
+      const cut = p.isBot ? undefined : this._cuts.get(p.id);
       if (cut !== undefined) seeds[p.id] = cut;
     }
     this._cuts.clear();
@@ -438,7 +536,15 @@ export class TableGame {
     const boot = this.rules.boot;
     const dealt: Dealt[] = order.map((player, i) => {
       player.stack -= boot;
-      return { player, cards: hands[i], status: 'blind', contributed: boot, blindTurns: 0, departed: false };
+      return {
+        player,
+        cards: hands[i],
+        status: 'blind',
+        contributed: boot,
+        blindTurns: 0,
+        departed: false,
+        allIn: false,
+      };
     });
     dealt.sort((a, b) => a.player.seat! - b.player.seat!);
     this.handNo += 1;
@@ -447,8 +553,10 @@ export class TableGame {
       dealerSeat: dealer.seat!,
       seed,
       seedHash: hash,
+      commitSig: sig,
       seeds,
       dealOrder: order.map((p) => p.id),
+      dealSeats: order.map((p) => p.seat!),
       dealt,
       pot: boot * dealt.length,
       stake: boot,
@@ -471,6 +579,28 @@ export class TableGame {
 
   private _active(): Dealt[] {
     return this._hand?.dealt.filter((d) => d.status !== 'packed') ?? [];
+  }
+
+  /**
+   * The least stack dealt in: the boot and one seen chaal at the opening stake, so nobody is
+   * dealt a hand they can only pay the boot of and then pack.
+   */
+  get dealMin(): number {
+    return this.rules.boot + Math.min(2 * this.rules.boot, this.rules.maxBet);
+  }
+
+  /**
+   * Hands the turn on from `id` to the next player still in who has chips to bet. When no one
+   * is left to bet against (everyone else still in is all in), the hand goes to the show.
+   */
+  private _passTurn(id: string): void {
+    const active = this._active();
+    const betting = active.filter((d) => !d.allIn);
+    if (active.length >= 2 && betting.length <= 1) {
+      this._settleBest(active, 'show');
+      return;
+    }
+    this._startTurn(this._after(id)!.player.id);
   }
 
   /** Whose answer the table waits for: the asked player of a sideshow, else the turn. */
@@ -497,13 +627,13 @@ export class TableGame {
     h.turnDeadline = (h.turnDeadline ?? this._opt.now()) + this._opt.reconnectMs;
   }
 
-  /** The next player still in after `id`, in seat order. */
+  /** The next player still in after `id` who can still bet (not all in), in seat order. */
   private _after(id: string): Dealt | null {
     const h = this._hand!;
     const i = h.dealt.findIndex((d) => d.player.id === id);
     for (let k = 1; k <= h.dealt.length; k++) {
       const d = h.dealt[(i + k) % h.dealt.length];
-      if (d.status !== 'packed') return d;
+      if (d.status !== 'packed' && !d.allIn) return d;
     }
     return null;
   }
@@ -524,6 +654,8 @@ export class TableGame {
     d.player.stack -= amount;
     d.contributed += amount;
     h.pot += amount;
+    // A stack paid down to nothing is all in, whatever the move was: no more turns to take.
+    if (d.player.stack === 0) d.allIn = true;
   }
 
   private _pack(d: Dealt, event: GameEvent): void {
@@ -535,12 +667,21 @@ export class TableGame {
       this._settle([active[0]], 'last_standing', []);
       return;
     }
+    // Nobody is left in the hand but computer players: the table shows down at once rather
+    // than keep the people watching through a hand of bots betting against each other.
+    if (active.every((x) => x.player.isBot)) {
+      this._settleBest(active, 'show');
+      return;
+    }
     if (h.sideshow && (h.sideshow.from === d.player.id || h.sideshow.to === d.player.id)) {
       const from = h.sideshow.from;
       h.sideshow = null;
-      this._startTurn(this._after(from)!.player.id);
+      this._passTurn(from);
     } else if (h.turn === d.player.id) {
-      this._startTurn(this._after(d.player.id)!.player.id);
+      this._passTurn(d.player.id);
+    } else if (!h.sideshow && active.filter((x) => !x.allIn).length <= 1) {
+      // Someone else packed (a leaver): the one left to bet has nobody to bet against.
+      this._passTurn(h.turn!);
     }
   }
 
@@ -574,11 +715,14 @@ export class TableGame {
     const short = 'Not enough chips at the table';
     const out: Option[] = [_on('pack', 0)];
     if (blind) out.push(_on('see', 0));
+    // Short of the chaal, a player may put in the whole stack and stay in for what it matches.
     out.push(
       blindLimit
         ? _off('chaal', chaal, limitReason)
         : chaal > stack
-          ? _off('chaal', chaal, short)
+          ? stack > 0
+            ? _allIn('chaal', stack)
+            : _off('chaal', chaal, short)
           : _on('chaal', chaal),
     );
     let raiseOpt: Option;
@@ -593,7 +737,8 @@ export class TableGame {
       const other = active.find((x) => x !== d)!;
       if (blind && other.status === 'seen') {
         out.push(_off('show', chaal, 'A blind player can only show against a blind player'));
-      } else out.push(chaal > stack ? _off('show', chaal, short) : _on('show', chaal));
+      } else
+        out.push(chaal > stack ? (stack > 0 ? _allIn('show', stack) : _off('show', chaal, short)) : _on('show', chaal));
     } else {
       const target = blind ? null : this._sideshowTarget(id);
       let o: Option;
@@ -609,6 +754,30 @@ export class TableGame {
 
   /** Applies one move; answers null when done or the reason it was refused (nothing changes then). */
   act(id: string, a: string, amt?: number): string | null {
+    const refused = this._act(id, a, amt);
+    const p = this._players.get(id);
+    if (refused === null && p) p.timeouts = 0;
+    return refused;
+  }
+
+  /** Whether the player sits out (is not dealt in). */
+  sittingOut(id: string): boolean {
+    return this._players.get(id)?.sittingOut ?? false;
+  }
+
+  /**
+   * Sits the player out from the next hand on, or deals them in again from the next hand. A
+   * hand they are playing now goes on as it is. Answers whether anything changed.
+   */
+  setSittingOut(id: string, out: boolean): boolean {
+    const p = this._players.get(id);
+    if (!p || p.sittingOut === out) return false;
+    p.sittingOut = out;
+    p.timeouts = 0;
+    return true;
+  }
+
+  private _act(id: string, a: string, amt?: number): string | null {
     const h = this._hand;
     const d = this._dealt(id);
     if (!h || this.phase !== 'betting') return 'No hand is being played';
@@ -638,16 +807,16 @@ export class TableGame {
         if (d.status === 'blind') d.blindTurns += 1;
         if (a === 'raise') h.stake *= 2;
         this._pay(d, opt.amt);
-        h.events.push({ kind: a, player_id: id, amount: opt.amt });
+        h.events.push({ kind: a, player_id: id, amount: opt.amt, ...(d.allIn ? { all_in: true } : {}) });
         if (h.pot >= this.rules.potLimit) {
           h.events.push({ kind: 'pot_limit' });
           this._settleBest(this._active(), 'pot_limit');
-        } else this._startTurn(this._after(id)!.player.id);
+        } else this._passTurn(id);
         return null;
       }
       case 'show': {
         this._pay(d, opt.amt);
-        h.events.push({ kind: 'show', player_id: id, amount: opt.amt });
+        h.events.push({ kind: 'show', player_id: id, amount: opt.amt, ...(d.allIn ? { all_in: true } : {}) });
         this._settleBest(this._active(), 'show');
         return null;
       }
@@ -680,54 +849,102 @@ export class TableGame {
     h.turn = keep;
   }
 
-  private _answerSideshow(accepted: boolean): void {
+  /** `unanswered`: the asked player's clock ran out, which counts as declined. */
+  private _answerSideshow(accepted: boolean, unanswered = false): void {
     const h = this._hand!;
     const { from, to } = h.sideshow!;
     h.sideshow = null;
     const asker = this._dealt(from)!;
     const asked = this._dealt(to)!;
     if (!accepted) {
-      h.events.push({ kind: 'sideshow_declined', player_id: to });
-      this._startTurn(this._after(from)!.player.id);
+      h.events.push({ kind: 'sideshow_declined', player_id: to, ...(unanswered ? { unanswered: true } : {}) });
+      this._passTurn(from);
       return;
     }
     // On equal hands the asker packs.
     const loser = compareHands(evaluate(asker.cards), evaluate(asked.cards)) > 0 ? asked : asker;
     loser.status = 'packed';
     h.events.push({ kind: 'sideshow_result', player_id: from, loser: loser.player.id });
-    const next = this._after(from);
     if (this._active().length === 1) this._settle(this._active(), 'last_standing', []);
-    else this._startTurn(next!.player.id);
+    else this._passTurn(from);
   }
 
-  private _settleBest(contenders: Dealt[], reason: 'show' | 'pot_limit'): void {
-    const values = contenders.map((d) => evaluate(d.cards));
+  /** The best hands among `among`. */
+  private _best(among: Dealt[]): Dealt[] {
+    const values = among.map((d) => evaluate(d.cards));
     let best = values[0];
     for (const v of values) if (compareHands(v, best) > 0) best = v;
-    const winners = contenders.filter((_, i) => compareHands(values[i], best) === 0);
-    this._settle(winners, reason, contenders);
+    return among.filter((_, i) => compareHands(values[i], best) === 0);
+  }
+
+  /**
+   * The show: the pot is cut at each all-in player's total, the main pot first. Each pot goes
+   * to the best hand among those still in who put in at least its level; what players put in
+   * beyond an all-in player's total is a side pot that player does not contest.
+   */
+  private _settleBest(contenders: Dealt[], reason: 'show' | 'pot_limit'): void {
+    const h = this._hand!;
+    // Only an all-in total cuts the pot: players still betting contest every pot, whatever
+    // they put in (a blind player bets half of a seen one), an all-in player those up to theirs.
+    const cuts = [...new Set(contenders.filter((d) => d.allIn).map((d) => d.contributed))].sort((a, b) => a - b);
+    const pots: { amount: number; winners: Dealt[] }[] = [];
+    let below = 0;
+    for (const level of [...cuts, Infinity]) {
+      let amount = 0;
+      for (const d of h.dealt) amount += Math.min(d.contributed, level) - Math.min(d.contributed, below);
+      const eligible = contenders.filter((d) => !d.allIn || d.contributed >= level);
+      below = level;
+      if (amount === 0) continue;
+      // Above every all-in total with nobody left betting: put in by players who packed since.
+      if (eligible.length === 0) pots[pots.length - 1].amount += amount;
+      else pots.push({ amount, winners: this._best(eligible) });
+    }
+    // Neighbouring pots won by the same hands are one pot to the players.
+    const merged: typeof pots = [];
+    for (const p of pots) {
+      const last = merged.at(-1);
+      const same =
+        last !== undefined &&
+        last.winners.length === p.winners.length &&
+        last.winners.every((w) => p.winners.includes(w));
+      if (same) last.amount += p.amount;
+      else merged.push({ ...p });
+    }
+    this._award(merged, reason, contenders);
   }
 
   private _settle(winners: Dealt[], reason: HandResult['reason'], shown: Dealt[]): void {
+    this._award([{ amount: this._hand!.pot, winners }], reason, shown);
+  }
+
+  private _award(pots: { amount: number; winners: Dealt[] }[], reason: HandResult['reason'], shown: Dealt[]): void {
     const h = this._hand!;
-    const share = Math.floor(h.pot / winners.length);
-    let odd = h.pot - share * winners.length;
     const payouts: Record<string, number> = {};
-    // Odd chips of a split go one each to the winners nearest after the dealer.
-    const byTurn = [...winners].sort(
-      (a, b) => this._distFromDealer(a.player.seat!) - this._distFromDealer(b.player.seat!),
-    );
-    for (const w of byTurn) {
-      const won = share + (odd > 0 ? 1 : 0);
-      if (odd > 0) odd--;
-      payouts[w.player.id] = won;
-      w.player.stack += won;
+    const winners: Dealt[] = [];
+    for (const pot of pots) {
+      const share = Math.floor(pot.amount / pot.winners.length);
+      let odd = pot.amount - share * pot.winners.length;
+      // Odd chips of a split go one each to the winners nearest after the dealer.
+      const byTurn = [...pot.winners].sort(
+        (a, b) => this._distFromDealer(a.player.seat!) - this._distFromDealer(b.player.seat!),
+      );
+      for (const w of byTurn) {
+        const won = share + (odd > 0 ? 1 : 0);
+        if (odd > 0) odd--;
+        payouts[w.player.id] = (payouts[w.player.id] ?? 0) + won;
+        w.player.stack += won;
+        if (!winners.includes(w)) winners.push(w);
+      }
     }
     const hands: Record<string, string> = {};
     for (const d of shown) hands[d.player.id] = handName(d.cards);
     for (const d of h.dealt) d.contributed = 0;
-    const explanation = this._explain(winners, reason, shown, h.pot);
+    const explanation =
+      pots.length === 1 ? this._explain(pots[0].winners, reason, shown, h.pot) : this._explainPots(pots, reason);
     h.result = { reason, winners: winners.map((w) => w.player.id), payouts, hands, explanation, seed: h.seed };
+    if (pots.length > 1) {
+      h.result.pots = pots.map((p) => ({ amount: p.amount, winners: p.winners.map((w) => w.player.id) }));
+    }
     h.pot = 0;
     h.turn = null;
     h.turnDeadline = null;
@@ -739,6 +956,18 @@ export class TableGame {
   private _distFromDealer(seat: number): number {
     const n = this.rules.maxPlayers;
     return (seat - this._hand!.dealerSeat - 1 + n) % n;
+  }
+
+  /** "Main pot of 600: Asha's Pair of 7s. Side pot of 800: Ravi's High card A." */
+  private _explainPots(pots: { amount: number; winners: Dealt[] }[], reason: HandResult['reason']): string {
+    const prefix = reason === 'pot_limit' ? `The pot reached its limit of ${formatChips(this.rules.potLimit)}. ` : '';
+    const lines = pots.map((p, i) => {
+      const name = i === 0 ? 'Main pot' : pots.length > 2 ? `Side pot ${i}` : 'Side pot';
+      const who = p.winners.map((w) => `${w.player.name}'s ${handName(w.cards)}`);
+      const took = p.winners.length > 1 ? `split by ${_joinNames(who)}` : who[0];
+      return `${name} of ${formatChips(p.amount)}: ${took}.`;
+    });
+    return prefix + lines.join(' ');
   }
 
   private _explain(winners: Dealt[], reason: HandResult['reason'], shown: Dealt[], pot: number): string {
@@ -871,6 +1100,7 @@ export class TableGame {
       seats: shared === null ? [] : this._seatsFor(you, shared),
       options: this.options(you),
       notice: this._takeNotice(you),
+      top_up: push.topUp?.(you) ?? undefined,
     };
   }
 
@@ -916,6 +1146,7 @@ export class TableGame {
       blind_turns: d.blindTurns,
       avatar: d.player.avatar,
       mic: d.player.mic,
+      ...(d.allIn ? { all_in: true as const } : {}),
     };
   }
 
@@ -929,11 +1160,11 @@ export class TableGame {
       const inHand = new Set(h.dealt.map((d) => d.player.id));
       seats = h.dealt.map((d) => this._seatOf(d, false));
       waiting = [...this._players.values()]
-        .filter((p) => !inHand.has(p.id) && p.stack >= this.rules.boot)
-        .map((p) => ({ player_id: p.id, name: p.name, chips: p.stack, mic: p.mic }));
+        .filter((p) => !inHand.has(p.id) && p.stack >= this.dealMin)
+        .map((p) => _waitingOf(p));
     } else {
       seats = [...this._players.values()]
-        .filter((p) => p.seat !== null && p.stack >= this.rules.boot)
+        .filter((p) => p.seat !== null && p.stack >= this.dealMin)
         .sort((a, b) => a.seat! - b.seat!)
         .map((p) => ({
           player_id: p.id,
@@ -948,10 +1179,11 @@ export class TableGame {
           blind_turns: 0,
           avatar: p.avatar,
           mic: p.mic,
+          ...(p.sittingOut ? { sitting_out: true as const } : {}),
         }));
       waiting = [...this._players.values()]
-        .filter((p) => p.seat === null && p.stack >= this.rules.boot)
-        .map((p) => ({ player_id: p.id, name: p.name, chips: p.stack, mic: p.mic }));
+        .filter((p) => p.seat === null && p.stack >= this.dealMin)
+        .map((p) => _waitingOf(p));
     }
     const waitingOn = this._waitingOn();
     const deadline = h && this.phase === 'betting' ? h.turnDeadline : null;
@@ -976,6 +1208,7 @@ export class TableGame {
       ...(h && this.phase === 'betting' && !h.extended && this._opt.reconnectMs >= 1000
         ? { turn_hold_seconds: Math.floor(this._opt.reconnectMs / 1000) }
         : {}),
+      limits: { max_bet: this.rules.maxBet, pot_limit: this.rules.potLimit, deal_min: this.dealMin },
     };
   }
 
@@ -993,27 +1226,57 @@ export class TableGame {
   }
 
   /** The fairness fields: the cuts and the deal order of a dealt hand, the next commitment before a deal. */
-  private _fairness(h: Hand | null): Pick<GameFields, 'next_seed_hash' | 'next_hand' | 'seeds' | 'deal_order'> {
-    const fields: Pick<GameFields, 'next_seed_hash' | 'next_hand' | 'seeds' | 'deal_order'> = {};
+  private _fairness(h: Hand | null): Pick<GameFields, _FairKey> {
+    const fields: Pick<GameFields, _FairKey> = {};
     if (h) {
       fields.seeds = { ...h.seeds };
       fields.deal_order = [...h.dealOrder];
+      fields.deal_seats = [...h.dealSeats];
+      if (h.commitSig !== undefined) fields.seed_hash_sig = h.commitSig;
+      if (this.phase === 'settle' && h.result && this._opt.sign) {
+        h.revealSig ??= this._opt.sign(
+          revealMessage({
+            tableId: this._opt.tableId ?? '',
+            hand: h.no,
+            commitment: h.seedHash,
+            seed: h.seed,
+            highCardsOnly: this.rules.highCardsOnly,
+            dealOrder: h.dealOrder,
+            dealSeats: h.dealSeats,
+            cuts: h.seeds,
+          }),
+        );
+        fields.reveal_sig = h.revealSig;
+      }
     }
     if (this.phase !== 'betting') {
       const next = this._commitment();
       fields.next_seed_hash = next.hash;
       fields.next_hand = next.no;
+      if (next.sig !== undefined) fields.next_seed_sig = next.sig;
     }
     return fields;
   }
 
+  /** A commitment with the server's signature over it, when the server signs. */
+  private _signed(next: { no: number; seed: string; hash: string }): {
+    no: number;
+    seed: string;
+    hash: string;
+    sig?: string;
+  } {
+    const sign = this._opt.sign;
+    return sign ? { ...next, sig: sign(commitmentMessage(this._opt.tableId ?? '', next.no, next.hash)) } : next;
+  }
+
   /** The seed of the next hand, drawn once and kept until that hand is dealt. */
-  private _commitment(): { no: number; seed: string; hash: string } {
+  private _commitment(): { no: number; seed: string; hash: string; sig?: string } {
     const no = this.handNo + 1;
     if (this._next === null || this._next.no !== no) {
       const seed = this._opt.newSeed();
-      this._next = { no, seed, hash: seedHash(seed) };
+      this._next = this._signed({ no, seed, hash: seedHash(seed) });
       this._cuts.clear();
+      this.onFairChange?.();
     }
     return this._next;
   }
@@ -1029,7 +1292,10 @@ export class TableGame {
     if (hand >= 1 && hand <= this.handNo) return lateCutRefusal(hand);
     if (hand !== this.handNo + 1) return `That cut is for hand ${hand}; the next hand is ${this.handNo + 1}.`;
     this._commitment();
-    this._cuts.set(id, seed);
+    if (this._cuts.get(id) !== seed) {
+      this._cuts.set(id, seed);
+      this.onFairChange?.();
+    }
     return null;
   }
 
@@ -1045,6 +1311,11 @@ function _on(a: ActionKind, amt: number): Option {
 
 function _off(a: ActionKind, amt: number, reason: string): Option {
   return { a, amt, enabled: false, reason };
+}
+
+/** A move for the whole stack, less than its full cost. */
+function _allIn(a: ActionKind, stack: number): Option {
+  return { a, amt: stack, enabled: true, reason: '', all_in: true };
 }
 
 /** 0 (the weakest high card) to just under 1 (a trail of aces). */

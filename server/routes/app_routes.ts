@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { escapeHtml } from '../html';
+import { publicKeyOf } from '../../protocol/fair_deal';
 import { downloadUrlFor, gateOf, versionState } from '../version_gate';
 
 export function appRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -34,6 +35,12 @@ export function appRoutes(app: FastifyInstance, ctx: Ctx): void {
       };
     },
   );
+
+  // The public half of the key that signs every hand's commitment and reveal. A build made
+  // for this server pins it (EXPO_PUBLIC_FAIR_KEY); one made without pins what it reads here
+  // the first time it plays on this server.
+  const fairKey = publicKeyOf(ctx.keys.fairKey);
+  app.get('/api/fairness/key', async () => ({ alg: 'ed25519', key: fairKey }));
 
   // Where an outdated Android app is sent when no download URL is configured.
   app.get('/download', async (_req, reply) => {

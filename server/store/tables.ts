@@ -86,6 +86,7 @@ export class TableStore {
   private readonly _invite;
   private readonly _invitedTo;
   private readonly _heldBy;
+  private readonly _pendingInvites;
 
   constructor(private readonly _db: Db) {
     this._insert = _db.prepare(
@@ -110,6 +111,14 @@ export class TableStore {
          AND (EXISTS (SELECT 1 FROM table_seats h WHERE h.table_id = t.id AND h.player_id = t.host_id AND h.departed = 0)
               OR (t.hand_no = 0 AND t.created_at >= @freshSince))
        ORDER BY i.last DESC LIMIT @limit`,
+    );
+    // The latest invitation of each number invited here whose account has not joined the table.
+    this._pendingInvites = _db.prepare(
+      `SELECT MAX(i.created_at) AS at FROM invites i
+       WHERE i.table_id = @table AND i.created_at >= @since
+         AND NOT EXISTS (SELECT 1 FROM table_members m JOIN users u ON u.id = m.user_id
+                         WHERE m.table_id = i.table_id AND u.phone = i.phone)
+       GROUP BY i.phone`,
     );
     // A player's way back: the tables where they hold a seat, those they host without one
     // (made, not yet sat down at), and those they are a member of but can only watch, their
@@ -170,6 +179,11 @@ export class TableStore {
 
   join(table: string, user: string, now: number): void {
     this._join.run(table, user, now);
+  }
+
+  /** When each invitation to the table sent since `since` and not yet taken up was sent. */
+  pendingInvites(table: string, since: number): number[] {
+    return (this._pendingInvites.all({ table, since }) as { at: number }[]).map((r) => r.at);
   }
 
   recordInvite(table: string, phone: string, inviter: string, now: number): void {

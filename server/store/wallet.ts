@@ -25,6 +25,7 @@ export class Wallet {
   private readonly _balance;
   /** Balances read outside any transaction, so committed; dropped when the balance moves. */
   private readonly _balances = new Map<string, number>();
+  private _onChange: ((user: string) => void) | null = null;
 
   constructor(private readonly _db: Db) {
     this._move = _db.prepare(
@@ -72,8 +73,18 @@ export class Wallet {
       const row = this._move.get({ user, amount }) as { balance: number } | undefined;
       if (!row) return null;
       this._line.run({ user, type, amount, balance: row.balance, ref, now });
+      // Told once the work under way is done, so after the caller's own transaction has ended.
+      if (this._onChange !== null) {
+        const tell = this._onChange;
+        queueMicrotask(() => tell(user));
+      }
       return row.balance;
     })();
+  }
+
+  /** Told (soon after, never inside the move) the user whose balance moved; one listener. */
+  onChange(listener: ((user: string) => void) | null): void {
+    this._onChange = listener;
   }
 
   recent(user: string, limit: number): TxnRow[] {

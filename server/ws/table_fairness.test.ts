@@ -1,6 +1,14 @@
 // The players' cuts over real sockets: committed first, taken for the next hand only, refused
 // like any bad frame otherwise, and the dealt cards re-derived from what the states reveal.
-import { dealHands, deriveDeck, lateCutRefusal, seedCommitment } from '../../protocol/fair_deal';
+import {
+  commitmentMessage,
+  dealHands,
+  deriveDeck,
+  lateCutRefusal,
+  revealMessage,
+  seedCommitment,
+  verifySigned,
+} from '../../protocol/fair_deal';
 import type { ServerHandle } from '../app';
 import { signIn, startTestServer, type Player } from '../test_support';
 import { SocketClient, type Msg } from '../test_socket_client';
@@ -41,10 +49,16 @@ it('takes a cut for the next hand against the published commitment, and refuses 
   expect(first).toMatchObject({ phase: 'waiting', next_hand: 1 });
   const committed: string = first.next_seed_hash;
   expect(committed).toMatch(/^[0-9a-f]{64}$/);
+  // Signed with the key the server publishes.
+  const key = (await (await fetch(`${server.url}/api/fairness/key`)).json()).key as string;
+  expect(verifySigned(key, commitmentMessage(table.table_id, 1, committed), first.next_seed_sig)).toBe(true);
+  expect(verifySigned(key, commitmentMessage(table.table_id, 2, committed), first.next_seed_sig)).toBe(false);
 
   a.send({ t: 'seed', hand: 1, seed: 'not hex at all' });
   expect((await a.error()).msg).toMatch(/32 lowercase hex/);
   a.send({ t: 'seed', hand: 1, seed: CUT });
+  // Taken, and said so to the cutting socket.
+  expect(await a.next((m) => m.t === 'cut_taken')).toEqual({ t: 'cut_taken', hand: 1, seed: CUT });
 
   const r = await connect(ravi, table.table_id);
   const dealt = await r.state((s) => s.phase === 'betting');
@@ -64,6 +78,18 @@ it('takes a cut for the next hand against the published commitment, and refuses 
   const settled = await r.state((s) => s.phase === 'settle');
   expect(seedCommitment(settled.result.seed)).toBe(committed);
   expectDealtFrom(seen, settled.result.seed);
+  const reveal = {
+    tableId: table.table_id,
+    hand: 1,
+    commitment: committed,
+    seed: settled.result.seed,
+    highCardsOnly: false,
+    dealOrder: settled.deal_order,
+    dealSeats: settled.deal_seats,
+    cuts: settled.seeds,
+  };
+  expect(verifySigned(key, revealMessage(reveal), settled.reveal_sig)).toBe(true);
+  expect(verifySigned(key, revealMessage({ ...reveal, cuts: {} }), settled.reveal_sig)).toBe(false);
   // The next commitment comes with the result, before anyone has cut for that hand.
   expect(settled.next_hand).toBe(2);
   expect(settled.next_seed_hash).toMatch(/^[0-9a-f]{64}$/);

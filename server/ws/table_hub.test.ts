@@ -127,8 +127,16 @@ describe('two players', () => {
 
     const a = await connect(asha, id);
     const alone = await a.state();
-    // The keys every state has, then the commitment to the first hand that a table waiting for players publishes.
-    expect(Object.keys(alone)).toEqual([...STATE_KEYS, 'next_seed_hash', 'next_hand']);
+    // The keys every state has, then the signed commitment to the first hand that a table waiting
+    // for players publishes, the limits, and when bots sit down beside a lone player (an hour here).
+    expect(Object.keys(alone)).toEqual([
+      ...STATE_KEYS,
+      'next_seed_hash',
+      'next_hand',
+      'next_seed_sig',
+      'limits',
+      'bots_in',
+    ]);
     expect(alone).toMatchObject({ phase: 'waiting', you: asha.user.id, my_stack: 1000, is_host: true, custom: true });
     expect(alone.voice_peers).toEqual([asha.user.id]);
     expect((await asha.api.me()).balance).toBe(4000);

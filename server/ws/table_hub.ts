@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
@@ -7,12 +6,13 @@ import { SESSION_EXPIRED } from '../auth';
 import type { Ctx } from '../context';
 import { newSeed } from '../game/cards';
 import { TableGame, type GameRules, type PushFacts } from '../game/table_game';
-import { SeatStore } from '../store/seats';
-import { BUYIN_MIN_BOOTS, type TableRow } from '../store/tables';
-import { AVATARS } from '../store/users';
+import { signText } from '../../protocol/fair_deal';
+import { sealKeyOf } from '../secrets';
+import { FairStore } from '../store/fair_store';
+import type { TableRow } from '../store/tables';
 import { CloseCode, MAX_CLIENT_FRAME_BYTES, type ServerMessage } from '../../protocol/table_messages';
+import { Seating } from './seating';
 
-const _BUYIN_DEFAULT_BOOTS = 100;
 /** How often sockets are checked for silence: a silent one is found within a second of its limit. */
 const _SWEEP_MS = 1_000;
 /**
@@ -58,7 +58,6 @@ export const REPLACE_GUARD_MS = 5_000;
 /** How long a replaced socket gets to finish its closing handshake before it is cut. */
 const _REPLACED_CLOSE_MS = 2_000;
 const _PATH = /^\/ws\/tables\/([A-Za-z0-9_-]{1,64})$/;
-const _BOT_NAMES = ['Aarav', 'Diya', 'Kabir', 'Meera', 'Rohan', 'Isha', 'Vikram', 'Anaya', 'Arjun', 'Tara'];
 
 export const REFUSALS = {
   noTable: 'This table does not exist.',
@@ -152,6 +151,10 @@ class Refusal extends Error {
 /** Every frame the hub sends is one of the wire module's messages. */
 const _frame = (msg: ServerMessage): string => JSON.stringify(msg);
 
+/** The buy-in a socket's address names (`buyin`, whole chips), or null for the default. */
+const _buyInAsked = (text: string | null): number | null =>
+  text !== null && /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : null;
+
 const _isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -163,7 +166,9 @@ const _isObject = (v: unknown): v is Record<string, unknown> =>
 export class TableHub {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly _rooms = new Map<string, Room>();
-  private readonly _seats: SeatStore;
+  /** Who sits where with how many chips: buy-ins, top-ups, cash-outs and the bots. */
+  private readonly _seating: Seating;
+  private readonly _fair: FairStore;
   private _sweep: unknown = null;
   private readonly _now: () => number;
   private readonly _timers: Timers;
@@ -185,11 +190,14 @@ export class TableHub {
     this._timers = options.timers ?? _REAL_TIMERS;
     this._random = options.random ?? Math.random;
     this._newSeed = options.newSeed ?? newSeed;
-    this._seats = new SeatStore(_ctx.db, _ctx.wallet);
-    const back = this._seats.recover(_ctx.now());
+    this._seating = new Seating(_ctx, this._now, this._random);
+    this._fair = new FairStore(_ctx.db, sealKeyOf(_ctx.keys.fairKey));
+    const back = this._seating.recover();
     if (back.hands > 0) {
       _log.info(`voided ${back.hands} unfinished hand(s); ${back.chips} chips went back to the players' stacks`);
     }
+    // A wallet that moved (a purchase, say) may make a top-up possible for someone watching.
+    _ctx.wallet.onChange((userId) => this._walletMoved(userId));
     this._sweepLater(Math.min(_SWEEP_MS, (_ctx.settings.socketIdleSeconds * 1000) / 4));
   }
 
@@ -213,7 +221,7 @@ export class TableHub {
     this._wss.handleUpgrade(req, socket, head, (ws) => {
       try {
         const query = new URL(req.url ?? '', 'http://x').searchParams;
-        this._open(match[1], query.get('token') ?? '', ws, query.get('sit') === '1');
+        this._open(match[1], query.get('token') ?? '', ws, query.get('sit') === '1', _buyInAsked(query.get('buyin')));
       } catch (e) {
         if (e instanceof Refusal) {
           // "Later" is no error to show: the app retries on its own back-off.
@@ -227,8 +235,18 @@ export class TableHub {
     });
   }
 
+  /** Pushes a fresh state to the tables where this player watches or sits short of chips. */
+  private _walletMoved(userId: string): void {
+    if (this._closed) return;
+    for (const room of this._rooms.values()) {
+      if (!room.conns.has(userId) || this._seating.topUpRange(room, userId) === null) continue;
+      this._guard(room, () => this._pump(room, true, false));
+    }
+  }
+
   close(): void {
     this._closed = true;
+    this._ctx.wallet.onChange(null);
     this._timers.clearTimeout(this._sweep);
     for (const room of this._rooms.values()) {
       if (room.timer) this._timers.clearTimeout(room.timer);
@@ -256,8 +274,11 @@ export class TableHub {
 
   // ---- joining
 
-  /** `sit`: the app is sitting the player down (a table opened), not reconnecting. */
-  private _open(tableId: string, token: string, ws: WebSocket, sit: boolean): void {
+  /**
+   * `sit`: the app is sitting the player down (a table opened), not reconnecting; `buyIn`: the
+   * chips they chose to sit down with, null for the default.
+   */
+  private _open(tableId: string, token: string, ws: WebSocket, sit: boolean, buyIn: number | null = null): void {
     const table = this._ctx.tables.byId(tableId);
     if (!table || table.status !== 'open') throw new Refusal(CloseCode.refusedNotFound, REFUSALS.noTable);
     const userId = token.length >= 16 && token.length <= 512 ? this._ctx.auth.userFor(token, this._ctx.now()) : null;
@@ -271,24 +292,8 @@ export class TableHub {
     const game = room.game;
     const known = game.has(user.id);
     if (!game.has(user.id)) {
-      const minBuyIn = table.boot * BUYIN_MIN_BOOTS;
-      const place = game.freeSeat() !== null || game.bots().length > game.humansQueued();
-      if (!place) throw new Refusal(CloseCode.refusedConflict, REFUSALS.full);
-      if (user.balance >= minBuyIn && this._mayBuyIn(room, user.id, sit)) {
-        const stack = Math.min(user.balance, table.boot * _BUYIN_DEFAULT_BOOTS);
-        this._ctx.db.transaction(() => {
-          if (this._ctx.wallet.credit(user.id, 'table_buyin', -stack, null, this._ctx.now()) === null) {
-            throw new Error('buy-in refused by the wallet');
-          }
-          game.sit(
-            { id: user.id, name: user.display_name, avatar: user.avatar, isBot: false },
-            stack,
-            game.freeSeat(),
-            true,
-          );
-          this._save(room);
-        })();
-      }
+      if (!this._seating.hasPlace(room)) throw new Refusal(CloseCode.refusedConflict, REFUSALS.full);
+      if (this._mayBuyIn(room, user.id, sit)) this._seating.arrive(room, user, buyIn);
     } else game.setConnected(user.id, true);
     const earlier = room.conns.get(user.id);
     if (earlier) {
@@ -386,8 +391,10 @@ export class TableHub {
         now: this._now,
         newSeed: this._newSeed,
         random: this._random,
+        tableId: table.id,
+        sign: (text) => signText(this._ctx.keys.fairKey, text),
       },
-      this._seats.restore(table.id),
+      { ...this._seating.restore(table.id), fair: this._fair.load(table.id) },
     );
     const room: Room = {
       table,
@@ -401,9 +408,11 @@ export class TableHub {
       linkPushAt: new Map(),
       linkTimer: null,
     };
+    // A drawn seed and a taken cut are stored before a state or an answer shows them.
+    game.onFairChange = () => this._fair.save(table.id, game.fairState());
     // Bots give their seats up between hands, before the next deal.
     game.beforeDeal = () => {
-      this._dismissBots(room);
+      this._seating.dismissBots(room);
     };
     this._rooms.set(table.id, room);
     return room;
@@ -435,17 +444,32 @@ export class TableHub {
       case 'leave':
         return this._onLeave(room, conn);
       case 'rebuy':
-        return this._onRebuy(room, conn);
+        return this._onRebuy(room, conn, msg);
       case 'voice':
         return this._onVoice(room, conn, msg);
+      case 'sit_out': {
+        if (typeof msg.out !== 'boolean') return this._error(room, conn, 'sit_out needs a true or false out.');
+        const refused = this._seating.sitOut(room, conn.userId, msg.out);
+        if (refused !== null) return this._error(room, conn, refused);
+        return this._pump(room, true);
+      }
       case 'voice_state':
         if (typeof msg.mic !== 'boolean') return this._error(room, conn, 'voice_state needs a true or false mic.');
         conn.mic = msg.mic;
         return this._applyMic(room, conn);
       case 'seed': {
         // A player's cut for the next hand; nothing anyone sees changes, so no state goes out.
+        // Someone watching (short of chips, say) cuts too, not knowing whether they will be
+        // dealt in: their cut is not used, and it is no fault worth telling them about.
+        if (!room.game.has(conn.userId)) return;
+        // Either answer goes out whatever the socket's queue: the app tells a cut the server
+        // left out from one it never took by them.
         const refused = room.game.cut(conn.userId, msg.hand, msg.seed);
-        if (refused !== null) this._error(room, conn, refused);
+        const answer: ServerMessage =
+          refused === null
+            ? { t: 'cut_taken', hand: msg.hand as number, seed: msg.seed as string }
+            : { t: 'error', msg: refused };
+        this._send(room, conn, _frame(answer), 'always');
         return;
       }
       default:
@@ -502,7 +526,7 @@ export class TableHub {
     const table = this._ctx.tables.byId(tableId);
     if (!table) return null;
     // After a restart the table may not be open in memory yet; its stored seats are.
-    const stored = () => this._seats.load(table.id).some((r) => r.id === userId);
+    const stored = () => this._seating.storedAt(table.id, userId);
     const room = this._rooms.get(table.id) ?? (stored() ? this._room(table) : null);
     // A fault here answers an error, never a success: the player must know the stack is still there.
     return room ? this._leave(room, userId) : 0;
@@ -523,14 +547,7 @@ export class TableHub {
     const conn = room.conns.get(userId);
     if (!game.has(userId) && !conn) return 0;
     room.left.add(userId);
-    const stack = this._ctx.db.transaction(() => {
-      const out = game.remove(userId);
-      if (out > 0 && this._ctx.wallet.credit(userId, 'table_cashout', out, null, this._ctx.now()) === null) {
-        throw new Error('cash-out refused by the wallet');
-      }
-      this._save(room);
-      return out;
-    })();
+    const stack = this._seating.cashOut(room, userId);
     if (conn) {
       room.conns.delete(userId);
       if (conn.micTimer) this._timers.clearTimeout(conn.micTimer);
@@ -541,40 +558,14 @@ export class TableHub {
     return stack;
   }
 
-  /** How many chips a top-up would bring now; 0 when none is possible. */
-  private _rebuyAmount(room: Room, userId: string): number {
-    const boot = room.table.boot;
-    const game = room.game;
-    const stack = game.stackOf(userId);
-    if (stack >= boot * BUYIN_MIN_BOOTS) return 0;
-    if (!game.has(userId) && game.freeSeat() === null && game.bots().length <= game.humansQueued()) return 0;
-    const balance = this._ctx.wallet.balanceOf(userId);
-    const amount = Math.min(balance, boot * _BUYIN_DEFAULT_BOOTS - stack);
-    return stack + amount >= boot * BUYIN_MIN_BOOTS ? amount : 0;
-  }
-
-  private _onRebuy(room: Room, conn: Conn): void {
-    const amount = this._rebuyAmount(room, conn.userId);
-    if (amount === 0) return this._error(room, conn, "You can't top up your stack now.");
+  private _onRebuy(room: Room, conn: Conn, msg: Record<string, unknown>): void {
+    const { amt } = msg;
+    if (amt !== undefined && amt !== null && (typeof amt !== 'number' || !Number.isSafeInteger(amt))) {
+      return this._error(room, conn, 'An amount must be a whole number of chips.');
+    }
+    const refused = this._seating.topUp(room, conn.userId, conn.mic, typeof amt === 'number' ? amt : null);
+    if (refused !== null) return this._error(room, conn, refused);
     room.left.delete(conn.userId); // sitting down again, by the player's own choice
-    const game = room.game;
-    this._ctx.db.transaction(() => {
-      if (this._ctx.wallet.credit(conn.userId, 'table_buyin', -amount, null, this._ctx.now()) === null) {
-        throw new Error('top-up refused by the wallet');
-      }
-      if (game.has(conn.userId)) game.addChips(conn.userId, amount);
-      else {
-        const user = this._ctx.users.byId(conn.userId)!;
-        game.sit(
-          { id: user.id, name: user.display_name, avatar: user.avatar, isBot: false },
-          amount,
-          game.freeSeat(),
-          true,
-        );
-        game.setMic(user.id, conn.mic);
-      }
-      this._save(room);
-    })();
     this._pump(room, true);
   }
 
@@ -779,11 +770,11 @@ export class TableHub {
     const probe = this._probeAtDeadline(room);
     // While a probe is out the turn's timeout waits; nothing else is due at a table waiting on it.
     let moved = typeof probe === 'number' ? false : game.tick() || probe === 'dropped';
-    if (this._manageBots(room)) moved = (typeof probe === 'number' ? false : game.tick()) || true;
+    if (this._seating.manageBots(room)) moved = (typeof probe === 'number' ? false : game.tick()) || true;
     // The save is its own transaction, and writes only what changed.
     if (moved || store) this._save(room);
     if (moved || changed) this._broadcast(room);
-    const times = [typeof probe === 'number' ? probe : game.nextDeadline(), this._botFillAt(room)].filter(
+    const times = [typeof probe === 'number' ? probe : game.nextDeadline(), this._seating.botFillAt(room)].filter(
       (t): t is number => t !== null,
     );
     if (times.length > 0) {
@@ -793,67 +784,11 @@ export class TableHub {
   }
 
   private _save(room: Room): void {
-    this._seats.save(room.table.id, room.game.chipRows(), room.game.handNo);
-  }
-
-  private _loneHuman(room: Room): boolean {
-    const game = room.game;
-    const humans = game.players.filter((p) => !p.isBot);
-    return humans.length === 1 && room.conns.has(humans[0].id) && game.stackOf(humans[0].id) >= room.table.boot;
-  }
-
-  private _botFillAt(room: Room): number | null {
-    if (room.aloneSince === null || room.game.bots().length >= this._ctx.settings.botSeats) return null;
-    if (room.game.freeSeat() === null) return null;
-    return room.aloneSince + this._ctx.settings.botFillSeconds * 1000;
-  }
-
-  /** Sends bots away when people need their seats, when no person is connected, or when they run dry. */
-  private _dismissBots(room: Room): boolean {
-    const game = room.game;
-    if (game.phase === 'betting') return false;
-    let changed = false;
-    const nobody = game.players.every((p) => p.isBot || !room.conns.has(p.id));
-    for (const id of game.bots()) {
-      const needed = game.humansQueued() > 0 && game.freeSeat() === null;
-      if (nobody || needed || game.stackOf(id) < room.table.boot) {
-        this._ctx.db.transaction(() => {
-          this._seats.house(game.remove(id));
-          this._save(room);
-        })();
-        changed = true;
-      }
-    }
-    return changed;
-  }
-
-  /** Seats bots beside a lone player once they have waited long enough. */
-  private _manageBots(room: Room): boolean {
-    const game = room.game;
-    const now = this._now();
-    let changed = this._dismissBots(room);
-    if (this._loneHuman(room)) room.aloneSince ??= now;
-    else room.aloneSince = null;
-    const fillAt = this._botFillAt(room);
-    if (fillAt !== null && now >= fillAt) {
-      while (game.bots().length < this._ctx.settings.botSeats && game.freeSeat() !== null) {
-        const taken = new Set(game.players.map((p) => p.name));
-        const name = _BOT_NAMES.find((n) => !taken.has(n)) ?? `Bot ${game.bots().length + 1}`;
-        const stack = room.table.boot * _BUYIN_DEFAULT_BOOTS;
-        // A bot never wears the picture of someone at the table.
-        const worn = new Set(game.players.map((p) => p.avatar));
-        const free = AVATARS.filter((a) => !worn.has(a));
-        const pool = free.length > 0 ? free : AVATARS;
-        const avatar = pool[Math.floor(this._random() * pool.length)];
-        this._ctx.db.transaction(() => {
-          this._seats.house(-stack);
-          game.sit({ id: `bot_${crypto.randomBytes(6).toString('hex')}`, name, avatar, isBot: true }, stack);
-          this._save(room);
-        })();
-        changed = true;
-      }
-    }
-    return changed;
+    // One transaction: the hand number and the last dealer's seat are never stored apart.
+    this._ctx.db.transaction(() => {
+      this._seating.save(room);
+      this._fair.save(room.table.id, room.game.fairState());
+    })();
   }
 
   private _broadcast(room: Room): void {
@@ -874,6 +809,12 @@ export class TableHub {
     for (const c of ready) this._send(room, c, texts.get(c.userId)!, 'state');
   }
 
+  /** Seconds until bots sit down, while they are about to (rounded up). */
+  private _botsIn(room: Room): number | null {
+    const at = this._seating.botFillAt(room);
+    return at === null ? null : Math.max(0, Math.ceil((at - this._now()) / 1000));
+  }
+
   /** What a state holds beside the game: the table's fields, who is connected, top-ups. */
   private _pushFacts(room: Room): PushFacts {
     const t = room.table;
@@ -890,7 +831,9 @@ export class TableHub {
         high_cards_only: t.high_cards_only === 1,
       },
       voicePeers: [...room.conns.keys()],
-      canRebuy: (player) => this._rebuyAmount(room, player) > 0,
+      canRebuy: (player) => this._seating.topUpRange(room, player) !== null,
+      topUp: (player) => this._seating.topUpRange(room, player),
+      botsIn: this._botsIn(room),
     };
   }
 }

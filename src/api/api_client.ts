@@ -404,6 +404,13 @@ export class ApiClient {
     await this._send('POST', `/api/tables/${_segment(tableId)}/leave`, { body: {} });
   }
 
+  /** The public key (64 hex digits) the server signs each hand's commitment and reveal with. */
+  async fairnessKey(): Promise<string> {
+    const reply = await this._send('GET', '/api/fairness/key', { auth: false });
+    if (reply.alg !== 'ed25519' || typeof reply.key !== 'string') throw new Error('The server gave no fairness key');
+    return reply.key;
+  }
+
   /** The ICE server objects as the server gives them, for the voice engine. */
   async voiceIceServers(): Promise<JsonObject[]> {
     return readObjectList(await this._send('GET', '/api/tables/voice-config'), 'ice_servers');

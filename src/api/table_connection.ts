@@ -67,6 +67,8 @@ export interface TableConnectionOptions {
   WebSocket?: WebSocketClass;
   /** Local clock in milliseconds, `Date.now` by default. */
   now?: () => number;
+  /** The chips to sit down with, when the player is not at the table yet; the server's default when absent. */
+  buyIn?: number;
 }
 
 /** One incoming voice-signalling payload and who sent it. */
@@ -114,6 +116,8 @@ export class TableConnection extends ChangeNotifier {
   readonly errors = new BroadcastStream<string>();
   /** Voice-signalling payloads from other players. */
   readonly voiceSignals = new BroadcastStream<VoiceSignal>();
+  /** The server's word that it has taken this player's cut for a hand. */
+  readonly cutsTaken = new BroadcastStream<{ hand: number; seed: string }>();
 
   private readonly _WebSocket: WebSocketClass;
   private readonly _now: () => number;
@@ -140,15 +144,17 @@ export class TableConnection extends ChangeNotifier {
   private _socket: TableSocket | undefined;
   private _heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _buyIn: number | undefined;
   private _replyTimer: ReturnType<typeof setTimeout> | undefined;
   private _probeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly _api: TokenSource,
     readonly tableId: string,
-    { WebSocket: socketClass, now = Date.now }: TableConnectionOptions = {},
+    { WebSocket: socketClass, now = Date.now, buyIn }: TableConnectionOptions = {},
   ) {
     super();
+    this._buyIn = buyIn;
     this._WebSocket = socketClass ?? globalThis.WebSocket;
     this._now = now;
     this._lastMessageAt = now();
@@ -253,8 +259,14 @@ export class TableConnection extends ChangeNotifier {
     return leaving;
   }
 
-  rebuy(): void {
-    this._send({ t: 'rebuy' });
+  /** Asks for a top-up of `amount` chips (within the state's `topUp` range), or the server's default. */
+  rebuy(amount?: number): void {
+    this._send(amount === undefined ? { t: 'rebuy' } : { t: 'rebuy', amt: amount });
+  }
+
+  /** Sits the player out from the next hand (`out`), or deals them in again from the next hand. */
+  sitOut(out: boolean): void {
+    this._send({ t: 'sit_out', out });
   }
 
   sendVoice(to: string, data: JsonObject): void {
@@ -284,6 +296,7 @@ export class TableConnection extends ChangeNotifier {
     void this._close();
     this.errors.close();
     this.voiceSignals.close();
+    this.cutsTaken.close();
   }
 
   private async _leave(): Promise<LeaveResult> {
@@ -356,8 +369,10 @@ export class TableConnection extends ChangeNotifier {
       return;
     }
     // Until the first state the player is sitting down, which a player who left the table
-    // earlier must ask for; a reopen after that is a reconnect, which never buys in again.
+    // earlier must ask for; a reopen after that is a reconnect, which never buys in again. The
+    // buy-in chosen counts only then too.
     const query: Record<string, string> = this._state === undefined ? { token, sit: '1' } : { token };
+    if (this._state === undefined && this._buyIn !== undefined) query.buyin = String(this._buyIn);
     await this._openSocket(AppConfig.wsUri(`/ws/tables/${encodeURIComponent(this.tableId)}`, query));
   }
 
@@ -496,6 +511,10 @@ export class TableConnection extends ChangeNotifier {
       case 'voice':
         if (typeof message.from !== 'string' || !isJsonObject(message.data)) return;
         this.voiceSignals.add({ from: message.from, data: message.data });
+        return;
+      case 'cut_taken':
+        if (typeof message.hand !== 'number' || typeof message.seed !== 'string') return;
+        this.cutsTaken.add({ hand: message.hand, seed: message.seed });
         return;
       default:
       // Anything else (a reply to the ping, say) only counts as a sign of life.

@@ -252,6 +252,21 @@ it('creates the table once, puts the table screen in its place and reports the i
   unmountAll();
 });
 
+it('takes the buy-in typed to the table screen, within the range the line shows', async () => {
+  await openForm(20_000);
+  expect(field('Your buy-in').props.value).toBe('5000');
+  expect(screen.getByText('You sit down with this much. In your wallet: 20,000')).toBeOnTheScreen();
+  fill('Your buy-in', '12000');
+  expect(screen.getByText('Choose 1,000 to 10,000 chips')).toBeOnTheScreen();
+  expect(createButton()).toBeDisabled();
+  fill('Your buy-in', '8000');
+  fireEvent.press(createButton());
+  await until(() => expect(screen.getByRole('button', { name: 'Copy table code' })).toBeOnTheScreen());
+  // The table screen opens its socket with that buy-in (the socket's side is tested with the server's).
+  expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({ buyIn: 8000 });
+  unmountAll();
+});
+
 it("shows the server's refusal above the button and keeps the form", async () => {
   await openForm(5_000);
   // The server's balance drops below the buy-in while the app still shows the old one.

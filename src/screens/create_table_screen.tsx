@@ -17,6 +17,7 @@ import { PhoneInviteField, reportInvites } from '../widgets/phone_invites';
 import { chosenLabel } from '../widgets/chosen';
 import { AppCard, FilledButton, FilledField } from '../widgets/themed';
 import { useAlive } from '../use_live_object';
+import { BUYIN_DEFAULT_BOOTS, maxBuyIn as maxBuyInOf, minBuyIn as minBuyInOf } from '../../protocol/table_messages';
 
 const _startBoot = 50;
 const _bootPresets = [10, 50, 100, 500, 1000];
@@ -24,9 +25,6 @@ const _maxBoot = 100_000;
 const _seatCounts = ['2', '3', '4', '5', '6'];
 /** Blind turns on offer; null is no limit. */
 const _blindChoices: readonly (number | null)[] = [1, 2, 3, 4, 5, 8, null];
-// The smallest and largest buy-in, in boots.
-const _minBuyInBoots = 20;
-const _maxBuyInBoots = 200;
 
 /** A field's text as a whole number; 0 when empty. */
 function _read(text: string): number {
@@ -46,6 +44,8 @@ export function CreateTableScreen(): React.ReactElement {
   const [bootText, setBootText] = useState(String(_startBoot));
   const [maxBetText, setMaxBetText] = useState(String(_startBoot * 64));
   const [potText, setPotText] = useState(String(_startBoot * 1024));
+  /** The buy-in typed; null while the player has not typed one, for the default of the boot. */
+  const [buyInText, setBuyInText] = useState<string | null>(null);
   const aliveRef = useAlive();
   // Set at once on the first tap: a second tap may come before the button is redrawn disabled.
   const creatingNow = useRef(false);
@@ -61,11 +61,20 @@ export function CreateTableScreen(): React.ReactElement {
   const _valid = bootError === undefined && _maxBetError === undefined && _potError === undefined;
 
   const balance = session.user?.balance ?? 0;
-  const minBuyIn = boot * _minBuyInBoots;
-  const canCreate = _valid && balance >= minBuyIn && !creating;
+  // The server's range: what the table's record says and what it seats.
+  const minBuyIn = minBuyInOf(boot);
+  const maxBuyIn = Math.min(maxBuyInOf(boot), balance);
+  const defaultBuyIn = Math.max(minBuyIn, Math.min(maxBuyIn, boot * BUYIN_DEFAULT_BOOTS));
+  const buyIn = buyInText === null ? defaultBuyIn : _read(buyInText);
+  const buyInError =
+    balance >= minBuyIn && (buyIn < minBuyIn || buyIn > maxBuyIn)
+      ? `Choose ${formatChips(minBuyIn)} to ${formatChips(maxBuyIn)} chips`
+      : undefined;
+  const canCreate = _valid && balance >= minBuyIn && buyInError === undefined && !creating;
 
   const _setBoot = (value: number) => {
     setBoot(value);
+    setBuyInText(null);
     setBootText(String(value));
     setMaxBetText(String(value * 64));
     setPotText(String(value * 1024));
@@ -87,7 +96,7 @@ export function CreateTableScreen(): React.ReactElement {
         invitePhones,
       );
       if (!aliveRef.current) return;
-      void replaceScreen('Table', { table });
+      void replaceScreen('Table', { table, buyIn });
       reportInvites(invites);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -212,9 +221,25 @@ export function CreateTableScreen(): React.ReactElement {
           </Text>
           <ChipAmount chips={minBuyIn} size={14} />
           <Text variant="bodyMedium" style={styles.grey}>
-            {` – ${formatChips(boot * _maxBuyInBoots)}`}
+            {` – ${formatChips(maxBuyInOf(boot))}`}
           </Text>
         </View>
+        {balance >= minBuyIn && (
+          <View>
+            <FilledField
+              label="Your buy-in"
+              accessibilityLabel="Your buy-in"
+              value={buyInText ?? String(defaultBuyIn)}
+              onChangeText={(t) => setBuyInText((old) => filterWhole(t, old ?? String(defaultBuyIn), 15))}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              error={buyInError !== undefined}
+            />
+            <HelperText type={buyInError === undefined ? 'info' : 'error'} style={styles.helper}>
+              {buyInError ?? `You sit down with this much. In your wallet: ${formatChips(balance)}`}
+            </HelperText>
+          </View>
+        )}
         {balance < minBuyIn && (
           <Text variant="bodyMedium" style={styles.red}>
             {`You have ${formatChips(balance)} chips. Lower the amount to sit at this table.`}

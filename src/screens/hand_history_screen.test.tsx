@@ -75,9 +75,9 @@ it('lists the hands newest first with table, hand, outcome and check, skipping o
   expect(headerTitles()).toContain('Hand history');
   const rows = screen.getAllByTestId('hand-row').map((r) => r.props.accessibilityLabel as string);
   expect(rows).toEqual([
-    'Tea stall · hand 8. Won +1,250. Fair: your cut used, every card matches. Opens the transcript.',
-    'Tea stall · hand 7. Lost. Fairness check failed. Opens the transcript.',
-    'Tea stall · hand 6. Won +1,250. Checked, dealt without your cut. Opens the transcript.',
+    "Tea stall · 7/3 · hand 8. Won +1,250. Checked: fair, shuffled with your phone's help. Opens the transcript.",
+    'Tea stall · 7/3 · hand 7. Lost. Fairness check failed. Opens the transcript.',
+    "Tea stall · 7/3 · hand 6. Won +1,250. Checked, shuffled without your phone's help. Opens the transcript.",
   ]);
   expect(screen.getAllByText('Won +1,250 · 7/3 09:05')).toHaveLength(2);
 
@@ -87,6 +87,33 @@ it('lists the hands newest first with table, hand, outcome and check, skipping o
   expect(screen.getByText('Kabir, You')).toBeOnTheScreen();
   expect(screen.getByText('• your cut was left out')).toBeOnTheScreen();
   // The app's start-up sync may still be answering.
+  unmountAll();
+});
+
+it('names two tables of one name apart by host, code and day, and opens "How this works" from a hand', async () => {
+  const meena = (hand: number, code: string, day: number): HistoryEntry => {
+    const e = entry(hand);
+    e.transcript = {
+      ...e.transcript,
+      table_id: `tb_${code}`,
+      table_name: "Meena's table",
+      host_name: 'Meena',
+      table_code: code,
+      at: new Date(2026, 2, day, 20, 0).getTime(),
+    };
+    return e;
+  };
+  renderApp(await signedInWith([meena(3, 'K7M2QX', 8), meena(3, 'P4TZ9A', 7)]));
+  void push('HandHistory', {});
+  await until(() => expect(screen.getAllByTestId('hand-row')).toHaveLength(2));
+  const rows = screen.getAllByTestId('hand-row').map((r) => (r.props.accessibilityLabel as string).split('.')[0]);
+  expect(rows).toEqual(["Meena's table · K7M2QX · 8/3 · hand 3", "Meena's table · P4TZ9A · 7/3 · hand 3"]);
+
+  fireEvent.press(screen.getAllByTestId('hand-row')[0]);
+  await until(() => expect(screen.getByText('How this works')).toBeOnTheScreen());
+  fireEvent.press(screen.getByText('How this works'));
+  await until(() => expect(screen.getByText(/Every deck is shuffled with your phone’s help/)).toBeOnTheScreen());
+  expect(headerTitles()).toContain('How this works');
   unmountAll();
 });
 
@@ -124,4 +151,43 @@ it.each([
     shown: { u1: ['As', 'Ks', 'Qs'] },
     verdict: FAIR_LINE,
   });
+});
+
+it('offers "Copy report" for a failed check only: what failed, the app, and the signed transcript', async () => {
+  const clipboard = new MemoryClipboard();
+  const services = { ...deviceTableServices, devices: { ...deviceTableServices.devices, clipboard } };
+  const failed = entry(4, {
+    ok: false,
+    cutUsed: false,
+    line: 'Fairness check failed: your cut was left out',
+    failures: ['your cut was left out'],
+  });
+  failed.transcript.commitment_sig = '12'.repeat(64);
+  failed.transcript.reveal_sig = '34'.repeat(64);
+  const session = await signedInWith([]);
+  const view = renderScreen(
+    session,
+    <TableServicesContext.Provider value={services}>
+      <HandTranscriptScreen entry={failed} />
+    </TableServicesContext.Provider>,
+  );
+  await act(async () => fireEvent.press(screen.getByText('Copy report')));
+  await until(() =>
+    expect(screen.getByText('Report copied. Paste it into a message to send it on.')).toBeOnTheScreen(),
+  );
+  const report = clipboard.text!;
+  expect(report).toMatch(/^Kalvo fairness report\nApp: Kalvo \S+ \(build \d+, \w+\)\n/);
+  expect(report).toContain('What failed:\n- your cut was left out\n');
+  const transcript = JSON.parse(report.slice(report.indexOf('{')));
+  expect(transcript).toMatchObject({ hand: 4, commitment_sig: '12'.repeat(64), reveal_sig: '34'.repeat(64) });
+  view.unmount();
+
+  renderScreen(
+    session,
+    <TableServicesContext.Provider value={services}>
+      <HandTranscriptScreen entry={entry(5)} />
+    </TableServicesContext.Provider>,
+  );
+  expect(screen.getByText('Copy transcript')).toBeOnTheScreen();
+  expect(screen.queryByText('Copy report')).toBeNull();
 });

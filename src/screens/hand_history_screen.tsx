@@ -31,8 +31,19 @@ export function checkOutcome(v: HandVerdict): {
   icon: 'check-decagram' | 'alert-octagon' | 'content-cut';
 } {
   if (!v.ok) return { text: 'Fairness check failed', color: errorRed, icon: 'alert-octagon' };
-  if (!v.cutUsed) return { text: 'Checked, dealt without your cut', color: grey, icon: 'content-cut' };
-  return { text: 'Fair: your cut used, every card matches', color: successGreen, icon: 'check-decagram' };
+  if (!v.cutUsed) return { text: "Checked, shuffled without your phone's help", color: grey, icon: 'content-cut' };
+  return { text: "Checked: fair, shuffled with your phone's help", color: successGreen, icon: 'check-decagram' };
+}
+
+/**
+ * A hand's table as the list names it: by its host, its code and the day, since two tables
+ * can share a name and their hand numbers overlap ("Meena's table · K7M2QX · 2/1 · hand 3").
+ */
+export function tableTitle(t: HandTranscript): string {
+  const at = new Date(t.at);
+  const name = t.host_name !== undefined && t.host_name !== '' ? `${t.host_name}'s table` : t.table_name || 'Table';
+  const code = t.table_code !== undefined && t.table_code !== '' ? ` · ${t.table_code}` : '';
+  return `${name}${code} · ${at.getDate()}/${at.getMonth() + 1} · hand ${t.hand}`;
 }
 
 function _faces(codes: readonly string[] | undefined): CardFace[] | null {
@@ -90,7 +101,7 @@ export function HandHistoryScreen(): React.ReactElement {
 function _HandRow({ entry }: { entry: HistoryEntry }): React.ReactElement {
   const t = entry.transcript;
   const check = checkOutcome(entry.verdict);
-  const title = `${t.table_name || 'Table'} · hand ${t.hand}`;
+  const title = tableTitle(t);
   return (
     <Pressable
       accessibilityRole="button"
@@ -101,7 +112,7 @@ function _HandRow({ entry }: { entry: HistoryEntry }): React.ReactElement {
     >
       <HandOfCards cards={_faces(t.shown[t.you])} dealKey={`hist-${t.table_id}-${t.hand}`} width={26} overlap={0.1} />
       <View style={styles.rowText}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={2}>
           {title}
         </Text>
         <Text style={styles.outcome}>{`${handOutcome(t)} · ${formatListDate(new Date(t.at))}`}</Text>

@@ -4,8 +4,10 @@ import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from '
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Chip, Text, Tooltip } from 'react-native-paper';
 
+import { pinnedFairKey } from '../api/fair_key';
 import { useSessionApi } from '../api/session_scope';
 import type { TableInfo } from '../models';
+import type { TableState } from '../table_state';
 import { pushScreen, useBackAction, useCloseScreen } from '../navigation';
 import { useLiveObject } from '../use_live_object';
 import type { ValueNotifier } from '../notifiers';
@@ -29,10 +31,13 @@ import { LinkBand, LostLinkBand, ReconnectWait } from './table/app_bar_banners';
 import { RenderProbe } from './table/render_probe';
 import { useTableServices } from './table/services';
 import { TableArea } from './table/table_area';
+import { showTableRules } from './table/rules_sheet';
 import { VoiceBar } from './table/voice_bar';
 
 export interface TableScreenProps {
   table: TableInfo;
+  /** The chips the player chose to sit down with; the server's default when absent. */
+  buyIn?: number;
 }
 
 /** "Session 1:05": whole minutes, not padded, and two-digit seconds. */
@@ -61,7 +66,7 @@ const _Title = memo(function Title({ text }: { text: string }): React.ReactEleme
   );
 });
 
-export function TableScreen({ table }: TableScreenProps): React.ReactElement {
+export function TableScreen({ table, buyIn }: TableScreenProps): React.ReactElement {
   const session = useSessionApi();
   const close = useCloseScreen();
   const services = useTableServices();
@@ -80,7 +85,15 @@ export function TableScreen({ table }: TableScreenProps): React.ReactElement {
   // built and opened inside an effect, so a StrictMode remount gets a fresh one.
   const controller = useLiveObject(
     () =>
-      new TableController({ session, table, ask: questions.ask, snack: showSnack, close: () => close(), ...services }),
+      new TableController({
+        session,
+        table,
+        buyIn,
+        ask: questions.ask,
+        snack: showSnack,
+        close: () => close(),
+        ...services,
+      }),
   );
 
   // Before the controller exists (the first frame) there is nothing to leave yet.
@@ -133,11 +146,14 @@ const _TableBar = memo(function TableBar({
   code,
   controller,
   onInvite,
+  canSitOut,
 }: {
   title: string;
   code: string | undefined;
   controller: TableController;
   onInvite: () => void;
+  /** The player holds a seat and is not sitting out. */
+  canSitOut: boolean;
 }): React.ReactElement {
   return (
     <Appbar.Header style={styles.bar} testID="table-bar">
@@ -172,7 +188,10 @@ const _TableBar = memo(function TableBar({
           <_BarAction label="Invite friends" icon="account-plus" onPress={onInvite} />
         </>
       )}
-      <_TableMenu />
+      <_TableMenu
+        onSitOut={canSitOut ? controller.sitOut : undefined}
+        onRules={() => showTableRules(controller.connection.state)}
+      />
     </Appbar.Header>
   );
 });
@@ -186,7 +205,15 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
   // Cuts each hand and checks it after its result, for as long as the table is on screen.
   const fairness = useLiveObject(() => {
     const user = session.user;
-    return new FairnessWatch({ connection, history: user ? new HandHistory(session.prefs, user.id) : null });
+    // The server's signing key, pinned by the build or on first use; a hand checked before it
+    // is known says its signatures could not be checked.
+    let serverKey: string | null = null;
+    void pinnedFairKey(session.api, session.prefs).then((key) => (serverKey = key));
+    return new FairnessWatch({
+      connection,
+      history: user ? new HandHistory(session.prefs, user.id) : null,
+      serverKey: () => serverKey,
+    });
   });
   const code = controller.code;
   // A fresh set only when the muted players change, so the seats redraw for that alone.
@@ -244,6 +271,7 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
           code={code}
           controller={controller}
           onInvite={onInvite}
+          canSitOut={state !== undefined && _canSitOut(state)}
         />
         {banner}
         {state === undefined ? (
@@ -280,6 +308,8 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
               state={state}
               onAct={controller.act}
               onRebuy={controller.rebuy}
+              onAddChips={_addChips}
+              onSitOut={controller.sitOut}
               pending={controller.shownPending}
               offline={!connection.isConnected || controller.leaving}
             />
@@ -290,11 +320,31 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
   );
 };
 
+/** The add chips screen over the table; the table's next state offers the top-up once the wallet covers it. */
+const _addChips = (): void => void pushScreen('AddChips', {});
+
+/** The player has chips at the table to be dealt with, and is not sitting out already. */
+function _canSitOut(state: TableState): boolean {
+  const atTable = state.me !== undefined || state.waiting.some((w) => w.player_id === state.you);
+  return atTable && state.my_stack >= state.dealMin && !state.sittingOut;
+}
+
 /**
- * The table's menu: the hand rankings and the hand history, behind one button so that a narrow
- * phone's title keeps its room. Back closes it like any open menu.
+ * The table's menu: the hand rankings, the hand history, the table's rules and sitting out,
+ * behind one button so that a narrow phone's title keeps its room. Back closes it like any
+ * open menu.
  */
-const _TableMenu = function TableMenu(): React.ReactElement {
+const _TableMenu = function TableMenu({
+  onSitOut,
+  onRules,
+}: {
+  onSitOut?: (out: boolean) => void;
+  onRules: () => void;
+}): React.ReactElement {
+  const sitOut = () => {
+    onSitOut?.(true);
+    showSnack('You\'ll sit out from the next hand. Tap "I\'m back" to play again.');
+  };
   return (
     <AnchoredMenu
       label="More"
@@ -304,6 +354,8 @@ const _TableMenu = function TableMenu(): React.ReactElement {
       items={[
         { title: 'Hand rankings', icon: 'format-list-numbered', onPress: showHandRankings },
         { title: 'Hand history', icon: 'history', onPress: () => void pushScreen('HandHistory', {}) },
+        { title: 'Table rules', icon: 'table', onPress: onRules },
+        ...(onSitOut === undefined ? [] : [{ title: 'Sit out next hand', icon: 'clock-outline', onPress: sitOut }]),
       ]}
     />
   );

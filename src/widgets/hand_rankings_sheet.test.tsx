@@ -40,18 +40,33 @@ it('draws the ten of "Sequence" as a 10, not a 1', () => {
   expect(within(screen.getByLabelText('10 of diamonds')).getByText('10')).toBeOnTheScreen();
 });
 
-it('opens in a scrolling sheet that ends with the note on ties and sideshows', () => {
+// Every rule the engine plays that a player could be caught out by.
+const _rules: readonly [string, RegExp][] = [
+  ['the order of sequences', /A-K-Q is the top sequence and A-2-3 is second\./],
+  [
+    'a split pot and its odd chip',
+    /equal hands split the pot, and a chip that does not split evenly goes to the first of them after the dealer\./,
+  ],
+  [
+    'the stakes and the max bet',
+    /Blind players bet the stake; players who have seen their cards bet double, never more than the table's max bet\./,
+  ],
+  ['the show between two', /Show is only possible when two players remain/],
+  ['a blind show', /a blind player can show only against another blind player\./],
+  ['whom a sideshow asks', /nearest player before you who has seen their cards \(blind players are skipped\)/],
+  ['a sideshow tie', /on equal hands the player who asked packs\./],
+  ['a sideshow left unanswered', /A sideshow left unanswered when the clock runs out counts as declined\./],
+  [
+    'the all-in and side pots',
+    /go all in with the whole stack and stays in to the show for the part of the pot they matched\. What the others bet beyond it is a side pot that only they play for\./,
+  ],
+];
+
+it.each(_rules)('opens in a scrolling sheet whose note says %s', (_, rule) => {
   renderInApp();
   act(() => showHandRankings());
   const note = screen.getByText(/^A-K-Q is the top sequence/);
-  expect(note.props.children).toBe(
-    'A-K-Q is the top sequence and A-2-3 is second. Suits never break ties: equal hands split the pot.' +
-      '\n\n' +
-      'Blind players bet the stake; players who have seen their cards bet double. Show is only ' +
-      'possible when two players remain. With three or more, a sideshow compares your cards ' +
-      'privately with the nearest player before you who has seen their cards (blind players are ' +
-      'skipped). You must have seen yours too.',
-  );
+  expect(note.props.children).toMatch(rule);
   const scroller = screen.UNSAFE_getByType(ScrollView);
   expect(within(scroller).getByText('Hand rankings')).toBeOnTheScreen();
   expect(within(scroller).getByText(/^A-K-Q/)).toBeOnTheScreen();

@@ -25,12 +25,19 @@ const _rankings: readonly { name: string; description: string; cards: readonly C
 ].map(({ codes, ...row }) => ({ ...row, cards: codes.map((code) => CardFace.parse(code)) }));
 
 const _note =
-  'A-K-Q is the top sequence and A-2-3 is second. Suits never break ties: equal hands split the pot.' +
+  'A-K-Q is the top sequence and A-2-3 is second. Suits never break ties: equal hands split the ' +
+  'pot, and a chip that does not split evenly goes to the first of them after the dealer.' +
   '\n\n' +
-  'Blind players bet the stake; players who have seen their cards bet double. Show is only ' +
-  'possible when two players remain. With three or more, a sideshow compares your cards ' +
+  'Blind players bet the stake; players who have seen their cards bet double, never more than ' +
+  "the table's max bet. Show is only possible when two players remain, and a blind player can " +
+  'show only against another blind player. With three or more, a sideshow compares your cards ' +
   'privately with the nearest player before you who has seen their cards (blind players are ' +
-  'skipped). You must have seen yours too.';
+  'skipped). You must have seen yours too. The weaker hand packs; on equal hands the player ' +
+  'who asked packs. A sideshow left unanswered when the clock runs out counts as declined.' +
+  '\n\n' +
+  'A player short of the chaal can go all in with the whole stack and stays in to the show for ' +
+  'the part of the pot they matched. What the others bet beyond it is a side pot that only ' +
+  'they play for.';
 
 /** The six kinds of hand with an example each, and a note on ties, stakes and showdowns. */
 export function HandRankingsSheet({ onClose }: { onClose?: () => void }): React.ReactElement {

@@ -11,6 +11,9 @@ export const HISTORY_LIMIT = 50;
 export interface HandTranscript {
   table_id: string;
   table_name: string;
+  /** Who hosts the table and its code, which tell two tables of one name apart. */
+  host_name?: string;
+  table_code?: string;
   hand: number;
   /** Local time the result arrived, milliseconds since the epoch. */
   at: number;
@@ -21,8 +24,20 @@ export interface HandTranscript {
   my_cut: string | null;
   /** The server refused that cut as arriving after the deal. */
   my_cut_late?: boolean;
+  /** The server said it took that cut. */
+  my_cut_taken?: boolean;
+  /** The cut's last sending went down with the link before the deal, unacknowledged. */
+  my_cut_lost?: boolean;
+  /** The server refused that cut as late before this app had seen the deal. */
+  my_cut_refused_early?: boolean;
   /** `seed_hash` of the deal's states. */
   seed_hash: string | null;
+  /** An earlier hand at this table that the same commitment, or the same seed, was seen for. */
+  commitment_reused_from?: number;
+  seed_reused_from?: number;
+  /** The other table it was seen at, when it was not this one. */
+  commitment_reused_table?: string;
+  seed_reused_table?: string;
   /** The server seed the result revealed. */
   seed: string;
   high_cards_only: boolean;
@@ -31,6 +46,21 @@ export interface HandTranscript {
   /** Dealt players in the table's seat order, and the dealer among them. */
   seat_order: string[];
   dealer: string | null;
+  /** The seat number of each entry of `deal_order`. */
+  deal_seats?: number[];
+  /**
+   * The seat of the dealer of the hand before, as this app saw it (-1 before a table's first
+   * hand); absent when it did not see that hand.
+   */
+  rotation_from?: number;
+  /** What was wrong with the hand numbers on the way to this hand. */
+  numbering_fault?: string;
+  /** The server's signatures over the commitment and the reveal, and the key pinned to check them. */
+  commitment_sig?: string;
+  reveal_sig?: string;
+  server_key?: string;
+  /** The computer players dealt in; they send no cut. Absent in an older app's entries. */
+  bots?: string[];
   /** The own cards as the running hand showed them, when they were seen before the end. */
   my_cards_in_hand: string[] | null;
   /** Player id to the cards shown at the end (the own hand included). */
@@ -51,6 +81,8 @@ export interface HandVerdict {
   /** The one line the result card shows. */
   line: string;
   failures: string[];
+  /** What could not be checked, said in the line after the verdict. */
+  notes?: string[];
 }
 
 export interface HistoryEntry {
@@ -70,19 +102,32 @@ export function isHistoryEntry(v: unknown): v is HistoryEntry {
   return (
     typeof t.table_id === 'string' &&
     typeof t.table_name === 'string' &&
+    (t.host_name === undefined || typeof t.host_name === 'string') &&
+    (t.table_code === undefined || typeof t.table_code === 'string') &&
     Number.isSafeInteger(t.hand) &&
     typeof t.at === 'number' &&
     typeof t.you === 'string' &&
     textOrNull(t.commitment) &&
     textOrNull(t.my_cut) &&
     (t.my_cut_late === undefined || typeof t.my_cut_late === 'boolean') &&
+    (t.my_cut_taken === undefined || typeof t.my_cut_taken === 'boolean') &&
+    (t.my_cut_lost === undefined || typeof t.my_cut_lost === 'boolean') &&
+    (t.my_cut_refused_early === undefined || typeof t.my_cut_refused_early === 'boolean') &&
     textOrNull(t.seed_hash) &&
+    (t.commitment_reused_from === undefined || Number.isSafeInteger(t.commitment_reused_from)) &&
+    (t.seed_reused_from === undefined || Number.isSafeInteger(t.seed_reused_from)) &&
+    [t.commitment_reused_table, t.seed_reused_table].every((x) => x === undefined || typeof x === 'string') &&
     typeof t.seed === 'string' &&
     typeof t.high_cards_only === 'boolean' &&
     _isTextMap(t.seeds) &&
     _isTexts(t.deal_order) &&
     _isTexts(t.seat_order) &&
     textOrNull(t.dealer) &&
+    (t.bots === undefined || _isTexts(t.bots)) &&
+    [t.commitment_sig, t.reveal_sig, t.server_key].every((x) => x === undefined || typeof x === 'string') &&
+    (t.deal_seats === undefined || (Array.isArray(t.deal_seats) && t.deal_seats.every(Number.isSafeInteger))) &&
+    (t.rotation_from === undefined || Number.isSafeInteger(t.rotation_from)) &&
+    (t.numbering_fault === undefined || typeof t.numbering_fault === 'string') &&
     (t.my_cards_in_hand === null || _isTexts(t.my_cards_in_hand)) &&
     isJsonObject(t.shown) &&
     Object.values(t.shown).every(_isTexts) &&

@@ -3,8 +3,22 @@ import React from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { grey, lightText } from '../../theme';
+import { ValueNotifier } from '../../notifiers';
+import { useValue } from '../../use_notifier';
 import { showDialog } from '../../widgets/dialog';
 import type { Question } from './controller';
+
+const _QuestionText = function QuestionText({ text }: { text: Question['text'] }): React.ReactElement {
+  const live = useValue(typeof text === 'string' ? _fixed : text);
+  return (
+    <Text variant="bodyMedium" style={{ color: grey }}>
+      {typeof text === 'string' ? text : live}
+    </Text>
+  );
+};
+
+/** Stands in for a live text when the text is fixed, so the hook is called alike every time. */
+const _fixed = new ValueNotifier('');
 
 /**
  * The questions one table screen asks. Dialogs outlive the screen that opened them, so the
@@ -27,9 +41,7 @@ export class TableQuestions {
           <>
             <Dialog.Title style={{ color: lightText }}>{title}</Dialog.Title>
             <Dialog.Content>
-              <Text variant="bodyMedium" style={{ color: grey }}>
-                {text}
-              </Text>
+              <_QuestionText text={text} />
             </Dialog.Content>
             <Dialog.Actions>
               <Button onPress={() => close(false)}>{no}</Button>

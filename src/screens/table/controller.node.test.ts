@@ -94,6 +94,8 @@ interface Rig {
   questions: Question[];
   /** What the next questions answer, in order; an empty list answers no. */
   answers: boolean[];
+  /** When set, the next question waits for this answer instead (it stays open meanwhile). */
+  held: { answer?: Promise<boolean> };
   snacks: [string, boolean][];
   /** The action of each snack that had one. */
   snackActions: { label: string; onPress: () => void }[];
@@ -138,6 +140,7 @@ function rig({ settings = true }: { settings?: boolean } = {}): Rig {
   const foreground = new Foreground();
   const questions: Question[] = [];
   const answers: boolean[] = [];
+  const held: Rig['held'] = {};
   const snacks: [string, boolean][] = [];
   const api = new ApiClient({ accessToken: TEST_TOKEN, fetch: nodeFetch });
   const controller = new TableController({
@@ -151,7 +154,9 @@ function rig({ settings = true }: { settings?: boolean } = {}): Rig {
     },
     ask: async (q) => {
       questions.push(q);
-      return answers.shift() ?? false;
+      const wait = held.answer;
+      held.answer = undefined;
+      return wait ?? answers.shift() ?? false;
     },
     snack: (message, error = false, action) => {
       snacks.push([message, error]);
@@ -174,6 +179,7 @@ function rig({ settings = true }: { settings?: boolean } = {}): Rig {
     foreground,
     questions,
     answers,
+    held,
     snacks,
     snackActions,
     settingsOpened: () => settingsOpened,
@@ -431,6 +437,24 @@ describe('leaving', () => {
       [LEAVE_UNCONFIRMED, true],
       [LEAVE_STOPPED, true],
     ]);
+  });
+
+  it('keeps the open question true: packed by the clock meanwhile, it no longer says leaving packs', async () => {
+    const [r, socket] = await seated({ turn: 'u1', options: turnOptions });
+    let answer: (yes: boolean) => void = () => {};
+    r.held.answer = new Promise((resolve) => (answer = resolve));
+    const leaving = r.controller.leave();
+    const text = r.questions[0].text;
+    if (typeof text === 'string') throw new Error('a fixed text');
+    expect(text.value).toBe('You will pack this hand. Your remaining stack goes back to your wallet.');
+    await push(r, socket, {
+      turn: 'u2',
+      seats: [seatJson('u1', 'Asha', { status: 'packed' }), seatJson('u2', 'Ravi'), seatJson('u3', 'Meera')],
+      events: [{ kind: 'timeout', player_id: 'u1' }],
+    });
+    expect(text.value).toBe('Your stack goes back to your wallet.');
+    answer(false);
+    await leaving;
   });
 
   it('"Stay" sends nothing', async () => {

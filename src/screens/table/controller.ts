@@ -62,7 +62,8 @@ export interface SnackAction {
 /** A yes-or-no question; a dismissed dialog answers no. */
 export interface Question {
   title: string;
-  text: string;
+  /** A live text follows the table while the question is open (a hand that ends meanwhile). */
+  text: string | ValueNotifier<string>;
   no: string;
   yes: string;
 }
@@ -70,12 +71,14 @@ export interface Question {
 export interface TableControllerDeps {
   session: Pick<Session, 'api' | 'startedAt'>;
   table: TableInfo;
+  /** The chips to sit down with, when the player is not at the table yet. */
+  buyIn?: number;
   devices: TableDevices;
   ask: (question: Question) => Promise<boolean>;
   snack: (message: string, error?: boolean, action?: SnackAction) => void;
   /** Pops the table screen. */
   close: () => void;
-  connect: (session: Pick<Session, 'api'>, tableId: string) => TableConnection;
+  connect: (session: Pick<Session, 'api'>, tableId: string, buyIn?: number) => TableConnection;
   voiceEngine: (loadIceServers: () => Promise<Record<string, unknown>[]>) => VoiceEngine;
   /** The app's returns to the foreground; each one makes the connection check its link. */
   lifecycle?: AppLifecycle;
@@ -134,7 +137,7 @@ export class TableController extends ChangeNotifier {
     super();
     this.now = _deps.now ?? Date.now;
     this._afterFrame = _deps.afterFrame ?? _nextFrame;
-    this.connection = _deps.connect(_deps.session, _deps.table.table_id);
+    this.connection = _deps.connect(_deps.session, _deps.table.table_id, _deps.buyIn);
     const speak = _deps.devices.speak;
     this.announcements = new AnnouncementQueue((text) => speak?.(text), undefined, _deps.devices.speechMs);
   }
@@ -218,6 +221,7 @@ export class TableController extends ChangeNotifier {
   }
 
   private readonly _onUpdate = (): void => {
+    if (this._leaveText_ !== undefined) this._leaveText_.value = this._leaveText();
     const connection = this.connection;
     const fatal = connection.fatalError;
     if (fatal !== undefined && !this._exiting) {
@@ -347,7 +351,8 @@ export class TableController extends ChangeNotifier {
     this._deps.devices.haptics.impact('light');
   };
 
-  readonly rebuy = (): void => this.connection.rebuy();
+  readonly rebuy = (amount?: number): void => this.connection.rebuy(amount);
+  readonly sitOut = (out: boolean): void => this.connection.sitOut(out);
 
   readonly seeCards = (): void => {
     if (this._pending !== undefined || this.connection.state?.option('see')?.enabled !== true) return;
@@ -384,16 +389,16 @@ export class TableController extends ChangeNotifier {
     }
     // On its way out already (a leave under way or a refusal): nothing more to ask.
     if (this._exiting || this._leaving) return;
-    const state = this.connection.state;
-    const packing = state !== undefined && state.inHand && state.me?.packed === false;
-    const yes = await this._deps.ask({
-      title: 'Leave table?',
-      text: packing
-        ? 'You will pack this hand. Your remaining stack goes back to your wallet.'
-        : 'Your stack goes back to your wallet.',
-      no: 'Stay',
-      yes: 'Leave',
-    });
+    // The text follows the table while the dialog is open: a player the clock packs meanwhile
+    // is not told that leaving will pack them.
+    const text = new ValueNotifier(this._leaveText());
+    this._leaveText_ = text;
+    let yes: boolean;
+    try {
+      yes = await this._deps.ask({ title: 'Leave table?', text, no: 'Stay', yes: 'Leave' });
+    } finally {
+      if (this._leaveText_ === text) this._leaveText_ = undefined;
+    }
     if (!yes || this.disposed || this._exiting || this._leaving) return;
     this._leaving = true;
     this.notifyListeners();
@@ -415,6 +420,16 @@ export class TableController extends ChangeNotifier {
     this._exiting = true;
     this._deps.close();
   };
+
+  private _leaveText_: ValueNotifier<string> | undefined;
+
+  private _leaveText(): string {
+    const state = this.connection.state;
+    const packing = state !== undefined && state.inHand && state.me?.packed === false;
+    return packing
+      ? 'You will pack this hand. Your remaining stack goes back to your wallet.'
+      : 'Your stack goes back to your wallet.';
+  }
 
   readonly toggleSpeaker = (): void => {
     const mesh = this._mesh;

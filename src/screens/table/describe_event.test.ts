@@ -14,6 +14,8 @@ describe('describeEvent', () => {
     [{ kind: 'show', player_id: 'u2' }, 'Ravi asked for a show'],
     [{ kind: 'sideshow_request', player_id: 'u1' }, 'You asked for a sideshow'],
     [{ kind: 'sideshow_declined', player_id: 'u3' }, 'Meera declined the sideshow'],
+    [{ kind: 'sideshow_declined', player_id: 'u3', unanswered: true }, "Meera didn't answer the sideshow"],
+    [{ kind: 'chaal', player_id: 'u2', amount: 1400, all_in: true }, 'Ravi: all in with 1,400'],
     // The loser by name, the user included.
     [{ kind: 'sideshow_result', player_id: 'u2', loser: 'u1' }, 'Asha lost the sideshow'],
     [{ kind: 'timeout' }, ' ran out of time'],

@@ -6,6 +6,12 @@ import type { TableState } from '../../table_state';
 /** The state's reading of names that the event texts need. */
 export type EventNames = Pick<TableState, 'you' | 'nameOf'>;
 
+/** "Blind 100 · Seen 200": what a chaal costs now, each held to the max bet as the server holds it. */
+export function stakeLine(state: Pick<TableState, 'chaals'>): string {
+  const { blind, seen } = state.chaals;
+  return `Blind ${formatChips(blind)} · Seen ${formatChips(seen)}`;
+}
+
 /**
  * The text of one event, or none for an event not to be shown: an unknown kind, or an
  * entry that is not an event object at all.
@@ -17,7 +23,7 @@ export function describeEvent(event: unknown, state: EventNames): string | undef
   const amount = typeof event.amount === 'number' ? formatChips(Math.trunc(event.amount)) : '';
   switch (event.kind) {
     case 'chaal':
-      return `${who}: chaal ${amount}`;
+      return event.all_in === true ? `${who}: all in with ${amount}` : `${who}: chaal ${amount}`;
     case 'raise':
       return `${who}: raised to ${amount}`;
     case 'pack':
@@ -30,7 +36,8 @@ export function describeEvent(event: unknown, state: EventNames): string | undef
     case 'sideshow_request':
       return `${who} asked for a sideshow`;
     case 'sideshow_declined':
-      return `${who} declined the sideshow`;
+      // A sideshow left to the clock counts as declined, but nobody said no.
+      return event.unanswered === true ? `${who} didn't answer the sideshow` : `${who} declined the sideshow`;
     case 'sideshow_result': {
       // The loser by name, the user's own included: "You lost" would read as the winner's view.
       const loser = typeof event.loser === 'string' ? state.nameOf(event.loser) : '';

@@ -4,7 +4,18 @@
 import crypto from 'node:crypto';
 import WebSocket from 'ws';
 
-import { dealHands, deriveDeck, lateCutRefusal, seedCommitment } from '../../../protocol/fair_deal';
+import {
+  commitmentMessage,
+  dealHands,
+  dealOrderFrom,
+  deriveDeck,
+  lateCutRefusal,
+  publicKeyOf,
+  revealMessage,
+  seedCommitment,
+  signText,
+  type Reveal,
+} from '../../../protocol/fair_deal';
 import { ApiClient } from '../../api/api_client';
 import { TableConnection } from '../../api/table_connection';
 import { AppConfig } from '../../config';
@@ -13,12 +24,24 @@ import { MemoryPreferenceStore } from '../../platform/preferences';
 import { nodeFetch } from '../../testing/node_fetch';
 import { TableTestServer, TEST_TOKEN, type ServerSocket } from '../../testing/table_server';
 import { HandHistory, historyIndexKey } from '../hand_history/history_store';
-import { checkHand, FAIR_LINE, FairnessWatch, LATE_CUT_LINE, NO_CUT_LINE, transcriptOf } from './fairness';
+import {
+  checkHand,
+  FAIR_LINE,
+  FairnessWatch,
+  LATE_CUT_LINE,
+  lineWith,
+  LOST_CUT_LINE,
+  NO_CUT_LINE,
+  ROTATION_UNCHECKED,
+  SIGNATURES_UNCHECKED,
+  transcriptOf,
+} from './fairness';
 import { TableState } from '../../table_state';
 
 const HAND = 5;
+/** Seats 0, 1 and 2; u_c deals hand 5, and the deal moves on one seat a hand. */
 const SEAT_ORDER = ['u1', 'bot_b', 'u_c'];
-const DEALER = 'u_c';
+const dealerOf = (hand: number) => SEAT_ORDER[(hand - HAND + 2) % 3];
 const HONEST_ORDER = ['u1', 'bot_b', 'u_c'];
 const hex = (n: number) => crypto.randomBytes(n).toString('hex');
 
@@ -34,7 +57,12 @@ beforeEach(async () => {
   prefs = new MemoryPreferenceStore();
   queued = [];
   connection = new TableConnection(new ApiClient({ accessToken: TEST_TOKEN, fetch: nodeFetch }), 'tb1', { WebSocket });
-  watch = new FairnessWatch({ connection, history: new HandHistory(prefs, 'u1'), later: (run) => queued.push(run) });
+  watch = new FairnessWatch({
+    connection,
+    history: new HandHistory(prefs, 'u1'),
+    later: (run) => queued.push(run),
+    serverKey: () => SERVER_PUBLIC,
+  });
   watch.start();
 });
 
@@ -58,19 +86,36 @@ async function open(): Promise<ServerSocket> {
   return server.sockets[0];
 }
 
-function seat(id: string, cards: string[] | null): JsonObject {
+function seat(id: string, cards: string[] | null, dealer = dealerOf(HAND)): JsonObject {
   return {
     player_id: id,
     name: id.toUpperCase(),
     status: 'seen',
     cards,
-    is_dealer: id === DEALER,
+    is_dealer: id === dealer,
     is_bot: id === 'bot_b',
   };
 }
 
 function tableState(fields: JsonObject): JsonObject {
   return { t: 'state', table_id: 'tb1', stake_name: 'Tea stall', you: 'u1', seats: [], ...fields };
+}
+
+/** The server's signing key in these tests, and the public half the app pins. */
+const SERVER_SECRET = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
+const SERVER_PUBLIC = publicKeyOf(SERVER_SECRET);
+
+/** The state before hand `hand`'s deal, with its signed commitment to `seed`. */
+function commitState(hand: number, seed: string, fields: JsonObject = {}): JsonObject {
+  const commitment = seedCommitment(seed);
+  return tableState({
+    phase: 'waiting',
+    hand_no: hand - 1,
+    next_hand: hand,
+    next_seed_hash: commitment,
+    next_seed_sig: signText(SERVER_SECRET, commitmentMessage('tb1', hand, commitment)),
+    ...fields,
+  });
 }
 
 /** What a server does with one hand; each cheat changes one step of it. */
@@ -84,34 +129,66 @@ interface Deal {
   derivedFrom: Record<string, string>;
   statedOrder: string[];
   dealtOrder: string[];
+  /** The seat numbers stated for the deal order. */
+  seatNumbers: number[];
+  dealer: string;
   /** Applied to the hands after the deal, before anything is shown. */
   tamper?: (hands: Map<string, string[]>, deck: string[]) => void;
   /** An error frame the server sends once it has the cut, before the deal. */
   refusal?: string;
+  /** The same error frame, sent after the deal as an honest server does for a cut that lost the race. */
+  refusalAfterDeal?: string;
   /** Own cards shown during the hand, when they differ from the end's. */
   ownInHand?: (cards: string[], deck: string[]) => string[];
+  /** The key the deal and the reveal are signed with; null signs neither. */
+  signWith: Uint8Array | null;
+  /** Changes the reveal before it is signed. */
+  signedReveal?: (r: Reveal) => Reveal;
 }
 
 type Cheat = (d: Deal) => void;
 
+interface PlayOptions {
+  /** The server publishes no commitment at all (the state before the deal still goes out). */
+  noCommitment?: boolean;
+  /** The app first hears of the table in the middle of the hand, after the deal. */
+  joinsAfterDeal?: boolean;
+  hand?: number;
+  /** The server seed, for a server that uses one again. */
+  seed?: string;
+  /** An already open socket, for a second hand at the same table. */
+  socket?: ServerSocket;
+  /** The app's cut, sent already: the hand goes on from there with the commitment of `seed`. */
+  cut?: string;
+  /** The commitment goes out without the server's signature. */
+  unsignedCommitment?: boolean;
+}
+
 /**
- * Plays one hand against the app: the commitment (unless `noCommitment`), the app's cut, the
+ * Plays one hand against the app: the commitment (unless told otherwise), the app's cut, the
  * deal with the own cards seen, the result; answers the verdict the app reached.
  */
-async function play(cheat: Cheat = () => undefined, noCommitment = false) {
-  const socket = await open();
-  const seed = hex(32);
+async function play(cheat: Cheat = () => undefined, opts: PlayOptions = {}) {
+  const handNo = opts.hand ?? HAND;
+  const socket = opts.socket ?? (await open());
+  const seed = opts.seed ?? hex(32);
   let myCut: string | undefined;
-  if (!noCommitment) {
-    socket.send(
-      tableState({ phase: 'waiting', hand_no: HAND - 1, next_hand: HAND, next_seed_hash: seedCommitment(seed) }),
-    );
-    await until(() => socket.sent('seed').length === 1, "the app's cut");
-    const frame = socket.sent('seed')[0];
-    expect(frame).toEqual({ t: 'seed', hand: HAND, seed: expect.stringMatching(/^[0-9a-f]{32}$/) });
+  const cutsBefore = socket.sent('seed').length;
+  if (opts.cut !== undefined) {
+    myCut = opts.cut;
+  } else if (opts.noCommitment) {
+    socket.send(tableState({ phase: 'waiting', hand_no: handNo - 1 }));
+  } else if (!opts.joinsAfterDeal) {
+    socket.send(commitState(handNo, seed, opts.unsignedCommitment ? { next_seed_sig: null } : {}));
+    await until(() => socket.sent('seed').length === cutsBefore + 1, "the app's cut");
+    const frame = socket.sent('seed')[cutsBefore];
+    expect(frame).toEqual({ t: 'seed', hand: handNo, seed: expect.stringMatching(/^[0-9a-f]{32}$/) });
     myCut = frame.seed as string;
   }
-  const cuts: Record<string, string> = { bot_b: hex(16), u_c: hex(16), ...(myCut ? { u1: myCut } : {}) };
+  // The computer player sends no cut.
+  const cuts: Record<string, string> = { u_c: hex(16), ...(myCut ? { u1: myCut } : {}) };
+  const dealer = dealerOf(handNo);
+  const order = dealOrderFrom(SEAT_ORDER, dealer);
   const d: Deal = {
     committedSeed: seed,
     dealSeed: seed,
@@ -119,56 +196,82 @@ async function play(cheat: Cheat = () => undefined, noCommitment = false) {
     revealedSeed: seed,
     cuts,
     derivedFrom: cuts,
-    statedOrder: HONEST_ORDER,
-    dealtOrder: HONEST_ORDER,
+    statedOrder: order,
+    dealtOrder: order,
+    seatNumbers: order.map((id) => SEAT_ORDER.indexOf(id)),
+    dealer,
+    signWith: SERVER_SECRET,
   };
   cheat(d);
-  const deck = deriveDeck(d.dealSeed, HAND, d.derivedFrom, false);
+  const deck = deriveDeck(d.dealSeed, handNo, d.derivedFrom, false);
   const hands = dealHands(deck, d.dealtOrder);
   d.tamper?.(hands, deck);
   const own = hands.get('u1')!;
   if (d.refusal !== undefined) socket.send({ t: 'error', msg: d.refusal });
-  const hand = { hand_no: HAND, seed_hash: d.announcedHash, seeds: d.cuts, deal_order: d.statedOrder };
+  const key = d.signWith;
+  const hand = {
+    hand_no: handNo,
+    seed_hash: d.announcedHash,
+    seeds: d.cuts,
+    deal_order: d.statedOrder,
+    deal_seats: d.seatNumbers,
+    ...(key ? { seed_hash_sig: signText(key, commitmentMessage('tb1', handNo, d.announcedHash)) } : {}),
+  };
+  const reveal: Reveal = {
+    tableId: 'tb1',
+    hand: handNo,
+    commitment: d.announcedHash,
+    seed: d.revealedSeed,
+    highCardsOnly: false,
+    dealOrder: d.statedOrder,
+    dealSeats: d.seatNumbers,
+    cuts: d.cuts,
+  };
+  const revealSig = key ? { reveal_sig: signText(key, revealMessage(d.signedReveal?.(reveal) ?? reveal)) } : {};
   socket.send(
     tableState({
       phase: 'betting',
       ...hand,
-      seats: SEAT_ORDER.map((id) => seat(id, id === 'u1' ? (d.ownInHand?.(own, deck) ?? own) : null)),
+      seats: SEAT_ORDER.map((id) => seat(id, id === 'u1' ? (d.ownInHand?.(own, deck) ?? own) : null, d.dealer)),
     }),
   );
+  if (d.refusalAfterDeal !== undefined) socket.send({ t: 'error', msg: d.refusalAfterDeal });
   const result = { reason: 'show', winners: ['u_c'], payouts: { u_c: 60 }, hands: { u1: 'Pair', u_c: 'Trail' } };
   socket.send(
     tableState({
       phase: 'settle',
       ...hand,
-      seats: SEAT_ORDER.map((id) => seat(id, id === 'bot_b' ? null : hands.get(id)!)),
+      seats: SEAT_ORDER.map((id) => seat(id, id === 'bot_b' ? null : hands.get(id)!, d.dealer)),
       result: { ...result, explanation: 'Trail beats pair.', seed: d.revealedSeed },
+      ...revealSig,
     }),
   );
-  await until(() => connection.state?.phase === 'settle', 'the result');
+  await until(() => connection.state?.phase === 'settle' && connection.state.hand_no === handNo, 'the result');
   // The check waits for the result to be drawn: nothing is concluded in the state's own turn.
-  expect(watch.verdict(HAND)).toBeUndefined();
+  expect(watch.verdict(handNo)).toBeUndefined();
   expect(queued).toHaveLength(1);
   queued.shift()!();
-  const verdict = watch.verdict(HAND)!;
+  const verdict = watch.verdict(handNo)!;
   expect(verdict).toBeDefined();
-  return { verdict, deck, myCut };
+  return { verdict, deck, myCut, socket, seed };
 }
 
 describe("the app's fairness check", () => {
   it('passes an honest hand, says the cut was used, and keeps the hand with its transcript', async () => {
     const { verdict, deck, myCut } = await play();
-    expect(verdict).toEqual({ ok: true, cutUsed: true, line: FAIR_LINE, failures: [] });
+    // The first hand this app sees at the table: the dealer's turn cannot be checked, and says so.
+    const line = lineWith(FAIR_LINE, [ROTATION_UNCHECKED]);
+    expect(verdict).toEqual({ ok: true, cutUsed: true, line, failures: [], notes: [ROTATION_UNCHECKED] });
     await until(() => prefs.values.has(historyIndexKey('u1')), 'the history write');
     const [entry] = await new HandHistory(prefs, 'u1').list();
-    expect(entry.verdict.line).toBe(FAIR_LINE);
+    expect(entry.verdict.line).toBe(line);
     expect(entry.transcript).toMatchObject({ hand: HAND, my_cut: myCut, deal_order: HONEST_ORDER, deck });
     expect(entry.transcript.commitment).toBe(seedCommitment(entry.transcript.seed));
   });
 
   it('says so, without a check mark, when the player sent no cut in time, and still checks every card', async () => {
-    const { verdict } = await play(undefined, true);
-    expect(verdict).toEqual({ ok: true, cutUsed: false, line: NO_CUT_LINE, failures: [] });
+    const { verdict } = await play(undefined, { joinsAfterDeal: true });
+    expect(verdict).toMatchObject({ ok: true, cutUsed: false, line: lineWith(NO_CUT_LINE, [ROTATION_UNCHECKED]) });
     expect(verdict.line).not.toContain('✓');
   });
 
@@ -176,9 +279,9 @@ describe("the app's fairness check", () => {
     const { verdict } = await play((d) => {
       const { u1: _late, ...rest } = d.cuts;
       d.cuts = d.derivedFrom = rest;
-      d.refusal = lateCutRefusal(HAND);
+      d.refusalAfterDeal = lateCutRefusal(HAND);
     });
-    expect(verdict).toEqual({ ok: true, cutUsed: false, line: LATE_CUT_LINE, failures: [] });
+    expect(verdict).toMatchObject({ ok: true, cutUsed: false, line: lineWith(LATE_CUT_LINE, [ROTATION_UNCHECKED]) });
     expect(verdict.line).not.toContain('✓');
   });
 
@@ -187,7 +290,7 @@ describe("the app's fairness check", () => {
     cards[1],
     cards[2],
   ];
-  it.each<[string, Cheat, RegExp]>([
+  it.each<[string, Cheat, RegExp, PlayOptions?]>([
     [
       'changes its seed after the commitment',
       (d) => {
@@ -278,18 +381,253 @@ describe("the app's fairness check", () => {
       /your cards are not the ones the deck gives/,
     ],
     [
+      'never publishes a commitment before the deal',
+      () => undefined,
+      /no commitment was published before the deal/,
+      { noCommitment: true },
+    ],
+    [
+      'refuses the cut as late before it has dealt the hand',
+      (d) => {
+        const { u1: _refused, ...rest } = d.cuts;
+        d.cuts = d.derivedFrom = rest;
+        d.refusal = lateCutRefusal(HAND);
+      },
+      /your cut was refused as late before the hand had been dealt/,
+    ],
+    [
+      'publishes its commitment unsigned',
+      () => undefined,
+      /the commitment is not signed/,
+      { unsignedCommitment: true },
+    ],
+    [
+      'signs with a key other than the one pinned',
+      (d) => {
+        d.signWith = Uint8Array.from({ length: 32 }, () => 7);
+      },
+      /the reveal's signature is not the server's/,
+    ],
+    [
+      'signs a reveal other than the one it sends',
+      (d) => {
+        d.signedReveal = (r) => ({ ...r, seed: hex(32) });
+      },
+      /the reveal's signature is not the server's/,
+    ],
+    [
+      'sends the deal and the result unsigned',
+      (d) => {
+        d.signWith = null;
+      },
+      /the reveal is not signed/,
+    ],
+    [
+      'draws a cut for the computer player at the deal, as it likes',
+      (d) => {
+        d.cuts = d.derivedFrom = { ...d.cuts, bot_b: hex(16) };
+      },
+      /a cut is listed for BOT_B, a computer player, who sends none/,
+    ],
+    [
+      'derives the deck from a listed cut of someone not dealt in',
+      (d) => {
+        d.cuts = d.derivedFrom = { ...d.cuts, u_gone: hex(16) };
+      },
+      /a cut is listed for u_gone, who was not dealt in/,
+    ],
+    [
       'sends a malformed cut for another player',
       (d) => {
         d.cuts = { ...d.cuts, u_c: 'XYZ' };
       },
       /the cut listed for U_C is malformed/,
     ],
-  ])('catches a server that %s', async (_what, cheat, failure) => {
-    const { verdict } = await play(cheat);
+  ])('catches a server that %s', async (...[, cheat, failure, opts]) => {
+    // (Spread: a fourth named parameter would make Jest pass a done callback to three-entry rows.)
+    const { verdict } = await play(cheat, opts);
     expect(verdict.ok).toBe(false);
     expect(verdict.line).toMatch(/^Fairness check failed: /);
     expect(verdict.line).toMatch(failure);
     expect(verdict.line).not.toContain('✓');
+  });
+
+  it('passes a second honest hand at the same table, and fails one dealt from the seed used before', async () => {
+    const first = await play();
+    expect(first.verdict.notes).toEqual([ROTATION_UNCHECKED]);
+    const second = await play(undefined, { socket: first.socket, hand: HAND + 1 });
+    expect(second.verdict.line).toBe(FAIR_LINE);
+    const again = await play(undefined, { socket: first.socket, hand: HAND + 2, seed: first.seed });
+    expect(again.verdict.ok).toBe(false);
+    expect(again.verdict.failures).toEqual([
+      `the commitment was one already published for hand ${HAND}`,
+      `the seed was one already revealed for hand ${HAND}`,
+    ]);
+  });
+
+  describe('a cut and the link', () => {
+    /** Sends the commitment, takes the app's cut and drops the link, as if the frame were lost with it. */
+    async function cutThenDrop() {
+      const socket = await open();
+      const seed = hex(32);
+      socket.send(commitState(HAND, seed));
+      await until(() => socket.sent('seed').length === 1, "the app's cut");
+      const cut = socket.sent('seed')[0].seed as string;
+      socket.ws.terminate();
+      await until(() => server.sockets.length === 2 && connection.isConnected, 'the reconnect');
+      return { seed, cut, again: server.sockets[1] };
+    }
+
+    it('sends a cut the server never took again on the next socket, until it is taken', async () => {
+      const { seed, cut, again } = await cutThenDrop();
+      await until(() => again.sent('seed').length === 1, 'the cut sent again');
+      expect(again.sent('seed')).toEqual([{ t: 'seed', hand: HAND, seed: cut }]);
+      again.send({ t: 'cut_taken', hand: HAND, seed: cut });
+      again.ws.terminate();
+      await until(() => server.sockets.length === 3 && connection.isConnected, 'a second reconnect');
+      const third = server.sockets[2];
+      third.send(commitState(HAND, seed));
+      const { verdict } = await play(undefined, { socket: third, seed, cut });
+      // Taken: not sent a third time (a cut sent on the socket's opening would be in by now).
+      expect(third.sent('seed')).toEqual([]);
+      expect(verdict.line).toBe(lineWith(FAIR_LINE, [ROTATION_UNCHECKED]));
+    });
+
+    it('takes a cut sent again after a deal made while the link was down, and refused as late, for what it is', async () => {
+      const { seed, cut, again } = await cutThenDrop();
+      await until(() => again.sent('seed').length === 1, 'the cut sent again');
+      const { verdict } = await play(
+        (d) => {
+          const { u1: _lost, ...rest } = d.cuts;
+          d.cuts = d.derivedFrom = rest;
+          d.refusalAfterDeal = lateCutRefusal(HAND);
+        },
+        { socket: again, seed, cut },
+      );
+      expect(verdict).toMatchObject({ ok: true, cutUsed: false, line: lineWith(LATE_CUT_LINE, [ROTATION_UNCHECKED]) });
+    });
+
+    it('fails a server that says it took the cut and leaves it out', async () => {
+      const socket = await open();
+      const seed = hex(32);
+      socket.send(commitState(HAND, seed));
+      await until(() => socket.sent('seed').length === 1, "the app's cut");
+      const cut = socket.sent('seed')[0].seed as string;
+      socket.send({ t: 'cut_taken', hand: HAND, seed: cut });
+      const { verdict } = await play(
+        (d) => {
+          const { u1: _dropped, ...rest } = d.cuts;
+          d.cuts = d.derivedFrom = rest;
+        },
+        { socket, seed, cut },
+      );
+      expect(verdict.failures).toEqual(['your cut was left out, though the server had taken it']);
+    });
+  });
+
+  describe('across the hands of a table', () => {
+    it('checks the dealer against the hand before once it has seen one', async () => {
+      const { socket } = await play();
+      for (const hand of [HAND + 1, HAND + 2, HAND + 3]) {
+        const { verdict } = await play(undefined, { socket, hand });
+        expect(verdict).toEqual({ ok: true, cutUsed: true, line: FAIR_LINE, failures: [] });
+      }
+    });
+
+    it.each<[string, Cheat | undefined, PlayOptions, RegExp]>([
+      [
+        'keeps the dealer of the hand before',
+        (d) => {
+          d.dealer = dealerOf(HAND);
+          d.statedOrder = d.dealtOrder = dealOrderFrom(SEAT_ORDER, d.dealer);
+          d.seatNumbers = d.statedOrder.map((id) => SEAT_ORDER.indexOf(id));
+        },
+        {},
+        /the dealer did not move on one seat from hand 5's/,
+      ],
+      [
+        'passes a seat over',
+        (d) => {
+          d.dealer = dealerOf(HAND + 2);
+          d.statedOrder = d.dealtOrder = dealOrderFrom(SEAT_ORDER, d.dealer);
+          d.seatNumbers = d.statedOrder.map((id) => SEAT_ORDER.indexOf(id));
+        },
+        {},
+        /the dealer did not move on one seat from hand 5's/,
+      ],
+      [
+        'states seat numbers that do not run round from the dealer',
+        (d) => {
+          d.seatNumbers = [2, 1, 0];
+        },
+        {},
+        /the deal does not run round the seats from the dealer's left/,
+      ],
+      ['skips a hand number before its commitment', undefined, { hand: HAND + 2 }, /rose from 5 to 6 without a deal/],
+    ])('fails a server that %s', async (...[, cheat, opts, failure]) => {
+      const { socket } = await play();
+      const { verdict } = await play(cheat, { socket, hand: HAND + 1, ...opts });
+      expect(verdict.ok).toBe(false);
+      expect(verdict.line).toMatch(failure);
+    });
+
+    it('fails a commitment offered for another hand than the next', async () => {
+      const { socket } = await play();
+      socket.send(
+        tableState({ phase: 'waiting', hand_no: HAND, next_hand: HAND + 2, next_seed_hash: seedCommitment(hex(32)) }),
+      );
+      await until(() => socket.sent('seed').length === 2, 'a cut against it');
+      const { verdict } = await play(undefined, { socket, hand: HAND + 1 });
+      expect(verdict.failures).toEqual([`a commitment was offered for hand ${HAND + 2} after hand ${HAND}`]);
+    });
+
+    it('says it could not check the dealer after a reconnect that missed hands, rather than pass or fail it', async () => {
+      const { socket } = await play();
+      socket.ws.terminate();
+      await until(() => server.sockets.length === 2 && connection.isConnected, 'the reconnect');
+      const { verdict } = await play(undefined, { socket: server.sockets[1], hand: HAND + 4 });
+      expect(verdict).toEqual({
+        ok: true,
+        cutUsed: true,
+        line: lineWith(FAIR_LINE, [ROTATION_UNCHECKED]),
+        failures: [],
+        notes: [ROTATION_UNCHECKED],
+      });
+    });
+  });
+
+  it('remembers the seeds of the hands kept on the device, so a restarted app still fails one used again', async () => {
+    const first = await play();
+    await until(() => prefs.values.has(historyIndexKey('u1')), 'the history write');
+    // The app starts again (a new watch over the same history), at another table of the same server.
+    watch.dispose();
+    const kept = await new HandHistory(prefs, 'u1').list();
+    const oldSeed = hex(32);
+    await new HandHistory(prefs, 'u1').add({
+      ...kept[0],
+      transcript: {
+        ...kept[0].transcript,
+        table_id: 'tb_old',
+        hand: 2,
+        seed: oldSeed,
+        commitment: seedCommitment(oldSeed),
+        seed_hash: seedCommitment(oldSeed),
+      },
+    });
+    watch = new FairnessWatch({
+      connection,
+      history: new HandHistory(prefs, 'u1'),
+      later: (run) => queued.push(run),
+      serverKey: () => SERVER_PUBLIC,
+    });
+    watch.start();
+    // (It checks the result still on the screen again; that hand is not the point here.)
+    queued.splice(0);
+    const again = await play(undefined, { socket: first.socket, hand: HAND + 1, seed: oldSeed });
+    expect(again.verdict.failures).toEqual([
+      'the commitment was one already published for hand 2 at another table',
+      'the seed was one already revealed for hand 2 at another table',
+    ]);
   });
 
   it('cuts again when the commitment for the same hand changes before the deal (a restarted server)', async () => {
@@ -345,6 +683,32 @@ describe('the check on a transcript alone', () => {
       'your shown cards are not the ones the deck gives',
       "U_C's shown cards are not the ones the deck gives",
     ]);
+  });
+});
+
+describe('a cut whose last sending went down with the link', () => {
+  it('is said to be lost, without blame or check mark, unless the server had said it took it', () => {
+    const seed = hex(32);
+    const cards = dealHands(deriveDeck(seed, 1, {}, false), ['u1', 'u_c']);
+    const state = TableState.fromJson(
+      tableState({
+        phase: 'settle',
+        hand_no: 1,
+        seed_hash: seedCommitment(seed),
+        seeds: {},
+        deal_order: ['u1', 'u_c'],
+        seats: [seat('u1', cards.get('u1')!, 'u_c'), seat('u_c', cards.get('u_c')!, 'u_c')],
+        result: { reason: 'show', winners: ['u1'], payouts: {}, hands: {}, explanation: '', seed },
+      }),
+    );
+    const t = transcriptOf(state, seedCommitment(seed), hex(16), null);
+    t.my_cut_lost = true;
+    expect(checkHand(t)).toMatchObject({
+      ok: true,
+      line: lineWith(LOST_CUT_LINE, [ROTATION_UNCHECKED, SIGNATURES_UNCHECKED]),
+    });
+    t.my_cut_taken = true;
+    expect(checkHand(t).failures).toEqual(['your cut was left out, though the server had taken it']);
   });
 });
 

@@ -7,12 +7,15 @@ import { createContext, useCallback, useContext, useSyncExternalStore } from 're
 
 import {
   dealHands,
+  commitmentMessage,
   dealOrderFrom,
   deriveDeck,
   lateCutHand,
   PLAYER_CUT,
+  revealMessage,
   SERVER_SEED,
   seedCommitment,
+  verifySigned,
 } from '../../../protocol/fair_deal';
 import type { TableConnection } from '../../api/table_connection';
 import { ChangeNotifier } from '../../notifiers';
@@ -30,11 +33,20 @@ export function sha256Hex(text: string): Promise<string> {
   return new Promise((resolve) => setTimeout(() => resolve(sha256HexSync(text)), 0));
 }
 
-export const FAIR_LINE = 'Fairness: your cut was used; deck re-derived, every shown card matches ✓';
+// Each line leads with a plain sentence; the terms (cut, deck re-derived) follow in brackets.
+export const FAIR_LINE =
+  "Shuffled with your phone's help and checked: fair ✓ (your cut was used; deck re-derived, every shown card matches)";
 export const NO_CUT_LINE =
-  'Fairness: dealt without your cut (none sent in time); deck re-derived, every shown card matches';
+  "Checked: the cards match, but this hand was shuffled without your phone's help (no cut sent in time; deck re-derived, every shown card matches)";
+export const LOST_CUT_LINE =
+  "Checked: the cards match, but this hand was shuffled without your phone's help (your cut was lost with the link before the deal; deck re-derived, every shown card matches)";
 export const LATE_CUT_LINE =
-  'Fairness: your cut reached the server after the deal, so it was dealt without it; deck re-derived, every shown card matches';
+  "Checked: the cards match, but this hand was shuffled without your phone's help (your cut reached the server after the deal; deck re-derived, every shown card matches)";
+
+/** A passing line with what could not be checked added inside its brackets. */
+export function lineWith(line: string, notes: readonly string[]): string {
+  return notes.length === 0 ? line : `${line.slice(0, -1)}; ${notes.join('; ')})`;
+}
 
 const _same = (a: readonly string[] | null | undefined, b: readonly string[] | null | undefined): boolean =>
   a != null && b != null && a.length === b.length && a.every((x, i) => x === b[i]);
@@ -55,23 +67,60 @@ export function checkHand(t: HandTranscript): HandVerdict {
         : 'the revealed seed does not match the commitment published before your cut',
     );
   }
+  // One seed for two hands gives it away: each state carries every cut and the deal order, so
+  // anyone who saw the earlier reveal can work out every hand of the later one.
+  const at = (table: string | undefined) => (table === undefined ? '' : ' at another table');
+  if (t.commitment_reused_from !== undefined) {
+    failures.push(
+      `the commitment was one already published for hand ${t.commitment_reused_from}${at(t.commitment_reused_table)}`,
+    );
+  }
+  if (t.seed_reused_from !== undefined) {
+    failures.push(`the seed was one already revealed for hand ${t.seed_reused_from}${at(t.seed_reused_table)}`);
+  }
   if (t.seed_hash !== null && t.commitment !== null && t.seed_hash !== t.commitment) {
     failures.push('the deal was announced with another commitment than the one you cut against');
   }
   let cutUsed = false;
-  // A cut the server refused as late, before this deal was seen, lost the race with the deal:
-  // the hand is dealt without it, and it says so, without the check mark.
+  let lost = false;
+  // A cut the server refused as late after this deal was seen lost the race with the deal: the
+  // hand is dealt without it, and it says so, without the check mark. A refusal that came
+  // before the deal is the server's own doing: a deal it had not made cannot have won a race.
   const late = t.my_cut !== null && t.my_cut_late === true && t.seeds[t.you] === undefined;
-  if (t.my_cut !== null && !late) {
+  if (t.my_cut !== null && t.my_cut_refused_early === true) {
+    failures.push('your cut was refused as late before the hand had been dealt');
+  } else if (t.my_cut !== null && !late) {
     const used = t.seeds[t.you];
-    if (used === undefined) failures.push('your cut was left out');
-    else if (used !== t.my_cut) failures.push('your cut was changed');
+    // Sent again on each new socket until the server took it: only a cut whose last sending
+    // went down with the link before the deal was seen can have missed the deal honestly.
+    if (used === undefined && t.my_cut_lost === true && t.my_cut_taken !== true) lost = true;
+    else if (used === undefined) {
+      failures.push(
+        t.my_cut_taken === true ? 'your cut was left out, though the server had taken it' : 'your cut was left out',
+      );
+    } else if (used !== t.my_cut) failures.push('your cut was changed');
     else cutUsed = true;
   }
   const badCut = Object.entries(t.seeds).find(([, cut]) => !PLAYER_CUT.test(cut));
   if (badCut !== undefined) failures.push(`the cut listed for ${t.names[badCut[0]] ?? badCut[0]} is malformed`);
+  // Only the people dealt in cut, and a computer player has no app to cut with: any other cut
+  // listed was the server's own choice, made after it had seen everyone else's.
+  for (const id of Object.keys(t.seeds)) {
+    const who = t.names[id] ?? id;
+    if (!t.deal_order.includes(id)) failures.push(`a cut is listed for ${who}, who was not dealt in`);
+    else if (t.bots?.includes(id) === true)
+      failures.push(`a cut is listed for ${who}, a computer player, who sends none`);
+  }
   const expectedOrder = t.dealer === null ? null : dealOrderFrom(t.seat_order, t.dealer);
   if (!_same(t.deal_order, expectedOrder)) failures.push("the deal order does not start at the dealer's left");
+  const notes: string[] = [];
+  const rotation = checkRotation(t);
+  if (rotation === null) notes.push(ROTATION_UNCHECKED);
+  else if (rotation !== '') failures.push(rotation);
+  if (t.numbering_fault !== undefined) failures.push(t.numbering_fault);
+  const signatures = checkSignatures(t);
+  if (signatures === null) notes.push(SIGNATURES_UNCHECKED);
+  else failures.push(...signatures);
 
   if (failures.length === 0 || (SERVER_SEED.test(t.seed) && badCut === undefined)) {
     try {
@@ -96,27 +145,118 @@ export function checkHand(t: HandTranscript): HandVerdict {
   if (!ok) line = `Fairness check failed: ${failures.join('; ')}`;
   else if (cutUsed) line = FAIR_LINE;
   else if (late) line = LATE_CUT_LINE;
+  else if (lost) line = LOST_CUT_LINE;
   else line = NO_CUT_LINE;
-  return { ok, cutUsed, line, failures };
+  if (ok) line = lineWith(line, notes);
+  return notes.length > 0 ? { ok, cutUsed, line, failures, notes } : { ok, cutUsed, line, failures };
+}
+
+/** Said of a hand checked with no key to check the server's signatures with. */
+export const SIGNATURES_UNCHECKED = "the server's signatures could not be checked: no key is pinned for it";
+
+/**
+ * The server's signatures over the commitment the app cut against and over the reveal, with
+ * the pinned key: what lets a player show others what the server said. Answers the failures,
+ * or null without a key.
+ */
+export function checkSignatures(t: HandTranscript): string[] | null {
+  const key = t.server_key;
+  if (key === undefined) return null;
+  const failures: string[] = [];
+  const commitment = t.commitment ?? t.seed_hash;
+  if (commitment !== null) {
+    if (t.commitment_sig === undefined) failures.push('the commitment is not signed');
+    else if (!verifySigned(key, commitmentMessage(t.table_id, t.hand, commitment), t.commitment_sig)) {
+      failures.push("the commitment's signature is not the server's");
+    }
+  }
+  const reveal = revealMessage({
+    tableId: t.table_id,
+    hand: t.hand,
+    commitment: t.seed_hash ?? commitment ?? '',
+    seed: t.seed,
+    highCardsOnly: t.high_cards_only,
+    dealOrder: t.deal_order,
+    dealSeats: t.deal_seats ?? [],
+    cuts: t.seeds,
+  });
+  if (t.reveal_sig === undefined) failures.push('the reveal is not signed');
+  else if (!verifySigned(key, reveal, t.reveal_sig)) failures.push("the reveal's signature is not the server's");
+  return failures;
+}
+
+/** Said of a hand whose dealer could not be checked against the one before it. */
+export const ROTATION_UNCHECKED = "the dealer's turn could not be checked: this app did not see the hand before";
+
+/**
+ * The seats of the deal: they run up from the dealer's left, round past the highest, and the
+ * dealer sits at the next seat after the last hand's dealer among those dealt in (the lowest
+ * seat deals a table's first hand). Answers '' when all holds, a failure, or null when the
+ * dealer cannot be checked (no seat numbers, or the hand before was not seen).
+ */
+export function checkRotation(t: HandTranscript): string | null {
+  const seats = t.deal_seats;
+  if (seats === undefined || seats.length === 0) return null;
+  if (seats.length !== t.deal_order.length) return 'the seat numbers of the deal do not match its order';
+  const dealer = seats[seats.length - 1];
+  const up = [...new Set(seats)].sort((a, b) => a - b);
+  const from = up.findIndex((x) => x > dealer);
+  const round = from === -1 ? up : [...up.slice(from), ...up.slice(0, from)];
+  if (!_same(round.map(String), seats.map(String)))
+    return "the deal does not run round the seats from the dealer's left";
+  const before = t.rotation_from;
+  if (before === undefined) return null;
+  if ((up.find((x) => x > before) ?? up[0]) === dealer) return '';
+  return before < 0
+    ? "the table's first hand was not dealt by the lowest seat"
+    : `the dealer did not move on one seat from hand ${t.hand - 1}'s`;
+}
+
+/** A hand of a table, where a commitment or a seed was first seen. */
+interface _Where {
+  table: string;
+  hand: number;
 }
 
 /** What the app gathers about one hand while it is played. */
 interface _Observed {
+  /** The latest commitment for the hand seen before its deal, and the server's signature over it. */
   commitment: string | null;
+  commitmentSig: string | null;
   cut: string | null;
-  /** The server answered the cut with its refusal of a late one. */
+  /** The commitment `cut` answered. */
+  cutFor: string | null;
+  /** The server said it took the cut. */
+  taken: boolean;
+  /** The socket (counted from 1) the cut last went out on, and the one the deal was first seen on. */
+  sentLink: number;
+  dealLink: number;
+  /** The server answered the cut with its refusal of a late one, after the deal was seen. */
   late: boolean;
+  /** ... and before the deal was seen. */
+  refusedEarly: boolean;
+  /** A state from before this hand's deal was seen: a commitment was due in it. */
+  beforeDealSeen: boolean;
+  /** A state of this hand's play was seen. */
+  dealSeen: boolean;
   dealt: boolean;
+  /** What was wrong with the hand numbers on the way to this hand. */
+  numbering: string | null;
   myCards: string[] | null;
   checked: boolean;
 }
 
 export interface FairnessWatchDeps {
-  connection: Pick<TableConnection, 'state' | 'addListener' | 'removeListener' | 'sendSeed' | 'errors'>;
+  connection: Pick<
+    TableConnection,
+    'state' | 'isConnected' | 'addListener' | 'removeListener' | 'sendSeed' | 'errors' | 'cutsTaken'
+  >;
   /** Where checked hands are kept; none keeps nothing. */
   history: HandHistory | null;
   /** Fills the array with secure random bytes. */
   randomBytes?: (bytes: Uint8Array<ArrayBuffer>) => void;
+  /** The pinned key of the server's signatures, once known; none leaves them unchecked. */
+  serverKey?: () => string | null;
   /** Runs the check later, after the result has been drawn. */
   later?: (run: () => void) => void;
 }
@@ -135,8 +275,23 @@ function _afterPaint(run: () => void): void {
 export class FairnessWatch extends ChangeNotifier {
   private readonly _hands = new Map<number, _Observed>();
   private readonly _verdicts = new Map<number, HandVerdict>();
+  /** Every commitment and revealed seed seen at this table, with the hand it was for. */
+  private readonly _commitments = new Map<string, _Where>();
+  private readonly _seeds = new Map<string, _Where>();
+  /** The dealer's seat of each hand seen dealt. */
+  private readonly _dealerSeats = new Map<number, number>();
+  /** The last state read, the hand number it had, and whether the link dropped since. */
+  private _lastState: TableState | undefined;
+  private _lastHandNo: number | null = null;
+  private _linkBroken = false;
+  /** A fault in the hand numbers, kept for the next hand dealt. */
+  private _numberingFault: string | null = null;
   private readonly _listener = () => this._onState();
   private _unlistenErrors: (() => void) | null = null;
+  private _unlistenTaken: (() => void) | null = null;
+  /** Sockets seen open so far; a new one gets the cuts not yet taken. */
+  private _link = 0;
+  private _wasConnected = false;
   private _stopped = false;
 
   constructor(private readonly _deps: FairnessWatchDeps) {
@@ -144,8 +299,13 @@ export class FairnessWatch extends ChangeNotifier {
   }
 
   start(): void {
+    void this._rememberHistory();
     this._deps.connection.addListener(this._listener);
     this._unlistenErrors = this._deps.connection.errors.listen((text) => this._onError(text));
+    this._unlistenTaken = this._deps.connection.cutsTaken.listen(({ hand, seed }) => {
+      const o = this._hands.get(hand);
+      if (o !== undefined && o.cut === seed) o.taken = true;
+    });
     this._onState();
   }
 
@@ -153,6 +313,7 @@ export class FairnessWatch extends ChangeNotifier {
     this._stopped = true;
     this._deps.connection.removeListener(this._listener);
     this._unlistenErrors?.();
+    this._unlistenTaken?.();
     super.dispose();
   }
 
@@ -164,7 +325,23 @@ export class FairnessWatch extends ChangeNotifier {
   private _observed(hand: number): _Observed {
     let o = this._hands.get(hand);
     if (o === undefined) {
-      o = { commitment: null, cut: null, late: false, dealt: false, myCards: null, checked: false };
+      o = {
+        commitment: null,
+        commitmentSig: null,
+        cut: null,
+        cutFor: null,
+        taken: false,
+        sentLink: 0,
+        dealLink: 0,
+        late: false,
+        refusedEarly: false,
+        beforeDealSeen: false,
+        dealSeen: false,
+        dealt: false,
+        numbering: null,
+        myCards: null,
+        checked: false,
+      };
       this._hands.set(hand, o);
       // Only the hands around the current one matter; older ones are done.
       for (const k of this._hands.keys()) if (k < hand - 3) this._hands.delete(k);
@@ -175,23 +352,90 @@ export class FairnessWatch extends ChangeNotifier {
   private _onError(text: string): void {
     const hand = lateCutHand(text);
     const o = hand === null ? undefined : this._hands.get(hand);
-    if (o !== undefined && o.cut !== null && !o.checked) o.late = true;
+    if (o === undefined || o.cut === null || o.checked) return;
+    // On one socket the deal's state goes out before the refusal of a cut that came after it.
+    if (o.dealSeen) o.late = true;
+    else o.refusedEarly = true;
   }
 
   private _onState(): void {
     const s = this._deps.connection.state;
-    if (s === undefined || this._stopped) return;
-    if (s.phase !== 'betting' && s.next_hand !== undefined && s.next_seed_hash !== undefined) this._cut(s);
+    if (this._stopped) return;
+    const connected = this._deps.connection.isConnected;
+    if (!connected) {
+      this._linkBroken = true;
+      this._wasConnected = false;
+    } else if (!this._wasConnected) {
+      this._wasConnected = true;
+      this._link++;
+      this._sendAgain();
+    }
+    if (s === undefined) return;
+    if (s !== this._lastState) {
+      this._lastState = s;
+      this._numbering(s);
+    }
+    if (s.phase !== 'betting') {
+      // Every state before a deal carries the next hand's commitment: one without it is seen.
+      const next = this._observed(s.hand_no + 1);
+      if (!next.dealSeen) next.beforeDealSeen = true;
+      if (s.next_hand !== undefined && s.next_seed_hash !== undefined) this._cut(s);
+    }
     if (s.phase === 'betting' || s.phase === 'settle') {
       const o = this._observed(s.hand_no);
+      if (!o.dealSeen && this._numberingFault !== null) {
+        o.numbering = this._numberingFault;
+        this._numberingFault = null;
+      }
+      const dealerSeat = s.deal_seats?.[s.deal_seats.length - 1];
+      if (dealerSeat !== undefined && !this._dealerSeats.has(s.hand_no)) {
+        this._dealerSeats.set(s.hand_no, dealerSeat);
+        for (const k of this._dealerSeats.keys()) if (k < s.hand_no - 3) this._dealerSeats.delete(k);
+      }
+      if (!o.dealSeen) o.dealLink = this._link;
+      o.dealSeen = true;
       o.dealt ||= s.me !== undefined;
-      // Seen to be cut against nothing: the deal's own announcement stands in for the commitment.
-      if (o.commitment === null && o.cut === null && s.seed_hash !== undefined) o.commitment = s.seed_hash;
+      // Joined after the deal, so never shown a commitment: the deal's own announcement stands
+      // in for it. A player who saw the table before the deal was owed one.
+      if (o.commitment === null && !o.beforeDealSeen && s.seed_hash !== undefined) {
+        o.commitment = s.seed_hash;
+        o.commitmentSig = s.seed_hash_sig ?? null;
+      }
+      if (s.seed_hash !== undefined) this._noteCommitment(s.seed_hash, s.hand_no);
       const mine = s.me?.cards;
       if (s.phase === 'betting' && mine !== undefined) o.myCards = mine.map((c) => c.code);
       if (s.phase === 'settle' && s.result !== undefined && o.dealt && !o.checked) {
         o.checked = true;
-        const transcript = transcriptOf(s, o.commitment, o.cut, o.myCards, o.late);
+        // A cut against a commitment the server then replaced (a restart) was not for this deal.
+        const cut = o.cutFor === o.commitment ? o.cut : null;
+        const here: _Where = { table: s.table_id, hand: s.hand_no };
+        const seedFrom = this._seeds.get(s.result.seed);
+        if (seedFrom === undefined) this._seeds.set(s.result.seed, here);
+        const transcript = transcriptOf(s, o.commitment, cut, o.myCards, o.late, o.refusedEarly);
+        if (cut !== null) {
+          transcript.my_cut_taken = o.taken;
+          transcript.my_cut_lost = !o.taken && o.sentLink !== o.dealLink;
+        }
+        const elsewhere = (w: _Where | undefined): w is _Where =>
+          w !== undefined && (w.table !== here.table || w.hand !== here.hand);
+        const commitmentFrom = [o.commitment, s.seed_hash]
+          .map((c) => (c == null ? undefined : this._commitments.get(c)))
+          .find(elsewhere);
+        if (commitmentFrom !== undefined) {
+          transcript.commitment_reused_from = commitmentFrom.hand;
+          if (commitmentFrom.table !== here.table) transcript.commitment_reused_table = commitmentFrom.table;
+        }
+        if (elsewhere(seedFrom)) {
+          transcript.seed_reused_from = seedFrom.hand;
+          if (seedFrom.table !== here.table) transcript.seed_reused_table = seedFrom.table;
+        }
+        const rotationFrom = s.hand_no === 1 ? -1 : this._dealerSeats.get(s.hand_no - 1);
+        if (rotationFrom !== undefined) transcript.rotation_from = rotationFrom;
+        if (o.numbering !== null) transcript.numbering_fault = o.numbering;
+        if (o.commitmentSig !== null) transcript.commitment_sig = o.commitmentSig;
+        if (s.reveal_sig !== undefined) transcript.reveal_sig = s.reveal_sig;
+        const key = this._deps.serverKey?.() ?? null;
+        if (key !== null) transcript.server_key = key;
         (this._deps.later ?? _afterPaint)(() => this._check(transcript));
       }
     }
@@ -202,17 +446,74 @@ export class FairnessWatch extends ChangeNotifier {
     const hand = s.next_hand!;
     let o = this._observed(hand);
     // A hand seen dealt and now offered again was called off (a restart): it starts afresh.
-    if (o.dealt && !o.checked) {
+    if (o.dealSeen && !o.checked) {
       this._hands.delete(hand);
       o = this._observed(hand);
+      o.beforeDealSeen = true;
     }
-    if (o.dealt || (o.cut !== null && o.commitment === s.next_seed_hash)) return;
+    if (o.dealSeen) return;
+    o.commitment = s.next_seed_hash!;
+    o.commitmentSig = s.next_seed_sig ?? null;
+    this._noteCommitment(o.commitment, hand);
+    if (o.cut !== null && o.cutFor === o.commitment) return;
     const bytes = new Uint8Array(16);
     (this._deps.randomBytes ?? secureRandomBytes)(bytes);
     const cut = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
     if (!this._deps.connection.sendSeed(hand, cut)) return;
-    o.commitment = s.next_seed_hash!;
+    o.cutFor = o.commitment;
     o.cut = cut;
+    o.sentLink = this._link;
+  }
+
+  /** A new socket: every cut for a hand not yet dealt that the server has not said it took goes out again. */
+  private _sendAgain(): void {
+    for (const [hand, o] of this._hands) {
+      if (o.cut === null || o.taken || o.dealSeen || o.cutFor !== o.commitment) continue;
+      if (this._deps.connection.sendSeed(hand, o.cut)) o.sentLink = this._link;
+    }
+  }
+
+  /**
+   * Hand numbers rise by one with each deal, and a commitment is for the hand after the last:
+   * on a link that stayed up, anything else is a fault of the next hand dealt. After a drop the
+   * hands missed are unknown, so the first state after it is only taken as the new start.
+   */
+  private _numbering(s: TableState): void {
+    const last = this._lastHandNo;
+    let fault: string | null = null;
+    if (last !== null && !this._linkBroken) {
+      if (s.hand_no < last) fault = `the hand number went back from ${last} to ${s.hand_no}`;
+      else if (s.hand_no > last + 1) fault = `the hand number jumped from ${last} to ${s.hand_no}`;
+      else if (s.hand_no === last + 1 && s.phase === 'waiting') {
+        fault = `the hand number rose from ${last} to ${s.hand_no} without a deal`;
+      }
+    }
+    if (s.next_hand !== undefined && s.next_hand !== s.hand_no + 1) {
+      fault ??= `a commitment was offered for hand ${s.next_hand} after hand ${s.hand_no}`;
+    }
+    this._numberingFault ??= fault;
+    this._lastHandNo = s.hand_no;
+    if (this._deps.connection.isConnected) this._linkBroken = false;
+  }
+
+  /** Keeps the first hand a commitment was seen for; a later hand with it is failed at its check. */
+  private _noteCommitment(commitment: string, hand: number): void {
+    const table = this._deps.connection.state?.table_id ?? '';
+    if (!this._commitments.has(commitment)) this._commitments.set(commitment, { table, hand });
+  }
+
+  /**
+   * The commitments and seeds of the hands kept on the device, at any table: a server seed is
+   * never used twice, and a restarted app still knows the ones it saw before.
+   */
+  private async _rememberHistory(): Promise<void> {
+    const entries = (await this._deps.history?.list().catch(() => [])) ?? [];
+    for (const { transcript: t } of entries) {
+      const where: _Where = { table: t.table_id, hand: t.hand };
+      for (const c of [t.commitment, t.seed_hash])
+        if (c !== null && !this._commitments.has(c)) this._commitments.set(c, where);
+      if (!this._seeds.has(t.seed)) this._seeds.set(t.seed, where);
+    }
   }
 
   private _check(transcript: HandTranscript): void {
@@ -232,6 +533,7 @@ export function transcriptOf(
   cut: string | null,
   myCardsInHand: string[] | null,
   cutLate = false,
+  cutRefusedEarly = false,
 ): HandTranscript {
   const r = s.result!;
   const shown: Record<string, string[]> = {};
@@ -243,12 +545,15 @@ export function transcriptOf(
   return {
     table_id: s.table_id,
     table_name: s.stake_name,
+    ...(s.host_name !== undefined ? { host_name: s.host_name } : {}),
+    ...(s.code !== undefined ? { table_code: s.code } : {}),
     hand: s.hand_no,
     at: s.receivedAt,
     you: s.you,
     commitment,
     my_cut: cut,
     my_cut_late: cutLate,
+    my_cut_refused_early: cutRefusedEarly,
     seed_hash: s.seed_hash ?? null,
     seed: r.seed,
     high_cards_only: s.high_cards_only,
@@ -256,6 +561,8 @@ export function transcriptOf(
     deal_order: [...(s.deal_order ?? [])],
     seat_order: s.seats.map((seat) => seat.player_id),
     dealer: s.seats.find((seat) => seat.is_dealer)?.player_id ?? null,
+    bots: s.seats.filter((seat) => seat.is_bot).map((seat) => seat.player_id),
+    ...(s.deal_seats !== undefined ? { deal_seats: [...s.deal_seats] } : {}),
     my_cards_in_hand: myCardsInHand,
     shown,
     names,

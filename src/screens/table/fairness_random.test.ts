@@ -21,6 +21,8 @@ jest.mock('expo-crypto', () => ({
 class ScriptedConnection extends ChangeNotifier {
   state: TableState | undefined;
   readonly errors = new BroadcastStream<string>();
+  readonly isConnected = true;
+  readonly cutsTaken = new BroadcastStream<{ hand: number; seed: string }>();
   readonly cuts: { hand: number; seed: string }[] = [];
 
   sendSeed(hand: number, seed: string): boolean {

@@ -154,8 +154,15 @@ export const MySeat = memo(function MySeat({
             </View>
           </View>
           <View style={styles.column} testID="my-status">
-            <StatusLabel status={me.status} />
-            {blinds !== undefined && <Text style={styles.small}>{blinds}</Text>}
+            {me.sitting_out ? (
+              <Text style={styles.small}>Sitting out</Text>
+            ) : (
+              <>
+                <StatusLabel status={me.status} />
+                {me.all_in && <Text style={styles.small}>All in</Text>}
+                {blinds !== undefined && <Text style={styles.small}>{blinds}</Text>}
+              </>
+            )}
           </View>
           {me.is_dealer && <DealerDisc />}
         </RenderProbe>

@@ -9,10 +9,14 @@ import type { ActionOption, TableState } from '../../table_state';
 import { grey, lightText } from '../../theme';
 import { formatChips } from '../../format';
 import { FilledButton } from '../../widgets/themed';
+import { buyInLabel, showBuyInSheet } from '../../widgets/buy_in_sheet';
 import { MoveButton } from './move_button';
 import { RenderProbe } from './render_probe';
 import { TurnFocusContext } from './turn_focus';
 import { focusView } from '../../platform/screen_reader';
+
+const _outOfChips = "You're out of chips. Add chips to play the next hand.";
+const _outTopUp = "You're out of chips. Top up to play the next hand.";
 
 export type ActAction = (option: ActionOption) => void;
 
@@ -108,7 +112,12 @@ export const ActionButton = memo(function ActionButton({
 export interface ActionPanelProps {
   state: TableState;
   onAct: ActAction;
-  onRebuy: () => void;
+  /** Asks for a top-up (or a buy-in while watching) of that many chips; the server's default when undefined. */
+  onRebuy: (amount?: number) => void;
+  /** Opens the add chips screen, for a player whose wallet cannot cover a seat here. */
+  onAddChips?: () => void;
+  /** Sits the player out from the next hand (true) or deals them in again (false). */
+  onSitOut?: (out: boolean) => void;
   /** The kind of the move sent that no state has answered yet, if any, once it is to be shown. */
   pending?: string;
   /** The link is down: nothing tapped now could reach the server. */
@@ -119,6 +128,8 @@ export const ActionPanel = memo(function ActionPanel({
   state,
   onAct,
   onRebuy,
+  onAddChips,
+  onSitOut,
   pending,
   offline = false,
 }: ActionPanelProps): React.ReactElement {
@@ -134,7 +145,15 @@ export const ActionPanel = memo(function ActionPanel({
   return (
     <RenderProbe id="panel">
       <View style={[styles.panel, inset, keep.style]} onLayout={keep.onLayout} testID="action-panel">
-        <PanelContent state={state} onAct={onAct} onRebuy={onRebuy} pending={pending} offline={offline} />
+        <PanelContent
+          state={state}
+          onAct={onAct}
+          onRebuy={onRebuy}
+          onAddChips={onAddChips}
+          onSitOut={onSitOut}
+          pending={pending}
+          offline={offline}
+        />
       </View>
     </RenderProbe>
   );
@@ -166,7 +185,15 @@ function useTallestHeight(holding: boolean): {
   return { style: holding && tallest.width === width ? { minHeight: tallest.height } : undefined, onLayout };
 }
 
-function PanelContent({ state, onAct, onRebuy, pending, offline = false }: ActionPanelProps): React.ReactElement {
+function PanelContent({
+  state,
+  onAct,
+  onRebuy,
+  onAddChips,
+  onSitOut,
+  pending,
+  offline = false,
+}: ActionPanelProps): React.ReactElement {
   // A move on its way (drawn so once it has waited a moment), a link down or a leave under way
   // locks every move; the one sent is drawn busy.
   const locked = offline || pending !== undefined;
@@ -185,11 +212,58 @@ function PanelContent({ state, onAct, onRebuy, pending, offline = false }: Actio
     return <PanelNote text={`Waiting for ${name}…`} />;
   }
 
-  if (state.can_rebuy && state.my_stack < minBuyIn(state.boot)) {
+  // Sitting out (by choice, or after hands lost to the clock): the way back in.
+  if (state.sittingOut && state.my_stack >= state.dealMin) {
     return (
-      <FilledButton icon="plus-circle-outline" onPress={onRebuy}>
-        Top up stack from wallet
-      </FilledButton>
+      <View style={styles.column}>
+        <Text style={styles.grey}>{"You're sitting out. You won't be dealt in until you're back."}</Text>
+        {onSitOut !== undefined && (
+          <FilledButton icon="seat" disabled={offline} onPress={() => onSitOut(false)}>
+            {"I'm back"}
+          </FilledButton>
+        )}
+      </View>
+    );
+  }
+
+  if (state.can_rebuy && state.my_stack < minBuyIn(state.boot)) {
+    const range = state.topUp;
+    // A server that gives no range takes its own default; the button then names no amount.
+    if (range === undefined) {
+      return (
+        <FilledButton icon="plus-circle-outline" onPress={() => onRebuy()}>
+          Top up stack from wallet
+        </FilledButton>
+      );
+    }
+    // Watching with nothing at the table is sitting down; else the stack is topped up.
+    const kind = me === undefined && state.my_stack === 0 ? 'sit' : 'top_up';
+    const choose = async () => {
+      const amount = await showBuyInSheet(kind, range);
+      if (amount !== undefined) onRebuy(amount);
+    };
+    return (
+      <View style={styles.column}>
+        {kind === 'top_up' && state.my_stack < state.dealMin && <Text style={styles.grey}>{_outTopUp}</Text>}
+        <FilledButton icon="plus-circle-outline" disabled={offline} onPress={() => void choose()}>
+          {buyInLabel(kind, range.suggested)}
+        </FilledButton>
+      </View>
+    );
+  }
+
+  // Too few chips to be dealt in, and a wallet that cannot top the stack up: say so, and offer
+  // the way to more chips rather than "Next hand starts soon", which is not so for them.
+  if (state.my_stack < state.dealMin) {
+    return (
+      <View style={styles.column}>
+        <Text style={styles.grey}>{_outOfChips}</Text>
+        {onAddChips !== undefined && (
+          <FilledButton icon="poker-chip" onPress={onAddChips}>
+            Add chips
+          </FilledButton>
+        )}
+      </View>
     );
   }
 
@@ -287,10 +361,11 @@ function TurnMoves({ state, onAct: act, pending, locked }: _MovesProps): React.R
   const active = state.seats.filter((s) => !s.packed).length;
   const kind = active > 2 ? 'sideshow' : 'show';
   const middle = state.option(kind);
-  let label = 'Show';
+  const chaal = state.option('chaal');
+  let label = middle?.allIn === true ? 'All in show' : 'Show';
   if (active > 2) label = middle?.target !== undefined ? `Sideshow ${state.nameOf(middle.target)}` : 'Sideshow';
   const offered = {
-    chaal: state.option('chaal')?.enabled === true,
+    chaal: chaal?.enabled === true,
     pack: state.option('pack')?.enabled === true,
     middle: middle?.enabled === true,
     raise: state.option('raise')?.enabled === true,
@@ -316,8 +391,8 @@ function TurnMoves({ state, onAct: act, pending, locked }: _MovesProps): React.R
       </View>
       <ActionButton
         ref={chaalRef}
-        option={state.option('chaal')}
-        label="Chaal"
+        option={chaal}
+        label={chaal?.allIn === true ? 'All in' : 'Chaal'}
         onAct={onAct}
         primary
         {...wait('chaal')}

@@ -7,10 +7,9 @@ import { Text } from 'react-native-paper';
 import { useReducedMotion, nativeDriver } from '../../platform/reduced_motion';
 import type { TableState } from '../../table_state';
 import { gold, grey, lightText } from '../../theme';
-import { formatChips } from '../../format';
 import { ChipAmount } from '../../widgets/common';
 import { outCubicCss } from '../../widgets/playing_card';
-import { latestEventLine } from './describe_event';
+import { latestEventLine, stakeLine } from './describe_event';
 import { RenderProbe } from './render_probe';
 
 const _switchMs = 250;
@@ -26,8 +25,16 @@ export function statusLine(state: TableState): string {
     if (state.turn === state.you) return 'Your turn';
     return `${state.nameOf(state.turn)}'s turn`;
   }
-  if (state.custom) return `Waiting for friends. Invite them or share code ${state.code ?? ''}.`;
-  return 'Waiting for players…';
+  // When computer players will sit down, as a time of day: the line is drawn again only when
+  // a state comes, so a countdown would stand still and say what is no longer so.
+  const bots = state.botsAt === undefined ? '' : ` Computer players sit down at ${clockTime(state.botsAt)}.`;
+  if (state.custom) return `Waiting for friends. Invite them or share code ${state.code ?? ''}.${bots}`;
+  return `Waiting for players…${bots}`;
+}
+
+/** "10:42:05" in the phone's own way of writing the time. */
+export function clockTime(ms: number): string {
+  return new Date(ms).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit', second: '2-digit' });
 }
 
 /** The private table's own rules, or none for a public table or one without them. */
@@ -144,7 +151,7 @@ export const PotView = memo(function PotView({
       <View style={[styles.pot, compact && styles.compactPot]} testID="pot">
         <Text style={styles.potLabel}>POT</Text>
         <_PotAmount pot={state.pot} />
-        <Text style={styles.grey}>{`Blind ${formatChips(state.stake)} · Seen ${formatChips(2 * state.stake)}`}</Text>
+        <Text style={styles.grey}>{stakeLine(state)}</Text>
         {rules !== undefined && <Text style={styles.rules}>{rules}</Text>}
         {/* Whose turn it is; the screen reader hears the moves and the user's turn in the
             table's announcements, which never cut one another off as a live line here would. */}

@@ -5,8 +5,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
+import { pushScreen } from '../../navigation';
 import type { TableState } from '../../table_state';
 import { errorRed, gold, grey, lightText } from '../../theme';
 import { ChipAmount } from '../../widgets/common';
@@ -16,6 +17,21 @@ import { RenderProbe } from './render_probe';
 import { fairnessLine, reasonText } from './result_text';
 
 export { fairnessLine, reasonText };
+
+/**
+ * "Asha won", "Asha & Ravi split the pot", or with side pots who took the main pot: two
+ * winners of different pots did not split anything.
+ */
+export function resultTitle(state: TableState): string {
+  const r = state.result;
+  if (r === undefined) return '';
+  const names = (ids: readonly string[]) => ids.map((id) => (id === state.you ? 'You' : state.nameOf(id))).join(' & ');
+  const main = r.pots?.[0];
+  if (main !== undefined) {
+    return `${names(main.winners)} ${main.winners.length >= 2 ? 'split the main pot' : 'won the main pot'}`;
+  }
+  return `${names(r.winnerIds)} ${r.winnerIds.length >= 2 ? 'split the pot' : 'won'}`;
+}
 
 /** Whether the revealed seed's SHA-256 is the hash published before the deal; none while unknown. */
 function useHashChecked(seed: string, seedHash: string | undefined): boolean {
@@ -41,7 +57,6 @@ export const ResultCard = memo(function ResultCard({ state }: { state: TableStat
   const verdict = useHandVerdict(state.hand_no);
   if (r === undefined) return null;
   const winnerIds = r.winnerIds;
-  const winners = winnerIds.map((id) => (id === state.you ? 'You' : state.nameOf(id))).join(' & ');
   const won = winnerIds.includes(state.you);
   const shown = state.seats.filter((s) => s.cards !== undefined && r.hands.has(s.player_id));
   const line = fairnessLine(r.seed, state.seed_hash);
@@ -49,7 +64,7 @@ export const ResultCard = memo(function ResultCard({ state }: { state: TableStat
     <RenderProbe id="result">
       <View style={[styles.card, won ? styles.wonBorder : styles.plainBorder]} testID="result-card">
         <MaterialCommunityIcons name={won ? 'trophy' : 'flag'} size={28} color={won ? gold : grey} />
-        <Text style={styles.title}>{`${winners} ${winnerIds.length >= 2 ? 'split the pot' : 'won'}`}</Text>
+        <Text style={styles.title}>{resultTitle(state)}</Text>
         {winnerIds.map((id, i) => (
           <ChipAmount key={`${id}-${i}`} chips={r.payouts.get(id) ?? 0} size={18} prefix="+" />
         ))}
@@ -73,9 +88,14 @@ export const ResultCard = memo(function ResultCard({ state }: { state: TableStat
           </>
         )}
         {verdict !== undefined ? (
-          <Text style={[styles.fairness, !verdict.ok && styles.unfair]} testID="fairness-line">
-            {verdict.line}
-          </Text>
+          <>
+            <Text style={[styles.fairness, !verdict.ok && styles.unfair]} testID="fairness-line">
+              {verdict.line}
+            </Text>
+            <Button mode="text" compact onPress={() => void pushScreen('FairnessHelp', {})}>
+              How this works
+            </Button>
+          </>
         ) : (
           <Text
             style={styles.fairness}

@@ -10,7 +10,7 @@ import { ChangeNotifier } from '../../notifiers';
 import { TableState } from '../../table_state';
 import { errorRed, grey } from '../../theme';
 import { renderInApp, styleOf, type TestNode } from '../../widgets/test_support';
-import { FAIR_LINE, FairnessContext, FairnessWatch } from './fairness';
+import { FAIR_LINE, lineWith, SIGNATURES_UNCHECKED, FairnessContext, FairnessWatch } from './fairness';
 import { seatJson, stateJson } from './fixtures';
 import { ResultCard } from './result_card';
 
@@ -18,6 +18,8 @@ import { ResultCard } from './result_card';
 class ScriptedConnection extends ChangeNotifier {
   state: TableState | undefined;
   readonly errors = new BroadcastStream<string>();
+  readonly isConnected = true;
+  readonly cutsTaken = new BroadcastStream<{ hand: number; seed: string }>();
   readonly cuts: { hand: number; seed: string }[] = [];
 
   push(json: JsonObject): void {
@@ -33,20 +35,22 @@ class ScriptedConnection extends ChangeNotifier {
 
 function settle(connection: ScriptedConnection, tamper: boolean): TableState {
   const seed = 'ab'.repeat(32);
-  connection.push(stateJson({ phase: 'waiting', hand_no: 3, next_hand: 4, next_seed_hash: seedCommitment(seed) }));
+  connection.push(stateJson({ phase: 'waiting', hand_no: 0, next_hand: 1, next_seed_hash: seedCommitment(seed) }));
   const cuts = { u1: connection.cuts[0].seed, u2: 'cd'.repeat(16) };
   const order = ['u1', 'u2'];
-  const hands = dealHands(deriveDeck(seed, 4, cuts, false), order);
+  const hands = dealHands(deriveDeck(seed, 1, cuts, false), order);
   const mine = tamper ? ['Ah', 'Ad', 'Ac'] : hands.get('u1')!;
   const json = stateJson({
     phase: 'settle',
-    hand_no: 4,
+    hand_no: 1,
     seed_hash: seedCommitment(seed),
     seeds: cuts,
     deal_order: order,
+    // The table's first hand: the lowest seat deals.
+    deal_seats: [1, 0],
     seats: [
-      seatJson('u1', 'Asha', { status: 'seen', cards: mine }),
       seatJson('u2', 'Ravi', { status: 'seen', cards: hands.get('u2')!, is_dealer: true }),
+      seatJson('u1', 'Asha', { status: 'seen', cards: mine }),
     ],
     result: {
       reason: 'show',
@@ -62,7 +66,8 @@ function settle(connection: ScriptedConnection, tamper: boolean): TableState {
 }
 
 it.each([
-  [false, FAIR_LINE, grey],
+  // No key pinned here, so the line says the signatures went unchecked.
+  [false, lineWith(FAIR_LINE, [SIGNATURES_UNCHECKED]), grey],
   [true, 'Fairness check failed: your shown cards are not the ones the deck gives', errorRed],
 ])('tampered %s: after the card is drawn, the line reads the verdict in its colour', async (tamper, line, color) => {
   const connection = new ScriptedConnection();

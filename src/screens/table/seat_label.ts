@@ -19,6 +19,8 @@ export interface SeatLabelParts {
   mic?: boolean;
   muted?: boolean;
   won?: number;
+  sittingOut?: boolean;
+  allIn?: boolean;
 }
 
 const _words: Readonly<Record<string, string>> = { seen: 'seen', packed: 'packed' };
@@ -35,7 +37,8 @@ export function seatLabel(p: SeatLabelParts): string {
   if (p.isBot) parts.push('computer player');
   if (p.isDealer) parts.push('dealer');
   parts.push(`${formatChips(p.chips)} chips`);
-  parts.push(Object.hasOwn(_words, p.status) ? _words[p.status] : 'blind');
+  parts.push(p.sittingOut === true ? 'sitting out' : Object.hasOwn(_words, p.status) ? _words[p.status] : 'blind');
+  if (p.allIn === true) parts.push('all in');
   if (p.active) parts.push(p.own === true ? 'your turn' : 'their turn');
   if (p.reconnecting === true) parts.push('reconnecting');
   else if (p.connected === false) parts.push('offline');

@@ -46,7 +46,9 @@ export function OpponentsRow({
 }: OpponentsRowProps): React.ReactElement {
   const tile = tileWidth(opponents.length, width);
   const inVoice = new Set(state.voicePeerIds);
-  const joining = state.waiting.filter((w) => w.player_id !== state.you).map((w) => w.name);
+  const others = state.waiting.filter((w) => w.player_id !== state.you);
+  const joining = others.filter((w) => !w.sitting_out).map((w) => w.name);
+  const away = others.filter((w) => w.sitting_out).map((w) => w.name);
   return (
     <View style={styles.row}>
       <View style={styles.tiles}>
@@ -66,6 +68,7 @@ export function OpponentsRow({
         ))}
       </View>
       {joining.length > 0 && <Text style={styles.joining}>{`Joining next hand: ${joining.join(', ')}`}</Text>}
+      {away.length > 0 && <Text style={styles.joining}>{`Sitting out: ${away.join(', ')}`}</Text>}
     </View>
   );
 }
@@ -131,6 +134,8 @@ export const SeatTile = memo(function SeatTile({
     mic: seat.mic,
     muted,
     won,
+    sittingOut: seat.sitting_out,
+    allIn: seat.all_in,
   });
   return (
     <Pressable
@@ -233,8 +238,9 @@ const _SeatBody = memo(
         </Text>
         <ChipAmount chips={seat.chips} size={12} />
         <View style={styles.status}>
-          <StatusLabel status={seat.status} />
+          {seat.sitting_out ? <Text style={styles.offline}>Sitting out</Text> : <StatusLabel status={seat.status} />}
         </View>
+        {seat.all_in && <Text style={styles.offline}>All in</Text>}
         {reconnecting ? (
           <Text style={styles.reconnecting}>reconnecting…</Text>
         ) : (

@@ -25,7 +25,7 @@ export const deviceTableServices: TableServices = {
     speak: deviceSpeak,
     speechMs: deviceSpeechMs,
   },
-  connect: (session, tableId) => new TableConnection(session.api, tableId),
+  connect: (session, tableId, buyIn) => new TableConnection(session.api, tableId, { buyIn }),
   voiceEngine: (loadIceServers) => new LazyWebRtcVoiceEngine(loadIceServers, deviceWebRtcLib),
 };
 

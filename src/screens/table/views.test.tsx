@@ -14,12 +14,15 @@ import { seatJson, tableState, turnOptions } from './fixtures';
 import { MySeat, countdownLine, type MySeatProps } from './my_seat';
 import { ActionPanel } from './panel';
 import { secondsUntil } from './app_bar_banners';
-import { PotView, SpectatorNote } from './pot';
+import { PotView, SpectatorNote, clockTime } from './pot';
 import { ResultCard } from './result_card';
 import { seatLabel, type SeatLabelParts } from './seat_label';
 import { OpponentsRow, tileWidth } from './seats';
 import { opponentsOf } from './table_area';
 import { TurnRing } from './turn_ring';
+import { tableRuleLines } from './rules_sheet';
+
+const T0 = Date.UTC(2027, 0, 2, 16, 30);
 
 beforeAll(() => loadIconFonts());
 
@@ -114,6 +117,23 @@ describe('opponents', () => {
     expect(screen.getAllByText('BLIND')).toHaveLength(3);
     expect(screen.getByText('Joining next hand: Dev, Lata')).toBeOnTheScreen();
   });
+
+  it('shows the others who sit out as "Sitting out", on their tile and under the row', () => {
+    const state = tableState({
+      phase: 'waiting',
+      seats: [seatJson('u1', 'Asha'), seatJson('u2', 'Ravi', { sitting_out: true }), seatJson('u3', 'Meera')],
+      waiting: [
+        { player_id: 'u5', name: 'Dev', sitting_out: true },
+        { player_id: 'u6', name: 'Lata' },
+      ],
+    });
+    renderRow(state, new Set(), jest.fn());
+    expect(screen.getByText('Sitting out')).toBeOnTheScreen();
+    expect(screen.getByLabelText(/^Ravi, 500 chips, sitting out,/)).toBeOnTheScreen();
+    expect(screen.getAllByText('BLIND')).toHaveLength(1);
+    expect(screen.getByText('Joining next hand: Lata')).toBeOnTheScreen();
+    expect(screen.getByText('Sitting out: Dev')).toBeOnTheScreen();
+  });
 });
 
 function widthAbove(node: TestNode): number | undefined {
@@ -199,8 +219,13 @@ describe('pot', () => {
     [{ pending_sideshow: { from: 'u2', to: 'u3' } }, null, 'Ravi asked Meera for a sideshow'],
     [{ phase: 'waiting', custom: true }, null, 'Waiting for friends. Invite them or share code K7Q2ZP.'],
     [{ phase: 'waiting' }, null, 'Waiting for players…'],
+    [
+      { phase: 'waiting', custom: true, bots_in: 25 },
+      null,
+      `Waiting for friends. Invite them or share code K7Q2ZP. Computer players sit down at ${clockTime(T0 + 25_000)}.`,
+    ],
   ])('%j: rules %p, status %p', (over, rules, status) => {
-    renderInApp(<PotView state={tableState(over)} />);
+    renderInApp(<PotView state={tableState(over, T0)} />);
     const lines = screen.root.findAll((n: TestNode) => typeof n.type === 'string' && n.type === 'Text');
     const texts = lines.map((n: TestNode) => [n.props.children].flat().join(''));
     if (rules !== null) expect(texts).toContain(rules);
@@ -246,8 +271,11 @@ describe('action panel', () => {
   const renderPanel = (over: JsonObject, wait: { pending?: string; offline?: boolean } = {}) => {
     const onAct = jest.fn();
     const onRebuy = jest.fn();
-    renderInApp(<ActionPanel state={tableState(over)} onAct={onAct} onRebuy={onRebuy} {...wait} />);
-    return { onAct, onRebuy };
+    const onAddChips = jest.fn();
+    renderInApp(
+      <ActionPanel state={tableState(over)} onAct={onAct} onRebuy={onRebuy} onAddChips={onAddChips} {...wait} />,
+    );
+    return { onAct, onRebuy, onAddChips };
   };
 
   it('keeps the height the moves took through the hand, not past it, and starts afresh at a new width', () => {
@@ -327,6 +355,22 @@ describe('action panel', () => {
       ['sideshow', 20],
       ['chaal', 20],
     ]);
+  });
+
+  it('offers a stack short of the chaal as "All in" with its amount, and sends it', () => {
+    const { onAct } = renderPanel({
+      turn: 'u1',
+      seats: [seatJson('u1', 'Asha'), seatJson('u2', 'Ravi')],
+      options: [
+        { a: 'pack', enabled: true },
+        { a: 'chaal', amt: 1400, enabled: true, all_in: true },
+        { a: 'raise', amt: 4000, enabled: false, reason: 'Not enough chips at the table' },
+        { a: 'show', amt: 1400, enabled: true, all_in: true },
+      ],
+    });
+    expect(button('All in show 1,400')).toBeEnabled();
+    fireEvent.press(button('All in 1,400'));
+    expect(onAct.mock.calls.map(([o]) => [o.a, o.amt])).toEqual([['chaal', 1400]]);
   });
 
   it('shrinks a long label to fit its third of the row, and keeps a short one as it is', () => {
@@ -410,6 +454,88 @@ describe('action panel', () => {
     }
     fireEvent.press(button('Top up stack from wallet'));
     expect(onRebuy).toHaveBeenCalledTimes(1);
+  });
+
+  // Between hands, at boot 10: what a player short of chips reads and may do.
+  const range = { min: 200, max: 2000, default: 1000, wallet: 4800 };
+  const watching = { phase: 'waiting', seats: [seatJson('u2', 'Ravi')] };
+  it.each<[string, JsonObject, string | null, string]>([
+    [
+      'broke, the wallet short',
+      { ...watching, my_stack: 0 },
+      "You're out of chips. Add chips to play the next hand.",
+      'Add chips',
+    ],
+    [
+      'broke at the seat, the wallet short',
+      { phase: 'settle', my_stack: 5 },
+      "You're out of chips. Add chips to play the next hand.",
+      'Add chips',
+    ],
+    [
+      'watching, the wallet enough',
+      { ...watching, my_stack: 0, can_rebuy: true, top_up: range },
+      null,
+      'Sit down with 1,000',
+    ],
+    [
+      'seated and broke, the wallet enough',
+      { phase: 'settle', my_stack: 5, can_rebuy: true, top_up: { ...range, min: 195, max: 1995, default: 995 } },
+      "You're out of chips. Top up to play the next hand.",
+      'Top up 995 from wallet',
+    ],
+    [
+      'seated and short, the wallet enough',
+      { phase: 'settle', my_stack: 150, can_rebuy: true, top_up: { ...range, min: 50, max: 1850, default: 850 } },
+      null,
+      'Top up 850 from wallet',
+    ],
+  ])('%s: the panel says so and offers the way on', (_, over, line, action) => {
+    renderPanel(over);
+    expect(screen.queryByText('Next hand starts soon')).toBeNull();
+    if (line !== null) expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(button(action)).toBeOnTheScreen();
+  });
+
+  it.each<[string, JsonObject]>([
+    [
+      'between hands, in their seat',
+      { phase: 'waiting', seats: [seatJson('u1', 'Asha', { sitting_out: true }), seatJson('u2', 'Ravi')] },
+    ],
+    [
+      'during a hand, not dealt',
+      {
+        seats: [seatJson('u2', 'Ravi'), seatJson('u3', 'Meera')],
+        waiting: [{ player_id: 'u1', name: 'Asha', chips: 500, sitting_out: true }],
+      },
+    ],
+  ])('a player sitting out %s reads so and is dealt in again with "I\'m back"', (_, over) => {
+    const onSitOut = jest.fn();
+    renderInApp(<ActionPanel state={tableState(over)} onAct={jest.fn()} onRebuy={jest.fn()} onSitOut={onSitOut} />);
+    expect(screen.getByText("You're sitting out. You won't be dealt in until you're back.")).toBeOnTheScreen();
+    expect(screen.queryByText('Next hand starts soon')).toBeNull();
+    fireEvent.press(button("I'm back"));
+    expect(onSitOut).toHaveBeenCalledWith(false);
+  });
+
+  it('"Add chips" opens the add chips screen', () => {
+    const { onAddChips } = renderPanel({ ...watching, my_stack: 0 });
+    fireEvent.press(button('Add chips'));
+    expect(onAddChips).toHaveBeenCalledTimes(1);
+  });
+
+  it('the buy-in sheet shows the range and the wallet, refuses an amount outside it and sends the one chosen', async () => {
+    const { onRebuy } = renderPanel({ ...watching, my_stack: 0, can_rebuy: true, top_up: range });
+    fireEvent.press(button('Sit down with 1,000'));
+    expect(await screen.findByText('From 200 to 2,000 chips · In your wallet: 4,800')).toBeOnTheScreen();
+    const field = screen.getByLabelText('Chips to take to the table');
+    expect(field.props.value).toBe('1000');
+    fireEvent.changeText(field, '2500');
+    expect(screen.getByText('Choose 200 to 2,000 chips.')).toBeOnTheScreen();
+    expect(button('Sit down with 2,500')).toBeDisabled();
+    fireEvent.changeText(field, '1500');
+    await act(async () => fireEvent.press(button('Sit down with 1,500')));
+    expect(onRebuy).toHaveBeenCalledWith(1500);
   });
 });
 
@@ -597,6 +723,28 @@ describe('result card', () => {
     }
   });
 
+  it.each<[string, JsonObject, string]>([
+    ['one winner', { winners: ['u2'], payouts: { u2: 90 } }, 'Ravi won'],
+    ['a split', {}, 'You & Ravi split the pot'],
+    [
+      'side pots: the main pot to one, the side pot to another',
+      {
+        winners: ['u2', 'u1'],
+        payouts: { u2: 70, u1: 15 },
+        pots: [
+          { amount: 70, winners: ['u2'] },
+          { amount: 15, winners: ['u1'] },
+        ],
+        explanation: "Main pot of 70: Ravi's Pair. Side pot of 15: Asha's Pair.",
+      },
+      'Ravi won the main pot',
+    ],
+  ])('titles %s truly', (_, over, title) => {
+    renderInApp(<ResultCard state={tableState({ phase: 'settle', seats, result: result(over) })} />);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.queryByText(/split the pot$/) !== null).toBe(title.endsWith('split the pot'));
+  });
+
   it('shows the line alone when the hash does not match, and a short seed as it is', async () => {
     jest.useFakeTimers();
     try {
@@ -621,5 +769,32 @@ describe('result card', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('table rules', () => {
+  it.each<[string, JsonObject, string[]]>([
+    [
+      'a private table with every rule',
+      {
+        custom: true,
+        boot: 50,
+        max_blinds: 3,
+        high_cards_only: true,
+        limits: { max_bet: 100, pot_limit: 51200, deal_min: 150 },
+      },
+      [
+        'Boot: 50',
+        'Max bet: 100 (a seen chaal is held to it)',
+        'Max total amount: 51,200 (then everyone still in shows)',
+        'Blind turns: 3, then you must see your cards',
+        'Cards: 10 to A only',
+        'Buy-in: 1,000 – 10,000',
+        'Dealt in with at least 150 chips at the table',
+      ],
+    ],
+    ['a server that sends no limits', { custom: false, boot: 10 }, ['Boot: 10', 'Buy-in: 200 – 2,000']],
+  ])('%s: the More menu sheet lists them', (_, over, lines) => {
+    expect(tableRuleLines(tableState(over))).toEqual(lines);
   });
 });
