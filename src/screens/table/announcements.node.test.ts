@@ -203,7 +203,9 @@ describe('TableNarrator', () => {
       'Ravi and Meera split the pot: Ravi 60, Meera 60. Show',
     ]);
     expect(n.verdict(4, undefined)).toEqual([]);
-    expect(n.verdict(4, 'Fairness: fine ✓')).toEqual(['Fairness: fine']);
+    expect(n.verdict(4, 'Shuffled with your help and checked: fair ✓ (every card matches)')).toEqual([
+      'Fairness: Shuffled with your help and checked: fair (every card matches)',
+    ]);
     expect(n.verdict(4, 'Fairness: fine ✓')).toEqual([]);
   });
 });

@@ -206,13 +206,14 @@ export class TableNarrator {
   }
 
   /**
-   * The app's own check of the hand, when it has run: told once, after the result. A line
-   * that ends in a check mark reads the same without it.
+   * The app's own check of the hand, when it has run: told once, after the result, named as
+   * the fairness check. Its check mark is a picture that its words already say.
    */
   verdict(hand: number, line: string | undefined): string[] {
     if (line === undefined || hand <= this._verdictHand || hand !== this._resultHand) return [];
     this._verdictHand = hand;
-    return [line.replace(/\s*✓$/, '')];
+    const words = line.replace(/\s*✓/g, '');
+    return [words.startsWith('Fairness') ? words : `Fairness: ${words}`];
   }
 
   private _resultLine(state: TableState): string {
