@@ -202,7 +202,9 @@ async function main(): Promise<void> {
   }
   for (const bench of chosen) {
     for (const arg of bench.args ?? []) {
-      if (arg.startsWith(path.join(os.tmpdir(), 'kalvo-bench-'))) fs.rmSync(arg, { recursive: true, force: true });
+      if (!arg.startsWith(path.join(os.tmpdir(), 'kalvo-bench-'))) continue;
+      // The web load bench exports the bare app beside its folder.
+      for (const dir of [arg, `${arg}-bare`]) fs.rmSync(dir, { recursive: true, force: true });
     }
   }
   const crashed = rows.some((r) => r.result.startsWith('failed'));

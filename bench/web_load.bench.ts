@@ -1,7 +1,8 @@
 // Prints what a first visit to the web app costs on a slow phone link: the bytes the browser
-// took over the wire, the time until the login screen's heading is visible, and the longest
-// task the page ran while starting (Long Tasks API, until the network is idle), in cold
-// Chromium contexts (empty cache) throttled to 1.6 Mbit/s down and up with 150 ms latency; the
+// took over the wire, the time from the navigation's start until the login screen's heading is
+// in the page (timed in the page; see watchStart), and the longest task the page ran while
+// starting (Long Tasks API, until the network is idle), in cold Chromium contexts (empty cache)
+// throttled to 1.6 Mbit/s down and up with 150 ms latency; the
 // bare Expo + paper + navigation app (bench/bare_app, exported in the same run and served by
 // the same server code) is loaded the same way, run for run beside the app, until its "Hello"
 // shows. Then, unthrottled network with the app already in the browser's cache, a returning
@@ -50,13 +51,26 @@ function exportBareApp(dir: string): void {
   if (finish.status !== 0) throw new Error(`finishing the bare export failed:\n${finish.stdout}\n${finish.stderr}`);
 }
 
-/** Runs in the page before anything else: keeps the longest task seen. */
-function watchLongTasks(): void {
-  const w = window as unknown as { __longestTask: number };
+/**
+ * Runs in the page before anything else: keeps the longest task seen, and the time (from the
+ * navigation's start) of the first DOM change after which the page's text holds `heading`.
+ * Timed in the page, not by the driver polling for the text: that polling runs on every
+ * animation frame, and at 4x it takes a good share of the frames of a page that starts in
+ * several short tasks (the app) while it cannot run at all inside one long one (the bare app).
+ */
+function watchStart(heading: string): void {
+  const w = window as unknown as { __longestTask: number; __headingAt?: number };
   w.__longestTask = 0;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__longestTask = Math.max(w.__longestTask, e.duration);
   }).observe({ type: 'longtask', buffered: true });
+  const seen = new MutationObserver(() => {
+    if (document.body?.textContent?.includes(heading) !== true) return;
+    // The page's own clock: `performance` in this file is Node's.
+    w.__headingAt = window.performance.now();
+    seen.disconnect();
+  });
+  seen.observe(document, { subtree: true, childList: true, characterData: true });
 }
 
 interface Cold {
@@ -69,7 +83,9 @@ interface Cold {
 async function coldVisit(browser: Browser, url: string, heading: string, rate: number): Promise<Cold> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
   try {
-    await context.addInitScript({ content: `(${watchLongTasks.toString()})();` });
+    await context.addInitScript({
+      content: `${keepNamesInPage} (${watchStart.toString()})(${JSON.stringify(heading)});`,
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -86,13 +102,15 @@ async function coldVisit(browser: Browser, url: string, heading: string, rate: n
       bytes += e.encodedDataLength;
       requests++;
     });
-    const start = performance.now();
-    await page.goto(url);
-    await page.getByText(heading, { exact: true }).waitFor({ state: 'visible', timeout: 120_000 });
-    const ms = performance.now() - start;
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__headingAt !== undefined', null, { polling: 1000, timeout: 120_000 });
+    await page.getByText(heading, { exact: true }).waitFor({ state: 'visible' });
     // Whatever the page still fetches after the heading shows (fonts, icons) counts as well.
     await page.waitForLoadState('networkidle');
-    const longestTaskMs = await page.evaluate(() => (window as unknown as { __longestTask: number }).__longestTask);
+    const { ms, longestTaskMs } = await page.evaluate(() => {
+      const w = window as unknown as { __longestTask: number; __headingAt: number };
+      return { ms: w.__headingAt, longestTaskMs: w.__longestTask };
+    });
     return { ms, bytes, requests, longestTaskMs: Math.round(longestTaskMs) };
   } finally {
     await context.close();

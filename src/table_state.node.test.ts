@@ -422,6 +422,7 @@ describe('reading a push after the previous state', () => {
     ['being offered', { enabled: true, reason: '' }],
     ['the reason', { enabled: false, reason: 'Too few chips' }],
     ['the target', { target: 'u3' }],
+    ['being all in', { all_in: true }],
   ])('gives a new object only to the option when %s changed', (_, change) => {
     const base = { enabled: false, reason: 'Not your turn', target: 'u2' };
     const [a, b] = after(

@@ -273,7 +273,12 @@ export class SeatView {
 export function sameOption(a: ActionOption, b: ActionOption): boolean {
   return (
     a === b ||
-    (a.a === b.a && a.amt === b.amt && a.enabled === b.enabled && a.reason === b.reason && a.target === b.target)
+    (a.a === b.a &&
+      a.amt === b.amt &&
+      a.enabled === b.enabled &&
+      a.reason === b.reason &&
+      a.target === b.target &&
+      a.allIn === b.allIn)
   );
 }
 

@@ -11,6 +11,7 @@ import { failure, manualTables, playUntil, serverPerTest, signIn, type Player, t
 import { SocketClient, type Msg } from '../test_socket_client';
 import { TcpProxy } from '../../src/testing/tcp_proxy';
 import {
+  HOLDER_PROBE_MS,
   hubOf,
   MAX_QUEUED_BYTES,
   MIC_EVERY_MS,
@@ -405,6 +406,27 @@ describe('a second client with the same sign-in', () => {
     back.send({ t: 'ping' });
     await back.next((m) => m.t === 'pong');
   });
+
+  it('lets a phone whose links keep dropping unheard replace its own dead socket each time', async () => {
+    await start();
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    await connect(ravi, id);
+    let link = await connect(asha, id);
+    await link.state();
+    for (let i = 0; i < 3; i++) {
+      // The link goes silent, and the phone retries on a new one a second later.
+      link.stopReading();
+      tables!.advance(1000);
+      const next = await connect(asha, id);
+      // The socket holding the seat is asked whether it is alive; it cannot answer.
+      tables!.advance(HOLDER_PROBE_MS);
+      expect(await next.state()).toMatchObject({ you: asha.user.id });
+      link = next;
+    }
+    expect(link.ws.readyState).toBe(link.ws.OPEN);
+    expect(link.messages.filter((m) => m.t === 'error')).toEqual([]);
+  });
 });
 
 describe('a reconnect loop', () => {
@@ -701,52 +723,59 @@ describe('a socket that never reads', () => {
 });
 
 describe('a player on a 1 Mbit/s downlink', () => {
-  it('is never cut by another player sending voice relays as fast as the socket takes them', async () => {
-    await start({ manual: false });
-    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
-    const id = await tableFor(asha, [ravi]);
-    const proxy = await TcpProxy.start(Number(new URL(server.url).port));
-    try {
-      proxy.throttleDownlink(125_000);
-      const victim = await SocketClient.connect(proxy.url, id, asha.api.accessToken!);
-      sockets.push(victim);
-      const attacker = await connect(ravi, id);
-      await victim.state((s) => s.phase === 'betting');
-      const started = performance.now();
-      // The server's cut is seen at the table at once (the victim's own socket hears of it
-      // only behind the bytes still on the slow link).
-      let cutAfter: number | undefined;
-      attacker.ws.on('message', (data) => {
-        const m = JSON.parse(String(data));
-        const seat = m.t === 'state' ? m.seats.find((x: Msg) => x.player_id === asha.user.id) : undefined;
-        if (seat?.connected === false) cutAfter ??= performance.now() - started;
-      });
-      const frame = (pad: number) =>
-        JSON.stringify({ t: 'voice', to: asha.user.id, data: { type: 'offer', sdp: 'x'.repeat(pad) } });
-      const rounds = SOAK ? 30 : 8;
-      for (let i = 0; i < rounds && cutAfter === undefined; i++) {
-        // A second's worth: 100 payloads of 60 KB and 100 just under the relay limit.
-        await attacker.sendAll([
-          ...Array.from({ length: 100 }, () => frame(60_000)),
-          ...Array.from({ length: 100 }, () => frame(15_000)),
-        ]);
-        await new Promise((resolve) => setTimeout(resolve, 1000));
+  it(
+    'is never cut by another player sending voice relays as fast as the socket takes them',
+    async () => {
+      await start({ manual: false });
+      const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+      const id = await tableFor(asha, [ravi]);
+      const proxy = await TcpProxy.start(Number(new URL(server.url).port));
+      try {
+        proxy.throttleDownlink(125_000);
+        const victim = await SocketClient.connect(proxy.url, id, asha.api.accessToken!);
+        sockets.push(victim);
+        const attacker = await connect(ravi, id);
+        await victim.state((s) => s.phase === 'betting');
+        const started = performance.now();
+        // The server's cut is seen at the table at once (the victim's own socket hears of it
+        // only behind the bytes still on the slow link).
+        let cutAfter: number | undefined;
+        attacker.ws.on('message', (data) => {
+          const m = JSON.parse(String(data));
+          const seat = m.t === 'state' ? m.seats.find((x: Msg) => x.player_id === asha.user.id) : undefined;
+          if (seat?.connected === false) cutAfter ??= performance.now() - started;
+        });
+        const frame = (pad: number) =>
+          JSON.stringify({ t: 'voice', to: asha.user.id, data: { type: 'offer', sdp: 'x'.repeat(pad) } });
+        const rounds = SOAK ? 30 : 8;
+        // The victim's app pings every 5 s, as the app does (a socket silent 12 s is dropped).
+        const heartbeat = setInterval(() => victim.send({ t: 'ping' }), 5000);
+        for (let i = 0; i < rounds && cutAfter === undefined; i++) {
+          // A second's worth: 100 payloads of 60 KB and 100 just under the relay limit.
+          await attacker.sendAll([
+            ...Array.from({ length: 100 }, () => frame(60_000)),
+            ...Array.from({ length: 100 }, () => frame(15_000)),
+          ]);
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+        }
+        clearInterval(heartbeat);
+        const held = (performance.now() - started) / 1000;
+        console.log(
+          cutAfter === undefined
+            ? `1 Mbit/s victim under a relay flood: connected all ${held.toFixed(1)} s`
+            : `1 Mbit/s victim under a relay flood: cut after ${(cutAfter / 1000).toFixed(1)} s`,
+        );
+        expect(cutAfter).toBeUndefined();
+        // Still at the table, and what the table does still reaches it.
+        attacker.send({ t: 'voice_state', mic: true });
+        await victim.state((s) => s.seats.some((x: Msg) => x.player_id === ravi.user.id && x.mic), 20_000);
+        expect(victim.ws.readyState).toBe(victim.ws.OPEN);
+      } finally {
+        await proxy.close();
       }
-      const held = (performance.now() - started) / 1000;
-      console.log(
-        cutAfter === undefined
-          ? `1 Mbit/s victim under a relay flood: connected all ${held.toFixed(1)} s`
-          : `1 Mbit/s victim under a relay flood: cut after ${(cutAfter / 1000).toFixed(1)} s`,
-      );
-      expect(cutAfter).toBeUndefined();
-      // Still at the table, and what the table does still reaches it.
-      attacker.send({ t: 'voice_state', mic: true });
-      await victim.state((s) => s.seats.some((x: Msg) => x.player_id === ravi.user.id && x.mic), 20_000);
-      expect(victim.ws.readyState).toBe(victim.ws.OPEN);
-    } finally {
-      await proxy.close();
-    }
-  });
+    },
+    60_000 + (SOAK ? 30_000 : 0),
+  );
 });
 
 describe('leaving through the REST API', () => {

@@ -53,8 +53,10 @@ export const OPEN_BURST = 6;
 export const OPEN_EVERY_MS = 2_000;
 /** Pushes caused by sockets coming and going reach a table at most this often. */
 export const LINK_PUSH_MS = 250;
-/** A socket may not take a player's seat from another this soon after the last one did. */
+/** A socket may not take a player's seat from a live one this soon after the last one did. */
 export const REPLACE_GUARD_MS = 5_000;
+/** How long the socket holding a seat gets to answer a ping before a quick takeover goes ahead. */
+export const HOLDER_PROBE_MS = 1_500;
 /** How long a replaced socket gets to finish its closing handshake before it is cut. */
 const _REPLACED_CLOSE_MS = 2_000;
 const _PATH = /^\/ws\/tables\/([A-Za-z0-9_-]{1,64})$/;
@@ -84,6 +86,8 @@ interface Conn {
   micTimer: unknown;
   /** When a WebSocket ping asked this link to prove itself at a turn's end; null when none is out. */
   probeSince: number | null;
+  /** Waiting for a sign of life on this socket: quick takeovers asking whether it is alive. */
+  heardWaiters: Set<() => void>;
   /** Relay bytes sent to this socket and not yet written out. */
   relayQueued: number;
   /** This sender's relay buckets, and when they were last filled. */
@@ -137,6 +141,16 @@ export interface TableHubOptions {
   random?: () => number;
   /** A hand's server seed, 64 hex digits. */
   newSeed?: () => string;
+}
+
+/** A quick takeover of a seat: whether it may go ahead depends on the socket holding it. */
+class HolderCheck extends Error {
+  constructor(
+    readonly room: Room,
+    readonly holder: Conn,
+  ) {
+    super('holder check');
+  }
 }
 
 class Refusal extends Error {
@@ -219,20 +233,66 @@ export class TableHub {
       return;
     }
     this._wss.handleUpgrade(req, socket, head, (ws) => {
-      try {
-        const query = new URL(req.url ?? '', 'http://x').searchParams;
-        this._open(match[1], query.get('token') ?? '', ws, query.get('sit') === '1', _buyInAsked(query.get('buyin')));
-      } catch (e) {
-        if (e instanceof Refusal) {
-          // "Later" is no error to show: the app retries on its own back-off.
-          if (e.code !== CloseCode.tryAgainLater) ws.send(_frame({ t: 'error', msg: e.message }));
-          ws.close(e.code, e.message.slice(0, 120));
-        } else {
-          this._log.error(`table ${match[1]}: opening a socket failed: ${String(e)}`);
-          ws.close(CloseCode.serverError);
-        }
-      }
+      const query = new URL(req.url ?? '', 'http://x').searchParams;
+      const sit = query.get('sit') === '1';
+      this._accept(match[1], query.get('token') ?? '', ws, sit, _buyInAsked(query.get('buyin')), false);
     });
+  }
+
+  /** `probed`: the socket holding the seat was found dead, so a quick takeover may go ahead. */
+  private _accept(
+    tableId: string,
+    token: string,
+    ws: WebSocket,
+    sit: boolean,
+    buyIn: number | null,
+    probed: boolean,
+  ): void {
+    try {
+      this._open(tableId, token, ws, sit, buyIn, probed);
+    } catch (e) {
+      if (e instanceof HolderCheck) {
+        this._checkHolder(e.room, e.holder, ws, () => this._accept(tableId, token, ws, sit, buyIn, true));
+      } else if (e instanceof Refusal) {
+        this._refuse(ws, e);
+      } else {
+        this._log.error(`table ${tableId}: opening a socket failed: ${String(e)}`);
+        ws.close(CloseCode.serverError);
+      }
+    }
+  }
+
+  private _refuse(ws: WebSocket, e: Refusal): void {
+    // "Later" is no error to show: the app retries on its own back-off.
+    if (e.code !== CloseCode.tryAgainLater) ws.send(_frame({ t: 'error', msg: e.message }));
+    ws.close(e.code, e.message.slice(0, 120));
+  }
+
+  /**
+   * A takeover within `REPLACE_GUARD_MS` of the last one: the socket holding the seat is pinged.
+   * One that answers within `HOLDER_PROBE_MS` is alive, and the newcomer is refused; one that
+   * does not is a link lost unheard (a phone whose links keep dropping), and the newcomer takes
+   * its place.
+   */
+  private _checkHolder(room: Room, holder: Conn, ws: WebSocket, goOn: () => void): void {
+    let timer: unknown = null;
+    const finish = (alive: boolean) => {
+      if (!holder.heardWaiters.delete(heard)) return;
+      this._timers.clearTimeout(timer);
+      if (ws.readyState !== WebSocket.OPEN) return;
+      if (alive && room.conns.get(holder.userId) === holder) {
+        room.replacedAt.set(holder.userId, this._now());
+        this._refuse(ws, new Refusal(CloseCode.refusedConflict, REFUSALS.inUse));
+      } else goOn();
+    };
+    const heard = () => this._guard(room, () => finish(true));
+    holder.heardWaiters.add(heard);
+    timer = this._timers.setTimeout(() => this._guard(room, () => finish(false)), HOLDER_PROBE_MS);
+    try {
+      holder.ws.ping();
+    } catch {
+      finish(false);
+    }
   }
 
   /** Pushes a fresh state to the tables where this player watches or sits short of chips. */
@@ -276,9 +336,16 @@ export class TableHub {
 
   /**
    * `sit`: the app is sitting the player down (a table opened), not reconnecting; `buyIn`: the
-   * chips they chose to sit down with, null for the default.
+   * chips they chose to sit down with, null for the default; `probed`: see `_accept`.
    */
-  private _open(tableId: string, token: string, ws: WebSocket, sit: boolean, buyIn: number | null = null): void {
+  private _open(
+    tableId: string,
+    token: string,
+    ws: WebSocket,
+    sit: boolean,
+    buyIn: number | null,
+    probed: boolean,
+  ): void {
     const table = this._ctx.tables.byId(tableId);
     if (!table || table.status !== 'open') throw new Refusal(CloseCode.refusedNotFound, REFUSALS.noTable);
     const userId = token.length >= 16 && token.length <= 512 ? this._ctx.auth.userFor(token, this._ctx.now()) : null;
@@ -287,7 +354,7 @@ export class TableHub {
     if (!this._ctx.tables.isMember(table.id, user.id)) throw new Refusal(CloseCode.refusedNotFound, REFUSALS.notMember);
     const room = this._room(table);
     room.table = table;
-    this._refuseQuickReplace(room, user.id);
+    this._refuseQuickReplace(room, user.id, probed);
     this._limitOpens(room, user.id);
     const game = room.game;
     const known = game.has(user.id);
@@ -312,6 +379,7 @@ export class TableHub {
       micAt: -Infinity,
       micTimer: null,
       probeSince: null,
+      heardWaiters: new Set(),
       relayQueued: 0,
       relayBytes: VOICE_BURST_BYTES,
       relayMessages: VOICE_BURST_MESSAGES,
@@ -331,20 +399,20 @@ export class TableHub {
   }
 
   /**
-   * The newest socket takes the seat (see `_replace`), but not within `REPLACE_GUARD_MS` of the
-   * last time one did: the player's own phone back on a new network replaces a lost link once,
-   * and a replaced app opens nothing by itself, so a quick succession of takeovers is two
-   * devices fighting over one sign-in. The later one is refused, which keeps the one playing;
-   * each refusal starts the wait again, so a device retrying in a loop never gets back in.
+   * The newest socket takes the seat (see `_replace`), but not from a live socket within
+   * `REPLACE_GUARD_MS` of the last takeover: a replaced app opens nothing by itself, so quick
+   * takeovers from a socket that still answers are two devices fighting over one sign-in. Such
+   * a takeover waits for `_checkHolder`; a refused one starts the wait again, so a device
+   * retrying in a loop never gets back in, while a phone whose links keep dropping replaces
+   * its own dead socket each time.
    */
-  private _refuseQuickReplace(room: Room, userId: string): void {
-    if (!room.conns.has(userId)) return;
+  private _refuseQuickReplace(room: Room, userId: string, probed: boolean): void {
+    const holder = room.conns.get(userId);
+    if (!holder) return;
     const now = this._now();
     const last = room.replacedAt.get(userId);
+    if (!probed && last !== undefined && now - last < REPLACE_GUARD_MS) throw new HolderCheck(room, holder);
     room.replacedAt.set(userId, now);
-    if (last !== undefined && now - last < REPLACE_GUARD_MS) {
-      throw new Refusal(CloseCode.refusedConflict, REFUSALS.inUse);
-    }
   }
 
   /**
@@ -671,6 +739,7 @@ export class TableHub {
    */
   private _heard(room: Room, conn: Conn, pong = false): void {
     conn.lastSeen = this._now();
+    for (const waiter of [...conn.heardWaiters]) waiter();
     if (conn.probeSince === null) return;
     conn.probeSince = null;
     if (pong && room.conns.get(conn.userId) === conn) this._pump(room);

@@ -152,6 +152,41 @@ describe.each(Array.from({ length: REPEATS }, (_, i) => i + 1))('round %i', () =
     await backInSeat(c, id, jest.now());
   });
 
+  it("a link silent both ways is found by the server too, within the app's own 12-17 s", async () => {
+    const { c, id } = await seatedThroughRelay();
+    // A second player straight on the server, pinging as the app does, watches for the drop.
+    const api = new ApiClient({ fetch: nodeFetch });
+    const phone = `+9198${String(++phones).padStart(8, '0')}`;
+    const verified = await api.verifyOtp(phone, (await api.requestOtp(phone)).dev_code ?? '', true);
+    api.setTokens(verified.accessToken, verified.refreshToken);
+    await api.joinByCode(c.state!.code!);
+    const url = `${serverUrl.replace(/^http/, 'ws')}/ws/tables/${c.tableId}?token=${verified.accessToken}&sit=1`;
+    const watcher = new WebSocket(url);
+    let droppedAt: number | undefined;
+    let quietFrom = 0;
+    watcher.on('message', (data) => {
+      const m = JSON.parse(String(data));
+      const seat = m.t === 'state' ? m.seats.find((s: { player_id: string }) => s.player_id === id) : undefined;
+      if (seat?.connected === false && quietFrom > 0) droppedAt ??= performance.now() - quietFrom;
+    });
+    await new Promise((resolve) => watcher.once('open', resolve));
+    try {
+      await realSleep(500);
+      proxy!.silence();
+      quietFrom = performance.now();
+      // The timers are faked here: the watcher pings from this loop, in real time.
+      for (let i = 0; droppedAt === undefined && performance.now() - quietFrom < 40_000; i++) {
+        if (i % 20 === 0) watcher.send('{"t":"ping"}');
+        await realSleep(100);
+      }
+      console.log(`the server found a silent link after ${((droppedAt ?? NaN) / 1000).toFixed(1)} s`);
+      expect(droppedAt).toBeDefined();
+      expect(droppedAt!).toBeLessThanOrEqual(17_000);
+    } finally {
+      watcher.terminate();
+    }
+  });
+
   it('a leave into a black hole is final: once the network heals the stack is cashed out once and nothing buys in again', async () => {
     const { c, api } = await seatedThroughRelay();
     const before = (await api.me()).balance;
