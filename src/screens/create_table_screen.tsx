@@ -124,6 +124,7 @@ export function CreateTableScreen(): React.ReactElement {
               <Chip
                 key={value}
                 style={styles.chip}
+                textStyle={styles.chipText}
                 selected={boot === value}
                 accessibilityLabel={chosenLabel(formatChips(value), boot === value)}
                 onPress={() => _setBoot(value)}
@@ -177,6 +178,7 @@ export function CreateTableScreen(): React.ReactElement {
               <Chip
                 key={String(value)}
                 style={styles.chip}
+                textStyle={styles.chipText}
                 selected={maxBlinds === value}
                 accessibilityLabel={chosenLabel(
                   value === null ? 'No limit' : `${value} blind turns`,
@@ -348,6 +350,8 @@ const styles = StyleSheet.create({
   // Paper's chip is 32 by as little as 40: each gets the full target to touch, its 1-wide
   // outline drawn inside that.
   chip: { minHeight: touchTarget.minHeight + 2, minWidth: touchTarget.minWidth + 2, justifyContent: 'center' },
+  // The label's line fills that height, so it sits in the chip's middle.
+  chipText: { lineHeight: touchTarget.minHeight - 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center' },
   buyInRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingHorizontal: 4 },
   helper: { paddingHorizontal: 4 },
