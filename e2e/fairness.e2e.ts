@@ -44,7 +44,10 @@ test('every hand against the bots proves fair, and the hand history lists them',
   await createTable(page, { maxBet: '400', potLimit: '2000' });
 
   for (let hand = 1; hand <= HANDS; hand++) {
-    await page.getByText(/^(Your turn|.+'s turn)$/).waitFor({ timeout: 30_000 });
+    await page
+      .getByTestId('pot')
+      .getByText(/^(Your turn|.+'s turn)$/)
+      .waitFor({ timeout: 30_000 });
     await playToResult(page);
     const line = resultCard(page).getByTestId('fairness-line');
     // The line first shows the seed and its hash, then what the app's own check proved.

@@ -116,7 +116,8 @@ test('the five amount chips share one row on a 360-wide phone, whichever is chos
   await openSignIn(page, stack.server.url);
   await signUp(page, '9876555555', 'Lata');
   await page.getByRole('button', { name: 'Create table' }).click();
-  const chip = (label: string) => page.getByRole('button', { name: label, exact: true }).first();
+  // The chosen one's name says so ("50, selected").
+  const chip = (label: string) => page.getByRole('button', { name: new RegExp(`^${label}(, selected)?$`) }).first();
   await chip('1,000').waitFor();
   const rowOf = async (label: string) => (await chip(label).boundingBox())!.y;
   for (const label of ['10', '50', '100', '500', '1,000']) {

@@ -43,8 +43,11 @@ test('a lone player plays bots to a result, rides out a restart and leaves with 
     .getByText(/^blind$/i)
     .first()
     .waitFor({ timeout: 20_000 });
-  await page.getByText(/^(Your turn|.+'s turn)$/).waitFor({ timeout: 20_000 });
-  await page.getByText('Your turn').waitFor({ timeout: 30_000 });
+  await page
+    .getByTestId('pot')
+    .getByText(/^(Your turn|.+'s turn)$/)
+    .waitFor({ timeout: 20_000 });
+  await page.getByTestId('pot').getByText('Your turn').waitFor({ timeout: 30_000 });
   await shots(page, '21-table-your-turn');
 
   await playToResult(page);
@@ -60,7 +63,10 @@ test('a lone player plays bots to a result, rides out a restart and leaves with 
 
   // The next hand is dealt; the server goes down in the middle of it and comes back.
   await resultCard(page).waitFor({ state: 'detached', timeout: 20_000 });
-  await page.getByText(/^(Your turn|.+'s turn)$/).waitFor({ timeout: 20_000 });
+  await page
+    .getByTestId('pot')
+    .getByText(/^(Your turn|.+'s turn)$/)
+    .waitFor({ timeout: 20_000 });
   const restarting = stack.restartServer(2500);
   await page.getByText(/^Reconnecting…/).waitFor({ timeout: 15_000 });
   await shots(page, '23-table-reconnecting');

@@ -19,7 +19,7 @@ test('a restart mid-hand says the hand was called off, and the chips are back', 
   const page = await newPlayer(stack, '9876543210', 'Asha');
   await createTable(page);
   // Mid-hand: the boot is in the pot and it is the player's turn.
-  await page.getByText('Your turn', { exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByTestId('pot').getByText('Your turn', { exact: true }).waitFor({ timeout: 30_000 });
   const before = await myChips(page);
 
   await stack.restartServer(1000);

@@ -103,6 +103,6 @@ test('two players talk and play hands against each other through the action pane
   const other = packer === host ? friend : host;
   await resultCard(other).waitFor();
   await other.getByText(/^Everyone else packed · /).waitFor();
-  await other.getByText('You won').waitFor();
+  await resultCard(other).getByText('You won').waitFor();
   await shots(other, '34-pair-pack-result');
 });

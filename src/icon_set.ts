@@ -9,6 +9,20 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import glyphMap from '../assets/fonts/material_community_glyphs.json';
 import font from '../assets/fonts/material_community_subset.ttf';
 
-const MaterialCommunityIcons = createIconSet(glyphMap, 'material-community', font);
+const _BaseIcons = createIconSet(glyphMap, 'material-community', font);
+
+/**
+ * Every glyph is a picture, never text to be read: a screen reader would speak its private-use
+ * character as noise ("[icon] Mic off"). Icons are hidden from the accessibility tree unless
+ * a caller says otherwise; a button around an icon carries the words.
+ */
+class MaterialCommunityIcons extends _BaseIcons {
+  static override defaultProps = {
+    ..._BaseIcons.defaultProps,
+    'aria-hidden': true,
+    accessible: false,
+    importantForAccessibility: 'no-hide-descendants',
+  };
+}
 
 export default MaterialCommunityIcons;

@@ -18,6 +18,7 @@ import { LoginScreen } from './screens/login_screen';
 import { UpdateRequiredScreen } from './screens/update_required_screen';
 import { buildTheme, stackScreenOptions } from './theme';
 import { dismissAllSheets } from './widgets/bottom_sheet';
+import { ScreensBehindOverlays } from './widgets/modal_scope';
 import { OverlayHost } from './widgets/overlay_host';
 import { dismissAllDialogs } from './widgets/dialog';
 
@@ -75,15 +76,17 @@ export function KalvoApp({ session }: { session: Session }): React.JSX.Element {
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <StatusBar style="light" />
-          <NavigationContainer
-            ref={navigatorKey}
-            theme={navigationTheme}
-            documentTitle={_documentTitle}
-            linking={_linking}
-            onStateChange={trackPushedScreens}
-          >
-            <RootStack home={Home} screenOptions={screenOptions} />
-          </NavigationContainer>
+          <ScreensBehindOverlays>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={navigationTheme}
+              documentTitle={_documentTitle}
+              linking={_linking}
+              onStateChange={trackPushedScreens}
+            >
+              <RootStack home={Home} screenOptions={screenOptions} />
+            </NavigationContainer>
+          </ScreensBehindOverlays>
           <OverlayHost />
         </PaperProvider>
       </SafeAreaProvider>

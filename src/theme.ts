@@ -122,3 +122,9 @@ export function stackScreenOptions(theme: MD3Theme): NativeStackNavigationOption
     contentStyle: { backgroundColor: background },
   };
 }
+
+/**
+ * The least a control may measure to touch, Android's 48 dp: an icon button, chip or switch
+ * drawn smaller gets at least this much room around it.
+ */
+export const touchTarget = { minWidth: 48, minHeight: 48 } as const;

@@ -93,7 +93,8 @@ export async function tryMove(page: Page, label: string): Promise<boolean> {
   return true;
 }
 
-export const yourTurn = (page: Page): Locator => page.getByText('Your turn', { exact: true });
+// The pot's line: the table's announcements (a log region) say it too.
+export const yourTurn = (page: Page): Locator => page.getByTestId('pot').getByText('Your turn', { exact: true });
 
 /**
  * Looks at the cards, as a player does: taps "See your cards" and waits until the panel has

@@ -40,12 +40,14 @@ export function AddChipsScreen(): React.ReactElement {
         api: session.api,
         syncUser: () => void session.sync(),
         confirm: async (chips, price) =>
-          (await showBottomSheet<boolean>((close) => <ConfirmSheet chips={chips} price={price} close={close} />)) ===
-          true,
+          (await showBottomSheet<boolean>((close) => <ConfirmSheet chips={chips} price={price} close={close} />, {
+            title: `Buy ${formatChips(chips)} chips`,
+          })) === true,
         openUrl: (url) => launcher.open(url),
         dismissKeyboard: () => Keyboard.dismiss(),
         snack: showSnack,
-        showDone: (order) => void showDialog((close) => <_DoneDialog order={order} close={close} />),
+        showDone: (order) =>
+          void showDialog((close) => <_DoneDialog order={order} close={close} />, { title: 'Chips added' }),
       }),
   );
   useNotifier(state);

@@ -52,10 +52,8 @@ const field = (label: string) => screen.getByLabelText(label);
 const fill = (label: string, text: string) => fireEvent.changeText(field(label), text);
 const createButton = () => screen.getByRole('button', { name: /^Create table|^Creating/ });
 const creates = () => wire.sent.filter((r) => r.route === 'POST /api/tables/custom');
-/** Whether the choice chip labelled `label` shows as chosen (a segment may share its text). */
-const selected = (label: string) =>
-  screen.getAllByRole('button', { name: label }).find((b) => b.props.accessibilityLabel === undefined)!.props
-    .accessibilityState.selected;
+/** Whether the choice chip named `label` shows as chosen (the blind turns read "3 blind turns"). */
+const selected = (label: string) => screen.getByRole('button', { name: label }).props.accessibilityState.selected;
 
 it('opens on boot 50, 4 players, 3 blind turns and high cards off, with 3200 and 51200', async () => {
   await openForm();
@@ -65,7 +63,7 @@ it('opens on boot 50, 4 players, 3 blind turns and high cards off, with 3200 and
   expect(selected('50')).toBe(true);
   expect(selected('10')).toBe(false);
   expect(screen.getByRole('button', { name: '4 players' }).props.accessibilityState).toMatchObject({ checked: true });
-  expect(selected('3')).toBe(true);
+  expect(selected('3 blind turns')).toBe(true);
   expect(screen.getByRole('switch', { name: 'High cards only' }).props.value).toBe(false);
   let buyIn = screen.getByText(' – 10,000');
   while (within(buyIn).queryByText('Buy-in to sit:', { exact: false }) === null) buyIn = buyIn.parent!;

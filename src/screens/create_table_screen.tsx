@@ -2,18 +2,19 @@
 // and sits the player at the new table at once.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Chip, HelperText, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api/api_client';
 import { useSession } from '../api/session_scope';
 import { useReplaceScreen } from '../navigation';
-import { errorRed, gold, grey, lightText } from '../theme';
+import { errorRed, gold, grey, lightText, touchTarget } from '../theme';
 import { formatChips } from '../format';
 import { ChipAmount } from '../widgets/common';
 import { filterWhole } from '../widgets/input_filter';
 import { KeyboardScrollView } from '../widgets/keyboard';
 import { PhoneInviteField, reportInvites } from '../widgets/phone_invites';
+import { chosenLabel } from '../widgets/chosen';
 import { AppCard, FilledButton, FilledField } from '../widgets/themed';
 import { useAlive } from '../use_live_object';
 import { BUYIN_DEFAULT_BOOTS, maxBuyIn as maxBuyInOf, minBuyIn as minBuyInOf } from '../../protocol/table_messages';
@@ -122,7 +123,10 @@ export function CreateTableScreen(): React.ReactElement {
               // onto a second row); the overlay shows the choice.
               <Chip
                 key={value}
+                style={styles.chip}
+                textStyle={styles.chipText}
                 selected={boot === value}
+                accessibilityLabel={chosenLabel(formatChips(value), boot === value)}
                 onPress={() => _setBoot(value)}
                 compact
                 showSelectedOverlay
@@ -150,10 +154,12 @@ export function CreateTableScreen(): React.ReactElement {
             buttons={_seatCounts.map((n) => ({
               value: n,
               label: n,
-              accessibilityLabel: `${n} players`,
+              accessibilityLabel: chosenLabel(`${n} players`, String(maxPlayers) === n),
               showSelectedCheck: false,
               // Paper's segments are at least 76 wide: five of them must fit a 360-wide phone.
               style: styles.segment,
+              // Paper's segment is 38 high inside: the label's own room makes it 48.
+              labelStyle: styles.segmentLabel,
             }))}
           />
         </_Section>
@@ -171,7 +177,13 @@ export function CreateTableScreen(): React.ReactElement {
             {_blindChoices.map((value) => (
               <Chip
                 key={String(value)}
+                style={styles.chip}
+                textStyle={styles.chipText}
                 selected={maxBlinds === value}
+                accessibilityLabel={chosenLabel(
+                  value === null ? 'No limit' : `${value} blind turns`,
+                  maxBlinds === value,
+                )}
                 onPress={() => setMaxBlinds(value)}
                 showSelectedOverlay
               >
@@ -192,6 +204,7 @@ export function CreateTableScreen(): React.ReactElement {
               </Text>
             </View>
             <Switch
+              style={touchTarget}
               value={highCardsOnly}
               onValueChange={setHighCardsOnly}
               accessibilityLabel="High cards only"
@@ -287,11 +300,16 @@ function _NumberField({
   error: string | undefined;
   onChanged: (text: string) => void;
 }): React.ReactElement {
+  // The error is tied to its field: read with it (Android's hint, the browser's description).
+  const errorId = `${label.replace(/\W+/g, '-').toLowerCase()}-error`;
   return (
     <View>
       <FilledField
         label={label}
         accessibilityLabel={label}
+        accessibilityHint={Platform.OS === 'web' ? undefined : error}
+        aria-describedby={error === undefined ? undefined : errorId}
+        aria-invalid={error !== undefined}
         value={value}
         onChangeText={(text) => {
           const digits = filterWhole(text, value, 9);
@@ -300,14 +318,19 @@ function _NumberField({
         keyboardType="number-pad"
         error={error !== undefined}
         left={
+          // A picture of a chip, not a control: out of the tab order and the accessibility tree.
           <TextInput.Icon
             icon={({ size }) => <MaterialCommunityIcons name="poker-chip" size={size} color={gold} />}
             forceTextInputFocus
+            focusable={false}
+            tabIndex={-1}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
           />
         }
       />
       {error !== undefined && (
-        <HelperText type="error" style={styles.helper}>
+        <HelperText type="error" style={styles.helper} nativeID={errorId}>
           {error}
         </HelperText>
       )}
@@ -324,8 +347,14 @@ const styles = StyleSheet.create({
   grey: { color: grey },
   red: { color: errorRed },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Paper's chip is 32 by as little as 40: each gets the full target to touch, its 1-wide
+  // outline drawn inside that.
+  chip: { minHeight: touchTarget.minHeight + 2, minWidth: touchTarget.minWidth + 2, justifyContent: 'center' },
+  // The label's line fills that height, so it sits in the chip's middle.
+  chipText: { lineHeight: touchTarget.minHeight - 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center' },
   buyInRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingHorizontal: 4 },
   helper: { paddingHorizontal: 4 },
   segment: { minWidth: 0 },
+  segmentLabel: { paddingVertical: (touchTarget.minHeight - 38) / 2 },
 });

@@ -4,6 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSession } from '../api/session_scope';
 import { formatChips } from '../format';
@@ -53,6 +54,7 @@ function _faces(codes: readonly string[] | undefined): CardFace[] | null {
 type _Load = { state: 'loading' } | { state: 'done'; entries: readonly HistoryEntry[] };
 
 export function HandHistoryScreen(): React.ReactElement {
+  const bottomInset = useSafeAreaInsets().bottom;
   useScreenTitle('Hand history');
   const session = useSession();
   const alive = useAlive();
@@ -86,6 +88,8 @@ export function HandHistoryScreen(): React.ReactElement {
   return (
     <FlatList
       style={styles.screen}
+      // Under Android's edge-to-edge the list runs behind the navigation bar: its end stays above it.
+      contentContainerStyle={{ paddingBottom: bottomInset }}
       data={load.entries}
       keyExtractor={(e) => `${e.transcript.table_id}-${e.transcript.hand}`}
       ItemSeparatorComponent={Divider}

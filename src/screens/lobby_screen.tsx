@@ -11,7 +11,7 @@ import { useSession } from '../api/session_scope';
 import type { Stake, TableInfo } from '../models';
 import { pushScreen } from '../navigation';
 import { useUrlLauncher } from '../platform/url_launcher';
-import { background, gold } from '../theme';
+import { background, gold, touchTarget } from '../theme';
 import { useAlive } from '../use_live_object';
 import { showSnack } from '../widgets/snack';
 import { showDialog } from '../widgets/dialog';
@@ -173,17 +173,24 @@ export function LobbyScreen(): React.JSX.Element {
       <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
         <Appbar.Content title="Kalvo" titleStyle={styles.title} />
         <Tooltip title="Hand rankings">
-          <Appbar.Action icon="format-list-numbered" accessibilityLabel="Hand rankings" onPress={showHandRankings} />
+          <Appbar.Action
+            icon="format-list-numbered"
+            accessibilityLabel="Hand rankings"
+            onPress={showHandRankings}
+            style={touchTarget}
+          />
         </Tooltip>
         <Tooltip title="Wallet history">
           <Appbar.Action
             icon="receipt-text-outline"
             accessibilityLabel="Wallet history"
+            style={touchTarget}
             onPress={() => void pushScreen('Wallet', {})}
           />
         </Tooltip>
         <AnchoredMenu
           label="Account"
+          style={touchTarget}
           icon="account-circle"
           items={[
             { title: 'Profile', icon: 'account', onPress: _openProfile },

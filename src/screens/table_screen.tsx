@@ -11,7 +11,7 @@ import type { TableState } from '../table_state';
 import { pushScreen, useBackAction, useCloseScreen } from '../navigation';
 import { useLiveObject } from '../use_live_object';
 import type { ValueNotifier } from '../notifiers';
-import { background, gold, grey, lightText } from '../theme';
+import { background, gold, grey, lightText, touchTarget } from '../theme';
 import { formatChips } from '../format';
 import { useNotifier, useValue } from '../use_notifier';
 import { AnchoredMenu } from '../widgets/anchored_menu';
@@ -21,6 +21,8 @@ import { showHandRankings } from '../widgets/hand_rankings_sheet';
 import { showInviteSheet } from '../widgets/invite_sheet';
 import { useNoticeSnack } from './table/notice';
 import { ActionPanel } from './table/panel';
+import { AnnouncementLog } from './table/announcement_log';
+import { TurnFocus, TurnFocusContext } from './table/turn_focus';
 import { TableQuestions } from './table/ask';
 import { TableController } from './table/controller';
 import { FairnessContext, FairnessWatch } from './table/fairness';
@@ -156,7 +158,12 @@ const _TableBar = memo(function TableBar({
   return (
     <Appbar.Header style={styles.bar} testID="table-bar">
       <Tooltip title="Leave table">
-        <Appbar.BackAction accessibilityLabel="Leave table" color={lightText} onPress={() => void controller.leave()} />
+        <Appbar.BackAction
+          accessibilityLabel="Leave table"
+          color={lightText}
+          style={styles.action}
+          onPress={() => void controller.leave()}
+        />
       </Tooltip>
       <View style={styles.title}>
         <_Title text={title} />
@@ -219,6 +226,18 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
     [api, user, controller],
   );
   const mutedPeers = useMemo(() => new Set(mutedKey === '' ? [] : mutedKey.split('\n')), [mutedKey]);
+  const settled = useValue(controller.shownResult);
+  const [turnFocus] = useState(() => new TurnFocus());
+  // The app's own check of a hand is told after its result, once it has run.
+  useEffect(() => {
+    if (fairness === null) return;
+    const hear = () => {
+      const hand = controller.shownResult.value?.hand_no;
+      if (hand !== undefined) controller.announceVerdict(hand, fairness.verdict(hand)?.line);
+    };
+    fairness.addListener(hear);
+    return () => fairness.removeListener(hear);
+  }, [fairness, controller]);
 
   let banner: React.ReactNode = null;
   if (controller.leaving) {
@@ -245,55 +264,59 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
   }
 
   return (
-    <View style={styles.screen}>
-      <_TableBar
-        title={state === undefined ? 'Joining…' : `${state.stake_name} · boot ${formatChips(state.boot)}`}
-        code={code}
-        controller={controller}
-        onInvite={onInvite}
-        canSitOut={state !== undefined && _canSitOut(state)}
-      />
-      {banner}
-      {state === undefined ? (
-        <View style={styles.spinner}>
-          <ActivityIndicator color={gold} size="large" />
+    <TurnFocusContext.Provider value={turnFocus}>
+      <View style={styles.screen}>
+        <_TableBar
+          title={state === undefined ? 'Joining…' : `${state.stake_name} · boot ${formatChips(state.boot)}`}
+          code={code}
+          controller={controller}
+          onInvite={onInvite}
+          canSitOut={state !== undefined && _canSitOut(state)}
+        />
+        {banner}
+        {state === undefined ? (
+          <View style={styles.spinner}>
+            <ActivityIndicator color={gold} size="large" />
+          </View>
+        ) : (
+          <FairnessContext.Provider value={fairness}>
+            <TableArea
+              state={state}
+              settled={settled}
+              turnFraction={controller.turnFraction}
+              onSeeCards={controller.seeCards}
+              mutedPeers={mutedPeers}
+              onMute={controller.togglePlayerMute}
+              onSeatTop={snacksClear.onSeatTop}
+            />
+          </FairnessContext.Provider>
+        )}
+        <AnnouncementLog spoken={controller.announcements.spoken} />
+        <View ref={snacksClear.footRef} onLayout={snacksClear.onFootLayout} collapsable={false}>
+          {state !== undefined && mesh !== undefined && (
+            <VoiceBar
+              micOn={mesh.micOn}
+              speakerOn={mesh.speakerOn}
+              others={state.voicePeerIds.filter((id) => id !== state.you).length}
+              micBusy={controller.micBusy}
+              onMic={controller.toggleMic}
+              onSpeaker={controller.toggleSpeaker}
+            />
+          )}
+          {state !== undefined && (
+            <ActionPanel
+              state={state}
+              onAct={controller.act}
+              onRebuy={controller.rebuy}
+              onAddChips={_addChips}
+              onSitOut={controller.sitOut}
+              pending={controller.shownPending}
+              offline={!connection.isConnected || controller.leaving}
+            />
+          )}
         </View>
-      ) : (
-        <FairnessContext.Provider value={fairness}>
-          <TableArea
-            state={state}
-            turnFraction={controller.turnFraction}
-            onSeeCards={controller.seeCards}
-            mutedPeers={mutedPeers}
-            onMute={controller.togglePlayerMute}
-            onSeatTop={snacksClear.onSeatTop}
-          />
-        </FairnessContext.Provider>
-      )}
-      <View ref={snacksClear.footRef} onLayout={snacksClear.onFootLayout} collapsable={false}>
-        {state !== undefined && mesh !== undefined && (
-          <VoiceBar
-            micOn={mesh.micOn}
-            speakerOn={mesh.speakerOn}
-            others={state.voicePeerIds.filter((id) => id !== state.you).length}
-            micBusy={controller.micBusy}
-            onMic={controller.toggleMic}
-            onSpeaker={controller.toggleSpeaker}
-          />
-        )}
-        {state !== undefined && (
-          <ActionPanel
-            state={state}
-            onAct={controller.act}
-            onRebuy={controller.rebuy}
-            onAddChips={_addChips}
-            onSitOut={controller.sitOut}
-            pending={controller.shownPending}
-            offline={!connection.isConnected || controller.leaving}
-          />
-        )}
       </View>
-    </View>
+    </TurnFocusContext.Provider>
   );
 };
 
@@ -366,8 +389,9 @@ const styles = StyleSheet.create({
   title: { flex: 1, marginLeft: 4, minWidth: 0 },
   titleText: { color: lightText, fontSize: 15, lineHeight: 18, fontWeight: '700' },
   clock: { color: grey, fontSize: 12, lineHeight: 15 },
-  code: { marginHorizontal: 2, backgroundColor: 'rgba(242, 193, 78, 0.14)' },
+  // Its 1-wide outline is drawn inside the 48 it takes to touch.
+  code: { marginHorizontal: 2, backgroundColor: 'rgba(242, 193, 78, 0.14)', minHeight: 50, justifyContent: 'center' },
   codeText: { color: gold, fontWeight: '700', fontSize: 13, marginLeft: 2, marginRight: 6 },
-  action: { marginHorizontal: 0 },
+  action: { marginHorizontal: 0, ...touchTarget },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -41,7 +41,6 @@ export const deviceWebRtcLib: WebRtcLib = {
   disposeConnection: async () => undefined,
   disposeStream: (stream) => (stream as unknown as MediaStream).release(),
   routeAudio: async () => {
-    await askBluetooth();
     // Call mode, as Android routes communication audio only then. The "video" kind starts on
     // the loudspeaker (a phone lies on the table, not at the ear); with `auto` the manager
     // moves the audio to a wired or Bluetooth headset when one is connected, and back to the
@@ -49,4 +48,9 @@ export const deviceWebRtcLib: WebRtcLib = {
     InCallManager.start({ media: 'video', auto: true });
   },
   releaseAudio: () => InCallManager.stop(),
+  // Asked only after the player's own tap on the voice controls: asked when the first voice
+  // arrived, the prompt broke into play.
+  askAudioRoute: askBluetooth,
+  microphoneGranted: async () =>
+    Platform.OS !== 'android' || (await PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO)),
 };

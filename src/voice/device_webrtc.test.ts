@@ -36,14 +36,20 @@ describe('the Android audio route', () => {
     [31, 'granted', true],
     [35, 'denied', true],
     [35, 'throws', true],
-  ])('on API %i with Bluetooth %s asks for it: %p, and voice starts all the same', async (api, answer, asks) => {
-    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
-    if (answer === 'throws') request.mockRejectedValue(new Error('no activity'));
-    else request.mockResolvedValue(answer === 'granted' ? 'granted' : 'denied');
-    await deviceWebRtcLib.routeAudio();
-    expect(request.mock.calls).toEqual(asks ? [[PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT]] : []);
-    expect(InCallManager.start).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'on API %i with Bluetooth %s asks for it on a tap: %p, and voice starts all the same',
+    async (api, answer, asks) => {
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
+      if (answer === 'throws') request.mockRejectedValue(new Error('no activity'));
+      else request.mockResolvedValue(answer === 'granted' ? 'granted' : 'denied');
+      // Voice starting (the first other player heard) asks nothing: a prompt then breaks into play.
+      await deviceWebRtcLib.routeAudio();
+      expect(request).not.toHaveBeenCalled();
+      expect(InCallManager.start).toHaveBeenCalledTimes(1);
+      await deviceWebRtcLib.askAudioRoute?.();
+      expect(request.mock.calls).toEqual(asks ? [[PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT]] : []);
+    },
+  );
 });
 
 describe('the Android microphone permission', () => {

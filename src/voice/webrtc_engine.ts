@@ -31,6 +31,28 @@ export interface VoiceEngine {
   readonly microphoneBlocked?: boolean;
   /** Closes every peer and releases the microphone. */
   dispose(): Promise<void>;
+  /** Asks for the headset route's permission, where the platform has one (see WebRtcLib). */
+  askAudioRoute?(): Promise<void>;
+  /** True when turning the mic on would bring the platform's prompt first. */
+  microphoneNeedsAsking?(): Promise<boolean>;
+}
+
+/** The lib's answers that need no peer connection, shared by both engines. */
+async function _needsAsking(lib: WebRtcLib): Promise<boolean> {
+  if (lib.microphoneGranted === undefined) return false;
+  try {
+    return !(await lib.microphoneGranted());
+  } catch {
+    return false;
+  }
+}
+
+async function _askRoute(lib: WebRtcLib): Promise<void> {
+  try {
+    await lib.askAudioRoute?.();
+  } catch {
+    // Voice goes on without the headset route.
+  }
 }
 
 /** Used when the server names no ICE servers, or cannot be asked. */
@@ -87,6 +109,14 @@ export class LazyWebRtcVoiceEngine implements VoiceEngine {
 
   get microphoneBlocked(): boolean {
     return this._engine?.microphoneBlocked ?? false;
+  }
+
+  askAudioRoute(): Promise<void> {
+    return _askRoute(this._lib);
+  }
+
+  microphoneNeedsAsking(): Promise<boolean> {
+    return _needsAsking(this._lib);
   }
 
   async dispose(): Promise<void> {
@@ -200,6 +230,14 @@ export class WebRtcVoiceEngine implements VoiceEngine {
     if (this.audioRouted) return;
     this.audioRouted = true;
     this._lib.routeAudio().catch(() => undefined);
+  }
+
+  askAudioRoute(): Promise<void> {
+    return _askRoute(this._lib);
+  }
+
+  microphoneNeedsAsking(): Promise<boolean> {
+    return _needsAsking(this._lib);
   }
 
   async dispose(): Promise<void> {

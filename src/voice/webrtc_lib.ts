@@ -88,4 +88,11 @@ export interface WebRtcLib {
   askMicrophone?(): Promise<MicPermission>;
   /** Gives the audio route back once the engine is done with it. */
   releaseAudio(): void;
+  /**
+   * Asks for what reaching a headset needs (Android 12's "Nearby devices", for Bluetooth).
+   * Only ever after the player's own tap on the voice controls, never in the middle of play.
+   */
+  askAudioRoute?(): Promise<void>;
+  /** Whether the microphone is allowed already, so no prompt would come; absent where unknown. */
+  microphoneGranted?(): Promise<boolean>;
 }

@@ -6,6 +6,7 @@ import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { gold } from '../theme';
 import { showBottomSheet } from './bottom_sheet';
+import { chosenPressed } from './chosen';
 
 interface _Avatar {
   readonly emoji: string;
@@ -119,6 +120,8 @@ export function AvatarGrid({ selected, onPicked }: AvatarGridProps): React.React
             accessibilityRole="button"
             accessibilityLabel={`Profile picture ${id.slice(1)}`}
             aria-selected={marked}
+            // A button's selected state is not exposed in the browser; pressed is.
+            {...chosenPressed(marked)}
             onPress={(e) => {
               if (_withinCircle(e, _gridSize)) onPicked(id);
             }}
@@ -148,13 +151,16 @@ export function AvatarGrid({ selected, onPicked }: AvatarGridProps): React.React
  * when it is `current`), or `undefined` when the sheet is dismissed.
  */
 export function pickAvatar(current?: string | null): Promise<string | undefined> {
-  return showBottomSheet<string>((close) => (
-    <View style={styles.sheet}>
-      <PaperText variant="titleLarge">Choose a profile picture</PaperText>
-      <View style={styles.sheetGap} />
-      <AvatarGrid selected={current} onPicked={close} />
-    </View>
-  ));
+  return showBottomSheet<string>(
+    (close) => (
+      <View style={styles.sheet}>
+        <PaperText variant="titleLarge">Choose a profile picture</PaperText>
+        <View style={styles.sheetGap} />
+        <AvatarGrid selected={current} onPicked={close} />
+      </View>
+    ),
+    { title: 'Choose a profile picture' },
+  );
 }
 
 const styles = StyleSheet.create({

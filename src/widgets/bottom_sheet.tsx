@@ -24,12 +24,15 @@ import { surface } from '../theme';
 import { useValue } from '../use_notifier';
 import { KeyboardScrollView, useKeyboardHeight } from './keyboard';
 import { nativeDriver } from '../platform/reduced_motion';
+import { ModalScope } from './modal_scope';
 
 export type SheetClose<T> = (value?: T) => void;
 
 export interface SheetOptions {
   /** Let the sheet grow to the full height below the status bar; by default it stops at 9/16. */
   tall?: boolean;
+  /** What assistive technology names the sheet: its heading. */
+  title?: string;
 }
 
 interface _Entry {
@@ -37,6 +40,7 @@ interface _Entry {
   readonly render: () => React.ReactNode;
   readonly close: () => void;
   readonly tall: boolean;
+  readonly title: string;
   readonly closing: boolean;
 }
 
@@ -70,6 +74,7 @@ export function showBottomSheet<T>(
         render: () => render(close),
         close: () => close(undefined),
         tall: options.tall ?? false,
+        title: options.title ?? '',
         closing: false,
       },
     ];
@@ -104,14 +109,14 @@ export function BottomSheetHost(): React.ReactElement | null {
   if (entries.length === 0) return null;
   return (
     <>
-      {entries.map((entry) => (
-        <_SheetLayer key={entry.id} entry={entry} />
+      {entries.map((entry, i) => (
+        <_SheetLayer key={entry.id} entry={entry} top={i === entries.length - 1} />
       ))}
     </>
   );
 }
 
-const _SheetLayer = memo(function SheetLayer({ entry }: { entry: _Entry }): React.ReactElement {
+const _SheetLayer = memo(function SheetLayer({ entry, top }: { entry: _Entry; top: boolean }): React.ReactElement {
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const window = useWindowDimensions();
@@ -190,9 +195,11 @@ const _SheetLayer = memo(function SheetLayer({ entry }: { entry: _Entry }): Reac
         style={[styles.sheet, { maxHeight, transform: [{ translateY }] }]}
         {...(scrollTop ? responder.panHandlers : {})}
       >
-        <KeyboardScrollView bounces={false} onScroll={onScroll}>
-          {entry.render()}
-        </KeyboardScrollView>
+        <ModalScope title={entry.title} onClose={close} top={top && !closing}>
+          <KeyboardScrollView bounces={false} onScroll={onScroll}>
+            {entry.render()}
+          </KeyboardScrollView>
+        </ModalScope>
       </Animated.View>
     </View>
   );

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { errorRed, fieldFill, gold } from '../theme';
+import { fieldFill, gold } from '../theme';
 import { ChipAmount } from './common';
 import { showSnack } from './snack';
 import { ancestorWithStyle, loadIconFonts, renderInApp, styleOf } from './test_support';
@@ -38,7 +38,8 @@ describe('showSnack', () => {
 
   it.each([
     [false, fieldFill],
-    [true, errorRed],
+    // Deeper than the app's error red, so its light text keeps 4.5:1.
+    [true, '#B42318'],
   ])('with error %p draws on %p', (error, color) => {
     renderInApp();
     act(() => showSnack('Hello', error));

@@ -1,7 +1,7 @@
 // The chip amount view and the centred page column.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { StyleSheet, View, type ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,10 +20,19 @@ export interface ChipAmountProps {
 
 /** A chip amount in gold with its coin. */
 export function ChipAmount({ chips, size, prefix = '', style }: ChipAmountProps): React.ReactElement {
+  const amount = `${prefix}${formatChips(chips)}`;
+  // Read as "6,000 chips": the coin is a picture. Android takes the amount's own label; the
+  // browser reads text, so the word is there, out of sight.
   return (
     <View style={[styles.chipRow, style]}>
       <MaterialCommunityIcons name="poker-chip" size={size * 1.05} color={gold} />
-      <Text style={[styles.chipText, { fontSize: size }]}>{`${prefix}${formatChips(chips)}`}</Text>
+      <Text
+        style={[styles.chipText, { fontSize: size }]}
+        accessibilityLabel={Platform.OS === 'web' ? undefined : `${amount} chips`}
+      >
+        {amount}
+      </Text>
+      {Platform.OS === 'web' && <Text style={styles.unseen}> chips</Text>}
     </View>
   );
 }
@@ -59,4 +68,5 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 420, gap: 16 },
   chipRow: { flexDirection: 'row', alignItems: 'center', columnGap: 4 },
   chipText: { color: gold, fontWeight: '700' },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

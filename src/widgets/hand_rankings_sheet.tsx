@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Text } from 'react-native-paper';
 
-import { grey } from '../theme';
+import { grey, touchTarget } from '../theme';
 import { showBottomSheet } from './bottom_sheet';
 import { CardFace, PlayingCardView } from './playing_card';
 
@@ -87,7 +87,10 @@ export function HandRankingsSheet({ onClose }: { onClose?: () => void }): React.
 
 /** Opens the rankings in a bottom sheet that may grow past half the screen and scrolls. */
 export function showHandRankings(): void {
-  void showBottomSheet<void>((close) => <HandRankingsSheet onClose={() => close()} />, { tall: true });
+  void showBottomSheet<void>((close) => <HandRankingsSheet onClose={() => close()} />, {
+    tall: true,
+    title: 'Hand rankings',
+  });
 }
 
 const styles = StyleSheet.create({
@@ -95,7 +98,7 @@ const styles = StyleSheet.create({
   grey: { color: grey },
   head: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   title: { flex: 1 },
-  close: { margin: -8 },
+  close: { margin: -4, ...touchTarget },
   rows: { alignSelf: 'stretch', marginTop: 12 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   place: { width: 18 },

@@ -60,7 +60,7 @@ const _InviteSheet = function InviteSheet({ api, tableId, ownPhone, close }: _In
 export async function showInviteSheet(api: ApiClient, tableId: string, ownPhone: string | undefined): Promise<void> {
   const results = await showBottomSheet<InviteResult[]>(
     (close) => <_InviteSheet api={api} tableId={tableId} ownPhone={ownPhone} close={close} />,
-    { tall: true },
+    { tall: true, title: 'Invite friends' },
   );
   if (results !== undefined) reportInvites(results);
 }

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { Animated } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { CardFace, HandOfCards, PlayingCardView } from './playing_card';
 import { loadIconFonts, styleOf, type TestNode } from './test_support';
@@ -51,13 +51,36 @@ describe('PlayingCardView', () => {
     expect(card).toHaveStyle({ width: 50, height: 70, borderRadius: 6 });
   });
 
+  /** WCAG's contrast ratio of two #rrggbb colours. */
+  const contrast = (a: string, b: string) => {
+    const lum = (hex: string) => {
+      const [r, g, bl] = [1, 3, 5].map((i) => {
+        const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+    };
+    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each(['Ah', 'As'])('draws a packed player’s %s dimmed, its rank still at 4.5:1 or more on its face', (code) => {
+    render(<PlayingCardView face={CardFace.parse(code)} width={50} dimmed />);
+    const card = screen.getByLabelText(code === 'Ah' ? 'A of hearts' : 'A of spades');
+    const face = StyleSheet.flatten(card.props.style).backgroundColor as string;
+    const rank = StyleSheet.flatten(screen.getByText('A').props.style).color as string;
+    expect(face).not.toBe('#FFFFFF');
+    expect(contrast(rank, face)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it.each([
-    [CardFace.parse('Ah'), true, 0.45],
-    [null, true, 0.45],
-    [CardFace.parse('Ah'), false, 1],
-  ])('face %p dimmed %p draws at opacity %p', (face, dimmed, opacity) => {
-    const { toJSON } = render(<PlayingCardView face={face} width={30} dimmed={dimmed} />);
-    expect(styleOf(toJSON() as unknown as TestNode).opacity).toBe(opacity);
+    [true, 0.45],
+    [false, undefined],
+  ])('fades a face-down card when dimmed (%p): opacity %p', (dimmed, opacity) => {
+    render(<PlayingCardView face={null} width={30} dimmed={dimmed} />);
+    let node = screen.getByLabelText('Face-down card').parent;
+    while (node !== null && StyleSheet.flatten(node.props.style)?.opacity === undefined) node = node.parent;
+    expect(node === null ? undefined : StyleSheet.flatten(node.props.style).opacity).toBe(opacity);
   });
 });
 

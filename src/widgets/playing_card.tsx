@@ -15,10 +15,22 @@ function _cardBox(width: number) {
   return { width, height: width * 1.4, borderRadius: width * 0.12, boxShadow: _shadow };
 }
 
-function _CardFront({ face, width }: { face: CardFace; width: number }): React.ReactElement {
-  const color = face.isRed ? '#C62828' : '#111111';
+/**
+ * A packed player's cards are drawn dimmed in their own colours rather than faded: faded, the
+ * red ranks fell to under 3:1 against their face; these keep above 4.5:1.
+ */
+const _dimmedFace = '#A4A9AF';
+const _dimmedRed = '#6B0F0F';
+
+function _CardFront({ face, width, dimmed }: { face: CardFace; width: number; dimmed: boolean }): React.ReactElement {
+  const red = dimmed ? _dimmedRed : '#C62828';
+  const color = face.isRed ? red : '#111111';
   return (
-    <View accessible accessibilityLabel={`${face.rank} of ${face.suitName}`} style={[styles.front, _cardBox(width)]}>
+    <View
+      accessible
+      accessibilityLabel={`${face.rank} of ${face.suitName}`}
+      style={[styles.front, _cardBox(width), dimmed && { backgroundColor: _dimmedFace }]}
+    >
       <Text allowFontScaling={false} style={[styles.rank, { color, fontSize: width * 0.4, lineHeight: width * 0.4 }]}>
         {face.rank}
       </Text>
@@ -158,13 +170,19 @@ export const PlayingCardView = memo(function PlayingCardView({
   }, [stack, shown, reduced]);
 
   return (
-    <View style={{ width, height: width * 1.4, opacity: dimmed ? 0.45 : 1 }}>
+    <View style={{ width, height: width * 1.4 }}>
       {layers.map((layer) => (
         <Animated.View
           key={layer.serial}
           style={[StyleSheet.absoluteFill, { transform: [{ perspective: 1000 }, { rotateY: layer.turn }] }]}
         >
-          {layer.face === null ? <_CardBack width={width} /> : <_CardFront face={layer.face} width={width} />}
+          {layer.face === null ? (
+            <View style={dimmed ? styles.faded : undefined}>
+              <_CardBack width={width} />
+            </View>
+          ) : (
+            <_CardFront face={layer.face} width={width} dimmed={dimmed} />
+          )}
         </Animated.View>
       ))}
     </View>
@@ -348,6 +366,8 @@ export const HandOfCards = memo(function HandOfCards({
 
 const styles = StyleSheet.create({
   front: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  // A card back holds no text: it may simply fade.
+  faded: { opacity: 0.45 },
   rank: { fontWeight: '800', textAlign: 'center', includeFontPadding: false },
   suit: { textAlign: 'center', includeFontPadding: false },
   back: {

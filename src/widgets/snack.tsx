@@ -5,13 +5,15 @@ import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { ValueNotifier } from '../notifiers';
-import { errorRed, fieldFill, lightText } from '../theme';
+import { fieldFill, lightText } from '../theme';
 import { useValue } from '../use_notifier';
 
 /** A button on a snack bar, such as the way to the app's settings. */
 export interface SnackAction {
   readonly label: string;
   readonly onPress: () => void;
+  /** The snack stays until the player dismisses it or uses the action (a way out they need). */
+  readonly lasting?: boolean;
 }
 
 interface _Snack {
@@ -21,6 +23,9 @@ interface _Snack {
   readonly visible: boolean;
   readonly action?: SnackAction;
 }
+
+/** Deeper than the app's error red: light text on it keeps 6:1 (on errorRed it had 3.6:1). */
+const _errorFill = '#B42318';
 
 const _snack = new ValueNotifier<_Snack | null>(null);
 let _nextSnackId = 1;
@@ -66,7 +71,11 @@ export function SnackLayer(): React.ReactElement | null {
           onDismiss={() => _hideSnack(snack.id)}
           wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
           action={snack.action && { label: snack.action.label, onPress: snack.action.onPress, textColor: lightText }}
-          style={{ backgroundColor: snack.error ? errorRed : fieldFill }}
+          duration={snack.action?.lasting === true ? Number.POSITIVE_INFINITY : undefined}
+          icon={snack.action?.lasting === true ? 'close' : undefined}
+          iconAccessibilityLabel="Dismiss"
+          onIconPress={snack.action?.lasting === true ? () => _hideSnack(snack.id) : undefined}
+          style={{ backgroundColor: snack.error ? _errorFill : fieldFill }}
         >
           <Text variant="bodyMedium" style={styles.snackText}>
             {snack.message}

@@ -4,6 +4,7 @@
 import React from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../../config';
 import { errorRed, grey, lightText } from '../../theme';
@@ -62,6 +63,7 @@ export function HandTranscriptScreen({ entry }: HandTranscriptProps): React.Reac
   const t = entry.transcript;
   useScreenTitle(`Hand ${t.hand}`);
   const { devices } = useTableServices();
+  const insets = useSafeAreaInsets();
   const name = (id: string) => (id === t.you ? 'You' : (t.names[id] ?? id));
   const check = checkOutcome(entry.verdict);
 
@@ -77,7 +79,8 @@ export function HandTranscriptScreen({ entry }: HandTranscriptProps): React.Reac
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    // Under Android's edge-to-edge the page runs behind the navigation bar: its end stays above it.
+    <ScrollView style={styles.screen} contentContainerStyle={[styles.content, { paddingBottom: 16 + insets.bottom }]}>
       <Text style={styles.heading}>{tableTitle(t)}</Text>
       <Text style={styles.outcome}>{handOutcome(t)}</Text>
       <Text style={[styles.verdict, { color: entry.verdict.ok ? check.color : errorRed }]}>{entry.verdict.line}</Text>

@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
   stakeRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   banner: { backgroundColor: _bannerGreen },
   bannerRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
-  userRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  userRow: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 12 },
   centred: { alignItems: 'center' },
   centredText: { textAlign: 'center' },
   invite: { borderWidth: 1, borderColor: gold, borderRadius: cardRadius },

@@ -3,7 +3,7 @@ import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Text, type TextInput } from 'react-native-paper';
 
-import { fieldFill } from '../../theme';
+import { fieldFill, touchTarget } from '../../theme';
 import { FilledButton, FilledField } from '../../widgets/themed';
 import { StepHeading, busyLabel, stepStyles } from './parts';
 
@@ -48,7 +48,14 @@ export function CodeStep(props: CodeStepProps): React.JSX.Element {
             <Text variant="bodyMedium" style={stepStyles.grey}>
               {`Sent on WhatsApp to ${formatSentTo(props.phone)}. `}
             </Text>
-            <Button mode="text" compact disabled={busy} onPress={props.onChangeNumber} labelStyle={styles.small}>
+            <Button
+              mode="text"
+              compact
+              disabled={busy}
+              onPress={props.onChangeNumber}
+              labelStyle={styles.small}
+              contentStyle={touchTarget}
+            >
               Change number
             </Button>
           </View>

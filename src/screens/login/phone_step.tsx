@@ -1,7 +1,7 @@
 // The first sign-in step: the mobile number, the age box and the send button.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { gold } from '../../theme';
@@ -56,12 +56,24 @@ export function PhoneStep(props: PhoneStepProps): React.JSX.Element {
  */
 function AgeBox({ ticked, onToggled }: { ticked: boolean; onToggled: () => void }): React.JSX.Element {
   const theme = useTheme();
+  // A check box toggles on Space; react-native-web presses on Space only for buttons.
+  const space =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (e: { key: string; preventDefault: () => void }) => {
+            if (e.key !== ' ') return;
+            e.preventDefault();
+            onToggled();
+          },
+        }
+      : {};
   return (
     <TouchableRipple
       role="checkbox"
       aria-checked={ticked}
       aria-label="I am 18 or older"
       onPress={onToggled}
+      {...space}
       style={styles.ageLine}
     >
       <View style={styles.ageRow}>

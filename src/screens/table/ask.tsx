@@ -31,24 +31,27 @@ export class TableQuestions {
   /** Answers true only for the yes button; "no" and a dismissal answer false. */
   readonly ask = async ({ title, text, no, yes }: Question): Promise<boolean> => {
     let dismiss: (() => void) | undefined;
-    const answer = await showDialog<boolean>((close) => {
-      if (dismiss === undefined) {
-        dismiss = () => close(false);
-        this._open.add(dismiss);
-      }
-      return (
-        <>
-          <Dialog.Title style={{ color: lightText }}>{title}</Dialog.Title>
-          <Dialog.Content>
-            <_QuestionText text={text} />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => close(false)}>{no}</Button>
-            <Button onPress={() => close(true)}>{yes}</Button>
-          </Dialog.Actions>
-        </>
-      );
-    });
+    const answer = await showDialog<boolean>(
+      (close) => {
+        if (dismiss === undefined) {
+          dismiss = () => close(false);
+          this._open.add(dismiss);
+        }
+        return (
+          <>
+            <Dialog.Title style={{ color: lightText }}>{title}</Dialog.Title>
+            <Dialog.Content>
+              <_QuestionText text={text} />
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => close(false)}>{no}</Button>
+              <Button onPress={() => close(true)}>{yes}</Button>
+            </Dialog.Actions>
+          </>
+        );
+      },
+      { title },
+    );
     if (dismiss !== undefined) this._open.delete(dismiss);
     return answer === true;
   };

@@ -58,6 +58,15 @@ class Foreground implements AppLifecycle {
 class Microphone implements VoiceEngine {
   mode: 'allow' | 'refuse' | 'throw' = 'allow';
   microphoneBlocked = false;
+  /** Android would prompt before the microphone is on. */
+  prompts = false;
+  routeAsks = 0;
+  async microphoneNeedsAsking(): Promise<boolean> {
+    return this.prompts;
+  }
+  async askAudioRoute(): Promise<void> {
+    this.routeAsks++;
+  }
   async createPeer(): Promise<VoicePeer> {
     return {
       createOffer: async () => ({ sdp: 'offer' }),
@@ -486,6 +495,36 @@ describe('the microphone', () => {
     expect(r.snackActions.map((a) => a.label)).toEqual(offered ? ['Settings'] : []);
     r.snackActions[0]?.onPress();
     expect(r.settingsOpened()).toBe(offered);
+  });
+
+  it.each([
+    ['Continue', true, true],
+    ['Not now', false, false],
+  ])('says why before the platform prompts; %s', async (_, yes, on) => {
+    const [r] = await seated({ voice_peers: ['u1', 'u2'] });
+    r.mic.prompts = true;
+    r.answers.push(yes);
+    await r.controller.toggleMic();
+    expect(r.questions.map((q) => q.title)).toEqual(['Talk at the table']);
+    expect(r.controller.mesh?.micOn).toBe(on);
+  });
+
+  it('asks for the headset route only on the player’s own taps, not when voices arrive', async () => {
+    const [r, socket] = await seated({ voice_peers: ['u1'] });
+    await push(r, socket, { voice_peers: ['u1', 'u2'] });
+    await settle();
+    expect(r.mic.routeAsks).toBe(0);
+    await r.controller.toggleMic();
+    r.controller.toggleSpeaker();
+    expect(r.mic.routeAsks).toBe(2);
+  });
+
+  it('keeps the way to the settings until dismissed after a lasting refusal', async () => {
+    const [r] = await seated({ voice_peers: ['u1'] }, { settings: true });
+    r.mic.mode = 'refuse';
+    r.mic.microphoneBlocked = true;
+    await r.controller.toggleMic();
+    expect(r.snackActions).toEqual([expect.objectContaining({ label: 'Settings', lasting: true })]);
   });
 
   it('is told to the server again after a reconnect, also with no one else in voice', async () => {

@@ -16,6 +16,7 @@ import { lateCutHand } from '../../../protocol/fair_deal';
 import type { ActionKind } from '../../../protocol/table_messages';
 import type { ActionOption, TableState } from '../../table_state';
 import { VoiceMesh } from '../../voice/voice_mesh';
+import { AnnouncementQueue, TableNarrator } from './announcements';
 import type { VoiceEngine } from '../../voice/webrtc_engine';
 
 export const tickMs = 200;
@@ -42,6 +43,14 @@ export interface TableDevices {
   clipboard: TextClipboard;
   /** The app's page in the phone's settings, where there is one (Android). */
   appSettings?: AppSettings;
+  /** Hands one line to the screen reader (TalkBack's announcement); none where a view shows them. */
+  speak?: (text: string) => void;
+  /**
+   * How long a line spoken holds the voice before the next may go; by default an estimate of
+   * the reading time. Where each line is its own node in a log region the screen reader
+   * queues them itself, and this is 0.
+   */
+  speechMs?: (text: string) => number;
 }
 
 /** A button on a snack bar. */
@@ -86,6 +95,15 @@ export class TableController extends ChangeNotifier {
   readonly turnFraction = new ValueNotifier(1.0);
   readonly sessionSeconds = new ValueNotifier(0);
   readonly connection: TableConnection;
+  /** What the screen reader is told, one line at a time (see `AnnouncementQueue`). */
+  readonly announcements: AnnouncementQueue;
+  /**
+   * The last hand's result as its settle state, kept on screen until the next deal has been
+   * told: the result stays readable while the lines before that deal are still being heard.
+   */
+  readonly shownResult = new ValueNotifier<TableState | undefined>(undefined);
+  private readonly _narrator = new TableNarrator();
+  private _narrated: TableState | undefined;
 
   private _mesh: VoiceMesh | undefined;
   private _attention = false;
@@ -120,6 +138,8 @@ export class TableController extends ChangeNotifier {
     this.now = _deps.now ?? Date.now;
     this._afterFrame = _deps.afterFrame ?? _nextFrame;
     this.connection = _deps.connect(_deps.session, _deps.table.table_id, _deps.buyIn);
+    const speak = _deps.devices.speak;
+    this.announcements = new AnnouncementQueue((text) => speak?.(text), undefined, _deps.devices.speechMs);
   }
 
   get mesh(): VoiceMesh | undefined {
@@ -222,9 +242,33 @@ export class TableController extends ChangeNotifier {
       if (attention && !this._attention) this._deps.devices.haptics.impact('heavy');
       this._attention = attention;
       this._syncVoice(connection, state);
+      if (state !== this._narrated) this._narrate(state);
     }
     this.notifyListeners();
   };
+
+  /** Only a new state is read for lines: the same one notified again (voice, a tap) is not. */
+  private _narrate(state: TableState): void {
+    this._narrated = state;
+    if (state.phase === 'settle' && state.result !== undefined) this.shownResult.value = state;
+    for (const line of this._narrator.update(state)) {
+      const deal = line.deal;
+      this.announcements.push(
+        line.text,
+        deal === undefined
+          ? undefined
+          : () => {
+              const shown = this.shownResult.value;
+              if (shown !== undefined && shown.hand_no < deal) this.shownResult.value = undefined;
+            },
+      );
+    }
+  }
+
+  /** Tells the app's own check of hand `hand` once it has run, after that hand's result. */
+  announceVerdict(hand: number, line: string | undefined): void {
+    for (const text of this._narrator.verdict(hand, line)) this.announcements.push(text);
+  }
 
   private readonly _tick = (): void => {
     const now = this.now();
@@ -391,6 +435,7 @@ export class TableController extends ChangeNotifier {
     const mesh = this._mesh;
     if (mesh === undefined) return;
     mesh.setSpeaker(!mesh.speakerOn);
+    void mesh.engine.askAudioRoute?.();
     this._deps.snack(mesh.speakerOn ? 'Table voices on' : 'Table voices muted');
   };
 
@@ -398,10 +443,17 @@ export class TableController extends ChangeNotifier {
     const mesh = this._mesh;
     if (mesh === undefined || this._micBusy) return;
     const target = !mesh.micOn;
+    // Busy from the tap on, so a second tap meanwhile (or while the question is open) does
+    // nothing.
     this._micBusy = true;
     this.notifyListeners();
     let ok = false;
     try {
+      // Before Android's own prompt, the player hears why the microphone is asked for.
+      if (target && mesh.engine.microphoneNeedsAsking !== undefined) {
+        if ((await mesh.engine.microphoneNeedsAsking()) && !(await this._explainMic())) return;
+      }
+      if (this.disposed) return;
       ok = await mesh.setMic(target);
     } catch {
       // The engine failed in a way it did not report as a refusal; the button must not stay
@@ -415,6 +467,7 @@ export class TableController extends ChangeNotifier {
       }
     }
     if (this.disposed) return;
+    void mesh.engine.askAudioRoute?.();
     if (ok) {
       this.connection.setMicState(target);
       this._deps.devices.haptics.selection();
@@ -423,11 +476,27 @@ export class TableController extends ChangeNotifier {
       const settings = this._deps.devices.appSettings;
       const action =
         mesh.engine.microphoneBlocked === true && settings !== undefined
-          ? { label: 'Settings', onPress: () => settings.open() }
+          ? { label: 'Settings', onPress: () => settings.open(), lasting: true }
           : undefined;
       this._deps.snack('Allow microphone access to talk at the table.', true, action);
     }
   };
+
+  /** Says why the microphone is asked for; true when the player goes on to the platform's prompt. */
+  private async _explainMic(): Promise<boolean> {
+    if (this._asking || this.disposed) return false;
+    this._asking = true;
+    try {
+      return await this._deps.ask({
+        title: 'Talk at the table',
+        text: 'Kalvo needs the microphone so that the players at this table hear you while your mic is on. Android asks you next.',
+        no: 'Not now',
+        yes: 'Continue',
+      });
+    } finally {
+      this._asking = false;
+    }
+  }
 
   readonly togglePlayerMute = (playerId: string): void => {
     const mesh = this._mesh;
@@ -462,6 +531,8 @@ export class TableController extends ChangeNotifier {
     this.connection.dispose();
     this.turnFraction.dispose();
     this.sessionSeconds.dispose();
+    this.announcements.dispose();
+    this.shownResult.dispose();
     super.dispose();
   }
 }

@@ -44,6 +44,8 @@ export interface MoveButtonProps {
   /** The most the system's font scale may enlarge the label (1: not at all). */
   maxFontSizeMultiplier?: number;
   onLayout?: (e: LayoutChangeEvent) => void;
+  /** The button's host view, for moving the screen reader's focus to it. */
+  ref?: React.Ref<View>;
 }
 
 // The pressed look: the label's colour laid over the button at 12 %, as Material's pressed
@@ -72,6 +74,7 @@ const _NativeMoveButton = memo(function MoveButton({
   fontSize,
   maxFontSizeMultiplier,
   onLayout,
+  ref,
 }: MoveButtonProps): React.ReactElement {
   const off = disabled || busy;
   const boxStyle = primary ? (off ? styles.primaryOff : styles.primary) : off ? styles.outlinedOff : styles.outlined;
@@ -86,6 +89,7 @@ const _NativeMoveButton = memo(function MoveButton({
       : boxStyle;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: off, busy }}
@@ -126,6 +130,7 @@ const _WebMoveButton = memo(function MoveButton({
   accessibilityLabel,
   fontSize,
   onLayout,
+  ref,
 }: MoveButtonProps): React.ReactElement {
   _addWebPressedRules();
   const off = disabled || busy;
@@ -133,6 +138,8 @@ const _WebMoveButton = memo(function MoveButton({
   const textColor = off ? disabledText : primary ? textOnGold : lightText;
   return (
     <button
+      // The focus moves here when the turn comes (the table's turn focus calls its focus()).
+      ref={ref as unknown as React.Ref<HTMLButtonElement>}
       type="button"
       data-kalvo-move={primary ? 'primary' : 'outlined'}
       aria-label={accessibilityLabel}

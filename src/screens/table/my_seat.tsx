@@ -1,5 +1,5 @@
 // The user's own seat: their cards (tapped to see them), ring, stack, status and dealer mark.
-import React, { memo } from 'react';
+import React, { memo, useCallback, useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { RenderProbe } from './render_probe';
 import { Avatar, DealerDisc } from './avatar';
 import { seatLabel } from './seat_label';
 import { TurnRing } from './turn_ring';
+import { TurnFocusContext } from './turn_focus';
 
 export interface MySeatProps {
   me: SeatView;
@@ -94,6 +95,13 @@ export const MySeat = memo(function MySeat({
   // when both fit the width: a small phone then keeps the whole seat above the voice bar.
   const compact = cardWidth < 56;
   const blinds = showBlinds ? `Blind ${me.blind_turns}/${maxBlinds}` : undefined;
+  const focus = useContext(TurnFocusContext);
+  const cardsRef = useCallback(
+    (node: View | null) => {
+      focus?.setSeeCards(node);
+    },
+    [focus],
+  );
   const label = seatLabel({
     name: 'You',
     own: true,
@@ -109,6 +117,7 @@ export const MySeat = memo(function MySeat({
     <View style={[styles.seat, compact && styles.compact]} testID="my-seat">
       <RenderProbe id="my-seat">
         <Pressable
+          ref={cardsRef}
           onPress={canSee ? onSeeCards : undefined}
           disabled={!canSee}
           accessible={canSee}

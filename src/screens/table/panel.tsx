@@ -1,5 +1,5 @@
 // The foot of the table screen: the moves the server offers now, or why there are none.
-import React, { memo, useCallback, useState } from 'react';
+import React, { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +12,8 @@ import { FilledButton } from '../../widgets/themed';
 import { buyInLabel, showBuyInSheet } from '../../widgets/buy_in_sheet';
 import { MoveButton } from './move_button';
 import { RenderProbe } from './render_probe';
+import { TurnFocusContext } from './turn_focus';
+import { focusView } from '../../platform/screen_reader';
 
 const _outOfChips = "You're out of chips. Add chips to play the next hand.";
 const _outTopUp = "You're out of chips. Top up to play the next hand.";
@@ -51,6 +53,8 @@ export interface ActionButtonProps {
   busy?: boolean;
   /** Another move is on its way, or the link is down: the button waits, disabled. */
   locked?: boolean;
+  /** The button's host view, for moving the screen reader's focus to it. */
+  ref?: React.Ref<View>;
 }
 
 /**
@@ -64,6 +68,7 @@ export const ActionButton = memo(function ActionButton({
   primary = false,
   busy = false,
   locked = false,
+  ref,
 }: ActionButtonProps): React.ReactElement {
   const offered = option?.enabled === true;
   const enabled = offered && !locked && !busy;
@@ -83,6 +88,7 @@ export const ActionButton = memo(function ActionButton({
   return (
     <View style={primary ? styles.primaryBox : styles.box} onLayout={primary ? undefined : onLayout}>
       <MoveButton
+        ref={ref}
         label={text}
         primary={primary}
         disabled={!enabled}
@@ -191,67 +197,19 @@ function PanelContent({
   // A move on its way (drawn so once it has waited a moment), a link down or a leave under way
   // locks every move; the one sent is drawn busy.
   const locked = offline || pending !== undefined;
-  const wait = (kind: string) => ({ busy: pending === kind, locked });
   const accept = state.option('sideshow_accept');
   if (accept !== undefined) {
-    const decline = state.option('sideshow_decline');
-    const from = state.sideshowFrom === undefined ? '' : state.nameOf(state.sideshowFrom);
-    return (
-      <View style={styles.column}>
-        <Text style={styles.bold}>{`${from} wants a sideshow`}</Text>
-        <Text style={styles.grey}>Compare cards privately. The weaker hand packs.</Text>
-        <View style={styles.row}>
-          <View style={styles.box}>
-            <MoveButton
-              label="Decline"
-              disabled={locked}
-              busy={pending === 'sideshow_decline'}
-              onPress={() => decline !== undefined && onAct(decline)}
-            />
-          </View>
-          <View style={styles.box}>
-            <MoveButton
-              label="Accept"
-              primary
-              disabled={locked}
-              busy={pending === 'sideshow_accept'}
-              onPress={() => onAct(accept)}
-            />
-          </View>
-        </View>
-      </View>
-    );
+    return <SideshowAnswer state={state} onAct={onAct} pending={pending} locked={locked} accept={accept} />;
   }
 
   if (state.turn !== undefined && state.turn === state.you) {
-    const active = state.seats.filter((s) => !s.packed).length;
-    const kind = active > 2 ? 'sideshow' : 'show';
-    const middle = state.option(kind);
-    const chaal = state.option('chaal');
-    let label = middle?.allIn === true ? 'All in show' : 'Show';
-    if (active > 2) label = middle?.target !== undefined ? `Sideshow ${state.nameOf(middle.target)}` : 'Sideshow';
-    return (
-      <View style={styles.column}>
-        <View style={[styles.row, styles.top]}>
-          <ActionButton option={state.option('pack')} label="Pack" onAct={onAct} {...wait('pack')} />
-          <ActionButton option={middle} label={label} onAct={onAct} {...wait(kind)} />
-          <ActionButton option={state.option('raise')} label="Raise" onAct={onAct} {...wait('raise')} />
-        </View>
-        <ActionButton
-          option={chaal}
-          label={chaal?.allIn === true ? 'All in' : 'Chaal'}
-          onAct={onAct}
-          primary
-          {...wait('chaal')}
-        />
-      </View>
-    );
+    return <TurnMoves state={state} onAct={onAct} pending={pending} locked={locked} />;
   }
 
   const me = state.me;
   if (state.inHand && me !== undefined && !me.packed) {
     const name = state.turn === undefined ? '' : state.nameOf(state.turn);
-    return <Text style={styles.grey}>{`Waiting for ${name}…`}</Text>;
+    return <PanelNote text={`Waiting for ${name}…`} />;
   }
 
   // Sitting out (by choice, or after hands lost to the clock): the way back in.
@@ -310,9 +268,136 @@ function PanelContent({
   }
 
   return (
-    <Text style={styles.grey}>
-      {me !== undefined && me.packed ? 'You packed. Next hand starts soon.' : 'Next hand starts soon'}
-    </Text>
+    <PanelNote text={me !== undefined && me.packed ? 'You packed. Next hand starts soon.' : 'Next hand starts soon'} />
+  );
+}
+
+/**
+ * A line in the panel in place of the moves. Right after a move of the user's (the moves it
+ * was made with are gone) the screen reader's focus comes here rather than to the page's top.
+ */
+function PanelNote({ text }: { text: string }): React.ReactElement {
+  const focus = useContext(TurnFocusContext);
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (focus === null || !focus.takeMoved()) return;
+    focusView(ref.current);
+  }, [focus]);
+  return (
+    <View ref={ref} accessible tabIndex={-1} accessibilityLabel={text}>
+      <Text style={styles.grey}>{text}</Text>
+    </View>
+  );
+}
+
+interface _MovesProps {
+  state: TableState;
+  onAct: ActAction;
+  pending?: string;
+  locked: boolean;
+}
+
+/** Marks a move as made from the panel, so the focus stays in the panel once it is answered. */
+function useMarkedAct(onAct: ActAction): ActAction {
+  const focus = useContext(TurnFocusContext);
+  return useCallback(
+    (option: ActionOption) => {
+      focus?.markMoved();
+      onAct(option);
+    },
+    [focus, onAct],
+  );
+}
+
+function SideshowAnswer({
+  state,
+  onAct: act,
+  pending,
+  locked,
+  accept,
+}: _MovesProps & { accept: ActionOption }): React.ReactElement {
+  const onAct = useMarkedAct(act);
+  const acceptRef = useRef<View>(null);
+  // Asked for a sideshow: the answer is one swipe away.
+  useEffect(() => focusView(acceptRef.current), []);
+  const decline = state.option('sideshow_decline');
+  const from = state.sideshowFrom === undefined ? '' : state.nameOf(state.sideshowFrom);
+  return (
+    <View style={styles.column}>
+      <Text style={styles.bold}>{`${from} wants a sideshow`}</Text>
+      <Text style={styles.grey}>Compare cards privately. The weaker hand packs.</Text>
+      <View style={styles.row}>
+        <View style={styles.box}>
+          <MoveButton
+            label="Decline"
+            disabled={locked}
+            busy={pending === 'sideshow_decline'}
+            onPress={() => decline !== undefined && onAct(decline)}
+          />
+        </View>
+        <View style={styles.box}>
+          <MoveButton
+            ref={acceptRef}
+            label="Accept"
+            primary
+            disabled={locked}
+            busy={pending === 'sideshow_accept'}
+            onPress={() => onAct(accept)}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function TurnMoves({ state, onAct: act, pending, locked }: _MovesProps): React.ReactElement {
+  const onAct = useMarkedAct(act);
+  const wait = (kind: string) => ({ busy: pending === kind, locked });
+  const focus = useContext(TurnFocusContext);
+  const packRef = useRef<View>(null);
+  const middleRef = useRef<View>(null);
+  const raiseRef = useRef<View>(null);
+  const chaalRef = useRef<View>(null);
+  const active = state.seats.filter((s) => !s.packed).length;
+  const kind = active > 2 ? 'sideshow' : 'show';
+  const middle = state.option(kind);
+  const chaal = state.option('chaal');
+  let label = middle?.allIn === true ? 'All in show' : 'Show';
+  if (active > 2) label = middle?.target !== undefined ? `Sideshow ${state.nameOf(middle.target)}` : 'Sideshow';
+  const offered = {
+    chaal: chaal?.enabled === true,
+    pack: state.option('pack')?.enabled === true,
+    middle: middle?.enabled === true,
+    raise: state.option('raise')?.enabled === true,
+  };
+  const canSee = state.option('see')?.enabled === true;
+  // The turn has come (or the cards were just seen): the focus goes to the first move, the
+  // cards while they are still to be seen, else Chaal, else the first move offered.
+  useEffect(() => {
+    const see = canSee ? focus?.seeCards : null;
+    if (see != null) return focusView(see);
+    const refs = { chaal: chaalRef, pack: packRef, middle: middleRef, raise: raiseRef };
+    const first = (['chaal', 'pack', 'middle', 'raise'] as const).find((k) => offered[k]);
+    focusView(refs[first ?? 'chaal'].current);
+    // Once a turn, and again once the cards are seen; the refs are the same boxes throughout.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [canSee]);
+  return (
+    <View style={styles.column}>
+      <View style={[styles.row, styles.top]}>
+        <ActionButton ref={packRef} option={state.option('pack')} label="Pack" onAct={onAct} {...wait('pack')} />
+        <ActionButton ref={middleRef} option={middle} label={label} onAct={onAct} {...wait(kind)} />
+        <ActionButton ref={raiseRef} option={state.option('raise')} label="Raise" onAct={onAct} {...wait('raise')} />
+      </View>
+      <ActionButton
+        ref={chaalRef}
+        option={chaal}
+        label={chaal?.allIn === true ? 'All in' : 'Chaal'}
+        onAct={onAct}
+        primary
+        {...wait('chaal')}
+      />
+    </View>
   );
 }
 

@@ -153,12 +153,9 @@ export const PotView = memo(function PotView({
         <_PotAmount pot={state.pot} />
         <Text style={styles.grey}>{stakeLine(state)}</Text>
         {rules !== undefined && <Text style={styles.rules}>{rules}</Text>}
-        {/* Whose turn it is, announced as it changes. */}
-        {status !== '' && (
-          <Text style={styles.status} accessibilityLiveRegion="polite">
-            {status}
-          </Text>
-        )}
+        {/* Whose turn it is; the screen reader hears the moves and the user's turn in the
+            table's announcements, which never cut one another off as a live line here would. */}
+        {status !== '' && <Text style={styles.status}>{status}</Text>}
         {event !== undefined && <Text style={styles.event}>{event}</Text>}
       </View>
     </RenderProbe>

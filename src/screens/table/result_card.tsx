@@ -14,12 +14,9 @@ import { ChipAmount } from '../../widgets/common';
 import { HandOfCards } from '../../widgets/playing_card';
 import { sha256Hex, useHandVerdict } from './fairness';
 import { RenderProbe } from './render_probe';
+import { fairnessLine, reasonText } from './result_text';
 
-export function reasonText(reason: string): string {
-  if (reason === 'last_standing') return 'Everyone else packed';
-  if (reason === 'pot_limit') return 'Pot limit showdown';
-  return 'Show';
-}
+export { fairnessLine, reasonText };
 
 /**
  * "Asha won", "Asha & Ravi split the pot", or with side pots who took the main pot: two
@@ -34,10 +31,6 @@ export function resultTitle(state: TableState): string {
     return `${names(main.winners)} ${main.winners.length >= 2 ? 'split the main pot' : 'won the main pot'}`;
   }
   return `${names(r.winnerIds)} ${r.winnerIds.length >= 2 ? 'split the pot' : 'won'}`;
-}
-
-export function fairnessLine(seed: string, seedHash: string | undefined): string {
-  return `Fairness: seed ${seed.slice(0, 10)}… matches hash ${(seedHash ?? '').slice(0, 10)}…`;
 }
 
 /** Whether the revealed seed's SHA-256 is the hash published before the deal; none while unknown. */

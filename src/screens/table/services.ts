@@ -9,6 +9,7 @@ import { deviceAppSettings } from '../../platform/app_settings';
 import { deviceClickSound } from '../../platform/click_sound';
 import { deviceClipboard } from '../../platform/clipboard';
 import { deviceHaptics } from '../../platform/haptics';
+import { deviceSpeak, deviceSpeechMs } from '../../platform/screen_reader';
 import { deviceWebRtcLib } from '../../voice/device_webrtc';
 import { LazyWebRtcVoiceEngine } from '../../voice/webrtc_engine';
 import type { TableControllerDeps } from './controller';
@@ -21,6 +22,8 @@ export const deviceTableServices: TableServices = {
     click: deviceClickSound,
     clipboard: deviceClipboard,
     appSettings: deviceAppSettings,
+    speak: deviceSpeak,
+    speechMs: deviceSpeechMs,
   },
   connect: (session, tableId, buyIn) => new TableConnection(session.api, tableId, { buyIn }),
   voiceEngine: (loadIceServers) => new LazyWebRtcVoiceEngine(loadIceServers, deviceWebRtcLib),

@@ -19,6 +19,8 @@ export function opponentsOf(state: TableState): SeatView[] {
 
 export interface TableAreaProps {
   state: TableState;
+  /** The last hand's settle state, while its result is still to be shown (see the controller). */
+  settled?: TableState;
   turnFraction: ValueNotifier<number>;
   onSeeCards: () => void;
   /** The players the user has muted in voice; a new set when that changes. */
@@ -32,6 +34,7 @@ const _margin = 12;
 
 export const TableArea = memo(function TableArea({
   state,
+  settled,
   turnFraction,
   onSeeCards,
   mutedPeers,
@@ -46,7 +49,7 @@ export const TableArea = memo(function TableArea({
     setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
   };
   const me = state.me;
-  const showResult = state.result !== undefined && state.phase === 'settle';
+  const resultState = state.result !== undefined && state.phase === 'settle' ? state : settled;
   const short = size.height < 560;
   // The seat moves without changing its own size when the area does (a browser reports no
   // layout then): measure it again after each new size of the area.
@@ -65,7 +68,7 @@ export const TableArea = memo(function TableArea({
           mutedPeers={mutedPeers}
           onMute={onMute}
         />
-        {showResult ? <ResultCard state={state} /> : <PotView state={state} compact={short} />}
+        {resultState !== undefined ? <ResultCard state={resultState} /> : <PotView state={state} compact={short} />}
         <View ref={seatRef} onLayout={onSeatLayout} collapsable={false}>
           {me === undefined ? (
             <SpectatorNote state={state} />

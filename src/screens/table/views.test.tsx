@@ -602,7 +602,7 @@ describe('spoken turn', () => {
     expect(countdownLine(left)).toBe(line);
   });
 
-  it('announces the own turn running down in a live region, and whose turn it is in the pot', () => {
+  it('announces the own turn running down in a live region', () => {
     const s = tableState({ turn: 'u1' });
     const fraction = new ValueNotifier(0.5);
     renderInApp(
@@ -626,9 +626,6 @@ describe('spoken turn', () => {
     expect(live().props.children).toBe('10 seconds left to act');
     act(() => (fraction.value = 0.1));
     expect(live().props.children).toBe('5 seconds left to act');
-
-    renderInApp(<PotView state={s} />);
-    expect(screen.getByText('Your turn').props.accessibilityLiveRegion).toBe('polite');
   });
 });
 

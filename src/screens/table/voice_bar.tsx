@@ -4,7 +4,7 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { grey, lightText } from '../../theme';
+import { grey, lightText, touchTarget } from '../../theme';
 import { voiceGreen } from './badges';
 import { RenderProbe } from './render_probe';
 
@@ -45,6 +45,7 @@ export const VoiceBar = memo(function VoiceBar({
             size={22}
             onPress={onSpeaker}
             accessibilityLabel={speakerTip}
+            style={touchTarget}
           />
         </Tooltip>
         <Pressable
@@ -70,8 +71,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     columnGap: 6,
     paddingHorizontal: 12,
-    minHeight: 36,
-    borderRadius: 18,
+    minHeight: touchTarget.minHeight,
+    borderRadius: 24,
   },
   micOn: { backgroundColor: voiceGreen },
   micOff: { backgroundColor: 'rgba(255, 255, 255, 0.1)' },

@@ -1,0 +1,36 @@
+// The browser's side of the table's announcements: a log region (polite, additions only) that
+// screen readers read line by line as the queue hands them on. Android speaks the same lines
+// through TalkBack's announcements instead, so there this draws nothing.
+import React, { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ValueNotifier } from '../../notifiers';
+import { speaksThroughLogRegion } from '../../platform/screen_reader';
+import { useValue } from '../../use_notifier';
+import type { Announcement } from './announcements';
+
+export const AnnouncementLog = memo(function AnnouncementLog({
+  spoken,
+}: {
+  spoken: ValueNotifier<readonly Announcement[]>;
+}): React.ReactElement | null {
+  if (!speaksThroughLogRegion) return null;
+  return <LogLines spoken={spoken} />;
+});
+
+/** Only this small view follows the lines; a new one adds one node and replaces none. */
+function LogLines({ spoken }: { spoken: ValueNotifier<readonly Announcement[]> }): React.ReactElement {
+  const lines = useValue(spoken);
+  return (
+    <View role="log" aria-live="polite" aria-label="Table announcements" style={styles.unseen}>
+      {lines.map((line) => (
+        <Text key={line.id}>{line.text}</Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Heard, not seen: kept in the accessibility tree, clipped out of sight.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, left: 0, top: 0 },
+});

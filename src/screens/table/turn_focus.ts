@@ -1,0 +1,33 @@
+// Where the screen reader's focus goes at the table: to the first move when the user's turn
+// comes, and back into the panel after a move, so that the next move is one swipe away and a
+// finished turn does not drop the focus onto the page's top.
+import { createContext } from 'react';
+import type { View } from 'react-native';
+
+export class TurnFocus {
+  private _seeCards: View | null = null;
+  private _moved = false;
+
+  /** The user's cards while they answer a tap ("See your cards"); null otherwise. */
+  get seeCards(): View | null {
+    return this._seeCards;
+  }
+
+  setSeeCards(node: View | null): void {
+    this._seeCards = node;
+  }
+
+  /** A move went out from the panel: the focus was there and is to stay there. */
+  markMoved(): void {
+    this._moved = true;
+  }
+
+  /** Whether a move went out from the panel since last asked. */
+  takeMoved(): boolean {
+    const moved = this._moved;
+    this._moved = false;
+    return moved;
+  }
+}
+
+export const TurnFocusContext = createContext<TurnFocus | null>(null);
