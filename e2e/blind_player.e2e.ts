@@ -48,11 +48,17 @@ async function tabTo(page: Page, target: Locator, back = false, most = 60): Prom
 
 /** Waits (as a person would, a moment) for the focus to be inside `scope`; answers whether it came. */
 async function focusInside(scope: Locator): Promise<boolean> {
-  for (let i = 0; i < 30; i++) {
-    if (await scope.evaluate((el) => el.contains(document.activeElement)).catch(() => false)) return true;
-    await scope.page().waitForTimeout(100);
+  return until(scope.page(), () => scope.evaluate((el) => el.contains(document.activeElement)).catch(() => false));
+}
+
+/** Checks `test` after each frame the page draws, up to `ms`; answers whether it came true. */
+async function until(page: Page, test: () => Promise<boolean>, ms = 3_000): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await test()) return true;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
-  return false;
+  return test();
 }
 
 interface AxNode {
@@ -165,7 +171,17 @@ test('a blind player plays three whole hands with the keyboard and hears each of
   const log = page.getByRole('log', { name: 'Table announcements' });
   await log.waitFor({ state: 'attached', timeout: 20_000 });
   const heard: string[] = [];
-  await page.exposeFunction('kalvoHeard', (text: string) => heard.push(text));
+  let onHeard = () => {};
+  await page.exposeFunction('kalvoHeard', (text: string) => {
+    heard.push(text);
+    onHeard();
+  });
+  /** The next line the log region is given (at once when one is waiting to be read). */
+  const nextLine = (read: number) =>
+    new Promise<void>((resolve) => {
+      if (heard.length > read) resolve();
+      else onHeard = resolve;
+    });
   await log.evaluate((el) => {
     const hear = (window as unknown as { kalvoHeard: (t: string) => void }).kalvoHeard;
     new MutationObserver((changes) => {
@@ -188,7 +204,12 @@ test('a blind player plays three whole hands with the keyboard and hears each of
   while (results() < 3) {
     if (Date.now() > end) throw new Error(`Only ${results()} results heard:\n${heard.join('\n')}`);
     if (read === heard.length) {
-      await page.waitForTimeout(100);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        nextLine(read),
+        new Promise((resolve) => (timer = setTimeout(resolve, Math.max(0, end - Date.now())))),
+      ]);
+      clearTimeout(timer);
       continue;
     }
     const line = heard[read++];
@@ -206,7 +227,7 @@ test('a blind player plays three whole hands with the keyboard and hears each of
         await page.keyboard.press('Enter');
         // Seen, the focus moves on to the next move by itself.
         await page.getByRole('button', { name: /^Chaal [\d,]+$/ }).waitFor();
-        for (let i = 0; i < 50 && (await focusedMove(page)) === 'See your cards'; i++) await page.waitForTimeout(100);
+        await until(page, async () => (await focusedMove(page)) !== 'See your cards', 5_000);
         expect(await focusedMove(page)).toMatch(/^(Chaal|Pack|Show|Raise|Sideshow)/);
       }
       const current = await focusedMove(page);
@@ -231,7 +252,7 @@ test('a blind player plays three whole hands with the keyboard and hears each of
     if (/ asked you for a sideshow/.test(line)) {
       const accept = page.getByRole('button', { name: 'Accept' });
       await accept.waitFor();
-      for (let i = 0; i < 20 && !(await focused(accept)); i++) await page.waitForTimeout(100);
+      await until(page, () => focused(accept), 2_000);
       expect(await focused(accept)).toBe(true);
       await page.keyboard.press('Enter');
     }

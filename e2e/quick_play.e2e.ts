@@ -5,7 +5,17 @@ import { expect } from '@jest/globals';
 import type { Page } from 'playwright-core';
 
 import { startStack, type Stack } from './harness';
-import { myChips, newPlayer, playToResult, resultCard, shots, walletBalance } from './table/table_page';
+import {
+  moveOffered,
+  myChips,
+  newPlayer,
+  playToResult,
+  resultCard,
+  shots,
+  tryMove,
+  walletBalance,
+  yourTurn,
+} from './table/table_page';
 import { DEFAULT_STAKES } from '../server/settings';
 import { hubOf } from '../server/ws/table_hub';
 
@@ -70,7 +80,7 @@ test('from a cold start: the lobby, one tap to a seat at a public table, and a h
   // No code to share, nobody to invite at a public table.
   await expect(asha.getByRole('button', { name: 'Copy table code' }).count()).resolves.toBe(0);
   await expect(asha.getByRole('button', { name: 'Invite friends' }).count()).resolves.toBe(0);
-  await asha.getByText('Your turn').waitFor({ timeout: 30_000 });
+  await yourTurn(asha).waitFor({ timeout: 30_000 });
   await shots(asha, '71-quick-seated');
   await playToResult(asha);
   const resultAt = Date.now();
@@ -101,20 +111,22 @@ test('from a cold start: the lobby, one tap to a seat at a public table, and a h
   await asha.getByRole('button', { name: 'More' }).click();
   await asha.getByRole('menuitem', { name: 'Sit out next hand' }).click();
   const out = asha.getByText("You're sitting out. You won't be dealt in until you're back.");
+  // Until then the hand in play goes on: the player packs on each turn it brings.
   const end = Date.now() + 120_000;
-  while (!(await out.isVisible()) && Date.now() < end) {
-    if (await asha.getByText('Your turn', { exact: true }).isVisible()) {
-      await asha
-        .getByRole('button', { name: 'Pack' })
-        .click()
-        .catch(() => undefined);
-    }
-    await asha.waitForTimeout(200);
+  while (Date.now() < end) {
+    const next = await Promise.any([
+      out.waitFor({ timeout: Math.max(1, end - Date.now()) }).then(() => 'out' as const),
+      yourTurn(asha)
+        .waitFor({ timeout: Math.max(1, end - Date.now()) })
+        .then(() => 'turn' as const),
+    ]);
+    if (next === 'out') break;
+    if (!(await tryMove(asha, 'Pack'))) await moveOffered(asha);
   }
   await out.waitFor();
   await shots(asha, '76-quick-sitting-out');
   await asha.getByRole('button', { name: "I'm back" }).click();
-  await asha.getByText('Your turn', { exact: true }).waitFor({ timeout: 60_000 });
+  await yourTurn(asha).waitFor({ timeout: 60_000 });
 
   // After a reload the lobby leads back to the table, named by its stake.
   await asha.goto(stack.server.url);
