@@ -382,6 +382,9 @@ export class TableRulesInfo {
   /** Blind turns allowed; absent means no limit (0 is a limit). */
   readonly max_blinds?: number;
   readonly high_cards_only!: boolean;
+  /** The least and the most a player may sit down with; 0 from a server that does not say. */
+  readonly min_buyin!: number;
+  readonly max_buyin!: number;
 
   constructor(fields: Fields<TableRulesInfo>) {
     Object.assign(this, fields);
@@ -396,10 +399,22 @@ export class TableRulesInfo {
       max_players: readInt(j.max_players, 'max_players'),
       max_blinds: readOptInt(j.max_blinds, 'max_blinds'),
       high_cards_only: readOptBool(j, 'high_cards_only') ?? false,
+      min_buyin: readInt(j.min_buyin, 'min_buyin'),
+      max_buyin: readInt(j.max_buyin, 'max_buyin'),
     });
-    readInt(j.min_buyin, 'min_buyin');
-    readInt(j.max_buyin, 'max_buyin');
     return rules;
+  }
+
+  /**
+   * What a player with `wallet` chips may sit down with here: the table's range cut to the
+   * wallet, and the default buy-in (100 boots, the wallet allowing), as the server takes it.
+   * Undefined when the wallet cannot cover the minimum, or the server gave no range.
+   */
+  buyInRange(wallet: number): { min: number; max: number; suggested: number; wallet: number } | undefined {
+    const min = this.min_buyin;
+    const max = Math.min(this.max_buyin, wallet);
+    if (min <= 0 || max < min) return undefined;
+    return { min, max, suggested: Math.max(min, Math.min(max, this.boot * BUYIN_DEFAULT_BOOTS)), wallet };
   }
 }
 
@@ -416,8 +431,9 @@ export class TableInfo {
   readonly custom?: boolean;
   /**
    * In the lobby's `my_tables`: how the player is there, holding a seat, hosting it without
-   * one, or only watching (their wallet short of the buy-in). Absent elsewhere, and from a
-   * server that does not say; a word this app does not know is read as absent.
+   * one, or only watching (their wallet short of the buy-in). A join by code says "seated" for
+   * a player who holds a seat there. Absent elsewhere, and from a server that does not say; a
+   * word this app does not know is read as absent.
    */
   readonly my_role?: 'seated' | 'host' | 'watching';
 

@@ -101,6 +101,34 @@ describe('the lobby reply', () => {
     expect((await lobby(ravi)).my_tables).toEqual([]);
   });
 
+  it('answers a look at a code as a join would, without joining, and says when the player holds a seat', async () => {
+    const asha = await signIn(ASHA, clock);
+    const ravi = await signIn(RAVI, clock);
+    const { table } = await asha.api.createCustomTable(10, 2, 1000, 10000, null, false, []);
+    const looked = await ravi.api.lookUpCode(table.code!.toLowerCase());
+    expect([looked.table_id, looked.rules?.min_buyin, looked.rules?.max_buyin, looked.my_role]).toEqual([
+      table.table_id,
+      200,
+      2000,
+      undefined,
+    ]);
+    expect(server.ctx.tables.isMember(table.table_id, ravi.user.id)).toBe(false);
+    await expect(ravi.api.lookUpCode('ZZZZZZ')).rejects.toMatchObject({ statusCode: 404 });
+
+    const host = await sitDown(asha, table.table_id);
+    expect((await asha.api.lookUpCode(table.code!)).my_role).toBe('seated');
+    await ravi.api.joinByCode(table.code!);
+    const guest = await sitDown(ravi, table.table_id);
+    // Full now: a third player's look meets the join's refusal.
+    const meera = await signIn('+917000000009', clock);
+    await expect(meera.api.lookUpCode(table.code!)).rejects.toMatchObject({
+      statusCode: 409,
+      message: 'This table is full.',
+    });
+    await leave(guest);
+    host.close();
+  });
+
   it('drops an invitation once its host has left the table', async () => {
     const asha = await signIn(ASHA, clock);
     const ravi = await signIn(RAVI, clock);

@@ -126,7 +126,11 @@ export function tableRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Body: { code: string } }>(
+  // `look_only` answers what joining would (the table, or why not) without joining: the app
+  // shows the table's buy-in range before the player becomes a member, so a player who then
+  // changes their mind leaves no trace (an invitation still holds its seat against bots).
+  // `my_role` is "seated" for a player who already holds a seat there.
+  app.post<{ Body: { code: string; look_only?: boolean } }>(
     '/api/tables/join-code',
     {
       onRequest,
@@ -135,7 +139,7 @@ export function tableRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['code'],
-          properties: { code: { type: 'string', maxLength: 32 } },
+          properties: { code: { type: 'string', maxLength: 32 }, look_only: { type: 'boolean' } },
         },
       },
     },
@@ -154,9 +158,10 @@ export function tableRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (ctx.tables.humanSeats(table.id) >= table.max_players) {
             throw new HttpError(409, 'This table is full.');
           }
-          ctx.tables.join(table.id, user.id, now);
+          if (req.body.look_only !== true) ctx.tables.join(table.id, user.id, now);
         }
-        return tableJson(ctx.tables.byId(table.id)!);
+        const reply = tableJson(ctx.tables.byId(table.id)!);
+        return ctx.tables.seatedAt(table.id, user.id) ? { ...reply, my_role: 'seated' } : reply;
       })();
     },
   );

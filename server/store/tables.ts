@@ -85,6 +85,7 @@ export class TableStore {
   private readonly _byId;
   private readonly _byCode;
   private readonly _isMember;
+  private readonly _seatedAt;
   private readonly _join;
   private readonly _invite;
   private readonly _invitedTo;
@@ -106,6 +107,9 @@ export class TableStore {
     this._byId = _db.prepare(`${_SELECT} WHERE t.id = ?`);
     this._byCode = _db.prepare(`${_SELECT} WHERE t.code = ?`);
     this._isMember = _db.prepare('SELECT 1 FROM table_members WHERE table_id = ? AND user_id = ?');
+    this._seatedAt = _db.prepare(
+      'SELECT 1 FROM table_seats WHERE table_id = ? AND player_id = ? AND is_bot = 0 AND departed = 0',
+    );
     this._join = _db.prepare('INSERT OR IGNORE INTO table_members (table_id, user_id, joined_at) VALUES (?, ?, ?)');
     this._invite = _db.prepare('INSERT INTO invites (table_id, phone, inviter_id, created_at) VALUES (?, ?, ?, ?)');
     // An invitation lasts while its host holds chips at the table. A table whose host has not
@@ -233,6 +237,11 @@ export class TableStore {
 
   isMember(table: string, user: string): boolean {
     return this._isMember.get(table, user) !== undefined;
+  }
+
+  /** The player holds a seat (and a stack) at the table. */
+  seatedAt(table: string, user: string): boolean {
+    return this._seatedAt.get(table, user) !== undefined;
   }
 
   /** People (not bots) holding chips at the table: bots give their seats up to them. */

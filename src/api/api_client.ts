@@ -370,6 +370,14 @@ export class ApiClient {
     return TableInfo.fromJson(await this._send('POST', '/api/tables/join-code', { body: { code } }));
   }
 
+  /**
+   * The table a code leads to, or the join's refusal, without joining it: the buy-in is chosen
+   * before the player becomes a member. A server that does not know `look_only` joins.
+   */
+  async lookUpCode(code: string): Promise<TableInfo> {
+    return TableInfo.fromJson(await this._send('POST', '/api/tables/join-code', { body: { code, look_only: true } }));
+  }
+
   /** `maxBlinds` null means no blind limit; `invitePhones` are full numbers ("+91" and ten digits). */
   async createCustomTable(
     boot: number,

@@ -14,13 +14,14 @@ import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts, renderInApp } from '../widgets/test_support';
 import { InviteTile, SeatedTile } from './lobby/cards';
 import { renderApp, signUp, signedInSession, type Wire } from './lobby/test_support';
-import { tick, unmountAll, until, useFakeClock } from '../testing/screen_clock';
+import { fakeBackButton, tick, unmountAll, until, useFakeClock } from '../testing/screen_clock';
 
 const me = '+919876543210';
 
 let server: ServerHandle;
 let session: Session;
 let wire: Wire;
+let back: { press(): boolean };
 
 jest.setTimeout(20_000);
 
@@ -42,9 +43,10 @@ afterEach(async () => {
 });
 
 /** A friend's private table with `me` invited; answers its code. */
-async function invitedBy(phone: string, name: string, players = 4): Promise<string> {
+async function invitedBy(phone: string, name: string, players = 4, boot = 50): Promise<string> {
   const { api } = await signUp(phone, name);
-  const { table } = await api.createCustomTable(50, players, 3200, 51200, 3, false, [me]);
+  if (boot > 50) server.credit(phone, boot * 100);
+  const { table } = await api.createCustomTable(boot, players, boot * 64, boot * 1024, 3, false, [me]);
   return table.code!;
 }
 
@@ -74,6 +76,15 @@ async function sitDown(tableId: string): Promise<void> {
   const closed = new Promise((resolve) => ws.once('close', resolve));
   ws.close();
   await closed;
+}
+
+/** The buy-in sheet of a boot-50 table for the 6,000 a new player holds. */
+const buyInSheet = () => screen.getByText('From 1,000 to 6,000 chips · In your wallet: 6,000');
+
+/** Takes the buy-in sheet's default, as a player taps its confirm button. */
+async function acceptBuyIn(): Promise<void> {
+  await until(() => expect(buyInSheet()).toBeOnTheScreen());
+  fireEvent.press(button('Sit down with 5,000'));
 }
 
 /** Leaves the pushed screen as the app bar's back arrow would. */
@@ -117,6 +128,7 @@ it('shows the player, the balance and the invitations, and opens an invitation w
   expect(screen.getByText('Play with friends')).toBeOnTheScreen();
 
   fireEvent.press(button('Join'));
+  await acceptBuyIn();
   await tableShown(code);
   expect(joins().map((r) => r.body)).toEqual([{ code }]);
 
@@ -193,6 +205,7 @@ it('stops its 30-second reload while a table covers it, and reloads once on the 
   tick(30_000);
   await until(() => expect(lobbyLoads()).toBe(2));
   fireEvent.press(button('Join'));
+  await acceptBuyIn();
   await tableShown(code);
   const loads = lobbyLoads();
   const syncs = wire.count('POST /api/me/sync');
@@ -224,6 +237,7 @@ it('opens only the first table when two invitations are joined in quick successi
     fireEvent.press(joinFirst);
     fireEvent.press(joinSecond);
   });
+  await acceptBuyIn();
   await tableShown(firstCode);
   await act(async () => {});
   expect(joins().map((r) => r.body)).toEqual([{ code: firstCode }]);
@@ -276,8 +290,91 @@ describe('the code dialog', () => {
     fireEvent.changeText(codeField(), `${code.toLowerCase()}X`);
     expect(codeField().props.value).toBe(code.toLowerCase());
     fireEvent(codeField(), 'submitEditing');
+    await acceptBuyIn();
     await tableShown(code);
-    expect(joins().map((r) => r.body)).toEqual([{ code: code.toLowerCase() }]);
+    // The code is looked up (which joins nothing) for the sheet's range, then joined.
+    expect(joins().map((r) => r.body)).toEqual([
+      { code: code.toLowerCase(), look_only: true },
+      { code: code.toLowerCase() },
+    ]);
+  });
+
+  it('sits the player down with the buy-in chosen in the sheet', async () => {
+    const code = await invitedBy('+918123456789', 'Ravi');
+    await openLobby();
+    await openDialog();
+    fireEvent.changeText(codeField(), code);
+    fireEvent(codeField(), 'submitEditing');
+    await until(() => expect(buyInSheet()).toBeOnTheScreen());
+    const amount = screen.getByLabelText('Chips to take to the table');
+    expect(amount.props.value).toBe('5000');
+    fireEvent.changeText(amount, '7000');
+    expect(screen.getByText('Choose 1,000 to 6,000 chips.')).toBeOnTheScreen();
+    fireEvent.changeText(amount, '2500');
+    fireEvent.press(button('Sit down with 2,500'));
+    await tableShown(code);
+    const route = navigatorKey.getRootState()?.routes.at(-1);
+    // The table's socket sits down with it (the browser test finds that stack seated).
+    expect(route).toMatchObject({ name: 'Table', params: { buyIn: 2500 } });
+  });
+
+  it.each([
+    ['the back button', () => expect(back.press()).toBe(true)],
+    ['a tap outside', () => fireEvent.press(screen.getAllByRole('button', { name: 'Dismiss' }).at(-1)!)],
+  ])('dismissed with %s, the sheet joins nothing and leaves the lobby as it was', async (_, dismiss) => {
+    back = fakeBackButton();
+    const code = await invitedBy('+918123456789', 'Ravi');
+    await openLobby();
+    await until(() => expect(screen.getByText('Ravi invited you')).toBeOnTheScreen());
+    for (const open of [
+      async () => {
+        await openDialog();
+        fireEvent.changeText(codeField(), code);
+        fireEvent(codeField(), 'submitEditing');
+      },
+      async () => fireEvent.press(button('Join')),
+    ]) {
+      await open();
+      await until(() => expect(buyInSheet()).toBeOnTheScreen());
+      dismiss();
+      // The sheet slides away on the clock.
+      await until(() => {
+        tick(250);
+        expect(screen.queryByText(/^From 1,000 to/)).toBeNull();
+      });
+      await until(() => expect(button('Join')).toBeEnabled());
+    }
+    // Only the look-up went out: not a member, nothing taken, the invitation still there.
+    expect(joins().map((r) => r.body)).toEqual([{ code, look_only: true }]);
+    const table = server.ctx.tables.byCode(code)!;
+    expect(server.ctx.tables.isMember(table.id, session.user!.id)).toBe(false);
+    expect(server.ctx.wallet.balanceOf(session.user!.id)).toBe(6000);
+    expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
+    expect(screen.getByText('Ravi invited you')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['already holds a seat there', 50, true],
+    ['cannot cover the minimum (10,000 at boot 500), and watches', 500, false],
+  ])('does not ask a player who %s', async (_, boot, seated) => {
+    const code = await invitedBy('+918123456789', 'Ravi', 4, boot);
+    ({ session, wire } = await signedInSession(me, 'Asha'));
+    if (seated) await sitDown((await session.api.joinByCode(code)).table_id);
+    const before = joins().length;
+    renderApp(session);
+    tick(20);
+    await until(() => expect(wire.count('GET /api/tables/lobby')).toBe(1));
+    await openDialog();
+    fireEvent.changeText(codeField(), code);
+    confirm();
+    await tableShown(code);
+    expect(screen.queryByText(/^From [\d,]+ to/)).toBeNull();
+    expect(
+      joins()
+        .slice(before)
+        .map((r) => r.body),
+    ).toEqual([{ code, look_only: true }, { code }]);
+    expect(navigatorKey.getRootState()?.routes.at(-1)?.params).not.toHaveProperty('buyIn');
   });
 
   it("shows the server's refusal of a wrong code and stays in the lobby", async () => {

@@ -16,6 +16,7 @@ import { useAlive } from '../use_live_object';
 import { showSnack } from '../widgets/snack';
 import { showDialog } from '../widgets/dialog';
 import { showHandRankings } from '../widgets/hand_rankings_sheet';
+import { showBuyInSheet } from '../widgets/buy_in_sheet';
 import { BalanceCard, ErrorBox, FriendsCard, InviteTile, PlayNowCard, SeatedTile, UpdateBanner } from './lobby/cards';
 import { JoinCodeDialog } from './lobby/join_code_dialog';
 import { AnchoredMenu } from '../widgets/anchored_menu';
@@ -107,14 +108,20 @@ export function LobbyScreen(): React.JSX.Element {
     };
   }, [_refresh, _quietRefresh, navigation]);
 
-  /** `buyIn`: what to sit down with, when the player chose it; else the table's default. */
-  const _open = async (fetch: () => Promise<TableInfo>, buyIn?: number) => {
+  /**
+   * Opens the table `fetch` answers, sitting down with its `buyIn` when the player chose one
+   * (else the table's default); nothing when it answers undefined (the player changed their mind).
+   */
+  const _open = async (fetch: () => Promise<{ table: TableInfo; buyIn?: number } | undefined>) => {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
     try {
-      const table = await fetch();
-      if (aliveRef.current) await pushScreen('Table', buyIn === undefined ? { table } : { table, buyIn });
+      const chosen = await fetch();
+      if (chosen !== undefined && aliveRef.current) {
+        const { table, buyIn } = chosen;
+        await pushScreen('Table', buyIn === undefined ? { table } : { table, buyIn });
+      }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (aliveRef.current) showSnack(e.message, true);
@@ -127,16 +134,41 @@ export function LobbyScreen(): React.JSX.Element {
 
   /** Back to a table the player holds a seat at: the server's join finds them already there. */
   const _backTo = (table: TableInfo) =>
-    void _open(() => (table.code === undefined ? Promise.resolve(table) : session.api.joinByCode(table.code)));
+    void _open(async () => ({
+      table: table.code === undefined ? table : await session.api.joinByCode(table.code),
+    }));
 
   /** Quick play: the server picks the table; the seat is taken with the buy-in the card showed. */
   const _playNow = (stake: Stake) =>
-    void _open(() => session.api.quickPlay(stake.stake_id), stake.buyInFor(session.user?.balance ?? 0));
+    void _open(async () => ({
+      table: await session.api.quickPlay(stake.stake_id),
+      buyIn: stake.buyInFor(session.user?.balance ?? 0),
+    }));
+
+  /**
+   * Joins the private table of `code` with the buy-in the player chooses in the sheet. The
+   * table's range comes from `known` (an invitation's record) or from looking the code up,
+   * which joins nothing: dismissing the sheet leaves the player out of the table. Not asked: a
+   * player who already holds a seat there, and one whose wallet cannot cover the minimum (they
+   * watch, as the server seats them).
+   */
+  const _sitDownAt = (code: string, known?: TableInfo) =>
+    _open(async () => {
+      const table = known ?? (await session.api.lookUpCode(code));
+      const range = table.my_role === 'seated' ? undefined : table.rules?.buyInRange(session.user?.balance ?? 0);
+      let buyIn: number | undefined;
+      if (range !== undefined) {
+        if (!aliveRef.current) return undefined;
+        buyIn = await showBuyInSheet('sit', range);
+        if (buyIn === undefined || !aliveRef.current) return undefined;
+      }
+      return { table: await session.api.joinByCode(code), buyIn };
+    });
 
   const _joinWithCode = async () => {
     const code = await showDialog<string>((close) => <JoinCodeDialog close={close} />);
     if (code === undefined || code === '') return;
-    await _open(() => session.api.joinByCode(code));
+    await _sitDownAt(code);
   };
 
   const _createTable = async () => {
@@ -227,7 +259,7 @@ export function LobbyScreen(): React.JSX.Element {
               key={invite.table_id}
               invite={invite}
               busy={busy}
-              onJoin={() => void _open(() => session.api.joinByCode(invite.code ?? ''))}
+              onJoin={() => void _sitDownAt(invite.code ?? '', invite)}
             />
           ))}
           {stakes.length > 0 && user !== undefined && (
