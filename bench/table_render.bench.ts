@@ -422,7 +422,12 @@ async function atRate(url: string, rate: number, phone: string) {
       await page.getByRole('button', { name: 'Join with code' }).click();
       await page.getByLabel('Table code').fill(code);
       await page.getByLabel('Table code').press('Enter');
-      await page.getByRole('button', { name: 'Copy table code' }).waitFor();
+      // The buy-in sheet asks again after a leave; its default is taken.
+      const sitDown = page.getByRole('button', { name: /^Sit down with [\d,]+$/ });
+      const opened = page.getByRole('button', { name: 'Copy table code' });
+      await sitDown.or(opened).first().waitFor();
+      if (await sitDown.isVisible()) await sitDown.click();
+      await opened.waitFor();
     }
     const afterOpens = await memory(page);
     const floorStock = await echoFloor(browser, rate);

@@ -4,7 +4,7 @@
 import { expect } from '@jest/globals';
 import type { Locator, Page } from 'playwright-core';
 
-import { openSignIn, shot, signUp, startStack, type Stack } from './harness';
+import { browserBack, openSignIn, shot, signUp, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -83,6 +83,8 @@ test("a table made with a friend's number is found by the friend, and by a third
   await friend.getByText(`1 playing · code ${code}`).waitFor();
   await shots(friend, '13-lobby-invitation');
   await friend.getByRole('button', { name: 'Join', exact: true }).click();
+  // The invitation's Join asks for the buy-in too; Ravi takes the default.
+  await friend.getByRole('button', { name: 'Sit down with 5,000' }).click();
   await expect(tableCode(friend)).resolves.toBe(code);
   await friend.getByText('Asha', { exact: true }).waitFor();
 
@@ -93,8 +95,36 @@ test("a table made with a friend's number is found by the friend, and by a third
   await codeField.fill(code.toLowerCase());
   await shots(third, '14-join-code-dialog');
   await codeField.press('Enter');
+  // The buy-in sheet: the table's range cut to her wallet, 100 boots offered.
+  const range = third.getByText('From 1,000 to 6,000 chips · In your wallet: 6,000');
+  await range.waitFor();
+  await expect(third.getByLabel('Chips to take to the table').inputValue()).resolves.toBe('5000');
+  await shots(third, '14-join-buy-in-sheet');
+  // The browser's back closes the sheet as Android's does, and joins nothing.
+  await browserBack(third);
+  await range.waitFor({ state: 'detached' });
+  await third.getByText('Play with friends').waitFor();
+  const tableId = stack.server.ctx.tables.byCode(code)!.id;
+  const meena = stack.server.ctx.users.byPhone('+917123456789')!;
+  expect(stack.server.ctx.tables.isMember(tableId, meena.id)).toBe(false);
+
+  // Again, with 2,500 chosen: that is the stack she is seated with.
+  await third.getByRole('button', { name: 'Join with code' }).click();
+  await codeField.fill(code);
+  await codeField.press('Enter');
+  await third.getByLabel('Chips to take to the table').fill('2500');
+  await third.getByRole('button', { name: 'Sit down with 2,500' }).waitFor();
+  await shots(third, '14-join-buy-in-chosen');
+  await third.getByRole('button', { name: 'Sit down with 2,500' }).click();
   await expect(tableCode(third)).resolves.toBe(code);
   await third.getByText('Ravi', { exact: true }).waitFor();
+  // Seated with 2,500: waiting for the hand in play to end, or dealt in (the boot of 50 out).
+  const waiting = third.getByText('Your stack').locator('..');
+  await waiting.or(third.getByTestId('my-chips')).first().waitFor();
+  const seated = (await waiting.isVisible()) ? waiting : third.getByTestId('my-chips');
+  expect([2500, 2450]).toContain(Number((await seated.innerText()).replace(/\D/g, '')));
+  expect(stack.server.ctx.wallet.balanceOf(meena.id)).toBe(3500);
+  await shots(third, '14-joined-with-buy-in');
 
   // Back in the lobby, a code that leads nowhere is refused by the server.
   await third.getByRole('button', { name: 'Leave table' }).click();

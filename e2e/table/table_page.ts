@@ -29,10 +29,24 @@ export async function createTable(page: Page, limits: { maxBet?: string; potLimi
   return (await chip.innerText()).replace(/[^A-Z0-9]/g, '');
 }
 
-export async function joinWithCode(page: Page, code: string): Promise<void> {
+/**
+ * From the lobby: joins the table of `code`. When the buy-in sheet asks (a player not seated
+ * there whose wallet covers the minimum), sits down with `buyIn` typed, else with the sheet's
+ * default, as a person taps its confirm button.
+ */
+export async function joinWithCode(page: Page, code: string, buyIn?: number): Promise<void> {
   await page.getByRole('button', { name: 'Join with code' }).click();
   await page.getByLabel('Table code').fill(code);
   await page.getByLabel('Table code').press('Enter');
+  const sitDown = page.getByRole('button', { name: /^Sit down with [\d,]+$/ });
+  await sitDown.or(tableTitle(page)).first().waitFor();
+  if (await sitDown.isVisible()) {
+    if (buyIn !== undefined) {
+      await page.getByLabel('Chips to take to the table').fill(String(buyIn));
+      await page.getByRole('button', { name: `Sit down with ${buyIn.toLocaleString('en-US')}` }).waitFor();
+    }
+    await sitDown.click();
+  } else if (buyIn !== undefined) throw new Error('The buy-in sheet never asked');
   await tableTitle(page).waitFor();
 }
 
