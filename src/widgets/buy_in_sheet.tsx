@@ -34,6 +34,8 @@ export function buyInError(range: BuyInRange, amount: number | undefined): strin
   return undefined;
 }
 
+const _titles: Record<BuyInKind, string> = { sit: 'Buy in to sit down', top_up: 'Top up your stack' };
+
 const _BuyInSheet = function BuyInSheet({
   kind,
   range,
@@ -51,7 +53,7 @@ const _BuyInSheet = function BuyInSheet({
     // The sheet makes room for the keyboard itself (see keyboard.tsx).
     <View style={styles.sheet}>
       <Text variant="titleLarge" style={styles.title}>
-        {kind === 'sit' ? 'Buy in to sit down' : 'Top up your stack'}
+        {_titles[kind]}
       </Text>
       <Text style={styles.grey}>
         {`From ${formatChips(range.min)} to ${formatChips(range.max)} chips · In your wallet: ${formatChips(range.wallet)}`}
@@ -79,7 +81,9 @@ const _BuyInSheet = function BuyInSheet({
 
 /** Opens the buy-in sheet; answers the chips chosen, or undefined when the player dismissed it. */
 export function showBuyInSheet(kind: BuyInKind, range: BuyInRange): Promise<number | undefined> {
-  return showBottomSheet<number>((close) => <_BuyInSheet kind={kind} range={range} close={close} />);
+  return showBottomSheet<number>((close) => <_BuyInSheet kind={kind} range={range} close={close} />, {
+    title: _titles[kind],
+  });
 }
 
 const styles = StyleSheet.create({
