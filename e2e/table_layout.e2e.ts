@@ -113,8 +113,9 @@ async function checkLayout(page: Page, label: string): Promise<void> {
 
 test('at 360 × 640, and with text at 1.3× at 360 × 800 and 390 × 844, the whole table fits', async () => {
   const host = await player('9876543210', 'Asha');
-  const code = await createTable(host.page);
+  // Signed in first, so the friend takes the seat before bots come to the lone host.
   const friend = await player('8123456789', 'Ravi', 1.3);
+  const code = await createTable(host.page);
   await joinWithCode(friend.page, code);
 
   await untilTurn(host.page, [friend.page]);
