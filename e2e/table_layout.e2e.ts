@@ -111,7 +111,7 @@ async function checkLayout(page: Page, label: string): Promise<void> {
   expect({ at: label, problems }).toEqual({ at: label, problems: [] });
 }
 
-test('at 360 × 640, and with text at 1.3× at 360 × 800 and 390 × 844, the whole table fits', async () => {
+test('at 360 × 640, and with text at 1.3× at 360 × 640, 360 × 800 and 390 × 844, the whole table fits', async () => {
   const host = await player('9876543210', 'Asha');
   const code = await createTable(host.page);
   const friend = await player('8123456789', 'Ravi', 1.3);
@@ -127,6 +127,7 @@ test('at 360 × 640, and with text at 1.3× at 360 × 800 and 390 × 844, the wh
 
   await untilTurn(friend.page, [host.page]);
   for (const size of [
+    { width: 360, height: 640 },
     { width: 360, height: 800 },
     { width: 390, height: 844 },
   ]) {
