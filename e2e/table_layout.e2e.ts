@@ -165,3 +165,15 @@ test('a snack shown on the player turn sits above the own seat, and Chaal still 
   // A 60 s turn: only the chaal itself moves it on within a few seconds.
   await yourTurn(host.page).waitFor({ state: 'detached', timeout: 5_000 });
 });
+
+test('with text at 1.3× at 360 × 640, a table with computer players fits on the own turn too', async () => {
+  // Three players: the middle move is a sideshow, and its reason ("See your cards first")
+  // takes a line under the moves.
+  const host = await player('9345678120', 'Kiran', 1.3);
+  await createTable(host.page);
+  await untilTurn(host.page, []);
+  await host.page.setViewportSize({ width: 360, height: 640 });
+  await screenSettled(host.page);
+  await shot(host.page, '43-layout-turn-large-text-bots-360x640');
+  await checkLayout(host.page, '360 × 640, text 1.3×, with computer players');
+});
