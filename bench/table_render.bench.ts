@@ -234,7 +234,8 @@ async function throttle(page: Page, rate: number): Promise<CDPSession> {
   return cdp;
 }
 
-const yourTurn = (page: Page) => page.getByText('Your turn', { exact: true });
+// The pot's status line: the table's announcement log repeats the words for screen readers.
+const yourTurn = (page: Page) => page.getByTestId('pot').getByText('Your turn', { exact: true });
 
 async function chaalIfTurn(page: Page): Promise<boolean> {
   if (!(await yourTurn(page).isVisible())) return false;
