@@ -234,7 +234,7 @@ async function throttle(page: Page, rate: number): Promise<CDPSession> {
   return cdp;
 }
 
-// In the pot: the table's log repeats the line.
+// The pot's status line: the table's announcement log repeats the words for screen readers.
 const yourTurn = (page: Page) => page.getByTestId('pot').getByText('Your turn', { exact: true });
 
 async function chaalIfTurn(page: Page): Promise<boolean> {

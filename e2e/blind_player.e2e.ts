@@ -96,12 +96,6 @@ async function unnamedControls(page: Page): Promise<string[]> {
     .map((n) => `${n.role?.value} "${n.name?.value ?? ''}"`);
 }
 
-/**
- * The navigation header's own back arrow in the browser (30 × 30, drawn by React Navigation's
- * web header) is not yet given its room; Android draws its own native one.
- */
-const _knownSmall = new Set(['link "Kalvo, back"']);
-
 /** The visible controls smaller than 48 × 48 to touch, by role and name. */
 async function smallTargets(page: Page): Promise<string[]> {
   const small: string[] = [];
@@ -111,8 +105,7 @@ async function smallTargets(page: Page): Promise<string[]> {
       const box = await control.boundingBox();
       if (box === null || (box.width >= 47.5 && box.height >= 47.5)) continue;
       const name = (await control.getAttribute('aria-label')) ?? (await control.innerText()).trim();
-      if (!_knownSmall.has(`${role} "${name}"`))
-        small.push(`${role} "${name}" ${Math.round(box.width)} × ${Math.round(box.height)}`);
+      small.push(`${role} "${name}" ${Math.round(box.width)} × ${Math.round(box.height)}`);
     }
   }
   return small;

@@ -111,7 +111,7 @@ async function checkLayout(page: Page, label: string): Promise<void> {
   expect({ at: label, problems }).toEqual({ at: label, problems: [] });
 }
 
-test('at 360 × 640, and with text at 1.3× at 360 × 800 and 390 × 844, the whole table fits', async () => {
+test('at 360 × 640, and with text at 1.3× at 360 × 640, 360 × 800 and 390 × 844, the whole table fits', async () => {
   const host = await player('9876543210', 'Asha');
   // Signed in first, so the friend takes the seat before bots come to the lone host.
   const friend = await player('8123456789', 'Ravi', 1.3);
@@ -128,6 +128,7 @@ test('at 360 × 640, and with text at 1.3× at 360 × 800 and 390 × 844, the wh
 
   await untilTurn(friend.page, [host.page]);
   for (const size of [
+    { width: 360, height: 640 },
     { width: 360, height: 800 },
     { width: 390, height: 844 },
   ]) {
@@ -164,4 +165,16 @@ test('a snack shown on the player turn sits above the own seat, and Chaal still 
   await host.page.getByRole('button', { name: /^Chaal [\d,]+$/ }).tap();
   // A 60 s turn: only the chaal itself moves it on within a few seconds.
   await yourTurn(host.page).waitFor({ state: 'detached', timeout: 5_000 });
+});
+
+test('with text at 1.3× at 360 × 640, a table with computer players fits on the own turn too', async () => {
+  // Three players: the middle move is a sideshow, and its reason ("See your cards first")
+  // takes a line under the moves.
+  const host = await player('9345678120', 'Kiran', 1.3);
+  await createTable(host.page);
+  await untilTurn(host.page, []);
+  await host.page.setViewportSize({ width: 360, height: 640 });
+  await screenSettled(host.page);
+  await shot(host.page, '43-layout-turn-large-text-bots-360x640');
+  await checkLayout(host.page, '360 × 640, text 1.3×, with computer players');
 });

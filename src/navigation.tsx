@@ -27,6 +27,7 @@ import React, {
   type ComponentType,
 } from 'react';
 import { BackHandler, Platform, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
 import { closeTopOverlay, useOverlayOpen } from './overlays';
 import { background } from './theme';
@@ -357,6 +358,28 @@ export const webLinking: LinkingOptions<ParamListBase> = {
 
 const Stack = createNativeStackNavigator<ParamListBase>();
 
+/**
+ * The browser's header draws a 30 px back arrow of its own; this one takes the 48 × 48 a finger
+ * needs, with the same name ("Lobby, back") and the same way back. Android's header is native.
+ */
+function _withWebBack(base: NativeStackNavigationOptions | undefined) {
+  return ({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions => ({
+    ...base,
+    headerLeft: ({ canGoBack, label, tintColor }) =>
+      canGoBack ? (
+        <IconButton
+          icon="arrow-left"
+          iconColor={tintColor}
+          accessibilityLabel={label && label !== 'Back' ? `${label}, back` : 'Go back'}
+          onPress={() => navigation.goBack()}
+          style={_webBack}
+        />
+      ) : null,
+  });
+}
+
+const _webBack = { margin: 0, marginRight: 8, minWidth: 48, minHeight: 48 } as const;
+
 /** The app's one stack: `home` first, then every screen of `screens` (see screen_registry.tsx). */
 export function ScreenStack({
   home,
@@ -368,8 +391,9 @@ export function ScreenStack({
   screenOptions?: NativeStackNavigationOptions;
 }): React.JSX.Element {
   const registered = Object.entries(screens);
+  const options = useMemo(() => (_inBrowser ? _withWebBack(screenOptions) : screenOptions), [screenOptions]);
   return (
-    <Stack.Navigator initialRouteName={_inBrowser ? 'Start' : 'Home'} screenOptions={screenOptions}>
+    <Stack.Navigator initialRouteName={_inBrowser ? 'Start' : 'Home'} screenOptions={options}>
       {_inBrowser && <Stack.Screen name="Start" component={StartRoute} options={{ headerShown: false }} />}
       <Stack.Screen
         name="Home"

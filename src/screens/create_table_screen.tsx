@@ -2,7 +2,7 @@
 // and sits the player at the new table at once.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Chip, HelperText, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api/api_client';
@@ -15,7 +15,7 @@ import { filterWhole } from '../widgets/input_filter';
 import { KeyboardScrollView } from '../widgets/keyboard';
 import { PhoneInviteField, reportInvites } from '../widgets/phone_invites';
 import { chosenLabel } from '../widgets/chosen';
-import { AppCard, FilledButton, FilledField } from '../widgets/themed';
+import { AppCard, FilledButton, FilledField, fieldErrorProps } from '../widgets/themed';
 import { useAlive } from '../use_live_object';
 import { BUYIN_DEFAULT_BOOTS, maxBuyIn as maxBuyInOf, minBuyIn as minBuyInOf } from '../../protocol/table_messages';
 
@@ -307,9 +307,7 @@ function _NumberField({
       <FilledField
         label={label}
         accessibilityLabel={label}
-        accessibilityHint={Platform.OS === 'web' ? undefined : error}
-        aria-describedby={error === undefined ? undefined : errorId}
-        aria-invalid={error !== undefined}
+        {...fieldErrorProps(errorId, error)}
         value={value}
         onChangeText={(text) => {
           const digits = filterWhole(text, value, 9);

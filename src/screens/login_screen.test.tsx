@@ -182,11 +182,18 @@ describe('code step', () => {
     fireEvent.changeText(codeField(), wrong);
     await until(() => expect(screen.getByText('That code is wrong. Check it and try again.')).toBeOnTheScreen());
     expect(codeField()).toHaveDisplayValue(wrong);
+    // Tied to its field: read as the field's hint, the field marked invalid.
+    expect(codeField().props).toMatchObject({
+      accessibilityHint: 'That code is wrong. Check it and try again.',
+      'aria-invalid': true,
+    });
     expect(screen.getByText('Enter the code')).toBeOnTheScreen();
     expect(button('Log in')).toBeEnabled();
 
     fireEvent.changeText(codeField(), wrong.slice(0, 5));
     expect(screen.queryByText('That code is wrong. Check it and try again.')).toBeNull();
+    expect(codeField().props.accessibilityHint).toBeUndefined();
+    expect(codeField().props['aria-invalid']).toBe(false);
   });
 
   it.each([
@@ -306,6 +313,7 @@ describe('name step', () => {
       expect(screen.getByText('Name must be 2–20 letters, numbers, spaces, . _ or -')).toBeOnTheScreen(),
     );
     expect(nameField()).toHaveDisplayValue('A');
+    expect(nameField().props.accessibilityHint).toBe('Name must be 2–20 letters, numbers, spaces, . _ or -');
     expect(session.user).toBeUndefined();
     expect(button('Start playing')).toBeEnabled();
 

@@ -17,6 +17,7 @@ import { useAlive } from '../use_live_object';
 import { CodeStep } from './login/code_step';
 import { NameStep } from './login/name_step';
 import { PhoneStep } from './login/phone_step';
+import { loginErrorId } from './login/parts';
 
 type _Step = 'phone' | 'code' | 'name';
 
@@ -184,6 +185,7 @@ export function LoginScreen(): React.JSX.Element {
         resendIn={resendIn}
         canSend={canSend && resendIn === 0}
         onSend={() => void _sendCode()}
+        error={errorText}
       />
     );
   } else if (step === 'code') {
@@ -199,6 +201,7 @@ export function LoginScreen(): React.JSX.Element {
         onLogIn={() => void _verify(code)}
         onResend={() => void _sendCode()}
         onChangeNumber={() => _toStep('phone')}
+        error={errorText}
       />
     );
   } else {
@@ -217,6 +220,7 @@ export function LoginScreen(): React.JSX.Element {
           if (!busy) void _saveName();
         }}
         onSkip={() => void _saveName({ skip: true })}
+        error={errorText}
       />
     );
   }
@@ -231,7 +235,12 @@ export function LoginScreen(): React.JSX.Element {
       {errorText !== undefined && (
         // The line is the column's last: on a short screen a new error would be out of sight,
         // and the button that failed would seem to have done nothing.
-        <Text style={styles.error} onLayout={() => page.current?.scrollToEnd({ animated: true })}>
+        // Tied to the step's field as its description (see fieldErrorProps).
+        <Text
+          style={styles.error}
+          nativeID={loginErrorId}
+          onLayout={() => page.current?.scrollToEnd({ animated: true })}
+        >
           {errorText}
         </Text>
       )}

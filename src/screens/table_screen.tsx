@@ -58,8 +58,8 @@ const _SessionClock = memo(function SessionClock({ seconds }: { seconds: ValueNo
 const _Title = memo(function Title({ text }: { text: string }): React.ReactElement {
   return (
     <RenderProbe id="title">
-      {/* A narrow bar wraps a long title onto a second line rather than cutting it. */}
-      <Text numberOfLines={2} style={styles.titleText} testID="table-title">
+      {/* A narrow bar wraps a long title onto more lines rather than cutting off the boot. */}
+      <Text numberOfLines={3} style={styles.titleText} testID="table-title">
         {text}
       </Text>
     </RenderProbe>
@@ -147,11 +147,14 @@ const _TableBar = memo(function TableBar({
   controller,
   onInvite,
   canSitOut,
+  narrow,
 }: {
   title: string;
   code: string | undefined;
   controller: TableController;
   onInvite: () => void;
+  /** A narrow phone: the invite moves into the menu, so that the title keeps its boot in view. */
+  narrow: boolean;
   /** The player holds a seat and is not sitting out. */
   canSitOut: boolean;
 }): React.ReactElement {
@@ -185,10 +188,11 @@ const _TableBar = memo(function TableBar({
               {code}
             </Chip>
           </Tooltip>
-          <_BarAction label="Invite friends" icon="account-plus" onPress={onInvite} />
+          {!narrow && <_BarAction label="Invite friends" icon="account-plus" onPress={onInvite} />}
         </>
       )}
       <_TableMenu
+        onInvite={narrow && code !== undefined ? onInvite : undefined}
         onSitOut={canSitOut ? controller.sitOut : undefined}
         onRules={() => showTableRules(controller.connection.state)}
       />
@@ -228,6 +232,11 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
   const mutedPeers = useMemo(() => new Set(mutedKey === '' ? [] : mutedKey.split('\n')), [mutedKey]);
   const settled = useValue(controller.shownResult);
   const [turnFocus] = useState(() => new TurnFocus());
+  // A narrow phone gives the title the invite's room; a short one puts all the moves in one
+  // row, so that the own seat stays above the panel even with large text.
+  const screenSize = useWindowDimensions();
+  const narrow = screenSize.width < 380;
+  const short = screenSize.height < 700;
   // The app's own check of a hand is told after its result, once it has run.
   useEffect(() => {
     if (fairness === null) return;
@@ -272,6 +281,7 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
           controller={controller}
           onInvite={onInvite}
           canSitOut={state !== undefined && _canSitOut(state)}
+          narrow={narrow}
         />
         {banner}
         {state === undefined ? (
@@ -312,6 +322,7 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
               onSitOut={controller.sitOut}
               pending={controller.shownPending}
               offline={!connection.isConnected || controller.leaving}
+              oneRow={short}
             />
           )}
         </View>
@@ -335,9 +346,11 @@ function _canSitOut(state: TableState): boolean {
  * open menu.
  */
 const _TableMenu = function TableMenu({
+  onInvite,
   onSitOut,
   onRules,
 }: {
+  onInvite?: () => void;
   onSitOut?: (out: boolean) => void;
   onRules: () => void;
 }): React.ReactElement {
@@ -352,6 +365,7 @@ const _TableMenu = function TableMenu({
       color={lightText}
       style={styles.action}
       items={[
+        ...(onInvite === undefined ? [] : [{ title: 'Invite friends', icon: 'account-plus', onPress: onInvite }]),
         { title: 'Hand rankings', icon: 'format-list-numbered', onPress: showHandRankings },
         { title: 'Hand history', icon: 'history', onPress: () => void pushScreen('HandHistory', {}) },
         { title: 'Table rules', icon: 'table', onPress: onRules },

@@ -105,7 +105,7 @@ function _TxnTile({ txn }: { txn: Txn }): React.ReactElement {
         </View>
       )}
       right={() => (
-        <View style={styles.icon}>
+        <View style={styles.amountBox}>
           <Text style={[styles.amount, { color: credit ? successGreen : lightText }]}>
             {credit ? `+${formatChips(txn.amount)}` : `\u2212${formatChips(Math.abs(txn.amount))}`}
           </Text>
@@ -123,5 +123,7 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   indented: { marginHorizontal: 16 },
   icon: { justifyContent: 'center' },
+  // Clear of the date and balance line beside it when large text makes that line long.
+  amountBox: { justifyContent: 'center', marginLeft: 8 },
   amount: { fontWeight: '700', fontSize: 16 },
 });

@@ -1,7 +1,7 @@
 // Paper's buttons, cards and fields in the app's shapes: paper's theme carries one corner
 // radius for everything, so the shapes live here. Props pass through to paper unchanged.
 import React, { useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput as NativeTextInput, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput as NativeTextInput, View, type TextInputProps } from 'react-native';
 import { Button, Card, TextInput } from 'react-native-paper';
 
 import { useKeyboardField } from './keyboard';
@@ -55,6 +55,21 @@ export function AppCard({ style, ...rest }: React.ComponentProps<typeof Card>): 
   // Paper types each card mode apart; this one is always "contained", which has no elevation.
   const props = { ...rest, mode: 'contained', style: [styles.card, style] } as React.ComponentProps<typeof Card>;
   return <Card {...props} />;
+}
+
+/**
+ * Ties a field to the error shown under it (drawn with `nativeID={errorId}`): the browser
+ * reads it as the field's description, Android as its hint, and both hear the field invalid.
+ */
+export function fieldErrorProps(
+  errorId: string,
+  error: string | undefined,
+): { accessibilityHint?: string; 'aria-describedby'?: string; 'aria-invalid': boolean } {
+  return {
+    accessibilityHint: Platform.OS === 'web' ? undefined : error,
+    'aria-describedby': error === undefined ? undefined : errorId,
+    'aria-invalid': error !== undefined,
+  };
 }
 
 type FieldProps = React.ComponentProps<typeof TextInput> & {

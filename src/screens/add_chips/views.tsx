@@ -35,6 +35,13 @@ export function PackTile({
       accessibilityState={{ disabled: !enabled }}
     >
       <AppCard style={styles.packCard} contentStyle={styles.packContent}>
+        {/* Above the chip, in the card's own flow: laid over its corner, large text pushed the
+            badge across the chip. */}
+        {pack.tag !== undefined && (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{pack.tag}</Text>
+          </View>
+        )}
         <MaterialCommunityIcons name="poker-chip" size={28} color={gold} />
         <Text style={styles.packChips} numberOfLines={1} adjustsFontSizeToFit>
           {formatChips(pack.chips)}
@@ -45,13 +52,6 @@ export function PackTile({
         <View style={[styles.pill, enabled ? styles.pillOn : styles.pillOff]}>
           <Text style={[styles.pillText, { color: enabled ? textOnGold : grey }]}>{price}</Text>
         </View>
-        {pack.tag !== undefined && (
-          <View style={styles.badge}>
-            <Text style={styles.badgeText} numberOfLines={1}>
-              {pack.tag}
-            </Text>
-          </View>
-        )}
       </AppCard>
     </Pressable>
   );
@@ -261,7 +261,8 @@ const styles = StyleSheet.create({
   error: { color: errorRed },
   grid: { gap: 12 },
   gridRow: { flexDirection: 'row', gap: 12 },
-  packCell: { flex: 1, aspectRatio: 0.95 },
+  // About square, and taller when large text or a badge needs it: a fixed shape cut the amount.
+  packCell: { flex: 1, minHeight: 164 },
   packCard: { flex: 1 },
   packContent: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, padding: 12 },
   packChips: { color: gold, fontSize: 28, fontWeight: '800', alignSelf: 'stretch', textAlign: 'center' },
@@ -270,16 +271,13 @@ const styles = StyleSheet.create({
   pillOff: { backgroundColor: fieldFill },
   pillText: { fontWeight: '700' },
   badge: {
-    position: 'absolute',
-    top: 8,
-    right: 8,
-    maxWidth: '70%',
+    maxWidth: '100%',
     backgroundColor: successGreen,
     borderRadius: 6,
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  badgeText: { color: badgeText, fontWeight: '700', fontSize: 11 },
+  badgeText: { color: badgeText, fontWeight: '700', fontSize: 11, textAlign: 'center' },
   customContent: { gap: 12 },
   youGet: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   sheet: { padding: 24, gap: 12 },

@@ -247,10 +247,16 @@ export function FriendsCard({ onCreate, onJoinCode }: { onCreate: () => void; on
           Set your own amount, limits and rules, then invite friends on WhatsApp.
         </Text>
         <View style={styles.buttonRow}>
-          <FilledButton icon="plus" compact onPress={onCreate} style={styles.grow} labelStyle={styles.pairLabel}>
+          <FilledButton icon="plus" compact onPress={onCreate} style={styles.pairButton} labelStyle={styles.pairLabel}>
             Create table
           </FilledButton>
-          <OutlinedButton icon="key" compact onPress={onJoinCode} style={styles.grow} labelStyle={styles.pairLabel}>
+          <OutlinedButton
+            icon="key"
+            compact
+            onPress={onJoinCode}
+            style={styles.pairButton}
+            labelStyle={styles.pairLabel}
+          >
             Join with code
           </OutlinedButton>
         </View>
@@ -275,7 +281,10 @@ const styles = StyleSheet.create({
   inviteRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   inviteLines: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  buttonRow: { flexDirection: 'row', gap: 8 },
+  // Each button as wide as its label at least: with large text the second goes under the
+  // first, both the card's width, rather than either being cut ("Create ta…").
+  buttonRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  pairButton: { flexGrow: 1, flexShrink: 0 },
   // Two buttons share a narrow phone's width: the labels stay on one line.
   pairLabel: { fontSize: 14 },
 });

@@ -4,14 +4,16 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { Button, Text, type TextInput } from 'react-native-paper';
 
 import { fieldFill, touchTarget } from '../../theme';
-import { FilledButton, FilledField } from '../../widgets/themed';
-import { StepHeading, busyLabel, stepStyles } from './parts';
+import { FilledButton, FilledField, fieldErrorProps } from '../../widgets/themed';
+import { StepHeading, busyLabel, loginErrorId, stepStyles } from './parts';
 
 // Paper's field types its ref as both its own handle and React Native's input; only `focus`
 // is used here, which both have.
 type _FieldHandle = React.ComponentRef<typeof TextInput> & NativeTextInput;
 
 export interface CodeStepProps {
+  /** The step's error, read as its field's description. */
+  error?: string;
   /** The ten digits the code was sent for. */
   phone: string;
   devCode: string | undefined;
@@ -70,6 +72,7 @@ export function CodeStep(props: CodeStepProps): React.JSX.Element {
       <FilledField
         ref={field}
         accessibilityLabel="One-time code"
+        {...fieldErrorProps(loginErrorId, props.error)}
         placeholder="••••••"
         value={props.code}
         onChangeText={props.onCodeChanged}

@@ -4,10 +4,12 @@ import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AvatarGrid } from '../../widgets/avatars';
-import { FilledButton, FilledField } from '../../widgets/themed';
-import { StepHeading, busyLabel, stepStyles } from './parts';
+import { FilledButton, FilledField, fieldErrorProps } from '../../widgets/themed';
+import { StepHeading, busyLabel, loginErrorId, stepStyles } from './parts';
 
 export interface NameStepProps {
+  /** The step's error, read as its field's description. */
+  error?: string;
   chosenAvatar: string | undefined;
   onPicked: (avatar: string) => void;
   name: string;
@@ -28,6 +30,7 @@ export function NameStep(props: NameStepProps): React.JSX.Element {
       <FilledField
         label="Your name"
         accessibilityLabel="Your name"
+        {...fieldErrorProps(loginErrorId, props.error)}
         placeholder={props.givenName}
         value={props.name}
         onChangeText={props.onNameChanged}

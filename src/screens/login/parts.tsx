@@ -37,3 +37,6 @@ const styles = StyleSheet.create({
   heading: { gap: 6, alignItems: 'center' },
   title: { fontWeight: '700', textAlign: 'center' },
 });
+
+/** The id of the sign-in's error line, which each step's field names as its description. */
+export const loginErrorId = 'login-error';

@@ -5,10 +5,12 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { gold } from '../../theme';
-import { FilledButton, FilledField } from '../../widgets/themed';
-import { StepHeading, busyLabel, stepStyles } from './parts';
+import { FilledButton, FilledField, fieldErrorProps } from '../../widgets/themed';
+import { StepHeading, busyLabel, loginErrorId, stepStyles } from './parts';
 
 export interface PhoneStepProps {
+  /** The step's error, read as its field's description. */
+  error?: string;
   phone: string;
   onPhoneChanged: (text: string) => void;
   /** The keyboard's submit key. */
@@ -29,6 +31,7 @@ export function PhoneStep(props: PhoneStepProps): React.JSX.Element {
       <FilledField
         label="Mobile number"
         accessibilityLabel="Mobile number"
+        {...fieldErrorProps(loginErrorId, props.error)}
         // The age box and "Send code on WhatsApp" stay in sight above the keyboard.
         roomBelow={150}
         placeholder="98765 43210"

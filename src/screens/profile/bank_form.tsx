@@ -11,7 +11,7 @@ import { useSession } from '../../api/session_scope';
 import type { BankInfo } from '../../models';
 import { useCloseScreen } from '../../navigation';
 import { errorRed, grey } from '../../theme';
-import { FilledButton, FilledField } from '../../widgets/themed';
+import { FilledButton, FilledField, fieldErrorProps } from '../../widgets/themed';
 import { filterField } from '../../widgets/input_filter';
 import { AccountPage } from '../account/page';
 import { useScreenTitle } from '../account/screen_title';
@@ -93,6 +93,7 @@ export function BankDetailsScreen({ existing }: BankDetailsScreenProps): React.R
         <FilledField
           label="Account holder name"
           accessibilityLabel="Account holder name"
+          {...fieldErrorProps('bank-holder-error', holderError)}
           value={holder}
           onChangeText={setHolder}
           autoCapitalize="words"
@@ -100,12 +101,13 @@ export function BankDetailsScreen({ existing }: BankDetailsScreenProps): React.R
           textContentType="name"
           error={holderError !== undefined}
         />
-        <_FieldError text={holderError} />
+        <_FieldError id="bank-holder-error" text={holderError} />
       </View>
       <View>
         <FilledField
           label="Account number"
           accessibilityLabel="Account number"
+          {...fieldErrorProps('bank-account-error', accountError)}
           value={account}
           onChangeText={(text) => setAccount((current) => filterField(text, current, _accountMax))}
           secureTextEntry={!show}
@@ -123,12 +125,13 @@ export function BankDetailsScreen({ existing }: BankDetailsScreenProps): React.R
             />
           }
         />
-        <_FieldError text={accountError} />
+        <_FieldError id="bank-account-error" text={accountError} />
       </View>
       <View>
         <FilledField
           label="Confirm account number"
           accessibilityLabel="Confirm account number"
+          {...fieldErrorProps('bank-confirm-error', confirmError)}
           value={confirm}
           onChangeText={(text) => setConfirm((current) => filterField(text, current, _accountMax))}
           keyboardType="number-pad"
@@ -138,12 +141,13 @@ export function BankDetailsScreen({ existing }: BankDetailsScreenProps): React.R
           autoComplete="off"
           error={confirmError !== undefined}
         />
-        <_FieldError text={confirmError} />
+        <_FieldError id="bank-confirm-error" text={confirmError} />
       </View>
       <View>
         <FilledField
           label="IFSC"
           accessibilityLabel="IFSC"
+          {...fieldErrorProps('bank-ifsc-error', ifscError)}
           // The "Save" button stays in sight above the keyboard.
           roomBelow={110}
           placeholder="SBIN0001234"
@@ -155,7 +159,7 @@ export function BankDetailsScreen({ existing }: BankDetailsScreenProps): React.R
           autoCorrect={false}
           error={ifscError !== undefined}
         />
-        <_FieldError text={ifscError} />
+        <_FieldError id="bank-ifsc-error" text={ifscError} />
       </View>
       {errorText !== undefined && <Text style={styles.error}>{errorText}</Text>}
       <FilledButton disabled={!valid || saving} onPress={() => void _save()}>
@@ -171,10 +175,10 @@ export function BankDetailsScreen({ existing }: BankDetailsScreenProps): React.R
   );
 }
 
-function _FieldError({ text }: { text: string | undefined }): React.ReactElement | null {
+function _FieldError({ id, text }: { id: string; text: string | undefined }): React.ReactElement | null {
   if (text === undefined) return null;
   return (
-    <HelperText type="error" visible style={styles.fieldError}>
+    <HelperText type="error" visible style={styles.fieldError} nativeID={id}>
       {text}
     </HelperText>
   );

@@ -41,6 +41,8 @@ export interface MoveButtonProps {
   accessibilityLabel?: string;
   /** The label's type size, for a label shrunk to fit its width. */
   fontSize?: number;
+  /** How many lines the label may take before it is cut (one unless said). */
+  lines?: number;
   /** The most the system's font scale may enlarge the label (1: not at all). */
   maxFontSizeMultiplier?: number;
   onLayout?: (e: LayoutChangeEvent) => void;
@@ -72,6 +74,7 @@ const _NativeMoveButton = memo(function MoveButton({
   busy = false,
   accessibilityLabel,
   fontSize,
+  lines = 1,
   maxFontSizeMultiplier,
   onLayout,
   ref,
@@ -101,12 +104,13 @@ const _NativeMoveButton = memo(function MoveButton({
     >
       {busy && <_Spinner color={textColor} />}
       <Text
-        numberOfLines={1}
+        numberOfLines={lines}
         maxFontSizeMultiplier={maxFontSizeMultiplier}
         style={[
           primary ? styles.primaryLabel : styles.outlinedLabel,
           { color: textColor },
-          fontSize !== undefined && { fontSize },
+          // A label fitted to its width keeps only a small margin, gold or outlined.
+          fontSize !== undefined && { fontSize, marginHorizontal: 4 },
         ]}
       >
         {label}
@@ -129,6 +133,7 @@ const _WebMoveButton = memo(function MoveButton({
   busy = false,
   accessibilityLabel,
   fontSize,
+  lines = 1,
   onLayout,
   ref,
 }: MoveButtonProps): React.ReactElement {
@@ -152,11 +157,12 @@ const _WebMoveButton = memo(function MoveButton({
       <View style={[boxStyle, styles.webFill]} onLayout={onLayout}>
         {busy && <_Spinner color={textColor} />}
         <Text
-          numberOfLines={1}
+          numberOfLines={lines}
           style={[
             primary ? styles.primaryLabel : styles.outlinedLabel,
             { color: textColor },
-            fontSize !== undefined && { fontSize },
+            // A label fitted to its width keeps only a small margin, gold or outlined.
+            fontSize !== undefined && { fontSize, marginHorizontal: 4 },
           ]}
         >
           {label}

@@ -78,6 +78,9 @@ function _sameMySeat(a: MySeatProps, b: MySeatProps): boolean {
   );
 }
 
+/** The width of three cards fanned at a fifth's overlap, with the hand's padding. */
+const _handWidth = (cardWidth: number): number => cardWidth * (1 + 2 * 0.8) + 6;
+
 export const MySeat = memo(function MySeat({
   me,
   handNo,
@@ -131,7 +134,7 @@ export const MySeat = memo(function MySeat({
             <HandOfCards cards={me.cards} dealKey={`h${handNo}`} width={cardWidth} overlap={0.2} dimmed={me.packed} />
           </View>
           {canSee && (
-            <Text style={styles.hint} testID="see-hint">
+            <Text style={[styles.hint, compact && { maxWidth: _handWidth(cardWidth) }]} testID="see-hint">
               Tap to see your cards
             </Text>
           )}
@@ -147,22 +150,26 @@ export const MySeat = memo(function MySeat({
           <Avatar avatar={me.avatar} isBot={false} size={38} />
         </TurnRing>
         <RenderProbe id="my-seat">
-          <View style={styles.column}>
-            <Text style={styles.you}>You</Text>
-            <View testID="my-chips">
-              <ChipAmount chips={me.chips} size={14} />
+          {/* Beside the cards, the status goes under the name and stack, so that the row
+              stays narrow enough for both to share the width with large text. */}
+          <View style={compact ? styles.stacked : styles.pair}>
+            <View style={styles.column}>
+              <Text style={styles.you}>You</Text>
+              <View testID="my-chips">
+                <ChipAmount chips={me.chips} size={14} />
+              </View>
             </View>
-          </View>
-          <View style={styles.column} testID="my-status">
-            {me.sitting_out ? (
-              <Text style={styles.small}>Sitting out</Text>
-            ) : (
-              <>
-                <StatusLabel status={me.status} />
-                {me.all_in && <Text style={styles.small}>All in</Text>}
-                {blinds !== undefined && <Text style={styles.small}>{blinds}</Text>}
-              </>
-            )}
+            <View style={styles.column} testID="my-status">
+              {me.sitting_out ? (
+                <Text style={styles.small}>Sitting out</Text>
+              ) : (
+                <>
+                  <StatusLabel status={me.status} />
+                  {me.all_in && <Text style={styles.small}>All in</Text>}
+                  {blinds !== undefined && <Text style={styles.small}>{blinds}</Text>}
+                </>
+              )}
+            </View>
           </View>
           {me.is_dealer && <DealerDisc />}
         </RenderProbe>
@@ -186,6 +193,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', columnGap: 12, flexShrink: 1 },
   compactRow: { columnGap: 8 },
   column: { alignItems: 'flex-start', rowGap: 2 },
+  stacked: { alignItems: 'flex-start', rowGap: 4 },
+  pair: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
   you: { color: lightText, fontSize: 15, fontWeight: '700' },
   small: { color: grey, fontSize: 11 },
   // Heard, not seen.

@@ -55,6 +55,10 @@ export interface ActionButtonProps {
   locked?: boolean;
   /** The button's host view, for moving the screen reader's focus to it. */
   ref?: React.Ref<View>;
+  /** A primary move sharing the row with the others: it takes its share and its label fits it. */
+  inRow?: boolean;
+  /** How many lines the label may take: two in a row of four, so that large text wraps the amount rather than cut it. */
+  lines?: number;
 }
 
 /**
@@ -69,7 +73,11 @@ export const ActionButton = memo(function ActionButton({
   busy = false,
   locked = false,
   ref,
+  inRow = false,
+  lines,
 }: ActionButtonProps): React.ReactElement {
+  // Fitted to its share of a row: every outlined move, and a primary one in the row with them.
+  const fitted = !primary || inRow;
   const offered = option?.enabled === true;
   const enabled = offered && !locked && !busy;
   const text = actionLabel(label, option);
@@ -86,7 +94,7 @@ export const ActionButton = memo(function ActionButton({
     setWidth((old) => (old === w ? old : w));
   }, []);
   return (
-    <View style={primary ? styles.primaryBox : styles.box} onLayout={primary ? undefined : onLayout}>
+    <View style={fitted ? styles.box : styles.primaryBox} onLayout={fitted ? onLayout : undefined}>
       <MoveButton
         ref={ref}
         label={text}
@@ -97,8 +105,9 @@ export const ActionButton = memo(function ActionButton({
         accessibilityLabel={busy ? `${text}, sending` : undefined}
         // The label already shrinks to fit its third of the row; a larger system font would
         // only cut it ("Sideshow …" without its amount).
-        fontSize={primary ? undefined : labelSizeFor(text, width)}
-        maxFontSizeMultiplier={primary ? undefined : 1}
+        fontSize={fitted ? labelSizeFor(text, width) : undefined}
+        maxFontSizeMultiplier={fitted ? 1 : undefined}
+        lines={lines}
       />
       {reason !== undefined && (
         <Text numberOfLines={2} style={styles.reason}>
@@ -122,6 +131,8 @@ export interface ActionPanelProps {
   pending?: string;
   /** The link is down: nothing tapped now could reach the server. */
   offline?: boolean;
+  /** A short screen: the turn's four moves share one row. */
+  oneRow?: boolean;
 }
 
 export const ActionPanel = memo(function ActionPanel({
@@ -132,6 +143,7 @@ export const ActionPanel = memo(function ActionPanel({
   onSitOut,
   pending,
   offline = false,
+  oneRow = false,
 }: ActionPanelProps): React.ReactElement {
   // Under Android's edge-to-edge the screen runs behind the navigation bar: the panel's own
   // padding starts above it, so Chaal, Pack and Show stay clear of the system's buttons.
@@ -153,6 +165,7 @@ export const ActionPanel = memo(function ActionPanel({
           onSitOut={onSitOut}
           pending={pending}
           offline={offline}
+          oneRow={oneRow}
         />
       </View>
     </RenderProbe>
@@ -193,6 +206,7 @@ function PanelContent({
   onSitOut,
   pending,
   offline = false,
+  oneRow = false,
 }: ActionPanelProps): React.ReactElement {
   // A move on its way (drawn so once it has waited a moment), a link down or a leave under way
   // locks every move; the one sent is drawn busy.
@@ -203,7 +217,7 @@ function PanelContent({
   }
 
   if (state.turn !== undefined && state.turn === state.you) {
-    return <TurnMoves state={state} onAct={onAct} pending={pending} locked={locked} />;
+    return <TurnMoves state={state} onAct={onAct} pending={pending} locked={locked} oneRow={oneRow} />;
   }
 
   const me = state.me;
@@ -350,9 +364,15 @@ function SideshowAnswer({
   );
 }
 
-function TurnMoves({ state, onAct: act, pending, locked }: _MovesProps): React.ReactElement {
+function TurnMoves({
+  state,
+  onAct: act,
+  pending,
+  locked,
+  oneRow = false,
+}: _MovesProps & { oneRow?: boolean }): React.ReactElement {
   const onAct = useMarkedAct(act);
-  const wait = (kind: string) => ({ busy: pending === kind, locked });
+  const wait = (kind: string) => ({ busy: pending === kind, locked, lines: oneRow ? 2 : 1 });
   const focus = useContext(TurnFocusContext);
   const packRef = useRef<View>(null);
   const middleRef = useRef<View>(null);
@@ -382,21 +402,26 @@ function TurnMoves({ state, onAct: act, pending, locked }: _MovesProps): React.R
     // Once a turn, and again once the cards are seen; the refs are the same boxes throughout.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [canSee]);
+  const chaalButton = (
+    <ActionButton
+      ref={chaalRef}
+      option={chaal}
+      label={chaal?.allIn === true ? 'All in' : 'Chaal'}
+      onAct={onAct}
+      primary
+      inRow={oneRow}
+      {...wait('chaal')}
+    />
+  );
   return (
     <View style={styles.column}>
       <View style={[styles.row, styles.top]}>
         <ActionButton ref={packRef} option={state.option('pack')} label="Pack" onAct={onAct} {...wait('pack')} />
         <ActionButton ref={middleRef} option={middle} label={label} onAct={onAct} {...wait(kind)} />
         <ActionButton ref={raiseRef} option={state.option('raise')} label="Raise" onAct={onAct} {...wait('raise')} />
+        {oneRow && chaalButton}
       </View>
-      <ActionButton
-        ref={chaalRef}
-        option={chaal}
-        label={chaal?.allIn === true ? 'All in' : 'Chaal'}
-        onAct={onAct}
-        primary
-        {...wait('chaal')}
-      />
+      {!oneRow && chaalButton}
     </View>
   );
 }

@@ -149,8 +149,11 @@ export const PotView = memo(function PotView({
   return (
     <RenderProbe id="pot">
       <View style={[styles.pot, compact && styles.compactPot]} testID="pot">
-        <Text style={styles.potLabel}>POT</Text>
-        <_PotAmount pot={state.pot} />
+        {/* A short table area puts the label beside the amount, a line saved. */}
+        <View style={compact ? styles.potRow : undefined}>
+          <Text style={styles.potLabel}>POT</Text>
+          <_PotAmount pot={state.pot} />
+        </View>
         <Text style={styles.grey}>{stakeLine(state)}</Text>
         {rules !== undefined && <Text style={styles.rules}>{rules}</Text>}
         {/* Whose turn it is; the screen reader hears the moves and the user's turn in the
@@ -216,7 +219,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.04)',
   },
   compactPot: { paddingVertical: 2, rowGap: 0 },
-  potLabel: { color: grey, fontSize: 11, letterSpacing: 1.5 },
+  potLabel: { color: grey, fontSize: 11, letterSpacing: 1.5, textAlign: 'center' },
+  potRow: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
   amount: { alignItems: 'center', justifyContent: 'center', minHeight: 36 },
   grey: { color: grey, fontSize: 13 },
   rules: { color: gold, fontSize: 13 },
