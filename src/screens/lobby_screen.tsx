@@ -154,7 +154,14 @@ export function LobbyScreen(): React.JSX.Element {
    */
   const _sitDownAt = (code: string, known?: TableInfo) =>
     _open(async () => {
-      const table = known ?? (await session.api.lookUpCode(code));
+      // The range is cut to the wallet as it is now: chips bought since the lobby last loaded
+      // count (a failed refresh keeps the balance the lobby has).
+      const [table] = await Promise.all([
+        known ?? session.api.lookUpCode(code),
+        session.refreshUser().catch((e: unknown) => {
+          if (!(e instanceof ApiException)) throw e;
+        }),
+      ]);
       const range = table.my_role === 'seated' ? undefined : table.rules?.buyInRange(session.user?.balance ?? 0);
       let buyIn: number | undefined;
       if (range !== undefined) {
