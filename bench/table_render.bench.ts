@@ -39,8 +39,9 @@
 // that lands between a message and its own commit ends that sample early; at one tick per
 // 200 ms against commits of a few ms this is rare, and it errs towards the fast side.
 // Run: npx tsx bench/table_render.bench.ts [web export folder]
-// Settings: KALVO_BENCH_PORT (default 0, a free port), KALVO_BENCH_PUSHES (10000),
-// KALVO_BENCH_OPENS (50), KALVO_BENCH_MINUTES (cap on the push phase, default 8),
+// Settings: KALVO_BENCH_PORT (default 0, a free port), KALVO_BENCH_PUSHES (1500),
+// KALVO_BENCH_OPENS (50), KALVO_BENCH_MINUTES (cap on each push phase, default 12; a phase
+// stopped by it says so, with the pushes done of those asked for),
 // KALVO_BENCH_TAPS (taps for P4 with the deferral off, default 80), KALVO_BENCH_CPU_RATES
 // (comma-separated CPU slow-down rates, default "1,4"), KALVO_BENCH_PROFILE (a file name
 // prefix: the push phase at each rate is recorded with the CPU profiler into
@@ -57,9 +58,9 @@ import { startServerProcess, stopProcess } from '../src/testing/server_process';
 import { exportWeb, keepNamesInPage, launchChromium } from './lib/browser';
 import { benchPort } from './lib/reference_server';
 
-const pushesWanted = Number(process.env.KALVO_BENCH_PUSHES ?? 10_000);
+const pushesWanted = Number(process.env.KALVO_BENCH_PUSHES ?? 1500);
 const opensWanted = Number(process.env.KALVO_BENCH_OPENS ?? 50);
-const pushMinutes = Number(process.env.KALVO_BENCH_MINUTES ?? 8);
+const pushMinutes = Number(process.env.KALVO_BENCH_MINUTES ?? 12);
 const tapsWanted = Number(process.env.KALVO_BENCH_TAPS ?? 80);
 const cpuRates: number[] = (process.env.KALVO_BENCH_CPU_RATES ?? '1,4')
   .split(',')
@@ -272,8 +273,14 @@ async function openTable(browser: Browser, url: string, phone: string): Promise<
   return { page, code };
 }
 
-/** Plays on, chaal on every turn, from a clean probe until `done` says so or the time cap. */
-async function play(page: Page, done: (p: Probe) => boolean): Promise<Probe> {
+/**
+ * Plays on, chaal on every turn, from a clean probe until `done` says so or the time cap.
+ * The driver waits in the page for the turn and, after a tap, for the next state, rather than
+ * polling on a fixed sleep: the hands come as fast as the server deals them, so the pushes
+ * asked for are done within the cap (at 4x the driver's polling had left the table idle most
+ * of the time, and the cap ended the phase at about a third of them).
+ */
+async function play(page: Page, done: (p: Probe) => boolean): Promise<Probe & { capped: boolean }> {
   const end = Date.now() + pushMinutes * 60_000;
   await page.evaluate(() => {
     const p = (window as unknown as { __probe: Probe }).__probe;
@@ -284,13 +291,31 @@ async function play(page: Page, done: (p: Probe) => boolean): Promise<Probe> {
     p.tapParts.length = 0;
     p.pushes = 0;
   });
+  let capped = true;
   while (Date.now() < end) {
-    await chaalIfTurn(page);
-    if (done(await probe(page))) break;
-    await page.waitForTimeout(100);
+    const before = await pushCount(page);
+    const tapped = await chaalIfTurn(page);
+    if (done(await probe(page))) {
+      capped = false;
+      break;
+    }
+    if (tapped) {
+      // The tap's answer: a state after it (or a refusal's snack; then the turn is read again).
+      await page
+        .waitForFunction((n) => (window as unknown as { __probe: Probe }).__probe.pushes > n, before, {
+          timeout: 2000,
+        })
+        .catch(() => undefined);
+    } else {
+      await yourTurn(page)
+        .waitFor({ timeout: 1000 })
+        .catch(() => undefined);
+    }
   }
-  return probe(page);
+  return { ...(await probe(page)), capped };
 }
+
+const pushCount = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.pushes);
 
 function tapFigures(played: Probe) {
   const part = (i: number) => ({
@@ -448,6 +473,9 @@ async function atRate(url: string, rate: number, phone: string) {
       frameDoneP50Ms: quantile(played.frameDone, 0.5),
       frameDoneP95Ms: quantile(played.frameDone, 0.95),
       samples: played.frames.length,
+      pushesAsked: pushesWanted,
+      // Set when the time cap, not the pushes asked for, ended the phase.
+      ...(played.capped ? { stoppedAtMinutes: pushMinutes } : {}),
     };
     const P4 = {
       ...tapFigures(played),
@@ -470,7 +498,8 @@ async function atRate(url: string, rate: number, phone: string) {
     console.log(`P2 DOM mutation records per 200 ms tick, the table waiting for the player: ${P2.mutationsPerTick}`);
     console.log(
       `P3 state message → commit (first DOM change, style and layout forced), 6 seats: median ${P3.medianMs} ms, p95 ${P3.p95Ms} ms; ` +
-        `→ frame done p50 ${P3.frameDoneP50Ms} ms, p95 ${P3.frameDoneP95Ms} ms over ${P3.samples} states`,
+        `→ frame done p50 ${P3.frameDoneP50Ms} ms, p95 ${P3.frameDoneP95Ms} ms over ${P3.samples} states ` +
+        `(${played.pushes} of ${pushesWanted} pushes asked for${played.capped ? `; stopped at the ${pushMinutes} min cap` : ''})`,
     );
     const tapLines = (name: string, t: ReturnType<typeof tapFigures>) => {
       const parts = t.parts;

@@ -50,8 +50,12 @@ test('a lone player plays bots to a result, rides out a restart and leaves with 
   await page.getByTestId('pot').getByText('Your turn').waitFor({ timeout: 30_000 });
   await shots(page, '21-table-your-turn');
 
+  // The own hand stays the same elements while the tap on it ("See your cards") comes and goes
+  // with the turn: anything else deals the cards again and keeps the old ones in memory.
+  const hand = await page.getByTestId('my-cards').locator(':scope > div').first().elementHandle();
   await playToResult(page);
   await expect(resultCard(page).isVisible()).resolves.toBe(true);
+  await expect(hand?.evaluate((el) => el.isConnected)).resolves.toBe(true);
   // The app's own check of the hand: its cut went in, and every card shown comes from the deck.
   await page
     .getByText(

@@ -1,7 +1,7 @@
 // Playing cards: reading card codes, drawing fronts and backs, the flip when a card's face
 // changes, and the fanned hand of three that deals itself in.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useReducedMotion, nativeDriver } from '../platform/reduced_motion';
@@ -155,7 +155,7 @@ export interface PlayingCardViewProps {
 }
 
 /** One card, 1.4 times as high as wide; it flips over whenever its face changes. */
-export const PlayingCardView = memo(function PlayingCardView({
+const _PlayingCardAnimated = function PlayingCardView({
   face,
   width,
   dimmed = false,
@@ -187,7 +187,77 @@ export const PlayingCardView = memo(function PlayingCardView({
       ))}
     </View>
   );
-}, _sameCard);
+};
+
+/** A face of a card being turned on the web: coming in, going out, or lying flat. */
+interface _CssLayer {
+  readonly serial: number;
+  readonly face: CardFace | null;
+  readonly motion: 'in' | 'out' | 'flat';
+}
+
+/**
+ * The same flip as CSS animations, for the web: Animated without its native driver draws the
+ * card again through React on every frame of the turn (every shown hand at a showdown turns
+ * at once, in the frames the next pushes are due); the browser runs this on its own. The face
+ * going out turns edge-on in the first half and is then dropped; the new one waits edge-on
+ * for that half and turns flat in the second.
+ */
+const _PlayingCardCss = function PlayingCardView({
+  face,
+  width,
+  dimmed = false,
+}: PlayingCardViewProps): React.ReactElement {
+  const shown = face ?? null;
+  const reduced = useReducedMotion();
+  const [layers, setLayers] = useState<readonly _CssLayer[]>(() => [{ serial: 0, face: shown, motion: 'flat' }]);
+  const last = useRef({ key: _keyOf(shown), serial: 0 });
+  const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => () => timers.forEach(clearTimeout), [timers]);
+
+  useEffect(() => {
+    const key = _keyOf(shown);
+    if (key === last.current.key) return;
+    const serial = last.current.serial + 1;
+    last.current = { key, serial };
+    if (reduced) {
+      setLayers([{ serial, face: shown, motion: 'flat' }]);
+      return;
+    }
+    const out = (l: _CssLayer): _CssLayer => (l.motion === 'out' ? l : { ...l, motion: 'out' });
+    setLayers((now) => [...now.map(out), { serial, face: shown, motion: 'in' }]);
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      setLayers((now) => now.filter((l) => l.serial >= serial));
+    }, _flipMs / 2);
+    timers.add(timer);
+  }, [shown, reduced, timers]);
+
+  return (
+    <View style={{ width, height: width * 1.4 }}>
+      {layers.map((layer) => (
+        <View
+          key={layer.serial}
+          style={[
+            StyleSheet.absoluteFill,
+            layer.motion === 'in' && webMotion.flipIn,
+            layer.motion === 'out' && webMotion.flipOut,
+          ]}
+        >
+          {layer.face === null ? (
+            <View style={dimmed ? styles.faded : undefined}>
+              <_CardBack width={width} />
+            </View>
+          ) : (
+            <_CardFront face={layer.face} width={width} dimmed={dimmed} />
+          )}
+        </View>
+      ))}
+    </View>
+  );
+};
+
+export const PlayingCardView = memo(Platform.OS === 'web' ? _PlayingCardCss : _PlayingCardAnimated, _sameCard);
 
 // Every table state reads its cards into new faces; an equal code draws the same card.
 function _sameCard(a: PlayingCardViewProps, b: PlayingCardViewProps): boolean {
@@ -302,8 +372,31 @@ const webMotion = StyleSheet.create(
           animationTimingFunction: outCubicCss,
           animationFillMode: 'both',
         },
+        flipIn: {
+          animationKeyframes: [
+            {
+              '0%': { transform: 'perspective(1000px) rotateY(90deg)' },
+              '50%': { transform: 'perspective(1000px) rotateY(90deg)' },
+              '100%': { transform: 'perspective(1000px) rotateY(0deg)' },
+            },
+          ],
+          animationDuration: `${_flipMs}ms`,
+          animationTimingFunction: 'linear',
+          animationFillMode: 'both',
+        },
+        flipOut: {
+          animationKeyframes: [
+            {
+              '0%': { transform: 'perspective(1000px) rotateY(0deg)' },
+              '100%': { transform: 'perspective(1000px) rotateY(90deg)' },
+            },
+          ],
+          animationDuration: `${_flipMs / 2}ms`,
+          animationTimingFunction: 'linear',
+          animationFillMode: 'both',
+        },
       }
-    : { dealIn: {} }) as unknown as { dealIn: object },
+    : { dealIn: {}, flipIn: {}, flipOut: {} }) as unknown as { dealIn: object; flipIn: object; flipOut: object },
 );
 
 export interface HandOfCardsProps {

@@ -24,11 +24,16 @@ function LogLines({ spoken }: { spoken: ValueNotifier<readonly Announcement[]> }
   return (
     <View role="log" aria-live="polite" aria-label="Table announcements" style={styles.unseen}>
       {lines.map((line) => (
-        <Text key={line.id}>{line.text}</Text>
+        <_Line key={line.id} text={line.text} />
       ))}
     </View>
   );
 }
+
+/** A line once added is left as it is: each new one draws itself and nothing else. */
+const _Line = memo(function Line({ text }: { text: string }): React.ReactElement {
+  return <Text>{text}</Text>;
+});
 
 const styles = StyleSheet.create({
   // Heard, not seen: kept in the accessibility tree, clipped out of sight.

@@ -119,26 +119,35 @@ export const MySeat = memo(function MySeat({
   return (
     <View style={[styles.seat, compact && styles.compact]} testID="my-seat">
       <RenderProbe id="my-seat">
-        <Pressable
-          ref={cardsRef}
-          onPress={canSee ? onSeeCards : undefined}
-          disabled={!canSee}
-          accessible={canSee}
-          accessibilityRole={canSee ? 'button' : undefined}
-          accessibilityLabel={canSee ? 'See your cards' : undefined}
-          style={styles.cards}
-          testID="my-cards"
-        >
+        {/* The tap on the cards is a layer over them, there only while they answer it: a
+            view whose role came and went would change its element on the web (a button and
+            a div), which remounts the whole hand under it and leaves the old element held by
+            the press handling's listeners. */}
+        <View style={styles.cards} testID="my-cards">
           {/* Dealt cards drop in inside their own box, not over the pot above them. */}
-          <View style={styles.hand}>
+          <View style={styles.hand} importantForAccessibility={canSee ? 'no-hide-descendants' : 'auto'}>
             <HandOfCards cards={me.cards} dealKey={`h${handNo}`} width={cardWidth} overlap={0.2} dimmed={me.packed} />
           </View>
           {canSee && (
-            <Text style={[styles.hint, compact && { maxWidth: _handWidth(cardWidth) }]} testID="see-hint">
+            <Text
+              style={[styles.hint, compact && { maxWidth: _handWidth(cardWidth) }]}
+              testID="see-hint"
+              importantForAccessibility="no-hide-descendants"
+            >
               Tap to see your cards
             </Text>
           )}
-        </Pressable>
+          {canSee && (
+            <Pressable
+              ref={cardsRef}
+              onPress={onSeeCards}
+              accessibilityRole="button"
+              accessibilityLabel="See your cards"
+              style={StyleSheet.absoluteFill}
+              testID="see-cards"
+            />
+          )}
+        </View>
       </RenderProbe>
       <View
         style={[styles.row, compact && styles.compactRow]}

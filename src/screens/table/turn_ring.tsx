@@ -1,9 +1,9 @@
 // The countdown ring around a player's avatar.
-import React from 'react';
+import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import type { ValueNotifier } from '../../notifiers';
+import { ValueNotifier } from '../../notifiers';
 import { errorRed, gold } from '../../theme';
 import { useValue } from '../../use_notifier';
 import { RenderProbe } from './render_probe';
@@ -17,25 +17,36 @@ export function ringColor(fraction: number): string {
   return fraction >= _lowShare ? gold : errorRed;
 }
 
-/** The arc alone listens to the tick, so a tick redraws it and nothing around it. */
-const _RingArc = function RingArc({
+/** What an idle ring listens to: it never changes. */
+const _idle = new ValueNotifier(0);
+
+/**
+ * The arc alone listens to the tick, so a tick redraws it and nothing around it. Every seat
+ * keeps its arc, out of sight while the turn is elsewhere: a turn moving on changes two arcs'
+ * attributes rather than building one ring and taking another apart, on every push.
+ */
+const _RingArc = memo(function RingArc({
   size,
+  active,
   turnFraction,
 }: {
   size: number;
+  active: boolean;
   turnFraction: ValueNotifier<number>;
 }): React.ReactElement {
-  const fraction = useValue(turnFraction);
+  const fraction = useValue(active ? turnFraction : _idle);
   const r = (size - _stroke) / 2;
   const circumference = 2 * Math.PI * r;
   const color = ringColor(fraction);
+  // With nothing left there is no arc: its round cap alone would still draw a dot.
+  const arc = active && fraction > 0;
   return (
     <RenderProbe id="ring">
       <View
-        style={StyleSheet.absoluteFill}
+        style={[StyleSheet.absoluteFill, !active && styles.idle]}
         pointerEvents="none"
-        testID="turn-ring"
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+        testID={active ? 'turn-ring' : undefined}
+        accessibilityValue={active ? { min: 0, max: 100, now: Math.round(fraction * 100) } : undefined}
       >
         <Svg width={size} height={size}>
           <Circle
@@ -46,28 +57,26 @@ const _RingArc = function RingArc({
             stroke="rgba(255, 255, 255, 0.14)"
             strokeWidth={_stroke}
           />
-          {/* Turned a quarter back so the arc starts at the top and runs clockwise. With
-              nothing left there is no arc: its round cap alone would still draw a dot. */}
-          {fraction > 0 && (
-            <Circle
-              testID="turn-ring-arc"
-              cx={size / 2}
-              cy={size / 2}
-              r={r}
-              fill="none"
-              stroke={color}
-              strokeWidth={_stroke}
-              strokeLinecap="round"
-              strokeDasharray={`${circumference} ${circumference}`}
-              strokeDashoffset={circumference * (1 - fraction)}
-              transform={`rotate(-90 ${size / 2} ${size / 2})`}
-            />
-          )}
+          {/* Turned a quarter back so the arc starts at the top and runs clockwise. */}
+          <Circle
+            testID={arc ? 'turn-ring-arc' : undefined}
+            cx={size / 2}
+            cy={size / 2}
+            r={r}
+            fill="none"
+            stroke={color}
+            strokeOpacity={arc ? 1 : 0}
+            strokeWidth={_stroke}
+            strokeLinecap="round"
+            strokeDasharray={`${circumference} ${circumference}`}
+            strokeDashoffset={circumference * (1 - fraction)}
+            transform={`rotate(-90 ${size / 2} ${size / 2})`}
+          />
         </Svg>
       </View>
     </RenderProbe>
   );
-};
+});
 
 export interface TurnRingProps {
   active: boolean;
@@ -80,11 +89,12 @@ export function TurnRing({ active, turnFraction, size, children }: TurnRingProps
   return (
     <View style={[styles.ring, { width: size, height: size }]}>
       {children}
-      {active && <_RingArc size={size} turnFraction={turnFraction} />}
+      <_RingArc size={size} active={active} turnFraction={turnFraction} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   ring: { alignItems: 'center', justifyContent: 'center' },
+  idle: { opacity: 0 },
 });

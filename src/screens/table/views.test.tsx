@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { Animated, Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import Svg from 'react-native-svg';
 
 import type { JsonObject } from '../../models';
 import { ValueNotifier } from '../../notifiers';
@@ -176,6 +177,19 @@ describe('turn ring', () => {
     );
     expect(screen.getByTestId('turn-ring')).toBeOnTheScreen();
     expect(screen.queryByTestId('turn-ring-arc')).toBeNull();
+  });
+
+  it('stays built in every seat as the turn moves on: only whose ring shows changes', () => {
+    const seats = [seatJson('u1', 'Asha'), seatJson('b1', 'Ravi'), seatJson('b2', 'Meera')];
+    const view = renderRow(tableState({ seats, turn: 'b1' }));
+    const rings = () => screen.UNSAFE_getAllByType(Svg);
+    const before = rings();
+    expect(before.length).toBeGreaterThan(0);
+    expect(within(screen.getByTestId('seat-b1')).getByTestId('turn-ring')).toBeOnTheScreen();
+    view.rerender(row(tableState({ seats, turn: 'b2' })));
+    rings().forEach((ring, i) => expect(ring).toBe(before[i]));
+    expect(within(screen.getByTestId('seat-b2')).getByTestId('turn-ring')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('seat-b1')).queryByTestId('turn-ring')).toBeNull();
   });
 
   it('is not drawn for a player whose turn it is not', () => {
@@ -561,7 +575,9 @@ describe('own seat', () => {
     const me = seatJson('u1', 'Asha', { blind_turns: 2, is_dealer: true });
     const s = tableState({ seats: [me], max_blinds: 3, custom: true });
     const view = render(seat(s, { canSee: true, onSeeCards: onSee }));
-    expect(screen.getByText('Tap to see your cards')).toBeOnTheScreen();
+    // Shown, and heard as the button's own name rather than as a line of its own.
+    expect(screen.getByText('Tap to see your cards', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('Tap to see your cards')).toBeNull();
     expect(screen.getByText('Blind 2/3')).toBeOnTheScreen();
     expect(screen.getByTestId('dealer-disc')).toBeOnTheScreen();
     fireEvent.press(button('See your cards'));
@@ -569,7 +585,7 @@ describe('own seat', () => {
 
     const off = tableState({ seats: [me] });
     view.rerender(seat(off, { onSeeCards: onSee }));
-    expect(screen.queryByText('Tap to see your cards')).toBeNull();
+    expect(screen.queryByText('Tap to see your cards', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByRole('button', { name: 'See your cards' })).toBeNull();
     expect(screen.queryByText(/^Blind \d/)).toBeNull();
   });
