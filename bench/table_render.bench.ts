@@ -32,7 +32,8 @@
 //   P3  also message → frame done: to the first task after the animation frame that follows
 //       the commit (the frame that shows the state has been produced, vsync wait included);
 //   P4  also pointer down → click (the click event reaching the window: the press handling of
-//       the pointer and touch events in between is the app's, plus the driver's gap);
+//       the pointer and touch events in between is the app's, plus the driver's gap and the
+//       browser's own gesture handling, which the bare page's down → click shows alone);
 //   P7  also DOM nodes, the heap at the table's first turn (against after the pushes), and the
 //       lobby's heap and nodes after the first leave.
 // The player chaals on every turn, so the hands keep coming. A DOM change caused by the tick
@@ -250,6 +251,26 @@ async function chaalIfTurn(page: Page): Promise<boolean> {
   return true;
 }
 
+/**
+ * A player who has lost their stack tops it up from the wallet (the sheet's default): the
+ * bots leave a table with no one to play against, and the pushes would stop with them.
+ */
+async function topUpIfOut(page: Page): Promise<boolean> {
+  const topUp = page.getByRole('button', { name: /^Top up (stack|[\d,]+) from wallet$/ });
+  if (!(await topUp.first().isVisible())) return false;
+  await topUp.first().click();
+  // With a range the server gives, a sheet asks for the amount: its button has the same words.
+  const inSheet = page.getByRole('button', { name: /^Top up [\d,]+ from wallet$/ }).nth(1);
+  if (
+    await inSheet.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await inSheet.click();
+  return true;
+}
+
 /** A fresh player at a table of their own with five bots, on their turn. */
 async function openTable(browser: Browser, url: string, phone: string): Promise<{ page: Page; code: string }> {
   const context = await browser.newContext({
@@ -306,7 +327,7 @@ async function play(page: Page, done: (p: Probe) => boolean): Promise<Probe & { 
           timeout: 2000,
         })
         .catch(() => undefined);
-    } else {
+    } else if (!(await topUpIfOut(page))) {
       await yourTurn(page)
         .waitFor({ timeout: 1000 })
         .catch(() => undefined);
@@ -346,13 +367,18 @@ function tapFigures(played: Probe) {
 
 /**
  * The browser's own floor: a bare page whose button sends on a socket when tapped, and a
- * server that answers at once; tap (pointer down) → the answer's message, median and p95.
+ * server that answers at once; tap (pointer down) → the answer's message, median and p95, and
+ * pointer down → click.
  */
-async function echoFloor(browser: Browser, rate: number): Promise<{ p50Ms: number; p95Ms: number }> {
+async function echoFloor(
+  browser: Browser,
+  rate: number,
+): Promise<{ p50Ms: number; p95Ms: number; downToClickP50Ms: number }> {
   const html = `<!doctype html><meta name="viewport" content="width=device-width">
 <button id="b" style="width:300px;height:120px">tap</button><script>
-const ws = new WebSocket('ws://' + location.host + '/echo'); let down = 0; window.took = [];
+const ws = new WebSocket('ws://' + location.host + '/echo'); let down = 0; window.took = []; window.clicks = [];
 addEventListener('pointerdown', () => (down = performance.now()), true);
+addEventListener('click', () => window.clicks.push(performance.now() - down), true);
 ws.onmessage = () => window.took.push(performance.now() - down);
 document.getElementById('b').addEventListener('click', () => ws.send('action'));
 </script>`;
@@ -371,8 +397,8 @@ document.getElementById('b').addEventListener('click', () => ws.send('action'));
       await page.locator('#b').tap();
       await page.waitForTimeout(50);
     }
-    const took = await page.evaluate(() => (window as unknown as { took: number[] }).took);
-    return { p50Ms: quantile(took, 0.5), p95Ms: quantile(took, 0.95) };
+    const { took, clicks } = await page.evaluate(() => window as unknown as { took: number[]; clicks: number[] });
+    return { p50Ms: quantile(took, 0.5), p95Ms: quantile(took, 0.95), downToClickP50Ms: quantile(clicks, 0.5) };
   } finally {
     await context.close();
     sockets.close();
@@ -519,7 +545,8 @@ async function atRate(url: string, rate: number, phone: string) {
     tapLines('in Chromium without its hold on tasks after input', P4.withoutInputDeferral);
     console.log(
       `P4 floor, a bare page's tap → socket echo: stock ${floorStock.p50Ms} / ${floorStock.p95Ms} ms, ` +
-        `without the hold ${floorBare.p50Ms} / ${floorBare.p95Ms} ms (p50 / p95)`,
+        `without the hold ${floorBare.p50Ms} / ${floorBare.p95Ms} ms (p50 / p95); its pointer down → click p50 ` +
+        `${floorStock.downToClickP50Ms} ms stock, ${floorBare.downToClickP50Ms} ms without the hold`,
     );
     console.log(
       `P7 heap ${P7.heapMBAtStart} MB at the first turn; after ${P7.pushes} pushes: heap ${P7.heapMBAfterPushes} MB, ` +

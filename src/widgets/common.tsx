@@ -1,6 +1,6 @@
 // The chip amount view and the centred page column.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React from 'react';
+import React, { memo } from 'react';
 import { Platform, StyleSheet, View, type ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,8 +18,13 @@ export interface ChipAmountProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A chip amount in gold with its coin. */
-export function ChipAmount({ chips, size, prefix = '', style }: ChipAmountProps): React.ReactElement {
+/** A chip amount in gold with its coin; memoised, as the seats and the pot redraw it on most pushes. */
+export const ChipAmount = memo(function ChipAmount({
+  chips,
+  size,
+  prefix = '',
+  style,
+}: ChipAmountProps): React.ReactElement {
   const amount = `${prefix}${formatChips(chips)}`;
   // Read as "6,000 chips": the coin is a picture. Android takes the amount's own label; the
   // browser reads text, so the word is there, out of sight.
@@ -35,7 +40,7 @@ export function ChipAmount({ chips, size, prefix = '', style }: ChipAmountProps)
       {Platform.OS === 'web' && <Text style={styles.unseen}> chips</Text>}
     </View>
   );
-}
+});
 
 /**
  * A full page whose content is a centred column at most 420 wide, clear of the system bars,

@@ -1,12 +1,13 @@
 // Small marks on the seats: the status pill, the voice badge and the burst of a win.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useReducedMotion, nativeDriver } from '../../platform/reduced_motion';
 import { errorRed, grey, lightText } from '../../theme';
 import { ChipAmount } from '../../widgets/common';
+import { outCubicCss } from '../../widgets/playing_card';
 
 export const voiceGreen = '#0F5A36';
 
@@ -44,7 +45,7 @@ const _burstMs = 1400;
  * once per mount: the parent keys it by hand so a new state of the same hand does not
  * restart it. With reduced motion it stands still for the same time and then goes.
  */
-export function WinBurst({ amount }: { amount: number }): React.ReactElement {
+const _WinBurstAnimated = function WinBurst({ amount }: { amount: number }): React.ReactElement {
   const reduced = useReducedMotion();
   const [still] = useState(reduced);
   const [v] = useState(() => new Animated.Value(0));
@@ -77,7 +78,54 @@ export function WinBurst({ amount }: { amount: number }): React.ReactElement {
       <ChipAmount chips={amount} size={14} prefix="+" />
     </Animated.View>
   );
-}
+};
+
+/**
+ * The same burst as CSS animations, for the web: Animated without its native driver draws it
+ * again through React on every frame of its 1.4 s, which are the frames the next hand's
+ * deal and pushes come in. The rise eases out over the whole time; the fade takes the time
+ * the eased rise spends on its last fifth.
+ */
+const _WinBurstCss = function WinBurstCss({ amount }: { amount: number }): React.ReactElement {
+  const reduced = useReducedMotion();
+  const [still] = useState(reduced);
+  const [gone, setGone] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setGone(true), _burstMs);
+    return () => clearTimeout(timer);
+  }, []);
+  if (gone) return <View />;
+  return (
+    <View style={[styles.burst, !still && webMotion.burstRise]} pointerEvents="none">
+      <View style={!still && webMotion.burstFade}>
+        <ChipAmount chips={amount} size={14} prefix="+" />
+      </View>
+    </View>
+  );
+};
+
+export const WinBurst = Platform.OS === 'web' ? _WinBurstCss : _WinBurstAnimated;
+
+/** Web-only CSS animation styles (react-native-web compiles the keyframes into its sheet). */
+const webMotion = StyleSheet.create(
+  (Platform.OS === 'web'
+    ? {
+        burstRise: {
+          animationKeyframes: [{ '0%': { transform: 'translateY(10px)' }, '100%': { transform: 'translateY(-30px)' } }],
+          animationDuration: `${_burstMs}ms`,
+          animationTimingFunction: outCubicCss,
+          animationFillMode: 'both',
+        },
+        // Out-cubic reaches four fifths of its way at 41.5 % of the time.
+        burstFade: {
+          animationKeyframes: [{ '0%': { opacity: 1 }, '41.5%': { opacity: 1 }, '100%': { opacity: 0 } }],
+          animationDuration: `${_burstMs}ms`,
+          animationTimingFunction: 'linear',
+          animationFillMode: 'both',
+        },
+      }
+    : { burstRise: {}, burstFade: {} }) as unknown as { burstRise: object; burstFade: object },
+);
 
 const styles = StyleSheet.create({
   pill: {
