@@ -256,18 +256,28 @@ async function chaalIfTurn(page: Page): Promise<boolean> {
  * bots leave a table with no one to play against, and the pushes would stop with them.
  */
 async function topUpIfOut(page: Page): Promise<boolean> {
+  // Offered between hands whenever the stack is under a full buy-in: it may go with the next
+  // deal before the tap lands, and then the hand is simply played on.
   const topUp = page.getByRole('button', { name: /^Top up (stack|[\d,]+) from wallet$/ });
   if (!(await topUp.first().isVisible())) return false;
-  await topUp.first().click();
+  if (
+    !(await topUp
+      .first()
+      .click({ timeout: 2000 })
+      .then(
+        () => true,
+        () => false,
+      ))
+  )
+    return false;
   // With a range the server gives, a sheet asks for the amount: its button has the same words.
   const inSheet = page.getByRole('button', { name: /^Top up [\d,]+ from wallet$/ }).nth(1);
-  if (
-    await inSheet.waitFor({ timeout: 3000 }).then(
-      () => true,
-      () => false,
-    )
-  )
-    await inSheet.click();
+  const taken = await inSheet.click({ timeout: 3000 }).then(
+    () => true,
+    () => false,
+  );
+  // A sheet left open would lie over the moves.
+  if (!taken && (await inSheet.isVisible())) await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   return true;
 }
 

@@ -15,6 +15,7 @@ import { useAppLifecycle } from './platform/app_lifecycle';
 import { RootStack } from './screen_registry';
 import { LobbyScreen } from './screens/lobby_screen';
 import { LoginScreen } from './screens/login_screen';
+import { preloadTableScreen } from './screens/table_screen_entry';
 import { UpdateRequiredScreen } from './screens/update_required_screen';
 import { buildTheme, stackScreenOptions } from './theme';
 import { dismissAllSheets } from './widgets/bottom_sheet';
@@ -34,6 +35,12 @@ function _ignoreBadReply(e: unknown): void {
 
 function Home(): React.JSX.Element {
   const session = useSession();
+  const signedIn = session.user !== undefined;
+  // The table's code comes once the lobby is up, from where a table is opened; a first visit
+  // shows the sign-in without waiting for it.
+  useEffect(() => {
+    if (signedIn) preloadTableScreen();
+  }, [signedIn]);
   if (session.updateUrl !== undefined) return <UpdateRequiredScreen downloadUrl={session.updateUrl} />;
   if (session.user === undefined) return <LoginScreen />;
   return <LobbyScreen />;

@@ -11,7 +11,8 @@ import { HandTranscriptScreen, type HandTranscriptProps } from './screens/hand_h
 import { FairnessHelpScreen } from './screens/fairness_help_screen';
 import { HandHistoryScreen } from './screens/hand_history_screen';
 import { BankDetailsScreen, ProfileScreen, type BankDetailsScreenProps } from './screens/profile_screen';
-import { TableScreen, type TableScreenProps } from './screens/table_screen';
+import type { TableScreenProps } from './screens/table_screen';
+import { TableScreen } from './screens/table_screen_entry';
 import { WalletScreen } from './screens/wallet_screen';
 
 /**
