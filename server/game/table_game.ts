@@ -784,7 +784,8 @@ export class TableGame {
     if (!h || this.phase !== 'betting') return { code: 'no_hand', msg: 'No hand is being played' };
     if (!d || d.departed) return { code: 'not_in_hand', msg: "You're not in this hand" };
     if (d.status === 'packed') return { code: 'packed', msg: 'You have packed this hand' };
-    if ((a === 'see' || a === 'pack') && amt !== undefined && amt !== 0) return { code: 'stale_amount', msg: 'That amount is out of date' };
+    if ((a === 'see' || a === 'pack') && amt !== undefined && amt !== 0)
+      return { code: 'stale_amount', msg: 'That amount is out of date' };
     if (a === 'see') {
       if (d.status !== 'blind') return { code: 'already_seen', msg: "You've already seen your cards" };
       d.status = 'seen';
@@ -798,7 +799,9 @@ export class TableGame {
     const opt = this.options(id).find((o) => o.a === a);
     if (!opt) {
       if (h.sideshow?.to === id) return { code: 'answer_sideshow', msg: 'Answer the sideshow first' };
-      return h.turn === id || h.sideshow ? { code: 'not_allowed', msg: "You can't do that now" } : { code: 'not_your_turn', msg: "It's not your turn" };
+      return h.turn === id || h.sideshow
+        ? { code: 'not_allowed', msg: "You can't do that now" }
+        : { code: 'not_your_turn', msg: "It's not your turn" };
     }
     if (!opt.enabled) return { code: 'not_allowed', msg: opt.reason };
     if (amt !== undefined && amt !== opt.amt) return { code: 'stale_amount', msg: 'That amount is out of date' };
@@ -1288,8 +1291,10 @@ export class TableGame {
    */
   cut(id: string, hand: unknown, seed: unknown): ErrorReason | null {
     if (!this._players.has(id)) return { code: 'cut_not_player', msg: 'Only a player at this table can cut.' };
-    if (typeof hand !== 'number' || !Number.isSafeInteger(hand)) return { code: 'bad_field', msg: 'A cut needs a whole hand number.' };
-    if (typeof seed !== 'string' || !PLAYER_CUT.test(seed)) return { code: 'bad_field', msg: 'A cut must be 32 lowercase hex digits.' };
+    if (typeof hand !== 'number' || !Number.isSafeInteger(hand))
+      return { code: 'bad_field', msg: 'A cut needs a whole hand number.' };
+    if (typeof seed !== 'string' || !PLAYER_CUT.test(seed))
+      return { code: 'bad_field', msg: 'A cut must be 32 lowercase hex digits.' };
     if (hand >= 1 && hand <= this.handNo) return { code: 'cut_late', msg: lateCutRefusal(hand) };
     if (hand !== this.handNo + 1) {
       return { code: 'cut_wrong_hand', msg: `That cut is for hand ${hand}; the next hand is ${this.handNo + 1}.` };

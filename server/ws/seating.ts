@@ -5,7 +5,13 @@ import type { TableGame } from '../game/table_game';
 import { SeatStore, type Recovery, type SavedTable } from '../store/seats';
 import type { TableRow } from '../store/tables';
 import { AVATARS, type UserRow } from '../store/users';
-import { BUYIN_DEFAULT_BOOTS, maxBuyIn, minBuyIn, type ErrorReason, type TopUpMessage } from '../../protocol/table_messages';
+import {
+  BUYIN_DEFAULT_BOOTS,
+  maxBuyIn,
+  minBuyIn,
+  type ErrorReason,
+  type TopUpMessage,
+} from '../../protocol/table_messages';
 
 // Who sits at a table and with how many chips: the buy-in, the top-up, the cash-out, the
 // computer players. Every chip that crosses between a wallet (or the house) and a table does so
@@ -165,7 +171,10 @@ export class Seating {
     const range = this.topUpRange(room, userId);
     if (range === null) return { code: 'no_top_up', msg: "You can't top up your stack now." };
     if (wanted !== null && (wanted < range.min || wanted > range.max)) {
-      return { code: 'top_up_range', msg: `A top-up now is ${formatChips(range.min)} to ${formatChips(range.max)} chips.` };
+      return {
+        code: 'top_up_range',
+        msg: `A top-up now is ${formatChips(range.min)} to ${formatChips(range.max)} chips.`,
+      };
     }
     const amount = wanted ?? range.default;
     const game = room.game;

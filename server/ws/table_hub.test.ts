@@ -163,7 +163,12 @@ describe('two players', () => {
     mover.send({ t: 'action', a: 'see', amt: 0, seq: 5 });
     await mover.state((s) => s.events.length === 1);
     mover.send({ t: 'action', a: 'chaal', amt: 20, seq: 5 });
-    expect(await mover.error()).toEqual({ t: 'error', msg: 'That action is out of order.', code: 'out_of_order', seq: 5 });
+    expect(await mover.error()).toEqual({
+      t: 'error',
+      msg: 'That action is out of order.',
+      code: 'out_of_order',
+      seq: 5,
+    });
     mover.send({ t: 'action', a: 'chaal', amt: 20, seq: 6 });
     const afterChaal = await other.state((s) => s.pot === 40);
     expect(afterChaal.events.map((e: Msg) => e.kind)).toEqual(['see', 'chaal']);
@@ -879,20 +884,32 @@ describe('bad input', () => {
       [{ t: 'dance' }, { code: 'unknown_type', msg: 'Unknown message type "dance".' }],
       // Only the table's own kinds have handlers, nothing an object inherits.
       [{ t: 'constructor' }, { code: 'unknown_type', msg: 'Unknown message type "constructor".' }],
-      [{ t: 'action', a: 'chaal', amt: 10 }, { code: 'bad_field', msg: 'An action needs a whole seq.' }],
-      [{ t: 'action', a: 'chaal', amt: 10, seq: '1' }, { code: 'bad_field', msg: 'An action needs a whole seq.' }],
+      [
+        { t: 'action', a: 'chaal', amt: 10 },
+        { code: 'bad_field', msg: 'An action needs a whole seq.' },
+      ],
+      [
+        { t: 'action', a: 'chaal', amt: 10, seq: '1' },
+        { code: 'bad_field', msg: 'An action needs a whole seq.' },
+      ],
       [
         { t: 'action', a: 'chaal', amt: 1e300, seq: 1 },
         { code: 'bad_field', msg: 'An amount must be a whole number of chips.', seq: 1 },
       ],
-      [{ t: 'action', a: 7, seq: 2 }, { code: 'bad_field', msg: 'An action needs its kind.', seq: 2 }],
+      [
+        { t: 'action', a: 7, seq: 2 },
+        { code: 'bad_field', msg: 'An action needs its kind.', seq: 2 },
+      ],
       [
         { t: 'action', a: 'raise', amt: -5, seq: 3 },
         before.turn === asha.user.id
           ? { code: 'stale_amount', msg: 'That amount is out of date', seq: 3 }
           : { code: 'not_your_turn', msg: "It's not your turn", seq: 3 },
       ],
-      [{ t: 'voice_state', mic: 'yes' }, { code: 'bad_field', msg: 'voice_state needs a true or false mic.' }],
+      [
+        { t: 'voice_state', mic: 'yes' },
+        { code: 'bad_field', msg: 'voice_state needs a true or false mic.' },
+      ],
       [{ t: 'rebuy' }, { code: 'no_top_up', msg: "You can't top up your stack now." }],
     ];
     for (const [frame, error] of frames) {

@@ -526,7 +526,8 @@ export class TableHub {
     if (conn.replaced) return;
     this._heard(room, conn);
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
-    if (size > MAX_CLIENT_FRAME_BYTES) return this._error(room, conn, { code: 'too_large', msg: 'That message is too large.' });
+    if (size > MAX_CLIENT_FRAME_BYTES)
+      return this._error(room, conn, { code: 'too_large', msg: 'That message is too large.' });
     if (isBinary) return this._error(room, conn, _BAD_FRAME);
     let msg: unknown;
     try {
@@ -688,7 +689,8 @@ export class TableHub {
     if (!peer || peer === conn) return;
     const text = _frame({ t: 'voice', from: conn.userId, data: frame.data });
     const size = Buffer.byteLength(text);
-    if (size > VOICE_RELAY_MAX_BYTES) return this._error(room, conn, { code: 'too_large', msg: 'That voice message is too large.' });
+    if (size > VOICE_RELAY_MAX_BYTES)
+      return this._error(room, conn, { code: 'too_large', msg: 'That voice message is too large.' });
     if (!this._relayAllowed(conn, size)) {
       this._relaysDropped++;
       return;

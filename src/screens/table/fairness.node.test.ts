@@ -56,7 +56,12 @@ beforeEach(async () => {
   AppConfig.apiBase = server.url;
   prefs = new MemoryPreferenceStore();
   queued = [];
-  connection = new TableConnection(new ApiClient({ accessToken: TEST_TOKEN, fetch: nodeFetch }), 'tb1', { WebSocket });
+  connection = new TableConnection(
+    new ApiClient({ accessToken: TEST_TOKEN, fetch: nodeFetch }),
+    'tb1',
+    AppConfig.wsUri,
+    { WebSocket },
+  );
   watch = new FairnessWatch({
     connection,
     history: new HandHistory(prefs, 'u1'),
