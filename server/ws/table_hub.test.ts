@@ -6,7 +6,7 @@ import { PassThrough } from 'node:stream';
 import type { ServerHandle, StartOptions } from '../app';
 import { settingsFromEnv } from '../settings';
 import { chipsEverywhere } from '../store/test_support';
-import type { SeatMessage, StateMessage } from '../../protocol/table_messages';
+import type { ClientFrame, FrameHandlers, SeatMessage, StateMessage } from '../../protocol/table_messages';
 import { failure, manualTables, playUntil, serverPerTest, signIn, type Player, type TableClock } from '../test_support';
 import { SocketClient, type Msg } from '../test_socket_client';
 import { TcpProxy } from '../../src/testing/tcp_proxy';
@@ -20,6 +20,12 @@ import {
   REPLACE_GUARD_MS,
   SLOW_SOCKET_BYTES,
 } from './table_hub';
+
+// Checked by the type checker, never run: a dispatch table short of one frame kind does not
+// compile, so a kind added to the protocol cannot reach the hub unhandled.
+export const shortTable = (): FrameHandlers<ClientFrame> =>
+  // @ts-expect-error: no handler for 'seed'
+  ({ ping() {}, action() {}, leave() {}, rebuy() {}, voice() {}, voice_state() {}, sit_out() {} });
 
 /** KALVO_SOAK=1 runs the hostile loops longer. */
 const SOAK = Number(process.env.KALVO_SOAK) > 0;

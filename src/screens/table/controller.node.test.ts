@@ -5,6 +5,7 @@
 import WebSocket from 'ws';
 
 import { lateCutRefusal } from '../../../protocol/fair_deal';
+import type { SeatStatus } from '../../../protocol/table_messages';
 import { ApiClient } from '../../api/api_client';
 import { LEAVE_UNCONFIRMED, TableConnection, type WebSocketClass } from '../../api/table_connection';
 import { AppConfig } from '../../config';
@@ -276,7 +277,7 @@ describe('vibrating and clicking', () => {
 });
 
 describe('acting', () => {
-  it.each([
+  it.each<[string, SeatStatus, number, boolean]>([
     ['seen, pot at 20 boots', 'seen', 200, true],
     ['seen, a chip below', 'seen', 199, false],
     ['still blind', 'blind', 500, false],
