@@ -1,11 +1,10 @@
 // The form that sets up a private table with rules of its own, invites friends by number,
 // and sits the player at the new table at once.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, HelperText, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
 
-import { ApiException } from '../api/api_client';
 import { useSession } from '../api/session_scope';
 import { useReplaceScreen } from '../navigation';
 import { errorRed, gold, grey, lightText, touchTarget } from '../theme';
@@ -16,101 +15,30 @@ import { KeyboardScrollView } from '../widgets/keyboard';
 import { PhoneInviteField, reportInvites } from '../widgets/phone_invites';
 import { chosenLabel } from '../widgets/chosen';
 import { AppCard, FilledButton, FilledField, fieldErrorProps } from '../widgets/themed';
-import { useAlive } from '../use_live_object';
-import { BUYIN_DEFAULT_BOOTS, maxBuyIn as maxBuyInOf, minBuyIn as minBuyInOf } from '../../protocol/table_messages';
+import { useLiveObject } from '../use_live_object';
+import { useNotifier } from '../use_notifier';
+import { CreateTableState } from './create_table/create_table_state';
 
-const _startBoot = 50;
 const _bootPresets = [10, 50, 100, 500, 1000];
-const _maxBoot = 100_000;
 const _seatCounts = ['2', '3', '4', '5', '6'];
 /** Blind turns on offer; null is no limit. */
 const _blindChoices: readonly (number | null)[] = [1, 2, 3, 4, 5, 8, null];
 
-/** A field's text as a whole number; 0 when empty. */
-function _read(text: string): number {
-  return text === '' ? 0 : Number.parseInt(text, 10);
-}
-
 export function CreateTableScreen(): React.ReactElement {
   const session = useSession();
   const replaceScreen = useReplaceScreen();
-  const [boot, setBoot] = useState(_startBoot);
-  const [maxPlayers, setMaxPlayers] = useState(4);
-  const [maxBlinds, setMaxBlinds] = useState<number | null>(3);
-  const [highCardsOnly, setHighCardsOnly] = useState(false);
-  const [invitePhones, setInvitePhones] = useState<string[]>([]);
-  const [creating, setCreating] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [bootText, setBootText] = useState(String(_startBoot));
-  const [maxBetText, setMaxBetText] = useState(String(_startBoot * 64));
-  const [potText, setPotText] = useState(String(_startBoot * 1024));
-  /** The buy-in typed; null while the player has not typed one, for the default of the boot. */
-  const [buyInText, setBuyInText] = useState<string | null>(null);
-  const aliveRef = useAlive();
-  // Set at once on the first tap: a second tap may come before the button is redrawn disabled.
-  const creatingNow = useRef(false);
-
-  const _maxBetValue = _read(maxBetText);
-  const _potValue = _read(potText);
-
-  const _maxBetError = _maxBetValue >= 2 * boot ? undefined : `At least ${formatChips(2 * boot)} (twice the amount)`;
-  let _potError: string | undefined;
-  if (_potValue < _maxBetValue) _potError = 'At least the max bet';
-  else if (_potValue <= boot * maxPlayers) _potError = `More than ${formatChips(boot * maxPlayers)} (everyone's boot)`;
-  const bootError = boot < 1 ? 'Enter an amount' : boot > _maxBoot ? 'At most 100,000' : undefined;
-  const _valid = bootError === undefined && _maxBetError === undefined && _potError === undefined;
-
-  const balance = session.user?.balance ?? 0;
-  // The server's range: what the table's record says and what it seats.
-  const minBuyIn = minBuyInOf(boot);
-  const maxBuyIn = Math.min(maxBuyInOf(boot), balance);
-  const defaultBuyIn = Math.max(minBuyIn, Math.min(maxBuyIn, boot * BUYIN_DEFAULT_BOOTS));
-  const buyIn = buyInText === null ? defaultBuyIn : _read(buyInText);
-  const buyInError =
-    balance >= minBuyIn && (buyIn < minBuyIn || buyIn > maxBuyIn)
-      ? `Choose ${formatChips(minBuyIn)} to ${formatChips(maxBuyIn)} chips`
-      : undefined;
-  const canCreate = _valid && balance >= minBuyIn && buyInError === undefined && !creating;
-
-  const _setBoot = (value: number) => {
-    setBoot(value);
-    setBuyInText(null);
-    setBootText(String(value));
-    setMaxBetText(String(value * 64));
-    setPotText(String(value * 1024));
-  };
-
-  const _create = async () => {
-    if (creatingNow.current) return;
-    creatingNow.current = true;
-    setCreating(true);
-    setError(undefined);
-    try {
-      const { table, invites } = await session.api.createCustomTable(
-        boot,
-        maxPlayers,
-        _maxBetValue,
-        _potValue,
-        maxBlinds,
-        highCardsOnly,
-        invitePhones,
-      );
-      if (!aliveRef.current) return;
-      void replaceScreen('Table', { table, buyIn });
-      reportInvites(invites);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (aliveRef.current) setError(e.message);
-    } finally {
-      creatingNow.current = false;
-      if (aliveRef.current) setCreating(false);
-    }
-  };
-
-  const phones = invitePhones.length;
-  let createLabel = `Create table & invite ${phones}`;
-  if (creating) createLabel = 'Creating…';
-  else if (phones === 0) createLabel = 'Create table';
+  const [state] = useState(
+    () =>
+      new CreateTableState({
+        session,
+        openTable: (table, buyIn) => void replaceScreen('Table', { table, buyIn }),
+        reportInvites,
+      }),
+  );
+  useNotifier(state);
+  useLiveObject(() => state.whileShown());
+  const { boot, maxPlayers, maxBlinds, minBuyIn, defaultBuyIn, buyInText, buyInError, balance } = state;
+  const phones = state.invitePhones.length;
 
   return (
     <KeyboardScrollView contentContainerStyle={styles.scroll} bottomSpace={24}>
@@ -127,7 +55,7 @@ export function CreateTableScreen(): React.ReactElement {
                 textStyle={styles.chipText}
                 selected={boot === value}
                 accessibilityLabel={chosenLabel(formatChips(value), boot === value)}
-                onPress={() => _setBoot(value)}
+                onPress={() => state.pickBoot(value)}
                 compact
                 showSelectedOverlay
                 showSelectedCheck={false}
@@ -138,19 +66,16 @@ export function CreateTableScreen(): React.ReactElement {
           </View>
           <_NumberField
             label="Amount"
-            value={bootText}
-            error={bootError}
-            onChanged={(text) => {
-              setBootText(text);
-              setBoot(_read(text));
-            }}
+            value={state.bootText}
+            error={state.bootError}
+            onChanged={(text) => state.typeBoot(text)}
           />
         </_Section>
 
         <_Section title="Max players">
           <SegmentedButtons
             value={String(maxPlayers)}
-            onValueChange={(value) => setMaxPlayers(Number(value))}
+            onValueChange={(value) => state.pickMaxPlayers(Number(value))}
             buttons={_seatCounts.map((n) => ({
               value: n,
               label: n,
@@ -165,11 +90,21 @@ export function CreateTableScreen(): React.ReactElement {
         </_Section>
 
         <_Section title="Max bet" subtitle="The most one player can put in on a single turn.">
-          <_NumberField label="Max bet" value={maxBetText} error={_maxBetError} onChanged={setMaxBetText} />
+          <_NumberField
+            label="Max bet"
+            value={state.maxBetText}
+            error={state.maxBetError}
+            onChanged={(text) => state.typeMaxBet(text)}
+          />
         </_Section>
 
         <_Section title="Max total amount" subtitle="When the pot reaches this, everyone still in shows their cards.">
-          <_NumberField label="Max total amount" value={potText} error={_potError} onChanged={setPotText} />
+          <_NumberField
+            label="Max total amount"
+            value={state.potText}
+            error={state.potError}
+            onChanged={(text) => state.typePot(text)}
+          />
         </_Section>
 
         <_Section title="Blind turns allowed" subtitle="How many turns a player can bet without seeing their cards.">
@@ -184,7 +119,7 @@ export function CreateTableScreen(): React.ReactElement {
                   value === null ? 'No limit' : `${value} blind turns`,
                   maxBlinds === value,
                 )}
-                onPress={() => setMaxBlinds(value)}
+                onPress={() => state.pickMaxBlinds(value)}
                 showSelectedOverlay
               >
                 {value === null ? 'No limit' : String(value)}
@@ -205,8 +140,8 @@ export function CreateTableScreen(): React.ReactElement {
             </View>
             <Switch
               style={touchTarget}
-              value={highCardsOnly}
-              onValueChange={setHighCardsOnly}
+              value={state.highCardsOnly}
+              onValueChange={(on) => state.setHighCardsOnly(on)}
               accessibilityLabel="High cards only"
               color={gold}
             />
@@ -214,7 +149,11 @@ export function CreateTableScreen(): React.ReactElement {
         </AppCard>
 
         <_Section title="Invite friends">
-          <PhoneInviteField phones={invitePhones} onChanged={setInvitePhones} ownPhone={session.user?.phone} />
+          <PhoneInviteField
+            phones={state.invitePhones}
+            onChanged={(list) => state.setInvitePhones(list)}
+            ownPhone={session.user?.phone}
+          />
         </_Section>
 
         <View style={styles.buyInRow}>
@@ -223,7 +162,7 @@ export function CreateTableScreen(): React.ReactElement {
           </Text>
           <ChipAmount chips={minBuyIn} size={14} />
           <Text variant="bodyMedium" style={styles.grey}>
-            {` – ${formatChips(maxBuyInOf(boot))}`}
+            {` – ${formatChips(state.tableMaxBuyIn)}`}
           </Text>
         </View>
         {balance >= minBuyIn && (
@@ -232,7 +171,7 @@ export function CreateTableScreen(): React.ReactElement {
               label="Your buy-in"
               accessibilityLabel="Your buy-in"
               value={buyInText ?? String(defaultBuyIn)}
-              onChangeText={(t) => setBuyInText((old) => filterWhole(t, old ?? String(defaultBuyIn), 15))}
+              onChangeText={(t) => state.typeBuyIn(filterWhole(t, buyInText ?? String(defaultBuyIn), 15))}
               keyboardType="number-pad"
               inputMode="numeric"
               error={buyInError !== undefined}
@@ -247,13 +186,17 @@ export function CreateTableScreen(): React.ReactElement {
             {`You have ${formatChips(balance)} chips. Lower the amount to sit at this table.`}
           </Text>
         )}
-        {error !== undefined && (
+        {state.error !== undefined && (
           <Text variant="bodyMedium" style={styles.red}>
-            {error}
+            {state.error}
           </Text>
         )}
-        <FilledButton icon={phones === 0 ? 'plus' : 'send'} disabled={!canCreate} onPress={() => void _create()}>
-          {createLabel}
+        <FilledButton
+          icon={phones === 0 ? 'plus' : 'send'}
+          disabled={!state.canCreate}
+          onPress={() => void state.create()}
+        >
+          {state.createLabel}
         </FilledButton>
       </View>
     </KeyboardScrollView>
