@@ -44,17 +44,28 @@ export class Requests {
   /**
    * Runs `action` unless another is running: two taps within one frame, before the redraw
    * that disables the button, must not start two. Busy while it runs; an ApiException goes
-   * to `failed` while the host is alive (see `catchApiError`).
+   * to `failed` while the host is alive (see `catchApiError`). Answers true when the action
+   * ran to its end and the host is still there, for a step that must come after the busy
+   * flag is down (closing a form).
    */
-  async run(action: () => Promise<void>, failed: (e: ApiException) => void): Promise<void> {
-    if (this._running) return;
+  async run(action: () => Promise<void>, failed: (e: ApiException) => void): Promise<boolean> {
+    if (this._running) return false;
     this._running = true;
     this._host.changed();
+    let done = false;
     try {
-      await catchApiError(() => this._host.alive, action, failed);
+      await catchApiError(
+        () => this._host.alive,
+        async () => {
+          await action();
+          done = true;
+        },
+        failed,
+      );
     } finally {
       this._running = false;
       if (this._host.alive) this._host.changed();
     }
+    return done && this._host.alive;
   }
 }

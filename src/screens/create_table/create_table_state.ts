@@ -162,10 +162,10 @@ export class CreateTableState extends ScreenState {
     this._set(() => (this.invitePhones = phones));
   }
 
-  create(): Promise<void> {
-    if (this.busy) return Promise.resolve();
+  async create(): Promise<void> {
+    if (this.busy) return;
     this.error = undefined;
-    return this.requests.run(
+    await this.requests.run(
       async () => {
         const { table, invites } = await this._deps.session.api.createCustomTable(
           this.boot,

@@ -152,8 +152,8 @@ export class LobbyState extends ScreenState {
    * (else the table's default); nothing when it answers undefined (the player changed their
    * mind). A failure is a snack; the lobby reloads after, whatever happened.
    */
-  private _enter(fetch: () => Promise<{ table: TableInfo; buyIn?: number } | undefined>): Promise<void> {
-    return this.requests.run(
+  private async _enter(fetch: () => Promise<{ table: TableInfo; buyIn?: number } | undefined>): Promise<void> {
+    await this.requests.run(
       async () => {
         try {
           const chosen = await fetch();

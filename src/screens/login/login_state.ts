@@ -122,10 +122,10 @@ export class LoginState extends ScreenState {
   }
 
   /** Every server call: busy while it runs, its ApiException shown under the step. */
-  private _run(action: () => Promise<void>): Promise<void> {
-    if (this.busy) return Promise.resolve();
+  private async _run(action: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
     this.errorText = undefined;
-    return this.requests.run(action, (e) => {
+    await this.requests.run(action, (e) => {
       this.errorText = e.message;
       // The server's own wait, when it refuses a code too soon.
       if (e.statusCode === 429 && e.retryAfter !== undefined) this._startResendTimer(e.retryAfter);

@@ -53,11 +53,11 @@ export class ProfileState extends ScreenState {
     );
   }
 
-  saveName(): Promise<void> {
+  async saveName(): Promise<void> {
     const { session } = this._deps;
     const displayName = this.name.trim();
-    if (displayName === session.user?.display_name) return Promise.resolve();
-    return this.requests.run(
+    if (displayName === session.user?.display_name) return;
+    await this.requests.run(
       () => this._update(() => session.api.updateProfile({ displayName }), 'Name updated'),
       () => {},
     );
