@@ -4,7 +4,7 @@
 import { act, cleanup } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-export { recordingFetch } from './recording_fetch';
+export { recordingFetch } from './sessions';
 
 /**
  * Fake timers for the screen's countdowns, leaving the I/O callbacks of node:http real so

@@ -2,12 +2,12 @@
 // buy-in its range allows, creating the table once, and what is dropped once the form has gone.
 import { serverPerTest } from '../../../server/test_support';
 import type { InviteResult, TableInfo } from '../../models';
-import { signedInSession, type NodeSession } from '../../testing/node_session';
+import { signedInSession } from '../../testing/sessions';
 import { CreateTableState } from './create_table_state';
 
 const me = '+919876543210';
 const servers = serverPerTest();
-let mine: NodeSession;
+let mine: Awaited<ReturnType<typeof signedInSession>>;
 let state: CreateTableState;
 let opened: { table: TableInfo; buyIn: number }[];
 let reported: (readonly InviteResult[])[];
@@ -15,6 +15,8 @@ let reported: (readonly InviteResult[])[];
 beforeEach(async () => {
   await servers.start();
   mine = await signedInSession(me, 'Asha');
+  // The start-up sync (the day's bonus with it) is over before a test moves the wallet.
+  await mine.session.sync();
   opened = [];
   reported = [];
   state = new CreateTableState({
@@ -27,7 +29,7 @@ beforeEach(async () => {
 
 afterEach(() => state.close());
 
-const creations = () => mine.count('POST /api/tables/custom');
+const creations = () => mine.wire.count('POST /api/tables/custom');
 
 it('creates the table once for two taps, with the rules chosen, and sits down with the buy-in typed', async () => {
   state.pickBoot(100);

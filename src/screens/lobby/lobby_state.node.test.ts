@@ -3,7 +3,7 @@
 // refusal). The screen stack, the sheet, the dialog and the snack bar are small fakes.
 import { serverPerTest } from '../../../server/test_support';
 import type { TableInfo } from '../../models';
-import { signedInSession, type NodeSession } from '../../testing/node_session';
+import { signedInSession } from '../../testing/sessions';
 import { waitUntilPasses } from '../../testing/wait_until';
 import type { BuyInRange } from '../../widgets/buy_in_sheet';
 import { LobbyState, reloadEveryMs, type LobbyRoute } from './lobby_state';
@@ -29,7 +29,7 @@ class Route implements LobbyRoute {
 }
 
 const servers = serverPerTest();
-let mine: NodeSession;
+let mine: Awaited<ReturnType<typeof signedInSession>>;
 let route: Route;
 let state: LobbyState;
 /** What the fakes were asked, in order. */
@@ -84,8 +84,8 @@ async function invitation(): Promise<string> {
   return table.code!;
 }
 
-const lobbyLoads = () => mine.count('GET /api/tables/lobby');
-const joins = () => mine.sent.filter((r) => r.route === 'POST /api/tables/join-code');
+const lobbyLoads = () => mine.wire.count('GET /api/tables/lobby');
+const joins = () => mine.wire.sent.filter((r) => r.route === 'POST /api/tables/join-code');
 
 async function opened(): Promise<void> {
   state.open();

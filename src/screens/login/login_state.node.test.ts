@@ -3,12 +3,12 @@
 // screen has gone.
 import { serverPerTest } from '../../../server/test_support';
 import { PrefKeys } from '../../platform/preferences';
-import { signedOutSession, type NodeSession } from '../../testing/node_session';
+import { signedOutSession } from '../../testing/sessions';
 import { waitUntilPasses } from '../../testing/wait_until';
 import { LoginState } from './login_state';
 
 const servers = serverPerTest();
-let signedOut: NodeSession;
+let signedOut: Awaited<ReturnType<typeof signedOutSession>>;
 let state: LoginState;
 
 async function openLogin(prefs: Record<string, string> = {}): Promise<void> {
@@ -23,7 +23,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const otpRequests = () => signedOut.count('POST /api/auth/otp/request');
+const otpRequests = () => signedOut.wire.count('POST /api/auth/otp/request');
 
 async function toCodeStep(): Promise<void> {
   state.onPhoneChanged('9876543210');
@@ -93,7 +93,7 @@ describe('a new account', () => {
     await toCodeStep();
     await state.verify(state.code);
     expect(state.step).toBe('name');
-    signedOut.sent.length = 0;
+    signedOut.wire.sent.length = 0;
   });
 
   it.each([
@@ -105,7 +105,7 @@ describe('a new account', () => {
     const given = state.newUser?.display_name;
     state.onNameChanged(name);
     await state.saveName({ skip });
-    const updates = signedOut.sent.filter((r) => r.route === 'PATCH /api/me');
+    const updates = signedOut.wire.sent.filter((r) => r.route === 'PATCH /api/me');
     expect(updates.map((r) => r.body)).toEqual(sentName === undefined ? [] : [{ display_name: sentName }]);
     expect(signedOut.session.user?.display_name).toBe(sentName ?? given);
   });
@@ -117,7 +117,7 @@ it('does not sign in when the code is answered after the screen has gone', async
   const verifying = state.verify(state.code);
   state.close();
   await verifying;
-  expect(signedOut.count('POST /api/auth/otp/verify')).toBe(1);
+  expect(signedOut.wire.count('POST /api/auth/otp/verify')).toBe(1);
   expect(signedOut.session.user).toBeUndefined();
   expect(state.step).toBe('code');
 });

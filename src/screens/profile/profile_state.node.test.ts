@@ -2,11 +2,11 @@
 // saved once, the picture and the bank details changed, and a refusal shown only while the
 // page is there. The picker, the confirm dialog, the bank form and the snack bar are fakes.
 import { serverPerTest } from '../../../server/test_support';
-import { signedInSession, type NodeSession } from '../../testing/node_session';
+import { signedInSession } from '../../testing/sessions';
 import { ProfileState } from './profile_state';
 
 const servers = serverPerTest();
-let mine: NodeSession;
+let mine: Awaited<ReturnType<typeof signedInSession>>;
 let state: ProfileState;
 let said: string[];
 let picked: string | undefined;
@@ -33,7 +33,7 @@ beforeEach(async () => {
 
 afterEach(() => state.close());
 
-const profileUpdates = () => mine.sent.filter((r) => r.route === 'PATCH /api/me').map((r) => r.body);
+const profileUpdates = () => mine.wire.sent.filter((r) => r.route === 'PATCH /api/me').map((r) => r.body);
 
 it('starts from the saved name and saves a changed one once, trimmed', async () => {
   expect(state.name).toBe('Asha');
