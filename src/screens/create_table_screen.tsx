@@ -1,23 +1,23 @@
 // The form that sets up a private table with rules of its own, invites friends by number,
 // and sits the player at the new table at once.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip, HelperText, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
+import { Chip, HelperText, SegmentedButtons, Switch, Text } from 'react-native-paper';
 
 import { useSession } from '../api/session_scope';
 import { useReplaceScreen } from '../navigation';
-import { errorRed, gold, grey, lightText, touchTarget } from '../theme';
+import { errorRed, gold, touchTarget } from '../theme';
 import { formatChips } from '../format';
 import { ChipAmount } from '../widgets/common';
 import { filterWhole } from '../widgets/input_filter';
 import { KeyboardScrollView } from '../widgets/keyboard';
 import { PhoneInviteField, reportInvites } from '../widgets/phone_invites';
 import { chosenLabel } from '../widgets/chosen';
-import { AppCard, FilledButton, FilledField, fieldErrorProps } from '../widgets/themed';
+import { AppCard, FilledButton, FilledField } from '../widgets/themed';
 import { useLiveObject } from '../use_live_object';
 import { useNotifier } from '../use_notifier';
 import { CreateTableState } from './create_table/create_table_state';
+import { NumberField, Section, fieldStyles } from './create_table/fields';
 
 const _bootPresets = [10, 50, 100, 500, 1000];
 const _seatCounts = ['2', '3', '4', '5', '6'];
@@ -43,7 +43,7 @@ export function CreateTableScreen(): React.ReactElement {
   return (
     <KeyboardScrollView contentContainerStyle={styles.scroll} bottomSpace={24}>
       <View style={styles.column}>
-        <_Section title="Amount" subtitle="The boot everyone puts in at the start of each hand.">
+        <Section title="Amount" subtitle="The boot everyone puts in at the start of each hand.">
           <View style={styles.chips}>
             {_bootPresets.map((value) => (
               // Compact and without a check mark, so all five share one row on a 360-wide
@@ -64,15 +64,15 @@ export function CreateTableScreen(): React.ReactElement {
               </Chip>
             ))}
           </View>
-          <_NumberField
+          <NumberField
             label="Amount"
             value={state.bootText}
             error={state.bootError}
             onChanged={(text) => state.typeBoot(text)}
           />
-        </_Section>
+        </Section>
 
-        <_Section title="Max players">
+        <Section title="Max players">
           <SegmentedButtons
             value={String(maxPlayers)}
             onValueChange={(value) => state.pickMaxPlayers(Number(value))}
@@ -87,27 +87,27 @@ export function CreateTableScreen(): React.ReactElement {
               labelStyle: styles.segmentLabel,
             }))}
           />
-        </_Section>
+        </Section>
 
-        <_Section title="Max bet" subtitle="The most one player can put in on a single turn.">
-          <_NumberField
+        <Section title="Max bet" subtitle="The most one player can put in on a single turn.">
+          <NumberField
             label="Max bet"
             value={state.maxBetText}
             error={state.maxBetError}
             onChanged={(text) => state.typeMaxBet(text)}
           />
-        </_Section>
+        </Section>
 
-        <_Section title="Max total amount" subtitle="When the pot reaches this, everyone still in shows their cards.">
-          <_NumberField
+        <Section title="Max total amount" subtitle="When the pot reaches this, everyone still in shows their cards.">
+          <NumberField
             label="Max total amount"
             value={state.potText}
             error={state.potError}
             onChanged={(text) => state.typePot(text)}
           />
-        </_Section>
+        </Section>
 
-        <_Section title="Blind turns allowed" subtitle="How many turns a player can bet without seeing their cards.">
+        <Section title="Blind turns allowed" subtitle="How many turns a player can bet without seeing their cards.">
           <View style={styles.chips}>
             {_blindChoices.map((value) => (
               <Chip
@@ -126,15 +126,15 @@ export function CreateTableScreen(): React.ReactElement {
               </Chip>
             ))}
           </View>
-        </_Section>
+        </Section>
 
         <AppCard>
-          <View style={[styles.section, styles.switchRow]}>
+          <View style={[fieldStyles.section, styles.switchRow]}>
             <View style={styles.grow}>
-              <Text variant="titleMedium" style={styles.bold}>
+              <Text variant="titleMedium" style={fieldStyles.bold}>
                 High cards only
               </Text>
-              <Text variant="bodySmall" style={styles.grey}>
+              <Text variant="bodySmall" style={fieldStyles.grey}>
                 Play with 10, J, Q, K and A only. Big hands come up far more often.
               </Text>
             </View>
@@ -148,20 +148,20 @@ export function CreateTableScreen(): React.ReactElement {
           </View>
         </AppCard>
 
-        <_Section title="Invite friends">
+        <Section title="Invite friends">
           <PhoneInviteField
             phones={state.invitePhones}
             onChanged={(list) => state.setInvitePhones(list)}
             ownPhone={session.user?.phone}
           />
-        </_Section>
+        </Section>
 
         <View style={styles.buyInRow}>
-          <Text variant="bodyMedium" style={styles.grey}>
+          <Text variant="bodyMedium" style={fieldStyles.grey}>
             {'Buy-in to sit: '}
           </Text>
           <ChipAmount chips={minBuyIn} size={14} />
-          <Text variant="bodyMedium" style={styles.grey}>
+          <Text variant="bodyMedium" style={fieldStyles.grey}>
             {` – ${formatChips(state.tableMaxBuyIn)}`}
           </Text>
         </View>
@@ -176,7 +176,7 @@ export function CreateTableScreen(): React.ReactElement {
               inputMode="numeric"
               error={buyInError !== undefined}
             />
-            <HelperText type={buyInError === undefined ? 'info' : 'error'} style={styles.helper}>
+            <HelperText type={buyInError === undefined ? 'info' : 'error'} style={fieldStyles.helper}>
               {buyInError ?? `You sit down with this much. In your wallet: ${formatChips(balance)}`}
             </HelperText>
           </View>
@@ -203,89 +203,10 @@ export function CreateTableScreen(): React.ReactElement {
   );
 }
 
-function _Section({
-  title,
-  subtitle,
-  children,
-}: {
-  title: string;
-  subtitle?: string;
-  children: React.ReactNode;
-}): React.ReactElement {
-  return (
-    <AppCard>
-      <View style={styles.section}>
-        <View>
-          <Text variant="titleMedium" style={styles.bold}>
-            {title}
-          </Text>
-          {subtitle !== undefined && (
-            <Text variant="bodySmall" style={styles.grey}>
-              {subtitle}
-            </Text>
-          )}
-        </View>
-        {children}
-      </View>
-    </AppCard>
-  );
-}
-
-/** A whole number of chips, at most nine digits (a paste is filtered), with a chip in front. */
-function _NumberField({
-  label,
-  value,
-  error,
-  onChanged,
-}: {
-  label: string;
-  value: string;
-  error: string | undefined;
-  onChanged: (text: string) => void;
-}): React.ReactElement {
-  // The error is tied to its field: read with it (Android's hint, the browser's description).
-  const errorId = `${label.replace(/\W+/g, '-').toLowerCase()}-error`;
-  return (
-    <View>
-      <FilledField
-        label={label}
-        accessibilityLabel={label}
-        {...fieldErrorProps(errorId, error)}
-        value={value}
-        onChangeText={(text) => {
-          const digits = filterWhole(text, value, 9);
-          if (digits !== value) onChanged(digits);
-        }}
-        keyboardType="number-pad"
-        error={error !== undefined}
-        left={
-          // A picture of a chip, not a control: out of the tab order and the accessibility tree.
-          <TextInput.Icon
-            icon={({ size }) => <MaterialCommunityIcons name="poker-chip" size={size} color={gold} />}
-            forceTextInputFocus
-            focusable={false}
-            tabIndex={-1}
-            aria-hidden
-            importantForAccessibility="no-hide-descendants"
-          />
-        }
-      />
-      {error !== undefined && (
-        <HelperText type="error" style={styles.helper} nativeID={errorId}>
-          {error}
-        </HelperText>
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   scroll: { padding: 16, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560, gap: 12 },
-  section: { padding: 16, gap: 12 },
   grow: { flex: 1 },
-  bold: { fontWeight: '700', color: lightText },
-  grey: { color: grey },
   red: { color: errorRed },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   // Paper's chip is 32 by as little as 40: each gets the full target to touch, its 1-wide
@@ -295,7 +216,6 @@ const styles = StyleSheet.create({
   chipText: { lineHeight: touchTarget.minHeight - 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center' },
   buyInRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingHorizontal: 4 },
-  helper: { paddingHorizontal: 4 },
   segment: { minWidth: 0 },
   segmentLabel: { paddingVertical: (touchTarget.minHeight - 38) / 2 },
 });
