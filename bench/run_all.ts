@@ -44,9 +44,10 @@ const benches: Bench[] = [
       P2: 'DOM changes per turn-clock tick at the table (Chromium, 6 seats)',
       P3: 'state message → commit and → frame done at the table (median, p95)',
       P4: 'tap on an action → next state committed (p50, p95), pointer down → click; bare page echo floor',
-      P7: 'heap, DOM nodes and timers after 10,000 pushes and 50 table opens and closes; the lobby',
+      P7: 'heap, DOM nodes and timers after 1,500 pushes and 50 table opens and closes; the lobby',
     },
-    limitMinutes: 15,
+    // Two CPU rates, each about ten minutes: the pushes, the opens and the taps without the hold.
+    limitMinutes: 40,
   },
   {
     file: 'bench/voice_mesh.bench.ts',

@@ -407,7 +407,10 @@ document.getElementById('b').addEventListener('click', () => ws.send('action'));
       await page.locator('#b').tap();
       await page.waitForTimeout(50);
     }
-    const { took, clicks } = await page.evaluate(() => window as unknown as { took: number[]; clicks: number[] });
+    const { took, clicks } = await page.evaluate(() => {
+      const w = window as unknown as { took: number[]; clicks: number[] };
+      return { took: w.took, clicks: w.clicks };
+    });
     return { p50Ms: quantile(took, 0.5), p95Ms: quantile(took, 0.95), downToClickP50Ms: quantile(clicks, 0.5) };
   } finally {
     await context.close();
