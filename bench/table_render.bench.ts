@@ -432,6 +432,9 @@ async function main(): Promise<void> {
     KALVO_BOT_THINK_MS: '30',
     KALVO_TURN_SECONDS: '30',
     KALVO_SETTLE_SECONDS: '1',
+    // Chaal on every turn loses the stack now and then: the wallet tops it up, and must not run
+    // dry first (the bots then leave the player alone at the table, and the pushes stop).
+    KALVO_WELCOME_BONUS: '100000000',
   });
   const figures: Record<string, Record<string, unknown>> = { P2: {}, P3: {}, P4: {}, P7: {} };
   try {
