@@ -36,9 +36,10 @@
 //       browser's own gesture handling, which the bare page's down → click shows alone);
 //   P7  also DOM nodes, the heap at the table's first turn (against after the pushes), and the
 //       lobby's heap and nodes after the first leave.
-// The player chaals on every turn, so the hands keep coming. A DOM change caused by the tick
-// that lands between a message and its own commit ends that sample early; at one tick per
-// 200 ms against commits of a few ms this is rare, and it errs towards the fast side.
+// The player chaals on every turn and tops the stack up from the wallet when it runs low, so
+// the hands keep coming. A DOM change caused by the tick that lands between a message and its
+// own commit ends that sample early; at one tick per 200 ms against commits of a few ms this
+// is rare, and it errs towards the fast side.
 // Run: npx tsx bench/table_render.bench.ts [web export folder]
 // Settings: KALVO_BENCH_PORT (default 0, a free port), KALVO_BENCH_PUSHES (1500),
 // KALVO_BENCH_OPENS (50), KALVO_BENCH_MINUTES (cap on each push phase, default 12; a phase
