@@ -437,7 +437,23 @@ describe('action panel', () => {
       'You packed. Next hand starts soon.',
     ],
     [{ phase: 'settle' }, 'Next hand starts soon'],
-    [{ seats: [seatJson('u2', 'Ravi')], can_rebuy: false, my_stack: 10 }, 'Next hand starts soon'],
+    [
+      { seats: [seatJson('u2', 'Ravi'), seatJson('u3', 'Meera')], can_rebuy: false, my_stack: 10 },
+      'Next hand starts soon',
+    ],
+    // Nobody else can be dealt in: no hand is coming soon.
+    [
+      { phase: 'waiting', turn: null, seats: [seatJson('u1', 'Asha')] },
+      'Next hand starts when another player can be dealt in',
+    ],
+    [
+      {
+        pot: 20,
+        limits: { max_bet: 2560, pot_limit: 10240, deal_min: 30 },
+        seats: [seatJson('u1', 'Asha', { status: 'packed' }), seatJson('u2', 'Ravi', { chips: 0 })],
+      },
+      'You packed. Next hand starts when another player can be dealt in.',
+    ],
   ])('%j reads %p', (over, text) => {
     renderPanel(over);
     expect(screen.getByText(text)).toBeOnTheScreen();
