@@ -488,6 +488,7 @@ export class TableHub {
     game.beforeDeal = () => {
       this._seating.dismissBots(room);
     };
+    this._seating.restoreMarks(room);
     this._rooms.set(table.id, room);
     return room;
   }
