@@ -164,6 +164,11 @@ const _MIGRATIONS: string[] = [
     PRIMARY KEY (table_id, player_id)
   );
   `,
+  // Quick play looks up the open public tables of a stake, oldest first, and the lobby counts
+  // their people by stake: both read this index, which holds the open public tables alone.
+  `
+  CREATE INDEX tables_open_public ON tables (stake_id, created_at) WHERE custom = 0 AND status = 'open';
+  `,
 ];
 
 function _migrate(db: Db): void {
