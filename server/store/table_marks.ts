@@ -32,6 +32,7 @@ export class TableMarkStore {
   private readonly _rows;
   private readonly _upsert;
   private readonly _delete;
+  private readonly _clear;
   private readonly _written = new Map<string, Written>();
 
   constructor(private readonly _db: Db) {
@@ -41,6 +42,7 @@ export class TableMarkStore {
        ON CONFLICT (table_id, player_id) DO UPDATE SET sitting_out = excluded.sitting_out, left_table = excluded.left_table`,
     );
     this._delete = _db.prepare('DELETE FROM table_marks WHERE table_id = ? AND player_id = ?');
+    this._clear = _db.prepare('DELETE FROM table_marks WHERE table_id = ?');
   }
 
   load(table: string): TableMarks {
@@ -72,6 +74,12 @@ export class TableMarkStore {
       }
     }
     this._written.set(table, { rows: after, unconfirmed: this._db.inTransaction });
+  }
+
+  /** A table closed for good keeps no marks. */
+  clear(table: string): void {
+    this._clear.run(table);
+    this._written.set(table, { rows: new Map(), unconfirmed: this._db.inTransaction });
   }
 
   private _current(table: string): Map<string, string> {

@@ -430,6 +430,7 @@ export class Seating {
     this._ctx.db.transaction(() => {
       for (const id of game.bots()) this._seats.house(game.remove(id));
       this.save(room);
+      this._marks.clear(room.table.id);
       this._ctx.tables.close(room.table.id);
     })();
     this._holds.delete(room.table.id);
