@@ -416,8 +416,6 @@ export const CloseCode = {
   refusedConflict: 4409,
 } as const;
 
-export type TableCloseCode = (typeof CloseCode)[keyof typeof CloseCode];
-
 /** A close that means the server refuses this client at this table: do not reconnect. */
 export function isRefusal(code: number): boolean {
   return code === CloseCode.refusedNotFound || code === CloseCode.refusedConflict;

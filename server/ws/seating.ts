@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { formatChips } from '../chip_text';
+import { formatChips } from '../../protocol/chip_text';
 import type { Ctx } from '../context';
 import type { TableGame } from '../game/table_game';
 import { SeatStore, type Recovery, type SavedTable } from '../store/seats';
