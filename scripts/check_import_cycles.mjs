@@ -3,65 +3,28 @@
 // so it may lean on neither). Every relative import counts, `import type` included: a circle
 // of types still ties two rooms together. Platform siblings (x.native.ts, x.web.ts) stand for
 // the module they implement.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { importSpecifiers, readText, resolveRelative, root, sourceFiles } from './lib/imports.mjs';
+
 const folders = ['src', 'server', 'protocol'];
 const extensions = ['.ts', '.tsx', '.native.ts', '.native.tsx', '.web.ts', '.web.tsx', '.d.ts'];
-
-function walk(dir, out) {
-  let names;
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return out;
-  }
-  for (const name of names) {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) walk(full, out);
-    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.(ts|tsx)$/.test(name)) out.push(full);
-  }
-  return out;
-}
 
 /** The module a file stands for: its path without the platform suffix and extension. */
 function moduleOf(file) {
   return file.replace(/(\.native|\.web)?(\.d)?\.(ts|tsx)$/, '');
 }
 
-function resolve(fromFile, specifier) {
-  const base = path.resolve(path.dirname(fromFile), specifier);
-  for (const ext of extensions) {
-    try {
-      if (statSync(base + ext).isFile()) return moduleOf(base + ext);
-    } catch {
-      // try the next extension
-    }
-  }
-  for (const ext of extensions) {
-    try {
-      if (statSync(path.join(base, 'index' + ext)).isFile()) return moduleOf(path.join(base, 'index' + ext));
-    } catch {
-      // try the next extension
-    }
-  }
-  return null;
-}
-
-const importPattern = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|require\(\s*['"]([^'"]+)['"]\s*\)/g;
 const graph = new Map();
 for (const folder of folders) {
-  for (const file of walk(path.join(root, folder), [])) {
+  for (const file of sourceFiles(path.join(root, folder))) {
     const from = moduleOf(file);
     const edges = graph.get(from) ?? new Set();
     graph.set(from, edges);
-    const text = readFileSync(file, 'utf8');
-    for (const match of text.matchAll(importPattern)) {
-      const specifier = match[1] ?? match[2];
+    for (const specifier of importSpecifiers(readText(file))) {
       if (!specifier.startsWith('.')) continue;
-      const to = resolve(file, specifier);
+      const target = resolveRelative(file, specifier, extensions);
+      const to = target && moduleOf(target);
       if (to && to !== from) edges.add(to);
     }
   }
