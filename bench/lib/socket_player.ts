@@ -31,7 +31,7 @@ export class SocketPlayer {
   /** The table socket; the player reads nothing before it is set. */
   ws: WebSocket | null = null;
 
-  /** `onMove` runs just before each action frame goes out. */
+  /** The third argument runs just before each action frame goes out. */
   constructor(
     readonly id: string,
     private readonly _random: () => number,
