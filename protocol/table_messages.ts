@@ -33,6 +33,11 @@ export function maxBuyIn(boot: number): number {
 /** What a player sits down with when they name no amount (their wallet allowing), in boots. */
 export const BUYIN_DEFAULT_BOOTS = 100;
 
+/** The default buy-in of a table whose boot is `boot`, before the wallet and the range cut it. */
+export function defaultBuyIn(boot: number): number {
+  return boot * BUYIN_DEFAULT_BOOTS;
+}
+
 /** No hand running, a hand in play, a hand ended with its result out. */
 export type Phase = 'waiting' | 'betting' | 'settle';
 
