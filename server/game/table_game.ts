@@ -14,7 +14,7 @@ import type {
   WaitingMessage,
 } from '../../protocol/table_messages';
 import { commitmentMessage, lateCutRefusal, PLAYER_CUT, revealMessage } from '../../protocol/fair_deal';
-import { formatChips } from '../chip_text';
+import { formatChips } from '../../protocol/chip_text';
 import { compareHands, dealFromSeed, evaluate, handName, seedHash, type Card } from './cards';
 
 export interface GameRules {
