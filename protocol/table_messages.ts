@@ -281,7 +281,7 @@ export interface LimitsMessage {
  * turn_remaining, turn_seconds, seats, waiting, options, pending_sideshow, result, events,
  * seed_hash, voice_peers, reconnecting, then those of the optional keys a state has, in the
  * order next_seed_hash, next_hand, seeds, deal_order, notice, turn_hold_seconds, deal_seats,
- * next_seed_sig, seed_hash_sig, reveal_sig, top_up, limits, bots_in.
+ * next_seed_sig, seed_hash_sig, reveal_sig, top_up, limits, bots_in, acked_seq.
  */
 export interface StateMessage extends TableFields, GameFields {
   t: 'state';
@@ -302,6 +302,11 @@ export interface StateMessage extends TableFields, GameFields {
   top_up?: TopUpMessage;
   /** Added to the protocol: seconds until computer players sit down, while they are about to. */
   bots_in?: number;
+  /**
+   * Added to the protocol: the highest `seq` of an action frame the server has answered
+   * (applied or refused) for the receiver; absent until they have sent one. Sent last.
+   */
+  acked_seq?: number;
 }
 
 // ---- server to client
