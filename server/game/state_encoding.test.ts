@@ -21,7 +21,7 @@ const TOP_UP: TopUpMessage = { min: 150, max: 1_800, default: 950, wallet: 4_000
 function straightforward(s: TableSnapshot, r: ReceiverSnapshot): string {
   const t = s.table;
   const g = s.game;
-  const own = r.ownSeat;
+  const own = r.game.ownSeat;
   return JSON.stringify({
     t: 'state',
     table_id: t.table_id,
@@ -30,12 +30,12 @@ function straightforward(s: TableSnapshot, r: ReceiverSnapshot): string {
     code: t.code,
     custom: t.custom,
     host_name: t.host_name,
-    is_host: t.hostId === r.you,
+    is_host: t.hostId === r.game.you,
     max_blinds: t.max_blinds,
     high_cards_only: t.high_cards_only,
     hand_no: g.hand_no,
-    you: r.you,
-    my_stack: r.myStack,
+    you: r.game.you,
+    my_stack: r.game.myStack,
     can_rebuy: r.topUp !== null,
     phase: g.phase,
     pot: g.pot,
@@ -45,7 +45,7 @@ function straightforward(s: TableSnapshot, r: ReceiverSnapshot): string {
     turn_seconds: g.turn_seconds,
     seats: own === null ? g.seats : g.seats.map((seat, i) => (i === own.index ? own.seat : seat)),
     waiting: g.waiting,
-    options: r.options,
+    options: r.game.options,
     pending_sideshow: g.pending_sideshow,
     result: g.result,
     events: g.events,
@@ -56,7 +56,7 @@ function straightforward(s: TableSnapshot, r: ReceiverSnapshot): string {
     next_hand: g.next_hand,
     seeds: g.seeds,
     deal_order: g.deal_order,
-    notice: r.notice,
+    notice: r.game.notice,
     turn_hold_seconds: g.turn_hold_seconds,
     deal_seats: g.deal_seats,
     next_seed_sig: g.next_seed_sig,
@@ -118,14 +118,14 @@ describe('encodeStates', () => {
         voicePeers: receivers.filter(() => random() < 0.5),
         botsIn: random() < 0.2 ? Math.floor(random() * 4) : null,
         receivers: own.map((r) => ({
-          ...r,
+          game: r,
           topUp: random() < 0.3 ? TOP_UP : null,
           ackedSeq: random() < 0.5 ? Math.floor(random() * 100) : null,
         })),
       };
       const encoded = encodeStates(snapshot);
       for (const r of snapshot.receivers) {
-        const you = r.you;
+        const you = r.game.you;
         const expected = straightforward(snapshot, r);
         if (encoded.get(you) !== expected) mismatches.push(`step ${step}, ${you}:\n${encoded.get(you)}\n${expected}`);
         // The app's strict reader takes every state the engine builds, whole.
@@ -155,7 +155,7 @@ describe('encodeStates', () => {
       }
       // A state sent to one socket alone (a reconnect, a drained queue) is the same text.
       const alone = snapshot.receivers[Math.floor(random() * snapshot.receivers.length)];
-      expect(encodeStates({ ...snapshot, receivers: [alone] }).get(alone.you)).toBe(encoded.get(alone.you));
+      expect(encodeStates({ ...snapshot, receivers: [alone] }).get(alone.game.you)).toBe(encoded.get(alone.game.you));
     }
     expect(mismatches.slice(0, 3)).toEqual([]);
     expect([...seen].sort()).toEqual([
@@ -191,7 +191,7 @@ describe('encodeStates', () => {
         game: shared,
         voicePeers: [],
         botsIn: null,
-        receivers: receivers.map((r) => ({ ...r, topUp: null, ackedSeq: null })),
+        receivers: receivers.map((r) => ({ game: r, topUp: null, ackedSeq: null })),
       };
       return new Map([...encodeStates(snapshot)].map(([you, text]) => [you, JSON.parse(text)]));
     };

@@ -40,7 +40,8 @@ export interface GameReceiver {
 }
 
 /** One receiver's own fields, the game's and the table's. */
-export interface ReceiverSnapshot extends GameReceiver {
+export interface ReceiverSnapshot {
+  game: GameReceiver;
   /** The top-up they could make from the wallet now; null when none (and then no `can_rebuy`). */
   topUp: TopUpMessage | null;
   /** The highest action `seq` answered for them; null before they have sent an action. */
@@ -142,14 +143,15 @@ function _stateMessage(s: TableSnapshot, r: Receiver): StateMessage {
 
 /** `r`'s own fields under their wire names, all but the seats (which `encodeStates` splices in). */
 function _receiverFields(table: TableFacts, r: ReceiverSnapshot): Receiver {
+  const g = r.game;
   return {
-    is_host: table.hostId === r.you,
-    you: r.you,
-    my_stack: r.myStack,
+    is_host: table.hostId === g.you,
+    you: g.you,
+    my_stack: g.myStack,
     can_rebuy: r.topUp !== null,
     seats: [],
-    options: r.options,
-    notice: r.notice,
+    options: g.options,
+    notice: g.notice,
     top_up: r.topUp ?? undefined,
     acked_seq: r.ackedSeq ?? undefined,
   };
@@ -181,7 +183,7 @@ export function encodeStates(snapshot: TableSnapshot): Map<string, string> {
   texts.push(`${text}}`);
   const out = new Map<string, string>();
   for (const receiver of snapshot.receivers) {
-    const own = receiver.ownSeat;
+    const own = receiver.game.ownSeat;
     const r = _receiverFields(snapshot.table, receiver);
     let message = '';
     slots.forEach((key, i) => {
@@ -194,7 +196,7 @@ export function encodeStates(snapshot: TableSnapshot): Map<string, string> {
         message += `,${JSON.stringify(key)}:${JSON.stringify(r[key])}`;
       }
     });
-    out.set(receiver.you, message + texts[slots.length]);
+    out.set(receiver.game.you, message + texts[slots.length]);
   }
   return out;
 }

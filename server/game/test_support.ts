@@ -39,7 +39,7 @@ export function stateOf(game: TableGame, you: string, table: TableFacts = TEST_T
     game: shared,
     voicePeers: [],
     botsIn: null,
-    receivers: receivers.map((r) => ({ ...r, topUp: null, ackedSeq: null })),
+    receivers: receivers.map((r) => ({ game: r, topUp: null, ackedSeq: null })),
   });
   return JSON.parse(texts.get(you)!) as StateMessage;
 }

@@ -913,7 +913,7 @@ export class TableHub {
       voicePeers: [...room.conns.keys()],
       botsIn: this._botsIn(room),
       receivers: receivers.map((r, i) => ({
-        ...r,
+        game: r,
         topUp: this._seating.topUpRange(room, r.you),
         ackedSeq: conns[i].ackedSeq,
       })),
