@@ -160,6 +160,25 @@ type _FairKey =
 /** After this many hands in a row packed by the clock, a person sits out. */
 export const SIT_OUT_AFTER_TIMEOUTS = 2;
 
+/** A seated player's seat while no hand is running. */
+function _seatBetweenHands(p: Player): SeatMessage {
+  return {
+    player_id: p.id,
+    name: p.name,
+    chips: p.stack,
+    status: 'blind',
+    contributed: 0,
+    cards: null,
+    is_dealer: false,
+    is_bot: p.isBot,
+    connected: p.isBot || p.connected,
+    blind_turns: 0,
+    avatar: p.avatar,
+    mic: p.mic,
+    ...(p.sittingOut ? { sitting_out: true as const } : {}),
+  };
+}
+
 function _waitingOf(p: Player): WaitingMessage {
   const w: WaitingMessage = { player_id: p.id, name: p.name, chips: p.stack, mic: p.mic };
   if (p.sittingOut) w.sitting_out = true;
@@ -425,30 +444,12 @@ export class TableGame {
     // Dealing order starts with the player after the dealer.
     const order = [...players.slice(at + 1), ...players.slice(0, at + 1)];
     const { seed, hash, sig } = this._commitment();
-    // Only the people dealt in cut. A computer player sends none: a cut the server drew for it
-    // at the deal, after every other cut had arrived, could be drawn again until it suited.
-    const seeds: Record<string, string> = {};
-    for (const p of order) {
-      const cut = p.isBot ? undefined : this._cuts.get(p.id);
-      if (cut !== undefined) seeds[p.id] = cut;
-    }
+    const seeds = this._cutsOf(order);
     this._cuts.clear();
     this._next = null;
     const hands = dealFromSeed(seed, this.rules.highCardsOnly, order.length, this.handNo + 1, seeds);
     const boot = this.rules.boot;
-    const dealt: Dealt[] = order.map((player, i) => {
-      player.stack -= boot;
-      return {
-        player,
-        cards: hands[i],
-        status: 'blind',
-        contributed: boot,
-        blindTurns: 0,
-        departed: false,
-        allIn: false,
-      };
-    });
-    dealt.sort((a, b) => a.player.seat! - b.player.seat!);
+    const dealt = this._payBoots(order, hands);
     this.handNo += 1;
     this._hand = {
       no: this.handNo,
@@ -473,6 +474,38 @@ export class TableGame {
     this.phase = 'betting';
     this._startTurn(order[0].id);
     return true;
+  }
+
+  /** Each player of `order` pays the boot for their hand of `hands`; answers them in seat order. */
+  private _payBoots(order: Player[], hands: Card[][]): Dealt[] {
+    const boot = this.rules.boot;
+    const dealt: Dealt[] = order.map((player, i) => {
+      player.stack -= boot;
+      return {
+        player,
+        cards: hands[i],
+        status: 'blind',
+        contributed: boot,
+        blindTurns: 0,
+        departed: false,
+        allIn: false,
+      };
+    });
+    return dealt.sort((a, b) => a.player.seat! - b.player.seat!);
+  }
+
+  /**
+   * The cuts that go into the deal: only the people dealt in cut. A computer player sends none:
+   * a cut the server drew for it at the deal, after every other cut had arrived, could be drawn
+   * again until it suited.
+   */
+  private _cutsOf(order: Player[]): Record<string, string> {
+    const seeds: Record<string, string> = {};
+    for (const p of order) {
+      const cut = p.isBot ? undefined : this._cuts.get(p.id);
+      if (cut !== undefined) seeds[p.id] = cut;
+    }
+    return seeds;
   }
 
   private _dealt(id: string): Dealt | undefined {
@@ -985,41 +1018,33 @@ export class TableGame {
     };
   }
 
+  /**
+   * The seats (the dealt players of a hand, else everyone seated with enough to be dealt in)
+   * and the others holding enough chips here, who wait for the next deal.
+   */
+  private _seatsAndWaiting(h: Hand | null): { seats: SeatMessage[]; waiting: WaitingMessage[] } {
+    const players = [...this._players.values()];
+    if (h) {
+      const inHand = new Set(h.dealt.map((d) => d.player.id));
+      return {
+        seats: h.dealt.map((d) => this._seatOf(d, false)),
+        waiting: players.filter((p) => !inHand.has(p.id) && p.stack >= this.dealMin).map(_waitingOf),
+      };
+    }
+    return {
+      seats: players
+        .filter((p) => p.seat !== null && p.stack >= this.dealMin)
+        .sort((a, b) => a.seat! - b.seat!)
+        .map(_seatBetweenHands),
+      waiting: players.filter((p) => p.seat === null && p.stack >= this.dealMin).map(_waitingOf),
+    };
+  }
+
   /** What every receiver of a push sees alike: cards only where a show revealed them. */
   private _sharedView(): SharedGame {
     const h = this._hand;
     const now = this._opt.now();
-    let seats: SeatMessage[];
-    let waiting: WaitingMessage[];
-    if (h) {
-      const inHand = new Set(h.dealt.map((d) => d.player.id));
-      seats = h.dealt.map((d) => this._seatOf(d, false));
-      waiting = [...this._players.values()]
-        .filter((p) => !inHand.has(p.id) && p.stack >= this.dealMin)
-        .map((p) => _waitingOf(p));
-    } else {
-      seats = [...this._players.values()]
-        .filter((p) => p.seat !== null && p.stack >= this.dealMin)
-        .sort((a, b) => a.seat! - b.seat!)
-        .map((p) => ({
-          player_id: p.id,
-          name: p.name,
-          chips: p.stack,
-          status: 'blind' as const,
-          contributed: 0,
-          cards: null,
-          is_dealer: false,
-          is_bot: p.isBot,
-          connected: p.isBot || p.connected,
-          blind_turns: 0,
-          avatar: p.avatar,
-          mic: p.mic,
-          ...(p.sittingOut ? { sitting_out: true as const } : {}),
-        }));
-      waiting = [...this._players.values()]
-        .filter((p) => p.seat === null && p.stack >= this.dealMin)
-        .map((p) => _waitingOf(p));
-    }
+    const { seats, waiting } = this._seatsAndWaiting(h);
     const waitingOn = this._waitingOn();
     const deadline = h && this.phase === 'betting' ? h.turnDeadline : null;
     const holder = waitingOn === null ? undefined : this._players.get(waitingOn);
