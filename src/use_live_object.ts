@@ -2,7 +2,14 @@
 // way it drops async work that finishes after it has gone. Both live inside an effect, so
 // React's StrictMode (mount, unmount, mount again) gets a fresh object the second time
 // instead of a disposed one.
-import { useEffect, useRef, useState } from 'react';
+//
+// The screens with a state class (login, lobby, create table, profile, add chips) draw it from
+// their first frame, so they hold the state itself in `useState` and give this hook the time
+// it is shown (`ScreenState.whileShown`): its timers (the lobby's reload, the login's resend
+// countdown, the add chips poll) start when that opens and stop when it is disposed.
+import { useEffect, useReducer, useRef, useState } from 'react';
+
+import { Requests } from './screens/run_request';
 
 /** What `useLiveObject` can own: `start` (optional) runs once it is built, `dispose` on unmount. */
 export interface LiveObject {
@@ -45,4 +52,23 @@ export function useAlive(): { readonly current: boolean } {
     };
   }, []);
   return alive;
+}
+
+/**
+ * A component's one server action at a time (see `Requests`), for a view without a state
+ * class of its own: it redraws when the busy flag changes and drops what ends after it has gone.
+ */
+export function useRequests(): Requests {
+  const alive = useAlive();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [requests] = useState(
+    () =>
+      new Requests({
+        get alive() {
+          return alive.current;
+        },
+        changed: redraw,
+      }),
+  );
+  return requests;
 }

@@ -10,7 +10,8 @@ import { TestServer, type Reply } from '../testing/http_server';
 import { dismissAllSheets } from '../widgets/bottom_sheet';
 import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts } from '../widgets/test_support';
-import { brokenOpener, payOnPage, push, renderApp, savedSignIn, signedIn, type App } from './account/test_support';
+import { brokenOpener, push, renderApp, type App } from '../testing/screens';
+import { payOnPage, savedSignIn, signedIn } from '../testing/sessions';
 import { formatRupees } from './add_chips/views';
 import { recordingFetch, tick, unmountAll, until, useFakeClock } from '../testing/screen_clock';
 

@@ -12,7 +12,7 @@ import { useAppLifecycle } from '../platform/app_lifecycle';
 import { useUrlLauncher } from '../platform/url_launcher';
 import { errorRed, grey, successGreen } from '../theme';
 import { formatChips } from '../format';
-import { useAlive } from '../use_live_object';
+import { useLiveObject } from '../use_live_object';
 import { useNotifier } from '../use_notifier';
 import { showBottomSheet } from '../widgets/bottom_sheet';
 import { ChipAmount } from '../widgets/common';
@@ -31,13 +31,12 @@ export function AddChipsScreen(): React.ReactElement {
   const launcher = useUrlLauncher();
   const lifecycle = useAppLifecycle();
   const [amountText, setAmountText] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
-  const aliveRef = useAlive();
 
   const [state] = useState(
     () =>
       new AddChipsState({
         api: session.api,
+        lifecycle,
         syncUser: () => void session.sync(),
         confirm: async (chips, price) =>
           (await showBottomSheet<boolean>((close) => <ConfirmSheet chips={chips} price={price} close={close} />, {
@@ -51,29 +50,10 @@ export function AddChipsScreen(): React.ReactElement {
       }),
   );
   useNotifier(state);
+  // Open (the shop loaded, a wait polling, the return to the app heard) while mounted.
+  useLiveObject(() => state.whileShown());
 
-  useEffect(() => {
-    state.open();
-    void state.load();
-    const unsubscribe = lifecycle.onResumed(() => {
-      if (state.awaited !== undefined) void state.check();
-    });
-    return () => {
-      unsubscribe();
-      state.close();
-    };
-  }, [state, lifecycle]);
-
-  const pullToReload = async () => {
-    setRefreshing(true);
-    try {
-      await state.load();
-    } finally {
-      if (aliveRef.current) setRefreshing(false);
-    }
-  };
-
-  const { shop, orders, errorText, awaited } = state;
+  const { shop, orders, errorText, awaited, refreshing } = state;
 
   // The waiting card appears at the top, while the player tapped "Pay" far down the page (a
   // custom amount, or "Check" on a recent purchase): bring it into sight.
@@ -124,7 +104,7 @@ export function AddChipsScreen(): React.ReactElement {
   return (
     <AccountPage
       scrollRef={page}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pullToReload()} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void state.pullToReload()} />}
     >
       <View style={styles.balance}>
         <Text style={styles.grey}>{'Your balance  '}</Text>

@@ -7,7 +7,8 @@ import { AppConfig } from '../config';
 import { navigatorKey } from '../navigation';
 import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts } from '../widgets/test_support';
-import { renderApp, signedInSession, type Wire } from './lobby/test_support';
+import { renderWholeApp as renderApp } from '../testing/screens';
+import { signedInSession, type Wire } from '../testing/sessions';
 import { tick, unmountAll, until, useFakeClock } from '../testing/screen_clock';
 
 const me = '+919876543210';

@@ -1,121 +1,49 @@
 // The form that sets up a private table with rules of its own, invites friends by number,
 // and sits the player at the new table at once.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip, HelperText, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
+import { Chip, HelperText, SegmentedButtons, Switch, Text } from 'react-native-paper';
 
-import { ApiException } from '../api/api_client';
 import { useSession } from '../api/session_scope';
 import { useReplaceScreen } from '../navigation';
-import { errorRed, gold, grey, lightText, touchTarget } from '../theme';
+import { errorRed, gold, touchTarget } from '../theme';
 import { formatChips } from '../format';
 import { ChipAmount } from '../widgets/common';
 import { filterWhole } from '../widgets/input_filter';
 import { KeyboardScrollView } from '../widgets/keyboard';
 import { PhoneInviteField, reportInvites } from '../widgets/phone_invites';
 import { chosenLabel } from '../widgets/chosen';
-import { AppCard, FilledButton, FilledField, fieldErrorProps } from '../widgets/themed';
-import { useAlive } from '../use_live_object';
-import { BUYIN_DEFAULT_BOOTS, maxBuyIn as maxBuyInOf, minBuyIn as minBuyInOf } from '../../protocol/table_messages';
+import { AppCard, FilledButton, FilledField } from '../widgets/themed';
+import { useLiveObject } from '../use_live_object';
+import { useNotifier } from '../use_notifier';
+import { CreateTableState } from './create_table/create_table_state';
+import { NumberField, Section, fieldStyles } from './create_table/fields';
 
-const _startBoot = 50;
 const _bootPresets = [10, 50, 100, 500, 1000];
-const _maxBoot = 100_000;
 const _seatCounts = ['2', '3', '4', '5', '6'];
 /** Blind turns on offer; null is no limit. */
 const _blindChoices: readonly (number | null)[] = [1, 2, 3, 4, 5, 8, null];
 
-/** A field's text as a whole number; 0 when empty. */
-function _read(text: string): number {
-  return text === '' ? 0 : Number.parseInt(text, 10);
-}
-
 export function CreateTableScreen(): React.ReactElement {
   const session = useSession();
   const replaceScreen = useReplaceScreen();
-  const [boot, setBoot] = useState(_startBoot);
-  const [maxPlayers, setMaxPlayers] = useState(4);
-  const [maxBlinds, setMaxBlinds] = useState<number | null>(3);
-  const [highCardsOnly, setHighCardsOnly] = useState(false);
-  const [invitePhones, setInvitePhones] = useState<string[]>([]);
-  const [creating, setCreating] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [bootText, setBootText] = useState(String(_startBoot));
-  const [maxBetText, setMaxBetText] = useState(String(_startBoot * 64));
-  const [potText, setPotText] = useState(String(_startBoot * 1024));
-  /** The buy-in typed; null while the player has not typed one, for the default of the boot. */
-  const [buyInText, setBuyInText] = useState<string | null>(null);
-  const aliveRef = useAlive();
-  // Set at once on the first tap: a second tap may come before the button is redrawn disabled.
-  const creatingNow = useRef(false);
-
-  const _maxBetValue = _read(maxBetText);
-  const _potValue = _read(potText);
-
-  const _maxBetError = _maxBetValue >= 2 * boot ? undefined : `At least ${formatChips(2 * boot)} (twice the amount)`;
-  let _potError: string | undefined;
-  if (_potValue < _maxBetValue) _potError = 'At least the max bet';
-  else if (_potValue <= boot * maxPlayers) _potError = `More than ${formatChips(boot * maxPlayers)} (everyone's boot)`;
-  const bootError = boot < 1 ? 'Enter an amount' : boot > _maxBoot ? 'At most 100,000' : undefined;
-  const _valid = bootError === undefined && _maxBetError === undefined && _potError === undefined;
-
-  const balance = session.user?.balance ?? 0;
-  // The server's range: what the table's record says and what it seats.
-  const minBuyIn = minBuyInOf(boot);
-  const maxBuyIn = Math.min(maxBuyInOf(boot), balance);
-  const defaultBuyIn = Math.max(minBuyIn, Math.min(maxBuyIn, boot * BUYIN_DEFAULT_BOOTS));
-  const buyIn = buyInText === null ? defaultBuyIn : _read(buyInText);
-  const buyInError =
-    balance >= minBuyIn && (buyIn < minBuyIn || buyIn > maxBuyIn)
-      ? `Choose ${formatChips(minBuyIn)} to ${formatChips(maxBuyIn)} chips`
-      : undefined;
-  const canCreate = _valid && balance >= minBuyIn && buyInError === undefined && !creating;
-
-  const _setBoot = (value: number) => {
-    setBoot(value);
-    setBuyInText(null);
-    setBootText(String(value));
-    setMaxBetText(String(value * 64));
-    setPotText(String(value * 1024));
-  };
-
-  const _create = async () => {
-    if (creatingNow.current) return;
-    creatingNow.current = true;
-    setCreating(true);
-    setError(undefined);
-    try {
-      const { table, invites } = await session.api.createCustomTable(
-        boot,
-        maxPlayers,
-        _maxBetValue,
-        _potValue,
-        maxBlinds,
-        highCardsOnly,
-        invitePhones,
-      );
-      if (!aliveRef.current) return;
-      void replaceScreen('Table', { table, buyIn });
-      reportInvites(invites);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (aliveRef.current) setError(e.message);
-    } finally {
-      creatingNow.current = false;
-      if (aliveRef.current) setCreating(false);
-    }
-  };
-
-  const phones = invitePhones.length;
-  let createLabel = `Create table & invite ${phones}`;
-  if (creating) createLabel = 'Creating…';
-  else if (phones === 0) createLabel = 'Create table';
+  const [state] = useState(
+    () =>
+      new CreateTableState({
+        session,
+        openTable: (table, buyIn) => void replaceScreen('Table', { table, buyIn }),
+        reportInvites,
+      }),
+  );
+  useNotifier(state);
+  useLiveObject(() => state.whileShown());
+  const { boot, maxPlayers, maxBlinds, minBuyIn, defaultBuyIn, buyInText, buyInError, balance } = state;
+  const phones = state.invitePhones.length;
 
   return (
     <KeyboardScrollView contentContainerStyle={styles.scroll} bottomSpace={24}>
       <View style={styles.column}>
-        <_Section title="Amount" subtitle="The boot everyone puts in at the start of each hand.">
+        <Section title="Amount" subtitle="The boot everyone puts in at the start of each hand.">
           <View style={styles.chips}>
             {_bootPresets.map((value) => (
               // Compact and without a check mark, so all five share one row on a 360-wide
@@ -127,7 +55,7 @@ export function CreateTableScreen(): React.ReactElement {
                 textStyle={styles.chipText}
                 selected={boot === value}
                 accessibilityLabel={chosenLabel(formatChips(value), boot === value)}
-                onPress={() => _setBoot(value)}
+                onPress={() => state.pickBoot(value)}
                 compact
                 showSelectedOverlay
                 showSelectedCheck={false}
@@ -136,21 +64,18 @@ export function CreateTableScreen(): React.ReactElement {
               </Chip>
             ))}
           </View>
-          <_NumberField
+          <NumberField
             label="Amount"
-            value={bootText}
-            error={bootError}
-            onChanged={(text) => {
-              setBootText(text);
-              setBoot(_read(text));
-            }}
+            value={state.bootText}
+            error={state.bootError}
+            onChanged={(text) => state.typeBoot(text)}
           />
-        </_Section>
+        </Section>
 
-        <_Section title="Max players">
+        <Section title="Max players">
           <SegmentedButtons
             value={String(maxPlayers)}
-            onValueChange={(value) => setMaxPlayers(Number(value))}
+            onValueChange={(value) => state.pickMaxPlayers(Number(value))}
             buttons={_seatCounts.map((n) => ({
               value: n,
               label: n,
@@ -162,17 +87,27 @@ export function CreateTableScreen(): React.ReactElement {
               labelStyle: styles.segmentLabel,
             }))}
           />
-        </_Section>
+        </Section>
 
-        <_Section title="Max bet" subtitle="The most one player can put in on a single turn.">
-          <_NumberField label="Max bet" value={maxBetText} error={_maxBetError} onChanged={setMaxBetText} />
-        </_Section>
+        <Section title="Max bet" subtitle="The most one player can put in on a single turn.">
+          <NumberField
+            label="Max bet"
+            value={state.maxBetText}
+            error={state.maxBetError}
+            onChanged={(text) => state.typeMaxBet(text)}
+          />
+        </Section>
 
-        <_Section title="Max total amount" subtitle="When the pot reaches this, everyone still in shows their cards.">
-          <_NumberField label="Max total amount" value={potText} error={_potError} onChanged={setPotText} />
-        </_Section>
+        <Section title="Max total amount" subtitle="When the pot reaches this, everyone still in shows their cards.">
+          <NumberField
+            label="Max total amount"
+            value={state.potText}
+            error={state.potError}
+            onChanged={(text) => state.typePot(text)}
+          />
+        </Section>
 
-        <_Section title="Blind turns allowed" subtitle="How many turns a player can bet without seeing their cards.">
+        <Section title="Blind turns allowed" subtitle="How many turns a player can bet without seeing their cards.">
           <View style={styles.chips}>
             {_blindChoices.map((value) => (
               <Chip
@@ -184,46 +119,50 @@ export function CreateTableScreen(): React.ReactElement {
                   value === null ? 'No limit' : `${value} blind turns`,
                   maxBlinds === value,
                 )}
-                onPress={() => setMaxBlinds(value)}
+                onPress={() => state.pickMaxBlinds(value)}
                 showSelectedOverlay
               >
                 {value === null ? 'No limit' : String(value)}
               </Chip>
             ))}
           </View>
-        </_Section>
+        </Section>
 
         <AppCard>
-          <View style={[styles.section, styles.switchRow]}>
+          <View style={[fieldStyles.section, styles.switchRow]}>
             <View style={styles.grow}>
-              <Text variant="titleMedium" style={styles.bold}>
+              <Text variant="titleMedium" style={fieldStyles.bold}>
                 High cards only
               </Text>
-              <Text variant="bodySmall" style={styles.grey}>
+              <Text variant="bodySmall" style={fieldStyles.grey}>
                 Play with 10, J, Q, K and A only. Big hands come up far more often.
               </Text>
             </View>
             <Switch
               style={touchTarget}
-              value={highCardsOnly}
-              onValueChange={setHighCardsOnly}
+              value={state.highCardsOnly}
+              onValueChange={(on) => state.setHighCardsOnly(on)}
               accessibilityLabel="High cards only"
               color={gold}
             />
           </View>
         </AppCard>
 
-        <_Section title="Invite friends">
-          <PhoneInviteField phones={invitePhones} onChanged={setInvitePhones} ownPhone={session.user?.phone} />
-        </_Section>
+        <Section title="Invite friends">
+          <PhoneInviteField
+            phones={state.invitePhones}
+            onChanged={(list) => state.setInvitePhones(list)}
+            ownPhone={session.user?.phone}
+          />
+        </Section>
 
         <View style={styles.buyInRow}>
-          <Text variant="bodyMedium" style={styles.grey}>
+          <Text variant="bodyMedium" style={fieldStyles.grey}>
             {'Buy-in to sit: '}
           </Text>
           <ChipAmount chips={minBuyIn} size={14} />
-          <Text variant="bodyMedium" style={styles.grey}>
-            {` – ${formatChips(maxBuyInOf(boot))}`}
+          <Text variant="bodyMedium" style={fieldStyles.grey}>
+            {` – ${formatChips(state.tableMaxBuyIn)}`}
           </Text>
         </View>
         {balance >= minBuyIn && (
@@ -232,12 +171,12 @@ export function CreateTableScreen(): React.ReactElement {
               label="Your buy-in"
               accessibilityLabel="Your buy-in"
               value={buyInText ?? String(defaultBuyIn)}
-              onChangeText={(t) => setBuyInText((old) => filterWhole(t, old ?? String(defaultBuyIn), 15))}
+              onChangeText={(t) => state.typeBuyIn(filterWhole(t, buyInText ?? String(defaultBuyIn), 15))}
               keyboardType="number-pad"
               inputMode="numeric"
               error={buyInError !== undefined}
             />
-            <HelperText type={buyInError === undefined ? 'info' : 'error'} style={styles.helper}>
+            <HelperText type={buyInError === undefined ? 'info' : 'error'} style={fieldStyles.helper}>
               {buyInError ?? `You sit down with this much. In your wallet: ${formatChips(balance)}`}
             </HelperText>
           </View>
@@ -247,102 +186,27 @@ export function CreateTableScreen(): React.ReactElement {
             {`You have ${formatChips(balance)} chips. Lower the amount to sit at this table.`}
           </Text>
         )}
-        {error !== undefined && (
+        {state.error !== undefined && (
           <Text variant="bodyMedium" style={styles.red}>
-            {error}
+            {state.error}
           </Text>
         )}
-        <FilledButton icon={phones === 0 ? 'plus' : 'send'} disabled={!canCreate} onPress={() => void _create()}>
-          {createLabel}
+        <FilledButton
+          icon={phones === 0 ? 'plus' : 'send'}
+          disabled={!state.canCreate}
+          onPress={() => void state.create()}
+        >
+          {state.createLabel}
         </FilledButton>
       </View>
     </KeyboardScrollView>
   );
 }
 
-function _Section({
-  title,
-  subtitle,
-  children,
-}: {
-  title: string;
-  subtitle?: string;
-  children: React.ReactNode;
-}): React.ReactElement {
-  return (
-    <AppCard>
-      <View style={styles.section}>
-        <View>
-          <Text variant="titleMedium" style={styles.bold}>
-            {title}
-          </Text>
-          {subtitle !== undefined && (
-            <Text variant="bodySmall" style={styles.grey}>
-              {subtitle}
-            </Text>
-          )}
-        </View>
-        {children}
-      </View>
-    </AppCard>
-  );
-}
-
-/** A whole number of chips, at most nine digits (a paste is filtered), with a chip in front. */
-function _NumberField({
-  label,
-  value,
-  error,
-  onChanged,
-}: {
-  label: string;
-  value: string;
-  error: string | undefined;
-  onChanged: (text: string) => void;
-}): React.ReactElement {
-  // The error is tied to its field: read with it (Android's hint, the browser's description).
-  const errorId = `${label.replace(/\W+/g, '-').toLowerCase()}-error`;
-  return (
-    <View>
-      <FilledField
-        label={label}
-        accessibilityLabel={label}
-        {...fieldErrorProps(errorId, error)}
-        value={value}
-        onChangeText={(text) => {
-          const digits = filterWhole(text, value, 9);
-          if (digits !== value) onChanged(digits);
-        }}
-        keyboardType="number-pad"
-        error={error !== undefined}
-        left={
-          // A picture of a chip, not a control: out of the tab order and the accessibility tree.
-          <TextInput.Icon
-            icon={({ size }) => <MaterialCommunityIcons name="poker-chip" size={size} color={gold} />}
-            forceTextInputFocus
-            focusable={false}
-            tabIndex={-1}
-            aria-hidden
-            importantForAccessibility="no-hide-descendants"
-          />
-        }
-      />
-      {error !== undefined && (
-        <HelperText type="error" style={styles.helper} nativeID={errorId}>
-          {error}
-        </HelperText>
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   scroll: { padding: 16, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560, gap: 12 },
-  section: { padding: 16, gap: 12 },
   grow: { flex: 1 },
-  bold: { fontWeight: '700', color: lightText },
-  grey: { color: grey },
   red: { color: errorRed },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   // Paper's chip is 32 by as little as 40: each gets the full target to touch, its 1-wide
@@ -352,7 +216,6 @@ const styles = StyleSheet.create({
   chipText: { lineHeight: touchTarget.minHeight - 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center' },
   buyInRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingHorizontal: 4 },
-  helper: { paddingHorizontal: 4 },
   segment: { minWidth: 0 },
   segmentLabel: { paddingVertical: (touchTarget.minHeight - 38) / 2 },
 });

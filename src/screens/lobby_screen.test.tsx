@@ -13,7 +13,8 @@ import { dismissAllSheets } from '../widgets/bottom_sheet';
 import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts, renderInApp } from '../widgets/test_support';
 import { InviteTile, SeatedTile } from './lobby/cards';
-import { renderApp, signUp, signedInSession, type Wire } from './lobby/test_support';
+import { renderWholeApp as renderApp } from '../testing/screens';
+import { signUp, signedInSession, type Wire } from '../testing/sessions';
 import { fakeBackButton, tick, unmountAll, until, useFakeClock } from '../testing/screen_clock';
 
 const me = '+919876543210';

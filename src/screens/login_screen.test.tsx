@@ -9,7 +9,7 @@ import { MemoryPreferenceStore } from '../platform/preferences';
 import { TestServer } from '../testing/http_server';
 import { loadIconFonts } from '../widgets/test_support';
 import { LoginScreen } from './login_screen';
-import { renderScreen } from './login/test_support';
+import { renderScreen } from '../testing/screens';
 import { fakeBackButton, recordingFetch, tick, until, useFakeClock } from '../testing/screen_clock';
 
 const phone = '9876543210';

@@ -8,7 +8,8 @@ import { navigatorKey } from '../navigation';
 import { dismissAllSheets } from '../widgets/bottom_sheet';
 import { dismissAllDialogs } from '../widgets/dialog';
 import { loadIconFonts } from '../widgets/test_support';
-import { headerTitles, push, renderApp, signedIn } from './account/test_support';
+import { headerTitles, push, renderApp } from '../testing/screens';
+import { signedIn } from '../testing/sessions';
 import { recordingFetch, unmountAll, until } from '../testing/screen_clock';
 
 jest.setTimeout(20_000);

@@ -6,9 +6,7 @@ import React, { useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { ApiException } from '../api/api_client';
 import { useSession } from '../api/session_scope';
-import type { User } from '../models';
 import { pushScreen } from '../navigation';
 import { errorRed, gold, grey, textOnGold } from '../theme';
 import { AvatarView, pickAvatar } from '../widgets/avatars';
@@ -16,76 +14,49 @@ import { showSnack } from '../widgets/snack';
 import { showDialog } from '../widgets/dialog';
 import { formatPhone } from '../widgets/phone_invites';
 import { AppCard, FilledButton, FilledField, OutlinedButton } from '../widgets/themed';
-import { filterField } from '../widgets/input_filter';
-import { useAlive } from '../use_live_object';
+import { useLiveObject } from '../use_live_object';
+import { useNotifier } from '../use_notifier';
 import { AccountPage } from './account/page';
 import { useScreenTitle } from './account/screen_title';
+import { ProfileState } from './profile/profile_state';
 
 export { BankDetailsScreen, type BankDetailsScreenProps } from './profile/bank_form';
 
-const _nameMax = 20;
 const _avatarSize = 104;
+
+function _confirmRemoveBank(): Promise<boolean> {
+  return showDialog<boolean>((close) => (
+    <>
+      <Dialog.Title>Remove bank details?</Dialog.Title>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>Keep</Button>
+        <Button mode="contained" onPress={() => close(true)}>
+          Remove
+        </Button>
+      </Dialog.Actions>
+    </>
+  )).then((yes) => yes === true);
+}
 
 export function ProfileScreen(): React.ReactElement {
   useScreenTitle('Profile');
   const session = useSession();
+  const [state] = useState(
+    () =>
+      new ProfileState({
+        session,
+        snack: showSnack,
+        pickAvatar,
+        editBank: async () => (await pushScreen('BankDetails', { existing: session.user?.bank })) === true,
+        confirmRemoveBank: _confirmRemoveBank,
+      }),
+  );
+  useNotifier(state);
+  useLiveObject(() => state.whileShown());
   const user = session.user;
-  // Filled once from the user; later changes of the user leave what is typed alone.
-  const [name, setName] = useState(() => session.user?.display_name ?? '');
-  const [saving, setSaving] = useState(false);
-  const aliveRef = useAlive();
-
-  const trimmed = name.trim();
-  const nameChanged = trimmed !== '' && trimmed !== user?.display_name;
-
-  const _update = async (call: () => Promise<User>, doneText: string): Promise<void> => {
-    try {
-      const updated = await call();
-      session.finishLogin(updated);
-      if (aliveRef.current) showSnack(doneText);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (aliveRef.current) showSnack(e.message, true);
-    }
-  };
-
-  const _saveName = async () => {
-    const displayName = name.trim();
-    if (displayName === session.user?.display_name) return;
-    setSaving(true);
-    try {
-      await _update(() => session.api.updateProfile({ displayName }), 'Name updated');
-    } finally {
-      if (aliveRef.current) setSaving(false);
-    }
-  };
-
-  const _changeAvatar = async () => {
-    const current = session.user?.avatar;
-    const picked = await pickAvatar(current);
-    if (picked === undefined || picked === current) return;
-    await _update(() => session.api.updateProfile({ avatar: picked }), 'Profile picture updated');
-  };
-
-  const _editBank = async () => {
-    const saved = await pushScreen('BankDetails', { existing: session.user?.bank });
-    if (saved === true && aliveRef.current) showSnack('Bank details saved');
-  };
-
-  const _removeBank = async () => {
-    const yes = await showDialog<boolean>((close) => (
-      <>
-        <Dialog.Title>Remove bank details?</Dialog.Title>
-        <Dialog.Actions>
-          <Button onPress={() => close(false)}>Keep</Button>
-          <Button mode="contained" onPress={() => close(true)}>
-            Remove
-          </Button>
-        </Dialog.Actions>
-      </>
-    ));
-    if (yes === true) await _update(() => session.api.deleteBank(), 'Bank details removed');
-  };
+  const { name, nameChanged, busy: saving } = state;
+  const _changeAvatar = () => void state.changeAvatar();
+  const _editBank = () => void state.editBank();
 
   const bank = user?.bank;
   return (
@@ -95,7 +66,7 @@ export function ProfileScreen(): React.ReactElement {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Change profile picture"
-            onPress={() => void _changeAvatar()}
+            onPress={_changeAvatar}
             android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
             style={styles.avatarCircle}
           >
@@ -115,12 +86,12 @@ export function ProfileScreen(): React.ReactElement {
                 containerColor={gold}
                 style={styles.pencilButton}
                 accessibilityLabel="Change profile picture"
-                onPress={() => void _changeAvatar()}
+                onPress={_changeAvatar}
               />
             </Tooltip>
           </View>
         </View>
-        <Button mode="text" onPress={() => void _changeAvatar()}>
+        <Button mode="text" onPress={_changeAvatar}>
           Change picture
         </Button>
       </View>
@@ -134,14 +105,14 @@ export function ProfileScreen(): React.ReactElement {
             label="Your name"
             accessibilityLabel="Your name"
             value={name}
-            onChangeText={(text) => setName((current) => filterField(text, current, _nameMax, /[\s\S]/))}
+            onChangeText={(text) => state.typeName(text)}
             onSubmitEditing={() => {
-              if (nameChanged) void _saveName();
+              if (nameChanged) void state.saveName();
             }}
             autoCapitalize="words"
             returnKeyType="done"
           />
-          <FilledButton disabled={!nameChanged || saving} onPress={() => void _saveName()}>
+          <FilledButton disabled={!nameChanged || saving} onPress={() => void state.saveName()}>
             {saving ? 'Saving…' : 'Save name'}
           </FilledButton>
           <View>
@@ -164,7 +135,7 @@ export function ProfileScreen(): React.ReactElement {
           {bank === undefined ? (
             <>
               <Text style={styles.grey}>No bank details saved.</Text>
-              <Button mode="contained-tonal" icon="plus" onPress={() => void _editBank()}>
+              <Button mode="contained-tonal" icon="plus" onPress={_editBank}>
                 Add bank details
               </Button>
             </>
@@ -178,10 +149,10 @@ export function ProfileScreen(): React.ReactElement {
                 <Text style={styles.grey}>{`IFSC ${bank.ifsc}`}</Text>
               </View>
               <View style={styles.bankButtons}>
-                <OutlinedButton style={styles.flex} onPress={() => void _editBank()}>
+                <OutlinedButton style={styles.flex} onPress={_editBank}>
                   Edit
                 </OutlinedButton>
-                <OutlinedButton style={styles.flex} textColor={errorRed} onPress={() => void _removeBank()}>
+                <OutlinedButton style={styles.flex} textColor={errorRed} onPress={() => void state.removeBank()}>
                   Remove
                 </OutlinedButton>
               </View>

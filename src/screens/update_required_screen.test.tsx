@@ -9,7 +9,7 @@ import { RecordingUrlOpener, UrlLauncher } from '../platform/url_launcher';
 import { TestServer, type Reply } from '../testing/http_server';
 import { nodeFetch } from '../testing/node_fetch';
 import { loadIconFonts } from '../widgets/test_support';
-import { renderScreen } from './login/test_support';
+import { renderScreen } from '../testing/screens';
 import { fakeBackButton, until } from '../testing/screen_clock';
 import { UpdateRequiredScreen } from './update_required_screen';
 

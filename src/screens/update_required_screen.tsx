@@ -1,7 +1,7 @@
 // The lock shown while the server refuses this app version: the player can only fetch the
 // new version or ask for the check again. The root lifts it once a check stops refusing.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useRef, useState } from 'react';
+import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -12,16 +12,16 @@ import { useUrlLauncher } from '../platform/url_launcher';
 import { gold, grey } from '../theme';
 import { CenteredColumn } from '../widgets/common';
 import { FilledButton } from '../widgets/themed';
-import { useAlive } from '../use_live_object';
+import { useRequests } from '../use_live_object';
 
 const _stay = () => {};
+const _noMessage = () => {};
 
 export function UpdateRequiredScreen({ downloadUrl }: { downloadUrl: string }): React.JSX.Element {
   const session = useSession();
   const launcher = useUrlLauncher();
-  const [checking, setChecking] = useState(false);
-  const aliveRef = useAlive();
-  const checkingNow = useRef(false);
+  const requests = useRequests();
+  const checking = requests.busy;
 
   // Nothing of the game is reachable while the block lasts, so back never leaves.
   useBackAction(_stay);
@@ -31,17 +31,8 @@ export function UpdateRequiredScreen({ downloadUrl }: { downloadUrl: string }): 
     void launcher.open(downloadUrl);
   };
 
-  const _checkAgain = async () => {
-    if (checkingNow.current) return;
-    checkingNow.current = true;
-    setChecking(true);
-    try {
-      await session.checkVersion();
-    } finally {
-      checkingNow.current = false;
-      if (aliveRef.current) setChecking(false);
-    }
-  };
+  // The check reports its own outcome through the session (the block lifts, or stays).
+  const _checkAgain = () => requests.run(() => session.checkVersion(), _noMessage);
 
   const versionName = session.versionStatus?.version_name;
   const latest = versionName !== undefined && versionName !== '' ? ` (${versionName})` : '';

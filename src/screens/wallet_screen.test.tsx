@@ -8,7 +8,8 @@ import { TestServer, type Reply } from '../testing/http_server';
 import { nodeFetch } from '../testing/node_fetch';
 import { loadIconFonts } from '../widgets/test_support';
 import { formatListDate, fromServerSeconds } from './account/list_date';
-import { accountServer, headerTitles, push, renderApp, savedSignIn } from './account/test_support';
+import { headerTitles, push, renderApp } from '../testing/screens';
+import { accountServer, savedSignIn } from '../testing/sessions';
 import { until } from '../testing/screen_clock';
 
 let server: TestServer;

@@ -4,7 +4,7 @@
 import { act, cleanup } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { nodeFetch } from './node_fetch';
+export { recordingFetch } from './sessions';
 
 /**
  * Fake timers for the screen's countdowns, leaving the I/O callbacks of node:http real so
@@ -38,18 +38,6 @@ export async function until(check: () => void, timeoutMs = 5_000): Promise<void>
       if (process.hrtime.bigint() > deadline) throw e;
     }
   }
-}
-
-/** A real fetch that notes "METHOD /path" and the body of every request it sends. */
-export function recordingFetch(): { fetch: typeof fetch; sent: { route: string; body: unknown }[] } {
-  const sent: { route: string; body: unknown }[] = [];
-  const fetch: typeof nodeFetch = (input, init) => {
-    const url = new URL(String(input));
-    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
-    sent.push({ route: `${init?.method ?? 'GET'} ${url.pathname}`, body });
-    return nodeFetch(input, init);
-  };
-  return { fetch, sent };
 }
 
 /**

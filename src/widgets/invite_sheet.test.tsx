@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { startServer, type ServerHandle } from '../../server/app';
 import { ApiClient } from '../api/api_client';
 import { AppConfig } from '../config';
-import { signUp } from '../screens/lobby/test_support';
+import { signUp } from '../testing/sessions';
 import { unmountAll, until } from '../testing/screen_clock';
 import { dismissAllSheets } from './bottom_sheet';
 import { dismissAllDialogs } from './dialog';

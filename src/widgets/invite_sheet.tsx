@@ -3,10 +3,10 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiException, type ApiClient } from '../api/api_client';
+import type { ApiClient } from '../api/api_client';
 import type { InviteResult } from '../models';
 import { errorRed, lightText } from '../theme';
-import { useAlive } from '../use_live_object';
+import { useRequests } from '../use_live_object';
 import { showBottomSheet, type SheetClose } from './bottom_sheet';
 import { PhoneInviteField, reportInvites } from './phone_invites';
 import { FilledButton } from './themed';
@@ -20,22 +20,20 @@ interface _InviteSheetProps {
 
 const _InviteSheet = function InviteSheet({ api, tableId, ownPhone, close }: _InviteSheetProps): React.ReactElement {
   const [phones, setPhones] = useState<readonly string[]>([]);
-  const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  const aliveRef = useAlive();
+  const requests = useRequests();
+  const sending = requests.busy;
 
   const _send = async () => {
-    setSending(true);
     setError(undefined);
-    try {
-      const results = await api.invite(tableId, phones);
-      if (aliveRef.current) close(results);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (aliveRef.current) setError(e.message);
-    } finally {
-      if (aliveRef.current) setSending(false);
-    }
+    let results: InviteResult[] = [];
+    const sent = await requests.run(
+      async () => {
+        results = await api.invite(tableId, phones);
+      },
+      (e) => setError(e.message),
+    );
+    if (sent) close(results);
   };
 
   return (

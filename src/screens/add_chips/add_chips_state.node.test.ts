@@ -36,9 +36,12 @@ let asked: string[];
 let confirmAnswer: () => Promise<boolean>;
 let opens: boolean;
 let state: AddChipsState;
+/** The app's return to the foreground, moved by the test. */
+let resumed: Set<() => void>;
 
 beforeEach(async () => {
   asked = [];
+  resumed = new Set();
   confirmAnswer = () => Promise.resolve(true);
   opens = true;
   created = { body: orderJson('o1', 'pending', { payment_url: 'https://pay.example/o1' }) };
@@ -57,6 +60,12 @@ beforeEach(async () => {
   api.setTokens('access', 'refresh');
   state = new AddChipsState({
     api,
+    lifecycle: {
+      onResumed: (listener) => {
+        resumed.add(listener);
+        return () => resumed.delete(listener);
+      },
+    },
     syncUser: () => asked.push('sync'),
     confirm: (chips, price) => {
       asked.push(`confirm ${chips} for ${price}`);
@@ -70,8 +79,9 @@ beforeEach(async () => {
     snack: (message, error) => asked.push(`snack ${error ? 'error' : 'info'}: ${message}`),
     showDone: (order: PaymentOrder) => asked.push(`done ${order.order_id} +${order.chips}`),
   });
+  // Opening loads the shop.
   state.open();
-  await state.load();
+  await waitUntilPasses(() => expect(state.shop).toBeDefined());
 });
 
 afterEach(async () => {
@@ -199,6 +209,14 @@ describe('waiting for the payment', () => {
     state.open();
     await state.check();
     expect(orderPolls()).toHaveLength(polls + 1);
+  });
+
+  it('asks about the order on a return to the app while open, and no longer hears one once closed', async () => {
+    const polls = orderPolls().length;
+    for (const listener of resumed) listener();
+    await waitUntilPasses(() => expect(orderPolls()).toHaveLength(polls + 1));
+    state.close();
+    expect(resumed.size).toBe(0);
   });
 });
 

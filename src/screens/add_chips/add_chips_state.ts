@@ -1,10 +1,13 @@
 // What the add chips page knows and does, apart from drawing: the shop and recent orders,
 // buying, and waiting for the server to confirm a payment. No React here; the page watches
-// it as a ChangeNotifier, opens it while shown and closes it when it goes. Every step after
-// an awaited call first checks that the page is still shown.
-import { ApiException, type ApiClient } from '../../api/api_client';
+// it as a ChangeNotifier, and it is open while the page is shown (see ScreenState): opening
+// loads the shop and listens for the app's return to the foreground. Every step after an
+// awaited call first checks that the page is still shown.
+import type { ApiClient } from '../../api/api_client';
 import type { ChipPack, ChipShop, PaymentOrder } from '../../models';
-import { ChangeNotifier } from '../../notifiers';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
+import { catchApiError } from '../run_request';
+import { ScreenState } from '../screen_state';
 
 export const pollIntervalMs = 3_000;
 /** Waiting for one order gives up after this long; exactly this long still counts. */
@@ -42,6 +45,8 @@ export function customErrorOf(shop: ChipShop | undefined, amount: number | undef
 
 export interface AddChipsDeps {
   api: ApiClient;
+  /** A return to the app asks about the awaited order at once. */
+  lifecycle: AppLifecycle;
   /** Reloads the signed-in user; started, never awaited. */
   syncUser: () => void;
   /** The confirm sheet: true only when the player chose to pay. */
@@ -54,38 +59,39 @@ export interface AddChipsDeps {
   showDone: (order: PaymentOrder) => void;
 }
 
-export class AddChipsState extends ChangeNotifier {
+export class AddChipsState extends ScreenState {
   shop: ChipShop | undefined;
   orders: readonly PaymentOrder[] = [];
   errorText: string | undefined;
-  busy = false;
   awaited: PaymentOrder | undefined;
+  /** A pull to reload is under way. */
+  refreshing = false;
 
-  private _shown = false;
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
   private _waitingStart = 0;
   private _confirming = false;
   private _loads = 0;
+  private _offResumed: (() => void) | undefined;
 
   constructor(private readonly _deps: AddChipsDeps) {
     super();
   }
 
-  get shown(): boolean {
-    return this._shown;
-  }
-
-  /** The page is shown: answers arriving from now on are drawn, and a wait polls again. */
-  open(): void {
-    this._shown = true;
+  /** The page is shown: the shop loads, answers are drawn from now on, and a wait polls again. */
+  protected override opened(): void {
     if (this.awaited !== undefined && this._pollTimer === undefined) this._startPolling();
+    void this.load();
+    this._offResumed = this._deps.lifecycle.onResumed(() => {
+      if (this.awaited !== undefined) void this.check();
+    });
   }
 
   /** The page has gone: the poll stops and late answers are dropped. */
-  close(): void {
-    this._shown = false;
+  protected override closed(): void {
     clearInterval(this._pollTimer);
     this._pollTimer = undefined;
+    this._offResumed?.();
+    this._offResumed = undefined;
   }
 
   /** Packs and the custom amount take taps only while nothing is being bought. */
@@ -96,19 +102,35 @@ export class AddChipsState extends ChangeNotifier {
   async load(): Promise<void> {
     // Only the newest load is drawn: an older one that answers late would show stale orders.
     const load = ++this._loads;
+    const newest = () => this.shown && load === this._loads;
+    await catchApiError(
+      newest,
+      async () => {
+        const shop = await this._deps.api.chipShop();
+        const orders = shop.enabled ? await this._deps.api.orders() : [];
+        if (!newest()) return;
+        this.shop = shop;
+        this.orders = orders;
+        this.errorText = undefined;
+        this.notifyListeners();
+      },
+      (e) => {
+        this.errorText = e.message;
+        this.notifyListeners();
+      },
+    );
+  }
+
+  async pullToReload(): Promise<void> {
+    this.refreshing = true;
+    this.notifyListeners();
     try {
-      const shop = await this._deps.api.chipShop();
-      const orders = shop.enabled ? await this._deps.api.orders() : [];
-      if (!this._shown || load !== this._loads) return;
-      this.shop = shop;
-      this.orders = orders;
-      this.errorText = undefined;
-      this.notifyListeners();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!this._shown || load !== this._loads) return;
-      this.errorText = e.message;
-      this.notifyListeners();
+      await this.load();
+    } finally {
+      if (this.shown) {
+        this.refreshing = false;
+        this.notifyListeners();
+      }
     }
   }
 
@@ -132,27 +154,20 @@ export class AddChipsState extends ChangeNotifier {
     } finally {
       this._confirming = false;
     }
-    if (!yes || !this._shown || !this.canBuy) return;
-    this.busy = true;
+    if (!yes || !this.shown || !this.canBuy) return;
     this.errorText = undefined;
-    this.notifyListeners();
-    try {
-      const order = await this._deps.api.createOrder(target);
-      if (!this._shown) return;
-      this.startWaiting(order);
-      if (order.payment_url !== undefined) {
-        const opened = await this._deps.openUrl(order.payment_url);
-        if (!opened && this._shown) this._deps.snack("Couldn't open the payment page", true);
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this._shown) this.errorText = e.message;
-    } finally {
-      if (this._shown) {
-        this.busy = false;
-        this.notifyListeners();
-      }
-    }
+    await this.requests.run(
+      async () => {
+        const order = await this._deps.api.createOrder(target);
+        if (!this.shown) return;
+        this.startWaiting(order);
+        if (order.payment_url !== undefined) {
+          const opened = await this._deps.openUrl(order.payment_url);
+          if (!opened && this.shown) this._deps.snack("Couldn't open the payment page", true);
+        }
+      },
+      (e) => (this.errorText = e.message),
+    );
   }
 
   /** Opens the awaited order's payment page again; a failure is not reported. */
@@ -183,23 +198,22 @@ export class AddChipsState extends ChangeNotifier {
   /** Asks the server about the awaited order; run by the poll, "I've paid" and the resume. */
   async check(): Promise<void> {
     const awaited = this.awaited;
-    if (awaited === undefined || !this._shown) return;
+    if (awaited === undefined || !this.shown) return;
     if (Date.now() - this._waitingStart > waitLimitMs) {
       this.stopWaiting();
       void this.load();
       return;
     }
-    let answer: PaymentOrder;
-    try {
-      answer = await this._deps.api.order(awaited.order_id);
-    } catch (e) {
-      // The next tick asks again.
-      if (e instanceof ApiException) return;
-      throw e;
-    }
+    // A failure is not shown: the next tick asks again.
+    const answer = await catchApiError(
+      () => false,
+      () => this._deps.api.order(awaited.order_id),
+      () => {},
+    );
+    if (answer === undefined) return;
     // Checks overlap: only the first answer that ends the wait for the order still awaited
     // counts, so a paid order is never announced twice.
-    if (!this._shown || this.awaited === undefined || this.awaited.order_id !== answer.order_id) return;
+    if (!this.shown || this.awaited === undefined || this.awaited.order_id !== answer.order_id) return;
     if (answer.status === 'pending') return;
     this.stopWaiting();
     this._deps.syncUser();

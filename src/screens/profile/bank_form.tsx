@@ -6,7 +6,6 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
-import { ApiException } from '../../api/api_client';
 import { useSession } from '../../api/session_scope';
 import type { BankInfo } from '../../models';
 import { useCloseScreen } from '../../navigation';
@@ -15,7 +14,7 @@ import { FilledButton, FilledField, fieldErrorProps } from '../../widgets/themed
 import { filterField } from '../../widgets/input_filter';
 import { AccountPage } from '../account/page';
 import { useScreenTitle } from '../account/screen_title';
-import { useAlive } from '../../use_live_object';
+import { useRequests } from '../../use_live_object';
 
 const _holderRe = /^[A-Za-z][A-Za-z .'-]{1,59}$/;
 const _ifscRe = /^[A-Z]{4}0[A-Z0-9]{6}$/;
@@ -54,10 +53,10 @@ export function BankDetailsScreen({ existing }: BankDetailsScreenProps): React.R
   const [account, setAccount] = useState('');
   const [confirm, setConfirm] = useState('');
   const [ifsc, setIfsc] = useState(existing?.ifsc ?? '');
-  const [saving, setSaving] = useState(false);
+  const requests = useRequests();
+  const saving = requests.busy;
   const [show, setShow] = useState(false);
   const [errorText, setErrorText] = useState<string>();
-  const aliveRef = useAlive();
 
   const { holderError, accountError, confirmError, ifscError, valid } = bankFieldErrors({
     holder,
@@ -68,18 +67,12 @@ export function BankDetailsScreen({ existing }: BankDetailsScreenProps): React.R
 
   const _save = async () => {
     if (!valid || saving) return;
-    setSaving(true);
     setErrorText(undefined);
-    try {
-      const user = await session.api.saveBank(account, holder.trim(), ifsc);
-      session.finishLogin(user);
-      if (aliveRef.current) close(true);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (aliveRef.current) setErrorText(e.message);
-    } finally {
-      if (aliveRef.current) setSaving(false);
-    }
+    const saved = await requests.run(
+      async () => session.finishLogin(await session.api.saveBank(account, holder.trim(), ifsc)),
+      (e) => setErrorText(e.message),
+    );
+    if (saved) close(true);
   };
 
   return (
