@@ -37,14 +37,14 @@ function setup(names: string[], rules: Partial<GameRules> = {}, opts: Partial<Ga
     const err = game.act(id, a);
     if (err !== null) throw new Error(`${id} ${a}: ${err}`);
   };
-  const sent = (id: string) => stateOf(game, id) as Record<string, any>;
-  return { game, clock, opt, act, sent };
+  const view = (id: string) => stateOf(game, id) as Record<string, any>;
+  return { game, clock, opt, act, view };
 }
 
 describe('a hand', () => {
   it('starts with every boot in the pot, the turn after the dealer and the seed hash published', () => {
-    const { game, sent } = setup(['a', 'b', 'c']);
-    const v = sent('a');
+    const { game, view } = setup(['a', 'b', 'c']);
+    const v = view('a');
     expect(v).toMatchObject({ phase: 'betting', pot: 30, stake: 10, turn: 'b', hand_no: 1, my_stack: 990 });
     expect(v.seats.map((s: any) => [s.player_id, s.is_dealer, s.status, s.chips])).toEqual([
       ['a', true, 'blind', 990],
@@ -56,39 +56,39 @@ describe('a hand', () => {
     expect(v.turn_remaining).toBe(30);
     // A newcomer waits for the next deal.
     game.sit({ id: 'd', name: 'D', avatar: 'a3', isBot: false }, 500, undefined, true);
-    expect(sent('d')).toMatchObject({ waiting: [{ player_id: 'd', name: 'D' }], options: [] });
+    expect(view('d')).toMatchObject({ waiting: [{ player_id: 'd', name: 'D' }], options: [] });
   });
 
   it('deals only seated players who can pay the boot and are here; needs two of them', () => {
-    const { game, sent } = setup([]);
+    const { game, view } = setup([]);
     game.sit({ id: 'a', name: 'A', avatar: 'a1', isBot: false }, 1000, undefined, true);
     game.sit({ id: 'short', name: 'S', avatar: 'a1', isBot: false }, 9, undefined, true);
     game.sit({ id: 'away', name: 'W', avatar: 'a1', isBot: false }, 1000, undefined, false);
     game.tick();
-    expect(sent('a')).toMatchObject({ phase: 'waiting', hand_no: 0 });
+    expect(view('a')).toMatchObject({ phase: 'waiting', hand_no: 0 });
     game.sit({ id: 'b', name: 'B', avatar: 'a1', isBot: true }, 1000);
     game.tick();
-    const v = sent('short');
+    const v = view('short');
     expect(v.phase).toBe('betting');
     expect(v.seats.map((s: any) => s.player_id)).toEqual(['a', 'b']);
     expect(v.my_stack).toBe(9);
     // The absent player keeps their seat and joins once back.
-    expect(sent('away').waiting).toEqual([{ player_id: 'away', name: 'W', chips: 1000, mic: false }]);
+    expect(view('away').waiting).toEqual([{ player_id: 'away', name: 'W', chips: 1000, mic: false }]);
   });
 
   it('charges blind and seen players by the stake and doubles it on a raise', () => {
-    const { game, act, opt, sent } = setup(['a', 'b', 'c']);
+    const { game, act, opt, view } = setup(['a', 'b', 'c']);
     expect(opt('b', 'chaal')).toMatchObject({ amt: 10, enabled: true });
     expect(opt('b', 'raise')).toMatchObject({ amt: 20, enabled: true });
     act('b', 'raise'); // blind raise: pays 20, the stake becomes 20
-    expect(sent('b')).toMatchObject({ stake: 20, pot: 50, turn: 'c' });
+    expect(view('b')).toMatchObject({ stake: 20, pot: 50, turn: 'c' });
     act('c', 'see');
     expect(opt('c', 'chaal')).toMatchObject({ amt: 40 });
     expect(opt('c', 'raise')).toMatchObject({ amt: 80 });
     act('c', 'raise'); // seen raise: pays 80, the stake becomes 40
     expect(opt('a', 'chaal')).toMatchObject({ amt: 40 });
     act('a', 'chaal');
-    expect(sent('a')).toMatchObject({ stake: 40, pot: 170, turn: 'b' });
+    expect(view('a')).toMatchObject({ stake: 40, pot: 170, turn: 'b' });
     expect(stateOf(game, 'c').events).toEqual([
       { kind: 'raise', player_id: 'b', amount: 20 },
       { kind: 'see', player_id: 'c' },
@@ -96,21 +96,21 @@ describe('a hand', () => {
       { kind: 'chaal', player_id: 'a', amount: 40 },
     ]);
     // Only a player who has seen gets their own cards; the others stay face down.
-    const seats = sent('c').seats;
+    const seats = view('c').seats;
     expect(seats.find((s: any) => s.player_id === 'c').cards).toHaveLength(3);
     expect(seats.find((s: any) => s.player_id === 'a').cards).toBeNull();
-    expect(sent('a').seats.find((s: any) => s.player_id === 'c').cards).toBeNull();
+    expect(view('a').seats.find((s: any) => s.player_id === 'c').cards).toBeNull();
   });
 
   it('refuses out-of-turn and stale moves without changing anything', () => {
-    const { game, sent } = setup(['a', 'b', 'c']);
-    const before = JSON.stringify(sent('a'));
+    const { game, view } = setup(['a', 'b', 'c']);
+    const before = JSON.stringify(view('a'));
     expect(game.act('c', 'chaal')).toBe("It's not your turn");
     expect(game.act('b', 'chaal', 999)).toBe('That amount is out of date');
     expect(game.act('b', 'pack', 1e9)).toBe('That amount is out of date');
     expect(game.act('b', 'fold')).toBe("You can't do that now");
     expect(game.act('zz', 'chaal')).toBe("You're not in this hand");
-    expect(JSON.stringify(sent('a'))).toBe(before);
+    expect(JSON.stringify(view('a'))).toBe(before);
   });
 
   it('holds every bet to the max bet', () => {
@@ -138,10 +138,10 @@ describe('a hand', () => {
 
   it('shows everyone down when the pot reaches the pot limit', () => {
     const seed = seedWhere(3, ([b, c, a]) => beats(c, b) > 0 && beats(c, a) > 0);
-    const { act, sent } = setup(['a', 'b', 'c'], { potLimit: 60, maxBet: 100 }, {}, seed);
+    const { act, view } = setup(['a', 'b', 'c'], { potLimit: 60, maxBet: 100 }, {}, seed);
     act('b', 'chaal'); // 40
     act('c', 'raise'); // 60: the limit
-    const v = sent('a');
+    const v = view('a');
     expect(v.phase).toBe('settle');
     expect(v.result).toMatchObject({ reason: 'pot_limit', winners: ['c'], payouts: { c: 60 }, seed });
     expect(Object.keys(v.result.hands).sort()).toEqual(['a', 'b', 'c']);
@@ -151,11 +151,11 @@ describe('a hand', () => {
   });
 
   it('ends with the last player standing, showing no cards', () => {
-    const { act, sent } = setup(['a', 'b', 'c']);
+    const { act, view } = setup(['a', 'b', 'c']);
     act('b', 'pack');
     act('c', 'chaal');
     act('a', 'pack');
-    const v = sent('b');
+    const v = view('b');
     expect(v.result).toMatchObject({ reason: 'last_standing', winners: ['c'], payouts: { c: 40 }, hands: {} });
     expect(v.result.explanation).toBe('C takes the pot of 40 without a show.');
     expect(v.seats.map((s: any) => s.chips)).toEqual([990, 990, 1020]);
@@ -167,28 +167,28 @@ describe('a hand', () => {
     ['seen, mid-hand', true, false, true],
     ['blind, after an uncontested win', false, true, true],
   ])('shows a player their own cards only: %s', (_, see, settle, own) => {
-    const { act, sent } = setup(['a', 'b', 'c']);
+    const { act, view } = setup(['a', 'b', 'c']);
     if (see) act('c', 'see');
     if (settle) {
       act('b', 'pack');
       act('c', 'chaal');
       act('a', 'pack');
     }
-    const cardsOf = (viewer: string) => sent(viewer).seats.find((s: any) => s.player_id === 'c').cards;
+    const cardsOf = (viewer: string) => view(viewer).seats.find((s: any) => s.player_id === 'c').cards;
     expect(cardsOf('c')?.length ?? 0).toBe(own ? 3 : 0);
     expect([cardsOf('a'), cardsOf('b')]).toEqual([null, null]);
   });
 
   it('moves to the next hand after the result, the dealer one seat on', () => {
-    const { game, clock, act, sent } = setup(['a', 'b', 'c'], {}, { settleMs: 5000 });
+    const { game, clock, act, view } = setup(['a', 'b', 'c'], {}, { settleMs: 5000 });
     act('b', 'pack');
     act('c', 'pack');
     clock.t += 4999;
     game.tick();
-    expect(sent('a').phase).toBe('settle');
+    expect(view('a').phase).toBe('settle');
     clock.t += 1;
     game.tick();
-    const v = sent('a');
+    const v = view('a');
     expect(v).toMatchObject({ phase: 'betting', hand_no: 2, turn: 'c', pot: 30 });
     expect(v.seats.find((s: any) => s.is_dealer).player_id).toBe('b');
   });
@@ -197,11 +197,11 @@ describe('a hand', () => {
 describe('show', () => {
   it('compares the two hands left; the better takes the pot', () => {
     const seed = seedWhere(2, ([b, a]) => beats(a, b) > 0);
-    const { act, opt, sent } = setup(['a', 'b'], {}, {}, seed);
+    const { act, opt, view } = setup(['a', 'b'], {}, {}, seed);
     act('b', 'see');
     expect(opt('b', 'show')).toMatchObject({ amt: 20, enabled: true });
     act('b', 'show');
-    const v = sent('b');
+    const v = view('b');
     expect(v.result).toMatchObject({ reason: 'show', winners: ['a'], payouts: { a: 40 } });
     expect(Object.keys(v.result.hands).sort()).toEqual(['a', 'b']);
     expect(v.events.at(-1)).toEqual({ kind: 'show', player_id: 'b', amount: 20 });
@@ -221,14 +221,14 @@ describe('show', () => {
 
   it('splits the pot of equal hands, the odd chip to the first after the dealer', () => {
     const seed = seedWhere(3, ([b, c]) => beats(b, c) === 0, true);
-    const { act, sent } = setup(['a', 'b', 'c'], { boot: 5, highCardsOnly: true }, {}, seed);
+    const { act, view } = setup(['a', 'b', 'c'], { boot: 5, highCardsOnly: true }, {}, seed);
     act('b', 'see');
     act('b', 'chaal'); // pot 25
     act('c', 'see');
     act('c', 'chaal'); // pot 35
     act('a', 'pack');
     act('b', 'show'); // pot 45
-    const r = sent('a').result;
+    const r = view('a').result;
     expect(r).toMatchObject({ reason: 'show', winners: ['b', 'c'], payouts: { b: 23, c: 22 } });
     expect(r.explanation).toMatch(/^B and C have equal hands \(.+\) and split the pot of 45\.$/);
   });
@@ -246,26 +246,26 @@ describe('sideshow', () => {
   }
 
   it('is asked of the nearest seen player before the asker, skipping blind players', () => {
-    const { opt, act, sent } = toSideshow('cd'.repeat(32));
+    const { opt, act, view } = toSideshow('cd'.repeat(32));
     expect(opt('a', 'sideshow')).toEqual({ a: 'sideshow', amt: 20, enabled: true, reason: '', target: 'b' });
     act('a', 'sideshow');
-    const v = sent('b');
+    const v = view('b');
     expect(v).toMatchObject({ pending_sideshow: { from: 'a', to: 'b' }, turn: 'b', turn_remaining: 30 });
     expect(v.options).toEqual([
       { a: 'sideshow_accept', amt: 0, enabled: true, reason: '' },
       { a: 'sideshow_decline', amt: 0, enabled: true, reason: '' },
     ]);
-    expect(sent('a').options).toEqual([]);
+    expect(view('a').options).toEqual([]);
   });
 
   it.each([
     ['the asker wins', ([b, , a]: Card[][]) => beats(a, b) > 0, 'b'],
     ['the asked wins', ([b, , a]: Card[][]) => beats(a, b) < 0, 'a'],
   ])('accepted, the weaker hand packs: %s', (_name, pred, loser) => {
-    const { act, sent } = toSideshow(seedWhere(3, pred));
+    const { act, view } = toSideshow(seedWhere(3, pred));
     act('a', 'sideshow');
     act('b', 'sideshow_accept');
-    const v = sent('c');
+    const v = view('c');
     expect(v.events.at(-1)).toEqual({ kind: 'sideshow_result', player_id: 'a', loser });
     expect(v.seats.find((s: any) => s.player_id === loser).status).toBe('packed');
     expect(v).toMatchObject({ phase: 'betting', turn: loser === 'b' ? 'c' : 'b', pending_sideshow: null });
@@ -282,23 +282,23 @@ describe('sideshow', () => {
     t.act('a', 'see');
     t.act('a', 'sideshow');
     t.act('b', 'sideshow_accept');
-    expect(t.sent('c').events.at(-1)).toMatchObject({ kind: 'sideshow_result', loser: 'a' });
+    expect(t.view('c').events.at(-1)).toMatchObject({ kind: 'sideshow_result', loser: 'a' });
   });
 
   it('declined, play goes on with the player after the asker', () => {
-    const { act, sent, clock, game } = toSideshow('cd'.repeat(32));
+    const { act, view, clock, game } = toSideshow('cd'.repeat(32));
     act('a', 'sideshow');
     act('b', 'sideshow_decline');
-    expect(sent('c')).toMatchObject({ turn: 'b', pending_sideshow: null, pot: 80 });
-    expect(sent('c').events.at(-1)).toEqual({ kind: 'sideshow_declined', player_id: 'b' });
+    expect(view('c')).toMatchObject({ turn: 'b', pending_sideshow: null, pot: 80 });
+    expect(view('c').events.at(-1)).toEqual({ kind: 'sideshow_declined', player_id: 'b' });
     // An unanswered question runs out as a decline, logged as unanswered rather than declined.
     act('b', 'chaal');
     act('c', 'see');
     act('c', 'sideshow'); // nearest seen before c is b
     clock.t += 30_000;
     game.tick();
-    expect(sent('a').events.at(-1)).toEqual({ kind: 'sideshow_declined', player_id: 'b', unanswered: true });
-    expect(sent('a').turn).toBe('a');
+    expect(view('a').events.at(-1)).toEqual({ kind: 'sideshow_declined', player_id: 'b', unanswered: true });
+    expect(view('a').turn).toBe('a');
   });
 
   it('needs the asker to have seen and someone seen before them', () => {
@@ -314,16 +314,16 @@ describe('bots alone in a hand', () => {
     ['packs', (game: TableGame) => game.act('a', 'pack')],
     ['leaves', (game: TableGame) => void game.remove('a')],
   ])('show down at once when the last person %s', (_, out) => {
-    const { game, sent } = setup([]);
+    const { game, view } = setup([]);
     game.sit({ id: 'a', name: 'A', avatar: 'a1', isBot: false }, 1000, undefined, true);
     for (const id of ['x', 'y']) game.sit({ id, name: id.toUpperCase(), avatar: 'a2', isBot: true }, 1000);
     game.tick();
-    expect(sent('a').phase).toBe('betting');
+    expect(view('a').phase).toBe('betting');
     out(game);
-    const r = sent('a').result;
+    const r = view('a').result;
     expect(r).toMatchObject({ reason: 'show' });
     expect(Object.keys(r.hands).sort()).toEqual(['x', 'y']);
-    expect(sent('a').phase).toBe('settle');
+    expect(view('a').phase).toBe('settle');
   });
 });
 
@@ -343,13 +343,13 @@ describe('all in', () => {
     [29, false],
     [30, true],
   ])('a stack of %i at boot 10 (a seen chaal 20) is dealt in: %p', (stack, dealt) => {
-    const { game, sent } = headsUp(stack, true);
-    expect(sent('a').phase).toBe(dealt ? 'betting' : 'waiting');
+    const { game, view } = headsUp(stack, true);
+    expect(view('a').phase).toBe(dealt ? 'betting' : 'waiting');
     expect(game.chipsHeld()).toBe(1000 + stack);
   });
 
   it('a player short of the chaal puts the whole stack in, stays to the show for what it matched, and the rest is a side pot', () => {
-    const { game, act, opt, sent } = headsUp(35, true);
+    const { game, act, opt, view } = headsUp(35, true);
     act('s', 'see');
     act('s', 'chaal'); // s: 10 + 20, 5 left
     act('a', 'see');
@@ -357,7 +357,7 @@ describe('all in', () => {
     expect(opt('s', 'chaal')).toEqual({ a: 'chaal', amt: 5, enabled: true, reason: '', all_in: true });
     act('s', 'chaal');
     // Nobody is left to bet against a: the hand goes to the show at once.
-    const r = sent('a').result;
+    const r = view('a').result;
     expect(r).toMatchObject({
       reason: 'show',
       winners: ['s', 'a'],
@@ -368,18 +368,18 @@ describe('all in', () => {
       ],
     });
     expect(r.explanation).toMatch(/^Main pot of 70: S's .+\. Side pot of 15: A's .+\.$/);
-    expect(sent('a').events.at(-1)).toEqual({ kind: 'chaal', player_id: 's', amount: 5, all_in: true });
+    expect(view('a').events.at(-1)).toEqual({ kind: 'chaal', player_id: 's', amount: 5, all_in: true });
     expect(game.chipsHeld()).toBe(1035);
   });
 
   it('an all-in player who loses every pot gets nothing, and a single winner reads as one pot', () => {
-    const { game, act, sent } = headsUp(35, false);
+    const { game, act, view } = headsUp(35, false);
     act('s', 'see');
     act('s', 'chaal');
     act('a', 'see');
     act('a', 'raise');
     act('s', 'chaal');
-    const r = sent('a').result;
+    const r = view('a').result;
     expect(r).toMatchObject({ winners: ['a'], payouts: { a: 85 } });
     expect(r.pots).toBeUndefined();
     expect(game.chipsHeld()).toBe(1035);
@@ -387,7 +387,7 @@ describe('all in', () => {
 
   it('three in: the two with chips bet on for a side pot only they contest, packed chips in it', () => {
     const seed = seedWhere(3, ([b, s, a]) => beats(s, a) > 0 && beats(s, b) > 0);
-    const { game, act, sent } = setup([], {}, {}, seed);
+    const { game, act, view } = setup([], {}, {}, seed);
     game.sit({ id: 'a', name: 'A', avatar: 'a1', isBot: false }, 1000, undefined, true);
     game.sit({ id: 'b', name: 'B', avatar: 'a1', isBot: false }, 1000, undefined, true);
     game.sit({ id: 's', name: 'S', avatar: 'a1', isBot: false }, 30, undefined, true);
@@ -395,14 +395,14 @@ describe('all in', () => {
     act('b', 'see');
     act('b', 'raise'); // b: 10 + 40, stake 20
     act('s', 'chaal'); // blind chaal 20 > 20 left? s has 20: exactly the chaal
-    expect(sent('s').seats.find((x: any) => x.player_id === 's')).toMatchObject({ chips: 0 });
+    expect(view('s').seats.find((x: any) => x.player_id === 's')).toMatchObject({ chips: 0 });
     act('a', 'see');
     act('a', 'chaal'); // a: 10 + 40
     act('b', 'chaal'); // b: 90; s has 0 and is skipped
-    expect(sent('a').turn).toBe('a');
+    expect(view('a').turn).toBe('a');
     act('a', 'pack');
     // s (30 in) takes the main pot of 3 × 30; b takes the rest, a's packed chips included.
-    const r = sent('b').result;
+    const r = view('b').result;
     expect(r.pots).toEqual([
       { amount: 90, winners: ['s'] },
       { amount: 60 + 20, winners: ['b'] },
@@ -413,46 +413,46 @@ describe('all in', () => {
 
 describe('time', () => {
   it('packs a player whose turn runs out', () => {
-    const { game, clock, sent } = setup(['a', 'b', 'c']);
+    const { game, clock, view } = setup(['a', 'b', 'c']);
     clock.t += 29_999;
     expect(game.tick()).toBe(false);
     clock.t += 1;
     game.tick();
-    expect(sent('a')).toMatchObject({ turn: 'c', events: [{ kind: 'timeout', player_id: 'b' }] });
+    expect(view('a')).toMatchObject({ turn: 'c', events: [{ kind: 'timeout', player_id: 'b' }] });
     expect(game.nextDeadline()).toBe(clock.t + 30_000);
   });
 
   it('holds the turn of a dropped player a while longer, naming them as reconnecting', () => {
-    const { game, clock, sent } = setup(['a', 'b', 'c']);
+    const { game, clock, view } = setup(['a', 'b', 'c']);
     clock.t += 10_000;
     game.setConnected('b', false);
-    expect(sent('a')).toMatchObject({ reconnecting: 'b', turn_remaining: 50 });
-    expect(sent('a').seats[1].connected).toBe(false);
+    expect(view('a')).toMatchObject({ reconnecting: 'b', turn_remaining: 50 });
+    expect(view('a').seats[1].connected).toBe(false);
     clock.t += 49_000;
     game.tick();
-    expect(sent('a').turn).toBe('b');
+    expect(view('a').turn).toBe('b');
     game.setConnected('b', true);
-    expect(sent('a')).toMatchObject({ reconnecting: null, turn: 'b' });
+    expect(view('a')).toMatchObject({ reconnecting: null, turn: 'b' });
     clock.t += 1_000;
     game.tick();
-    expect(sent('a').events).toEqual([{ kind: 'timeout', player_id: 'b' }]);
+    expect(view('a').events).toEqual([{ kind: 'timeout', player_id: 'b' }]);
   });
 
   it('has no countdown when turns are untimed', () => {
-    const { game, clock, sent } = setup(['a', 'b'], {}, { turnMs: 0 });
-    expect(sent('a')).toMatchObject({ turn_remaining: null, turn_seconds: 0 });
+    const { game, clock, view } = setup(['a', 'b'], {}, { turnMs: 0 });
+    expect(view('a')).toMatchObject({ turn_remaining: null, turn_seconds: 0 });
     clock.t += 3_600_000;
     game.tick();
-    expect(sent('a').turn).toBe('b');
+    expect(view('a').turn).toBe('b');
   });
 });
 
 describe('leaving', () => {
   it('packs a leaver, keeps their chips in the pot and answers their stack', () => {
-    const { game, sent } = setup(['a', 'b', 'c']);
+    const { game, view } = setup(['a', 'b', 'c']);
     expect(game.remove('b')).toBe(990);
-    expect(sent('a').events).toEqual([{ kind: 'pack', player_id: 'b', left: true }]);
-    expect(sent('a').turn).toBe('c');
+    expect(view('a').events).toEqual([{ kind: 'pack', player_id: 'b', left: true }]);
+    expect(view('a').turn).toBe('c');
     expect(game.chipRows().find((r) => r.id === 'b')).toMatchObject({ stack: 0, inPot: 10, departed: true });
     expect(game.chipsHeld()).toBe(2000 + 10);
   });
