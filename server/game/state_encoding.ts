@@ -44,7 +44,7 @@ export interface ReceiverSnapshot {
   game: GameReceiver;
   /** The top-up they could make from the wallet now; null when none (and then no `can_rebuy`). */
   topUp: TopUpMessage | null;
-  /** The highest action `seq` answered for them; null before they have sent an action. */
+  /** The highest action `seq` answered on their socket; null before it has carried an action. */
   ackedSeq: number | null;
 }
 
