@@ -15,6 +15,7 @@ import { WebSocket } from 'ws';
 import { deriveDeck } from '../protocol/fair_deal';
 import type { ActionKind } from '../protocol/table_messages';
 import { TableConnection } from '../src/api/table_connection';
+import { AppConfig } from '../src/config';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import { HandHistory } from '../src/screens/hand_history/history_store';
 import { checkHand, FairnessWatch } from '../src/screens/table/fairness';
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
     let done!: () => void;
     const finished = new Promise<void>((resolve) => (done = resolve));
     const me = await apis[0].me();
-    connection = new TableConnection(apis[0], table.table_id, { WebSocket });
+    connection = new TableConnection(apis[0], table.table_id, AppConfig.wsUri, { WebSocket });
     watch = new FairnessWatch({
       connection,
       history: new HandHistory(prefs, me.id),

@@ -63,8 +63,11 @@ test('every hand against the bots proves fair, and the hand history lists them',
   const rows = page.getByTestId('hand-row');
   await rows.first().waitFor();
   const labels = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
-  expect(labels).toHaveLength(HANDS);
-  expect(labels.map((l) => Number(/· hand (\d+)\./.exec(l)?.[1]))).toEqual([3, 2, 1]);
+  // The next hand is dealt as soon as the last result goes, and it can end (the bots pack or
+  // the player's turn runs out) before the list opens: then it is listed too, newest first.
+  const numbers = labels.map((l) => Number(/· hand (\d+)\./.exec(l)?.[1]));
+  expect([HANDS, HANDS + 1]).toContain(numbers.length);
+  expect(numbers).toEqual(numbers.map((_, i) => numbers.length - i));
   for (const l of labels)
     expect(l).toMatch(
       /\. (Won \+[\d,]+|Lost|Split the pot \+[\d,]+)\. Checked: fair, shuffled with your phone's help\./,
@@ -79,7 +82,7 @@ test('every hand against the bots proves fair, and the hand history lists them',
   await page.getByRole('button', { name: 'Copy transcript' }).click();
   await page.getByText('Transcript copied. Paste it anywhere to check the hand.').waitFor();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
-  expect(JSON.parse(copied)).toMatchObject({ hand: 3, verdict: FAIR });
+  expect(JSON.parse(copied)).toMatchObject({ hand: numbers[0], verdict: FAIR });
   expect(checkWithTheDoc(copied)).toMatch(/^ok: (\S+ ){51}\S+\n$/);
 
   // The browser's back closes the transcript, then the history, as Android's back does.

@@ -118,14 +118,18 @@ export function dealOrderFrom(seatOrder: readonly string[], dealer: string): str
 }
 
 /**
- * The refusal of a cut that reached the server after its hand was dealt. The app reads it back
- * with `lateCutHand`, to tell a cut that lost the race with the deal from one left out.
+ * The text of the refusal of a cut that reached the server after its hand was dealt. The error
+ * carries the code 'cut_late' and the hand, from which the app tells a cut that lost the race
+ * with the deal from one left out.
  */
 export function lateCutRefusal(hand: number): string {
   return `Your cut for hand ${hand} came after its deal, so that hand was dealt without it.`;
 }
 
-/** The hand a `lateCutRefusal` text is about, or null for any other text. */
+/**
+ * The hand a `lateCutRefusal` text is about, or null for any other text: for an older server,
+ * whose errors carry no code. An error with a code is read by its code alone.
+ */
 export function lateCutHand(text: string): number | null {
   const m = /^Your cut for hand (\d+) came after its deal, so that hand was dealt without it\.$/.exec(text);
   return m === null ? null : Number(m[1]);

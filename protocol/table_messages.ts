@@ -40,10 +40,7 @@ export type Phase = 'waiting' | 'betting' | 'settle';
 export type SeatStatus = 'blind' | 'seen' | 'packed';
 
 /** What a player may ask of the table on their turn, or in answer to a sideshow. */
-export type ActionKind =
-  'pack' | 'see' | 'chaal' | 'raise' | 'show' | 'sideshow' | 'sideshow_accept' | 'sideshow_decline';
-
-export const ACTION_KINDS: readonly ActionKind[] = [
+export const ACTION_KINDS = [
   'pack',
   'see',
   'chaal',
@@ -52,23 +49,28 @@ export const ACTION_KINDS: readonly ActionKind[] = [
   'sideshow',
   'sideshow_accept',
   'sideshow_decline',
-];
+] as const;
+
+export type ActionKind = (typeof ACTION_KINDS)[number];
 
 /** How a hand ended: everyone else packed, the pot limit forced a show, or a show. */
 export type ResultReason = 'last_standing' | 'pot_limit' | 'show';
 
 /** The kinds of entry in a hand's event log. */
-export type EventKind =
-  | 'see'
-  | 'pack'
-  | 'timeout'
-  | 'chaal'
-  | 'raise'
-  | 'show'
-  | 'sideshow_request'
-  | 'sideshow_declined'
-  | 'sideshow_result'
-  | 'pot_limit';
+export const EVENT_KINDS = [
+  'see',
+  'pack',
+  'timeout',
+  'chaal',
+  'raise',
+  'show',
+  'sideshow_request',
+  'sideshow_declined',
+  'sideshow_result',
+  'pot_limit',
+] as const;
+
+export type EventKind = (typeof EVENT_KINDS)[number];
 
 // ---- the pushed state and its parts
 
@@ -311,10 +313,77 @@ export interface StateMessage extends TableFields, GameFields {
 
 // ---- server to client
 
+/**
+ * What an error means, for a program to act on; its `msg` is for people. Grouped by what the
+ * error answers.
+ */
+export const ERROR_CODES = [
+  // A frame the server could not take as it came.
+  /** Past `MAX_CLIENT_FRAME_BYTES`, or a voice payload past the relay's limit. */
+  'too_large',
+  /** Not a text frame holding a JSON object with a text `t`. */
+  'bad_frame',
+  /** A `t` the server does not know. */
+  'unknown_type',
+  /** A field of a known frame missing or of the wrong kind. */
+  'bad_field',
+  // Refusals of the socket itself, sent before it is closed with 4404 or 4409.
+  'no_table',
+  'signed_out',
+  'not_member',
+  'table_full',
+  /** A newer socket of the same player took this one's seat. */
+  'seat_taken',
+  /** A socket that still answers holds the seat; this one is turned away. */
+  'seat_in_use',
+  // Refused moves: nothing changed at the table.
+  /** The action's `seq` was not above the last one of its socket. */
+  'out_of_order',
+  'no_hand',
+  'not_in_hand',
+  'packed',
+  'already_seen',
+  'not_your_turn',
+  'answer_sideshow',
+  /** The move exists but is not open to the player now; `msg` says why. */
+  'not_allowed',
+  /** The amount named is not what the move costs now (a state the app had not seen yet). */
+  'stale_amount',
+  // Refused cuts.
+  /** Only a player at the table can cut. */
+  'cut_not_player',
+  /** The cut came after its hand was dealt, so the hand was dealt without it (`hand` says which). */
+  'cut_late',
+  /** The cut names a hand other than the next one. */
+  'cut_wrong_hand',
+  // Refused seating changes.
+  'no_top_up',
+  'top_up_range',
+  'no_seat',
+] as const;
+
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
+/** An error as the table's logic gives it, before it is sent. */
+export interface ErrorReason {
+  code: ErrorCode;
+  /** Shown to the player as it stands. */
+  msg: string;
+}
+
 export interface ErrorMessage {
   t: 'error';
   /** Shown to the player as it stands. */
   msg: string;
+  /**
+   * Added to the protocol: what the error means (see `ERROR_CODES`). An older server sends
+   * none; an app then shows `msg` and reads nothing more into it.
+   */
+  code: ErrorCode;
+  /** Added to the protocol: the `seq` of the action frame this error answers; absent otherwise. */
+  seq?: number;
+  /** Added to the protocol: for 'cut_late', the hand the cut was for. */
+  hand?: number;
 }
 
 /** The server took the player's leave: their stack went back to the wallet. */
@@ -404,6 +473,26 @@ export interface SitOutFrame {
 
 export type ClientFrame =
   ActionFrame | PingFrame | LeaveFrame | RebuyFrame | VoiceFrame | VoiceStateFrame | SeedFrame | SitOutFrame;
+
+// ---- reading the other side's frames
+
+/**
+ * A frame of kind `F` as it arrives from the other side: its `t` is known, every other field
+ * still to be checked by the reader. A dispatch table's handler gets this, so it can read only
+ * the fields its frame defines and must check each one.
+ */
+export type PeerFrame<F extends { t: string }> = { readonly t: F['t'] } & {
+  readonly [K in Exclude<keyof F, 't'>]?: unknown;
+};
+
+/**
+ * One handler for every kind of message in the union `M`, each given its own kind's frame
+ * (and `Args` before it). A kind added to the union leaves a table of this type short, which
+ * the type checker refuses until the new kind has its handler.
+ */
+export type FrameHandlers<M extends { t: string }, Args extends unknown[] = []> = {
+  readonly [K in M['t']]: (...args: [...Args, PeerFrame<Extract<M, { t: K }>>]) => void;
+};
 
 // ---- closing
 

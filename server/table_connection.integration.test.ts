@@ -4,6 +4,7 @@
 import WebSocket from 'ws';
 
 import { TableConnection } from '../src/api/table_connection';
+import { AppConfig } from '../src/config';
 import { openConnection, untilShown } from '../src/testing/table_connections';
 import type { TableState } from '../src/table_state';
 import { serverPerTest, signIn, type Player } from './test_support';
@@ -85,9 +86,9 @@ it.each([
     await Promise.all(seated.map((c) => until(c, () => c.state !== undefined, 'a seat')));
   }
   const errors: string[] = [];
-  const c = new TableConnection(meera.api, known ? id : 'no-such-table', { WebSocket });
+  const c = new TableConnection(meera.api, known ? id : 'no-such-table', AppConfig.wsUri, { WebSocket });
   connections.push(c);
-  c.errors.listen((e) => errors.push(e));
+  c.errors.listen((e) => errors.push(e.msg));
   void c.connect();
   await until(c, () => c.fatalError !== undefined, 'the refusal');
   expect(c.fatalError).toBe(fatal);

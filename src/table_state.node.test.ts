@@ -1,5 +1,5 @@
 import { FormatError, type JsonObject } from './models';
-import { stateJson as tableFixture } from './screens/table/fixtures';
+import { stateWith as tableFixture } from './screens/table/fixtures';
 import { TableState } from './table_state';
 
 const T = 1_700_000_000_000;

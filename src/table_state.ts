@@ -493,6 +493,12 @@ export class TableState {
   readonly botsAt?: number;
   /** Local clock time (milliseconds since the epoch) when the state arrived; countdowns run from it. */
   readonly receivedAt!: number;
+  /**
+   * The highest `seq` of this player's actions the server has answered; absent before their
+   * first, from an older server, and when the value is not a whole number (it is only a hint
+   * for ending a move's wait, never worth losing the state over).
+   */
+  readonly ackedSeq?: number;
 
   private _eventLog?: readonly JsonObject[];
   private _voicePeerIds?: readonly string[];
@@ -586,6 +592,7 @@ export class TableState {
       limits: _limits(j),
       botsAt: _botsAt(j, receivedAt),
       receivedAt,
+      ackedSeq: Number.isSafeInteger(j.acked_seq) ? (j.acked_seq as number) : undefined,
     });
   }
 

@@ -22,7 +22,7 @@ function played(rules: Partial<GameRules>, moves: [string, string][]) {
   game.tick();
   for (const [id, a] of moves) {
     const refused = game.act(id, a);
-    if (refused !== null) throw new Error(`${id} ${a}: ${refused}`);
+    if (refused !== null) throw new Error(`${id} ${a}: ${refused.msg}`);
   }
   return game;
 }

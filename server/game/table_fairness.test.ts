@@ -144,19 +144,20 @@ describe('the commitment and the cuts', () => {
       'for the hand already dealt',
       1,
       CUT_A,
+      'cut_late',
       /^Your cut for hand 1 came after its deal, so that hand was dealt without it\.$/,
     ],
-    ['for a hand after the next', 3, CUT_A, /the next hand is 2/],
-    ['in upper case', 2, CUT_A.toUpperCase(), /32 lowercase hex/],
-    ['too short', 2, CUT_A.slice(1), /32 lowercase hex/],
-    ['not a text', 2, 12345, /32 lowercase hex/],
-    ['with a hand number in a text', '2', CUT_A, /whole hand number/],
-    ['with a fractional hand number', 2.5, CUT_A, /whole hand number/],
-  ])('refuses a cut %s, and deals without it', (_what, hand, seed, refusal) => {
+    ['for a hand after the next', 3, CUT_A, 'cut_wrong_hand', /the next hand is 2/],
+    ['in upper case', 2, CUT_A.toUpperCase(), 'bad_field', /32 lowercase hex/],
+    ['too short', 2, CUT_A.slice(1), 'bad_field', /32 lowercase hex/],
+    ['not a text', 2, 12345, 'bad_field', /32 lowercase hex/],
+    ['with a hand number in a text', '2', CUT_A, 'bad_field', /whole hand number/],
+    ['with a fractional hand number', 2.5, CUT_A, 'bad_field', /whole hand number/],
+  ])('refuses a cut %s, and deals without it', (_what, hand, seed, code, refusal) => {
     const { game, clock } = table();
     game.tick();
     packOut(game);
-    expect(game.cut('u_a', hand, seed)).toMatch(refusal);
+    expect(game.cut('u_a', hand, seed)).toEqual({ code, msg: expect.stringMatching(refusal) });
     clock.t += 5_000;
     game.tick();
     expect(stateOf(game, 'u_a').seeds!.u_a).toBeUndefined();
@@ -164,6 +165,6 @@ describe('the commitment and the cuts', () => {
 
   it('refuses a cut from someone not at the table', () => {
     const { game } = table();
-    expect(game.cut('u_zz', 1, CUT_A)).toMatch(/Only a player/);
+    expect(game.cut('u_zz', 1, CUT_A)).toEqual({ code: 'cut_not_player', msg: 'Only a player at this table can cut.' });
   });
 });

@@ -35,7 +35,7 @@ function setup(names: string[], rules: Partial<GameRules> = {}, opts: Partial<Ga
   const opt = (id: string, a: string): Option | undefined => game.options(id).find((o) => o.a === a);
   const act = (id: string, a: string) => {
     const err = game.act(id, a);
-    if (err !== null) throw new Error(`${id} ${a}: ${err}`);
+    if (err !== null) throw new Error(`${id} ${a}: ${err.msg}`);
   };
   const view = (id: string) => stateOf(game, id) as Record<string, any>;
   return { game, clock, opt, act, view };
@@ -105,11 +105,11 @@ describe('a hand', () => {
   it('refuses out-of-turn and stale moves without changing anything', () => {
     const { game, view } = setup(['a', 'b', 'c']);
     const before = JSON.stringify(view('a'));
-    expect(game.act('c', 'chaal')).toBe("It's not your turn");
-    expect(game.act('b', 'chaal', 999)).toBe('That amount is out of date');
-    expect(game.act('b', 'pack', 1e9)).toBe('That amount is out of date');
-    expect(game.act('b', 'fold')).toBe("You can't do that now");
-    expect(game.act('zz', 'chaal')).toBe("You're not in this hand");
+    expect(game.act('c', 'chaal')).toEqual({ code: 'not_your_turn', msg: "It's not your turn" });
+    expect(game.act('b', 'chaal', 999)).toEqual({ code: 'stale_amount', msg: 'That amount is out of date' });
+    expect(game.act('b', 'pack', 1e9)).toEqual({ code: 'stale_amount', msg: 'That amount is out of date' });
+    expect(game.act('b', 'fold')).toEqual({ code: 'not_allowed', msg: "You can't do that now" });
+    expect(game.act('zz', 'chaal')).toEqual({ code: 'not_in_hand', msg: "You're not in this hand" });
     expect(JSON.stringify(view('a'))).toBe(before);
   });
 

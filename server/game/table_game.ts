@@ -1,5 +1,6 @@
 import type {
   ActionKind,
+  ErrorReason,
   EventMessage,
   GameFields,
   OptionMessage,
@@ -688,7 +689,7 @@ export class TableGame {
   }
 
   /** Applies one move; answers null when done or the reason it was refused (nothing changes then). */
-  act(id: string, a: string, amt?: number): string | null {
+  act(id: string, a: string, amt?: number): ErrorReason | null {
     const refused = this._act(id, a, amt);
     const p = this._players.get(id);
     if (refused === null && p) p.timeouts = 0;
@@ -712,15 +713,16 @@ export class TableGame {
     return true;
   }
 
-  private _act(id: string, a: string, amt?: number): string | null {
+  private _act(id: string, a: string, amt?: number): ErrorReason | null {
     const h = this._hand;
     const d = this._dealt(id);
-    if (!h || this.phase !== 'betting') return 'No hand is being played';
-    if (!d || d.departed) return "You're not in this hand";
-    if (d.status === 'packed') return 'You have packed this hand';
-    if ((a === 'see' || a === 'pack') && amt !== undefined && amt !== 0) return 'That amount is out of date';
+    if (!h || this.phase !== 'betting') return { code: 'no_hand', msg: 'No hand is being played' };
+    if (!d || d.departed) return { code: 'not_in_hand', msg: "You're not in this hand" };
+    if (d.status === 'packed') return { code: 'packed', msg: 'You have packed this hand' };
+    if ((a === 'see' || a === 'pack') && amt !== undefined && amt !== 0)
+      return { code: 'stale_amount', msg: 'That amount is out of date' };
     if (a === 'see') {
-      if (d.status !== 'blind') return "You've already seen your cards";
+      if (d.status !== 'blind') return { code: 'already_seen', msg: "You've already seen your cards" };
       d.status = 'seen';
       h.events.push({ kind: 'see', player_id: id });
       return null;
@@ -731,11 +733,13 @@ export class TableGame {
     }
     const opt = this.options(id).find((o) => o.a === a);
     if (!opt) {
-      if (h.sideshow?.to === id) return 'Answer the sideshow first';
-      return h.turn === id || h.sideshow ? "You can't do that now" : "It's not your turn";
+      if (h.sideshow?.to === id) return { code: 'answer_sideshow', msg: 'Answer the sideshow first' };
+      return h.turn === id || h.sideshow
+        ? { code: 'not_allowed', msg: "You can't do that now" }
+        : { code: 'not_your_turn', msg: "It's not your turn" };
     }
-    if (!opt.enabled) return opt.reason;
-    if (amt !== undefined && amt !== opt.amt) return 'That amount is out of date';
+    if (!opt.enabled) return { code: 'not_allowed', msg: opt.reason };
+    if (amt !== undefined && amt !== opt.amt) return { code: 'stale_amount', msg: 'That amount is out of date' };
     switch (a) {
       case 'chaal':
       case 'raise': {
@@ -772,7 +776,7 @@ export class TableGame {
         this._answerSideshow(a === 'sideshow_accept');
         return null;
     }
-    return "You can't do that now";
+    return { code: 'not_allowed', msg: "You can't do that now" };
   }
 
   // The asked player answers on a turn's clock of their own, and the state shows them as `turn`;
@@ -1145,12 +1149,16 @@ export class TableGame {
    * Takes player `id`'s cut for hand `hand`: only for the next hand, before its deal, as 32
    * lowercase hex digits; a later cut replaces an earlier one. Answers why it was refused, or null.
    */
-  cut(id: string, hand: unknown, seed: unknown): string | null {
-    if (!this._players.has(id)) return 'Only a player at this table can cut.';
-    if (typeof hand !== 'number' || !Number.isSafeInteger(hand)) return 'A cut needs a whole hand number.';
-    if (typeof seed !== 'string' || !PLAYER_CUT.test(seed)) return 'A cut must be 32 lowercase hex digits.';
-    if (hand >= 1 && hand <= this.handNo) return lateCutRefusal(hand);
-    if (hand !== this.handNo + 1) return `That cut is for hand ${hand}; the next hand is ${this.handNo + 1}.`;
+  cut(id: string, hand: unknown, seed: unknown): ErrorReason | null {
+    if (!this._players.has(id)) return { code: 'cut_not_player', msg: 'Only a player at this table can cut.' };
+    if (typeof hand !== 'number' || !Number.isSafeInteger(hand))
+      return { code: 'bad_field', msg: 'A cut needs a whole hand number.' };
+    if (typeof seed !== 'string' || !PLAYER_CUT.test(seed))
+      return { code: 'bad_field', msg: 'A cut must be 32 lowercase hex digits.' };
+    if (hand >= 1 && hand <= this.handNo) return { code: 'cut_late', msg: lateCutRefusal(hand) };
+    if (hand !== this.handNo + 1) {
+      return { code: 'cut_wrong_hand', msg: `That cut is for hand ${hand}; the next hand is ${this.handNo + 1}.` };
+    }
     this._commitment();
     if (this._cuts.get(id) !== seed) {
       this._cuts.set(id, seed);

@@ -5,7 +5,13 @@ import type { TableGame } from '../game/table_game';
 import { SeatStore, type Recovery, type SavedTable } from '../store/seats';
 import type { TableRow } from '../store/tables';
 import { AVATARS, type UserRow } from '../store/users';
-import { BUYIN_DEFAULT_BOOTS, maxBuyIn, minBuyIn, type TopUpMessage } from '../../protocol/table_messages';
+import {
+  BUYIN_DEFAULT_BOOTS,
+  maxBuyIn,
+  minBuyIn,
+  type ErrorReason,
+  type TopUpMessage,
+} from '../../protocol/table_messages';
 
 // Who sits at a table and with how many chips: the buy-in, the top-up, the cash-out, the
 // computer players. Every chip that crosses between a wallet (or the house) and a table does so
@@ -161,11 +167,14 @@ export class Seating {
    * seating them when they only watched. Answers why not when the top-up is not possible now.
    * `mic` is their socket's microphone flag, for a new seat.
    */
-  topUp(room: SeatingRoom, userId: string, mic: boolean, wanted: number | null = null): string | null {
+  topUp(room: SeatingRoom, userId: string, mic: boolean, wanted: number | null = null): ErrorReason | null {
     const range = this.topUpRange(room, userId);
-    if (range === null) return "You can't top up your stack now.";
+    if (range === null) return { code: 'no_top_up', msg: "You can't top up your stack now." };
     if (wanted !== null && (wanted < range.min || wanted > range.max)) {
-      return `A top-up now is ${formatChips(range.min)} to ${formatChips(range.max)} chips.`;
+      return {
+        code: 'top_up_range',
+        msg: `A top-up now is ${formatChips(range.min)} to ${formatChips(range.max)} chips.`,
+      };
     }
     const amount = wanted ?? range.default;
     const game = room.game;
@@ -206,8 +215,8 @@ export class Seating {
    * The player sits out from the next hand (`out`), or is dealt in again from the next hand.
    * Only someone with a seat can; answers why not, or null.
    */
-  sitOut(room: SeatingRoom, userId: string, out: boolean): string | null {
-    if (!room.game.has(userId)) return 'Only a player with a seat can sit out.';
+  sitOut(room: SeatingRoom, userId: string, out: boolean): ErrorReason | null {
+    if (!room.game.has(userId)) return { code: 'no_seat', msg: 'Only a player with a seat can sit out.' };
     room.game.setSittingOut(userId, out);
     return null;
   }

@@ -69,7 +69,7 @@ it('takes a cut for the next hand against the published commitment, and refuses 
   expect([...dealt.deal_order].sort()).toEqual([asha.user.id, ravi.user.id].sort());
 
   r.send({ t: 'seed', hand: dealt.hand_no, seed: CUT });
-  expect((await r.error()).msg).toBe(lateCutRefusal(1));
+  expect(await r.error()).toEqual({ t: 'error', msg: lateCutRefusal(1), code: 'cut_late', hand: 1 });
 
   r.send({ t: 'action', a: 'see', amt: 0, seq: 1 });
   const seen = await r.state((s) => s.seats.some((x: Msg) => x.player_id === ravi.user.id && x.cards !== null));

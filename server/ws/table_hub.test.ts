@@ -6,7 +6,7 @@ import { PassThrough } from 'node:stream';
 import type { ServerHandle, StartOptions } from '../app';
 import { settingsFromEnv } from '../settings';
 import { chipsEverywhere } from '../store/test_support';
-import type { SeatMessage, StateMessage } from '../../protocol/table_messages';
+import type { ClientFrame, FrameHandlers, SeatMessage, StateMessage } from '../../protocol/table_messages';
 import { failure, manualTables, playUntil, serverPerTest, signIn, type Player, type TableClock } from '../test_support';
 import { SocketClient, type Msg } from '../test_socket_client';
 import { TcpProxy } from '../../src/testing/tcp_proxy';
@@ -20,6 +20,12 @@ import {
   REPLACE_GUARD_MS,
   SLOW_SOCKET_BYTES,
 } from './table_hub';
+
+// Checked by the type checker, never run: a dispatch table short of one frame kind does not
+// compile, so a kind added to the protocol cannot reach the hub unhandled.
+export const shortTable = (): FrameHandlers<ClientFrame> =>
+  // @ts-expect-error: no handler for 'seed'
+  ({ ping() {}, action() {}, leave() {}, rebuy() {}, voice() {}, voice_state() {}, sit_out() {} });
 
 /** KALVO_SOAK=1 runs the hostile loops longer. */
 const SOAK = Number(process.env.KALVO_SOAK) > 0;
@@ -156,13 +162,19 @@ describe('two players', () => {
     expect(otherState.options.map((o: Msg) => o.a)).toEqual(['see']);
     expect(chipsInPlay()).toBe(total);
 
-    // Out of turn, or a seq not above the last one: refused, nothing changes.
+    // Out of turn, or a seq not above the last one: refused, nothing changes. The refusal
+    // names what it means and the action it answers.
     other.send({ t: 'action', a: 'chaal', amt: 10, seq: 1 });
-    expect((await other.error()).msg).toBe("It's not your turn");
+    expect(await other.error()).toEqual({ t: 'error', msg: "It's not your turn", code: 'not_your_turn', seq: 1 });
     mover.send({ t: 'action', a: 'see', amt: 0, seq: 5 });
     await mover.state((s) => s.events.length === 1);
     mover.send({ t: 'action', a: 'chaal', amt: 20, seq: 5 });
-    expect((await mover.error()).msg).toBe('That action is out of order.');
+    expect(await mover.error()).toEqual({
+      t: 'error',
+      msg: 'That action is out of order.',
+      code: 'out_of_order',
+      seq: 5,
+    });
     mover.send({ t: 'action', a: 'chaal', amt: 20, seq: 6 });
     const afterChaal = await other.state((s) => s.pot === 40);
     expect(afterChaal.events.map((e: Msg) => e.kind)).toEqual(['see', 'chaal']);
@@ -350,7 +362,7 @@ describe('refusals', () => {
     const s = await SocketClient.connect(server.url, tableId, token === 'good' ? asha.api.accessToken! : token);
     sockets.push(s);
     expect(await s.closed).toBe(code);
-    expect(s.messages).toEqual([{ t: 'error', msg }]);
+    expect(s.messages).toEqual([{ t: 'error', msg, code: expect.any(String) }]);
   });
 
   it('a full table: an error, then 4409', async () => {
@@ -361,7 +373,7 @@ describe('refusals', () => {
     await connect(ravi, id);
     const full = await connect(meera, id);
     expect(await full.closed).toBe(4409);
-    expect(full.messages).toEqual([{ t: 'error', msg: 'This table is full.' }]);
+    expect(full.messages).toEqual([{ t: 'error', msg: 'This table is full.', code: 'table_full' }]);
   });
 });
 
@@ -377,7 +389,7 @@ describe('a newer socket of the same player', () => {
     const taken = await second.state();
     expect(taken).toMatchObject({ you: asha.user.id, phase: 'betting', my_stack: 990 });
     expect(await first.closed).toBe(4409);
-    expect(first.messages.at(-1)).toEqual({ t: 'error', msg: REFUSALS.twice });
+    expect(first.messages.at(-1)).toEqual({ t: 'error', msg: REFUSALS.twice, code: 'seat_taken' });
     expect(second.ws.readyState).toBe(second.ws.OPEN);
     expect(second.messages.filter((m) => m.t === 'error')).toEqual([]);
   });
@@ -446,7 +458,7 @@ describe('a second client with the same sign-in', () => {
       tables!.advance(200);
       const again = await connect(asha, id);
       expect(await again.closed).toBe(4409);
-      expect(again.messages).toEqual([{ t: 'error', msg: REFUSALS.inUse }]);
+      expect(again.messages).toEqual([{ t: 'error', msg: REFUSALS.inUse, code: 'seat_in_use' }]);
     }
     expect(back.ws.readyState).toBe(back.ws.OPEN);
     back.send({ t: 'ping' });
@@ -916,25 +928,44 @@ describe('bad input', () => {
     const a = await connect(asha, id);
     await connect(ravi, id);
     const before = await a.state((s) => s.phase === 'betting');
-    const frames: [unknown, string][] = [
-      ['not json', 'Send text frames holding JSON objects.'],
-      ['[1,2]', 'Send text frames holding JSON objects.'],
-      [{ t: 42 }, 'Send text frames holding JSON objects.'],
-      [{ t: 'dance' }, 'Unknown message type "dance".'],
-      [{ t: 'action', a: 'chaal', amt: 10 }, 'An action needs a whole seq.'],
-      [{ t: 'action', a: 'chaal', amt: 10, seq: '1' }, 'An action needs a whole seq.'],
-      [{ t: 'action', a: 'chaal', amt: 1e300, seq: 1 }, 'An amount must be a whole number of chips.'],
-      [{ t: 'action', a: 7, seq: 2 }, 'An action needs its kind.'],
+    const frames: [unknown, Msg][] = [
+      ['not json', { code: 'bad_frame', msg: 'Send text frames holding JSON objects.' }],
+      ['[1,2]', { code: 'bad_frame', msg: 'Send text frames holding JSON objects.' }],
+      [{ t: 42 }, { code: 'bad_frame', msg: 'Send text frames holding JSON objects.' }],
+      [{ t: 'dance' }, { code: 'unknown_type', msg: 'Unknown message type "dance".' }],
+      // Only the table's own kinds have handlers, nothing an object inherits.
+      [{ t: 'constructor' }, { code: 'unknown_type', msg: 'Unknown message type "constructor".' }],
+      [
+        { t: 'action', a: 'chaal', amt: 10 },
+        { code: 'bad_field', msg: 'An action needs a whole seq.' },
+      ],
+      [
+        { t: 'action', a: 'chaal', amt: 10, seq: '1' },
+        { code: 'bad_field', msg: 'An action needs a whole seq.' },
+      ],
+      [
+        { t: 'action', a: 'chaal', amt: 1e300, seq: 1 },
+        { code: 'bad_field', msg: 'An amount must be a whole number of chips.', seq: 1 },
+      ],
+      [
+        { t: 'action', a: 7, seq: 2 },
+        { code: 'bad_field', msg: 'An action needs its kind.', seq: 2 },
+      ],
       [
         { t: 'action', a: 'raise', amt: -5, seq: 3 },
-        before.turn === asha.user.id ? 'That amount is out of date' : "It's not your turn",
+        before.turn === asha.user.id
+          ? { code: 'stale_amount', msg: 'That amount is out of date', seq: 3 }
+          : { code: 'not_your_turn', msg: "It's not your turn", seq: 3 },
       ],
-      [{ t: 'voice_state', mic: 'yes' }, 'voice_state needs a true or false mic.'],
-      [{ t: 'rebuy' }, "You can't top up your stack now."],
+      [
+        { t: 'voice_state', mic: 'yes' },
+        { code: 'bad_field', msg: 'voice_state needs a true or false mic.' },
+      ],
+      [{ t: 'rebuy' }, { code: 'no_top_up', msg: "You can't top up your stack now." }],
     ];
-    for (const [frame, msg] of frames) {
+    for (const [frame, error] of frames) {
       a.send(frame);
-      expect([frame, (await a.error()).msg]).toEqual([frame, msg]);
+      expect([frame, await a.error()]).toEqual([frame, { t: 'error', ...error }]);
     }
     a.send({ t: 'voice', to: 5, data: 'x' });
     a.send(Buffer.alloc(10));

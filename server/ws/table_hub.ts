@@ -12,7 +12,19 @@ import { sealKeyOf } from '../secrets';
 import { FairStore } from '../store/fair_store';
 import type { TableRow } from '../store/tables';
 import type { UserRow } from '../store/users';
-import { CloseCode, MAX_CLIENT_FRAME_BYTES, type ServerMessage } from '../../protocol/table_messages';
+import {
+  CloseCode,
+  MAX_CLIENT_FRAME_BYTES,
+  type ActionFrame,
+  type ClientFrame,
+  type ErrorCode,
+  type ErrorReason,
+  type FrameHandlers,
+  type PeerFrame,
+  type RebuyFrame,
+  type ServerMessage,
+  type VoiceFrame,
+} from '../../protocol/table_messages';
 import { Seating } from './seating';
 
 /** How often sockets are checked for silence: a silent one is found within a second of its limit. */
@@ -72,6 +84,21 @@ export const REFUSALS = {
   tooOften: 'Opened too often; trying again shortly.',
   full: 'This table is full.',
 };
+
+/** What each refusal sent as an error means, for the app: the code its frame carries. */
+const _REFUSAL_CODES: Record<Exclude<keyof typeof REFUSALS, 'tooOften'>, ErrorCode> = {
+  noTable: 'no_table',
+  badToken: 'signed_out',
+  notMember: 'not_member',
+  twice: 'seat_taken',
+  inUse: 'seat_in_use',
+  full: 'table_full',
+};
+
+const _WHOLE_CHIPS: ErrorReason = { code: 'bad_field', msg: 'An amount must be a whole number of chips.' };
+
+/** A frame the hub cannot take as it came. */
+const _BAD_FRAME: ErrorReason = { code: 'bad_frame', msg: 'Send text frames holding JSON objects.' };
 
 interface Conn {
   userId: string;
@@ -163,9 +190,9 @@ class HolderCheck extends Error {
 class Refusal extends Error {
   constructor(
     readonly code: typeof CloseCode.refusedNotFound | typeof CloseCode.refusedConflict | typeof CloseCode.tryAgainLater,
-    message: string,
+    readonly why: keyof typeof REFUSALS,
   ) {
-    super(message);
+    super(REFUSALS[why]);
   }
 }
 
@@ -271,7 +298,7 @@ export class TableHub {
 
   private _refuse(ws: WebSocket, e: Refusal): void {
     // "Later" is no error to show: the app retries on its own back-off.
-    if (e.code !== CloseCode.tryAgainLater) ws.send(_frame({ t: 'error', msg: e.message }));
+    if (e.why !== 'tooOften') ws.send(_frame({ t: 'error', msg: e.message, code: _REFUSAL_CODES[e.why] }));
     ws.close(e.code, e.message.slice(0, 120));
   }
 
@@ -289,7 +316,7 @@ export class TableHub {
       if (ws.readyState !== WebSocket.OPEN) return;
       if (alive && room.conns.get(holder.userId) === holder) {
         room.replacedAt.set(holder.userId, this._now());
-        this._refuse(ws, new Refusal(CloseCode.refusedConflict, REFUSALS.inUse));
+        this._refuse(ws, new Refusal(CloseCode.refusedConflict, 'inUse'));
       } else goOn();
     };
     const heard = () => this._guard(room, () => finish(true));
@@ -359,11 +386,11 @@ export class TableHub {
     probed: boolean,
   ): void {
     const table = this._ctx.tables.byId(tableId);
-    if (!table || table.status !== 'open') throw new Refusal(CloseCode.refusedNotFound, REFUSALS.noTable);
+    if (!table || table.status !== 'open') throw new Refusal(CloseCode.refusedNotFound, 'noTable');
     const userId = token.length >= 16 && token.length <= 512 ? this._ctx.auth.userFor(token, this._ctx.now()) : null;
     const user = userId === null ? undefined : this._ctx.users.byId(userId);
-    if (!user) throw new Refusal(CloseCode.refusedNotFound, REFUSALS.badToken);
-    if (!this._ctx.tables.isMember(table.id, user.id)) throw new Refusal(CloseCode.refusedNotFound, REFUSALS.notMember);
+    if (!user) throw new Refusal(CloseCode.refusedNotFound, 'badToken');
+    if (!this._ctx.tables.isMember(table.id, user.id)) throw new Refusal(CloseCode.refusedNotFound, 'notMember');
     const room = this._room(table);
     room.table = table;
     this._refuseQuickReplace(room, user.id, probed);
@@ -371,7 +398,7 @@ export class TableHub {
     const game = room.game;
     const known = game.has(user.id);
     if (!game.has(user.id)) {
-      if (!this._seating.hasPlace(room)) throw new Refusal(CloseCode.refusedConflict, REFUSALS.full);
+      if (!this._seating.hasPlace(room)) throw new Refusal(CloseCode.refusedConflict, 'full');
       if (this._mayBuyIn(room, user.id, sit)) this._seating.arrive(room, user, buyIn);
     } else game.setConnected(user.id, true);
     const earlier = room.conns.get(user.id);
@@ -439,7 +466,7 @@ export class TableHub {
     if (earlier.micTimer) this._timers.clearTimeout(earlier.micTimer);
     const ws = earlier.ws;
     if (ws.readyState === WebSocket.OPEN) {
-      ws.send(_frame({ t: 'error', msg: REFUSALS.twice }));
+      ws.send(_frame({ t: 'error', msg: REFUSALS.twice, code: _REFUSAL_CODES.twice }));
       ws.close(CloseCode.refusedConflict, REFUSALS.twice);
       // A lost link never answers the closing handshake; do not hold its buffers for long.
       this._closing.add(ws);
@@ -506,57 +533,67 @@ export class TableHub {
     if (conn.replaced) return;
     this._heard(room, conn);
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
-    if (size > MAX_CLIENT_FRAME_BYTES) return this._error(room, conn, 'That message is too large.');
-    if (isBinary) return this._error(room, conn, 'Send text frames holding JSON objects.');
+    if (size > MAX_CLIENT_FRAME_BYTES)
+      return this._error(room, conn, { code: 'too_large', msg: 'That message is too large.' });
+    if (isBinary) return this._error(room, conn, _BAD_FRAME);
     let msg: unknown;
     try {
       msg = JSON.parse(data.toString());
     } catch {
-      return this._error(room, conn, 'Send text frames holding JSON objects.');
+      return this._error(room, conn, _BAD_FRAME);
     }
-    if (!_isObject(msg) || typeof msg.t !== 'string')
-      return this._error(room, conn, 'Send text frames holding JSON objects.');
-    switch (msg.t) {
-      case 'ping':
-        // The app drops a link that has been quiet for 12 seconds; a quiet table must still answer.
-        return this._send(room, conn, _frame({ t: 'pong' }), 'droppable');
-      case 'action':
-        return this._onAction(room, conn, msg);
-      case 'leave':
-        return this._onLeave(room, conn);
-      case 'rebuy':
-        return this._onRebuy(room, conn, msg);
-      case 'voice':
-        return this._onVoice(room, conn, msg);
-      case 'sit_out': {
-        if (typeof msg.out !== 'boolean') return this._error(room, conn, 'sit_out needs a true or false out.');
-        const refused = this._seating.sitOut(room, conn.userId, msg.out);
-        if (refused !== null) return this._error(room, conn, refused);
-        return this._pump(room, true);
-      }
-      case 'voice_state':
-        if (typeof msg.mic !== 'boolean') return this._error(room, conn, 'voice_state needs a true or false mic.');
-        conn.mic = msg.mic;
-        return this._applyMic(room, conn);
-      case 'seed': {
-        // A player's cut for the next hand; nothing anyone sees changes, so no state goes out.
-        // Someone watching (short of chips, say) cuts too, not knowing whether they will be
-        // dealt in: their cut is not used, and it is no fault worth telling them about.
-        if (!room.game.has(conn.userId)) return;
-        // Either answer goes out whatever the socket's queue: the app tells a cut the server
-        // left out from one it never took by them.
-        const refused = room.game.cut(conn.userId, msg.hand, msg.seed);
-        const answer: ServerMessage =
-          refused === null
-            ? { t: 'cut_taken', hand: msg.hand as number, seed: msg.seed as string }
-            : { t: 'error', msg: refused };
-        this._send(room, conn, _frame(answer), 'always');
-        return;
-      }
-      default:
-        return this._error(room, conn, `Unknown message type "${msg.t.slice(0, 32)}".`);
+    if (!_isObject(msg) || typeof msg.t !== 'string') return this._error(room, conn, _BAD_FRAME);
+    // Own keys only: a `t` such as "constructor" names no handler.
+    if (!Object.hasOwn(this._handlers, msg.t)) {
+      return this._error(room, conn, { code: 'unknown_type', msg: `Unknown message type "${msg.t.slice(0, 32)}".` });
     }
+    const t = msg.t as ClientFrame['t'];
+    (this._handlers[t] as (room: Room, conn: Conn, frame: Record<string, unknown>) => void)(room, conn, msg);
   }
+
+  /** One handler for each frame a client sends; each checks its frame's fields itself. */
+  private readonly _handlers: FrameHandlers<ClientFrame, [Room, Conn]> = {
+    // The app drops a link that has been quiet for 12 seconds; a quiet table must still answer.
+    ping: (room, conn) => this._send(room, conn, _frame({ t: 'pong' }), 'droppable'),
+    action: (room, conn, frame) => this._onAction(room, conn, frame),
+    leave: (room, conn) => this._onLeave(room, conn),
+    rebuy: (room, conn, frame) => this._onRebuy(room, conn, frame),
+    voice: (room, conn, frame) => this._onVoice(room, conn, frame),
+    sit_out: (room, conn, frame) => {
+      if (typeof frame.out !== 'boolean') {
+        return this._error(room, conn, { code: 'bad_field', msg: 'sit_out needs a true or false out.' });
+      }
+      const refused = this._seating.sitOut(room, conn.userId, frame.out);
+      if (refused !== null) return this._error(room, conn, refused);
+      this._pump(room, true);
+    },
+    voice_state: (room, conn, frame) => {
+      if (typeof frame.mic !== 'boolean') {
+        return this._error(room, conn, { code: 'bad_field', msg: 'voice_state needs a true or false mic.' });
+      }
+      conn.mic = frame.mic;
+      this._applyMic(room, conn);
+    },
+    seed: (room, conn, frame) => {
+      // A player's cut for the next hand; nothing anyone sees changes, so no state goes out.
+      // Someone watching (short of chips, say) cuts too, not knowing whether they will be
+      // dealt in: their cut is not used, and it is no fault worth telling them about.
+      if (!room.game.has(conn.userId)) return;
+      // Either answer goes out whatever the socket's queue: the app tells a cut the server
+      // left out from one it never took by them.
+      const refused = room.game.cut(conn.userId, frame.hand, frame.seed);
+      const answer: ServerMessage =
+        refused === null
+          ? { t: 'cut_taken', hand: frame.hand as number, seed: frame.seed as string }
+          : {
+              t: 'error',
+              msg: refused.msg,
+              code: refused.code,
+              ...(refused.code === 'cut_late' ? { hand: frame.hand as number } : {}),
+            };
+      this._send(room, conn, _frame(answer), 'always');
+    },
+  };
 
   /**
    * Shows the socket's microphone flag at the table: a flag that changes nothing costs
@@ -578,20 +615,22 @@ export class TableHub {
     this._pump(room, true, false);
   }
 
-  private _onAction(room: Room, conn: Conn, msg: Record<string, unknown>): void {
-    const { a, amt, seq } = msg;
+  private _onAction(room: Room, conn: Conn, frame: PeerFrame<ActionFrame>): void {
+    const { a, amt, seq } = frame;
     if (typeof seq !== 'number' || !Number.isSafeInteger(seq))
-      return this._error(room, conn, 'An action needs a whole seq.');
+      return this._error(room, conn, { code: 'bad_field', msg: 'An action needs a whole seq.' });
     // Each path below answers this frame before anything else is sent: a refusal, or the state.
     conn.ackedSeq = Math.max(conn.ackedSeq ?? seq, seq);
-    if (seq <= conn.lastSeq) return this._error(room, conn, 'That action is out of order.');
+    // Every answer from here on names the frame's seq, so the app knows which move it answers.
+    const refuse = (reason: ErrorReason) => this._answerAction(room, conn, reason, seq);
+    if (seq <= conn.lastSeq) return refuse({ code: 'out_of_order', msg: 'That action is out of order.' });
     conn.lastSeq = seq;
-    if (typeof a !== 'string') return this._error(room, conn, 'An action needs its kind.');
+    if (typeof a !== 'string') return refuse({ code: 'bad_field', msg: 'An action needs its kind.' });
     if (amt !== undefined && amt !== null && (typeof amt !== 'number' || !Number.isSafeInteger(amt))) {
-      return this._error(room, conn, 'An amount must be a whole number of chips.');
+      return refuse(_WHOLE_CHIPS);
     }
     const err = room.game.act(conn.userId, a, typeof amt === 'number' ? amt : undefined);
-    if (err !== null) return this._error(room, conn, err);
+    if (err !== null) return refuse(err);
     this._pump(room, true);
   }
 
@@ -641,10 +680,10 @@ export class TableHub {
     return stack;
   }
 
-  private _onRebuy(room: Room, conn: Conn, msg: Record<string, unknown>): void {
-    const { amt } = msg;
+  private _onRebuy(room: Room, conn: Conn, frame: PeerFrame<RebuyFrame>): void {
+    const { amt } = frame;
     if (amt !== undefined && amt !== null && (typeof amt !== 'number' || !Number.isSafeInteger(amt))) {
-      return this._error(room, conn, 'An amount must be a whole number of chips.');
+      return this._error(room, conn, _WHOLE_CHIPS);
     }
     const refused = this._seating.topUp(room, conn.userId, conn.mic, typeof amt === 'number' ? amt : null);
     if (refused !== null) return this._error(room, conn, refused);
@@ -652,14 +691,15 @@ export class TableHub {
     this._pump(room, true);
   }
 
-  private _onVoice(room: Room, conn: Conn, msg: Record<string, unknown>): void {
+  private _onVoice(room: Room, conn: Conn, frame: PeerFrame<VoiceFrame>): void {
     // Relayed only to a player connected to this same table, always with the true sender.
-    if (typeof msg.to !== 'string' || !_isObject(msg.data)) return;
-    const peer = room.conns.get(msg.to);
+    if (typeof frame.to !== 'string' || !_isObject(frame.data)) return;
+    const peer = room.conns.get(frame.to);
     if (!peer || peer === conn) return;
-    const text = _frame({ t: 'voice', from: conn.userId, data: msg.data });
+    const text = _frame({ t: 'voice', from: conn.userId, data: frame.data });
     const size = Buffer.byteLength(text);
-    if (size > VOICE_RELAY_MAX_BYTES) return this._error(room, conn, 'That voice message is too large.');
+    if (size > VOICE_RELAY_MAX_BYTES)
+      return this._error(room, conn, { code: 'too_large', msg: 'That voice message is too large.' });
     if (!this._relayAllowed(conn, size)) {
       this._relaysDropped++;
       return;
@@ -714,7 +754,7 @@ export class TableHub {
     bucket.tokens = Math.min(OPEN_BURST, bucket.tokens + Math.max(0, now - bucket.at) / OPEN_EVERY_MS);
     bucket.at = now;
     room.opens.set(userId, bucket);
-    if (bucket.tokens < 1) throw new Refusal(CloseCode.tryAgainLater, REFUSALS.tooOften);
+    if (bucket.tokens < 1) throw new Refusal(CloseCode.tryAgainLater, 'tooOften');
     bucket.tokens -= 1;
   }
 
@@ -788,8 +828,16 @@ export class TableHub {
     return 'dropped';
   }
 
-  private _error(room: Room, conn: Conn, msg: string): void {
-    this._send(room, conn, _frame({ t: 'error', msg }), 'droppable');
+  private _error(room: Room, conn: Conn, reason: ErrorReason): void {
+    this._send(room, conn, _frame({ t: 'error', msg: reason.msg, code: reason.code }), 'droppable');
+  }
+
+  /**
+   * The refusal of an action, with its `seq`: sent whatever the socket's queue (as a reply the
+   * player waits for), since the app holds the move as on its way until it hears the answer.
+   */
+  private _answerAction(room: Room, conn: Conn, reason: ErrorReason, seq: number): void {
+    this._send(room, conn, _frame({ t: 'error', msg: reason.msg, code: reason.code, seq }), 'always');
   }
 
   /**

@@ -101,7 +101,9 @@ async function seatedThroughRelay(): Promise<{ c: TableConnection; id: string; a
   proxy = await TcpProxy.start(Number(new URL(serverUrl).port));
   AppConfig.apiBase = proxy.url;
   jest.useFakeTimers({ doNotFake: [...realQueues] });
-  const c = new TableConnection(api, table.table_id, { WebSocket: WebSocket as unknown as WebSocketClass });
+  const c = new TableConnection(api, table.table_id, AppConfig.wsUri, {
+    WebSocket: WebSocket as unknown as WebSocketClass,
+  });
   connection = c;
   void c.connect();
   await until(() => c.isConnected && c.state !== undefined, 'the first state');

@@ -203,13 +203,13 @@ it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))(
     process.on('unhandledRejection', onEscape);
     try {
       const api = new ApiClient({ accessToken: TEST_TOKEN, fetch: nodeFetch });
-      const c = new TableConnection(api, 'tb1', { WebSocket: WebSocket as unknown as WebSocketClass });
+      const c = new TableConnection(api, 'tb1', AppConfig.wsUri, { WebSocket: WebSocket as unknown as WebSocketClass });
       connection = c;
       const heard: (TableState | undefined)[] = [];
       const errors: string[] = [];
       const voices: VoiceSignal[] = [];
       c.addListener(() => heard.push(c.state));
-      c.errors.listen((text) => errors.push(text));
+      c.errors.listen((e) => errors.push(e.msg));
       c.voiceSignals.listen((signal) => voices.push(signal));
       void c.connect();
       await until(() => c.isConnected, 'the socket');

@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 
+import { lateCutRefusal } from '../../protocol/fair_deal';
 import { AppConfig } from '../config';
 import type { JsonObject } from '../models';
 import { nodeFetch } from '../testing/node_fetch';
@@ -15,6 +16,7 @@ import {
   PROBE_REPLY_MS,
   TableConnection,
   type LeaveResult,
+  type TableError,
 } from './table_connection';
 
 // Fake time drives the heartbeat, the dead-link rule and the reconnect delays; sockets and
@@ -45,7 +47,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function connection(tableId = 'tb1'): TableConnection {
   const api = new ApiClient({ accessToken: TEST_TOKEN, fetch: nodeFetch });
-  const c = new TableConnection(api, tableId, { WebSocket, now: () => jest.now() + skew });
+  const c = new TableConnection(api, tableId, AppConfig.wsUri, { WebSocket, now: () => jest.now() + skew });
   connections.push(c);
   return c;
 }
@@ -284,19 +286,67 @@ describe('messages', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
+  it.each<[string, JsonObject, TableError]>([
+    [
+      'a refused move, with its code and seq',
+      { t: 'error', msg: "It's not your turn", code: 'not_your_turn', seq: 3 },
+      { msg: "It's not your turn", code: 'not_your_turn', seq: 3 },
+    ],
+    [
+      'a late cut, with its hand',
+      { t: 'error', msg: lateCutRefusal(4), code: 'cut_late', hand: 4 },
+      { msg: lateCutRefusal(4), code: 'cut_late', hand: 4 },
+    ],
+    [
+      'a code this app does not know, as no code',
+      { t: 'error', msg: 'Something new', code: 'brand_new', seq: 2.5 },
+      { msg: 'Something new' },
+    ],
+    ["an older server's error, without a code", { t: 'error', msg: 'Not your turn' }, { msg: 'Not your turn' }],
+    [
+      "an older server's late cut, known by its wording",
+      { t: 'error', msg: lateCutRefusal(7) },
+      { msg: lateCutRefusal(7), code: 'cut_late', hand: 7 },
+    ],
+    [
+      'a text that only reads like a late cut, when the server says what it means',
+      { t: 'error', msg: lateCutRefusal(7), code: 'not_allowed' },
+      { msg: lateCutRefusal(7), code: 'not_allowed' },
+    ],
+  ])('reads %s', async (_, message, error) => {
+    const [c, socket] = await connected();
+    const heard: TableError[] = [];
+    c.errors.listen((e) => heard.push(e));
+    socket.send(message);
+    await waitUntil(() => heard.length === 1, 'the error');
+    expect(heard).toEqual([error]);
+    expect(c.lastError).toBe(error.msg);
+  });
+
+  it('drops a message whose t names only what every object inherits', async () => {
+    const [c, socket] = await connected();
+    const heard = jest.fn();
+    c.addListener(heard);
+    socket.send({ t: 'constructor' });
+    socket.send({ t: 'toString' });
+    socket.send(state({ pot: 30 }));
+    await waitUntil(() => c.state !== undefined, 'the state');
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it('publishes errors to the listeners present, past one that throws, without notifying', async () => {
     const [c, socket] = await connected();
     const heard = jest.fn();
     c.addListener(heard);
     const early: string[] = [];
-    c.errors.listen((e) => early.push(e));
+    c.errors.listen((e) => early.push(e.msg));
     socket.send({ t: 'error', msg: 'Not your turn' });
     await waitUntil(() => c.lastError !== undefined, 'the first error');
     c.errors.listen(() => {
       throw new Error('listener broke');
     });
     const late: string[] = [];
-    c.errors.listen((e) => late.push(e));
+    c.errors.listen((e) => late.push(e.msg));
     socket.send({ t: 'error', msg: 'Not enough chips' });
     await waitUntil(() => c.lastError === 'Not enough chips', 'the second error');
     expect(early).toEqual(['Not your turn', 'Not enough chips']);

@@ -3,9 +3,17 @@
 // signalling. One object lives through any number of reconnects; the table screen creates it
 // when it opens and disposes it when it closes. Nothing here throws into the screen: a bad
 // message is dropped and the last good state kept.
-import { isRefusal, type ActionKind, type ClientFrame } from '../../protocol/table_messages';
+import { lateCutHand } from '../../protocol/fair_deal';
+import {
+  ERROR_CODES,
+  isRefusal,
+  type ActionKind,
+  type ClientFrame,
+  type ErrorCode,
+  type FrameHandlers,
+  type ServerMessage,
+} from '../../protocol/table_messages';
 import { BroadcastStream } from '../broadcast_stream';
-import { AppConfig } from '../config';
 import { FormatError, isJsonObject, type JsonObject } from '../models';
 import { ChangeNotifier } from '../notifiers';
 import { TableState } from '../table_state';
@@ -52,6 +60,24 @@ export interface TableSocket {
 }
 
 export type WebSocketClass = new (url: string) => TableSocket;
+
+/**
+ * The address of a socket of the game server: its WebSocket URL for `path` with `query`
+ * (`AppConfig.wsUri` in the app).
+ */
+export type SocketAddress = (path: string, query: Readonly<Record<string, string>>) => string;
+
+/** One "error" message from the server. */
+export interface TableError {
+  /** Shown to the player as it stands. */
+  readonly msg: string;
+  /** What it means; none from an older server, or for a code this app does not know. */
+  readonly code?: ErrorCode;
+  /** The `seq` of the action it answers; none for an error that answers no action. */
+  readonly seq?: number;
+  /** For 'cut_late': the hand the cut was for. */
+  readonly hand?: number;
+}
 
 /**
  * What is asked of the API client: a current access token, refreshed if it had expired, and
@@ -111,9 +137,23 @@ function _within(
   });
 }
 
+/** Reads an "error" message's fields; undefined for one without a text `msg`. */
+function _tableError(m: { msg?: unknown; code?: unknown; seq?: unknown; hand?: unknown }): TableError | undefined {
+  if (typeof m.msg !== 'string') return undefined;
+  const seq = Number.isSafeInteger(m.seq) ? (m.seq as number) : undefined;
+  if (m.code === undefined) {
+    // An older server says only the text; its refusal of a late cut is known by its wording.
+    const late = lateCutHand(m.msg);
+    return late === null ? { msg: m.msg, seq } : { msg: m.msg, code: 'cut_late', hand: late };
+  }
+  const code = ERROR_CODES.find((c) => c === m.code);
+  const hand = Number.isSafeInteger(m.hand) ? (m.hand as number) : undefined;
+  return { msg: m.msg, code, seq, hand };
+}
+
 export class TableConnection extends ChangeNotifier {
-  /** Error texts from the server, one per "error" message. */
-  readonly errors = new BroadcastStream<string>();
+  /** The server's errors, one per "error" message. */
+  readonly errors = new BroadcastStream<TableError>();
   /** Voice-signalling payloads from other players. */
   readonly voiceSignals = new BroadcastStream<VoiceSignal>();
   /** The server's word that it has taken this player's cut for a hand. */
@@ -147,10 +187,13 @@ export class TableConnection extends ChangeNotifier {
   private readonly _buyIn: number | undefined;
   private _replyTimer: ReturnType<typeof setTimeout> | undefined;
   private _probeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A state on the current socket has carried `acked_seq`: the server says which actions it answered. */
+  private _acksActions = false;
 
   constructor(
     private readonly _api: TokenSource,
     readonly tableId: string,
+    private readonly _address: SocketAddress,
     { WebSocket: socketClass, now = Date.now, buyIn }: TableConnectionOptions = {},
   ) {
     super();
@@ -181,6 +224,20 @@ export class TableConnection extends ChangeNotifier {
 
   get lastMessageAt(): number {
     return this._lastMessageAt;
+  }
+
+  /** The `seq` the latest action was sent with (also one that was dropped); 0 before any. */
+  get lastActionSeq(): number {
+    return this._actions;
+  }
+
+  /**
+   * The server on the current socket echoes in its states which actions it has answered
+   * (`TableState.ackedSeq`): seen once a state has carried it. Until then, and from an older
+   * server, a state says nothing about whether a move was answered.
+   */
+  get acksActions(): boolean {
+    return this._acksActions;
   }
 
   /** Reconnect attempts since the last successful open, 0 to 5. */
@@ -373,7 +430,7 @@ export class TableConnection extends ChangeNotifier {
     // buy-in chosen counts only then too.
     const query: Record<string, string> = this._state === undefined ? { token, sit: '1' } : { token };
     if (this._state === undefined && this._buyIn !== undefined) query.buyin = String(this._buyIn);
-    await this._openSocket(AppConfig.wsUri(`/ws/tables/${encodeURIComponent(this.tableId)}`, query));
+    await this._openSocket(this._address(`/ws/tables/${encodeURIComponent(this.tableId)}`, query));
   }
 
   /**
@@ -411,6 +468,7 @@ export class TableConnection extends ChangeNotifier {
       return;
     }
     this._socket = socket;
+    this._acksActions = false;
     socket.onmessage = (event: { data: unknown }) => this._onMessage(event.data);
     socket.onclose = (event: { code?: number }) => this._onDone(socket, event.code);
     this._lastMessageAt = this._now();
@@ -482,44 +540,53 @@ export class TableConnection extends ChangeNotifier {
     } catch {
       return;
     }
-    if (!isJsonObject(message)) return;
-    switch (message.t) {
-      case 'state':
-        try {
-          // Seats that did not change keep their objects, so the views drawn from them hold.
-          this._state = TableState.fromJson(message, now, this._state);
-        } catch (e) {
-          if (e instanceof FormatError) return;
-          throw e;
-        }
-        this._cancelReplyWatch();
-        this.notifyListeners();
-        return;
-      case 'error':
-        if (typeof message.msg !== 'string') return;
-        this._cancelReplyWatch();
-        this._lastError = message.msg;
-        this.errors.add(message.msg);
-        return;
-      case 'left':
-        this._onLeftReply?.(true);
-        this._hasLeft = true;
-        this._leaveDone = true;
-        this._cancelReconnect();
-        this.notifyListeners();
-        return;
-      case 'voice':
-        if (typeof message.from !== 'string' || !isJsonObject(message.data)) return;
-        this.voiceSignals.add({ from: message.from, data: message.data });
-        return;
-      case 'cut_taken':
-        if (typeof message.hand !== 'number' || typeof message.seed !== 'string') return;
-        this.cutsTaken.add({ hand: message.hand, seed: message.seed });
-        return;
-      default:
-      // Anything else (a reply to the ping, say) only counts as a sign of life.
-    }
+    if (!isJsonObject(message) || typeof message.t !== 'string') return;
+    // Own keys only: a `t` such as "constructor" names no handler. Anything unknown only
+    // counts as a sign of life.
+    if (!Object.hasOwn(this._handlers, message.t)) return;
+    const handle = this._handlers[message.t as ServerMessage['t']] as (now: number, m: JsonObject) => void;
+    handle(now, message);
   }
+
+  /** One handler for each message the server sends; each checks its message's fields itself. */
+  private readonly _handlers: FrameHandlers<ServerMessage, [number]> = {
+    state: (now, message) => {
+      try {
+        // Seats that did not change keep their objects, so the views drawn from them hold.
+        this._state = TableState.fromJson(message, now, this._state);
+      } catch (e) {
+        if (e instanceof FormatError) return;
+        throw e;
+      }
+      if (this._state.ackedSeq !== undefined) this._acksActions = true;
+      this._cancelReplyWatch();
+      this.notifyListeners();
+    },
+    error: (_now, message) => {
+      const error = _tableError(message);
+      if (error === undefined) return;
+      this._cancelReplyWatch();
+      this._lastError = error.msg;
+      this.errors.add(error);
+    },
+    left: () => {
+      this._onLeftReply?.(true);
+      this._hasLeft = true;
+      this._leaveDone = true;
+      this._cancelReconnect();
+      this.notifyListeners();
+    },
+    voice: (_now, message) => {
+      if (typeof message.from !== 'string' || !isJsonObject(message.data)) return;
+      this.voiceSignals.add({ from: message.from, data: message.data });
+    },
+    cut_taken: (_now, message) => {
+      if (typeof message.hand !== 'number' || typeof message.seed !== 'string') return;
+      this.cutsTaken.add({ hand: message.hand, seed: message.seed });
+    },
+    // The answer to a ping only counts as a sign of life.
+    pong: () => {},
+  };
 
   /**
    * Writes one message, or drops it while the link is down: nothing is queued for later.

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { SeatStatus } from '../../protocol/table_messages';
 import { CLOSE_WAIT_MS, LEAVE_GRACE_MS } from '../api/table_connection';
 import { navigatorKey } from '../navigation';
 import { showSnack } from '../widgets/snack';
@@ -186,7 +187,7 @@ it('vibrates once when the turn comes, again when it comes back, and for a sides
 });
 
 describe('packing', () => {
-  const seen = (pot: number, status = 'seen') => ({
+  const seen = (pot: number, status: SeatStatus = 'seen') => ({
     turn: 'u1',
     pot,
     options: turnOptions,
@@ -207,7 +208,7 @@ describe('packing', () => {
     expect(rig.socket().sent('action')[0]).toMatchObject({ a: 'pack', amt: 0 });
   });
 
-  it.each([
+  it.each<[number, SeatStatus]>([
     [199, 'seen'],
     [500, 'blind'],
   ])('with a pot of %i while %s packs at once', async (pot, status) => {

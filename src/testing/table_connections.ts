@@ -4,13 +4,14 @@ import WebSocket from 'ws';
 
 import type { ApiClient } from '../api/api_client';
 import { TableConnection } from '../api/table_connection';
+import { AppConfig } from '../config';
 
 /**
  * Opens a TableConnection for `api` on `tableId` over node's WebSocket and starts connecting;
  * it is added to `opened` so the test can dispose of every connection it made.
  */
 export function openConnection(api: ApiClient, tableId: string, opened: TableConnection[]): TableConnection {
-  const c = new TableConnection(api, tableId, { WebSocket });
+  const c = new TableConnection(api, tableId, AppConfig.wsUri, { WebSocket });
   opened.push(c);
   void c.connect();
   return c;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
+import type { EventMessage } from '../../../protocol/table_messages';
 import type { JsonObject } from '../../models';
 import { AnnouncementQueue, TableNarrator, readingMs, type QueueTimers } from './announcements';
 import { seatJson, tableState } from './fixtures';
@@ -173,15 +174,15 @@ describe('TableNarrator', () => {
 
   it('tells the user’s own timeout and their cards once seen; sitting down mid-hand tells only the turn', () => {
     const n = new TableNarrator();
-    const old = [{ kind: 'chaal', player_id: 'u2', amount: 10 }];
+    const old: EventMessage[] = [{ kind: 'chaal', player_id: 'u2', amount: 10 }];
     expect(texts(n, { pot: 40, turn: 'u1', events: old })).toEqual(['Your turn']);
     const mineSeen = [seatJson('u1', 'Asha', { status: 'seen', cards: ['As', '10h', '7c'] }), ...seats.slice(1)];
-    const seen = [...old, { kind: 'see', player_id: 'u1' }];
+    const seen: EventMessage[] = [...old, { kind: 'see', player_id: 'u1' }];
     // Looking at the cards keeps the turn: it is not told again.
     expect(n.update(tableState({ seats: mineSeen, pot: 40, turn: 'u1', events: seen })).map((l) => l.text)).toEqual([
       'Your cards: A of spades, 10 of hearts and 7 of clubs',
     ]);
-    const out = [...seen, { kind: 'timeout', player_id: 'u1' }];
+    const out: EventMessage[] = [...seen, { kind: 'timeout', player_id: 'u1' }];
     expect(n.update(tableState({ seats: mineSeen, pot: 40, turn: 'u2', events: out })).map((l) => l.text)).toEqual([
       'You ran out of time and packed',
     ]);

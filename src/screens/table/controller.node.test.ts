@@ -5,6 +5,7 @@
 import WebSocket from 'ws';
 
 import { lateCutRefusal } from '../../../protocol/fair_deal';
+import type { SeatStatus } from '../../../protocol/table_messages';
 import { ApiClient } from '../../api/api_client';
 import { LEAVE_UNCONFIRMED, TableConnection, type WebSocketClass } from '../../api/table_connection';
 import { AppConfig } from '../../config';
@@ -164,7 +165,7 @@ function rig({ settings = true }: { settings?: boolean } = {}): Rig {
     },
     close: () => closes++,
     connect: (session, tableId) =>
-      new TableConnection(session.api, tableId, { WebSocket: WebSocket as unknown as WebSocketClass }),
+      new TableConnection(session.api, tableId, AppConfig.wsUri, { WebSocket: WebSocket as unknown as WebSocketClass }),
     voiceEngine: () => mic,
     lifecycle: foreground,
     afterFrame: (run) => run(),
@@ -276,7 +277,7 @@ describe('vibrating and clicking', () => {
 });
 
 describe('acting', () => {
-  it.each([
+  it.each<[string, SeatStatus, number, boolean]>([
     ['seen, pot at 20 boots', 'seen', 200, true],
     ['seen, a chip below', 'seen', 199, false],
     ['still blind', 'blind', 500, false],
@@ -321,6 +322,58 @@ describe('acting', () => {
     await until(() => socket.sent('action').length === 2, 'the second action');
   });
 
+  describe('with a server that says which move it answered', () => {
+    /** Seated with a first move answered, so the server has shown it echoes seqs. */
+    async function answeredOnce(): Promise<[Rig, ServerSocket]> {
+      const [r, socket] = await seated(myTurn);
+      await r.controller.act(option(r, 'see'));
+      await push(r, socket, { ...myTurn, acked_seq: 1 });
+      expect(r.controller.pendingAction).toBeUndefined();
+      await r.controller.act(option(r, 'chaal'));
+      await until(() => socket.sent('action').length === 2, 'the chaal');
+      return [r, socket];
+    }
+    const micOn = { seats: [seatJson('u1', 'Asha'), seatJson('u2', 'Ravi', { mic: true }), seatJson('u3', 'Meera')] };
+
+    it('holds the move through a push for something else, and a second tap still sends nothing', async () => {
+      const [r, socket] = await answeredOnce();
+      await push(r, socket, { ...myTurn, ...micOn, acked_seq: 1 });
+      expect(r.controller.pendingAction).toBe('chaal');
+      await r.controller.act(option(r, 'raise'));
+      await settle();
+      expect(socket.sent('action')).toHaveLength(2);
+
+      await push(r, socket, { ...myTurn, ...micOn, pot: 50, acked_seq: 2 });
+      expect(r.controller.pendingAction).toBeUndefined();
+    });
+
+    it.each([
+      ['the refusal naming its seq', { seq: 2 }, true],
+      ['a refusal of an earlier seq', { seq: 1 }, false],
+      ['an error that answers no action', {}, false],
+    ])('%s ends the wait: %p', async (_, over, ends) => {
+      const [r, socket] = await answeredOnce();
+      socket.send({ t: 'error', msg: 'No', code: 'not_your_turn', ...over });
+      await until(() => r.snacks.length === 1, 'the error');
+      expect(r.snacks).toEqual([['No', true]]);
+      expect(r.controller.pendingAction).toBe(ends ? undefined : 'chaal');
+    });
+
+    it('takes a fresh socket as an older server until it echoes a seq', async () => {
+      const [r, socket] = await answeredOnce();
+      socket.ws.close(1000);
+      await until(() => !r.controller.connection.isConnected, 'the drop');
+      expect(r.controller.pendingAction).toBeUndefined();
+      jest.advanceTimersByTime(1000);
+      await until(() => r.controller.connection.isConnected, 'the reconnect');
+      const again = server.last;
+      await push(r, again, myTurn);
+      await r.controller.act(option(r, 'chaal'));
+      await push(r, again, { ...myTurn, ...micOn });
+      expect(r.controller.pendingAction).toBeUndefined();
+    });
+  });
+
   it('tells its listeners of a move on its way only once it has waited unanswered, and never for a quick answer', async () => {
     const [r, socket] = await seated(myTurn);
     let told = 0;
@@ -358,6 +411,7 @@ describe('acting', () => {
   it('keeps quiet about a cut that came after the deal: the result card says so, the move stays pending', async () => {
     const [r, socket] = await seated(myTurn);
     await r.controller.act(option(r, 'chaal'));
+    socket.send({ t: 'error', msg: lateCutRefusal(4), code: 'cut_late', hand: 4 });
     socket.send({ t: 'error', msg: lateCutRefusal(4) });
     socket.send({ t: 'error', msg: "It's not your turn" });
     await until(() => r.snacks.length === 1, 'the second refusal');

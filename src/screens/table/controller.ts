@@ -12,7 +12,6 @@ import type { AppSettings } from '../../platform/app_settings';
 import type { ClickSound } from '../../platform/click_sound';
 import type { TextClipboard } from '../../platform/clipboard';
 import type { Haptics } from '../../platform/haptics';
-import { lateCutHand } from '../../../protocol/fair_deal';
 import type { ActionKind } from '../../../protocol/table_messages';
 import type { ActionOption, TableState } from '../../table_state';
 import { VoiceMesh } from '../../voice/voice_mesh';
@@ -115,6 +114,8 @@ export class TableController extends ChangeNotifier {
   private _leaveRetry: ReturnType<typeof setTimeout> | undefined;
   private _asking = false;
   private _pending: ActionKind | undefined;
+  /** The `seq` the pending move went out with. */
+  private _pendingSeq = 0;
   private _pendingState: TableState | undefined;
   private _shownPending: ActionKind | undefined;
   private _showTimer: ReturnType<typeof setTimeout> | undefined;
@@ -154,9 +155,12 @@ export class TableController extends ChangeNotifier {
    * The kind of the action sent (a tap in the action panel, or "see") that no state has
    * answered yet; undefined when none. Meanwhile every further action is ignored, so a
    * second tap sends nothing, and the panel can show the move as on its way. It clears on
-   * the next state, an error from the server, or the link going down. Should the link be
-   * dead, the connection finds it within about 5 s of the tap and `connection.isConnected`
-   * turns false ("Reconnecting…").
+   * the answer to the move: the state that says it was answered (`ackedSeq` at or past the
+   * move's `seq`) or the error naming that `seq`. A server that says neither (an older one,
+   * or one that has not yet echoed a `seq` on this socket) answers with the next state or
+   * error. It also clears when the link goes down. Should the link be dead, the connection
+   * finds it within about 5 s of the tap and `connection.isConnected` turns false
+   * ("Reconnecting…").
    */
   get pendingAction(): ActionKind | undefined {
     return this._pending;
@@ -193,14 +197,16 @@ export class TableController extends ChangeNotifier {
     if (this._started) return;
     this._started = true;
     this.connection.addListener(this._onUpdate);
-    this._stopErrors = this.connection.errors.listen((text) => {
+    this._stopErrors = this.connection.errors.listen((error) => {
       if (this.disposed) return;
       // A cut that lost the race with the deal is the fairness line's to tell, not a
       // refusal of the move the player may have on its way.
-      if (lateCutHand(text) !== null) return;
-      // The server turned the move down: it is no longer on its way.
-      this._clearPending();
-      this._deps.snack(text, true);
+      if (error.code === 'cut_late') return;
+      // The server turned the move down: it is no longer on its way. An error that names
+      // no action and no code (an older server) is taken as that answer, as it always was.
+      const legacy = error.seq === undefined && error.code === undefined;
+      if (legacy || error.seq === this._pendingSeq) this._clearPending();
+      this._deps.snack(error.msg, true);
     });
     this._stopResumes = this._deps.lifecycle?.onResumed(() => this.connection.checkLink());
     void this.connection.connect();
@@ -234,7 +240,7 @@ export class TableController extends ChangeNotifier {
       return;
     }
     const state = connection.state;
-    if (this._pending !== undefined && (state !== this._pendingState || !connection.isConnected)) {
+    if (this._pending !== undefined && (!connection.isConnected || this._answers(state))) {
       this._dropPending();
     }
     if (state !== undefined) {
@@ -246,6 +252,17 @@ export class TableController extends ChangeNotifier {
     }
     this.notifyListeners();
   };
+
+  /**
+   * Whether `state` answers the pending move: one that says the server has answered its
+   * `seq`. A push for something else (another player's microphone, say) does not, while the
+   * server echoes seqs on this socket; until it does, any new state is taken as the answer.
+   */
+  private _answers(state: TableState | undefined): boolean {
+    if (state === undefined || state === this._pendingState) return false;
+    if (state.ackedSeq !== undefined) return state.ackedSeq >= this._pendingSeq;
+    return !this.connection.acksActions;
+  }
 
   /** Only a new state is read for lines: the same one notified again (voice, a tap) is not. */
   private _narrate(state: TableState): void {
@@ -364,6 +381,7 @@ export class TableController extends ChangeNotifier {
   private _send(a: ActionKind, amt: number): void {
     if (!this.connection.act(a, amt)) return;
     this._pending = a;
+    this._pendingSeq = this.connection.lastActionSeq;
     this._pendingState = this.connection.state;
     // Cleared when the move is answered or dropped, and on dispose.
     this._showTimer = setTimeout(() => {

@@ -1,5 +1,5 @@
 import { describeEvent, latestEventLine } from './describe_event';
-import { tableState } from './fixtures';
+import { tableState, tableStateWith } from './fixtures';
 
 const state = tableState();
 
@@ -34,10 +34,10 @@ describe('describeEvent', () => {
   );
 
   it('gives the latest event it can describe, skipping later ones it cannot', () => {
-    const s = tableState({
+    const s = tableStateWith({
       events: [{ kind: 'see', player_id: 'u2' }, { kind: 'chaal', player_id: 'u3', amount: 20 }, { kind: 'boot' }, 7],
     });
     expect(latestEventLine(s)).toBe('Meera: chaal 20');
-    expect(latestEventLine(tableState({ events: [{ kind: 'boot' }] }))).toBeUndefined();
+    expect(latestEventLine(tableStateWith({ events: [{ kind: 'boot' }] }))).toBeUndefined();
   });
 });

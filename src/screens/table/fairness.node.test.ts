@@ -16,6 +16,7 @@ import {
   signText,
   type Reveal,
 } from '../../../protocol/fair_deal';
+import type { ResultMessage, SeatMessage, StateMessage } from '../../../protocol/table_messages';
 import { ApiClient } from '../../api/api_client';
 import { TableConnection } from '../../api/table_connection';
 import { AppConfig } from '../../config';
@@ -36,6 +37,7 @@ import {
   SIGNATURES_UNCHECKED,
   transcriptOf,
 } from './fairness';
+import { seatJson } from './fixtures';
 import { TableState } from '../../table_state';
 
 const HAND = 5;
@@ -56,7 +58,12 @@ beforeEach(async () => {
   AppConfig.apiBase = server.url;
   prefs = new MemoryPreferenceStore();
   queued = [];
-  connection = new TableConnection(new ApiClient({ accessToken: TEST_TOKEN, fetch: nodeFetch }), 'tb1', { WebSocket });
+  connection = new TableConnection(
+    new ApiClient({ accessToken: TEST_TOKEN, fetch: nodeFetch }),
+    'tb1',
+    AppConfig.wsUri,
+    { WebSocket },
+  );
   watch = new FairnessWatch({
     connection,
     history: new HandHistory(prefs, 'u1'),
@@ -86,19 +93,21 @@ async function open(): Promise<ServerSocket> {
   return server.sockets[0];
 }
 
-function seat(id: string, cards: string[] | null, dealer = dealerOf(HAND)): JsonObject {
-  return {
-    player_id: id,
-    name: id.toUpperCase(),
-    status: 'seen',
-    cards,
-    is_dealer: id === dealer,
-    is_bot: id === 'bot_b',
-  };
+function seat(id: string, cards: string[] | null, dealer = dealerOf(HAND)): SeatMessage {
+  return seatJson(id, id.toUpperCase(), { status: 'seen', cards, is_dealer: id === dealer, is_bot: id === 'bot_b' });
 }
 
-function tableState(fields: JsonObject): JsonObject {
-  return { t: 'state', table_id: 'tb1', stake_name: 'Tea stall', you: 'u1', seats: [], ...fields };
+/** A state with the fields a test names; the reader's defaults stand for the rest. */
+function tableState(fields: Partial<StateMessage>): JsonObject {
+  const state: Partial<StateMessage> = {
+    t: 'state',
+    table_id: 'tb1',
+    stake_name: 'Tea stall',
+    you: 'u1',
+    seats: [],
+    ...fields,
+  };
+  return state as JsonObject;
 }
 
 /** The server's signing key in these tests, and the public half the app pins. */
@@ -106,7 +115,7 @@ const SERVER_SECRET = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
 const SERVER_PUBLIC = publicKeyOf(SERVER_SECRET);
 
 /** The state before hand `hand`'s deal, with its signed commitment to `seed`. */
-function commitState(hand: number, seed: string, fields: JsonObject = {}): JsonObject {
+function commitState(hand: number, seed: string, fields: Partial<StateMessage> = {}): JsonObject {
   const commitment = seedCommitment(seed);
   return tableState({
     phase: 'waiting',
@@ -179,7 +188,7 @@ async function play(cheat: Cheat = () => undefined, opts: PlayOptions = {}) {
   } else if (opts.noCommitment) {
     socket.send(tableState({ phase: 'waiting', hand_no: handNo - 1 }));
   } else if (!opts.joinsAfterDeal) {
-    socket.send(commitState(handNo, seed, opts.unsignedCommitment ? { next_seed_sig: null } : {}));
+    socket.send(commitState(handNo, seed, opts.unsignedCommitment ? { next_seed_sig: undefined } : {}));
     await until(() => socket.sent('seed').length === cutsBefore + 1, "the app's cut");
     const frame = socket.sent('seed')[cutsBefore];
     expect(frame).toEqual({ t: 'seed', hand: handNo, seed: expect.stringMatching(/^[0-9a-f]{32}$/) });
@@ -236,7 +245,12 @@ async function play(cheat: Cheat = () => undefined, opts: PlayOptions = {}) {
     }),
   );
   if (d.refusalAfterDeal !== undefined) socket.send({ t: 'error', msg: d.refusalAfterDeal });
-  const result = { reason: 'show', winners: ['u_c'], payouts: { u_c: 60 }, hands: { u1: 'Pair', u_c: 'Trail' } };
+  const result: Omit<ResultMessage, 'explanation' | 'seed'> = {
+    reason: 'show',
+    winners: ['u_c'],
+    payouts: { u_c: 60 },
+    hands: { u1: 'Pair', u_c: 'Trail' },
+  };
   socket.send(
     tableState({
       phase: 'settle',
@@ -654,7 +668,12 @@ describe("the app's fairness check", () => {
 
   it('sends one cut per commitment, however many states repeat it', async () => {
     const socket = await open();
-    const next = { phase: 'settle', hand_no: 3, next_hand: 4, next_seed_hash: seedCommitment(hex(32)) };
+    const next: Partial<StateMessage> = {
+      phase: 'settle',
+      hand_no: 3,
+      next_hand: 4,
+      next_seed_hash: seedCommitment(hex(32)),
+    };
     for (let i = 0; i < 5; i++) socket.send(tableState({ ...next, pot: i }));
     await until(() => connection.state?.pot === 4, 'the states');
     // The cut goes out a moment after the first state that asks for it, so under load it can

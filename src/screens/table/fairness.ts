@@ -10,14 +10,13 @@ import {
   commitmentMessage,
   dealOrderFrom,
   deriveDeck,
-  lateCutHand,
   PLAYER_CUT,
   revealMessage,
   SERVER_SEED,
   seedCommitment,
   verifySigned,
 } from '../../../protocol/fair_deal';
-import type { TableConnection } from '../../api/table_connection';
+import type { TableConnection, TableError } from '../../api/table_connection';
 import { ChangeNotifier } from '../../notifiers';
 import type { TableState } from '../../table_state';
 import { secureRandomBytes } from '../../platform/secure_random';
@@ -301,7 +300,7 @@ export class FairnessWatch extends ChangeNotifier {
   start(): void {
     void this._rememberHistory();
     this._deps.connection.addListener(this._listener);
-    this._unlistenErrors = this._deps.connection.errors.listen((text) => this._onError(text));
+    this._unlistenErrors = this._deps.connection.errors.listen((error) => this._onError(error));
     this._unlistenTaken = this._deps.connection.cutsTaken.listen(({ hand, seed }) => {
       const o = this._hands.get(hand);
       if (o !== undefined && o.cut === seed) o.taken = true;
@@ -349,9 +348,8 @@ export class FairnessWatch extends ChangeNotifier {
     return o;
   }
 
-  private _onError(text: string): void {
-    const hand = lateCutHand(text);
-    const o = hand === null ? undefined : this._hands.get(hand);
+  private _onError(error: TableError): void {
+    const o = error.code === 'cut_late' && error.hand !== undefined ? this._hands.get(error.hand) : undefined;
     if (o === undefined || o.cut === null || o.checked) return;
     // On one socket the deal's state goes out before the refusal of a cut that came after it.
     if (o.dealSeen) o.late = true;

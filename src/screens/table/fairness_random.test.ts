@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import { seedCommitment } from '../../../protocol/fair_deal';
 import { BroadcastStream } from '../../broadcast_stream';
+import type { TableError } from '../../api/table_connection';
 import { ChangeNotifier } from '../../notifiers';
 import { TableState } from '../../table_state';
 import { FairnessWatch } from './fairness';
@@ -20,7 +21,7 @@ jest.mock('expo-crypto', () => ({
 
 class ScriptedConnection extends ChangeNotifier {
   state: TableState | undefined;
-  readonly errors = new BroadcastStream<string>();
+  readonly errors = new BroadcastStream<TableError>();
   readonly isConnected = true;
   readonly cutsTaken = new BroadcastStream<{ hand: number; seed: string }>();
   readonly cuts: { hand: number; seed: string }[] = [];

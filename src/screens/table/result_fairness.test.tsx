@@ -5,6 +5,7 @@ import React from 'react';
 
 import { dealHands, deriveDeck, seedCommitment } from '../../../protocol/fair_deal';
 import { BroadcastStream } from '../../broadcast_stream';
+import type { TableError } from '../../api/table_connection';
 import type { JsonObject } from '../../models';
 import { ChangeNotifier } from '../../notifiers';
 import { TableState } from '../../table_state';
@@ -17,7 +18,7 @@ import { ResultCard } from './result_card';
 /** The part of the table connection the watch reads, fed by the test. */
 class ScriptedConnection extends ChangeNotifier {
   state: TableState | undefined;
-  readonly errors = new BroadcastStream<string>();
+  readonly errors = new BroadcastStream<TableError>();
   readonly isConnected = true;
   readonly cutsTaken = new BroadcastStream<{ hand: number; seed: string }>();
   readonly cuts: { hand: number; seed: string }[] = [];

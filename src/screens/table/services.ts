@@ -4,6 +4,7 @@
 import { createContext, useContext, useMemo } from 'react';
 
 import { TableConnection } from '../../api/table_connection';
+import { AppConfig } from '../../config';
 import { useAppLifecycle } from '../../platform/app_lifecycle';
 import { deviceAppSettings } from '../../platform/app_settings';
 import { deviceClickSound } from '../../platform/click_sound';
@@ -25,7 +26,7 @@ export const deviceTableServices: TableServices = {
     speak: deviceSpeak,
     speechMs: deviceSpeechMs,
   },
-  connect: (session, tableId, buyIn) => new TableConnection(session.api, tableId, { buyIn }),
+  connect: (session, tableId, buyIn) => new TableConnection(session.api, tableId, AppConfig.wsUri, { buyIn }),
   voiceEngine: (loadIceServers) => new LazyWebRtcVoiceEngine(loadIceServers, deviceWebRtcLib),
 };
 

@@ -116,7 +116,7 @@ export async function openTable({
   const services: TableServices = {
     devices: { haptics, click, clipboard },
     connect: (s, tableId) =>
-      new TableConnection(s.api, tableId, { WebSocket: NodeWebSocket as unknown as WebSocketClass }),
+      new TableConnection(s.api, tableId, AppConfig.wsUri, { WebSocket: NodeWebSocket as unknown as WebSocketClass }),
     voiceEngine: () => engine,
   };
   const theme = buildTheme();

@@ -3,6 +3,7 @@ import React from 'react';
 import { Animated, Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import type { ResultMessage, StateMessage } from '../../../protocol/table_messages';
 import type { JsonObject } from '../../models';
 import { ValueNotifier } from '../../notifiers';
 import type { TableState } from '../../table_state';
@@ -10,7 +11,7 @@ import { CardFace } from '../../card_face';
 import { buildTheme, errorRed, gold } from '../../theme';
 import { loadIconFonts, renderInApp, styleOf, type TestNode } from '../../widgets/test_support';
 import { sha256HexSync } from './fairness';
-import { seatJson, tableState, turnOptions } from './fixtures';
+import { seatJson, tableState, tableStateWith, turnOptions, waitingJson } from './fixtures';
 import { MySeat, countdownLine, type MySeatProps } from './my_seat';
 import { ActionPanel } from './panel';
 import { secondsUntil } from './app_bar_banners';
@@ -85,20 +86,17 @@ describe('opponents', () => {
   });
 
   it('marks seats: mute in voice, the red badge of a muted player out of voice, reconnecting over offline', () => {
-    const state = tableState({
+    // A status and a voice peer no server sends are read as a blind seat and skipped.
+    const state = tableStateWith({
       seats: [
         seatJson('u1', 'Asha'),
         seatJson('u2', 'Ravi', { mic: true, connected: false }),
         seatJson('u3', 'Meera', { connected: false }),
-        seatJson('u4', 'Kiran', { status: 'waiting' }),
+        { ...seatJson('u4', 'Kiran'), status: 'waiting' },
       ],
       voice_peers: ['u1', 'u2', 7],
       reconnecting: 'u2',
-      waiting: [
-        { player_id: 'u5', name: 'Dev' },
-        { player_id: 'u1', name: 'Asha' },
-        { player_id: 'u6', name: 'Lata' },
-      ],
+      waiting: [waitingJson('u5', 'Dev'), waitingJson('u1', 'Asha'), waitingJson('u6', 'Lata')],
     });
     const onMute = jest.fn();
     renderRow(state, new Set(['u3']), onMute);
@@ -122,10 +120,7 @@ describe('opponents', () => {
     const state = tableState({
       phase: 'waiting',
       seats: [seatJson('u1', 'Asha'), seatJson('u2', 'Ravi', { sitting_out: true }), seatJson('u3', 'Meera')],
-      waiting: [
-        { player_id: 'u5', name: 'Dev', sitting_out: true },
-        { player_id: 'u6', name: 'Lata' },
-      ],
+      waiting: [waitingJson('u5', 'Dev', { sitting_out: true }), waitingJson('u6', 'Lata')],
     });
     renderRow(state, new Set(), jest.fn());
     expect(screen.getByText('Sitting out')).toBeOnTheScreen();
@@ -192,12 +187,13 @@ describe('pot', () => {
   it('shows the stakes grouped, a private table rules, whose turn and the latest event', () => {
     renderInApp(
       <PotView
-        state={tableState({
+        state={tableStateWith({
           stake: 1000,
           pot: 12345,
           custom: true,
           high_cards_only: true,
           max_blinds: 2,
+          // The latest event is of a kind this app does not know: the one before is shown.
           events: [{ kind: 'chaal', player_id: 'u2', amount: 1000 }, { kind: 'mystery' }],
         })}
       />,
@@ -656,7 +652,7 @@ describe('a seat across pushes', () => {
 
   it('a change of voice presence alone remounts nothing and starts no animation', () => {
     jest.useFakeTimers();
-    const over = {
+    const over: Partial<StateMessage> = {
       phase: 'settle',
       seats: [seatJson('u1', 'Asha'), seatJson('u2', 'Ravi', { cards: ['Ah', 'Kd', '10c'] })],
       result: {
@@ -682,7 +678,7 @@ describe('a seat across pushes', () => {
 
 describe('result card', () => {
   const seed = 'f00dfeedbeefcafe0123456789';
-  const result = (over: JsonObject = {}): JsonObject => ({
+  const result = (over: Partial<ResultMessage> = {}): ResultMessage => ({
     reason: 'show',
     winners: ['u1', 'u2'],
     payouts: { u1: 45, u2: 45 },
@@ -723,7 +719,7 @@ describe('result card', () => {
     }
   });
 
-  it.each<[string, JsonObject, string]>([
+  it.each<[string, Partial<ResultMessage>, string]>([
     ['one winner', { winners: ['u2'], payouts: { u2: 90 } }, 'Ravi won'],
     ['a split', {}, 'You & Ravi split the pot'],
     [
@@ -750,11 +746,12 @@ describe('result card', () => {
     try {
       renderInApp(
         <ResultCard
-          state={tableState({
+          state={tableStateWith({
             phase: 'settle',
             seats,
             seed_hash: 'ab12cd34ef56ab78ab12',
-            result: result({ seed: 'short', winners: ['u2', 9], reason: 'pot_limit', payouts: { u2: 90 } }),
+            // A winner that is not an id is left out.
+            result: { ...result({ seed: 'short', reason: 'pot_limit', payouts: { u2: 90 } }), winners: ['u2', 9] },
           })}
         />,
       );
