@@ -229,7 +229,7 @@ describe('the answer to an action', () => {
 
     // A refused move is answered too: by its error, and the next state names its seq.
     mover.send({ t: 'action', a: 'chaal', amt: 999, seq: 4 });
-    expect((await mover.error()).msg).toBe('That amount is out of date');
+    expect(await mover.error()).toMatchObject({ msg: 'That amount is out of date', seq: 4 });
     tables!.advance(MIC_EVERY_MS);
     other.send({ t: 'voice_state', mic: false });
     expect((await mover.state(micOn(false))).acked_seq).toBe(4);
