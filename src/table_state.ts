@@ -414,7 +414,10 @@ type _Derived =
   | 'dealMin';
 
 export class TableState {
-  /** Read and type-tested; nothing in the app uses it. */
+  /**
+   * The table this state is of: the fairness check files each hand under it, and a state of
+   * another table shares no seats with the one before (`fromJson`).
+   */
   readonly table_id!: string;
   readonly stake_name!: string;
   readonly boot!: number;

@@ -11,7 +11,7 @@ import type {
   WaitingMessage,
 } from '../../protocol/table_messages';
 import { commitmentMessage, lateCutRefusal, PLAYER_CUT, revealMessage } from '../../protocol/fair_deal';
-import { formatChips } from '../chip_text';
+import { formatChips } from '../../protocol/chip_text';
 import { simpleBotMove, type BotView } from './bot_play';
 import { compareHands, dealFromSeed, evaluate, handName, seedHash, type Card } from './cards';
 import type { GameReceiver, OwnSeat, SharedGame } from './state_encoding';

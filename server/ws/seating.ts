@@ -1,17 +1,11 @@
 import crypto from 'node:crypto';
-import { formatChips } from '../chip_text';
+import { formatChips } from '../../protocol/chip_text';
 import type { Ctx } from '../context';
 import type { TableGame } from '../game/table_game';
 import { SeatStore, type Recovery, type SavedTable } from '../store/seats';
 import type { TableRow } from '../store/tables';
 import { AVATARS, type UserRow } from '../store/users';
-import {
-  BUYIN_DEFAULT_BOOTS,
-  maxBuyIn,
-  minBuyIn,
-  type ErrorReason,
-  type TopUpMessage,
-} from '../../protocol/table_messages';
+import { defaultBuyIn, maxBuyIn, minBuyIn, type ErrorReason, type TopUpMessage } from '../../protocol/table_messages';
 
 // Who sits at a table and with how many chips: the buy-in, the top-up, the cash-out, the
 // computer players. Every chip that crosses between a wallet (or the house) and a table does so
@@ -158,7 +152,7 @@ export class Seating {
     const min = minBuyIn(boot) - stack;
     const max = Math.min(wallet, maxBuyIn(boot) - stack);
     if (max < min) return null;
-    const wanted = boot * BUYIN_DEFAULT_BOOTS - stack;
+    const wanted = defaultBuyIn(boot) - stack;
     return { min, max, default: Math.max(min, Math.min(max, wanted)), wallet };
   }
 
@@ -323,7 +317,7 @@ export class Seating {
     const game = room.game;
     const taken = new Set(game.players.map((p) => p.name));
     const name = _BOT_NAMES.find((n) => !taken.has(n)) ?? `Bot ${game.bots().length + 1}`;
-    const stack = room.table.boot * BUYIN_DEFAULT_BOOTS;
+    const stack = defaultBuyIn(room.table.boot);
     // A bot never wears the picture of someone at the table.
     const worn = new Set(game.players.map((p) => p.avatar));
     const free = AVATARS.filter((a) => !worn.has(a));

@@ -3,6 +3,7 @@ import React from 'react';
 import { Animated, Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { seedCommitment } from '../../../protocol/fair_deal';
 import type { ResultMessage, StateMessage } from '../../../protocol/table_messages';
 import type { JsonObject } from '../../models';
 import { ValueNotifier } from '../../notifiers';
@@ -10,7 +11,6 @@ import type { TableState } from '../../table_state';
 import { CardFace } from '../../card_face';
 import { buildTheme, errorRed, gold } from '../../theme';
 import { loadIconFonts, renderInApp, styleOf, type TestNode } from '../../widgets/test_support';
-import { sha256HexSync } from './fairness';
 import { seatJson, tableState, tableStateWith, turnOptions, waitingJson } from './fixtures';
 import { MySeat, countdownLine, type MySeatProps } from './my_seat';
 import { ActionPanel } from './panel';
@@ -698,7 +698,9 @@ describe('result card', () => {
     jest.useFakeTimers();
     try {
       renderInApp(
-        <ResultCard state={tableState({ phase: 'settle', seats, result: result(), seed_hash: sha256HexSync(seed) })} />,
+        <ResultCard
+          state={tableState({ phase: 'settle', seats, result: result(), seed_hash: seedCommitment(seed) })}
+        />,
       );
       expect(screen.getByText('You & Ravi split the pot')).toBeOnTheScreen();
       expect(screen.getAllByText('+45')).toHaveLength(2);
@@ -707,7 +709,7 @@ describe('result card', () => {
       expect(screen.getAllByText('Pair')).toHaveLength(2);
       expect(screen.queryByText('High card')).toBeNull();
       expect(styleOf(screen.getByTestId('result-card') as unknown as TestNode).borderColor).toBe(gold);
-      const line = `Fairness: seed ${seed.slice(0, 10)}… matches hash ${sha256HexSync(seed).slice(0, 10)}…`;
+      const line = `Fairness: seed ${seed.slice(0, 10)}… matches hash ${seedCommitment(seed).slice(0, 10)}…`;
       expect(screen.getByText(line)).toBeOnTheScreen();
       await act(async () => {
         jest.runOnlyPendingTimers();
