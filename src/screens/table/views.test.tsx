@@ -694,7 +694,7 @@ describe('result card', () => {
     seatJson('u3', 'Meera'),
   ];
 
-  it('with the user among two winners: the joined title, two payouts, the shown hands and a checked hash', async () => {
+  it('with the user among two winners: the joined title, two payouts, the shown hands and the seed line, unmarked', async () => {
     jest.useFakeTimers();
     try {
       renderInApp(
@@ -714,8 +714,9 @@ describe('result card', () => {
       await act(async () => {
         jest.runOnlyPendingTimers();
       });
-      expect(screen.getByText(`${line} ✓`)).toBeOnTheScreen();
-      expect(screen.getByLabelText(`${line} The seed's hash was checked and matches.`)).toBeOnTheScreen();
+      // The hash matching proves nothing about the cards dealt: the line earns no mark for it.
+      expect(screen.getByText(line)).toBeOnTheScreen();
+      expect(screen.queryByText(/✓/)).toBeNull();
     } finally {
       jest.useRealTimers();
     }
@@ -743,7 +744,7 @@ describe('result card', () => {
     expect(screen.queryByText(/split the pot$/) !== null).toBe(title.endsWith('split the pot'));
   });
 
-  it('shows the line alone when the hash does not match, and a short seed as it is', async () => {
+  it('says so when the seed does not match the published hash, and shows a short seed as it is', async () => {
     jest.useFakeTimers();
     try {
       renderInApp(
@@ -763,7 +764,8 @@ describe('result card', () => {
       expect(screen.getByText('Ravi won')).toBeOnTheScreen();
       expect(screen.getByText('+90')).toBeOnTheScreen();
       expect(screen.getByText(/^Pot limit showdown · /)).toBeOnTheScreen();
-      expect(screen.getByText('Fairness: seed short… matches hash ab12cd34ef…')).toBeOnTheScreen();
+      const line = screen.getByText('Fairness: seed short… does not match hash ab12cd34ef…');
+      expect(StyleSheet.flatten((line as unknown as TestNode).props.style).color).toBe(errorRed);
       expect(screen.queryByText(/✓/)).toBeNull();
     } finally {
       jest.useRealTimers();
