@@ -1,7 +1,9 @@
 // One run covers both programs: the app's views under the jest-expo preset, and plain
-// Node for the server (its cross-program integration tests included), the app's device-free
-// modules (files named *.node.test.ts), which talk to real local servers, and the build's
-// own checks in scripts/.
+// Node for the server (its cross-program integration tests included), the shared protocol,
+// the app's device-free modules, which talk to real local servers, and the build's own checks
+// in scripts/. Under src/ the name picks the project: *.node.test.ts runs in Node, every other
+// test under jest-expo; scripts/check_test_projects.mjs fails when a name does not match
+// what the test loads (README, "Test it").
 const esmPackages = ['@material/material-color-utilities', 'content-disposition'];
 
 module.exports = {
@@ -21,6 +23,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/protocol/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',

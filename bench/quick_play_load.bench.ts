@@ -11,18 +11,18 @@
 // p50/p95/p99, the route's own p95, and the server's event-loop delay p50/p95/p99 over the run.
 // Run: npx tsx bench/quick_play_load.bench.ts [players] [--seconds S]
 // The server listens on KALVO_BENCH_PORT (default 0, a free port) on 127.0.0.1.
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { WebSocket } from 'ws';
 
 import { chipsEverywhere } from '../server/store/test_support';
 import { hubOf } from '../server/ws/table_hub';
 import type { ApiClient } from '../src/api/api_client';
 import { seededRandom } from '../src/testing/seeded_random';
 
+import { ask, at, firstMessage, forkPart, stopChild } from './lib/processes';
 import { openTable, type PlayerWire, pointAppAt, signIn, startPlayServer } from './lib/reference_server';
+import { SocketPlayer, THINK_MS } from './lib/socket_player';
 
-const THINK_MS = 100;
 const PLAYER_PROCESSES = 4;
 const STAKES = ['bronze', 'silver', 'gold', 'platinum'];
 
@@ -105,51 +105,6 @@ async function serve(): Promise<void> {
 
 // ---- the players
 
-class Player {
-  private _seq = 0;
-  private _timer: NodeJS.Timeout | null = null;
-  private _turns = 0;
-  private _hand = -1;
-  ws: WebSocket | null = null;
-
-  constructor(
-    readonly id: string,
-    private readonly _random: () => number,
-  ) {}
-
-  onMessage(m: PlayerWire): void {
-    if (m.t !== 'state' || this._timer || !this.ws) return;
-    if (m.hand_no !== this._hand) {
-      this._hand = m.hand_no ?? -1;
-      this._turns = 0;
-    }
-    if (m.can_rebuy && m.phase !== 'betting') return void this.ws.send('{"t":"rebuy"}');
-    if (m.phase !== 'betting' || m.turn !== this.id) return;
-    const options = (m.options ?? []).filter((o) => o.enabled !== false);
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      if (!this.ws || this.ws.readyState !== WebSocket.OPEN) return;
-      this._turns++;
-      const pick = (a: string) => options.find((o) => o.a === a);
-      const roll = this._random();
-      const choice =
-        (this._turns > 3 && roll < 0.5 ? pick('show') : undefined) ??
-        (roll > 0.93 ? pick('pack') : undefined) ??
-        pick('chaal') ??
-        pick('show') ??
-        pick('pack');
-      if (choice) this.ws.send(JSON.stringify({ t: 'action', a: choice.a, amt: choice.amt, seq: ++this._seq }));
-    }, THINK_MS);
-  }
-
-  stop(): void {
-    if (this._timer) clearTimeout(this._timer);
-    this.ws?.terminate();
-  }
-}
-
-const at = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-
 /** A player process: players `first`, `first + step`, … below `total`, signed in before the taps. */
 async function play(url: string, first: number, step: number, total: number): Promise<void> {
   pointAppAt(url);
@@ -160,7 +115,7 @@ async function play(url: string, first: number, step: number, total: number): Pr
   for (let k = 0; k < mine.length; k += 25) {
     apis.push(...(await Promise.all(mine.slice(k, k + 25).map((i) => signIn(i, '+9196')))));
   }
-  const players = await Promise.all(apis.map(async (api) => new Player((await api.me()).id, random)));
+  const players = await Promise.all(apis.map(async (api) => new SocketPlayer((await api.me()).id, random)));
   const stats: Stats = { taps: 0, firstState: [], route: [], open: [], errors: [] };
   const send = (m: FromPlayers) => process.send?.(m);
   process.on('message', (m: ToPlayers) => {
@@ -201,27 +156,6 @@ async function play(url: string, first: number, step: number, total: number): Pr
   send({ kind: 'ready' });
 }
 
-function ask<T extends { kind: string }>(child: ChildProcess, m: object, answer: T['kind']): Promise<T> {
-  return new Promise((resolve) => {
-    const on = (reply: T) => {
-      if (reply.kind !== answer) return;
-      child.off('message', on);
-      resolve(reply);
-    };
-    child.on('message', on);
-    child.send(m);
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.send({ kind: 'stop' });
-    setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
-  });
-}
-
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const secondsAt = args.indexOf('--seconds');
@@ -231,19 +165,15 @@ async function main(): Promise<void> {
     `Quick play under load: ${total} players tap across ${STAKES.length} stakes over ${seconds} s, then play their turns ` +
       `${THINK_MS} ms after they come; tap → first state = POST /api/tables/quick, socket open, first state.`,
   );
-  const server = fork(process.argv[1], ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const server = forkPart(['--serve']);
   const groups: ChildProcess[] = [];
   try {
-    const { url } = await new Promise<{ url: string }>((resolve) =>
-      server.once('message', (m: FromServer) => resolve(m as { url: string })),
-    );
+    const { url } = await firstMessage<Extract<FromServer, { kind: 'ready' }>>(server);
     const ready: Promise<unknown>[] = [];
     for (let first = 0; first < PLAYER_PROCESSES; first++) {
-      const g = fork(process.argv[1], ['--play', url, String(first), String(PLAYER_PROCESSES), String(total)], {
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      });
+      const g = forkPart(['--play', url, String(first), String(PLAYER_PROCESSES), String(total)]);
       groups.push(g);
-      ready.push(new Promise((resolve) => g.once('message', resolve)));
+      ready.push(firstMessage(g));
     }
     await Promise.all(ready);
     const { chips: before } = await ask<{ kind: 'marked'; chips: number }>(server, { kind: 'mark' }, 'marked');

@@ -9,16 +9,16 @@
 // neither the server's figures nor the players' latencies carry the other side's work.
 // Run: npx tsx bench/table_load.bench.ts [N …] [--seconds S]   (default N = 50 100 200, S = 15)
 // The server listens on KALVO_BENCH_PORT (default 0, a free port) on 127.0.0.1.
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { WebSocket } from 'ws';
 
 import { seededRandom } from '../src/testing/seeded_random';
 
+import { ask, at, firstMessage, forkPart, stopChild } from './lib/processes';
 import { openTable, type PlayerWire, pointAppAt, seatTogether, signIn, startPlayServer } from './lib/reference_server';
+import { SocketPlayer, THINK_MS } from './lib/socket_player';
 
 const PLAYERS = 6;
-const THINK_MS = 100;
 const BOOT = 10;
 
 interface ServerFigures {
@@ -79,75 +79,11 @@ interface Stats {
   errors: number;
 }
 
-class Player {
-  private _seq = 0;
-  private _sentAt: number | null = null;
-  private _timer: NodeJS.Timeout | null = null;
-  private _lastHand = -1;
-  private _turnsThisHand = 0;
-  stopped = false;
-
-  constructor(
-    readonly ws: WebSocket,
-    readonly id: string,
-    private readonly _stats: Stats,
-    private readonly _random: () => number,
-  ) {
-    ws.on('message', (data) => this._onMessage(String(data)));
-  }
-
-  private _onMessage(text: string): void {
-    const m = JSON.parse(text) as PlayerWire;
-    if (m.t === 'error') this._stats.errors++;
-    if (m.t !== 'state') return;
-    if (this._sentAt !== null) {
-      this._stats.latencies.push(performance.now() - this._sentAt);
-      this._sentAt = null;
-    }
-    if (m.hand_no !== this._lastHand) {
-      this._lastHand = m.hand_no ?? -1;
-      this._turnsThisHand = 0;
-    }
-    if (this._timer || this.stopped) return;
-    if (m.can_rebuy && m.phase !== 'betting') {
-      this.ws.send('{"t":"rebuy"}');
-      return;
-    }
-    if (m.phase !== 'betting' || m.turn !== this.id) return;
-    const options = (m.options ?? []).filter((o) => o.enabled !== false);
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      if (this.stopped || this.ws.readyState !== WebSocket.OPEN) return;
-      this._turnsThisHand++;
-      const pick = (a: string) => options.find((o) => o.a === a);
-      const roll = this._random();
-      const choice =
-        (this._turnsThisHand > 3 && roll < 0.5 ? pick('show') : undefined) ??
-        (roll > 0.93 ? pick('pack') : undefined) ??
-        pick('chaal') ??
-        pick('show') ??
-        pick('pack');
-      if (!choice) return;
-      this._sentAt = performance.now();
-      this._stats.actions++;
-      this.ws.send(JSON.stringify({ t: 'action', a: choice.a, amt: choice.amt, seq: ++this._seq }));
-    }, THINK_MS);
-  }
-
-  stop(): void {
-    this.stopped = true;
-    if (this._timer) clearTimeout(this._timer);
-    this.ws.terminate();
-  }
-}
-
-const at = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-
 /** A player process: signs in and seats the players of tables `first` to `first + count - 1`. */
 async function play(url: string, first: number, count: number): Promise<void> {
   pointAppAt(url);
   const stats: Stats = { actions: 0, latencies: [], errors: 0 };
-  const players: Player[] = [];
+  const players: SocketPlayer[] = [];
   // Seeded, so each run plays alike.
   const random = seededRandom(first + 1);
   for (let t = first; t < first + count; t++) {
@@ -155,8 +91,23 @@ async function play(url: string, first: number, count: number): Promise<void> {
     const table = await seatTogether(apis, BOOT);
     for (const api of apis) {
       const me = await api.me();
-      const ws = await openTable(url, table.table_id, api.accessToken!);
-      players.push(new Player(ws, me.id, stats, random));
+      // Latency: from an action frame sent to the next state this player gets.
+      let sentAt: number | null = null;
+      const player = new SocketPlayer(me.id, random, () => {
+        sentAt = performance.now();
+        stats.actions++;
+      });
+      player.ws = await openTable(url, table.table_id, api.accessToken!);
+      player.ws.on('message', (data) => {
+        const m = JSON.parse(String(data)) as PlayerWire;
+        if (m.t === 'error') stats.errors++;
+        if (m.t === 'state' && sentAt !== null) {
+          stats.latencies.push(performance.now() - sentAt);
+          sentAt = null;
+        }
+        player.onMessage(m);
+      });
+      players.push(player);
     }
   }
   const send = (m: FromPlayers) => process.send?.(m);
@@ -175,43 +126,18 @@ async function play(url: string, first: number, count: number): Promise<void> {
   send({ kind: 'ready' });
 }
 
-function ask<T extends { kind: string }>(child: ChildProcess, m: object, answer: T['kind']): Promise<T> {
-  return new Promise((resolve) => {
-    const on = (reply: T) => {
-      if (reply.kind !== answer) return;
-      child.off('message', on);
-      resolve(reply);
-    };
-    child.on('message', on);
-    child.send(m);
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.send({ kind: 'stop' });
-    setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
-  });
-}
-
 async function run(tables: number, seconds: number): Promise<Record<string, number>> {
-  const server = fork(process.argv[1], ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const server = forkPart(['--serve']);
   const groups: ChildProcess[] = [];
   try {
-    const { url } = await new Promise<{ url: string }>((resolve) =>
-      server.once('message', (m: FromServer) => resolve(m as { url: string })),
-    );
+    const { url } = await firstMessage<Extract<FromServer, { kind: 'ready' }>>(server);
     const per = Math.ceil(tables / PLAYER_PROCESSES);
     const ready: Promise<unknown>[] = [];
     for (let first = 0; first < tables; first += per) {
       const count = Math.min(per, tables - first);
-      const g = fork(process.argv[1], ['--play', url, String(first), String(count)], {
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      });
+      const g = forkPart(['--play', url, String(first), String(count)]);
       groups.push(g);
-      ready.push(new Promise((resolve) => g.once('message', resolve)));
+      ready.push(firstMessage(g));
     }
     await Promise.all(ready);
     // Warm up, then measure a window of its own.

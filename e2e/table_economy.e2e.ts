@@ -84,6 +84,10 @@ test('the buy-in chosen is seated; broke, the seat goes to a newcomer, and chips
   // 6,000 in the wallet (the welcome and the day's bonus); 4,450 of it to the table.
   const code = await createAt100(asha, '4450');
   await expect(myChips(asha)).resolves.toBe(4450);
+  // Alone, with no bots to come: no hand is coming soon, and the panel does not say one is.
+  await asha.getByText('Next hand starts when another player can be dealt in', { exact: true }).waitFor();
+  await expect(asha.getByText(/starts soon/).count()).resolves.toBe(0);
+  await shots(asha, '59-economy-alone');
   await expect(walletBalance(stack, asha)).resolves.toBe(1550);
 
   // Ravi brings plenty: 100 boots of his 51,000.
@@ -151,6 +155,9 @@ test('an idle player sits out after two turns lost to the clock, is shown so, an
   await playUntil([lata], callDown, out);
   await expect(myChips(kiran)).resolves.toBe(2800);
   await lata.getByText('Sitting out', { exact: true }).waitFor();
+  // Beside a player who sits out, no hand can start: Lata is not told one starts soon.
+  await lata.getByText('Next hand starts when another player can be dealt in', { exact: true }).waitFor();
+  await expect(lata.getByText(/starts soon/).count()).resolves.toBe(0);
   await shots(kiran, '65-economy-sitting-out');
   await shots(lata, '66-economy-other-sitting-out');
 

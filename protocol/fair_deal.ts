@@ -6,23 +6,20 @@ import { ed25519 } from '@noble/curves/ed25519';
 import { hmac } from '@noble/hashes/hmac';
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils';
+import { HIGH_RANKS, RANKS, SUITS } from './cards';
 
 /** A server seed: 32 bytes as 64 lowercase hex digits. */
 export const SERVER_SEED = /^[0-9a-f]{64}$/;
 /** A player's cut: 16 bytes as 32 lowercase hex digits. */
 export const PLAYER_CUT = /^[0-9a-f]{32}$/;
 
-export const DEAL_RANKS = ['2', '3', '4', '5', '6', '7', '8', '9', '10', 'J', 'Q', 'K', 'A'] as const;
-export const DEAL_HIGH_RANKS = ['10', 'J', 'Q', 'K', 'A'] as const;
-export const DEAL_SUITS = ['s', 'h', 'd', 'c'] as const;
-
 /** The first line of every message the shuffle authenticates; a new rule gets a new version. */
 const _VERSION_LINE = 'kalvo/deal/v1\n';
 
 /** The deck in its fixed starting order: rank by rank from the lowest, suits s h d c in each. */
 export function startingDeck(highCardsOnly: boolean): string[] {
-  const ranks: readonly string[] = highCardsOnly ? DEAL_HIGH_RANKS : DEAL_RANKS;
-  return ranks.flatMap((r) => DEAL_SUITS.map((s) => r + s));
+  const ranks: readonly string[] = highCardsOnly ? HIGH_RANKS : RANKS;
+  return ranks.flatMap((r) => SUITS.map((s) => r + s));
 }
 
 /** The commitment published before the deal: lowercase hex SHA-256 of the seed's hex text. */

@@ -33,6 +33,11 @@ export function maxBuyIn(boot: number): number {
 /** What a player sits down with when they name no amount (their wallet allowing), in boots. */
 export const BUYIN_DEFAULT_BOOTS = 100;
 
+/** The default buy-in of a table whose boot is `boot`, before the wallet and the range cut it. */
+export function defaultBuyIn(boot: number): number {
+  return boot * BUYIN_DEFAULT_BOOTS;
+}
+
 /** No hand running, a hand in play, a hand ended with its result out. */
 export type Phase = 'waiting' | 'betting' | 'settle';
 
@@ -509,8 +514,6 @@ export const CloseCode = {
   /** Refused: the table is full, or a newer socket of the same player took this one's place. Final. */
   refusedConflict: 4409,
 } as const;
-
-export type TableCloseCode = (typeof CloseCode)[keyof typeof CloseCode];
 
 /** A close that means the server refuses this client at this table: do not reconnect. */
 export function isRefusal(code: number): boolean {

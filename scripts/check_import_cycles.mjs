@@ -1,67 +1,50 @@
 // Fails when the modules of the app, the server or the shared protocol import each other in a
 // circle, or when the shared protocol imports from either program (it is what both stand on,
-// so it may lean on neither). Every relative import counts, `import type` included: a circle
-// of types still ties two rooms together. Platform siblings (x.native.ts, x.web.ts) stand for
-// the module they implement.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// so it may lean on neither) or a package outside its short list (it runs under Node, in the
+// browser and on Hermes alike, so no `node:` module, React or server library). Every relative
+// import counts, `import type` included: a circle of types still ties two rooms together.
+// Platform siblings (x.native.ts, x.web.ts) stand for the module they implement.
+// Run: node scripts/check_import_cycles.mjs [tree]   (default: this repository)
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import {
+  importSpecifiers,
+  packageOf,
+  readText,
+  resolveRelative,
+  root as repoRoot,
+  sourceFiles,
+} from './lib/imports.mjs';
+
+const root = process.argv[2] ? path.resolve(process.argv[2]) : repoRoot;
+/** The packages protocol/ may import: plain JavaScript that runs on every platform of the app. */
+const protocolPackages = new Set(['@noble/curves', '@noble/hashes']);
+
 const folders = ['src', 'server', 'protocol'];
 const extensions = ['.ts', '.tsx', '.native.ts', '.native.tsx', '.web.ts', '.web.tsx', '.d.ts'];
-
-function walk(dir, out) {
-  let names;
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return out;
-  }
-  for (const name of names) {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) walk(full, out);
-    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.(ts|tsx)$/.test(name)) out.push(full);
-  }
-  return out;
-}
 
 /** The module a file stands for: its path without the platform suffix and extension. */
 function moduleOf(file) {
   return file.replace(/(\.native|\.web)?(\.d)?\.(ts|tsx)$/, '');
 }
 
-function resolve(fromFile, specifier) {
-  const base = path.resolve(path.dirname(fromFile), specifier);
-  for (const ext of extensions) {
-    try {
-      if (statSync(base + ext).isFile()) return moduleOf(base + ext);
-    } catch {
-      // try the next extension
-    }
-  }
-  for (const ext of extensions) {
-    try {
-      if (statSync(path.join(base, 'index' + ext)).isFile()) return moduleOf(path.join(base, 'index' + ext));
-    } catch {
-      // try the next extension
-    }
-  }
-  return null;
-}
-
-const importPattern = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|require\(\s*['"]([^'"]+)['"]\s*\)/g;
+const protocolDir = path.join(root, 'protocol') + path.sep;
 const graph = new Map();
+const protocolLoads = [];
 for (const folder of folders) {
-  for (const file of walk(path.join(root, folder), [])) {
+  for (const file of sourceFiles(path.join(root, folder))) {
     const from = moduleOf(file);
     const edges = graph.get(from) ?? new Set();
     graph.set(from, edges);
-    const text = readFileSync(file, 'utf8');
-    for (const match of text.matchAll(importPattern)) {
-      const specifier = match[1] ?? match[2];
-      if (!specifier.startsWith('.')) continue;
-      const to = resolve(file, specifier);
+    for (const specifier of importSpecifiers(readText(file))) {
+      if (!specifier.startsWith('.')) {
+        if (from.startsWith(protocolDir) && !protocolPackages.has(packageOf(specifier))) {
+          protocolLoads.push([file, specifier]);
+        }
+        continue;
+      }
+      const target = resolveRelative(file, specifier, extensions);
+      const to = target && moduleOf(target);
       if (to && to !== from) edges.add(to);
     }
   }
@@ -102,7 +85,6 @@ function connect(v) {
 }
 for (const v of graph.keys()) if (!indices.has(v)) connect(v);
 
-const protocolDir = path.join(root, 'protocol') + path.sep;
 const outOfProtocol = [];
 for (const [from, edges] of graph) {
   if (!from.startsWith(protocolDir)) continue;
@@ -119,5 +101,14 @@ for (const [from, to] of outOfProtocol) {
     `The shared protocol imports from a program: ${path.relative(root, from)} imports ${path.relative(root, to)}`,
   );
 }
-if (circles.length > 0 || outOfProtocol.length > 0) process.exit(1);
-console.log(`No import circle among ${graph.size} modules, and protocol/ imports from neither program.`);
+for (const [file, specifier] of protocolLoads) {
+  console.error(
+    `The shared protocol imports a package it may not: ${path.relative(root, file)} imports ${specifier} ` +
+      `(allowed: ${[...protocolPackages].join(', ')})`,
+  );
+}
+if (circles.length > 0 || outOfProtocol.length > 0 || protocolLoads.length > 0) process.exit(1);
+console.log(
+  `No import circle among ${graph.size} modules, and protocol/ imports from neither program ` +
+    'and no package outside its list.',
+);

@@ -11,6 +11,8 @@ npx eslint . --max-warnings=0
 npx prettier --check . --log-level warn
 echo "== import graph"
 node scripts/check_import_cycles.mjs
+echo "== Jest project of each app test"
+node scripts/check_test_projects.mjs
 echo "== Android bundle (Hermes, offline)"
 android_out=$(mktemp -d)
 EXPO_OFFLINE=1 npx expo export -p android --output-dir "$android_out" >/dev/null

@@ -153,6 +153,22 @@ const _MIGRATIONS: string[] = [
     last_dealer_seat INTEGER NOT NULL DEFAULT -1
   );
   `,
+  // Who sits out and who left each table: a restart deals in nobody who chose not to play,
+  // and buys in nobody who gave their seat up. A row only while one of the marks holds.
+  `
+  CREATE TABLE table_marks (
+    table_id TEXT NOT NULL REFERENCES tables(id),
+    player_id TEXT NOT NULL,
+    sitting_out INTEGER NOT NULL DEFAULT 0,
+    left_table INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (table_id, player_id)
+  );
+  `,
+  // Quick play looks up the open public tables of a stake, oldest first, and the lobby counts
+  // their people by stake: both read this index, which holds the open public tables alone.
+  `
+  CREATE INDEX tables_open_public ON tables (stake_id, created_at) WHERE custom = 0 AND status = 'open';
+  `,
 ];
 
 function _migrate(db: Db): void {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { formatChips } from './chip_text';
+import { formatChips } from '../protocol/chip_text';
 import type { Ctx } from './context';
 import { escapeHtml } from './html';
 import { hmacHex, sameHex } from './secrets';

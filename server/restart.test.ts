@@ -112,3 +112,72 @@ describe('a restart that voids a hand', () => {
     for (const c of [m, r2, a2]) c.close();
   });
 });
+
+describe('a restart keeps who sits out and who left', () => {
+  const seatOf = (state: Msg, id: string) =>
+    (state.seats as { player_id: string; sitting_out?: boolean }[]).find((seat) => seat.player_id === id);
+  const marks = (s: ServerHandle, id: string) =>
+    s.ctx.db.prepare('SELECT sitting_out, left_table FROM table_marks WHERE player_id = ?').get(id);
+
+  it('deals in nobody who sat out, until they are back', async () => {
+    let s = await start();
+    const [asha, ravi, meera] = await Promise.all(PHONES.map((p) => signIn(p)));
+    const { table } = await asha.api.createCustomTable(BOOT, 4, 1000, 100_000, null, false, []);
+    await ravi.api.joinByCode(table.code!);
+    await meera.api.joinByCode(table.code!);
+    // Meera sits down alone and sits out before anyone else comes.
+    let m = await open(s, meera, table.table_id);
+    await m.state((st) => seatOf(st, meera.user.id) !== undefined);
+    m.send({ t: 'sit_out', out: true });
+    await m.state((st) => seatOf(st, meera.user.id)?.sitting_out === true);
+    m.close();
+    await s.close();
+    server = null;
+
+    s = await start();
+    // Meera first, then Asha: were her sit-out forgotten, these two would be dealt a hand.
+    m = await open(s, meera, table.table_id);
+    expect(seatOf(await m.state(), meera.user.id)?.sitting_out).toBe(true);
+    const a = await open(s, asha, table.table_id);
+    await a.state((st) => seatOf(st, asha.user.id) !== undefined);
+    const r = await open(s, ravi, table.table_id);
+    const dealt = await r.state((st) => st.phase === 'betting');
+    expect(dealtTo(dealt).sort()).toEqual([asha.user.id, ravi.user.id].sort());
+    const watched = await m.state((st) => st.phase === 'betting');
+    expect(watched.waiting).toContainEqual(expect.objectContaining({ player_id: meera.user.id, sitting_out: true }));
+
+    // Back: the mark is gone from the store, and the next start deals her in.
+    m.send({ t: 'sit_out', out: false });
+    await m.state((st) => !st.waiting.some((w: Msg) => w.player_id === meera.user.id && w.sitting_out));
+    expect(marks(s, meera.user.id)).toBeUndefined();
+    for (const c of [a, r, m]) c.close();
+  });
+
+  it('buys nobody in on a reconnect who left before it', async () => {
+    let s = await start();
+    const [asha, meera] = await Promise.all(PHONES.slice(0, 2).map((p) => signIn(p)));
+    const { table } = await asha.api.createCustomTable(BOOT, 4, 1000, 100_000, null, false, []);
+    await meera.api.joinByCode(table.code!);
+    let m = await open(s, meera, table.table_id);
+    await m.state((st) => seatOf(st, meera.user.id) !== undefined);
+    m.send({ t: 'leave' });
+    await m.next((msg) => msg.t === 'left');
+    const wallet = s.ctx.wallet.balanceOf(meera.user.id);
+    await s.close();
+    server = null;
+
+    s = await start();
+    // A socket opened again without sitting down (a reconnect) watches, and takes no chips.
+    m = await open(s, meera, table.table_id);
+    const watching = await m.state();
+    expect(watching.my_stack).toBe(0);
+    expect(seatOf(watching, meera.user.id)).toBeUndefined();
+    expect(s.ctx.wallet.balanceOf(meera.user.id)).toBe(wallet);
+    m.close();
+    // Opening the table to sit down buys her in, and the mark goes.
+    m = await SocketClient.connect(s.url, table.table_id, (await meera.api.freshAccessToken())!, '&sit=1');
+    await m.state((st) => seatOf(st, meera.user.id) !== undefined);
+    expect(marks(s, meera.user.id)).toBeUndefined();
+    m.close();
+  });
+});

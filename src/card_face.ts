@@ -1,11 +1,16 @@
 // Reading card codes. Free of views, so the table state can parse cards in plain Node.
+import { rankOf, suitOf, type Suit } from '../protocol/cards';
 
-const _suits: Readonly<Record<string, { symbol: string; name: string }>> = {
+type _SuitText = { symbol: string; name: string };
+
+// Every suit the deck holds has its text (the `satisfies` at its end fails to compile when one is missing);
+// a code with any other letter reads as an unknown suit.
+const _suits: Readonly<Record<string, _SuitText | undefined>> = {
   s: { symbol: '♠', name: 'spades' },
   h: { symbol: '♥', name: 'hearts' },
   d: { symbol: '♦', name: 'diamonds' },
   c: { symbol: '♣', name: 'clubs' },
-};
+} satisfies Record<Suit, _SuitText>;
 
 /** One card: the rank as it stands ("A", "10", "2") and the suit letter. */
 export class CardFace {
@@ -17,7 +22,7 @@ export class CardFace {
   /** "10d" is the ten of diamonds: the last character is the suit, the rest the rank. */
   static parse(code: string): CardFace {
     if (code.length === 0) throw new RangeError('A card code cannot be empty');
-    return new CardFace(code.slice(0, -1), code.slice(-1));
+    return new CardFace(rankOf(code), suitOf(code));
   }
 
   /** The code this face was read from. */

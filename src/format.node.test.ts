@@ -1,23 +1,4 @@
-import { describeRules, formatChips, type RulesSummary } from './format';
-
-describe('formatChips', () => {
-  it.each([
-    [0, '0'],
-    [7, '7'],
-    [100, '100'],
-    [999, '999'],
-    [1000, '1,000'],
-    [12800, '12,800'],
-    [100000, '100,000'],
-    [1000000, '1,000,000'],
-    [-1000, '-1,000'],
-    [-999, '-999'],
-    [Number.MAX_SAFE_INTEGER, '9,007,199,254,740,991'],
-    [1e21, '1,000,000,000,000,000,000,000'],
-  ])('%p is %p', (chips, text) => {
-    expect(formatChips(chips)).toBe(text);
-  });
-});
+import { describeRules, type RulesSummary } from './format';
 
 describe('describeRules', () => {
   const rules: RulesSummary = {

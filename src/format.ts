@@ -1,13 +1,10 @@
 // The app's texts for numbers and rules, with no device or UI library behind them, so the
 // live objects that build snack and dialog texts (the table controller) run in plain Node.
+import { formatChips } from '../protocol/chip_text';
 import type { TableRulesInfo } from './models';
 
-/** Chip counts and rupee amounts, grouped in threes from the right: -1,234,567. */
-export function formatChips(chips: number): string {
-  const whole = Math.trunc(chips);
-  const digits = Number.isFinite(whole) ? BigInt(Math.abs(whole)).toString() : String(Math.abs(whole));
-  return (whole < 0 ? '-' : '') + digits.replace(/\B(?=(\d{3})+$)/g, ',');
-}
+// The app's screens write chips exactly as the server's texts do.
+export { formatChips };
 
 /** The fields of a private table's rules that the summary line shows. */
 export type RulesSummary = Pick<

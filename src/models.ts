@@ -3,7 +3,7 @@
 // (which show only `ApiException` messages) never show a parsing failure to the player.
 // Field names are the JSON keys, so a record reads like the reply it came from.
 
-import { BUYIN_DEFAULT_BOOTS } from '../protocol/table_messages';
+import { defaultBuyIn } from '../protocol/table_messages';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -414,7 +414,7 @@ export class TableRulesInfo {
     const min = this.min_buyin;
     const max = Math.min(this.max_buyin, wallet);
     if (min <= 0 || max < min) return undefined;
-    return { min, max, suggested: Math.max(min, Math.min(max, this.boot * BUYIN_DEFAULT_BOOTS)), wallet };
+    return { min, max, suggested: Math.max(min, Math.min(max, defaultBuyIn(this.boot))), wallet };
   }
 }
 
@@ -521,7 +521,7 @@ export class Stake {
 
   /** What one tap sits down with from a wallet of `balance`: the default buy-in, the wallet allowing. */
   buyInFor(balance: number): number {
-    return Math.max(this.min_buyin, Math.min(this.max_buyin, balance, this.boot * BUYIN_DEFAULT_BOOTS));
+    return Math.max(this.min_buyin, Math.min(this.max_buyin, balance, defaultBuyIn(this.boot)));
   }
 }
 

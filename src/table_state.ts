@@ -340,6 +340,8 @@ export class WaitingPlayer {
   readonly name!: string;
   /** Sitting out rather than waiting to be dealt in. */
   readonly sitting_out!: boolean;
+  /** Chips at the table. */
+  readonly chips!: number;
 
   constructor(fields: Fields<WaitingPlayer>) {
     Object.assign(this, fields);
@@ -351,8 +353,8 @@ export class WaitingPlayer {
       player_id: readText(j, 'player_id'),
       name: readText(j, 'name'),
       sitting_out: readOptBool(j, 'sitting_out') ?? false,
+      chips: readInt(j.chips, 'chips'),
     });
-    readInt(j.chips, 'chips');
     readOptBool(j, 'mic');
     return player;
   }
@@ -414,7 +416,10 @@ type _Derived =
   | 'dealMin';
 
 export class TableState {
-  /** Read and type-tested; nothing in the app uses it. */
+  /**
+   * The table this state is of: the fairness check files each hand under it, and a state of
+   * another table shares no seats with the one before (`fromJson`).
+   */
   readonly table_id!: string;
   readonly stake_name!: string;
   readonly boot!: number;

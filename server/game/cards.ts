@@ -1,28 +1,12 @@
 import crypto from 'node:crypto';
-import { deriveDeck, seedCommitment, startingDeck } from '../../protocol/fair_deal';
-
-export const RANKS = ['2', '3', '4', '5', '6', '7', '8', '9', '10', 'J', 'Q', 'K', 'A'] as const;
-export const SUITS = ['s', 'h', 'd', 'c'] as const;
-export const HIGH_RANKS = ['10', 'J', 'Q', 'K', 'A'] as const;
+import { RANKS, rankOf, suitOf, type Rank } from '../../protocol/cards';
+import { deriveDeck, seedCommitment } from '../../protocol/fair_deal';
 
 export type Card = string;
 
-/** The deck in its fixed starting order (rank by rank, suits s h d c), before any shuffle. */
-export function freshDeck(highCardsOnly: boolean): Card[] {
-  return startingDeck(highCardsOnly);
-}
-
-export function rankOf(card: Card): string {
-  return card.slice(0, -1);
-}
-
-export function suitOf(card: Card): string {
-  return card.slice(-1);
-}
-
 /** 2 = 2 … 14 = ace. */
-export function rankValue(card: Card): number {
-  return RANKS.indexOf(rankOf(card) as (typeof RANKS)[number]) + 2;
+function rankValue(card: Card): number {
+  return RANKS.indexOf(rankOf(card) as Rank) + 2;
 }
 
 export enum HandKind {

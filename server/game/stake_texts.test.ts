@@ -1,24 +1,8 @@
 import crypto from 'node:crypto';
 import { TableState } from '../../src/table_state';
 import { stakeLine } from '../../src/screens/table/describe_event';
-import { TableGame, type GameRules, type PushFacts } from './table_game';
-import { SIX_SEAT_RULES } from './test_support';
-
-const PUSH: PushFacts = {
-  table: {
-    table_id: 't_1',
-    stake_name: 'Table',
-    boot: 0,
-    code: 'K7M2QX',
-    custom: true,
-    host_name: 'A',
-    hostId: 'a',
-    max_blinds: null,
-    high_cards_only: false,
-  },
-  voicePeers: [],
-  canRebuy: () => false,
-};
+import { TableGame, type GameRules } from './table_game';
+import { SIX_SEAT_RULES, stateOf } from './test_support';
 
 /** Two players, `a` dealing: `b` moves first; `moves` are played in turn order from there. */
 function played(rules: Partial<GameRules>, moves: [string, string][]) {
@@ -62,7 +46,7 @@ describe('the pot line and the chaal buttons', () => {
   ])('%s', (_, rules, moves, line) => {
     const game = played(rules, moves);
     const turn = game.hand!.turn!;
-    const state = TableState.fromJson(JSON.parse(JSON.stringify(game.stateFor(turn, PUSH))));
+    const state = TableState.fromJson(stateOf(game, turn));
     expect(stakeLine(state)).toBe(line);
     // The player on turn, blind, then the same after seeing: the button costs what the line says.
     const blind = game.options(turn).find((o) => o.a === 'chaal')!;

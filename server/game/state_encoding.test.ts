@@ -1,27 +1,27 @@
 import { TableState } from '../../src/table_state';
-import { TableGame, type PushFacts } from './table_game';
+import type { TopUpMessage } from '../../protocol/table_messages';
+import { encodeStates, type ReceiverSnapshot, type TableFacts, type TableSnapshot } from './state_encoding';
+import { TableGame } from './table_game';
 import { seededRandom } from './test_support';
 
-const PUSH: PushFacts = {
-  table: {
-    table_id: 't_1',
-    stake_name: "Asha's table",
-    boot: 10,
-    code: 'K7M2QX',
-    custom: true,
-    host_name: 'Asha "the host"',
-    hostId: 'u_asha',
-    max_blinds: 3,
-    high_cards_only: false,
-  },
-  voicePeers: ['u_asha', 'u_ravi'],
-  canRebuy: (player) => player === 'u_ravi',
+const TABLE: TableFacts = {
+  table_id: 't_1',
+  stake_name: "Asha's table",
+  boot: 10,
+  code: 'K7M2QX',
+  custom: true,
+  host_name: 'Asha "the host"',
+  hostId: 'u_asha',
+  max_blinds: 3,
+  high_cards_only: false,
 };
+const TOP_UP: TopUpMessage = { min: 150, max: 1_800, default: 950, wallet: 4_000 };
 
-/** The state for `you` built key by key from the engine's view, as the hub built it before. */
-function straightforward(game: TableGame, you: string): string {
-  const t = PUSH.table;
-  const g = game.view(you);
+/** The state for `r` built key by key from the snapshot, every key in the wire's order. */
+function straightforward(s: TableSnapshot, r: ReceiverSnapshot): string {
+  const t = s.table;
+  const g = s.game;
+  const own = r.game.ownSeat;
   return JSON.stringify({
     t: 'state',
     table_id: t.table_id,
@@ -30,44 +30,47 @@ function straightforward(game: TableGame, you: string): string {
     code: t.code,
     custom: t.custom,
     host_name: t.host_name,
-    is_host: t.hostId === you,
+    is_host: t.hostId === r.game.you,
     max_blinds: t.max_blinds,
     high_cards_only: t.high_cards_only,
     hand_no: g.hand_no,
-    you,
-    my_stack: g.my_stack,
-    can_rebuy: PUSH.canRebuy(you),
+    you: r.game.you,
+    my_stack: r.game.myStack,
+    can_rebuy: r.topUp !== null,
     phase: g.phase,
     pot: g.pot,
     stake: g.stake,
     turn: g.turn,
     turn_remaining: g.turn_remaining,
     turn_seconds: g.turn_seconds,
-    seats: g.seats,
+    seats: own === null ? g.seats : g.seats.map((seat, i) => (i === own.index ? own.seat : seat)),
     waiting: g.waiting,
-    options: g.options,
+    options: r.game.options,
     pending_sideshow: g.pending_sideshow,
     result: g.result,
     events: g.events,
     seed_hash: g.seed_hash,
-    voice_peers: PUSH.voicePeers,
+    voice_peers: s.voicePeers,
     reconnecting: g.reconnecting,
     next_seed_hash: g.next_seed_hash,
     next_hand: g.next_hand,
     seeds: g.seeds,
     deal_order: g.deal_order,
-    notice: g.notice,
+    notice: r.game.notice,
     turn_hold_seconds: g.turn_hold_seconds,
     deal_seats: g.deal_seats,
     next_seed_sig: g.next_seed_sig,
     seed_hash_sig: g.seed_hash_sig,
     reveal_sig: g.reveal_sig,
+    top_up: r.topUp ?? undefined,
     limits: g.limits,
+    bots_in: s.botsIn ?? undefined,
+    acked_seq: r.ackedSeq ?? undefined,
   });
 }
 
-describe('TableGame.encodeStates', () => {
-  it('sends each player the same bytes as a state built for them alone, which the app reads, over 3,000 random pushes', () => {
+describe('encodeStates', () => {
+  it('sends each player the bytes of the state built key by key, and alone as in a push, which the app reads, over 3,000 random pushes', () => {
     const random = seededRandom(20261220);
     const clock = { t: 0 };
     let seedNo = 0;
@@ -108,15 +111,22 @@ describe('TableGame.encodeStates', () => {
       game.tick();
       const told = receivers.filter(() => random() < 0.05);
       game.tell(told, `Notice ${step}`);
-      const encoded = game.encodeStates(receivers, PUSH);
-      // Each notice is handed out once: those the encoding took (the engine's own among them)
-      // are told again for the state built alone.
-      for (const you of receivers) {
-        const notice = JSON.parse(encoded.get(you)!).notice;
-        if (notice !== undefined) game.tell([you], notice);
-      }
-      for (const you of receivers) {
-        const expected = straightforward(game, you);
+      const { game: shared, receivers: own } = game.snapshot(receivers);
+      const snapshot: TableSnapshot = {
+        table: TABLE,
+        game: shared,
+        voicePeers: receivers.filter(() => random() < 0.5),
+        botsIn: random() < 0.2 ? Math.floor(random() * 4) : null,
+        receivers: own.map((r) => ({
+          game: r,
+          topUp: random() < 0.3 ? TOP_UP : null,
+          ackedSeq: random() < 0.5 ? Math.floor(random() * 100) : null,
+        })),
+      };
+      const encoded = encodeStates(snapshot);
+      for (const r of snapshot.receivers) {
+        const you = r.game.you;
+        const expected = straightforward(snapshot, r);
         if (encoded.get(you) !== expected) mismatches.push(`step ${step}, ${you}:\n${encoded.get(you)}\n${expected}`);
         // The app's strict reader takes every state the engine builds, whole.
         const state = JSON.parse(expected);
@@ -140,22 +150,28 @@ describe('TableGame.encodeStates', () => {
         }
         if (state.pending_sideshow) seen.add('sideshow');
         if (state.waiting.length > 0) seen.add('someone waiting');
+        if (state.top_up) seen.add('top-up');
+        if (state.acked_seq !== undefined) seen.add('acked');
       }
-      expect(JSON.stringify(game.stateFor('u_ravi', PUSH))).toBe(straightforward(game, 'u_ravi'));
+      // A state sent to one socket alone (a reconnect, a drained queue) is the same text.
+      const alone = snapshot.receivers[Math.floor(random() * snapshot.receivers.length)];
+      expect(encodeStates({ ...snapshot, receivers: [alone] }).get(alone.game.you)).toBe(encoded.get(alone.game.you));
     }
     expect(mismatches.slice(0, 3)).toEqual([]);
     expect([...seen].sort()).toEqual([
+      'acked',
       'betting',
       'notice',
       'own cards',
       'settle',
       'sideshow',
       'someone waiting',
+      'top-up',
       'waiting',
     ]);
   });
 
-  it('hands a notice out once per player, to the players it was meant for', () => {
+  it('gets each notice from the engine once, for the players it was meant for', () => {
     const game = new TableGame(
       { boot: 10, maxBet: 640, potLimit: 5_000, maxPlayers: 6, maxBlinds: null, highCardsOnly: false },
       {
@@ -168,10 +184,21 @@ describe('TableGame.encodeStates', () => {
         random: () => 0,
       },
     );
+    const push = (recipients: string[]) => {
+      const { game: shared, receivers } = game.snapshot(recipients);
+      const snapshot = {
+        table: TABLE,
+        game: shared,
+        voicePeers: [],
+        botsIn: null,
+        receivers: receivers.map((r) => ({ game: r, topUp: null, ackedSeq: null })),
+      };
+      return new Map([...encodeStates(snapshot)].map(([you, text]) => [you, JSON.parse(text)]));
+    };
     game.tell(['u_asha'], 'The hand was called off.');
-    const first = game.encodeStates(['u_asha', 'u_ravi'], PUSH);
-    expect(JSON.parse(first.get('u_asha')!).notice).toBe('The hand was called off.');
-    expect(JSON.parse(first.get('u_ravi')!)).not.toHaveProperty('notice');
-    expect(JSON.parse(game.encodeStates(['u_asha'], PUSH).get('u_asha')!)).not.toHaveProperty('notice');
+    const first = push(['u_asha', 'u_ravi']);
+    expect(first.get('u_asha').notice).toBe('The hand was called off.');
+    expect(first.get('u_ravi')).not.toHaveProperty('notice');
+    expect(push(['u_asha']).get('u_asha')).not.toHaveProperty('notice');
   });
 });

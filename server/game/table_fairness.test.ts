@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { dealHands, deriveDeck, seedCommitment } from '../../protocol/fair_deal';
 import type { GameFields } from '../../protocol/table_messages';
 import { TableGame } from './table_game';
-import { SIX_SEAT_RULES } from './test_support';
+import { SIX_SEAT_RULES, stateOf } from './test_support';
 
 const CUT_A = '0123456789abcdef0123456789abcdef';
 const CUT_B = 'fedcba9876543210fedcba9876543210';
@@ -36,7 +36,7 @@ function table(high = false) {
 /** Plays the running hand out: everyone but the first player still in packs. */
 function packOut(game: TableGame): void {
   for (let guard = 0; guard < 10 && game.phase === 'betting'; guard++) {
-    const turn = game.view('u_a').turn!;
+    const turn = stateOf(game, 'u_a').turn!;
     game.act(turn, 'pack');
   }
 }
@@ -48,16 +48,16 @@ function cardsOf(view: GameFields, id: string): string[] | null {
 describe('the commitment and the cuts', () => {
   it('commits to the first hand from the first state, and deals from that seed with every cut', () => {
     const { game } = table();
-    const first = game.view('u_a');
+    const first = stateOf(game, 'u_a');
     expect(first.phase).toBe('waiting');
     expect(first.next_hand).toBe(1);
     expect(first.next_seed_hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(game.view('u_b').next_seed_hash).toBe(first.next_seed_hash);
+    expect(stateOf(game, 'u_b').next_seed_hash).toBe(first.next_seed_hash);
 
     expect(game.cut('u_a', 1, CUT_A)).toBeNull();
     expect(game.cut('u_b', 1, CUT_B)).toBeNull();
     game.tick();
-    const dealt = game.view('u_a');
+    const dealt = stateOf(game, 'u_a');
     expect(dealt.phase).toBe('betting');
     expect(dealt.seed_hash).toBe(first.next_seed_hash);
     // Before the deal only: a commitment in a running hand would invite cuts that come too late.
@@ -67,7 +67,7 @@ describe('the commitment and the cuts', () => {
     expect(dealt.deal_order).toHaveLength(3);
 
     packOut(game);
-    const settled = game.view('u_a');
+    const settled = stateOf(game, 'u_a');
     expect(settled.phase).toBe('settle');
     const seed = settled.result!.seed;
     expect(seedCommitment(seed)).toBe(first.next_seed_hash);
@@ -83,7 +83,7 @@ describe('the commitment and the cuts', () => {
     const { game } = table(true);
     expect(game.cut('u_a', 1, CUT_A)).toBeNull();
     game.tick();
-    const seeds = game.view('u_b').seeds!;
+    const seeds = stateOf(game, 'u_b').seeds!;
     expect(Object.keys(seeds)).toEqual(['u_a']);
     const h = game.hand!;
     const hands = dealHands(deriveDeck(h.seed, 1, seeds, true), h.dealOrder);
@@ -94,7 +94,7 @@ describe('the commitment and the cuts', () => {
     const { game, clock } = table();
     game.tick();
     packOut(game);
-    const settle = game.view('u_a');
+    const settle = stateOf(game, 'u_a');
     expect(settle.phase).toBe('settle');
     expect(settle.next_hand).toBe(2);
     const committed = settle.next_seed_hash;
@@ -102,10 +102,10 @@ describe('the commitment and the cuts', () => {
     expect(committed).not.toBe(settle.seed_hash);
 
     expect(game.cut('u_b', 2, CUT_B)).toBeNull();
-    expect(game.view('u_a').next_seed_hash).toBe(committed);
+    expect(stateOf(game, 'u_a').next_seed_hash).toBe(committed);
     clock.t += 5_000;
     game.tick();
-    const second = game.view('u_a');
+    const second = stateOf(game, 'u_a');
     expect(second).toMatchObject({ phase: 'betting', hand_no: 2, seed_hash: committed });
     expect(second.seeds!.u_b).toBe(CUT_B);
     expect(second.seeds!.u_a).toBeUndefined();
@@ -116,7 +116,7 @@ describe('the commitment and the cuts', () => {
     const dealt: number[][] = [];
     for (let hand = 1; hand <= 4; hand++) {
       game.tick();
-      const view = game.view('u_a');
+      const view = stateOf(game, 'u_a');
       expect(view).toMatchObject({ phase: 'betting', hand_no: hand });
       dealt.push(view.deal_seats!);
       expect(view.deal_order!.map((id) => ['u_a', 'u_b', 'bot_c'].indexOf(id))).toEqual(view.deal_seats);
@@ -136,7 +136,7 @@ describe('the commitment and the cuts', () => {
     expect(game.cut('u_a', 1, CUT_A)).toBeNull();
     expect(game.cut('u_a', 1, CUT_B)).toBeNull();
     game.tick();
-    expect(game.view('u_a').seeds!.u_a).toBe(CUT_B);
+    expect(stateOf(game, 'u_a').seeds!.u_a).toBe(CUT_B);
   });
 
   it.each([
@@ -160,7 +160,7 @@ describe('the commitment and the cuts', () => {
     expect(game.cut('u_a', hand, seed)).toEqual({ code, msg: expect.stringMatching(refusal) });
     clock.t += 5_000;
     game.tick();
-    expect(game.view('u_a').seeds!.u_a).toBeUndefined();
+    expect(stateOf(game, 'u_a').seeds!.u_a).toBeUndefined();
   });
 
   it('refuses a cut from someone not at the table', () => {

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { dealFromSeed, compareHands, evaluate, type Card } from './cards';
-import { simpleBotMove, TableGame, type GameOptions, type GameRules, type Option } from './table_game';
-import { seededRandom, SIX_SEAT_RULES } from './test_support';
+import { simpleBotMove } from './bot_play';
+import { TableGame, type GameOptions, type GameRules, type Option } from './table_game';
+import { seededRandom, SIX_SEAT_RULES, stateOf } from './test_support';
 
 /** A deterministic seed whose deal (in dealing order) satisfies `pred`. */
 function seedWhere(players: number, pred: (hands: Card[][]) => boolean, high = false): string {
@@ -36,7 +37,7 @@ function setup(names: string[], rules: Partial<GameRules> = {}, opts: Partial<Ga
     const err = game.act(id, a);
     if (err !== null) throw new Error(`${id} ${a}: ${err.msg}`);
   };
-  const view = (id: string) => game.view(id) as Record<string, any>;
+  const view = (id: string) => stateOf(game, id) as Record<string, any>;
   return { game, clock, opt, act, view };
 }
 
@@ -88,7 +89,7 @@ describe('a hand', () => {
     expect(opt('a', 'chaal')).toMatchObject({ amt: 40 });
     act('a', 'chaal');
     expect(view('a')).toMatchObject({ stake: 40, pot: 170, turn: 'b' });
-    expect(game.view('c').events).toEqual([
+    expect(stateOf(game, 'c').events).toEqual([
       { kind: 'raise', player_id: 'b', amount: 20 },
       { kind: 'see', player_id: 'c' },
       { kind: 'raise', player_id: 'c', amount: 80 },

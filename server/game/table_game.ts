@@ -8,14 +8,13 @@ import type {
   ResultMessage,
   SeatMessage,
   SeatStatus,
-  StateMessage,
-  TableFields,
-  TopUpMessage,
   WaitingMessage,
 } from '../../protocol/table_messages';
 import { commitmentMessage, lateCutRefusal, PLAYER_CUT, revealMessage } from '../../protocol/fair_deal';
-import { formatChips } from '../chip_text';
+import { formatChips } from '../../protocol/chip_text';
+import { simpleBotMove, type BotView } from './bot_play';
 import { compareHands, dealFromSeed, evaluate, handName, seedHash, type Card } from './cards';
+import type { GameReceiver, OwnSeat, SharedGame } from './state_encoding';
 
 export interface GameRules {
   boot: number;
@@ -61,16 +60,6 @@ export type { Phase };
 export type GameEvent = EventMessage;
 export type Option = OptionMessage;
 export type HandResult = ResultMessage;
-
-/** What a bot may know when it moves: its own cards only once it has seen them. */
-export interface BotView {
-  options: Option[];
-  cards: Card[] | null;
-  status: Status;
-  blindTurns: number;
-  active: number;
-  random: () => number;
-}
 
 interface Player extends PlayerInfo {
   stack: number;
@@ -159,98 +148,6 @@ export interface SavedGame {
   calledOff: readonly string[];
 }
 
-/** What the state holds beside the game: the table's own fields and what the hub knows. */
-export interface PushFacts {
-  table: TableFields & { hostId: string; max_blinds: number | null; high_cards_only: boolean };
-  /** Players connected to the table's socket. */
-  voicePeers: string[];
-  /** Whether `player` could top their stack up from the wallet now. */
-  canRebuy: (player: string) => boolean;
-  /** The range of the top-up `player` could make now; null when none (leave out for none). */
-  topUp?: (player: string) => TopUpMessage | null;
-  /** Seconds until computer players sit down at the table, when they are about to. */
-  botsIn?: number | null;
-}
-
-/** The fields of a state that differ from one receiver to the next. */
-type Receiver = Pick<
-  StateMessage,
-  'is_host' | 'you' | 'my_stack' | 'can_rebuy' | 'seats' | 'options' | 'notice' | 'top_up'
->;
-type ReceiverKey = keyof Receiver;
-type SharedView = Omit<GameFields, 'my_stack' | 'options' | 'notice'>;
-
-const _RECEIVER_KEYS: ReadonlySet<ReceiverKey> = new Set<ReceiverKey>([
-  'is_host',
-  'you',
-  'my_stack',
-  'can_rebuy',
-  'seats',
-  'options',
-  'notice',
-  'top_up',
-]);
-const _NO_RECEIVER: Receiver = {
-  is_host: false,
-  you: '',
-  my_stack: 0,
-  can_rebuy: false,
-  seats: [],
-  options: [],
-  notice: undefined,
-  top_up: undefined,
-};
-
-/** One receiver's state, every key in the order the wire sends them. */
-function _stateMessage(push: PushFacts, g: SharedView, r: Receiver): StateMessage {
-  const t = push.table;
-  return {
-    t: 'state',
-    table_id: t.table_id,
-    stake_name: t.stake_name,
-    boot: t.boot,
-    code: t.code,
-    custom: t.custom,
-    host_name: t.host_name,
-    is_host: r.is_host,
-    max_blinds: t.max_blinds,
-    high_cards_only: t.high_cards_only,
-    hand_no: g.hand_no,
-    you: r.you,
-    my_stack: r.my_stack,
-    can_rebuy: r.can_rebuy,
-    phase: g.phase,
-    pot: g.pot,
-    stake: g.stake,
-    turn: g.turn,
-    turn_remaining: g.turn_remaining,
-    turn_seconds: g.turn_seconds,
-    seats: r.seats,
-    waiting: g.waiting,
-    options: r.options,
-    pending_sideshow: g.pending_sideshow,
-    result: g.result,
-    events: g.events,
-    seed_hash: g.seed_hash,
-    voice_peers: push.voicePeers,
-    reconnecting: g.reconnecting,
-    // Optional fields last; JSON leaves out those a state has not got.
-    next_seed_hash: g.next_seed_hash,
-    next_hand: g.next_hand,
-    seeds: g.seeds,
-    deal_order: g.deal_order,
-    notice: r.notice,
-    turn_hold_seconds: g.turn_hold_seconds,
-    deal_seats: g.deal_seats,
-    next_seed_sig: g.next_seed_sig,
-    seed_hash_sig: g.seed_hash_sig,
-    reveal_sig: g.reveal_sig,
-    top_up: r.top_up,
-    limits: g.limits,
-    bots_in: push.botsIn ?? undefined,
-  };
-}
-
 type _FairKey =
   | 'next_seed_hash'
   | 'next_hand'
@@ -264,6 +161,25 @@ type _FairKey =
 /** After this many hands in a row packed by the clock, a person sits out. */
 export const SIT_OUT_AFTER_TIMEOUTS = 2;
 
+/** A seated player's seat while no hand is running. */
+function _seatBetweenHands(p: Player): SeatMessage {
+  return {
+    player_id: p.id,
+    name: p.name,
+    chips: p.stack,
+    status: 'blind',
+    contributed: 0,
+    cards: null,
+    is_dealer: false,
+    is_bot: p.isBot,
+    connected: p.isBot || p.connected,
+    blind_turns: 0,
+    avatar: p.avatar,
+    mic: p.mic,
+    ...(p.sittingOut ? { sitting_out: true as const } : {}),
+  };
+}
+
 function _waitingOf(p: Player): WaitingMessage {
   const w: WaitingMessage = { player_id: p.id, name: p.name, chips: p.stack, mic: p.mic };
   if (p.sittingOut) w.sitting_out = true;
@@ -276,7 +192,7 @@ function _joinNames(names: string[]): string {
 
 /**
  * The rules of one table, with no I/O: the hub feeds it joins, moves and the passing of time
- * (`tick`), stores what `chipRows` answers and sends each player what `view` builds for them.
+ * (`tick`), stores what `chipRows` answers and sends each player the state `snapshot` gives.
  */
 export class TableGame {
   phase: Phase = 'waiting';
@@ -486,22 +402,27 @@ export class TableGame {
     }
     const p = this._players.get(who);
     if (p?.isBot && now >= h.turnStartedAt + this._opt.botDelayMs) {
-      const d = this._dealt(who)!;
-      const view: BotView = {
-        options: this.options(who),
-        cards: d.status === 'seen' ? [...d.cards] : null,
-        status: d.status,
-        blindTurns: d.blindTurns,
-        active: this._active().length,
-        random: this._opt.random,
-      };
-      const move = (this._opt.botMove ?? simpleBotMove)(view);
-      const err = this.act(who, move.a);
-      // A bot whose choice is refused packs, so a hand can never stall on it.
-      if (err !== null) this.act(who, h.sideshow ? 'sideshow_decline' : 'pack');
+      this._botMoves(h, this._dealt(who)!);
       return true;
     }
     return false;
+  }
+
+  /** The bot `d` chooses its move from what it may know, and the move is checked like a person's. */
+  private _botMoves(h: Hand, d: Dealt): void {
+    const who = d.player.id;
+    const view: BotView = {
+      options: this.options(who),
+      cards: d.status === 'seen' ? [...d.cards] : null,
+      status: d.status,
+      blindTurns: d.blindTurns,
+      active: this._active().length,
+      random: this._opt.random,
+    };
+    const move = (this._opt.botMove ?? simpleBotMove)(view);
+    const err = this.act(who, move.a);
+    // A bot whose choice is refused packs, so a hand can never stall on it.
+    if (err !== null) this.act(who, h.sideshow ? 'sideshow_decline' : 'pack');
   }
 
   // ---- the hand
@@ -524,30 +445,12 @@ export class TableGame {
     // Dealing order starts with the player after the dealer.
     const order = [...players.slice(at + 1), ...players.slice(0, at + 1)];
     const { seed, hash, sig } = this._commitment();
-    // Only the people dealt in cut. A computer player sends none: a cut the server drew for it
-    // at the deal, after every other cut had arrived, could be drawn again until it suited.
-    const seeds: Record<string, string> = {};
-    for (const p of order) {
-      const cut = p.isBot ? undefined : this._cuts.get(p.id);
-      if (cut !== undefined) seeds[p.id] = cut;
-    }
+    const seeds = this._cutsOf(order);
     this._cuts.clear();
     this._next = null;
     const hands = dealFromSeed(seed, this.rules.highCardsOnly, order.length, this.handNo + 1, seeds);
     const boot = this.rules.boot;
-    const dealt: Dealt[] = order.map((player, i) => {
-      player.stack -= boot;
-      return {
-        player,
-        cards: hands[i],
-        status: 'blind',
-        contributed: boot,
-        blindTurns: 0,
-        departed: false,
-        allIn: false,
-      };
-    });
-    dealt.sort((a, b) => a.player.seat! - b.player.seat!);
+    const dealt = this._payBoots(order, hands);
     this.handNo += 1;
     this._hand = {
       no: this.handNo,
@@ -572,6 +475,38 @@ export class TableGame {
     this.phase = 'betting';
     this._startTurn(order[0].id);
     return true;
+  }
+
+  /** Each player of `order` pays the boot for their hand of `hands`; answers them in seat order. */
+  private _payBoots(order: Player[], hands: Card[][]): Dealt[] {
+    const boot = this.rules.boot;
+    const dealt: Dealt[] = order.map((player, i) => {
+      player.stack -= boot;
+      return {
+        player,
+        cards: hands[i],
+        status: 'blind',
+        contributed: boot,
+        blindTurns: 0,
+        departed: false,
+        allIn: false,
+      };
+    });
+    return dealt.sort((a, b) => a.player.seat! - b.player.seat!);
+  }
+
+  /**
+   * The cuts that go into the deal: only the people dealt in cut. A computer player sends none:
+   * a cut the server drew for it at the deal, after every other cut had arrived, could be drawn
+   * again until it suited.
+   */
+  private _cutsOf(order: Player[]): Record<string, string> {
+    const seeds: Record<string, string> = {};
+    for (const p of order) {
+      const cut = p.isBot ? undefined : this._cuts.get(p.id);
+      if (cut !== undefined) seeds[p.id] = cut;
+    }
+    return seeds;
   }
 
   private _dealt(id: string): Dealt | undefined {
@@ -1029,97 +964,30 @@ export class TableGame {
   }
 
   /**
-   * The game's part of the state pushed to player `you`, with their notice (handed out once:
-   * a later view of the same player has none).
+   * The game's part of the state pushed to each of `recipients`: what they all see alike, and
+   * each one's own fields, in the order of `recipients`. Each recipient's notice is handed out to it (a later snapshot of the
+   * same player has none), so only a state that is sure to be sent is built this way.
    */
-  view(you: string): GameFields {
-    const shared = this._sharedView();
-    const notice = this._takeNotice(you);
-    return {
-      ...shared,
-      my_stack: this._players.get(you)?.stack ?? 0,
-      seats: this._seatsFor(you, shared.seats),
-      options: this.options(you),
-      ...(notice === undefined ? {} : { notice }),
-    };
-  }
-
-  /** The whole state pushed to `you`, built on its own. */
-  stateFor(you: string, push: PushFacts): StateMessage {
-    const shared = this._sharedView();
-    return _stateMessage(push, shared, this._receiver(you, push, shared.seats));
-  }
-
-  /**
-   * The text of the state for each of `recipients`: the same bytes as `JSON.stringify` of
-   * `stateFor` for each, but what every receiver sees alike is built and encoded once per
-   * push, and only each receiver's own fields (their id, stack, top-up, options, own cards
-   * and notice) once per receiver.
-   */
-  encodeStates(recipients: Iterable<string>, push: PushFacts): Map<string, string> {
-    const shared = this._sharedView();
-    const seatTexts = shared.seats.map((seat) => JSON.stringify(seat));
-    // The message in key order, cut at each receiver's field: `texts[i]` is the shared text
-    // before `slots[i]`, and the last text closes the message.
-    const slots: ReceiverKey[] = [];
-    const texts: string[] = [];
-    let text = '{';
-    for (const [key, value] of Object.entries(_stateMessage(push, shared, _NO_RECEIVER))) {
-      if (_RECEIVER_KEYS.has(key as ReceiverKey)) {
-        slots.push(key as ReceiverKey);
-        texts.push(text);
-        text = '';
-      } else if (value !== undefined) {
-        // `t` comes first and is never a receiver's field, so every later key follows a comma.
-        text += `${text === '{' ? '' : ','}${JSON.stringify(key)}:${JSON.stringify(value)}`;
-      }
-    }
-    texts.push(`${text}}`);
-    const out = new Map<string, string>();
+  snapshot(recipients: Iterable<string>): { game: SharedGame; receivers: GameReceiver[] } {
+    const game = this._sharedView();
+    const receivers: GameReceiver[] = [];
     for (const you of recipients) {
-      const own = this._ownSeat(you);
-      const r = this._receiver(you, push, null);
-      let message = '';
-      slots.forEach((key, i) => {
-        message += texts[i];
-        if (key === 'seats') {
-          const seats = own === null ? seatTexts : seatTexts.map((t, k) => (k === own.index ? own.text : t));
-          message += `,"seats":[${seats.join(',')}]`;
-        } else if (r[key] !== undefined) {
-          message += `,${JSON.stringify(key)}:${JSON.stringify(r[key])}`;
-        }
+      receivers.push({
+        you,
+        myStack: this._players.get(you)?.stack ?? 0,
+        options: this.options(you),
+        notice: this._takeNotice(you),
+        ownSeat: this._ownSeat(you),
       });
-      out.set(you, message + texts[slots.length]);
     }
-    return out;
-  }
-
-  /** `you`'s own fields of a state; their seats when `shared` is given. */
-  private _receiver(you: string, push: PushFacts, shared: SeatMessage[] | null): Receiver {
-    return {
-      is_host: push.table.hostId === you,
-      you,
-      my_stack: this._players.get(you)?.stack ?? 0,
-      can_rebuy: push.canRebuy(you),
-      seats: shared === null ? [] : this._seatsFor(you, shared),
-      options: this.options(you),
-      notice: this._takeNotice(you),
-      top_up: push.topUp?.(you) ?? undefined,
-    };
-  }
-
-  /** The seats as `you` sees them: the shared ones, with their own cards where they may see them. */
-  private _seatsFor(you: string, shared: SeatMessage[]): SeatMessage[] {
-    const own = this._ownSeat(you);
-    if (own === null) return shared;
-    return shared.map((seat, i) => (i === own.index ? { ...seat, cards: [...own.cards] } : seat));
+    return { game, receivers };
   }
 
   /**
    * `you`'s seat where it shows them more than the others see: their cards once they have
    * seen them, or after the hand when no show revealed them. Seats follow the dealt order.
    */
-  private _ownSeat(you: string): { index: number; cards: Card[]; text: string } | null {
+  private _ownSeat(you: string): OwnSeat | null {
     const h = this._hand;
     if (!h) return null;
     const index = h.dealt.findIndex((d) => d.player.id === you);
@@ -1127,7 +995,7 @@ export class TableGame {
     const d = h.dealt[index];
     const settled = this.phase === 'settle';
     if (!(d.status === 'seen' || settled) || this._shownAtTheEnd(d)) return null;
-    return { index, cards: d.cards, text: JSON.stringify(this._seatOf(d, true)) };
+    return { index, seat: this._seatOf(d, true) };
   }
 
   private _shownAtTheEnd(d: Dealt): boolean {
@@ -1154,41 +1022,33 @@ export class TableGame {
     };
   }
 
-  /** What every receiver of a push sees alike: cards only where a show revealed them. */
-  private _sharedView(): SharedView {
-    const h = this._hand;
-    const now = this._opt.now();
-    let seats: SeatMessage[];
-    let waiting: WaitingMessage[];
+  /**
+   * The seats (the dealt players of a hand, else everyone seated with enough to be dealt in)
+   * and the others holding enough chips here, who wait for the next deal.
+   */
+  private _seatsAndWaiting(h: Hand | null): { seats: SeatMessage[]; waiting: WaitingMessage[] } {
+    const players = [...this._players.values()];
     if (h) {
       const inHand = new Set(h.dealt.map((d) => d.player.id));
-      seats = h.dealt.map((d) => this._seatOf(d, false));
-      waiting = [...this._players.values()]
-        .filter((p) => !inHand.has(p.id) && p.stack >= this.dealMin)
-        .map((p) => _waitingOf(p));
-    } else {
-      seats = [...this._players.values()]
+      return {
+        seats: h.dealt.map((d) => this._seatOf(d, false)),
+        waiting: players.filter((p) => !inHand.has(p.id) && p.stack >= this.dealMin).map(_waitingOf),
+      };
+    }
+    return {
+      seats: players
         .filter((p) => p.seat !== null && p.stack >= this.dealMin)
         .sort((a, b) => a.seat! - b.seat!)
-        .map((p) => ({
-          player_id: p.id,
-          name: p.name,
-          chips: p.stack,
-          status: 'blind' as const,
-          contributed: 0,
-          cards: null,
-          is_dealer: false,
-          is_bot: p.isBot,
-          connected: p.isBot || p.connected,
-          blind_turns: 0,
-          avatar: p.avatar,
-          mic: p.mic,
-          ...(p.sittingOut ? { sitting_out: true as const } : {}),
-        }));
-      waiting = [...this._players.values()]
-        .filter((p) => p.seat === null && p.stack >= this.dealMin)
-        .map((p) => _waitingOf(p));
-    }
+        .map(_seatBetweenHands),
+      waiting: players.filter((p) => p.seat === null && p.stack >= this.dealMin).map(_waitingOf),
+    };
+  }
+
+  /** What every receiver of a push sees alike: cards only where a show revealed them. */
+  private _sharedView(): SharedGame {
+    const h = this._hand;
+    const now = this._opt.now();
+    const { seats, waiting } = this._seatsAndWaiting(h);
     const waitingOn = this._waitingOn();
     const deadline = h && this.phase === 'betting' ? h.turnDeadline : null;
     const holder = waitingOn === null ? undefined : this._players.get(waitingOn);
@@ -1324,33 +1184,4 @@ function _off(a: ActionKind, amt: number, reason: string): Option {
 /** A move for the whole stack, less than its full cost. */
 function _allIn(a: ActionKind, stack: number): Option {
   return { a, amt: stack, enabled: true, reason: '', all_in: true };
-}
-
-/** 0 (the weakest high card) to just under 1 (a trail of aces). */
-export function handStrength(cards: Card[]): number {
-  const v = evaluate(cards);
-  const top = (v.keys[0] - 2) / 12;
-  return Math.min(0.99, v.kind / 6 + Math.max(0, Math.min(1, top)) / 6);
-}
-
-/** A plain strength-based player: sees after a turn or two, raises good hands, packs poor ones. */
-export function simpleBotMove(view: BotView): { a: string } {
-  const opt = (a: string) => view.options.find((o) => o.a === a && o.enabled);
-  const r = view.random();
-  if (opt('sideshow_accept')) {
-    return { a: view.cards !== null && handStrength(view.cards) >= 0.3 ? 'sideshow_accept' : 'sideshow_decline' };
-  }
-  if (view.cards === null) {
-    if (opt('see') && (view.blindTurns >= 2 || r < 0.35 || !opt('chaal'))) return { a: 'see' };
-    if (opt('chaal')) return { a: 'chaal' };
-    return { a: 'pack' };
-  }
-  const s = handStrength(view.cards);
-  if (opt('show') && s >= 0.4) return { a: 'show' };
-  if (opt('raise') && s >= 0.6 && r < 0.5) return { a: 'raise' };
-  if (opt('sideshow') && s >= 0.25 && s < 0.45 && r < 0.3) return { a: 'sideshow' };
-  if (s < 0.12 && r < 0.6) return { a: 'pack' };
-  if (opt('chaal')) return { a: 'chaal' };
-  if (opt('show')) return { a: 'show' };
-  return { a: 'pack' };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedIn, userOf } from '../auth';
-import { formatChips } from '../chip_text';
+import { formatChips } from '../../protocol/chip_text';
 import { originOf, type Ctx } from '../context';
 import { HttpError, bodyFieldError } from '../http_errors';
 import { paymentLink } from '../payment_page';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ADDRESS_LIMITS } from '../address_limits';
 import { signedIn, userOf } from '../auth';
-import { formatChips } from '../chip_text';
+import { formatChips } from '../../protocol/chip_text';
 import type { Ctx } from '../context';
 import { HttpError, bodyFieldError } from '../http_errors';
 import { PHONE_RE } from '../phone_number';

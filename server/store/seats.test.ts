@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { openDb, type Db } from '../db';
 import { HAND_CALLED_OFF, TableGame, type ChipRow, type GameOptions } from '../game/table_game';
+import { stateOf } from '../game/test_support';
 import { SeatStore } from './seats';
 import { TableStore } from './tables';
 import { chipsEverywhere } from './test_support';
@@ -67,7 +68,7 @@ describe('SeatStore', () => {
     save();
     expect(game.phase).toBe('betting');
     const [, leaver] = ids;
-    const share = game.view(leaver).seats.find((s) => s.player_id === leaver)!.contributed;
+    const share = game.chipRows().find((r) => r.id === leaver)!.inPot;
     expect(share).toBe(BOOT);
     wallet.credit(leaver, 'table_cashout', game.remove(leaver), null, 0);
     save();
@@ -210,13 +211,13 @@ describe('SeatStore.restore', () => {
     const game = TableGame.restore(newGame().rules, GAME_OPTIONS, after.restore(table.id));
     expect(game.handNo).toBe(4);
     expect([game.stackOf(a), game.stackOf(b)]).toEqual([1_000, 1_000]);
-    expect(game.view(a).notice).toBe(HAND_CALLED_OFF);
-    expect(game.view(b).notice).toBe(HAND_CALLED_OFF);
+    expect(stateOf(game, a).notice).toBe(HAND_CALLED_OFF);
+    expect(stateOf(game, b).notice).toBe(HAND_CALLED_OFF);
     // Told once; the next hand, once both are back, is numbered on from the last.
-    expect(game.view(a).notice).toBeUndefined();
+    expect(stateOf(game, a).notice).toBeUndefined();
     game.setConnected(a, true);
     game.setConnected(b, true);
     game.tick();
-    expect(game.view(a)).toMatchObject({ phase: 'betting', hand_no: 5 });
+    expect([game.phase, game.handNo]).toEqual(['betting', 5]);
   });
 });

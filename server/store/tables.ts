@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db';
-import { BUYIN_MIN_BOOTS, minBuyIn } from '../../protocol/table_messages';
+import { BUYIN_MIN_BOOTS, maxBuyIn, minBuyIn } from '../../protocol/table_messages';
 import { randomId } from '../secrets';
 import type { Stake } from '../settings';
 
@@ -36,14 +36,11 @@ export interface TableRow {
   players: number;
 }
 
-export { BUYIN_MIN_BOOTS } from '../../protocol/table_messages';
-
 /** How a player is at a table of their lobby's `my_tables`. */
 export type MyRole = 'seated' | 'host' | 'watching';
 
 /** How long an invitation to a new table waits for its host to sit down. */
 export const INVITE_WAITS_FOR_HOST_MS = 10 * 60 * 1000;
-export const BUYIN_MAX_BOOTS = 200;
 
 export function tableJson(t: TableRow): Record<string, unknown> {
   // A public table is joined through quick play alone: it has no code to share and no host.
@@ -64,7 +61,7 @@ export function tableJson(t: TableRow): Record<string, unknown> {
       max_blinds: t.max_blinds,
       high_cards_only: t.high_cards_only === 1,
       min_buyin: minBuyIn(t.boot),
-      max_buyin: t.boot * BUYIN_MAX_BOOTS,
+      max_buyin: maxBuyIn(t.boot),
     },
   };
 }

@@ -156,6 +156,9 @@ describe('a public table', () => {
     // The hand goes on between the bots; once it ends they go, and the table closes.
     await until(() => server.ctx.tables.byId(t.table_id)!.status !== 'open');
     expect(server.ctx.tables.byId(t.table_id)!.status).toBe('closed');
+    // Her leaving was kept for a restart while the table was open; closed, it keeps nothing.
+    const marks = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM table_marks WHERE table_id = ?');
+    expect(marks.get(t.table_id)).toEqual({ n: 0 });
     const balance = (await asha.api.me()).balance;
     expect(balance).toBeGreaterThan(0);
     expect((await asha.api.transactions())[0].type).toBe('table_cashout');

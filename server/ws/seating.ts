@@ -1,17 +1,12 @@
 import crypto from 'node:crypto';
-import { formatChips } from '../chip_text';
+import { formatChips } from '../../protocol/chip_text';
 import type { Ctx } from '../context';
 import type { TableGame } from '../game/table_game';
 import { SeatStore, type Recovery, type SavedTable } from '../store/seats';
+import { TableMarkStore } from '../store/table_marks';
 import type { TableRow } from '../store/tables';
 import { AVATARS, type UserRow } from '../store/users';
-import {
-  BUYIN_DEFAULT_BOOTS,
-  maxBuyIn,
-  minBuyIn,
-  type ErrorReason,
-  type TopUpMessage,
-} from '../../protocol/table_messages';
+import { defaultBuyIn, maxBuyIn, minBuyIn, type ErrorReason, type TopUpMessage } from '../../protocol/table_messages';
 
 // Who sits at a table and with how many chips: the buy-in, the top-up, the cash-out, the
 // computer players. Every chip that crosses between a wallet (or the house) and a table does so
@@ -74,6 +69,7 @@ export type Arrival = 'seated' | 'watching' | 'full';
 
 export class Seating {
   private readonly _seats: SeatStore;
+  private readonly _marks: TableMarkStore;
   /**
    * Quick-play seats promised and not yet taken: table to player to until when. They count as
    * taken when the next player is placed, so two taps close together meet at one table and a
@@ -87,6 +83,7 @@ export class Seating {
     private readonly _random: () => number,
   ) {
     this._seats = new SeatStore(_ctx.db, _ctx.wallet);
+    this._marks = new TableMarkStore(_ctx.db);
   }
 
   /** Start-up: every hand a stop cut short is voided, its pot back to the stacks. */
@@ -104,8 +101,22 @@ export class Seating {
     return this._seats.load(tableId).some((r) => r.id === userId);
   }
 
+  /**
+   * Puts back what a restart would otherwise forget of a table just opened from its stored
+   * seats: who sits out (they are not dealt in until they say they are back) and who left.
+   */
+  restoreMarks(room: SeatingRoom): void {
+    const marks = this._marks.load(room.table.id);
+    for (const id of marks.sittingOut) room.game.setSittingOut(id, true);
+    for (const id of marks.left) room.left.add(id);
+  }
+
   save(room: SeatingRoom): void {
-    this._seats.save(room.table.id, room.game.chipRows(), room.game.handNo);
+    const game = room.game;
+    this._seats.save(room.table.id, game.chipRows(), game.handNo);
+    // Marks go with the seats: one gone from the table takes its sit-out with it.
+    const sittingOut = new Set(game.players.filter((p) => !p.isBot && game.sittingOut(p.id)).map((p) => p.id));
+    this._marks.save(room.table.id, { sittingOut, left: room.left });
   }
 
   /** There is a seat for one more person, or a bot that would give its seat up. */
@@ -158,7 +169,7 @@ export class Seating {
     const min = minBuyIn(boot) - stack;
     const max = Math.min(wallet, maxBuyIn(boot) - stack);
     if (max < min) return null;
-    const wanted = boot * BUYIN_DEFAULT_BOOTS - stack;
+    const wanted = defaultBuyIn(boot) - stack;
     return { min, max, default: Math.max(min, Math.min(max, wanted)), wallet };
   }
 
@@ -323,7 +334,7 @@ export class Seating {
     const game = room.game;
     const taken = new Set(game.players.map((p) => p.name));
     const name = _BOT_NAMES.find((n) => !taken.has(n)) ?? `Bot ${game.bots().length + 1}`;
-    const stack = room.table.boot * BUYIN_DEFAULT_BOOTS;
+    const stack = defaultBuyIn(room.table.boot);
     // A bot never wears the picture of someone at the table.
     const worn = new Set(game.players.map((p) => p.avatar));
     const free = AVATARS.filter((a) => !worn.has(a));
@@ -422,6 +433,7 @@ export class Seating {
     this._ctx.db.transaction(() => {
       for (const id of game.bots()) this._seats.house(game.remove(id));
       this.save(room);
+      this._marks.clear(room.table.id);
       this._ctx.tables.close(room.table.id);
     })();
     this._holds.delete(room.table.id);

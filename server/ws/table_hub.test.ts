@@ -201,6 +201,47 @@ describe('two players', () => {
   });
 });
 
+describe('the answer to an action', () => {
+  it('is named in the states by its seq: the state a move brings, a push caused by another player, a refusal', async () => {
+    await start();
+    const [asha, ravi] = [await signIn(ASHA), await signIn(RAVI)];
+    const id = await tableFor(asha, [ravi]);
+    const a = await connect(asha, id);
+    const r = await connect(ravi, id);
+    const dealt = await a.state((s) => s.phase === 'betting');
+    await r.state((s) => s.phase === 'betting');
+    // Nothing to acknowledge before a player's first action.
+    expect(dealt).not.toHaveProperty('acked_seq');
+    const [mover, other, moverId] = dealt.turn === asha.user.id ? [a, r, asha.user.id] : [r, a, ravi.user.id];
+    const micOn = (on: boolean) => (s: Msg) => s.seats.some((x: Msg) => x.player_id !== moverId && x.mic === on);
+
+    mover.send({ t: 'action', a: 'see', amt: 0, seq: 3 });
+    const answer = await mover.state((s) => s.events.length === 1);
+    expect(answer.acked_seq).toBe(3);
+    // An additive key, after every other.
+    expect(Object.keys(answer).at(-1)).toBe('acked_seq');
+    // The same push to the other player names no action of theirs.
+    expect(await other.state((s) => s.events.length === 1)).not.toHaveProperty('acked_seq');
+
+    // A push for another player's microphone answers no new move: it names the older seq.
+    other.send({ t: 'voice_state', mic: true });
+    expect((await mover.state(micOn(true))).acked_seq).toBe(3);
+
+    // A refused move is answered too: by its error, and the next state names its seq.
+    mover.send({ t: 'action', a: 'chaal', amt: 999, seq: 4 });
+    expect(await mover.error()).toMatchObject({ msg: 'That amount is out of date', seq: 4 });
+    tables!.advance(MIC_EVERY_MS);
+    other.send({ t: 'voice_state', mic: false });
+    expect((await mover.state(micOn(false))).acked_seq).toBe(4);
+
+    // A new socket counts its actions afresh (the app may start again from 1 on it).
+    const again = await connect(mover === a ? asha : ravi, id);
+    expect(await again.state()).not.toHaveProperty('acked_seq');
+    again.send({ t: 'action', a: 'chaal', amt: answer.options.find((o: Msg) => o.a === 'chaal').amt, seq: 1 });
+    expect((await again.state((s) => s.events.length === 2)).acked_seq).toBe(1);
+  });
+});
+
 describe('chips', () => {
   it('a player short of the buy-in watches; a top-up once the wallet allows seats them', async () => {
     await start();
@@ -382,7 +423,11 @@ describe('a newer socket of the same player', () => {
     const mine = (s: Msg) => s.seats.find((x: Msg) => x.player_id === asha.user.id);
     expect(mine(retry.lastState!)).toMatchObject({ status: 'blind', mic: false });
     expect(mine(r.lastState!)).toMatchObject({ status: 'blind', mic: false });
-    expect(mine(hubOf(server.app)!.gameOf(id)!.view(asha.user.id))).toMatchObject({ status: 'blind', mic: false });
+    // The engine's own seat agrees: no late byte moved it, and no push of it was lost.
+    const seat = hubOf(server.app)!
+      .gameOf(id)!
+      .hand!.dealt.find((d) => d.player.id === asha.user.id)!;
+    expect([seat.status, seat.player.mic]).toEqual(['blind', false]);
     phone.resumeReading();
     expect(await phone.closed).toBe(4409);
     expect(retry.ws.readyState).toBe(retry.ws.OPEN);
@@ -927,7 +972,7 @@ describe('bad input', () => {
     expect((await a.error()).msg).toBe('Send text frames holding JSON objects.');
     // Still alive, and the game is where it was.
     const table = hubOf(server.app)!.gameOf(id)!;
-    expect(table.view(asha.user.id)).toMatchObject({ hand_no: before.hand_no, pot: before.pot, turn: before.turn });
+    expect([table.handNo, table.hand!.pot, table.waitingOn]).toEqual([before.hand_no, before.pot, before.turn]);
   });
 });
 

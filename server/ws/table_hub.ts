@@ -5,7 +5,8 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { SESSION_EXPIRED } from '../auth';
 import type { Ctx } from '../context';
 import { newSeed } from '../game/cards';
-import { TableGame, type GameRules, type PushFacts } from '../game/table_game';
+import { encodeStates, type TableFacts } from '../game/state_encoding';
+import { TableGame, type GameRules } from '../game/table_game';
 import { signText } from '../../protocol/fair_deal';
 import { sealKeyOf } from '../secrets';
 import { FairStore } from '../store/fair_store';
@@ -104,6 +105,11 @@ interface Conn {
   ws: WebSocket;
   lastSeen: number;
   lastSeq: number;
+  /**
+   * The highest action `seq` answered on this socket (applied or refused), echoed in its
+   * states; null before its first action. A socket's own: a new one may count from 1 again.
+   */
+  ackedSeq: number | null;
   mic: boolean;
   /** Set once a newer socket of the same player has taken over; its frames are ignored. */
   replaced: boolean;
@@ -406,6 +412,7 @@ export class TableHub {
       ws,
       lastSeen: this._now(),
       lastSeq: 0,
+      ackedSeq: null,
       mic: false,
       replaced: false,
       behind: false,
@@ -515,6 +522,7 @@ export class TableHub {
     game.beforeDeal = () => {
       this._seating.dismissBots(room);
     };
+    this._seating.restoreMarks(room);
     this._rooms.set(table.id, room);
     return room;
   }
@@ -612,6 +620,8 @@ export class TableHub {
     const { a, amt, seq } = frame;
     if (typeof seq !== 'number' || !Number.isSafeInteger(seq))
       return this._error(room, conn, { code: 'bad_field', msg: 'An action needs a whole seq.' });
+    // Each path below answers this frame before anything else is sent: a refusal, or the state.
+    conn.ackedSeq = Math.max(conn.ackedSeq ?? seq, seq);
     // Every answer from here on names the frame's seq, so the app knows which move it answers.
     const refuse = (reason: ErrorReason) => this._answerAction(room, conn, reason, seq);
     if (seq <= conn.lastSeq) return refuse({ code: 'out_of_order', msg: 'That action is out of order.' });
@@ -863,7 +873,7 @@ export class TableHub {
   }
 
   private _sendState(room: Room, conn: Conn): void {
-    this._send(room, conn, _frame(room.game.stateFor(conn.userId, this._pushFacts(room))), 'state');
+    this._send(room, conn, this._encodeStates(room, [conn]).get(conn.userId)!, 'state');
   }
 
   private _dropSilent(): void {
@@ -930,10 +940,7 @@ export class TableHub {
     }
     if (ready.length === 0) return;
     // What every player sees alike is built once; each gets their own fields added.
-    const texts = room.game.encodeStates(
-      ready.map((c) => c.userId),
-      this._pushFacts(room),
-    );
+    const texts = this._encodeStates(room, ready);
     for (const c of ready) this._send(room, c, texts.get(c.userId)!, 'state');
   }
 
@@ -943,26 +950,38 @@ export class TableHub {
     return at === null ? null : Math.max(0, Math.ceil((at - this._now()) / 1000));
   }
 
-  /** What a state holds beside the game: the table's fields, who is connected, top-ups. */
-  private _pushFacts(room: Room): PushFacts {
-    const t = room.table;
-    return {
-      table: {
-        table_id: t.id,
-        stake_name: t.name,
-        boot: t.boot,
-        // A public table has no code to share and no host.
-        code: t.custom === 1 ? t.code : null,
-        custom: t.custom === 1,
-        host_name: t.custom === 1 ? t.host_name : null,
-        hostId: t.custom === 1 ? t.host_id : '',
-        max_blinds: t.max_blinds,
-        high_cards_only: t.high_cards_only === 1,
-      },
+  /**
+   * The state for each of `conns`: the game's part (handing out their notices), with what the
+   * hub and the seating know worked out here, so the encoding calls back into neither.
+   */
+  private _encodeStates(room: Room, conns: readonly Conn[]): Map<string, string> {
+    const { game, receivers } = room.game.snapshot(conns.map((c) => c.userId));
+    return encodeStates({
+      table: this._tableFacts(room.table),
+      game,
       voicePeers: [...room.conns.keys()],
-      canRebuy: (player) => this._seating.topUpRange(room, player) !== null,
-      topUp: (player) => this._seating.topUpRange(room, player),
       botsIn: this._botsIn(room),
+      receivers: receivers.map((r, i) => ({
+        game: r,
+        topUp: this._seating.topUpRange(room, r.you),
+        ackedSeq: conns[i].ackedSeq,
+      })),
+    });
+  }
+
+  /** The table's own fields of a state. */
+  private _tableFacts(t: TableRow): TableFacts {
+    return {
+      table_id: t.id,
+      stake_name: t.name,
+      boot: t.boot,
+      // A public table has no code to share and no host.
+      code: t.custom === 1 ? t.code : null,
+      custom: t.custom === 1,
+      host_name: t.custom === 1 ? t.host_name : null,
+      hostId: t.custom === 1 ? t.host_id : '',
+      max_blinds: t.max_blinds,
+      high_cards_only: t.high_cards_only === 1,
     };
   }
 }

@@ -28,12 +28,6 @@ export function useReducedMotion(): boolean {
   return useValue(_reduced);
 }
 
-/** The current reading, for code outside a render. */
-export function reducedMotion(): boolean {
-  _watch();
-  return _reduced.value;
-}
-
 /**
  * Whether animations run on the native driver: on a phone they do, off the JavaScript thread;
  * react-native-web has no native side and warns when asked for one.

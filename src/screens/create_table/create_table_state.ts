@@ -4,7 +4,11 @@
 import type { Session } from '../../api/session';
 import { formatChips } from '../../format';
 import type { InviteResult, TableInfo } from '../../models';
-import { BUYIN_DEFAULT_BOOTS, maxBuyIn as maxBuyInOf, minBuyIn as minBuyInOf } from '../../../protocol/table_messages';
+import {
+  defaultBuyIn as defaultBuyInOf,
+  maxBuyIn as maxBuyInOf,
+  minBuyIn as minBuyInOf,
+} from '../../../protocol/table_messages';
 import { ScreenState } from '../screen_state';
 
 export const startBoot = 50;
@@ -84,7 +88,7 @@ export class CreateTableState extends ScreenState {
   }
 
   get defaultBuyIn(): number {
-    return Math.max(this.minBuyIn, Math.min(this.maxBuyIn, this.boot * BUYIN_DEFAULT_BOOTS));
+    return Math.max(this.minBuyIn, Math.min(this.maxBuyIn, defaultBuyInOf(this.boot)));
   }
 
   get buyIn(): number {

@@ -22,14 +22,12 @@ import type { TableState } from '../../table_state';
 import { secureRandomBytes } from '../../platform/secure_random';
 import type { HandHistory, HandTranscript, HandVerdict } from '../hand_history/history_store';
 
-/** Lowercase hex SHA-256 of a text's UTF-8 bytes. */
-export function sha256HexSync(text: string): string {
-  return seedCommitment(text);
-}
-
-/** The hash off the current frame, so a result card draws first and gains its mark after. */
+/**
+ * Lowercase hex SHA-256 of a text's UTF-8 bytes (a seed's commitment), off the current frame,
+ * so a result card draws first and gains its mark after.
+ */
 export function sha256Hex(text: string): Promise<string> {
-  return new Promise((resolve) => setTimeout(() => resolve(sha256HexSync(text)), 0));
+  return new Promise((resolve) => setTimeout(() => resolve(seedCommitment(text)), 0));
 }
 
 // Each line leads with a plain sentence; the terms (cut, deck re-derived) follow in brackets.

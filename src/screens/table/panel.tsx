@@ -11,12 +11,14 @@ import { formatChips } from '../../format';
 import { FilledButton } from '../../widgets/themed';
 import { buyInLabel, showBuyInSheet } from '../../widgets/buy_in_sheet';
 import { MoveButton } from './move_button';
+import { nextHandCanStart } from './next_hand';
 import { RenderProbe } from './render_probe';
 import { TurnFocusContext } from './turn_focus';
 import { focusView } from '../../platform/screen_reader';
 
 const _outOfChips = "You're out of chips. Add chips to play the next hand.";
 const _outTopUp = "You're out of chips. Top up to play the next hand.";
+const _noNextHand = 'Next hand starts when another player can be dealt in';
 
 export type ActAction = (option: ActionOption) => void;
 
@@ -281,9 +283,13 @@ function PanelContent({
     );
   }
 
-  return (
-    <PanelNote text={me !== undefined && me.packed ? 'You packed. Next hand starts soon.' : 'Next hand starts soon'} />
-  );
+  const packed = me !== undefined && me.packed;
+  // Alone, or beside players short of chips or sitting out: no hand starts until someone can
+  // be dealt in, which is what the line says (the pot's own line already says "Waiting for …").
+  if (!nextHandCanStart(state)) {
+    return <PanelNote text={packed ? `You packed. ${_noNextHand}.` : _noNextHand} />;
+  }
+  return <PanelNote text={packed ? 'You packed. Next hand starts soon.' : 'Next hand starts soon'} />;
 }
 
 /**

@@ -14,7 +14,7 @@ import { ChipAmount } from '../../widgets/common';
 import { HandOfCards } from '../../widgets/playing_card';
 import { sha256Hex, useHandVerdict } from './fairness';
 import { RenderProbe } from './render_probe';
-import { fairnessLine, reasonText } from './result_text';
+import { fairnessLine, hashMismatchLine, reasonText } from './result_text';
 
 export { fairnessLine, reasonText };
 
@@ -33,8 +33,13 @@ export function resultTitle(state: TableState): string {
   return `${names(r.winnerIds)} ${r.winnerIds.length >= 2 ? 'split the pot' : 'won'}`;
 }
 
-/** Whether the revealed seed's SHA-256 is the hash published before the deal; none while unknown. */
-function useHashChecked(seed: string, seedHash: string | undefined): boolean {
+/**
+ * Whether the revealed seed's SHA-256 is the hash published before the deal: 'match',
+ * 'mismatch', or undefined while unknown. A match alone proves nothing about the cards (a
+ * dishonest server can publish the hash of a seed and deal from another), so it earns no mark;
+ * only a mismatch changes what the line says.
+ */
+function useHashCheck(seed: string, seedHash: string | undefined): 'match' | 'mismatch' | undefined {
   const [checked, setChecked] = useState<{ seed: string; hash: string | undefined; ok: boolean }>();
   useEffect(() => {
     if (seedHash === undefined) return;
@@ -48,18 +53,20 @@ function useHashChecked(seed: string, seedHash: string | undefined): boolean {
       live = false;
     };
   }, [seed, seedHash]);
-  return checked !== undefined && checked.seed === seed && checked.hash === seedHash && checked.ok;
+  if (checked === undefined || checked.seed !== seed || checked.hash !== seedHash) return undefined;
+  return checked.ok ? 'match' : 'mismatch';
 }
 
 export const ResultCard = memo(function ResultCard({ state }: { state: TableState }): React.ReactElement | null {
   const r = state.result;
-  const checked = useHashChecked(r?.seed ?? '', state.seed_hash);
+  const hashCheck = useHashCheck(r?.seed ?? '', state.seed_hash);
   const verdict = useHandVerdict(state.hand_no);
   if (r === undefined) return null;
   const winnerIds = r.winnerIds;
   const won = winnerIds.includes(state.you);
   const shown = state.seats.filter((s) => s.cards !== undefined && r.hands.has(s.player_id));
-  const line = fairnessLine(r.seed, state.seed_hash);
+  const line =
+    hashCheck === 'mismatch' ? hashMismatchLine(r.seed, state.seed_hash) : fairnessLine(r.seed, state.seed_hash);
   return (
     <RenderProbe id="result">
       <View style={[styles.card, won ? styles.wonBorder : styles.plainBorder]} testID="result-card">
@@ -97,12 +104,8 @@ export const ResultCard = memo(function ResultCard({ state }: { state: TableStat
             </Button>
           </>
         ) : (
-          <Text
-            style={styles.fairness}
-            testID="fairness-line"
-            accessibilityLabel={checked ? `${line} The seed's hash was checked and matches.` : line}
-          >
-            {checked ? `${line} ✓` : line}
+          <Text style={[styles.fairness, hashCheck === 'mismatch' && styles.unfair]} testID="fairness-line">
+            {line}
           </Text>
         )}
       </View>

@@ -10,3 +10,8 @@ export function reasonText(reason: string): string {
 export function fairnessLine(seed: string, seedHash: string | undefined): string {
   return `Fairness: seed ${seed.slice(0, 10)}… matches hash ${(seedHash ?? '').slice(0, 10)}…`;
 }
+
+/** The fairness line once the app has found that the seed's SHA-256 is not the published hash. */
+export function hashMismatchLine(seed: string, seedHash: string | undefined): string {
+  return `Fairness: seed ${seed.slice(0, 10)}… does not match hash ${(seedHash ?? '').slice(0, 10)}…`;
+}

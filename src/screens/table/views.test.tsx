@@ -4,6 +4,7 @@ import { Animated, Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import Svg from 'react-native-svg';
 
+import { seedCommitment } from '../../../protocol/fair_deal';
 import type { ResultMessage, StateMessage } from '../../../protocol/table_messages';
 import type { JsonObject } from '../../models';
 import { ValueNotifier } from '../../notifiers';
@@ -11,7 +12,6 @@ import type { TableState } from '../../table_state';
 import { CardFace } from '../../card_face';
 import { buildTheme, errorRed, gold } from '../../theme';
 import { loadIconFonts, renderInApp, styleOf, type TestNode } from '../../widgets/test_support';
-import { sha256HexSync } from './fairness';
 import { seatJson, tableState, tableStateWith, turnOptions, waitingJson } from './fixtures';
 import { MySeat, countdownLine, type MySeatProps } from './my_seat';
 import { ActionPanel } from './panel';
@@ -447,7 +447,23 @@ describe('action panel', () => {
       'You packed. Next hand starts soon.',
     ],
     [{ phase: 'settle' }, 'Next hand starts soon'],
-    [{ seats: [seatJson('u2', 'Ravi')], can_rebuy: false, my_stack: 10 }, 'Next hand starts soon'],
+    [
+      { seats: [seatJson('u2', 'Ravi'), seatJson('u3', 'Meera')], can_rebuy: false, my_stack: 10 },
+      'Next hand starts soon',
+    ],
+    // Nobody else can be dealt in: no hand is coming soon.
+    [
+      { phase: 'waiting', turn: null, seats: [seatJson('u1', 'Asha')] },
+      'Next hand starts when another player can be dealt in',
+    ],
+    [
+      {
+        pot: 20,
+        limits: { max_bet: 2560, pot_limit: 10240, deal_min: 30 },
+        seats: [seatJson('u1', 'Asha', { status: 'packed' }), seatJson('u2', 'Ravi', { chips: 0 })],
+      },
+      'You packed. Next hand starts when another player can be dealt in.',
+    ],
   ])('%j reads %p', (over, text) => {
     renderPanel(over);
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -710,11 +726,13 @@ describe('result card', () => {
     seatJson('u3', 'Meera'),
   ];
 
-  it('with the user among two winners: the joined title, two payouts, the shown hands and a checked hash', async () => {
+  it('with the user among two winners: the joined title, two payouts, the shown hands and the seed line, unmarked', async () => {
     jest.useFakeTimers();
     try {
       renderInApp(
-        <ResultCard state={tableState({ phase: 'settle', seats, result: result(), seed_hash: sha256HexSync(seed) })} />,
+        <ResultCard
+          state={tableState({ phase: 'settle', seats, result: result(), seed_hash: seedCommitment(seed) })}
+        />,
       );
       expect(screen.getByText('You & Ravi split the pot')).toBeOnTheScreen();
       expect(screen.getAllByText('+45')).toHaveLength(2);
@@ -723,13 +741,14 @@ describe('result card', () => {
       expect(screen.getAllByText('Pair')).toHaveLength(2);
       expect(screen.queryByText('High card')).toBeNull();
       expect(styleOf(screen.getByTestId('result-card') as unknown as TestNode).borderColor).toBe(gold);
-      const line = `Fairness: seed ${seed.slice(0, 10)}… matches hash ${sha256HexSync(seed).slice(0, 10)}…`;
+      const line = `Fairness: seed ${seed.slice(0, 10)}… matches hash ${seedCommitment(seed).slice(0, 10)}…`;
       expect(screen.getByText(line)).toBeOnTheScreen();
       await act(async () => {
         jest.runOnlyPendingTimers();
       });
-      expect(screen.getByText(`${line} ✓`)).toBeOnTheScreen();
-      expect(screen.getByLabelText(`${line} The seed's hash was checked and matches.`)).toBeOnTheScreen();
+      // The hash matching proves nothing about the cards dealt: the line earns no mark for it.
+      expect(screen.getByText(line)).toBeOnTheScreen();
+      expect(screen.queryByText(/✓/)).toBeNull();
     } finally {
       jest.useRealTimers();
     }
@@ -757,7 +776,7 @@ describe('result card', () => {
     expect(screen.queryByText(/split the pot$/) !== null).toBe(title.endsWith('split the pot'));
   });
 
-  it('shows the line alone when the hash does not match, and a short seed as it is', async () => {
+  it('says so when the seed does not match the published hash, and shows a short seed as it is', async () => {
     jest.useFakeTimers();
     try {
       renderInApp(
@@ -777,7 +796,8 @@ describe('result card', () => {
       expect(screen.getByText('Ravi won')).toBeOnTheScreen();
       expect(screen.getByText('+90')).toBeOnTheScreen();
       expect(screen.getByText(/^Pot limit showdown · /)).toBeOnTheScreen();
-      expect(screen.getByText('Fairness: seed short… matches hash ab12cd34ef…')).toBeOnTheScreen();
+      const line = screen.getByText('Fairness: seed short… does not match hash ab12cd34ef…');
+      expect(StyleSheet.flatten((line as unknown as TestNode).props.style).color).toBe(errorRed);
       expect(screen.queryByText(/✓/)).toBeNull();
     } finally {
       jest.useRealTimers();
