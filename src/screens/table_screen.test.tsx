@@ -392,7 +392,7 @@ it('a push that changes one seat and the pot redraws that seat, the pot and the 
   // Ravi's chaal of 20 reaches the table: his stack and the pot move, nothing else does (his
   // ring too stays as it is: only the tick redraws it).
   rig.push({ turn: 'u2', voice_peers: ['u1', 'u2'], seats: seats(480), pot: 50 });
-  await until(() => expect(screen.getByText('480')).toBeOnTheScreen());
+  await until(() => expect(screen.getByText('480', { includeHiddenElements: true })).toBeOnTheScreen());
   expect(new Set(drawn)).toEqual(new Set(['seat:u2', 'pot', 'panel']));
 });
 

@@ -15,6 +15,8 @@ import { seatLabel } from './seat_label';
 import { TurnRing } from './turn_ring';
 
 const _gap = 6;
+/** What a tile that cannot be tapped says of itself, as a disabled press target did. */
+const _untappable = { disabled: true } as const;
 const _minTile = 64;
 const _maxTile = 98;
 /** How far the win burst climbs above where it starts. */
@@ -137,44 +139,49 @@ export const SeatTile = memo(function SeatTile({
     sittingOut: seat.sitting_out,
     allIn: seat.all_in,
   });
+  const tappable = onTap !== undefined;
+  // The tile is the same element whether or not it can be tapped: a role that came and went
+  // would change it on the web (a button and a div), remounting the whole tile and leaving the
+  // old element held by the press handling's listeners. The tap, with the button's role, label
+  // and hint, is a layer over the tile, there only while the player is in voice; the tile
+  // itself speaks only while it cannot be tapped.
   return (
-    <Pressable
-      accessible
-      accessibilityRole={onTap === undefined ? undefined : 'button'}
-      accessibilityLabel={label}
-      accessibilityHint={onTap === undefined ? undefined : tip}
-      disabled={onTap === undefined}
-      onPress={onTap === undefined ? undefined : () => onTap(id)}
+    <View
+      accessible={!tappable}
+      accessibilityLabel={tappable ? undefined : label}
+      accessibilityState={tappable ? undefined : _untappable}
       style={[styles.tile, { width }]}
       testID={`seat-${id}`}
     >
-      <_SeatRing
-        active={active}
-        turnFraction={turnFraction}
-        avatar={seat.avatar}
-        isBot={seat.is_bot}
-        isDealer={seat.is_dealer}
-      />
-      <_SeatBody seat={seat} handNo={handNo} reconnecting={reconnecting} width={width} />
+      <View style={styles.content} importantForAccessibility={tappable ? 'no-hide-descendants' : 'auto'}>
+        <_SeatRing
+          active={active}
+          turnFraction={turnFraction}
+          avatar={seat.avatar}
+          isBot={seat.is_bot}
+          isDealer={seat.is_dealer}
+        />
+        <_SeatBody seat={seat} handNo={handNo} reconnecting={reconnecting} width={width} />
+      </View>
       {won !== undefined && (
-        <View style={styles.burst} pointerEvents="none">
+        <View style={styles.burst} pointerEvents="none" importantForAccessibility="no-hide-descendants">
           <WinBurst key={`win-${handNo}`} amount={won} />
         </View>
       )}
       {(muted || seat.mic) && (
-        <View style={styles.badge} pointerEvents="none">
+        <View style={styles.badge} pointerEvents="none" importantForAccessibility="no-hide-descendants">
           <VoiceBadge muted={muted} />
         </View>
       )}
-      {onTap !== undefined && (
-        // The pointer's way in, with the tooltip on hover and long press; a screen reader
-        // taps the tile itself.
+      {tappable && (
         // The row stretches the tooltip's own wrapper to the tile's height; the layer takes
         // the tile's width.
-        <View style={styles.layer} importantForAccessibility="no-hide-descendants">
+        <View style={styles.layer}>
           <Tooltip title={tip}>
             <Pressable
-              accessible={false}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityHint={tip}
               style={[styles.fill, { width }]}
               onPress={() => onTap(id)}
               testID={`seat-tap-${id}`}
@@ -182,7 +189,7 @@ export const SeatTile = memo(function SeatTile({
           </Tooltip>
         </View>
       )}
-    </Pressable>
+    </View>
   );
 }, _sameTile);
 
@@ -267,6 +274,7 @@ const styles = StyleSheet.create({
   row: { alignItems: 'center', rowGap: 6 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: _gap },
   tile: { alignItems: 'center', overflow: 'visible', paddingTop: 2 },
+  content: { alignItems: 'center' },
   ringRow: { flexDirection: 'row', alignItems: 'center' },
   // On the ring's left, so that it never sits under the voice badge at the tile's top right.
   dealer: { position: 'absolute', left: -14, top: 2 },

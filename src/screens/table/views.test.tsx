@@ -111,9 +111,10 @@ describe('opponents', () => {
     expect(screen.queryByTestId('seat-tap-u3', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByLabelText(/^Meera, .*offline, muted by you/)).toBeOnTheScreen();
     expect(screen.getByLabelText(/^Ravi, .*reconnecting, microphone on/)).toBeOnTheScreen();
-    expect(screen.getByText('reconnecting…')).toBeOnTheScreen();
+    // A tile in voice speaks through its tap layer's label: its own lines are drawn but hidden.
+    expect(screen.getByText('reconnecting…', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getAllByText('offline')).toHaveLength(1);
-    expect(screen.getAllByText('BLIND')).toHaveLength(3);
+    expect(screen.getAllByText('BLIND', { includeHiddenElements: true })).toHaveLength(3);
     expect(screen.getByText('Joining next hand: Dev, Lata')).toBeOnTheScreen();
   });
 
@@ -704,6 +705,9 @@ describe('a seat across pushes', () => {
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.getByTestId('seat-tap-u2', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByTestId('seat-u2')).toBe(tile);
+    // The web draws a view with a role as that role's element: the tile's must not change.
+    expect(tile.props.accessibilityRole).toBeUndefined();
+    expect(tile.props.role).toBeUndefined();
     expect(timing).not.toHaveBeenCalled();
   });
 });
