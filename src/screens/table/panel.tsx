@@ -1,5 +1,5 @@
 // The foot of the table screen: the moves the server offers now, or why there are none.
-import React, { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -164,16 +164,26 @@ export const ActionPanel = memo(function ActionPanel({
 }: ActionPanelProps): React.ReactElement {
   // Under Android's edge-to-edge the screen runs behind the navigation bar: the panel's own
   // padding starts above it, so Chaal, Pack and Show stay clear of the system's buttons.
-  const insets = useSafeAreaInsets();
-  const inset = {
-    paddingBottom: _panelPadding + insets.bottom,
-    paddingLeft: _panelPadding + insets.left,
-    paddingRight: _panelPadding + insets.right,
-  };
+  const { bottom, left, right } = useSafeAreaInsets();
   const keep = useTallestHeight(state.inHand);
+  const minHeight = keep.style?.minHeight;
+  // One style object while the insets and the kept height stay: a push does not make the
+  // panel's box resolve its style again.
+  const boxStyle = useMemo(
+    () => [
+      styles.panel,
+      {
+        paddingBottom: _panelPadding + bottom,
+        paddingLeft: _panelPadding + left,
+        paddingRight: _panelPadding + right,
+      },
+      minHeight === undefined ? undefined : { minHeight },
+    ],
+    [bottom, left, right, minHeight],
+  );
   return (
     <RenderProbe id="panel">
-      <View style={[styles.panel, inset, keep.style]} onLayout={keep.onLayout} testID="action-panel">
+      <View style={boxStyle} onLayout={keep.onLayout} testID="action-panel">
         <PanelContent
           state={state}
           onAct={onAct}
