@@ -50,6 +50,13 @@ const benches: Bench[] = [
     limitMinutes: 40,
   },
   {
+    file: 'bench/state_push.bench.ts',
+    gives: {
+      P11: "the server building one six-receiver state push (median, p95 µs), against stringifying each receiver's state",
+    },
+    limitMinutes: 5,
+  },
+  {
     file: 'bench/voice_mesh.bench.ts',
     gives: { P5: 'voice mesh: time until every pair has audio flowing, offers sent' },
     limitMinutes: 10,

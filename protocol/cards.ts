@@ -22,3 +22,7 @@ export function rankOf(code: string): string {
 export function suitOf(code: string): string {
   return code.slice(-1);
 }
+
+/** The names of the hands, strongest first, as results and the rankings card write them. */
+export const HAND_NAMES = ['Trail', 'Pure sequence', 'Sequence', 'Color', 'Pair', 'High card'] as const;
+export type HandName = (typeof HAND_NAMES)[number];

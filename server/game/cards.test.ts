@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { HAND_NAMES } from '../../protocol/cards';
 import { deriveDeck } from '../../protocol/fair_deal';
 import { compareHands, dealFromSeed, evaluate, handName, seedHash, shuffledDeck } from './cards';
 
@@ -47,6 +48,13 @@ describe('hand ranking', () => {
     'Ks Qd 10c',
     '5s 3d 2c',
   ];
+
+  it('names the hands in the order it ranks them, as the rankings card lists them', () => {
+    const examples = ['As Ah Ad', 'Qh Kh Ah', '9s 10d Jc', '2d 7d Kd', 'Ks Kc 4h', 'As 9d 4c'].map(h);
+    for (let i = 1; i < examples.length; i++)
+      expect(compareHands(evaluate(examples[i - 1]), evaluate(examples[i]))).toBeGreaterThan(0);
+    expect(examples.map(handName)).toEqual([...HAND_NAMES]);
+  });
 
   it('orders the kinds, with A-K-Q the top run and A-2-3 the second', () => {
     for (let i = 0; i < ladder.length; i++) {

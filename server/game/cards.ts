@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { RANKS, rankOf, suitOf, type Rank } from '../../protocol/cards';
+import { RANKS, rankOf, suitOf, type HandName, type Rank } from '../../protocol/cards';
 import { deriveDeck, seedCommitment } from '../../protocol/fair_deal';
 
 export type Card = string;
@@ -18,7 +18,7 @@ export enum HandKind {
   Trail = 5,
 }
 
-export const HAND_NAMES: Record<HandKind, string> = {
+export const HAND_NAMES: Record<HandKind, HandName> = {
   [HandKind.Trail]: 'Trail',
   [HandKind.PureSequence]: 'Pure sequence',
   [HandKind.Sequence]: 'Sequence',

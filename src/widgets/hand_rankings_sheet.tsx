@@ -3,26 +3,27 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Text } from 'react-native-paper';
 
+import { HAND_NAMES, type HandName } from '../../protocol/cards';
 import { grey, touchTarget } from '../theme';
 import { showBottomSheet } from './bottom_sheet';
 import { CardFace, PlayingCardView } from './playing_card';
 
-const _rankings: readonly { name: string; description: string; cards: readonly CardFace[] }[] = [
-  {
-    name: 'Trail',
-    description: 'Three of a kind. A-A-A is the best hand.',
-    codes: ['As', 'Ah', 'Ad'],
-  },
-  { name: 'Pure sequence', description: 'Three in a row, same suit.', codes: ['Qh', 'Kh', 'Ah'] },
-  { name: 'Sequence', description: 'Three in a row, mixed suits.', codes: ['9s', '10d', 'Jc'] },
-  { name: 'Color', description: 'Same suit, not in a row.', codes: ['2d', '7d', 'Kd'] },
-  { name: 'Pair', description: 'Two of the same rank.', codes: ['Ks', 'Kc', '4h'] },
-  {
-    name: 'High card',
-    description: 'None of the above. Highest card wins.',
-    codes: ['As', '9d', '4c'],
-  },
-].map(({ codes, ...row }) => ({ ...row, cards: codes.map((code) => CardFace.parse(code)) }));
+/** What each hand is, with an example. */
+const _examples: Record<HandName, { description: string; codes: readonly string[] }> = {
+  Trail: { description: 'Three of a kind. A-A-A is the best hand.', codes: ['As', 'Ah', 'Ad'] },
+  'Pure sequence': { description: 'Three in a row, same suit.', codes: ['Qh', 'Kh', 'Ah'] },
+  Sequence: { description: 'Three in a row, mixed suits.', codes: ['9s', '10d', 'Jc'] },
+  Color: { description: 'Same suit, not in a row.', codes: ['2d', '7d', 'Kd'] },
+  Pair: { description: 'Two of the same rank.', codes: ['Ks', 'Kc', '4h'] },
+  'High card': { description: 'None of the above. Highest card wins.', codes: ['As', '9d', '4c'] },
+};
+
+/** The hands in the order the server ranks them, under the names its results use. */
+const _rankings = HAND_NAMES.map((name) => ({
+  name,
+  description: _examples[name].description,
+  cards: _examples[name].codes.map((code) => CardFace.parse(code)),
+}));
 
 const _note =
   'A-K-Q is the top sequence and A-2-3 is second. Suits never break ties: equal hands split the ' +

@@ -209,4 +209,20 @@ describe('TableNarrator', () => {
     ]);
     expect(n.verdict(4, 'Fairness: fine ✓')).toEqual([]);
   });
+
+  it('tells a watcher the result with no word on fairness, which nothing here has checked', () => {
+    const n = new TableNarrator();
+    const watched = { you: 'u9', seats, phase: 'waiting' as const, events: [], seed_hash: 'ab12cd34ef56ab78ab12' };
+    expect(n.update(tableState(watched))).toEqual([]);
+    const result = {
+      reason: 'show' as const,
+      winners: ['u2'],
+      payouts: { u2: 90 },
+      hands: {},
+      explanation: "Ravi's Pair beats Meera's High card.",
+      seed: '0123456789abcdef',
+    };
+    const lines = n.update(tableState({ ...watched, phase: 'settle' as const, turn: null, result })).map((l) => l.text);
+    expect(lines).toEqual(["Ravi won 90. Show: Ravi's Pair beats Meera's High card"]);
+  });
 });

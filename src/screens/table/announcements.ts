@@ -7,7 +7,7 @@
 import { formatChips } from '../../format';
 import { ValueNotifier } from '../../notifiers';
 import type { TableState } from '../../table_state';
-import { fairnessLine, reasonText } from './result_text';
+import { reasonText } from './result_text';
 
 /** A line handed on, numbered so that two equal texts stay two lines. */
 export interface Announcement {
@@ -230,11 +230,10 @@ export class TableNarrator {
       who = 'The hand is over';
     }
     const why = r.explanation === '' ? reasonText(r.reason) : `${reasonText(r.reason)}: ${r.explanation}`;
-    const parts = [who, why];
     // A hand the user was dealt is checked by the app itself, and that check is told on its
-    // own once it has run; for one only watched the seed against its hash is all there is.
-    if (state.me === undefined) parts.push(fairnessLine(r.seed, state.seed_hash));
-    return parts.map((p) => p.replace(/[.\s]+$/, '')).join('. ');
+    // own once it has run. For one only watched there is no such check, and the seed's hash
+    // matching would say nothing of the cards dealt, so nothing is said of fairness.
+    return [who, why].map((p) => p.replace(/[.\s]+$/, '')).join('. ');
   }
 
   private _describe(event: Record<string, unknown>, state: TableState, potAfter: number): string | undefined {
