@@ -62,10 +62,7 @@ export const TableArea = memo(function TableArea({
   );
   return (
     <View style={styles.area} onLayout={onLayout}>
-      <ScrollView
-        testID="table-scroll"
-        contentContainerStyle={contentStyle}
-      >
+      <ScrollView testID="table-scroll" contentContainerStyle={contentStyle}>
         <OpponentsRow
           opponents={opponentsOf(state)}
           state={state}
