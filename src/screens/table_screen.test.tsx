@@ -396,6 +396,18 @@ it('a push that changes one seat and the pot redraws that seat, the pot and the 
   expect(new Set(drawn)).toEqual(new Set(['seat:u2', 'pot', 'panel']));
 });
 
+it('a push that only changes who is in voice leaves the pot as drawn', async () => {
+  const drawn: string[] = [];
+  rig = await openTable({ onRender: (id) => drawn.push(id) });
+  rig.push({ turn: 'u2', voice_peers: ['u1', 'u2'] });
+  await until(() => expect(screen.getByText("Ravi's turn")).toBeOnTheScreen());
+  tick(200);
+  drawn.length = 0;
+  rig.push({ turn: 'u2', voice_peers: ['u1', 'u2', 'u3'] });
+  await until(() => expect(drawn).toContain('voice'));
+  expect(drawn).not.toContain('pot');
+});
+
 it('a push that only moves the turn on redraws the two rings, the pot and the panel, no seat', async () => {
   const drawn: string[] = [];
   rig = await openTable({ onRender: (id) => drawn.push(id) });

@@ -1,5 +1,5 @@
 // The foot of the table screen: the moves the server offers now, or why there are none.
-import React, { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -29,6 +29,8 @@ export function actionLabel(label: string, option: ActionOption | undefined): st
 }
 
 const _panelPadding = 12;
+const _columnMaxWidth = 480;
+const _rowGap = 8;
 const _labelSize = 13;
 const _smallestLabel = 9;
 /** A label's width per character per point of type, on the generous side. */
@@ -61,6 +63,11 @@ export interface ActionButtonProps {
   inRow?: boolean;
   /** How many lines the label may take: two in a row of four, so that large text wraps the amount rather than cut it. */
   lines?: number;
+  /**
+   * The width the button's box will be laid out at, worked out from the window: the label is
+   * fitted to it in the first draw, and the box's layout redraws it only when it differs.
+   */
+  slotWidth?: number;
 }
 
 /**
@@ -77,6 +84,7 @@ export const ActionButton = memo(function ActionButton({
   ref,
   inRow = false,
   lines,
+  slotWidth = 0,
 }: ActionButtonProps): React.ReactElement {
   // Fitted to its share of a row: every outlined move, and a primary one in the row with them.
   const fitted = !primary || inRow;
@@ -90,11 +98,18 @@ export const ActionButton = memo(function ActionButton({
   const reason = !offered && option !== undefined && option.reason !== '' ? option.reason : undefined;
   // An outlined button shares the row with two others: a long label ("Sideshow Priyanka
   // 12,000") shrinks to fit rather than being cut.
-  const [width, setWidth] = useState(0);
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    const w = e.nativeEvent.layout.width;
-    setWidth((old) => (old === w ? old : w));
-  }, []);
+  // Until the box is measured its label is fitted to the width expected for it; a layout that
+  // bears that out changes nothing, so a turn's buttons are laid out once, not twice.
+  const [measured, setMeasured] = useState<number>();
+  const width = measured ?? slotWidth;
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const w = e.nativeEvent.layout.width;
+      // Sub-pixel rounding of the same box is not a new width.
+      setMeasured((old) => (Math.abs(w - (old ?? slotWidth)) < 0.5 ? old : w));
+    },
+    [slotWidth],
+  );
   return (
     <View style={fitted ? styles.box : styles.primaryBox} onLayout={fitted ? onLayout : undefined}>
       <MoveButton
@@ -149,16 +164,26 @@ export const ActionPanel = memo(function ActionPanel({
 }: ActionPanelProps): React.ReactElement {
   // Under Android's edge-to-edge the screen runs behind the navigation bar: the panel's own
   // padding starts above it, so Chaal, Pack and Show stay clear of the system's buttons.
-  const insets = useSafeAreaInsets();
-  const inset = {
-    paddingBottom: _panelPadding + insets.bottom,
-    paddingLeft: _panelPadding + insets.left,
-    paddingRight: _panelPadding + insets.right,
-  };
+  const { bottom, left, right } = useSafeAreaInsets();
   const keep = useTallestHeight(state.inHand);
+  const minHeight = keep.style?.minHeight;
+  // One style object while the insets and the kept height stay: a push does not make the
+  // panel's box resolve its style again.
+  const boxStyle = useMemo(
+    () => [
+      styles.panel,
+      {
+        paddingBottom: _panelPadding + bottom,
+        paddingLeft: _panelPadding + left,
+        paddingRight: _panelPadding + right,
+      },
+      minHeight === undefined ? undefined : { minHeight },
+    ],
+    [bottom, left, right, minHeight],
+  );
   return (
     <RenderProbe id="panel">
-      <View style={[styles.panel, inset, keep.style]} onLayout={keep.onLayout} testID="action-panel">
+      <View style={boxStyle} onLayout={keep.onLayout} testID="action-panel">
         <PanelContent
           state={state}
           onAct={onAct}
@@ -370,6 +395,17 @@ function SideshowAnswer({
   );
 }
 
+/**
+ * The width each of `count` buttons in a row of the panel is laid out at: the window less the
+ * panel's padding and the system bars' insets, to the column's widest, less the gaps, shared.
+ */
+function useSlotWidth(count: number): number {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const column = Math.min(_columnMaxWidth, width - 2 * _panelPadding - insets.left - insets.right);
+  return Math.max(0, (column - _rowGap * (count - 1)) / count);
+}
+
 function TurnMoves({
   state,
   onAct: act,
@@ -378,7 +414,8 @@ function TurnMoves({
   oneRow = false,
 }: _MovesProps & { oneRow?: boolean }): React.ReactElement {
   const onAct = useMarkedAct(act);
-  const wait = (kind: string) => ({ busy: pending === kind, locked, lines: oneRow ? 2 : 1 });
+  const slotWidth = useSlotWidth(oneRow ? 4 : 3);
+  const wait = (kind: string) => ({ busy: pending === kind, locked, lines: oneRow ? 2 : 1, slotWidth });
   const focus = useContext(TurnFocusContext);
   const packRef = useRef<View>(null);
   const middleRef = useRef<View>(null);
@@ -442,8 +479,8 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: 'rgba(255, 255, 255, 0.12)',
   },
-  column: { alignSelf: 'stretch', alignItems: 'center', rowGap: 8, width: '100%', maxWidth: 480 },
-  row: { flexDirection: 'row', columnGap: 8, alignSelf: 'stretch' },
+  column: { alignSelf: 'stretch', alignItems: 'center', rowGap: 8, width: '100%', maxWidth: _columnMaxWidth },
+  row: { flexDirection: 'row', columnGap: _rowGap, alignSelf: 'stretch' },
   top: { alignItems: 'flex-start' },
   box: { flex: 1, minWidth: 0 },
   primaryBox: { alignSelf: 'stretch' },

@@ -143,18 +143,44 @@ export const PotView = memo(function PotView({
   /** Tighter spacing for a short table area, so the user's own seat stays in view. */
   compact?: boolean;
 }): React.ReactElement {
-  const rules = rulesLine(state);
-  const status = statusLine(state);
-  const event = latestEventLine(state);
+  // Every push brings a new state; the pot is drawn again only when one of its lines is new
+  // (a push for a microphone or a voice peer leaves it as it is).
+  return (
+    <_PotBody
+      pot={state.pot}
+      stake={stakeLine(state)}
+      rules={rulesLine(state)}
+      status={statusLine(state)}
+      event={latestEventLine(state)}
+      compact={compact}
+    />
+  );
+});
+
+const _PotBody = memo(function PotBody({
+  pot,
+  stake,
+  rules,
+  status,
+  event,
+  compact,
+}: {
+  pot: number;
+  stake: string;
+  rules: string | undefined;
+  status: string;
+  event: string | undefined;
+  compact: boolean;
+}): React.ReactElement {
   return (
     <RenderProbe id="pot">
       <View style={[styles.pot, compact && styles.compactPot]} testID="pot">
         {/* A short table area puts the label beside the amount, a line saved. */}
         <View style={compact ? styles.potRow : undefined}>
           <Text style={styles.potLabel}>POT</Text>
-          <_PotAmount pot={state.pot} />
+          <_PotAmount pot={pot} />
         </View>
-        <Text style={styles.grey}>{stakeLine(state)}</Text>
+        <Text style={styles.grey}>{stake}</Text>
         {rules !== undefined && <Text style={styles.rules}>{rules}</Text>}
         {/* Whose turn it is; the screen reader hears the moves and the user's turn in the
             table's announcements, which never cut one another off as a live line here would. */}

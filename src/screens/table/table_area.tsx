@@ -1,6 +1,6 @@
 // The table between the app bar and the action panel: the opponents, the pot or the hand's
 // result, and the user's own seat (or the note for a user who is watching).
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { ValueNotifier } from '../../notifiers';
@@ -54,12 +54,15 @@ export const TableArea = memo(function TableArea({
   // The seat moves without changing its own size when the area does (a browser reports no
   // layout then): measure it again after each new size of the area.
   useEffect(onSeatLayout, [onSeatLayout, size]);
+  // The same style object from push to push: the scroll content's style is resolved again
+  // only when the area's size changes, not with every state.
+  const contentStyle = useMemo(
+    () => [styles.content, short && styles.short, { minHeight: size.height }],
+    [short, size.height],
+  );
   return (
     <View style={styles.area} onLayout={onLayout}>
-      <ScrollView
-        testID="table-scroll"
-        contentContainerStyle={[styles.content, short && styles.short, { minHeight: size.height }]}
-      >
+      <ScrollView testID="table-scroll" contentContainerStyle={contentStyle}>
         <OpponentsRow
           opponents={opponentsOf(state)}
           state={state}

@@ -406,6 +406,17 @@ describe('action panel', () => {
     expect(screen.getByText('Pack').props.maxFontSizeMultiplier).toBe(1);
   });
 
+  it('fits a long label to the width its box will have in the first draw, before any layout', () => {
+    renderPanel({
+      turn: 'u1',
+      seats: [seatJson('u1', 'Asha'), seatJson('u2', 'Ravi'), seatJson('u3', 'Priyanka Venkataraman')],
+      options: turnOptions.map((o) => (o.a === 'sideshow' ? { ...o, amt: 12000 } : o)),
+    });
+    const sizeOf = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).fontSize;
+    expect(sizeOf('Sideshow Priyanka Venkataraman 12,000')).toBeLessThan(13);
+    expect(sizeOf('Pack')).toBe(13);
+  });
+
   it('with two in the hand the middle button is Show, bound to "show"; missing options are disabled', () => {
     const { onAct } = renderPanel({
       turn: 'u1',
