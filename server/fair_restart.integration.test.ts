@@ -12,7 +12,7 @@ import { pinnedFairKey } from '../src/api/fair_key';
 import type { TableConnection } from '../src/api/table_connection';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import { HandHistory } from '../src/screens/hand_history/history_store';
-import { FAIR_LINE, FairnessWatch } from '../src/screens/table/fairness';
+import { FAIR_LINE, FairnessWatch, ROTATION_UNCHECKED, SIGNATURES_UNCHECKED } from '../src/screens/table/fairness';
 import { pointAppAt, startServerProcess, stopProcess } from '../src/testing/server_process';
 import { openConnection, untilShown } from '../src/testing/table_connections';
 import { signIn } from './test_support';
@@ -82,9 +82,13 @@ it('killed between hands after every cut was taken: the next hand is dealt under
     if (Date.now() > end) throw new Error('Timed out waiting for the cuts for hand 2 to be taken');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  // The first hand at the table: the lowest seat deals, and both signatures check out.
+  // The first hand at the table: both signatures check out, and nothing fails. An app whose
+  // first state already showed the deal (the second to connect, on a loaded machine) notes that
+  // it could not check the dealer's turn; one that saw the table before has no note.
   for (const { watch } of players) expect(watch.verdict(1)?.ok).toBe(true);
-  for (const { watch } of players) expect(watch.verdict(1)?.notes).toBeUndefined();
+  for (const { watch } of players) expect(watch.verdict(1)?.notes ?? []).not.toContain(SIGNATURES_UNCHECKED);
+  for (const { watch } of players)
+    for (const note of watch.verdict(1)?.notes ?? []) expect(note).toBe(ROTATION_UNCHECKED);
   const committed = players[0].c.state!.next_seed_hash;
 
   await stopProcess(child!, 'SIGKILL');
