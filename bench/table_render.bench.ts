@@ -240,12 +240,29 @@ async function throttle(page: Page, rate: number): Promise<CDPSession> {
 // The pot's status line: the table's announcement log repeats the words for screen readers.
 const yourTurn = (page: Page) => page.getByTestId('pot').getByText('Your turn', { exact: true });
 
+/** Taps on "Chaal" that found it disabled until they were let go (see `chaalIfTurn`). */
+let stuckTaps = 0;
+
 async function chaalIfTurn(page: Page): Promise<boolean> {
   if (!(await yourTurn(page).isVisible())) return false;
   const chaal = page.getByRole('button', { name: /^Chaal [\d,]+$/ });
   if ((await chaal.count()) > 0 && (await chaal.first().isEnabled())) {
-    await chaal.first().tap();
-    return true;
+    // The turn can move on between the look and the tap (the clock, a new deal): a tap that
+    // finds no enabled button within a few seconds is let go and the turn read again, and
+    // the first such page is kept for a look (KALVO_BENCH_STUCK_SHOT, a PNG path).
+    const tapped = await chaal
+      .first()
+      .tap({ timeout: 5000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!tapped) {
+      stuckTaps++;
+      const shot = process.env.KALVO_BENCH_STUCK_SHOT;
+      if (shot !== undefined && stuckTaps === 1) await page.screenshot({ path: shot }).catch(() => undefined);
+    }
+    return tapped;
   }
   const pack = page.getByRole('button', { name: 'Pack', exact: true });
   if ((await pack.count()) > 0 && (await pack.isEnabled())) await pack.tap();
@@ -519,6 +536,8 @@ async function atRate(url: string, rate: number, phone: string) {
       pushesAsked: pushesWanted,
       // Set when the time cap, not the pushes asked for, ended the phase.
       ...(played.capped ? { stoppedAtMinutes: pushMinutes } : {}),
+      // Taps let go because "Chaal" stayed disabled on the player's turn (both phases so far).
+      ...(stuckTaps > 0 ? { stuckTaps } : {}),
     };
     const P4 = {
       ...tapFigures(played),
