@@ -1,25 +1,9 @@
 // The import-graph check on small trees: circles, and what the shared protocol may lean on.
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-const script = path.resolve(__dirname, 'check_import_cycles.mjs');
-let dir: string;
+import { tempTreeCheck } from './lib/temp_tree';
 
-function check(files: Record<string, string>): { status: number | null; stderr: string } {
-  for (const [name, text] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
-    fs.writeFileSync(path.join(dir, name), text);
-  }
-  return spawnSync('node', [script, dir], { encoding: 'utf8' });
-}
-
-beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvo-imports-'));
-});
-
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+const { check } = tempTreeCheck(path.resolve(__dirname, 'check_import_cycles.mjs'), 'kalvo-imports-');
 
 it.each<[string, Record<string, string>, string | null]>([
   [
