@@ -367,7 +367,7 @@ it('a tick redraws only the turn rings, the session clock and the reconnect wait
   await until(() => expect(screen.getByText('Ravi saw their cards')).toBeOnTheScreen());
   tick(200);
   expect(new Set(drawn)).toEqual(
-    new Set(['title', 'clock', 'seat:u2', 'seat:u3', 'pot', 'my-seat', 'voice', 'panel', 'reconnect', 'ring']),
+    new Set(['frame', 'title', 'clock', 'seat:u2', 'seat:u3', 'pot', 'my-seat', 'voice', 'panel', 'reconnect', 'ring']),
   );
 
   drawn.length = 0;
@@ -377,7 +377,7 @@ it('a tick redraws only the turn rings, the session clock and the reconnect wait
   expect(new Set(drawn)).toEqual(new Set(['ring', 'clock', 'reconnect']));
 });
 
-it('a push that changes one seat and the pot redraws that seat, the pot and the panel alone', async () => {
+it('a push that changes one seat and the pot redraws the frame, that seat and the pot alone', async () => {
   const drawn: string[] = [];
   rig = await openTable({ onRender: (id) => drawn.push(id) });
   const seats = (raviChips: number) => [
@@ -390,10 +390,63 @@ it('a push that changes one seat and the pot redraws that seat, the pot and the 
   tick(200);
   drawn.length = 0;
   // Ravi's chaal of 20 reaches the table: his stack and the pot move, nothing else does (his
-  // ring too stays as it is: only the tick redraws it).
+  // ring too stays as it is: only the tick redraws it; the panel still waits for him).
   rig.push({ turn: 'u2', voice_peers: ['u1', 'u2'], seats: seats(480), pot: 50 });
   await until(() => expect(screen.getByText('480', { includeHiddenElements: true })).toBeOnTheScreen());
-  expect(new Set(drawn)).toEqual(new Set(['seat:u2', 'pot', 'panel']));
+  expect(new Set(drawn)).toEqual(new Set(['frame', 'seat:u2', 'pot']));
+});
+
+it('draws what changes in the panel, and nothing of it for a push that leaves it as it was', async () => {
+  const drawn: string[] = [];
+  rig = await openTable({ onRender: (id) => drawn.push(id) });
+  const raise = (amt: number) => turnOptions.map((o) => (o.a === 'raise' ? { ...o, amt } : o));
+  rig.push({ turn: 'u1', options: turnOptions });
+  await until(() => expect(button('Chaal 20')).toBeEnabled());
+  tick(200);
+  drawn.length = 0;
+  // Someone joins the voice chat: the moves are as they were.
+  rig.push({ turn: 'u1', options: turnOptions, voice_peers: ['u1', 'u2'] });
+  await until(() => expect(screen.getByText('Voice chat · 1 player')).toBeOnTheScreen());
+  expect(drawn).not.toContain('panel');
+  // A raise that costs more now, and the turn moving on: each is drawn.
+  rig.push({ turn: 'u1', options: raise(60), voice_peers: ['u1', 'u2'] });
+  await until(() => expect(button('Raise 60')).toBeEnabled());
+  expect(drawn).toContain('panel');
+  rig.push({ turn: 'u2', voice_peers: ['u1', 'u2'] });
+  await until(() => expect(screen.getByText('Waiting for Ravi…')).toBeOnTheScreen());
+  expect(screen.queryByRole('button', { name: /^Raise/ })).toBeNull();
+});
+
+it('a move shown as on its way, the busy mic and a mute redraw their own part, not the frame', async () => {
+  const drawn: string[] = [];
+  rig = await openTable({ onRender: (id) => drawn.push(id) });
+  rig.push({ turn: 'u1', options: turnOptions, voice_peers: ['u1', 'u2'] });
+  await until(() => expect(button('Chaal 20')).toBeEnabled());
+  tick(200);
+
+  drawn.length = 0;
+  fireEvent.press(button('Chaal 20'));
+  await until(() => expect(rig.socket().sent('action')).toHaveLength(1));
+  tick(SHOW_PENDING_MS);
+  await until(() => expect(button('Chaal 20, sending')).toBeDisabled());
+  expect(new Set(drawn)).toEqual(new Set(['panel']));
+  rig.push({ turn: 'u2', voice_peers: ['u1', 'u2'] });
+  await until(() => expect(screen.getByText('Waiting for Ravi…')).toBeOnTheScreen());
+
+  drawn.length = 0;
+  rig.engine.holdMic = true;
+  fireEvent.press(button('Mic off'));
+  await until(() => expect(button('Mic off')).toBeDisabled());
+  rig.engine.releaseMic();
+  await until(() => expect(screen.getByText('Mic on')).toBeOnTheScreen());
+  expect(button('Mic on')).toBeEnabled();
+  expect(new Set(drawn)).toEqual(new Set(['voice']));
+
+  drawn.length = 0;
+  fireEvent.press(button(/^Ravi,/));
+  await until(() => expect(button(/^Ravi, .*muted by you/)).toBeOnTheScreen());
+  // The tile's own label and layer take the mark; its body, the pot and the panel stay.
+  expect(drawn).toEqual([]);
 });
 
 it('a push that only changes who is in voice leaves the pot as drawn', async () => {
@@ -408,7 +461,7 @@ it('a push that only changes who is in voice leaves the pot as drawn', async () 
   expect(drawn).not.toContain('pot');
 });
 
-it('a push that only moves the turn on redraws the two rings, the pot and the panel, no seat', async () => {
+it('a push that only moves the turn on redraws the frame, the two rings, the pot and the panel, no seat', async () => {
   const drawn: string[] = [];
   rig = await openTable({ onRender: (id) => drawn.push(id) });
   rig.push({ turn: 'u2', voice_peers: ['u1', 'u2'] });
@@ -417,5 +470,5 @@ it('a push that only moves the turn on redraws the two rings, the pot and the pa
   drawn.length = 0;
   rig.push({ turn: 'u3', voice_peers: ['u1', 'u2'] });
   await until(() => expect(screen.getByText("Meera's turn")).toBeOnTheScreen());
-  expect(new Set(drawn)).toEqual(new Set(['pot', 'panel', 'ring']));
+  expect(new Set(drawn)).toEqual(new Set(['frame', 'pot', 'panel', 'ring']));
 });

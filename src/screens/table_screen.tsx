@@ -1,6 +1,6 @@
 // The live table: the app bar with the session clock and the table code, the link banners,
 // the table itself, the voice bar and the action panel, all drawn from the controller.
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Chip, Text, Tooltip } from 'react-native-paper';
 
@@ -13,7 +13,7 @@ import { useLiveObject } from '../use_live_object';
 import type { ValueNotifier } from '../notifiers';
 import { background, gold, grey, lightText, touchTarget } from '../theme';
 import { formatChips } from '../format';
-import { useNotifier, useValue } from '../use_notifier';
+import { useValue } from '../use_notifier';
 import { AnchoredMenu } from '../widgets/anchored_menu';
 import { dismissAllSheets } from '../widgets/bottom_sheet';
 import { showSnack, snackLift } from '../widgets/snack';
@@ -200,12 +200,15 @@ const _TableBar = memo(function TableBar({
   );
 });
 
+/**
+ * The screen's frame: drawn again for a new state, a change of the link or a leave under way
+ * (the controller's `frameView`), not for the rest of what the controller tells: the pending
+ * move, the microphone and the muted players each redraw only the part that shows them.
+ */
 const _TableFrame = function TableFrame({ controller }: { controller: TableController }): React.ReactElement {
-  useNotifier(controller);
+  const { state, connected, leaving, voice } = useValue(controller.frameView);
   const session = useSessionApi();
-  const mesh = controller.mesh;
   const connection = controller.connection;
-  const state = connection.state;
   // Cuts each hand and checks it after its result, for as long as the table is on screen.
   const fairness = useLiveObject(() => {
     const user = session.user;
@@ -220,8 +223,6 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
     });
   });
   const code = controller.code;
-  // A fresh set only when the muted players change, so the seats redraw for that alone.
-  const mutedKey = mesh === undefined ? '' : [...mesh.mutedPeers].sort().join('\n');
   const snacksClear = useSnacksClear();
   useNoticeSnack(state, showSnack);
   const { api, user } = session;
@@ -229,8 +230,6 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
     () => void showInviteSheet(api, controller.tableId, user?.phone),
     [api, user, controller],
   );
-  const mutedPeers = useMemo(() => new Set(mutedKey === '' ? [] : mutedKey.split('\n')), [mutedKey]);
-  const settled = useValue(controller.shownResult);
   const [turnFocus] = useState(() => new TurnFocus());
   // A narrow phone gives the title the invite's room; a short one puts all the moves in one
   // row, so that the own seat stays above the panel even with large text.
@@ -249,10 +248,10 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
   }, [fairness, controller]);
 
   let banner: React.ReactNode = null;
-  if (controller.leaving) {
+  if (leaving) {
     // The leave waits for the server's word (a few seconds at most on a bad link).
     banner = <LinkBand text="Leaving the table…" />;
-  } else if (connection.isConnected) {
+  } else if (connected) {
     if (state?.reconnecting !== undefined && state.reconnecting !== state.you) {
       banner = (
         <ReconnectWait
@@ -274,6 +273,8 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
 
   return (
     <TurnFocusContext.Provider value={turnFocus}>
+      {/* Holds nothing: it marks the frame's own redraws for the render-count tests. */}
+      <RenderProbe id="frame">{null}</RenderProbe>
       <View style={styles.screen}>
         <_TableBar
           title={state === undefined ? 'Joining…' : `${state.stake_name} · boot ${formatChips(state.boot)}`}
@@ -290,46 +291,102 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
           </View>
         ) : (
           <FairnessContext.Provider value={fairness}>
-            <TableArea
-              state={state}
-              settled={settled}
-              turnFraction={controller.turnFraction}
-              onSeeCards={controller.seeCards}
-              mutedPeers={mutedPeers}
-              onMute={controller.togglePlayerMute}
-              onSeatTop={snacksClear.onSeatTop}
-            />
+            <_LiveTableArea controller={controller} state={state} onSeatTop={snacksClear.onSeatTop} />
           </FairnessContext.Provider>
         )}
         <AnnouncementLog spoken={controller.announcements.spoken} />
         <View ref={snacksClear.footRef} onLayout={snacksClear.onFootLayout} collapsable={false}>
-          {state !== undefined && mesh !== undefined && (
-            <VoiceBar
-              micOn={mesh.micOn}
-              speakerOn={mesh.speakerOn}
-              others={state.voicePeerIds.filter((id) => id !== state.you).length}
-              micBusy={controller.micBusy}
-              onMic={controller.toggleMic}
-              onSpeaker={controller.toggleSpeaker}
-            />
+          {state !== undefined && voice && (
+            <_LiveVoiceBar controller={controller} others={_othersInVoice(state.voicePeerIds, state.you)} />
           )}
           {state !== undefined && (
-            <ActionPanel
-              state={state}
-              onAct={controller.act}
-              onRebuy={controller.rebuy}
-              onAddChips={_addChips}
-              onSitOut={controller.sitOut}
-              pending={controller.shownPending}
-              offline={!connection.isConnected || controller.leaving}
-              oneRow={short}
-            />
+            <_LivePanel controller={controller} state={state} offline={!connected || leaving} oneRow={short} />
           )}
         </View>
       </View>
     </TurnFocusContext.Provider>
   );
 };
+
+function _othersInVoice(peers: readonly string[], you: string): number {
+  let n = 0;
+  for (const id of peers) if (id !== you) n++;
+  return n;
+}
+
+/** The table area, which also follows the result kept on screen and the players muted in voice. */
+const _LiveTableArea = memo(function LiveTableArea({
+  controller,
+  state,
+  onSeatTop,
+}: {
+  controller: TableController;
+  state: TableState;
+  onSeatTop: (top: number) => void;
+}): React.ReactElement {
+  const settled = useValue(controller.shownResult);
+  const mutedPeers = useValue(controller.mutedPeers);
+  return (
+    <TableArea
+      state={state}
+      settled={settled}
+      turnFraction={controller.turnFraction}
+      onSeeCards={controller.seeCards}
+      mutedPeers={mutedPeers}
+      onMute={controller.togglePlayerMute}
+      onSeatTop={onSeatTop}
+    />
+  );
+});
+
+/** The voice bar, drawn again when the microphone, the speaker or the count of others change. */
+const _LiveVoiceBar = memo(function LiveVoiceBar({
+  controller,
+  others,
+}: {
+  controller: TableController;
+  others: number;
+}): React.ReactElement | null {
+  const bar = useValue(controller.voiceBar);
+  if (bar === undefined) return null;
+  return (
+    <VoiceBar
+      micOn={bar.micOn}
+      speakerOn={bar.speakerOn}
+      others={others}
+      micBusy={bar.micBusy}
+      onMic={controller.toggleMic}
+      onSpeaker={controller.toggleSpeaker}
+    />
+  );
+});
+
+/** The action panel, which also follows the move on its way once it is to be shown. */
+const _LivePanel = memo(function LivePanel({
+  controller,
+  state,
+  offline,
+  oneRow,
+}: {
+  controller: TableController;
+  state: TableState;
+  offline: boolean;
+  oneRow: boolean;
+}): React.ReactElement {
+  const pending = useValue(controller.shownMove);
+  return (
+    <ActionPanel
+      state={state}
+      onAct={controller.act}
+      onRebuy={controller.rebuy}
+      onAddChips={_addChips}
+      onSitOut={controller.sitOut}
+      pending={pending}
+      offline={offline}
+      oneRow={oneRow}
+    />
+  );
+});
 
 /** The add chips screen over the table; the table's next state offers the top-up once the wallet covers it. */
 const _addChips = (): void => void pushScreen('AddChips', {});

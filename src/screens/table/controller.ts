@@ -90,7 +90,42 @@ function _nextFrame(run: () => void): void {
   setTimeout(run, 0);
 }
 
+/** What the frame of the table screen draws from; a new object only when one of these changes. */
+export interface TableFrameView {
+  readonly state: TableState | undefined;
+  readonly connected: boolean;
+  /** A confirmed leave is on its way (see `leaving`). */
+  readonly leaving: boolean;
+  /** The voice mesh exists (from the first state on). */
+  readonly voice: boolean;
+}
+
+/** What the voice bar draws from the mesh and the microphone switch. */
+export interface VoiceBarView {
+  readonly micOn: boolean;
+  readonly speakerOn: boolean;
+  readonly micBusy: boolean;
+}
+
+const _noneMuted: ReadonlySet<string> = new Set();
+
 export class TableController extends ChangeNotifier {
+  /**
+   * The controller's notification split by what it is about, each a value that tells its
+   * listeners only when it changes, so that a view listens to what it draws: a tap's pending
+   * move redraws the panel alone, the microphone's busy spell the voice bar alone. They are
+   * brought up to date on every notification of the controller (see `notifyListeners`).
+   */
+  readonly frameView = new ValueNotifier<TableFrameView>({
+    state: undefined,
+    connected: false,
+    leaving: false,
+    voice: false,
+  });
+  readonly shownMove = new ValueNotifier<ActionKind | undefined>(undefined);
+  readonly voiceBar = new ValueNotifier<VoiceBarView | undefined>(undefined);
+  /** The players muted in voice: a new set only when they change. */
+  readonly mutedPeers = new ValueNotifier<ReadonlySet<string>>(_noneMuted);
   readonly turnFraction = new ValueNotifier(1.0);
   readonly sessionSeconds = new ValueNotifier(0);
   readonly connection: TableConnection;
@@ -534,6 +569,47 @@ export class TableController extends ChangeNotifier {
     else this._deps.snack(`Couldn't copy the code. It is ${code}.`, true);
   };
 
+  /** Every change of the controller notifies; the split values follow it first. */
+  override notifyListeners(): void {
+    if (this.disposed) return;
+    this._syncViews();
+    super.notifyListeners();
+  }
+
+  private _syncViews(): void {
+    const connection = this.connection;
+    const mesh = this._mesh;
+    const frame = this.frameView.value;
+    if (
+      frame.state !== connection.state ||
+      frame.connected !== connection.isConnected ||
+      frame.leaving !== this._leaving ||
+      frame.voice !== (mesh !== undefined)
+    ) {
+      this.frameView.value = {
+        state: connection.state,
+        connected: connection.isConnected,
+        leaving: this._leaving,
+        voice: mesh !== undefined,
+      };
+    }
+    this.shownMove.value = this._shownPending;
+    if (mesh === undefined) return;
+    const bar = this.voiceBar.value;
+    if (
+      bar === undefined ||
+      bar.micOn !== mesh.micOn ||
+      bar.speakerOn !== mesh.speakerOn ||
+      bar.micBusy !== this._micBusy
+    ) {
+      this.voiceBar.value = { micOn: mesh.micOn, speakerOn: mesh.speakerOn, micBusy: this._micBusy };
+    }
+    const muted = this.mutedPeers.value;
+    if (muted.size !== mesh.mutedPeers.size || [...mesh.mutedPeers].some((id) => !muted.has(id))) {
+      this.mutedPeers.value = new Set(mesh.mutedPeers);
+    }
+  }
+
   /** Ends everything, the mesh before the connection so no voice goes into a closed link. */
   override dispose(): void {
     if (this.disposed) return;
@@ -551,6 +627,10 @@ export class TableController extends ChangeNotifier {
     this.sessionSeconds.dispose();
     this.announcements.dispose();
     this.shownResult.dispose();
+    this.frameView.dispose();
+    this.shownMove.dispose();
+    this.voiceBar.dispose();
+    this.mutedPeers.dispose();
     super.dispose();
   }
 }

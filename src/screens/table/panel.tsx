@@ -9,7 +9,7 @@ import type { ActionOption, TableState } from '../../table_state';
 import { grey, lightText } from '../../theme';
 import { formatChips } from '../../format';
 import { FilledButton } from '../../widgets/themed';
-import { buyInLabel, showBuyInSheet } from '../../widgets/buy_in_sheet';
+import { buyInLabel, showBuyInSheet, type BuyInKind } from '../../widgets/buy_in_sheet';
 import { MoveButton } from './move_button';
 import { nextHandCanStart } from './next_hand';
 import { RenderProbe } from './render_probe';
@@ -181,21 +181,21 @@ export const ActionPanel = memo(function ActionPanel({
     ],
     [bottom, left, right, minHeight],
   );
+  // Every push brings a new state; what the panel shows is read from it into a few plain
+  // fields, and the panel's content is drawn again only when one of them changes.
   return (
-    <RenderProbe id="panel">
-      <View style={boxStyle} onLayout={keep.onLayout} testID="action-panel">
-        <PanelContent
-          state={state}
-          onAct={onAct}
-          onRebuy={onRebuy}
-          onAddChips={onAddChips}
-          onSitOut={onSitOut}
-          pending={pending}
-          offline={offline}
-          oneRow={oneRow}
-        />
-      </View>
-    </RenderProbe>
+    <View style={boxStyle} onLayout={keep.onLayout} testID="action-panel">
+      <_PanelBody
+        {...panelFacts(state)}
+        onAct={onAct}
+        onRebuy={onRebuy}
+        onAddChips={onAddChips}
+        onSitOut={onSitOut}
+        pending={pending}
+        offline={offline}
+        oneRow={oneRow}
+      />
+    </View>
   );
 });
 
@@ -225,96 +225,162 @@ function useTallestHeight(holding: boolean): {
   return { style: holding && tallest.width === width ? { minHeight: tallest.height } : undefined, onLayout };
 }
 
-function PanelContent({
-  state,
-  onAct,
-  onRebuy,
-  onAddChips,
-  onSitOut,
-  pending,
-  offline = false,
-  oneRow = false,
-}: ActionPanelProps): React.ReactElement {
-  // A move on its way (drawn so once it has waited a moment), a link down or a leave under way
-  // locks every move; the one sent is drawn busy.
-  const locked = offline || pending !== undefined;
+/**
+ * What the panel shows, read from a state: which of its faces, and the plain fields that face
+ * draws. Options are the state's own objects, which a push that leaves a move as it was shares.
+ */
+export type PanelFacts =
+  | { face: 'sideshow'; accept: ActionOption; decline: ActionOption | undefined; from: string }
+  | {
+      face: 'turn';
+      pack: ActionOption | undefined;
+      middle: ActionOption | undefined;
+      middleKind: 'sideshow' | 'show';
+      middleLabel: string;
+      raise: ActionOption | undefined;
+      chaal: ActionOption | undefined;
+      canSee: boolean;
+    }
+  | { face: 'note'; text: string }
+  | { face: 'sitting_out' }
+  | { face: 'rebuy_default' }
+  | { face: 'rebuy'; kind: BuyInKind; min: number; max: number; suggested: number; wallet: number; out: boolean }
+  | { face: 'out_of_chips' };
+
+export function panelFacts(state: TableState): PanelFacts {
   const accept = state.option('sideshow_accept');
   if (accept !== undefined) {
-    return <SideshowAnswer state={state} onAct={onAct} pending={pending} locked={locked} accept={accept} />;
+    const from = state.sideshowFrom === undefined ? '' : state.nameOf(state.sideshowFrom);
+    return { face: 'sideshow', accept, decline: state.option('sideshow_decline'), from };
   }
 
   if (state.turn !== undefined && state.turn === state.you) {
-    return <TurnMoves state={state} onAct={onAct} pending={pending} locked={locked} oneRow={oneRow} />;
+    const active = state.seats.filter((s) => !s.packed).length;
+    const middleKind = active > 2 ? 'sideshow' : 'show';
+    const middle = state.option(middleKind);
+    let middleLabel = middle?.allIn === true ? 'All in show' : 'Show';
+    if (active > 2) {
+      middleLabel = middle?.target !== undefined ? `Sideshow ${state.nameOf(middle.target)}` : 'Sideshow';
+    }
+    return {
+      face: 'turn',
+      pack: state.option('pack'),
+      middle,
+      middleKind,
+      middleLabel,
+      raise: state.option('raise'),
+      chaal: state.option('chaal'),
+      canSee: state.option('see')?.enabled === true,
+    };
   }
 
   const me = state.me;
   if (state.inHand && me !== undefined && !me.packed) {
     const name = state.turn === undefined ? '' : state.nameOf(state.turn);
-    return <PanelNote text={`Waiting for ${name}…`} />;
+    return { face: 'note', text: `Waiting for ${name}…` };
   }
 
   // Sitting out (by choice, or after hands lost to the clock): the way back in.
-  if (state.sittingOut && state.my_stack >= state.dealMin) {
-    return (
-      <View style={styles.column}>
-        <Text style={styles.grey}>{"You're sitting out. You won't be dealt in until you're back."}</Text>
-        {onSitOut !== undefined && (
-          <FilledButton icon="seat" disabled={offline} onPress={() => onSitOut(false)}>
-            {"I'm back"}
-          </FilledButton>
-        )}
-      </View>
-    );
-  }
+  if (state.sittingOut && state.my_stack >= state.dealMin) return { face: 'sitting_out' };
 
   if (state.can_rebuy && state.my_stack < minBuyIn(state.boot)) {
     const range = state.topUp;
     // A server that gives no range takes its own default; the button then names no amount.
-    if (range === undefined) {
-      return (
-        <FilledButton icon="plus-circle-outline" onPress={() => onRebuy()}>
-          Top up stack from wallet
-        </FilledButton>
-      );
-    }
+    if (range === undefined) return { face: 'rebuy_default' };
     // Watching with nothing at the table is sitting down; else the stack is topped up.
     const kind = me === undefined && state.my_stack === 0 ? 'sit' : 'top_up';
-    const choose = async () => {
-      const amount = await showBuyInSheet(kind, range);
-      if (amount !== undefined) onRebuy(amount);
+    const { min, max, suggested, wallet } = range;
+    return {
+      face: 'rebuy',
+      kind,
+      min,
+      max,
+      suggested,
+      wallet,
+      out: kind === 'top_up' && state.my_stack < state.dealMin,
     };
-    return (
-      <View style={styles.column}>
-        {kind === 'top_up' && state.my_stack < state.dealMin && <Text style={styles.grey}>{_outTopUp}</Text>}
-        <FilledButton icon="plus-circle-outline" disabled={offline} onPress={() => void choose()}>
-          {buyInLabel(kind, range.suggested)}
-        </FilledButton>
-      </View>
-    );
   }
 
   // Too few chips to be dealt in, and a wallet that cannot top the stack up: say so, and offer
   // the way to more chips rather than "Next hand starts soon", which is not so for them.
-  if (state.my_stack < state.dealMin) {
-    return (
-      <View style={styles.column}>
-        <Text style={styles.grey}>{_outOfChips}</Text>
-        {onAddChips !== undefined && (
-          <FilledButton icon="poker-chip" onPress={onAddChips}>
-            Add chips
-          </FilledButton>
-        )}
-      </View>
-    );
-  }
+  if (state.my_stack < state.dealMin) return { face: 'out_of_chips' };
 
   const packed = me !== undefined && me.packed;
   // Alone, or beside players short of chips or sitting out: no hand starts until someone can
   // be dealt in, which is what the line says (the pot's own line already says "Waiting for …").
   if (!nextHandCanStart(state)) {
-    return <PanelNote text={packed ? `You packed. ${_noNextHand}.` : _noNextHand} />;
+    return { face: 'note', text: packed ? `You packed. ${_noNextHand}.` : _noNextHand };
   }
-  return <PanelNote text={packed ? 'You packed. Next hand starts soon.' : 'Next hand starts soon'} />;
+  return { face: 'note', text: packed ? 'You packed. Next hand starts soon.' : 'Next hand starts soon' };
+}
+
+type _BodyProps = PanelFacts & Omit<ActionPanelProps, 'state'>;
+
+/** The panel's content, memoised on its plain fields: a push that changes none of them draws nothing here. */
+const _PanelBody = memo(function PanelBody(props: _BodyProps): React.ReactElement {
+  return (
+    <RenderProbe id="panel">
+      <PanelContent {...props} />
+    </RenderProbe>
+  );
+});
+
+function PanelContent(props: _BodyProps): React.ReactElement {
+  const { onAct, onRebuy, onAddChips, onSitOut, pending, offline = false, oneRow = false } = props;
+  // A move on its way (drawn so once it has waited a moment), a link down or a leave under way
+  // locks every move; the one sent is drawn busy.
+  const locked = offline || pending !== undefined;
+  switch (props.face) {
+    case 'sideshow':
+      return <SideshowAnswer facts={props} onAct={onAct} pending={pending} locked={locked} />;
+    case 'turn':
+      return <TurnMoves facts={props} onAct={onAct} pending={pending} locked={locked} oneRow={oneRow} />;
+    case 'note':
+      return <PanelNote text={props.text} />;
+    case 'sitting_out':
+      return (
+        <View style={styles.column}>
+          <Text style={styles.grey}>{"You're sitting out. You won't be dealt in until you're back."}</Text>
+          {onSitOut !== undefined && (
+            <FilledButton icon="seat" disabled={offline} onPress={() => onSitOut(false)}>
+              {"I'm back"}
+            </FilledButton>
+          )}
+        </View>
+      );
+    case 'rebuy_default':
+      return (
+        <FilledButton icon="plus-circle-outline" onPress={() => onRebuy()}>
+          Top up stack from wallet
+        </FilledButton>
+      );
+    case 'rebuy': {
+      const { kind, min, max, suggested, wallet } = props;
+      const choose = async () => {
+        const amount = await showBuyInSheet(kind, { min, max, suggested, wallet });
+        if (amount !== undefined) onRebuy(amount);
+      };
+      return (
+        <View style={styles.column}>
+          {props.out && <Text style={styles.grey}>{_outTopUp}</Text>}
+          <FilledButton icon="plus-circle-outline" disabled={offline} onPress={() => void choose()}>
+            {buyInLabel(kind, suggested)}
+          </FilledButton>
+        </View>
+      );
+    }
+    case 'out_of_chips':
+      return (
+        <View style={styles.column}>
+          <Text style={styles.grey}>{_outOfChips}</Text>
+          {onAddChips !== undefined && (
+            <FilledButton icon="poker-chip" onPress={onAddChips}>
+              Add chips
+            </FilledButton>
+          )}
+        </View>
+      );
+  }
 }
 
 /**
@@ -335,8 +401,8 @@ function PanelNote({ text }: { text: string }): React.ReactElement {
   );
 }
 
-interface _MovesProps {
-  state: TableState;
+interface _MovesProps<F> {
+  facts: F;
   onAct: ActAction;
   pending?: string;
   locked: boolean;
@@ -355,18 +421,15 @@ function useMarkedAct(onAct: ActAction): ActAction {
 }
 
 function SideshowAnswer({
-  state,
+  facts: { accept, decline, from },
   onAct: act,
   pending,
   locked,
-  accept,
-}: _MovesProps & { accept: ActionOption }): React.ReactElement {
+}: _MovesProps<PanelFacts & { face: 'sideshow' }>): React.ReactElement {
   const onAct = useMarkedAct(act);
   const acceptRef = useRef<View>(null);
   // Asked for a sideshow: the answer is one swipe away.
   useEffect(() => focusView(acceptRef.current), []);
-  const decline = state.option('sideshow_decline');
-  const from = state.sideshowFrom === undefined ? '' : state.nameOf(state.sideshowFrom);
   return (
     <View style={styles.column}>
       <Text style={styles.bold}>{`${from} wants a sideshow`}</Text>
@@ -407,12 +470,12 @@ function useSlotWidth(count: number): number {
 }
 
 function TurnMoves({
-  state,
+  facts: { pack, middle, middleKind: kind, middleLabel: label, raise, chaal, canSee },
   onAct: act,
   pending,
   locked,
   oneRow = false,
-}: _MovesProps & { oneRow?: boolean }): React.ReactElement {
+}: _MovesProps<PanelFacts & { face: 'turn' }> & { oneRow?: boolean }): React.ReactElement {
   const onAct = useMarkedAct(act);
   const slotWidth = useSlotWidth(oneRow ? 4 : 3);
   const wait = (kind: string) => ({ busy: pending === kind, locked, lines: oneRow ? 2 : 1, slotWidth });
@@ -421,19 +484,12 @@ function TurnMoves({
   const middleRef = useRef<View>(null);
   const raiseRef = useRef<View>(null);
   const chaalRef = useRef<View>(null);
-  const active = state.seats.filter((s) => !s.packed).length;
-  const kind = active > 2 ? 'sideshow' : 'show';
-  const middle = state.option(kind);
-  const chaal = state.option('chaal');
-  let label = middle?.allIn === true ? 'All in show' : 'Show';
-  if (active > 2) label = middle?.target !== undefined ? `Sideshow ${state.nameOf(middle.target)}` : 'Sideshow';
   const offered = {
     chaal: chaal?.enabled === true,
-    pack: state.option('pack')?.enabled === true,
+    pack: pack?.enabled === true,
     middle: middle?.enabled === true,
-    raise: state.option('raise')?.enabled === true,
+    raise: raise?.enabled === true,
   };
-  const canSee = state.option('see')?.enabled === true;
   // The turn has come (or the cards were just seen): the focus goes to the first move, the
   // cards while they are still to be seen, else Chaal, else the first move offered.
   useEffect(() => {
@@ -459,9 +515,9 @@ function TurnMoves({
   return (
     <View style={styles.column}>
       <View style={[styles.row, styles.top]}>
-        <ActionButton ref={packRef} option={state.option('pack')} label="Pack" onAct={onAct} {...wait('pack')} />
+        <ActionButton ref={packRef} option={pack} label="Pack" onAct={onAct} {...wait('pack')} />
         <ActionButton ref={middleRef} option={middle} label={label} onAct={onAct} {...wait(kind)} />
-        <ActionButton ref={raiseRef} option={state.option('raise')} label="Raise" onAct={onAct} {...wait('raise')} />
+        <ActionButton ref={raiseRef} option={raise} label="Raise" onAct={onAct} {...wait('raise')} />
         {oneRow && chaalButton}
       </View>
       {!oneRow && chaalButton}

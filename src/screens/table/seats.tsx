@@ -46,11 +46,53 @@ export function OpponentsRow({
   mutedPeers,
   onMute,
 }: OpponentsRowProps): React.ReactElement {
-  const tile = tileWidth(opponents.length, width);
-  const inVoice = new Set(state.voicePeerIds);
   const others = state.waiting.filter((w) => w.player_id !== state.you);
-  const joining = others.filter((w) => !w.sitting_out).map((w) => w.name);
-  const away = others.filter((w) => w.sitting_out).map((w) => w.name);
+  // Every push brings a new state; the row is drawn again only when what it shows changes
+  // (the seats themselves are the previous state's objects while they are unchanged).
+  return (
+    <_OpponentTiles
+      opponents={opponents}
+      handNo={state.hand_no}
+      turn={state.turn}
+      reconnecting={state.reconnecting}
+      payouts={state.result?.payouts}
+      inVoice={state.voicePeerIds.join('\n')}
+      joining={_names(others.filter((w) => !w.sitting_out))}
+      away={_names(others.filter((w) => w.sitting_out))}
+      turnFraction={turnFraction}
+      width={width}
+      mutedPeers={mutedPeers}
+      onMute={onMute}
+    />
+  );
+}
+
+const _OpponentTiles = memo(function OpponentTiles({
+  opponents,
+  handNo,
+  turn,
+  reconnecting,
+  payouts,
+  inVoice,
+  joining,
+  away,
+  turnFraction,
+  width,
+  mutedPeers,
+  onMute,
+}: Omit<OpponentsRowProps, 'state'> & {
+  handNo: number;
+  turn: string | undefined;
+  reconnecting: string | undefined;
+  payouts: ReadonlyMap<string, number> | undefined;
+  /** The ids of the players in voice, one a line. */
+  inVoice: string;
+  /** The names waiting to be dealt in, and those sitting out, each joined by commas; none for nobody. */
+  joining: string | undefined;
+  away: string | undefined;
+}): React.ReactElement {
+  const tile = tileWidth(opponents.length, width);
+  const voice = new Set(inVoice.split('\n'));
   return (
     <View style={styles.row}>
       <View style={styles.tiles}>
@@ -58,21 +100,25 @@ export function OpponentsRow({
           <SeatTile
             key={seat.player_id}
             seat={seat}
-            handNo={state.hand_no}
-            active={state.turn === seat.player_id}
-            reconnecting={state.reconnecting === seat.player_id}
-            won={state.result?.payouts.get(seat.player_id)}
+            handNo={handNo}
+            active={turn === seat.player_id}
+            reconnecting={reconnecting === seat.player_id}
+            won={payouts?.get(seat.player_id)}
             turnFraction={turnFraction}
             width={tile}
             muted={mutedPeers.has(seat.player_id)}
-            onTap={inVoice.has(seat.player_id) ? onMute : undefined}
+            onTap={voice.has(seat.player_id) ? onMute : undefined}
           />
         ))}
       </View>
-      {joining.length > 0 && <Text style={styles.joining}>{`Joining next hand: ${joining.join(', ')}`}</Text>}
-      {away.length > 0 && <Text style={styles.joining}>{`Sitting out: ${away.join(', ')}`}</Text>}
+      {joining !== undefined && <Text style={styles.joining}>{`Joining next hand: ${joining}`}</Text>}
+      {away !== undefined && <Text style={styles.joining}>{`Sitting out: ${away}`}</Text>}
     </View>
   );
+});
+
+function _names(players: readonly { name: string }[]): string | undefined {
+  return players.length === 0 ? undefined : players.map((p) => p.name).join(', ');
 }
 
 export interface SeatTileProps {

@@ -11,7 +11,7 @@ import { ResultCard } from './result_card';
 import { OpponentsRow } from './seats';
 
 /** The other seats, starting with the one after the user's and wrapping round. */
-export function opponentsOf(state: TableState): SeatView[] {
+export function opponentsOf(state: Pick<TableState, 'seats' | 'you'>): SeatView[] {
   const i = state.seats.findIndex((s) => s.player_id === state.you);
   if (i < 0) return [...state.seats];
   return [...state.seats.slice(i + 1), ...state.seats.slice(0, i)];
@@ -49,6 +49,11 @@ export const TableArea = memo(function TableArea({
     setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
   };
   const me = state.me;
+  // The same array while the seats and the user stay: the row's memo holds through the pushes
+  // that leave every seat as it was (the state shares unchanged seats with the one before).
+  const seats = state.seats;
+  const you = state.you;
+  const opponents = useMemo(() => opponentsOf({ seats, you }), [seats, you]);
   const resultState = state.result !== undefined && state.phase === 'settle' ? state : settled;
   const short = size.height < 560;
   // The seat moves without changing its own size when the area does (a browser reports no
@@ -64,7 +69,7 @@ export const TableArea = memo(function TableArea({
     <View style={styles.area} onLayout={onLayout}>
       <ScrollView testID="table-scroll" contentContainerStyle={contentStyle}>
         <OpponentsRow
-          opponents={opponentsOf(state)}
+          opponents={opponents}
           state={state}
           turnFraction={turnFraction}
           width={Math.max(0, size.width - 2 * _margin)}
