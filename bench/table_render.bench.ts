@@ -47,7 +47,11 @@
 // KALVO_BENCH_TAPS (taps for P4 with the deferral off, default 80), KALVO_BENCH_CPU_RATES
 // (comma-separated CPU slow-down rates, default "1,4"), KALVO_BENCH_PROFILE (a file name
 // prefix: the push phase at each rate is recorded with the CPU profiler into
-// "<prefix>-<rate>x.cpuprofile", for Chromium's DevTools; the profiler slows the figures).
+// "<prefix>-<rate>x.cpuprofile", for Chromium's DevTools; the profiler slows the figures),
+// KALVO_BENCH_TRACE (a file name prefix: the push phase traced into "<prefix>-<rate>x.json", for
+// DevTools' performance panel: script, style, layout and paint per push),
+// KALVO_BENCH_MUTATIONS (a file name prefix: the push phase's DOM mutation records, counted by
+// kind and by the nearest test id above them, into "<prefix>-<rate>x.json").
 import { existsSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -140,8 +144,25 @@ function instrument(): void {
     },
     true,
   );
+  /** Counts `records` by kind (attribute name, nodes added or removed) and where they fell. */
+  function tallyMutations(records: MutationRecord[], tally: Record<string, number>): void {
+    for (const r of records) {
+      let at: Node | null = r.target;
+      while (at !== null && !(at instanceof Element && at.hasAttribute('data-testid'))) at = at.parentNode;
+      const where = at instanceof Element ? at.getAttribute('data-testid') : (r.target as Element).tagName;
+      const what =
+        r.type === 'attributes'
+          ? `attr ${r.attributeName}`
+          : r.type === 'childList'
+            ? `+${r.addedNodes.length}-${r.removedNodes.length}`
+            : 'text';
+      tally[`${what} @${where}`] = (tally[`${what} @${where}`] ?? 0) + 1;
+    }
+  }
   new MutationObserver((records) => {
     probe.mutations += records.length;
+    // KALVO_BENCH_MUTATIONS: each record tallied by its kind and the nearest test id above it.
+    if (w.__tally !== undefined) tallyMutations(records, w.__tally as Record<string, number>);
     if (probe.message === null) return;
     // Style and layout now, so the time covers what the browser needs before it can paint.
     document.body.getBoundingClientRect();
@@ -489,7 +510,17 @@ async function atRate(url: string, rate: number, phone: string) {
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
+    const tallyFile = process.env.KALVO_BENCH_MUTATIONS;
+    if (tallyFile !== undefined)
+      await page.evaluate(() => ((window as unknown as Record<string, unknown>).__tally = {}));
+    const trace = process.env.KALVO_BENCH_TRACE;
+    if (trace !== undefined) await browser.startTracing(page, { path: `${trace}-${rate}x.json` });
     const played = await play(page, (p) => p.pushes >= pushesWanted);
+    if (trace !== undefined) await browser.stopTracing();
+    if (tallyFile !== undefined) {
+      const tally = await page.evaluate(() => (window as unknown as Record<string, unknown>).__tally);
+      writeFileSync(`${tallyFile}-${rate}x.json`, JSON.stringify(tally, null, 1));
+    }
     if (profile !== undefined) {
       const { profile: recorded } = await cdp.send('Profiler.stop');
       writeFileSync(`${profile}-${rate}x.cpuprofile`, JSON.stringify(recorded));

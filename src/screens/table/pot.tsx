@@ -1,7 +1,7 @@
 // The middle of the table: the pot with its stakes, rules, status and latest event, and the
 // note for a user who is not dealt in.
 import React, { memo, useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useReducedMotion, nativeDriver } from '../../platform/reduced_motion';
@@ -133,7 +133,13 @@ const _PotAmountCss = function PotAmountCss({ pot }: { pot: number }): React.Rea
   );
 };
 
-const _PotAmount = Platform.OS === 'web' ? _PotAmountCss : _PotAmountAnimated;
+/** Memoised: a push that leaves the pot as it is (a turn moving on, a see) does not draw it again. */
+const _PotAmount = memo(Platform.OS === 'web' ? _PotAmountCss : _PotAmountAnimated);
+
+/** One line of the pot, drawn again only when its text changes, not with its neighbours. */
+const _Line = memo(function Line({ style, text }: { style: TextStyle; text: string }): React.ReactElement {
+  return <Text style={style}>{text}</Text>;
+});
 
 export const PotView = memo(function PotView({
   state,
@@ -174,18 +180,18 @@ const _PotBody = memo(function PotBody({
 }): React.ReactElement {
   return (
     <RenderProbe id="pot">
-      <View style={[styles.pot, compact && styles.compactPot]} testID="pot">
+      <View style={compact ? _compactPot : styles.pot} testID="pot">
         {/* A short table area puts the label beside the amount, a line saved. */}
         <View style={compact ? styles.potRow : undefined}>
-          <Text style={styles.potLabel}>POT</Text>
+          <_Line style={styles.potLabel} text="POT" />
           <_PotAmount pot={pot} />
         </View>
-        <Text style={styles.grey}>{stake}</Text>
-        {rules !== undefined && <Text style={styles.rules}>{rules}</Text>}
+        <_Line style={styles.grey} text={stake} />
+        {rules !== undefined && <_Line style={styles.rules} text={rules} />}
         {/* Whose turn it is; the screen reader hears the moves and the user's turn in the
             table's announcements, which never cut one another off as a live line here would. */}
-        {status !== '' && <Text style={styles.status}>{status}</Text>}
-        {event !== undefined && <Text style={styles.event}>{event}</Text>}
+        {status !== '' && <_Line style={styles.status} text={status} />}
+        {event !== undefined && <_Line style={styles.event} text={event} />}
       </View>
     </RenderProbe>
   );
@@ -256,3 +262,6 @@ const styles = StyleSheet.create({
   noteText: { color: lightText, fontSize: 15, textAlign: 'center' },
   stackRow: { flexDirection: 'row', alignItems: 'center' },
 });
+
+/** The short area's pot style, one array for every draw. */
+const _compactPot = [styles.pot, styles.compactPot];

@@ -44,10 +44,10 @@ export const TableArea = memo(function TableArea({
   const seatRef = useRef<View>(null);
   const onSeatLayout = useCallback(() => seatRef.current?.measureInWindow((_x, y) => onSeatTop?.(y)), [onSeatTop]);
   const [size, setSize] = useState({ width: 0, height: 0 });
-  const onLayout = (e: LayoutChangeEvent) => {
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
-  };
+  }, []);
   const me = state.me;
   // The same array while the seats and the user stay: the row's memo holds through the pushes
   // that leave every seat as it was (the state shares unchanged seats with the one before).
