@@ -441,7 +441,7 @@ function useSnacksClear() {
   const [seatTop, setSeatTop] = useState<number>();
   const [footTop, setFootTop] = useState<number>();
   const footRef = useRef<View>(null);
-  const onFootLayout = () => footRef.current?.measureInWindow((_x, y) => setFootTop(y));
+  const onFootLayout = useCallback(() => footRef.current?.measureInWindow((_x, y) => setFootTop(y)), []);
   useEffect(() => {
     const tops = [seatTop, footTop].filter((t): t is number => t !== undefined && Number.isFinite(t));
     if (tops.length === 0) return;
