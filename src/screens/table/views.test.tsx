@@ -8,11 +8,11 @@ import { seedCommitment } from '../../../protocol/fair_deal';
 import type { ResultMessage, StateMessage } from '../../../protocol/table_messages';
 import type { JsonObject } from '../../models';
 import { ValueNotifier } from '../../notifiers';
-import type { TableState } from '../../table_state';
+import { TableState } from '../../table_state';
 import { CardFace } from '../../card_face';
 import { buildTheme, errorRed, gold } from '../../theme';
 import { loadIconFonts, renderInApp, styleOf, type TestNode } from '../../widgets/test_support';
-import { seatJson, tableState, tableStateWith, turnOptions, waitingJson } from './fixtures';
+import { seatJson, stateJson, tableState, tableStateWith, turnOptions, waitingJson } from './fixtures';
 import { MySeat, countdownLine, type MySeatProps } from './my_seat';
 import { ActionPanel } from './panel';
 import { secondsUntil } from './app_bar_banners';
@@ -116,6 +116,38 @@ describe('opponents', () => {
     expect(screen.getAllByText('offline')).toHaveLength(1);
     expect(screen.getAllByText('BLIND', { includeHiddenElements: true })).toHaveLength(3);
     expect(screen.getByText('Joining next hand: Dev, Lata')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a player waiting', { waiting: [waitingJson('u5', 'Dev')] }, () => screen.getByText('Joining next hand: Dev')],
+    [
+      'one sitting out',
+      { waiting: [waitingJson('u5', 'Dev', { sitting_out: true })] },
+      () => screen.getByText('Sitting out: Dev'),
+    ],
+    ['a player joining voice', { voice_peers: ['u1', 'u2'] }, () => button(/^Ravi,/)],
+    ['the turn', { turn: 'u3' }, () => within(screen.getByTestId('seat-u3')).getByTestId('turn-ring')],
+    ['a dropped player', { reconnecting: 'u2' }, () => screen.getByLabelText(/^Ravi, .*reconnecting/)],
+  ])('draws %s with the seats themselves unchanged', (_what, over, shown) => {
+    // The table area hands the row the same opponents while the seats stay as they were.
+    const first = tableState({ turn: 'u2' });
+    const opponents = opponentsOf(first);
+    const at = (state: TableState) =>
+      inApp(
+        <OpponentsRow
+          opponents={opponents}
+          state={state}
+          turnFraction={full}
+          width={336}
+          mutedPeers={new Set()}
+          onMute={noMute}
+        />,
+      );
+    const view = render(at(first));
+    const next = TableState.fromJson(stateJson({ turn: 'u2', ...over }), Date.now(), first);
+    expect(next.seats).toBe(first.seats);
+    view.rerender(at(next));
+    expect(shown()).toBeOnTheScreen();
   });
 
   it('shows the others who sit out as "Sitting out", on their tile and under the row', () => {
