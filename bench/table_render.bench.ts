@@ -50,8 +50,10 @@
 // "<prefix>-<rate>x.cpuprofile", for Chromium's DevTools; the profiler slows the figures),
 // KALVO_BENCH_TRACE (a file name prefix: the push phase traced into "<prefix>-<rate>x.json", for
 // DevTools' performance panel: script, style, layout and paint per push),
-// KALVO_BENCH_MUTATIONS (a file name prefix: the push phase's DOM mutation records, counted by
-// kind and by the nearest test id above them, into "<prefix>-<rate>x.json").
+// KALVO_BENCH_MUTATIONS (a file name prefix: the push phase's DOM mutation records and React's
+// component draws, counted by kind and by the nearest test id above them, into
+// "<prefix>-<rate>x.json"; the counting walks React's whole tree at every commit and slows the
+// figures).
 import { existsSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -213,6 +215,69 @@ function instrument(): void {
   };
 }
 
+/**
+ * For KALVO_BENCH_MUTATIONS: React's developer tools hook, counting in each commit the
+ * components drawn (new ones marked so) by their type's name (host views as
+ * react-native-web names them) under the nearest test id above them, into `__renders`; only
+ * in the commits that draw a pushed state.
+ */
+function countRenders(): void {
+  const w = window as unknown as Record<string, unknown>;
+  type Fiber = {
+    type: unknown;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+    memoizedProps: Record<string, unknown> | null;
+    memoizedState: unknown;
+  };
+  const nameOf = (type: unknown): string => {
+    if (typeof type === 'string') return type;
+    const t = type as { displayName?: string; name?: string; render?: { displayName?: string; name?: string } } | null;
+    return t?.displayName ?? t?.render?.displayName ?? t?.name ?? t?.render?.name ?? '?';
+  };
+  // A fiber's two copies share one record of the props and state it was last seen with; it
+  // was drawn in a commit when they differ (React gives a drawn component new props, or new
+  // state), or when it has no record yet and the commit mounted it.
+  const seen = new WeakMap<Fiber, { props: unknown; state: unknown }>();
+  const walk = (parent: Fiber, where: string, tally: Record<string, number> | undefined): void => {
+    for (let f = parent.child; f !== null; f = f.sibling) {
+      const testID = f.memoizedProps?.testID;
+      const here = typeof testID === 'string' ? testID : where;
+      const last = seen.get(f) ?? (f.alternate === null ? undefined : seen.get(f.alternate));
+      const drawn = last === undefined || last.props !== f.memoizedProps || last.state !== f.memoizedState;
+      if (drawn) {
+        const record = { props: f.memoizedProps, state: f.memoizedState };
+        seen.set(f, record);
+        if (f.alternate !== null) seen.set(f.alternate, record);
+      }
+      if (tally !== undefined && drawn && typeof f.type !== 'string' && f.type !== null) {
+        const key = `${last === undefined ? 'new ' : ''}${nameOf(f.type)} @${here}`;
+        tally[key] = (tally[key] ?? 0) + 1;
+      }
+      walk(f, here, tally);
+    }
+  };
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      // Every commit is walked, so that the records are fresh; only those of a state pushed
+      // (a message not yet drawn), not the tick's, are counted.
+      const tally = w.__renders as Record<string, number> | undefined;
+      const pushed = (w.__probe as { message: number | null } | undefined)?.message != null;
+      if (tally !== undefined && pushed) tally.commits = (tally.commits ?? 0) + 1;
+      walk(root.current, '-', tally !== undefined && pushed ? tally : undefined);
+    },
+  };
+}
+
 interface Probe {
   frames: number[];
   frameDone: number[];
@@ -330,6 +395,9 @@ async function openTable(browser: Browser, url: string, phone: string): Promise<
   });
   // As source text: tsx keeps function names through a helper the page does not have.
   await context.addInitScript({ content: `${keepNamesInPage} (${instrument.toString()})();` });
+  if (process.env.KALVO_BENCH_MUTATIONS !== undefined) {
+    await context.addInitScript({ content: `${keepNamesInPage} (${countRenders.toString()})();` });
+  }
   const page = await context.newPage();
   await page.goto(url);
   await signInShown(page);
@@ -511,14 +579,22 @@ async function atRate(url: string, rate: number, phone: string) {
       await cdp.send('Profiler.start');
     }
     const tallyFile = process.env.KALVO_BENCH_MUTATIONS;
-    if (tallyFile !== undefined)
-      await page.evaluate(() => ((window as unknown as Record<string, unknown>).__tally = {}));
+    if (tallyFile !== undefined) {
+      await page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        w.__tally = {};
+        w.__renders = {};
+      });
+    }
     const trace = process.env.KALVO_BENCH_TRACE;
     if (trace !== undefined) await browser.startTracing(page, { path: `${trace}-${rate}x.json` });
     const played = await play(page, (p) => p.pushes >= pushesWanted);
     if (trace !== undefined) await browser.stopTracing();
     if (tallyFile !== undefined) {
-      const tally = await page.evaluate(() => (window as unknown as Record<string, unknown>).__tally);
+      const tally = await page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        return { mutations: w.__tally, renders: w.__renders };
+      });
       writeFileSync(`${tallyFile}-${rate}x.json`, JSON.stringify(tally, null, 1));
     }
     if (profile !== undefined) {
