@@ -25,16 +25,20 @@ export function deviceSpeechMs(text: string): number {
   return speaksThroughLogRegion ? 0 : readingMs(text);
 }
 
-type _Focusable = React.ElementRef<typeof import('react-native').View> & { focus?: () => void };
+type _Focusable = React.ElementRef<typeof import('react-native').View> & {
+  focus?: (options?: { preventScroll?: boolean }) => void;
+};
 
 /**
  * Moves the screen reader's (and, in the browser, the keyboard's) focus to `node`, a mounted
- * host view. Nothing when it is gone.
+ * host view. Nothing when it is gone. In the browser the page is not scrolled to it: the
+ * table's panel, where this focus goes, is always in view, and scrolling to a focused element
+ * makes the browser lay the page out at once, in the middle of the turn's first draw.
  */
 export function focusView(node: _Focusable | null | undefined): void {
   if (node == null) return;
   if (Platform.OS === 'web') {
-    node.focus?.();
+    node.focus?.({ preventScroll: true });
     return;
   }
   AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
