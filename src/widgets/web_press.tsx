@@ -18,9 +18,20 @@ export interface WebPressProps {
   onPointerDown: (e: React.PointerEvent<HTMLElement>) => void;
   onPointerUp: (e: React.PointerEvent<HTMLElement>) => void;
   onPointerCancel: (e: React.PointerEvent<HTMLElement>) => void;
+  onTouchStart: (e: React.TouchEvent<HTMLElement>) => void;
+  onTouchMove: (e: React.TouchEvent<HTMLElement>) => void;
   onTouchEnd: (e: React.TouchEvent<HTMLElement>) => void;
+  onMouseDown: (e: React.MouseEvent<HTMLElement>) => void;
+  onMouseUp: (e: React.MouseEvent<HTMLElement>) => void;
   onClick: (e: React.MouseEvent<HTMLElement>) => void;
 }
+
+/**
+ * The touch and mouse events of a press go no further than the app's root: react-native-web's
+ * responder listens for them on the document and would walk the page for a press handler
+ * that this button does not have, in the middle of the tap.
+ */
+const _keep = (e: React.SyntheticEvent): void => e.stopPropagation();
 
 /** How long after a pointer press's release its own click may still come. */
 const _clickAfterReleaseMs = 1000;
@@ -77,7 +88,12 @@ export function useWebPress(onPress: (() => void) | undefined): WebPressProps {
       t.pointer = null;
       t.endedAt = e.timeStamp;
     },
+    onTouchStart: _keep,
+    onTouchMove: _keep,
+    onMouseDown: _keep,
+    onMouseUp: _keep,
     onTouchEnd: (e) => {
+      e.stopPropagation();
       const t = track.current;
       if (!t.touchEnded) return;
       t.touchEnded = false;
