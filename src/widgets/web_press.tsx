@@ -29,9 +29,10 @@ export interface WebPressProps {
 /**
  * The touch and mouse events of a press go no further than the app's root: react-native-web's
  * responder listens for them on the document and would walk the page for a press handler
- * that this button does not have, in the middle of the tap.
+ * that this button does not have, in the middle of the tap. The views around the button still
+ * get them through React (a scroll view's own touch handlers).
  */
-const _keep = (e: React.SyntheticEvent): void => e.stopPropagation();
+const _keep = (e: React.SyntheticEvent): void => e.nativeEvent.stopPropagation();
 
 /** How long after a pointer press's release its own click may still come. */
 const _clickAfterReleaseMs = 1000;
@@ -93,7 +94,7 @@ export function useWebPress(onPress: (() => void) | undefined): WebPressProps {
     onMouseDown: _keep,
     onMouseUp: _keep,
     onTouchEnd: (e) => {
-      e.stopPropagation();
+      _keep(e);
       const t = track.current;
       if (!t.touchEnded) return;
       t.touchEnded = false;
