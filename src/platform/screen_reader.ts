@@ -25,20 +25,16 @@ export function deviceSpeechMs(text: string): number {
   return speaksThroughLogRegion ? 0 : readingMs(text);
 }
 
-type _Focusable = React.ElementRef<typeof import('react-native').View> & {
-  focus?: (options?: { preventScroll?: boolean }) => void;
-};
+type _Focusable = React.ElementRef<typeof import('react-native').View> & { focus?: () => void };
 
 /**
  * Moves the screen reader's (and, in the browser, the keyboard's) focus to `node`, a mounted
- * host view. Nothing when it is gone. In the browser the page is not scrolled to it: the
- * table's panel, where this focus goes, is always in view, and scrolling to a focused element
- * makes the browser lay the page out at once, in the middle of the turn's first draw.
+ * host view. Nothing when it is gone.
  */
 export function focusView(node: _Focusable | null | undefined): void {
   if (node == null) return;
   if (Platform.OS === 'web') {
-    node.focus?.({ preventScroll: true });
+    node.focus?.();
     return;
   }
   AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
