@@ -26,6 +26,19 @@ async function balance(page: Page): Promise<number> {
   return JSON.parse((await stored(page, 'user_profile')) ?? 'null').balance;
 }
 
+/**
+ * The balance to count from: the lobby's first sync credits the day's bonus, and a count
+ * taken from the profile of the sign-in, before that sync has answered, is 1,000 short.
+ */
+async function settledBalance(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => JSON.parse(localStorage.getItem('user_profile') ?? 'null')?.daily_bonus_at != null,
+    undefined,
+    { polling: 100 },
+  );
+  return balance(page);
+}
+
 const grouped = (n: number) => n.toLocaleString('en-US');
 
 /** Confirms the open sheet and answers the payment page the app opened in a new tab. */
@@ -52,7 +65,7 @@ async function back(page: Page): Promise<void> {
 test('a player buys a pack on the payment page, sees a failed payment, and finds the purchase in the wallet', async () => {
   const { context, page } = await stack.phone();
   await newPlayer(page, '9811111111', 'Meera');
-  const start = await balance(page);
+  const start = await settledBalance(page);
 
   await page.getByRole('button', { name: 'Add chips', exact: true }).click();
   await page.getByText('1 chip = ₹1').waitFor();

@@ -171,6 +171,27 @@ describe('syncs', () => {
     expect((session.prefs as MemoryPreferenceStore).values.has('user_profile')).toBe(false);
   });
 
+  it.each([
+    ['a later sync', (session: Session) => session.refreshUser()],
+    ['a published change', async (session: Session) => session.finishLogin(User.fromJson({ ...asha, balance: 3100 }))],
+  ])('keeps the newer user when a sync answers after %s', async (_, newer) => {
+    const session = await signedIn({});
+    // The first sync's reply is held; every later one answers at once with 3,100 chips.
+    const held = heldReply({ body: asha });
+    serve({ 'POST /api/me/sync': held.handler });
+    const older = session.sync();
+    await waitUntil(() => server.requests.length === 1);
+    serve({ 'POST /api/me/sync': { body: { ...asha, balance: 3100 } } });
+    await newer(session);
+    expect(session.user?.balance).toBe(3100);
+    const notes = countNotifications(session);
+    held.release();
+    await older;
+    expect(session.user?.balance).toBe(3100);
+    expect(JSON.parse((session.prefs as MemoryPreferenceStore).values.get('user_profile')!).balance).toBe(3100);
+    expect(notes.count).toBe(0);
+  });
+
   it('sends no request without a token', async () => {
     serve({});
     const session = await Session.load({ prefs: new MemoryPreferenceStore() });
