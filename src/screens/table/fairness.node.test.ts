@@ -479,6 +479,28 @@ describe("the app's fairness check", () => {
     ]);
   });
 
+  it('keeps one short hash per hand for the life of a table, and still fails a seed from its first hand', async () => {
+    const first = await play();
+    for (let hand = HAND + 1; hand < HAND + 40; hand++) {
+      const { verdict } = await play(undefined, { socket: first.socket, hand });
+      expect(verdict.line).toBe(FAIR_LINE);
+    }
+    expect(watch.rememberedHashes).toBe(40);
+    const again = await play(undefined, { socket: first.socket, hand: HAND + 40, seed: first.seed });
+    expect(again.verdict.failures).toEqual([
+      `the commitment was one already published for hand ${HAND}`,
+      `the seed was one already revealed for hand ${HAND}`,
+    ]);
+    // A fresh commitment over a seed revealed before: the seed alone gives it away.
+    const reveal = await play(
+      (d) => {
+        d.revealedSeed = d.dealSeed = first.seed;
+      },
+      { socket: first.socket, hand: HAND + 41 },
+    );
+    expect(reveal.verdict.failures).toContain(`the seed was one already revealed for hand ${HAND}`);
+  });
+
   describe('a cut and the link', () => {
     /** Sends the commitment, takes the app's cut and drops the link, as if the frame were lost with it. */
     async function cutThenDrop() {

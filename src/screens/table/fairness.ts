@@ -215,6 +215,13 @@ interface _Where {
   hand: number;
 }
 
+/**
+ * A commitment (or a revealed seed's hash) as kept for the life of a table: its first 128 bits.
+ * A seed used again hashes to the same digits, so nothing reused slips through; two different
+ * seeds sharing them by chance is out of reach (about one in 2^64 over billions of hands).
+ */
+const _short = (hash: string): string => hash.slice(0, 32);
+
 /** What the app gathers about one hand while it is played. */
 interface _Observed {
   /** The latest commitment for the hand seen before its deal, and the server's signature over it. */
@@ -272,9 +279,17 @@ function _afterPaint(run: () => void): void {
 export class FairnessWatch extends ChangeNotifier {
   private readonly _hands = new Map<number, _Observed>();
   private readonly _verdicts = new Map<number, HandVerdict>();
-  /** Every commitment and revealed seed seen at this table, with the hand it was for. */
-  private readonly _commitments = new Map<string, _Where>();
-  private readonly _seeds = new Map<string, _Where>();
+  /**
+   * Every commitment seen at this table, for its life: shortened (`_short`) to the first hand
+   * it was for, times two, plus one once that hand's seed was revealed and matched it. An
+   * honest hand costs this one entry; its seed's hash is its commitment.
+   */
+  private readonly _seen = new Map<string, number>();
+  /** The hashes of revealed seeds that matched no commitment of their own hand (a cheat), by hand. */
+  private readonly _strayReveals = new Map<string, number>();
+  /** The commitments and seeds of the hands kept on the device (a few dozen), at any table. */
+  private readonly _keptCommitments = new Map<string, _Where>();
+  private readonly _keptSeeds = new Map<string, _Where>();
   /** The dealer's seat of each hand seen dealt. */
   private readonly _dealerSeats = new Map<number, number>();
   /** The last state read, the hand number it had, and whether the link dropped since. */
@@ -312,6 +327,11 @@ export class FairnessWatch extends ChangeNotifier {
     this._unlistenErrors?.();
     this._unlistenTaken?.();
     super.dispose();
+  }
+
+  /** The hashes kept for this table's life: one per honest hand, whatever the table's length. */
+  get rememberedHashes(): number {
+    return this._seen.size + this._strayReveals.size;
   }
 
   /** The verdict of hand `hand` of this table, once its check has run. */
@@ -405,8 +425,7 @@ export class FairnessWatch extends ChangeNotifier {
         // A cut against a commitment the server then replaced (a restart) was not for this deal.
         const cut = o.cutFor === o.commitment ? o.cut : null;
         const here: _Where = { table: s.table_id, hand: s.hand_no };
-        const seedFrom = this._seeds.get(s.result.seed);
-        if (seedFrom === undefined) this._seeds.set(s.result.seed, here);
+        const seedFrom = this._revealed(s.result.seed, here);
         const transcript = transcriptOf(s, o.commitment, cut, o.myCards, o.late, o.refusedEarly);
         if (cut !== null) {
           transcript.my_cut_taken = o.taken;
@@ -415,7 +434,7 @@ export class FairnessWatch extends ChangeNotifier {
         const elsewhere = (w: _Where | undefined): w is _Where =>
           w !== undefined && (w.table !== here.table || w.hand !== here.hand);
         const commitmentFrom = [o.commitment, s.seed_hash]
-          .map((c) => (c == null ? undefined : this._commitments.get(c)))
+          .flatMap((c) => (c == null ? [] : [this._keptCommitments.get(c), this._committedHere(c)]))
           .find(elsewhere);
         if (commitmentFrom !== undefined) {
           transcript.commitment_reused_from = commitmentFrom.hand;
@@ -494,8 +513,39 @@ export class FairnessWatch extends ChangeNotifier {
 
   /** Keeps the first hand a commitment was seen for; a later hand with it is failed at its check. */
   private _noteCommitment(commitment: string, hand: number): void {
-    const table = this._deps.connection.state?.table_id ?? '';
-    if (!this._commitments.has(commitment)) this._commitments.set(commitment, { table, hand });
+    const key = _short(commitment);
+    if (!this._seen.has(key)) this._seen.set(key, hand * 2);
+  }
+
+  /** The hand of this table a commitment was first seen for. */
+  private _committedHere(commitment: string): _Where | undefined {
+    const seen = this._seen.get(_short(commitment));
+    return seen === undefined ? undefined : { table: this._table(), hand: Math.floor(seen / 2) };
+  }
+
+  private _table(): string {
+    return this._deps.connection.state?.table_id ?? '';
+  }
+
+  /**
+   * Where `seed` was revealed before, if it was: in a hand kept on the device, or at this
+   * table. Then notes it as revealed in `here`, unless it was already.
+   */
+  private _revealed(seed: string, here: _Where): _Where | undefined {
+    const kept = this._keptSeeds.get(seed);
+    const key = _short(seedCommitment(seed));
+    const seen = this._seen.get(key);
+    const stray = this._strayReveals.get(key);
+    let before: _Where | undefined = kept;
+    if (before === undefined && seen !== undefined && seen % 2 === 1) {
+      before = { table: this._table(), hand: Math.floor(seen / 2) };
+    }
+    if (before === undefined && stray !== undefined) before = { table: this._table(), hand: stray };
+    if (before !== undefined) return before;
+    // Its own hand's commitment gains the mark; a seed that matches none of them is kept apart.
+    if (seen !== undefined && Math.floor(seen / 2) === here.hand) this._seen.set(key, seen + 1);
+    else this._strayReveals.set(key, here.hand);
+    return undefined;
   }
 
   /**
@@ -507,8 +557,8 @@ export class FairnessWatch extends ChangeNotifier {
     for (const { transcript: t } of entries) {
       const where: _Where = { table: t.table_id, hand: t.hand };
       for (const c of [t.commitment, t.seed_hash])
-        if (c !== null && !this._commitments.has(c)) this._commitments.set(c, where);
-      if (!this._seeds.has(t.seed)) this._seeds.set(t.seed, where);
+        if (c !== null && !this._keptCommitments.has(c)) this._keptCommitments.set(c, where);
+      if (!this._keptSeeds.has(t.seed)) this._keptSeeds.set(t.seed, where);
     }
   }
 
