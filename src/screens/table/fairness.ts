@@ -112,7 +112,7 @@ export function checkHand(t: HandTranscript): HandVerdict {
   if (!_same(t.deal_order, expectedOrder)) failures.push("the deal order does not start at the dealer's left");
   const notes: string[] = [];
   const rotation = checkRotation(t);
-  if (rotation === null) notes.push(ROTATION_UNCHECKED);
+  if (rotation === null) notes.push(t.last_dealer_lost === true ? ROTATION_LOST : ROTATION_UNCHECKED);
   else if (rotation !== '') failures.push(rotation);
   if (t.numbering_fault !== undefined) failures.push(t.numbering_fault);
   const signatures = checkSignatures(t);
@@ -182,6 +182,10 @@ export function checkSignatures(t: HandTranscript): string[] | null {
   return failures;
 }
 
+/** Said of the first hand after a server lost the last dealer (its data is from before it kept one). */
+export const ROTATION_LOST =
+  "the dealer's turn could not be checked: the server restarted without the last hand's dealer";
+
 /** Said of a hand whose dealer could not be checked against the one before it. */
 export const ROTATION_UNCHECKED = "the dealer's turn could not be checked: this app did not see the hand before";
 
@@ -201,6 +205,9 @@ export function checkRotation(t: HandTranscript): string | null {
   const round = from === -1 ? up : [...up.slice(from), ...up.slice(0, from)];
   if (!_same(round.map(String), seats.map(String)))
     return "the deal does not run round the seats from the dealer's left";
+  // A server that lost the last dealer deals from the lowest seat, as at a table's first hand.
+  if (t.last_dealer_lost === true)
+    return dealer === up[0] ? null : 'the dealer was not the lowest seat, after the server lost the last dealer';
   const before = t.rotation_from;
   if (before === undefined) return null;
   if ((up.find((x) => x > before) ?? up[0]) === dealer) return '';
@@ -445,7 +452,12 @@ export class FairnessWatch extends ChangeNotifier {
           if (seedFrom.table !== here.table) transcript.seed_reused_table = seedFrom.table;
         }
         const rotationFrom = s.hand_no === 1 ? -1 : this._dealerSeats.get(s.hand_no - 1);
-        if (rotationFrom !== undefined) transcript.rotation_from = rotationFrom;
+        // Only a restarted server can have lost the last dealer, and a restart drops the link:
+        // on a link that stayed up since the hand before, the dealer is checked all the same.
+        const before = this._hands.get(s.hand_no - 1);
+        if (s.last_dealer_lost === true && s.hand_no > 1 && (before === undefined || before.dealLink !== o.dealLink)) {
+          transcript.last_dealer_lost = true;
+        } else if (rotationFrom !== undefined) transcript.rotation_from = rotationFrom;
         if (o.numbering !== null) transcript.numbering_fault = o.numbering;
         if (o.commitmentSig !== null) transcript.commitment_sig = o.commitmentSig;
         if (s.reveal_sig !== undefined) transcript.reveal_sig = s.reveal_sig;
