@@ -82,6 +82,10 @@ test('a player buys a pack on the payment page, sees a failed payment, and finds
   await page.setViewportSize({ width: 360, height: 640 });
   await shot(page, 'account-02-waiting-small');
   await page.setViewportSize({ width: 390, height: 844 });
+  // The first sync after the payment is lost on the way, as on a phone whose link is still
+  // coming back from the browser: the app asks again, and the new balance still shows.
+  let syncs = 0;
+  await page.route('**/api/me/sync', (route) => (syncs++ === 0 ? route.abort('connectionreset') : route.fallback()));
   await payment.getByRole('button', { name: 'Pay', exact: true }).click();
   await payment.getByText('Payment successful').waitFor();
   await payment.close();
@@ -94,6 +98,8 @@ test('a player buys a pack on the payment page, sees a failed payment, and finds
     .filter({ visible: true })
     .waitFor();
   expect(await balance(page)).toBe(start + 1100);
+  expect(syncs).toBeGreaterThanOrEqual(2);
+  await page.unroute('**/api/me/sync');
 
   await page.getByLabel('Amount in rupees').fill('250');
   await page.getByRole('button', { name: 'Buy for ₹250' }).click();
