@@ -241,7 +241,7 @@ export type PanelFacts =
       chaal: ActionOption | undefined;
       canSee: boolean;
     }
-  | { face: 'note'; text: string }
+  | { face: 'line'; text: string }
   | { face: 'sitting_out' }
   | { face: 'rebuy_default' }
   | { face: 'rebuy'; kind: BuyInKind; min: number; max: number; suggested: number; wallet: number; out: boolean }
@@ -277,7 +277,7 @@ export function panelFacts(state: TableState): PanelFacts {
   const me = state.me;
   if (state.inHand && me !== undefined && !me.packed) {
     const name = state.turn === undefined ? '' : state.nameOf(state.turn);
-    return { face: 'note', text: `Waiting for ${name}…` };
+    return { face: 'line', text: `Waiting for ${name}…` };
   }
 
   // Sitting out (by choice, or after hands lost to the clock): the way back in.
@@ -309,9 +309,9 @@ export function panelFacts(state: TableState): PanelFacts {
   // Alone, or beside players short of chips or sitting out: no hand starts until someone can
   // be dealt in, which is what the line says (the pot's own line already says "Waiting for …").
   if (!nextHandCanStart(state)) {
-    return { face: 'note', text: packed ? `You packed. ${_noNextHand}.` : _noNextHand };
+    return { face: 'line', text: packed ? `You packed. ${_noNextHand}.` : _noNextHand };
   }
-  return { face: 'note', text: packed ? 'You packed. Next hand starts soon.' : 'Next hand starts soon' };
+  return { face: 'line', text: packed ? 'You packed. Next hand starts soon.' : 'Next hand starts soon' };
 }
 
 type _BodyProps = PanelFacts & Omit<ActionPanelProps, 'state'>;
@@ -335,7 +335,7 @@ function PanelContent(props: _BodyProps): React.ReactElement {
       return <SideshowAnswer facts={props} onAct={onAct} pending={pending} locked={locked} />;
     case 'turn':
       return <TurnMoves facts={props} onAct={onAct} pending={pending} locked={locked} oneRow={oneRow} />;
-    case 'note':
+    case 'line':
       return <PanelNote text={props.text} />;
     case 'sitting_out':
       return (
