@@ -240,8 +240,13 @@ async function throttle(page: Page, rate: number): Promise<CDPSession> {
 // The pot's status line: the table's announcement log repeats the words for screen readers.
 const yourTurn = (page: Page) => page.getByTestId('pot').getByText('Your turn', { exact: true });
 
-/** Taps on "Chaal" that found it disabled until they were let go (see `chaalIfTurn`). */
+/**
+ * Taps on "Chaal" let go while the turn was still the player's and "Chaal" still there and
+ * disabled (see `chaalIfTurn`): a button wrongly held. A tap let go because the turn moved on
+ * (the clock, a deal) is only a late tap, counted apart.
+ */
 let stuckTaps = 0;
+let lateTaps = 0;
 
 async function chaalIfTurn(page: Page): Promise<boolean> {
   if (!(await yourTurn(page).isVisible())) return false;
@@ -258,9 +263,13 @@ async function chaalIfTurn(page: Page): Promise<boolean> {
         () => false,
       );
     if (!tapped) {
-      stuckTaps++;
-      const shot = process.env.KALVO_BENCH_STUCK_SHOT;
-      if (shot !== undefined && stuckTaps === 1) await page.screenshot({ path: shot }).catch(() => undefined);
+      const held =
+        (await yourTurn(page).isVisible()) && (await chaal.count()) > 0 && !(await chaal.first().isEnabled());
+      if (!held) lateTaps++;
+      else if (++stuckTaps === 1) {
+        const shot = process.env.KALVO_BENCH_STUCK_SHOT;
+        if (shot !== undefined) await page.screenshot({ path: shot }).catch(() => undefined);
+      }
     }
     return tapped;
   }
@@ -538,6 +547,7 @@ async function atRate(url: string, rate: number, phone: string) {
       ...(played.capped ? { stoppedAtMinutes: pushMinutes } : {}),
       // Taps let go because "Chaal" stayed disabled on the player's turn (both phases so far).
       ...(stuckTaps > 0 ? { stuckTaps } : {}),
+      ...(lateTaps > 0 ? { lateTaps } : {}),
     };
     const P4 = {
       ...tapFigures(played),
