@@ -194,6 +194,26 @@ test('while the hand result shows, the own seat stays in view beside it, at 1.0�
   await Promise.all([check(host.page, 'text 1.0×'), check(friend.page, 'text 1.3×')]);
 }, 240_000);
 
+test('at 360 × 640, joining a hand under way beside two computer players, the table fits unscrolled', async () => {
+  const host = await player('9456781230', 'Neha');
+  const code = await createTable(host.page);
+  // The bots sit down and the hand is dealt before the friend comes in.
+  await untilTurn(host.page, []);
+  const friend = await player('8345671290', 'Om');
+  await joinWithCode(friend.page, code);
+  // The host, on their turn, with the line naming the friend under the opponents.
+  await host.page.getByText('Joining next hand: Om').waitFor();
+  await host.page.setViewportSize({ width: 360, height: 640 });
+  const scrolled = () => host.page.getByTestId('table-scroll').evaluate((el) => el.scrollHeight - el.clientHeight);
+  await shot(host.page, '45-layout-joining-turn-360x640');
+  const onTurn = await scrolled();
+  // And while the others play.
+  await tryMove(host.page, 'Chaal');
+  await yourTurn(host.page).waitFor({ state: 'detached' });
+  await shot(host.page, '46-layout-joining-waiting-360x640');
+  expect({ onTurn, waiting: await scrolled() }).toEqual({ onTurn: 0, waiting: 0 });
+});
+
 test('a snack shown on the player turn sits above the own seat, and Chaal still taps', async () => {
   const host = await player('9123456780', 'Meera');
   await createTable(host.page);
