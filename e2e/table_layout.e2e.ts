@@ -249,4 +249,8 @@ test('with text at 1.3× at 360 × 640, a table with computer players fits on th
   await screenSettled(host.page);
   await shot(host.page, '43-layout-turn-large-text-bots-360x640');
   await checkLayout(host.page, '360 × 640, text 1.3×, with computer players');
+  // No one else in voice: the voice bar's longest line reads whole, wrapped rather than cut.
+  const line = host.page.getByTestId('voice-bar').getByText('Voice chat: waiting for players');
+  const cut = await line.evaluate((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+  expect(cut).toBe(false);
 });
