@@ -1,4 +1,5 @@
-// Start-up: portrait lock, configuration, app info, the icon font, the Session, then the root.
+// Start-up: portrait lock, configuration, app info, the icon font, the Session (and, signed in,
+// the signed-in screens' code), then the root.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
@@ -12,6 +13,7 @@ import { AppConfig } from './config';
 import { KalvoApp } from './kalvo_app';
 import { deviceAppInfo } from './platform/device_app_info';
 import { DevicePreferenceStore } from './platform/device_preferences';
+import { loadSignedInScreens } from './signed_in_entry';
 import { gold } from './theme';
 
 export { KalvoApp } from './kalvo_app';
@@ -60,7 +62,12 @@ async function _start(): Promise<Session> {
   });
   await AppConfig.loadAppInfo();
   const session = await Session.load({ prefs: await DevicePreferenceStore.open() });
+  // Signed in, the first screen is the lobby: its code (a chunk of its own in the browser,
+  // fetched from the cache on a return) comes before it is drawn, rather than a spinner for
+  // a moment. A failed fetch is the screen's to show.
+  const signedInScreens = session.loggedIn ? loadSignedInScreens().catch(() => undefined) : undefined;
   await iconFont;
+  await signedInScreens;
   return session;
 }
 
