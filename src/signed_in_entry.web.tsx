@@ -78,7 +78,7 @@ function _deferred<K extends _Name>(name: K): _Screens[K] {
             <OutlinedButton onPress={() => setFailed(false)}>Try again</OutlinedButton>
           </>
         ) : (
-          <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+          <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading the screen" />
         )}
       </View>
     );
