@@ -13,6 +13,7 @@ import { AppConfig } from './config';
 import { KalvoApp } from './kalvo_app';
 import { deviceAppInfo } from './platform/device_app_info';
 import { DevicePreferenceStore } from './platform/device_preferences';
+import { PrefKeys, type PreferenceStore } from './platform/preferences';
 import { loadSignedInScreens } from './signed_in_entry';
 import { gold } from './theme';
 
@@ -47,8 +48,22 @@ async function _loadIconFont(): Promise<void> {
   }
 }
 
+/**
+ * With tokens stored the first screen is most likely the lobby: its code (a chunk of its own in
+ * the browser, from the cache on a return) starts coming at once, beside the other start-up
+ * steps, and is in before the lobby is drawn rather than a spinner for a moment. Answers once
+ * it is in, or at once without tokens; the caller leaves a failed fetch to the screen.
+ */
+async function _signedInScreensIfTokens(opening: Promise<PreferenceStore>): Promise<void> {
+  if ((await (await opening).getString(PrefKeys.accessToken)) === null) return;
+  await loadSignedInScreens();
+}
+
 async function _start(): Promise<Session> {
   const iconFont = _loadIconFont();
+  const prefs = DevicePreferenceStore.open();
+  // A store that fails to open stops start-up below, with its own error.
+  const signedInScreens = _signedInScreensIfTokens(prefs).catch(() => undefined);
   try {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
   } catch {
@@ -61,11 +76,7 @@ async function _start(): Promise<Session> {
     appInfo: deviceAppInfo,
   });
   await AppConfig.loadAppInfo();
-  const session = await Session.load({ prefs: await DevicePreferenceStore.open() });
-  // Signed in, the first screen is the lobby: its code (a chunk of its own in the browser,
-  // fetched from the cache on a return) comes before it is drawn, rather than a spinner for
-  // a moment. A failed fetch is the screen's to show.
-  const signedInScreens = session.loggedIn ? loadSignedInScreens().catch(() => undefined) : undefined;
+  const session = await Session.load({ prefs: await prefs });
   await iconFont;
   await signedInScreens;
   return session;
