@@ -26,6 +26,19 @@ async function balance(page: Page): Promise<number> {
   return JSON.parse((await stored(page, 'user_profile')) ?? 'null').balance;
 }
 
+/**
+ * The balance to count from: the lobby's first sync credits the day's bonus, and a count
+ * taken from the profile of the sign-in, before that sync has answered, is 1,000 short.
+ */
+async function settledBalance(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => JSON.parse(localStorage.getItem('user_profile') ?? 'null')?.daily_bonus_at != null,
+    undefined,
+    { polling: 100 },
+  );
+  return balance(page);
+}
+
 const grouped = (n: number) => n.toLocaleString('en-US');
 
 /** Confirms the open sheet and answers the payment page the app opened in a new tab. */
@@ -52,7 +65,7 @@ async function back(page: Page): Promise<void> {
 test('a player buys a pack on the payment page, sees a failed payment, and finds the purchase in the wallet', async () => {
   const { context, page } = await stack.phone();
   await newPlayer(page, '9811111111', 'Meera');
-  const start = await balance(page);
+  const start = await settledBalance(page);
 
   await page.getByRole('button', { name: 'Add chips', exact: true }).click();
   await page.getByText('1 chip = ₹1').waitFor();
@@ -69,6 +82,10 @@ test('a player buys a pack on the payment page, sees a failed payment, and finds
   await page.setViewportSize({ width: 360, height: 640 });
   await shot(page, 'account-02-waiting-small');
   await page.setViewportSize({ width: 390, height: 844 });
+  // The first sync after the payment is lost on the way, as on a phone whose link is still
+  // coming back from the browser: the app asks again, and the new balance still shows.
+  let syncs = 0;
+  await page.route('**/api/me/sync', (route) => (syncs++ === 0 ? route.abort('connectionreset') : route.fallback()));
   await payment.getByRole('button', { name: 'Pay', exact: true }).click();
   await payment.getByText('Payment successful').waitFor();
   await payment.close();
@@ -81,6 +98,8 @@ test('a player buys a pack on the payment page, sees a failed payment, and finds
     .filter({ visible: true })
     .waitFor();
   expect(await balance(page)).toBe(start + 1100);
+  expect(syncs).toBeGreaterThanOrEqual(2);
+  await page.unroute('**/api/me/sync');
 
   await page.getByLabel('Amount in rupees').fill('250');
   await page.getByRole('button', { name: 'Buy for ₹250' }).click();

@@ -259,6 +259,12 @@ export interface GameFields {
    */
   deal_seats?: number[];
   /**
+   * Added to the protocol: true in every state of the first hand a server deals after it
+   * started without the last hand's dealer (on data from before it kept one). That hand is
+   * dealt from the lowest seat, so its dealer's turn cannot be checked. Sent after `deal_seats`.
+   */
+  last_dealer_lost?: true;
+  /**
    * The server's Ed25519 signatures (128 hex digits), with the key whose public half the app
    * pins: over the text `commitmentMessage` gives for `next_seed_hash` (before a deal) and for
    * `seed_hash` (in a dealt hand), and, in a result, over `revealMessage` of the hand. Sent
@@ -288,7 +294,7 @@ export interface LimitsMessage {
  * turn_remaining, turn_seconds, seats, waiting, options, pending_sideshow, result, events,
  * seed_hash, voice_peers, reconnecting, then those of the optional keys a state has, in the
  * order next_seed_hash, next_hand, seeds, deal_order, notice, turn_hold_seconds, deal_seats,
- * next_seed_sig, seed_hash_sig, reveal_sig, top_up, limits, bots_in, acked_seq.
+ * last_dealer_lost, next_seed_sig, seed_hash_sig, reveal_sig, top_up, limits, bots_in, acked_seq.
  */
 export interface StateMessage extends TableFields, GameFields {
   t: 'state';

@@ -12,7 +12,13 @@ import { pinnedFairKey } from '../src/api/fair_key';
 import type { TableConnection } from '../src/api/table_connection';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import { HandHistory } from '../src/screens/hand_history/history_store';
-import { FAIR_LINE, FairnessWatch, ROTATION_UNCHECKED, SIGNATURES_UNCHECKED } from '../src/screens/table/fairness';
+import {
+  FAIR_LINE,
+  FairnessWatch,
+  ROTATION_LOST,
+  ROTATION_UNCHECKED,
+  SIGNATURES_UNCHECKED,
+} from '../src/screens/table/fairness';
 import { pointAppAt, startServerProcess, stopProcess } from '../src/testing/server_process';
 import { openConnection, untilShown } from '../src/testing/table_connections';
 import { signIn } from './test_support';
@@ -123,4 +129,54 @@ it('killed between hands after every cut was taken: the next hand is dealt under
   expect(Buffer.from(stored.next_seed, 'base64').toString('hex')).not.toContain(revealed);
   for (const { watch } of players)
     expect(watch.verdict(2)).toEqual({ ok: true, cutUsed: true, line: FAIR_LINE, failures: [] });
+});
+
+it('restarted on a database from before the last dealer was kept: the first hand says the dealer could not be checked, and fails nothing', async () => {
+  const dbPath = path.join(dir, 'kalvo.db');
+  const port = await startProcess(0, dbPath);
+  pointAppAt(`http://127.0.0.1:${port}`);
+  const asha = await signIn('+919876500001');
+  const ravi = await signIn('+919876500002');
+  const { table } = await asha.api.createCustomTable(10, 2, 1000, 100_000, null, false, []);
+  await ravi.api.joinByCode(table.code!);
+  const players = [asha, ravi].map((p) => {
+    const c = openConnection(p.api, table.table_id, connections);
+    const watch = new FairnessWatch({ connection: c, history: null, later: (run) => run() });
+    watch.start();
+    watches.push(watch);
+    return { c, watch };
+  });
+  await Promise.all(players.map(({ c }) => untilShown(c, () => c.state?.phase === 'betting', 'the first deal')));
+  players.find(({ c }) => c.state!.myTurn)!.c.act('pack', 0);
+  await Promise.all(
+    players.map(({ c, watch }) =>
+      untilShown(c, () => c.state?.phase === 'settle' && watch.verdict(1) !== undefined, 'the first result'),
+    ),
+  );
+
+  await stopProcess(child!, 'SIGKILL');
+  child = null;
+  await Promise.all(players.map(({ c }) => untilShown(c, () => !c.isConnected, 'the drop', 15_000)));
+  // What an older server's database holds once upgraded: the table and its hands, no fairness row.
+  const db = new Database(dbPath, { fileMustExist: true });
+  db.prepare('DELETE FROM table_fairness').run();
+  db.close();
+  await startProcess(port, dbPath);
+
+  await Promise.all(
+    players.map(({ c }) =>
+      untilShown(c, () => c.isConnected && c.state?.phase === 'betting' && c.state.hand_no === 2, 'hand 2', 20_000),
+    ),
+  );
+  players.find(({ c }) => c.state!.myTurn)!.c.act('pack', 0);
+  await Promise.all(
+    players.map(({ c, watch }) =>
+      untilShown(c, () => c.state?.phase === 'settle' && watch.verdict(2) !== undefined, 'the verdict of hand 2'),
+    ),
+  );
+  for (const { watch } of players) {
+    expect(watch.verdict(2)).toMatchObject({ ok: true, failures: [] });
+    expect(watch.verdict(2)!.notes).toContain(ROTATION_LOST);
+    expect(watch.verdict(2)!.line).not.toMatch(/^Fairness check failed/);
+  }
 });

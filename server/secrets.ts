@@ -32,8 +32,8 @@ function _body(keys: Keys): string {
   });
 }
 
-function _read(file: string): Keys {
-  const raw = JSON.parse(fs.readFileSync(file, 'utf8'));
+function _parse(file: string, text: string): { keys: Omit<Keys, 'fairKey'>; fairKey?: Buffer } {
+  const raw = JSON.parse(text);
   const key = (name: string): Buffer => {
     const hex = raw?.[name];
     if (typeof hex !== 'string' || !/^[0-9a-f]{64}$/.test(hex)) {
@@ -42,14 +42,78 @@ function _read(file: string): Keys {
     return Buffer.from(hex, 'hex');
   };
   const keys = { tokenKey: key('token_key'), bankKey: key('bank_key'), linkKey: key('link_key') };
-  if (raw.fair_key !== undefined) return { ...keys, fairKey: key('fair_key') };
-  // A key file from before hands were signed: the signing key is made now and added to it,
-  // through a new file moved over the old, so a crash leaves one whole file or the other.
-  const full = { ...keys, fairKey: crypto.randomBytes(32) };
-  const next = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(next, _body(full), { mode: 0o600, flag: 'wx' });
-  fs.renameSync(next, file);
-  return full;
+  return raw.fair_key === undefined ? { keys } : { keys, fairKey: key('fair_key') };
+}
+
+/** Writes `body` to `file` whole and on the disk before the name is used. */
+function _writeDurably(file: string, body: string): void {
+  const fd = fs.openSync(file, 'wx', 0o600);
+  try {
+    fs.writeSync(fd, body);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function _readOptional(file: string): string | undefined {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw e;
+  }
+}
+
+function _read(file: string): Keys {
+  const { keys, fairKey } = _parse(file, fs.readFileSync(file, 'utf8'));
+  return fairKey !== undefined ? { ...keys, fairKey } : _addFairKey(file, keys);
+}
+
+/**
+ * A key file from before hands were signed gains its signing key. Servers starting at once on
+ * one data directory must all end with the same key, the one in the file: each proposes a
+ * whole file, the first proposal linked to `<file>.upgrade` is the one (a link fails when the
+ * name exists, so exactly one wins), and every server then moves a copy of it over the file
+ * (a rename, so a crash leaves one whole file or the other). A proposal left by a server that
+ * died before the move is taken up by the next start. Answers the keys the file now holds.
+ */
+function _addFairKey(file: string, keys: Omit<Keys, 'fairKey'>): Keys {
+  const proposal = `${file}.upgrade`;
+  const mine = `${file}.${process.pid}.tmp`;
+  fs.rmSync(mine, { force: true });
+  _writeDurably(mine, _body({ ...keys, fairKey: crypto.randomBytes(32) }));
+  try {
+    fs.linkSync(mine, proposal);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  } finally {
+    fs.unlinkSync(mine);
+  }
+  for (;;) {
+    const chosen = _readOptional(proposal);
+    // Read after the proposal: once the file has its signing key, that key stands, whatever
+    // proposal came since.
+    const now = _parse(file, fs.readFileSync(file, 'utf8'));
+    if (now.fairKey !== undefined) {
+      if (chosen !== undefined) fs.rmSync(proposal, { force: true });
+      return { ...now.keys, fairKey: now.fairKey };
+    }
+    // Gone between the two reads: the server that moved it has upgraded the file; read again.
+    if (chosen === undefined) continue;
+    const parsed = _parse(proposal, chosen);
+    if (parsed.fairKey === undefined || !_sameKeys(parsed.keys, keys)) {
+      throw new Error(`Key file upgrade ${proposal} does not match ${file}: remove it and start again`);
+    }
+    _writeDurably(mine, chosen);
+    fs.renameSync(mine, file);
+    fs.rmSync(proposal, { force: true });
+    return { ...parsed.keys, fairKey: parsed.fairKey };
+  }
+}
+
+function _sameKeys(a: Omit<Keys, 'fairKey'>, b: Omit<Keys, 'fairKey'>): boolean {
+  return a.tokenKey.equals(b.tokenKey) && a.bankKey.equals(b.bankKey) && a.linkKey.equals(b.linkKey);
 }
 
 export function keysPathFor(dbPath: string): string {

@@ -479,6 +479,8 @@ export class TableState {
   readonly deal_order?: readonly string[];
   /** In a dealt hand: the seat number of each entry of `deal_order`. */
   readonly deal_seats?: readonly number[];
+  /** In the first hand a server dealt after starting without the last hand's dealer. */
+  readonly last_dealer_lost?: true;
   /** The server's signatures over `next_seed_hash`'s commitment, `seed_hash`'s, and a result's reveal. */
   readonly next_seed_sig?: string;
   readonly seed_hash_sig?: string;
@@ -588,6 +590,7 @@ export class TableState {
       seeds,
       deal_order: dealOrder,
       deal_seats: _dealSeats(j),
+      last_dealer_lost: j.last_dealer_lost === true ? true : undefined,
       next_seed_sig: readOptText(j, 'next_seed_sig'),
       seed_hash_sig: readOptText(j, 'seed_hash_sig'),
       reveal_sig: readOptText(j, 'reveal_sig'),

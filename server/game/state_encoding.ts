@@ -131,6 +131,7 @@ function _stateMessage(s: TableSnapshot, r: Receiver): StateMessage {
     notice: r.notice,
     turn_hold_seconds: g.turn_hold_seconds,
     deal_seats: g.deal_seats,
+    last_dealer_lost: g.last_dealer_lost,
     next_seed_sig: g.next_seed_sig,
     seed_hash_sig: g.seed_hash_sig,
     reveal_sig: g.reveal_sig,

@@ -98,6 +98,8 @@ interface Hand {
   dealOrder: string[];
   /** Their seat numbers, in the same order. */
   dealSeats: number[];
+  /** Dealt after a start without the last hand's dealer: from the lowest seat, unchecked. */
+  lastDealerLost: boolean;
   dealt: Dealt[];
   pot: number;
   stake: number;
@@ -154,6 +156,7 @@ type _FairKey =
   | 'seeds'
   | 'deal_order'
   | 'deal_seats'
+  | 'last_dealer_lost'
   | 'next_seed_sig'
   | 'seed_hash_sig'
   | 'reveal_sig';
@@ -208,6 +211,8 @@ export class TableGame {
   private _hand: Hand | null = null;
   private _settleUntil = 0;
   private _lastDealerSeat = -1;
+  /** Restored with hands dealt but no last dealer kept: the next deal says so. */
+  private _lastDealerLost = false;
   /** The server seed drawn for the next hand, published by its hash before anyone cuts. */
   private _next: { no: number; seed: string; hash: string; sig?: string } | null = null;
   /** The players' cuts for the next hand, as they arrive. */
@@ -235,6 +240,8 @@ export class TableGame {
     }
     game.tell(saved.calledOff, HAND_CALLED_OFF);
     const fair = saved.fair;
+    // Data from before the last dealer was kept: the next deal starts from the lowest seat.
+    game._lastDealerLost = saved.handNo > 0 && (fair === undefined || fair.lastDealerSeat < 0);
     if (fair !== undefined) {
       game._lastDealerSeat = fair.lastDealerSeat;
       // A seed for a hand since dealt (or called off) is spent; only the next hand's stands.
@@ -452,6 +459,8 @@ export class TableGame {
     const boot = this.rules.boot;
     const dealt = this._payBoots(order, hands);
     this.handNo += 1;
+    const lastDealerLost = this._lastDealerLost;
+    this._lastDealerLost = false;
     this._hand = {
       no: this.handNo,
       dealerSeat: dealer.seat!,
@@ -461,6 +470,7 @@ export class TableGame {
       seeds,
       dealOrder: order.map((p) => p.id),
       dealSeats: order.map((p) => p.seat!),
+      lastDealerLost,
       dealt,
       pot: boot * dealt.length,
       stake: boot,
@@ -1096,6 +1106,7 @@ export class TableGame {
       fields.seeds = { ...h.seeds };
       fields.deal_order = [...h.dealOrder];
       fields.deal_seats = [...h.dealSeats];
+      if (h.lastDealerLost) fields.last_dealer_lost = true;
       if (h.commitSig !== undefined) fields.seed_hash_sig = h.commitSig;
       if (this.phase === 'settle' && h.result && this._opt.sign) {
         h.revealSig ??= this._opt.sign(

@@ -171,6 +171,54 @@ describe('syncs', () => {
     expect((session.prefs as MemoryPreferenceStore).values.has('user_profile')).toBe(false);
   });
 
+  it.each([
+    ['a later sync', (session: Session) => session.refreshUser()],
+    ['a published change', async (session: Session) => session.finishLogin(User.fromJson({ ...asha, balance: 3100 }))],
+  ])('keeps the newer user when a sync answers after %s', async (_, newer) => {
+    const session = await signedIn({});
+    // The first sync's reply is held; every later one answers at once with 3,100 chips.
+    const held = heldReply({ body: asha });
+    serve({ 'POST /api/me/sync': held.handler });
+    const older = session.sync();
+    await waitUntil(() => server.requests.length === 1);
+    serve({ 'POST /api/me/sync': { body: { ...asha, balance: 3100 } } });
+    await newer(session);
+    expect(session.user?.balance).toBe(3100);
+    const notes = countNotifications(session);
+    held.release();
+    await older;
+    expect(session.user?.balance).toBe(3100);
+    expect(JSON.parse((session.prefs as MemoryPreferenceStore).values.get('user_profile')!).balance).toBe(3100);
+    expect(notes.count).toBe(0);
+  });
+
+  it.each<[string, Reply, number, boolean]>([
+    ['a server error by trying again', { status: 503, body: {} }, 2, true],
+    [
+      'a rate limit by trying again after the wait it names',
+      { status: 429, body: {}, headers: { 'retry-after': '1' } },
+      2,
+      true,
+    ],
+    ['a refusal by giving up', { status: 403, body: { detail: 'No' } }, 1, false],
+    ['a reply of the wrong shape by giving up', { body: { id: 'u1' } }, 1, false],
+  ])('after a change, meets %s', async (_, first, requests, landed) => {
+    serve({ 'POST /api/me/sync': { body: asha } });
+    const session = await Session.load({ prefs: signedInPrefs(), syncRetryDelaysMs: [10] });
+    await waitUntil(() => session.versionStatus !== undefined && session.user !== undefined);
+    const at: number[] = [];
+    serve({
+      'POST /api/me/sync': () => {
+        at.push(Date.now());
+        return at.length === 1 ? first : { body: ashaLater };
+      },
+    });
+    await expect(session.syncAfterChange()).resolves.toBe(landed);
+    expect(at).toHaveLength(requests);
+    expect(session.user?.balance).toBe(landed ? 2500 : 1000);
+    if (first.status === 429) expect(at[1] - at[0]).toBeGreaterThanOrEqual(1000);
+  });
+
   it('sends no request without a token', async () => {
     serve({});
     const session = await Session.load({ prefs: new MemoryPreferenceStore() });
@@ -209,8 +257,8 @@ describe('version checks', () => {
   });
 
   it.each<[string, Reply]>([
-    ['a server error', { status: 503, body: { detail: 'Maintenance' } }],
-    ['a reply of the wrong shape', { body: { status: 42 } }],
+    ['a server error by trying again', { status: 503, body: { detail: 'Maintenance' } }],
+    ['a reply of the wrong shape by giving up', { body: { status: 42 } }],
     ['an HTML page', { body: '<html></html>' }],
   ])('changes nothing on %s', async (_, reply) => {
     const { session, notes } = await loaded();

@@ -11,6 +11,19 @@ export interface SessionDeps {
   prefs: PreferenceStore;
   /** The HTTP client of the app's ApiClient; the global `fetch` by default. */
   fetch?: typeof fetch;
+  /** The pauses before each new try of `syncAfterChange`; `syncRetryDelaysMs` by default. */
+  syncRetryDelaysMs?: readonly number[];
+}
+
+/**
+ * How long `syncAfterChange` waits before each new try: about half a minute in all, which
+ * covers a phone back from the browser whose link is still coming up, or a server restarting.
+ */
+export const syncRetryDelaysMs: readonly number[] = [1_000, 2_000, 4_000, 8_000, 16_000];
+
+/** A failure that may pass by itself: no answer, a timeout, a rate limit or a server error. */
+function _worthRetrying(e: ApiException): boolean {
+  return e.statusCode === 0 || e.statusCode === 408 || e.statusCode === 429 || e.statusCode >= 500;
 }
 
 export interface SignIn {
@@ -31,11 +44,19 @@ export class Session extends ChangeNotifier {
   private _updateUrl: string | undefined;
   private _versionStatus: VersionStatus | undefined;
   private _savedPhone: string | undefined;
+  /**
+   * Syncs sent and users published, counted in the order they began; `_shownStep` is the one
+   * whose user is shown. Replies can overtake each other, and an older one, arriving last,
+   * must not put back a balance from before a newer answer (a purchase, a cash-out).
+   */
+  private _steps = 0;
+  private _shownStep = 0;
 
   private constructor(
     readonly prefs: PreferenceStore,
     readonly api: ApiClient,
     savedPhone: string | undefined,
+    private readonly _retryDelaysMs: readonly number[] = syncRetryDelaysMs,
   ) {
     super();
     this._savedPhone = savedPhone;
@@ -45,11 +66,11 @@ export class Session extends ChangeNotifier {
    * Restores the previous sign-in. With stored tokens but no readable cached profile this
    * waits for one sync; when that fails the player starts signed out, with the tokens kept.
    */
-  static async load({ prefs, fetch }: SessionDeps): Promise<Session> {
+  static async load({ prefs, fetch, syncRetryDelaysMs }: SessionDeps): Promise<Session> {
     const accessToken = await prefs.getString(PrefKeys.accessToken);
     const refreshToken = await prefs.getString(PrefKeys.refreshToken);
     const api = new ApiClient({ accessToken, refreshToken, fetch });
-    const session = new Session(prefs, api, (await prefs.getString(PrefKeys.phone)) ?? undefined);
+    const session = new Session(prefs, api, (await prefs.getString(PrefKeys.phone)) ?? undefined, syncRetryDelaysMs);
     api.onTokens = (access, refresh) => {
       void prefs.setString(PrefKeys.accessToken, access);
       void prefs.setString(PrefKeys.refreshToken, refresh);
@@ -115,8 +136,33 @@ export class Session extends ChangeNotifier {
     return this.sync({ rethrowErrors: true });
   }
 
+  /**
+   * Fetches the User after something changed it on the server (a paid order): with a request
+   * of its own, since one in flight may have left before the change, and again after a pause
+   * while the server cannot answer (`syncRetryDelaysMs`). Answers true once a User from this
+   * call or a later one is shown; false when it gave up, the player signed out, or the server
+   * refused it outright. Never throws for the server's failures, a reply of the wrong shape
+   * included.
+   */
+  async syncAfterChange(): Promise<boolean> {
+    for (let attempt = 0; ; attempt++) {
+      if (this.api.accessToken === undefined) return false;
+      try {
+        await this.sync({ rethrowErrors: true });
+        return this.api.accessToken !== undefined;
+      } catch (e) {
+        _dropServerFailure(e);
+        if (!(e instanceof ApiException) || !_worthRetrying(e) || attempt >= this._retryDelaysMs.length) return false;
+        // A rate limit says how long to hold off; never less than the pause of this try.
+        const pause = Math.max(this._retryDelaysMs[attempt], (e.retryAfter ?? 0) * 1000);
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      }
+    }
+  }
+
   private async _doSync(rethrowErrors: boolean): Promise<void> {
     if (this.api.accessToken === undefined) return;
+    const step = ++this._steps;
     let user: User;
     try {
       user = await this.api.sync();
@@ -126,6 +172,9 @@ export class Session extends ChangeNotifier {
     }
     // Signed out while the request travelled: the answer belongs to nobody now.
     if (this.api.accessToken === undefined) return;
+    // Overtaken: a reply to a later sync, or a user published since, is already shown.
+    if (step < this._shownStep) return;
+    this._shownStep = step;
     void this._assignUser(user);
     this.notifyListeners();
   }
@@ -170,6 +219,7 @@ export class Session extends ChangeNotifier {
 
   /** Publishes the signed-in User: after sign-in, and after every account change. */
   finishLogin(user: User): void {
+    this._shownStep = ++this._steps;
     void this._assignUser(user);
     this.notifyListeners();
   }
@@ -178,6 +228,7 @@ export class Session extends ChangeNotifier {
     await this.prefs.remove(PrefKeys.accessToken);
     await this.prefs.remove(PrefKeys.refreshToken);
     this.api.clearTokens();
+    this._shownStep = ++this._steps;
     await this._assignUser(undefined);
     this.notifyListeners();
   }

@@ -37,7 +37,7 @@ export function AddChipsScreen(): React.ReactElement {
       new AddChipsState({
         api: session.api,
         lifecycle,
-        syncUser: () => void session.sync(),
+        syncUser: () => void session.syncAfterChange(),
         confirm: async (chips, price) =>
           (await showBottomSheet<boolean>((close) => <ConfirmSheet chips={chips} price={price} close={close} />, {
             title: `Buy ${formatChips(chips)} chips`,

@@ -73,11 +73,12 @@ it('shows "No activity yet" for an empty history, and the balance follows the se
 
 it.each([
   [{ status: 503, body: { detail: 'Wallet is resting' } }, 'Wallet is resting'],
-  [{ body: { items: [{ type: 'x', amount: 1 }] } }, /^FormatError: /],
+  [{ body: { items: [{ type: 'x', amount: 1 }] } }, "Couldn't load your wallet history. Go back and open it again."],
 ])('shows a failed request in the middle of the page, under the balance', async (reply, shown) => {
   history = reply;
   await openWallet();
   await until(() => expect(screen.getByText(shown)).toBeOnTheScreen());
+  expect(screen.queryByText(/Error/)).toBeNull();
   expect(screen.getByText('2,500')).toBeOnTheScreen();
 });
 

@@ -18,6 +18,9 @@ import { useScreenTitle } from './account/screen_title';
 
 const _debitGrey = '#9CA3AF';
 
+/** Shown when the history cannot be read for a reason other than the server's refusal. */
+const _historyUnreadable = "Couldn't load your wallet history. Go back and open it again.";
+
 type _History = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; items: readonly Txn[] };
 
 export function WalletScreen(): React.ReactElement {
@@ -38,7 +41,9 @@ export function WalletScreen(): React.ReactElement {
       },
       (e: unknown) => {
         if (aliveRef.current) {
-          setHistory({ state: 'failed', message: e instanceof ApiException ? e.message : String(e) });
+          // The server's own words for its refusals; anything else (a reply of the wrong shape,
+          // a fault here) has no text a player could act on.
+          setHistory({ state: 'failed', message: e instanceof ApiException ? e.message : _historyUnreadable });
         }
       },
     );

@@ -47,7 +47,12 @@ export interface AddChipsDeps {
   api: ApiClient;
   /** A return to the app asks about the awaited order at once. */
   lifecycle: AppLifecycle;
-  /** Reloads the signed-in user; started, never awaited. */
+  /**
+   * Reloads the signed-in user once an order has ended; started, never awaited. It must send
+   * a request of its own and try again while the server cannot answer: a sync already in
+   * flight may have left before the payment was confirmed, and "Chips added" over the old
+   * balance would say what is not so.
+   */
   syncUser: () => void;
   /** The confirm sheet: true only when the player chose to pay. */
   confirm: (chips: number, price: number) => Promise<boolean>;

@@ -53,6 +53,12 @@ export interface HandTranscript {
    * hand); absent when it did not see that hand.
    */
   rotation_from?: number;
+  /**
+   * The server dealt this hand after starting without the last hand's dealer, and the link
+   * had dropped since the hand before (as a restart drops it): the lowest seat must deal, and
+   * the dealer's turn goes unchecked.
+   */
+  last_dealer_lost?: boolean;
   /** What was wrong with the hand numbers on the way to this hand. */
   numbering_fault?: string;
   /** The server's signatures over the commitment and the reveal, and the key pinned to check them. */
@@ -127,6 +133,7 @@ export function isHistoryEntry(v: unknown): v is HistoryEntry {
     [t.commitment_sig, t.reveal_sig, t.server_key].every((x) => x === undefined || typeof x === 'string') &&
     (t.deal_seats === undefined || (Array.isArray(t.deal_seats) && t.deal_seats.every(Number.isSafeInteger))) &&
     (t.rotation_from === undefined || Number.isSafeInteger(t.rotation_from)) &&
+    (t.last_dealer_lost === undefined || typeof t.last_dealer_lost === 'boolean') &&
     (t.numbering_fault === undefined || typeof t.numbering_fault === 'string') &&
     (t.my_cards_in_hand === null || _isTexts(t.my_cards_in_hand)) &&
     isJsonObject(t.shown) &&

@@ -33,6 +33,7 @@ import {
   lineWith,
   LOST_CUT_LINE,
   NO_CUT_LINE,
+  ROTATION_LOST,
   ROTATION_UNCHECKED,
   SIGNATURES_UNCHECKED,
   transcriptOf,
@@ -153,6 +154,8 @@ interface Deal {
   signWith: Uint8Array | null;
   /** Changes the reveal before it is signed. */
   signedReveal?: (r: Reveal) => Reveal;
+  /** The deal says the server started without the last hand's dealer. */
+  lastDealerLost?: boolean;
 }
 
 type Cheat = (d: Deal) => void;
@@ -224,6 +227,7 @@ async function play(cheat: Cheat = () => undefined, opts: PlayOptions = {}) {
     seeds: d.cuts,
     deal_order: d.statedOrder,
     deal_seats: d.seatNumbers,
+    ...(d.lastDealerLost === true ? { last_dealer_lost: true as const } : {}),
     ...(key ? { seed_hash_sig: signText(key, commitmentMessage('tb1', handNo, d.announcedHash)) } : {}),
   };
   const reveal: Reveal = {
@@ -479,6 +483,28 @@ describe("the app's fairness check", () => {
     ]);
   });
 
+  it('keeps one short hash per hand for the life of a table, and still fails a seed from its first hand', async () => {
+    const first = await play();
+    for (let hand = HAND + 1; hand < HAND + 40; hand++) {
+      const { verdict } = await play(undefined, { socket: first.socket, hand });
+      expect(verdict.line).toBe(FAIR_LINE);
+    }
+    expect(watch.rememberedHashes).toBe(40);
+    const again = await play(undefined, { socket: first.socket, hand: HAND + 40, seed: first.seed });
+    expect(again.verdict.failures).toEqual([
+      `the commitment was one already published for hand ${HAND}`,
+      `the seed was one already revealed for hand ${HAND}`,
+    ]);
+    // A fresh commitment over a seed revealed before: the seed alone gives it away.
+    const reveal = await play(
+      (d) => {
+        d.revealedSeed = d.dealSeed = first.seed;
+      },
+      { socket: first.socket, hand: HAND + 41 },
+    );
+    expect(reveal.verdict.failures).toContain(`the seed was one already revealed for hand ${HAND}`);
+  });
+
   describe('a cut and the link', () => {
     /** Sends the commitment, takes the app's cut and drops the link, as if the frame were lost with it. */
     async function cutThenDrop() {
@@ -593,6 +619,41 @@ describe("the app's fairness check", () => {
       await until(() => socket.sent('seed').length === 2, 'a cut against it');
       const { verdict } = await play(undefined, { socket, hand: HAND + 1 });
       expect(verdict.failures).toEqual([`a commitment was offered for hand ${HAND + 2} after hand ${HAND}`]);
+    });
+
+    it.each([
+      ['on a link that stayed up, still checks the dealer against the hand before', false, dealerOf(HAND)],
+      ['after a restart, fails a deal from another seat than the lowest', true, dealerOf(HAND)],
+      ['after a restart, passes a deal from the lowest seat and says the dealer could not be checked', true, 'u1'],
+    ])('for a server that lost the last dealer, %s', async (_, restarted, dealer) => {
+      const first = await play();
+      let socket = first.socket;
+      if (restarted) {
+        socket.ws.terminate();
+        await until(() => server.sockets.length === 2 && connection.isConnected, 'the reconnect');
+        socket = server.sockets[1];
+      }
+      const { verdict } = await play(
+        (d) => {
+          d.lastDealerLost = true;
+          d.dealer = dealer;
+          d.statedOrder = d.dealtOrder = dealOrderFrom(SEAT_ORDER, dealer);
+          d.seatNumbers = d.statedOrder.map((id) => SEAT_ORDER.indexOf(id));
+        },
+        { socket, hand: HAND + 1 },
+      );
+      if (!restarted) expect(verdict.failures).toEqual([`the dealer did not move on one seat from hand ${HAND}'s`]);
+      else if (dealer !== 'u1') {
+        expect(verdict.failures).toEqual(['the dealer was not the lowest seat, after the server lost the last dealer']);
+      } else {
+        expect(verdict).toEqual({
+          ok: true,
+          cutUsed: true,
+          line: lineWith(FAIR_LINE, [ROTATION_LOST]),
+          failures: [],
+          notes: [ROTATION_LOST],
+        });
+      }
     });
 
     it('says it could not check the dealer after a reconnect that missed hands, rather than pass or fail it', async () => {

@@ -112,7 +112,7 @@ export function checkHand(t: HandTranscript): HandVerdict {
   if (!_same(t.deal_order, expectedOrder)) failures.push("the deal order does not start at the dealer's left");
   const notes: string[] = [];
   const rotation = checkRotation(t);
-  if (rotation === null) notes.push(ROTATION_UNCHECKED);
+  if (rotation === null) notes.push(t.last_dealer_lost === true ? ROTATION_LOST : ROTATION_UNCHECKED);
   else if (rotation !== '') failures.push(rotation);
   if (t.numbering_fault !== undefined) failures.push(t.numbering_fault);
   const signatures = checkSignatures(t);
@@ -182,6 +182,10 @@ export function checkSignatures(t: HandTranscript): string[] | null {
   return failures;
 }
 
+/** Said of the first hand after a server lost the last dealer (its data is from before it kept one). */
+export const ROTATION_LOST =
+  "the dealer's turn could not be checked: the server restarted without the last hand's dealer";
+
 /** Said of a hand whose dealer could not be checked against the one before it. */
 export const ROTATION_UNCHECKED = "the dealer's turn could not be checked: this app did not see the hand before";
 
@@ -201,6 +205,9 @@ export function checkRotation(t: HandTranscript): string | null {
   const round = from === -1 ? up : [...up.slice(from), ...up.slice(0, from)];
   if (!_same(round.map(String), seats.map(String)))
     return "the deal does not run round the seats from the dealer's left";
+  // A server that lost the last dealer deals from the lowest seat, as at a table's first hand.
+  if (t.last_dealer_lost === true)
+    return dealer === up[0] ? null : 'the dealer was not the lowest seat, after the server lost the last dealer';
   const before = t.rotation_from;
   if (before === undefined) return null;
   if ((up.find((x) => x > before) ?? up[0]) === dealer) return '';
@@ -214,6 +221,13 @@ interface _Where {
   table: string;
   hand: number;
 }
+
+/**
+ * A commitment (or a revealed seed's hash) as kept for the life of a table: its first 128 bits.
+ * A seed used again hashes to the same digits, so nothing reused slips through; two different
+ * seeds sharing them by chance is out of reach (about one in 2^64 over billions of hands).
+ */
+const _short = (hash: string): string => hash.slice(0, 32);
 
 /** What the app gathers about one hand while it is played. */
 interface _Observed {
@@ -272,9 +286,17 @@ function _afterPaint(run: () => void): void {
 export class FairnessWatch extends ChangeNotifier {
   private readonly _hands = new Map<number, _Observed>();
   private readonly _verdicts = new Map<number, HandVerdict>();
-  /** Every commitment and revealed seed seen at this table, with the hand it was for. */
-  private readonly _commitments = new Map<string, _Where>();
-  private readonly _seeds = new Map<string, _Where>();
+  /**
+   * Every commitment seen at this table, for its life: shortened (`_short`) to the first hand
+   * it was for, times two, plus one once that hand's seed was revealed and matched it. An
+   * honest hand costs this one entry; its seed's hash is its commitment.
+   */
+  private readonly _seen = new Map<string, number>();
+  /** The hashes of revealed seeds that matched no commitment of their own hand (a cheat), by hand. */
+  private readonly _strayReveals = new Map<string, number>();
+  /** The commitments and seeds of the hands kept on the device (a few dozen), at any table. */
+  private readonly _keptCommitments = new Map<string, _Where>();
+  private readonly _keptSeeds = new Map<string, _Where>();
   /** The dealer's seat of each hand seen dealt. */
   private readonly _dealerSeats = new Map<number, number>();
   /** The last state read, the hand number it had, and whether the link dropped since. */
@@ -312,6 +334,11 @@ export class FairnessWatch extends ChangeNotifier {
     this._unlistenErrors?.();
     this._unlistenTaken?.();
     super.dispose();
+  }
+
+  /** The hashes kept for this table's life: one per honest hand, whatever the table's length. */
+  get rememberedHashes(): number {
+    return this._seen.size + this._strayReveals.size;
   }
 
   /** The verdict of hand `hand` of this table, once its check has run. */
@@ -405,8 +432,7 @@ export class FairnessWatch extends ChangeNotifier {
         // A cut against a commitment the server then replaced (a restart) was not for this deal.
         const cut = o.cutFor === o.commitment ? o.cut : null;
         const here: _Where = { table: s.table_id, hand: s.hand_no };
-        const seedFrom = this._seeds.get(s.result.seed);
-        if (seedFrom === undefined) this._seeds.set(s.result.seed, here);
+        const seedFrom = this._revealed(s.result.seed, here);
         const transcript = transcriptOf(s, o.commitment, cut, o.myCards, o.late, o.refusedEarly);
         if (cut !== null) {
           transcript.my_cut_taken = o.taken;
@@ -415,7 +441,7 @@ export class FairnessWatch extends ChangeNotifier {
         const elsewhere = (w: _Where | undefined): w is _Where =>
           w !== undefined && (w.table !== here.table || w.hand !== here.hand);
         const commitmentFrom = [o.commitment, s.seed_hash]
-          .map((c) => (c == null ? undefined : this._commitments.get(c)))
+          .flatMap((c) => (c == null ? [] : [this._keptCommitments.get(c), this._committedHere(c)]))
           .find(elsewhere);
         if (commitmentFrom !== undefined) {
           transcript.commitment_reused_from = commitmentFrom.hand;
@@ -426,7 +452,12 @@ export class FairnessWatch extends ChangeNotifier {
           if (seedFrom.table !== here.table) transcript.seed_reused_table = seedFrom.table;
         }
         const rotationFrom = s.hand_no === 1 ? -1 : this._dealerSeats.get(s.hand_no - 1);
-        if (rotationFrom !== undefined) transcript.rotation_from = rotationFrom;
+        // Only a restarted server can have lost the last dealer, and a restart drops the link:
+        // on a link that stayed up since the hand before, the dealer is checked all the same.
+        const before = this._hands.get(s.hand_no - 1);
+        if (s.last_dealer_lost === true && s.hand_no > 1 && (before === undefined || before.dealLink !== o.dealLink)) {
+          transcript.last_dealer_lost = true;
+        } else if (rotationFrom !== undefined) transcript.rotation_from = rotationFrom;
         if (o.numbering !== null) transcript.numbering_fault = o.numbering;
         if (o.commitmentSig !== null) transcript.commitment_sig = o.commitmentSig;
         if (s.reveal_sig !== undefined) transcript.reveal_sig = s.reveal_sig;
@@ -494,8 +525,39 @@ export class FairnessWatch extends ChangeNotifier {
 
   /** Keeps the first hand a commitment was seen for; a later hand with it is failed at its check. */
   private _noteCommitment(commitment: string, hand: number): void {
-    const table = this._deps.connection.state?.table_id ?? '';
-    if (!this._commitments.has(commitment)) this._commitments.set(commitment, { table, hand });
+    const key = _short(commitment);
+    if (!this._seen.has(key)) this._seen.set(key, hand * 2);
+  }
+
+  /** The hand of this table a commitment was first seen for. */
+  private _committedHere(commitment: string): _Where | undefined {
+    const seen = this._seen.get(_short(commitment));
+    return seen === undefined ? undefined : { table: this._table(), hand: Math.floor(seen / 2) };
+  }
+
+  private _table(): string {
+    return this._deps.connection.state?.table_id ?? '';
+  }
+
+  /**
+   * Where `seed` was revealed before, if it was: in a hand kept on the device, or at this
+   * table. Then notes it as revealed in `here`, unless it was already.
+   */
+  private _revealed(seed: string, here: _Where): _Where | undefined {
+    const kept = this._keptSeeds.get(seed);
+    const key = _short(seedCommitment(seed));
+    const seen = this._seen.get(key);
+    const stray = this._strayReveals.get(key);
+    let before: _Where | undefined = kept;
+    if (before === undefined && seen !== undefined && seen % 2 === 1) {
+      before = { table: this._table(), hand: Math.floor(seen / 2) };
+    }
+    if (before === undefined && stray !== undefined) before = { table: this._table(), hand: stray };
+    if (before !== undefined) return before;
+    // Its own hand's commitment gains the mark; a seed that matches none of them is kept apart.
+    if (seen !== undefined && Math.floor(seen / 2) === here.hand) this._seen.set(key, seen + 1);
+    else this._strayReveals.set(key, here.hand);
+    return undefined;
   }
 
   /**
@@ -507,8 +569,8 @@ export class FairnessWatch extends ChangeNotifier {
     for (const { transcript: t } of entries) {
       const where: _Where = { table: t.table_id, hand: t.hand };
       for (const c of [t.commitment, t.seed_hash])
-        if (c !== null && !this._commitments.has(c)) this._commitments.set(c, where);
-      if (!this._seeds.has(t.seed)) this._seeds.set(t.seed, where);
+        if (c !== null && !this._keptCommitments.has(c)) this._keptCommitments.set(c, where);
+      if (!this._keptSeeds.has(t.seed)) this._keptSeeds.set(t.seed, where);
     }
   }
 
