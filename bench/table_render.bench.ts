@@ -158,7 +158,14 @@ function instrument(): void {
       probe.taps.push(now - probe.tapAwaits);
       const { tapAwaits: down, up, sent, freed, tapMessage: got } = probe;
       if (up !== null && sent !== null && got !== null)
-        probe.tapParts.push([up - down, sent - up, got - sent, now - got, freed === null ? NaN : freed - sent]);
+        probe.tapParts.push([
+          up - down,
+          sent - up,
+          got - sent,
+          now - got,
+          freed === null ? NaN : freed - sent,
+          sent - down,
+        ]);
     }
     probe.message = null;
     probe.tapAwaits = null;
@@ -240,8 +247,15 @@ async function throttle(page: Page, rate: number): Promise<CDPSession> {
 // The pot's status line: the table's announcement log repeats the words for screen readers.
 const yourTurn = (page: Page) => page.getByTestId('pot').getByText('Your turn', { exact: true });
 
-/** Taps on "Chaal" that found it disabled until they were let go (see `chaalIfTurn`). */
+/**
+ * Taps on "Chaal" let go while the turn was still the player's and "Chaal" still there and
+ * disabled with no reason from the server under it (see `chaalIfTurn`): a button wrongly held.
+ * A tap let go because the turn moved on (the clock, a deal), or because the next turn came
+ * with Chaal refused by the server (the blind limit: "see your cards first"), is only a late
+ * tap, counted apart.
+ */
 let stuckTaps = 0;
+let lateTaps = 0;
 
 async function chaalIfTurn(page: Page): Promise<boolean> {
   if (!(await yourTurn(page).isVisible())) return false;
@@ -258,9 +272,22 @@ async function chaalIfTurn(page: Page): Promise<boolean> {
         () => false,
       );
     if (!tapped) {
-      stuckTaps++;
-      const shot = process.env.KALVO_BENCH_STUCK_SHOT;
-      if (shot !== undefined && stuckTaps === 1) await page.screenshot({ path: shot }).catch(() => undefined);
+      // The button's box holds the server's reason for a move it does not offer, under the label.
+      const refused = async () => {
+        const button = chaal.first();
+        const [label, box] = await Promise.all([button.innerText(), button.locator('xpath=..').innerText()]);
+        return box.trim() !== label.trim();
+      };
+      const held =
+        (await yourTurn(page).isVisible()) &&
+        (await chaal.count()) > 0 &&
+        !(await chaal.first().isEnabled()) &&
+        !(await refused().catch(() => true));
+      if (!held) lateTaps++;
+      else if (++stuckTaps === 1) {
+        const shot = process.env.KALVO_BENCH_STUCK_SHOT;
+        if (shot !== undefined) await page.screenshot({ path: shot }).catch(() => undefined);
+      }
     }
     return tapped;
   }
@@ -355,6 +382,12 @@ async function play(page: Page, done: (p: Probe) => boolean): Promise<Probe & { 
           timeout: 2000,
         })
         .catch(() => undefined);
+      // A push for something else may come first: the turn is read again once the tapped one
+      // has gone, else the next look finds the tapped Chaal not yet drawn busy and taps the
+      // next turn's in its place.
+      await yourTurn(page)
+        .waitFor({ state: 'hidden', timeout: 2000 })
+        .catch(() => undefined);
     } else if (!(await topUpIfOut(page))) {
       await yourTurn(page)
         .waitFor({ timeout: 1000 })
@@ -383,7 +416,11 @@ function tapFigures(played: Probe) {
     samples: played.taps.length,
     downToClickP50Ms: quantile(played.clicks, 0.5),
     downToClickP95Ms: quantile(played.clicks, 0.95),
+    // A move button acts on the pointer's release and cancels a touch's click: then no click
+    // comes, and pointer down → action sent is the press's own time.
+    clicks: played.clicks.length,
     parts: {
+      downToSent: part(5),
       downToUp: part(0),
       upToSent: part(1),
       sentToMessage: part(2),
@@ -538,6 +575,7 @@ async function atRate(url: string, rate: number, phone: string) {
       ...(played.capped ? { stoppedAtMinutes: pushMinutes } : {}),
       // Taps let go because "Chaal" stayed disabled on the player's turn (both phases so far).
       ...(stuckTaps > 0 ? { stuckTaps } : {}),
+      ...(lateTaps > 0 ? { lateTaps } : {}),
     };
     const P4 = {
       ...tapFigures(played),
@@ -567,7 +605,8 @@ async function atRate(url: string, rate: number, phone: string) {
       const parts = t.parts;
       console.log(
         `P4 ${name}: tap on Chaal → next state's commit: p50 ${t.p50Ms} ms, p95 ${t.p95Ms} ms over ${t.samples} taps (server round trip included); ` +
-          `pointer down → click p50 ${t.downToClickP50Ms} ms, p95 ${t.downToClickP95Ms} ms`,
+          `pointer down → click p50 ${t.downToClickP50Ms} ms, p95 ${t.downToClickP95Ms} ms (${t.clicks} clicks); ` +
+          `pointer down → action sent p50 ${parts.downToSent.p50Ms} ms, p95 ${parts.downToSent.p95Ms} ms`,
       );
       console.log(
         `   parts, p50 / p95 ms: pointer down → up (the driver's tap) ${parts.downToUp.p50Ms} / ${parts.downToUp.p95Ms}; ` +
