@@ -9,9 +9,10 @@
 // frames come from fixed seeds, so a failure replays; KALVO_SOAK=1 sends many more.
 import WebSocket from 'ws';
 
+import { dealHands, dealOrderFrom, deriveDeck, seedCommitment } from '../../protocol/fair_deal';
 import type { JsonObject } from '../models';
 import { AppConfig } from '../config';
-import { FairnessWatch } from '../screens/table/fairness';
+import { checkHand, FairnessWatch, transcriptOf } from '../screens/table/fairness';
 import { nodeFetch } from '../testing/node_fetch';
 import { seededRandom } from '../testing/seeded_random';
 import { TableTestServer, TEST_TOKEN, type ServerSocket } from '../testing/table_server';
@@ -488,5 +489,48 @@ describe('voice frames the mesh refuses', () => {
     } finally {
       r.stop();
     }
+  });
+});
+
+describe('the fairness check of a hand whose players bear hostile ids', () => {
+  // An honest deal to two players, one of them named as an object's inherited key; the
+  // server then shows that player's cards as it likes.
+  const seed = '5e'.repeat(32);
+  const cuts = new Map([
+    [YOU, '0a'.repeat(16)],
+    ['__proto__', '0b'.repeat(16)],
+  ]);
+  const ids = [...cuts.keys()];
+  const order = dealOrderFrom(ids, '__proto__');
+  // Own keys, as JSON.parse makes them: a literal would take "__proto__" for the prototype.
+  const seedsJson = Object.fromEntries(cuts) as Record<string, string>;
+  const dealt = dealHands(deriveDeck(seed, 1, seedsJson, false), order);
+  const stateWith = (theirCards: string[]) => {
+    const json = JSON.parse(JSON.stringify(good)) as JsonObject;
+    const seats = json.seats as JsonObject[];
+    seats[0].cards = dealt.get(YOU)!;
+    seats[1].player_id = '__proto__';
+    seats[1].cards = theirCards;
+    Object.assign(json, {
+      hand_no: 1,
+      seed_hash: seedCommitment(seed),
+      seeds: seedsJson,
+      deal_order: order,
+      deal_seats: undefined,
+      result: { ...(json.result as JsonObject), seed, winners: ['__proto__'], payouts: {}, hands: {} },
+    });
+    return TableState.fromJson(JSON.parse(JSON.stringify(json)));
+  };
+  const verdictFor = (theirCards: string[]) =>
+    checkHand(transcriptOf(stateWith(theirCards), seedCommitment(seed), cuts.get(YOU)!, dealt.get(YOU)!));
+
+  it.each<[string, string[], boolean]>([
+    ['shown as dealt: checked fair', dealt.get('__proto__')!, true],
+    ['shown other than dealt: the check fails', ['Ah', 'Ad', 'Ac'], false],
+  ])('%s', (_what, theirCards, ok) => {
+    expect(stateWith(theirCards).seeds?.get('__proto__')).toBe(cuts.get('__proto__'));
+    const verdict = verdictFor(theirCards);
+    expect(verdict.ok).toBe(ok);
+    if (!ok) expect(verdict.failures).toContain("Ravi's shown cards are not the ones the deck gives");
   });
 });
