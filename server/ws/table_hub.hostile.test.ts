@@ -103,7 +103,7 @@ function hostile(random: () => number, ids: string[], seq: () => number): string
       return JSON.stringify(frame);
     case 1:
       // A deep object where a value belongs.
-      return JSON.stringify({ ...frame, data: 0 }).replace('"data":0', `"data":${deep(2000)}`);
+      return JSON.stringify({ ...frame, data: 0 }).replace('"data":0', `"data":${deep(pick([2000, 10_000]))}`);
     case 2:
       // The prototype's name as a key, and a key the frame does not have.
       return JSON.stringify(frame).replace('{', '{"__proto__":{"t":"leave"},"extra":[1,2],');
@@ -167,6 +167,19 @@ describe('hostile frames from a seated socket', () => {
     await answered(ravi);
     expect(states()).toBe(settled);
     expect(loggedErrors()).toEqual([]);
+  });
+
+  it('a voice payload nested too deep to write out again is refused, not thrown on', async () => {
+    const t = await table();
+    const [asha, ravi] = t.sockets;
+    // Within the frame limit, and deeper than JSON.stringify can go.
+    const frame = `{"t":"voice","to":"${t.players[1].user.id}","data":${deep(10_000)}}`;
+    expect(frame.length).toBeLessThan(64 * 1024);
+    asha.send(frame);
+    expect(await asha.error()).toMatchObject({ code: 'bad_field' });
+    expect(loggedErrors()).toEqual([]);
+    await answered(ravi);
+    expect(ravi.messages.filter((m: Msg) => m.t === 'voice')).toEqual([]);
   });
 
   it.each<[string, string]>([

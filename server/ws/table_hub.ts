@@ -729,7 +729,13 @@ export class TableHub {
     if (typeof frame.to !== 'string' || !_isObject(frame.data)) return;
     const peer = room.conns.get(frame.to);
     if (!peer || peer === conn) return;
-    const text = _frame({ t: 'voice', from: conn.userId, data: frame.data });
+    let text: string;
+    try {
+      text = _frame({ t: 'voice', from: conn.userId, data: frame.data });
+    } catch {
+      // Nested deeper than the JSON writer goes (a frame within the size limit can be).
+      return this._error(room, conn, { code: 'bad_field', msg: 'That voice message is nested too deep.' });
+    }
     const size = Buffer.byteLength(text);
     if (size > VOICE_RELAY_MAX_BYTES)
       return this._error(room, conn, { code: 'too_large', msg: 'That voice message is too large.' });
