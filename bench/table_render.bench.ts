@@ -158,7 +158,14 @@ function instrument(): void {
       probe.taps.push(now - probe.tapAwaits);
       const { tapAwaits: down, up, sent, freed, tapMessage: got } = probe;
       if (up !== null && sent !== null && got !== null)
-        probe.tapParts.push([up - down, sent - up, got - sent, now - got, freed === null ? NaN : freed - sent]);
+        probe.tapParts.push([
+          up - down,
+          sent - up,
+          got - sent,
+          now - got,
+          freed === null ? NaN : freed - sent,
+          sent - down,
+        ]);
     }
     probe.message = null;
     probe.tapAwaits = null;
@@ -383,7 +390,11 @@ function tapFigures(played: Probe) {
     samples: played.taps.length,
     downToClickP50Ms: quantile(played.clicks, 0.5),
     downToClickP95Ms: quantile(played.clicks, 0.95),
+    // A move button acts on the pointer's release and cancels a touch's click: then no click
+    // comes, and pointer down → action sent is the press's own time.
+    clicks: played.clicks.length,
     parts: {
+      downToSent: part(5),
       downToUp: part(0),
       upToSent: part(1),
       sentToMessage: part(2),
@@ -567,7 +578,8 @@ async function atRate(url: string, rate: number, phone: string) {
       const parts = t.parts;
       console.log(
         `P4 ${name}: tap on Chaal → next state's commit: p50 ${t.p50Ms} ms, p95 ${t.p95Ms} ms over ${t.samples} taps (server round trip included); ` +
-          `pointer down → click p50 ${t.downToClickP50Ms} ms, p95 ${t.downToClickP95Ms} ms`,
+          `pointer down → click p50 ${t.downToClickP50Ms} ms, p95 ${t.downToClickP95Ms} ms (${t.clicks} clicks); ` +
+          `pointer down → action sent p50 ${parts.downToSent.p50Ms} ms, p95 ${parts.downToSent.p95Ms} ms`,
       );
       console.log(
         `   parts, p50 / p95 ms: pointer down → up (the driver's tap) ${parts.downToUp.p50Ms} / ${parts.downToUp.p95Ms}; ` +

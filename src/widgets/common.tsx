@@ -1,13 +1,13 @@
 // The chip amount view and the centred page column.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo } from 'react';
-import { Platform, StyleSheet, View, type ScrollView, type StyleProp, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Platform, StyleSheet, Text, View, type ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { background, gold } from '../theme';
 import { formatChips } from '../format';
 import { KeyboardScrollView } from './keyboard';
+import { plainTextBase } from './plain_text';
 
 export interface ChipAmountProps {
   chips: number;
@@ -18,7 +18,10 @@ export interface ChipAmountProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A chip amount in gold with its coin; memoised, as the seats and the pot redraw it on most pushes. */
+/**
+ * A chip amount in gold with its coin; memoised, as the seats and the pot redraw it on most
+ * pushes, and drawn with plain Text in paper's look (no theme lookup per amount).
+ */
 export const ChipAmount = memo(function ChipAmount({
   chips,
   size,
@@ -72,6 +75,6 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
   column: { width: '100%', maxWidth: 420, gap: 16 },
   chipRow: { flexDirection: 'row', alignItems: 'center', columnGap: 4 },
-  chipText: { color: gold, fontWeight: '700' },
-  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  chipText: { ...plainTextBase, color: gold, fontWeight: '700' },
+  unseen: { ...plainTextBase, position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

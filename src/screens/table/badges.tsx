@@ -1,12 +1,12 @@
 // Small marks on the seats: the status pill, the voice badge and the burst of a win.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useReducedMotion, nativeDriver } from '../../platform/reduced_motion';
 import { errorRed, grey, lightText } from '../../theme';
 import { ChipAmount } from '../../widgets/common';
+import { plainTextBase } from '../../widgets/plain_text';
 import { outCubicCss } from '../../widgets/playing_card';
 
 export const voiceGreen = '#0F5A36';
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: 'rgba(255, 255, 255, 0.08)',
   },
-  pillText: { color: lightText, fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
+  pillText: { ...plainTextBase, color: lightText, fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
   badge: { width: 18, height: 18, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
   burst: {
     paddingHorizontal: 8,

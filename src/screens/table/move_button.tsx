@@ -4,7 +4,8 @@
 // the web swaps one background colour, and nothing runs an animation on the JS thread. On the
 // web the button is a plain DOM button: react-native-web's Pressable runs its responder and
 // redraws itself through React on press-in and press-out, work that lies between the finger and
-// the move being sent; the browser's own button does the pressed look in CSS and clicks.
+// the move being sent; the browser's own button does the pressed look in CSS, and the press
+// acts on the pointer's release (see widgets/web_press.ts).
 import React, { memo } from 'react';
 import {
   ActivityIndicator,
@@ -28,6 +29,7 @@ import {
   outlineWhite,
   textOnGold,
 } from '../../theme';
+import { useWebPress } from '../../widgets/web_press';
 
 export interface MoveButtonProps {
   label: string;
@@ -121,9 +123,10 @@ const _NativeMoveButton = memo(function MoveButton({
 
 /**
  * The web's move button: a DOM button around the same box. The pressed colour comes from a
- * style sheet rule on :active (see _addWebPressedRules), so a press draws nothing through React.
- * Like react-native-web's Pressable it stays focusable while disabled (tab index -1) and lets
- * a tap on it through to what lies below.
+ * style sheet rule on :active (see _addWebPressedRules), so a press draws nothing through React,
+ * and the move goes out on the pointer's release inside the button (Enter, Space and a screen
+ * reader act through the click). Like react-native-web's Pressable it stays focusable while
+ * disabled (tab index -1) and lets a tap on it through to what lies below.
  */
 const _WebMoveButton = memo(function MoveButton({
   label,
@@ -139,6 +142,7 @@ const _WebMoveButton = memo(function MoveButton({
 }: MoveButtonProps): React.ReactElement {
   _addWebPressedRules();
   const off = disabled || busy;
+  const press = useWebPress(off ? undefined : onPress);
   const boxStyle = primary ? (off ? styles.primaryOff : styles.primary) : off ? styles.outlinedOff : styles.outlined;
   const textColor = off ? disabledText : primary ? textOnGold : lightText;
   return (
@@ -151,7 +155,7 @@ const _WebMoveButton = memo(function MoveButton({
       aria-disabled={off ? true : undefined}
       aria-busy={busy ? true : undefined}
       tabIndex={off ? -1 : 0}
-      onClick={off || onPress === undefined ? undefined : () => onPress()}
+      {...(off || onPress === undefined ? undefined : press)}
       style={off ? _webButtonOff : _webButton}
     >
       <View style={[boxStyle, styles.webFill]} onLayout={onLayout}>

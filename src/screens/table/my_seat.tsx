@@ -1,6 +1,6 @@
 // The user's own seat: their cards (tapped to see them), ring, stack, status and dealer mark.
 import React, { memo, useCallback, useContext } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ValueNotifier } from '../../notifiers';
@@ -9,6 +9,7 @@ import { grey, lightText } from '../../theme';
 import { useValue } from '../../use_notifier';
 import { ChipAmount } from '../../widgets/common';
 import { HandOfCards } from '../../widgets/playing_card';
+import { WebPressLayer } from '../../widgets/web_press';
 import { StatusLabel, WinBurst } from './badges';
 import { RenderProbe } from './render_probe';
 import { Avatar, DealerDisc } from './avatar';
@@ -137,16 +138,26 @@ export const MySeat = memo(function MySeat({
               Tap to see your cards
             </Text>
           )}
-          {canSee && (
-            <Pressable
-              ref={cardsRef}
-              onPress={onSeeCards}
-              accessibilityRole="button"
-              accessibilityLabel="See your cards"
-              style={StyleSheet.absoluteFill}
-              testID="see-cards"
-            />
-          )}
+          {canSee &&
+            (Platform.OS === 'web' ? (
+              // A plain DOM button in the browser: the tap acts on its release, with no
+              // responder work or redraw before "see" goes out.
+              <WebPressLayer
+                ref={cardsRef as unknown as React.Ref<HTMLButtonElement>}
+                label="See your cards"
+                testID="see-cards"
+                onPress={onSeeCards}
+              />
+            ) : (
+              <Pressable
+                ref={cardsRef}
+                onPress={onSeeCards}
+                accessibilityRole="button"
+                accessibilityLabel="See your cards"
+                style={StyleSheet.absoluteFill}
+                testID="see-cards"
+              />
+            ))}
         </View>
       </RenderProbe>
       <View

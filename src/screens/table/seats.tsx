@@ -1,12 +1,14 @@
 // The other players around the table: one tile per opponent, in centred wrapping rows.
-import React, { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, Tooltip } from 'react-native-paper';
+import React, { memo, useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ValueNotifier } from '../../notifiers';
 import { sameSeat, type SeatView, type TableState } from '../../table_state';
-import { gold, grey, lightText } from '../../theme';
+import { gold, grey, lightText, surface } from '../../theme';
+import { schemeColors } from '../../theme_colors';
 import { ChipAmount } from '../../widgets/common';
+import { plainTextBase } from '../../widgets/plain_text';
+import { WebPressLayer } from '../../widgets/web_press';
 import { HandOfCards } from '../../widgets/playing_card';
 import { Avatar, DealerDisc } from './avatar';
 import { StatusLabel, VoiceBadge, WinBurst } from './badges';
@@ -173,25 +175,67 @@ export const SeatTile = memo(function SeatTile({
           <VoiceBadge muted={muted} />
         </View>
       )}
-      {tappable && (
-        // The row stretches the tooltip's own wrapper to the tile's height; the layer takes
-        // the tile's width.
-        <View style={styles.layer}>
-          <Tooltip title={tip}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              accessibilityHint={tip}
-              style={[styles.fill, { width }]}
-              onPress={() => onTap(id)}
-              testID={`seat-tap-${id}`}
-            />
-          </Tooltip>
+      {tappable && <_TapLayer id={id} label={label} tip={tip} onTap={onTap} />}
+    </View>
+  );
+}, _sameTile);
+
+interface _TapLayerProps {
+  id: string;
+  /** The tile's spoken label, the button's name. */
+  label: string;
+  /** "Mute Ravi": the hint, and the tooltip a long press (a hover in the browser) shows. */
+  tip: string;
+  onTap: (playerId: string) => void;
+}
+
+/** How long the tooltip stays after the finger lifts, as paper's tooltips do. */
+const _tipStayMs = 1500;
+
+/**
+ * The mute tap over a tile in voice, one button named by the tile's label. On Android a long
+ * press shows the tooltip (drawn only then) instead of acting; in the browser the layer is a
+ * plain DOM button whose tooltip is its title, shown by the browser on hover.
+ */
+const _NativeTapLayer = function NativeTapLayer({ id, label, tip, onTap }: _TapLayerProps): React.ReactElement {
+  const [tipShown, setTipShown] = useState(false);
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    if (!tipShown || held) return;
+    const timer = setTimeout(() => setTipShown(false), _tipStayMs);
+    return () => clearTimeout(timer);
+  }, [tipShown, held]);
+  return (
+    <View style={styles.layer}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityHint={tip}
+        style={styles.fill}
+        onPress={() => onTap(id)}
+        onLongPress={() => {
+          setHeld(true);
+          setTipShown(true);
+        }}
+        onPressOut={() => setHeld(false)}
+        testID={`seat-tap-${id}`}
+      />
+      {tipShown && (
+        <View style={styles.tip} pointerEvents="none" importantForAccessibility="no-hide-descendants">
+          <Text numberOfLines={2} style={styles.tipText}>
+            {tip}
+          </Text>
         </View>
       )}
     </View>
   );
-}, _sameTile);
+};
+
+const _WebTapLayer = function WebTapLayer({ id, label, tip, onTap }: _TapLayerProps): React.ReactElement {
+  return <WebPressLayer label={label} title={tip} testID={`seat-tap-${id}`} onPress={() => onTap(id)} />;
+};
+
+const _TapLayer = Platform.OS === 'web' ? _WebTapLayer : _NativeTapLayer;
 
 /**
  * The avatar in its turn ring and the dealer's disc: a turn moving on redraws only this part
@@ -278,10 +322,10 @@ const styles = StyleSheet.create({
   ringRow: { flexDirection: 'row', alignItems: 'center' },
   // On the ring's left, so that it never sits under the voice badge at the tile's top right.
   dealer: { position: 'absolute', left: -14, top: 2 },
-  name: { color: lightText, fontSize: 12, fontWeight: '600', marginTop: 2, textAlign: 'center' },
+  name: { ...plainTextBase, color: lightText, fontSize: 12, fontWeight: '600', marginTop: 2, textAlign: 'center' },
   status: { marginTop: 2 },
-  reconnecting: { color: gold, fontSize: 10 },
-  offline: { color: grey, fontSize: 10 },
+  reconnecting: { ...plainTextBase, color: gold, fontSize: 10 },
+  offline: { ...plainTextBase, color: grey, fontSize: 10 },
   // The cards drop in from above as they are dealt; the box keeps them from passing over the
   // name and status lines on the way, with room for the fan's tilted corners.
   cards: { marginTop: 2, padding: 2, overflow: 'hidden' },
@@ -289,7 +333,27 @@ const styles = StyleSheet.create({
   // tile of the top row, right under the app bar, where the scroll view would cut it off.
   burst: { position: 'absolute', top: _burstRise, left: -40, right: -40, alignItems: 'center', zIndex: 2 },
   badge: { position: 'absolute', top: 0, right: 4 },
-  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, flexDirection: 'row' },
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   fill: { flex: 1 },
-  joining: { color: grey, fontSize: 12, textAlign: 'center' },
+  // Over the avatar, inside the tile, so that the scroll view never cuts it off.
+  tip: {
+    position: 'absolute',
+    top: 4,
+    left: -8,
+    right: -8,
+    alignItems: 'center',
+    zIndex: 3,
+  },
+  tipText: {
+    ...plainTextBase,
+    color: surface,
+    backgroundColor: schemeColors.onSurface,
+    fontSize: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    overflow: 'hidden',
+    textAlign: 'center',
+  },
+  joining: { ...plainTextBase, color: grey, fontSize: 12, textAlign: 'center' },
 });

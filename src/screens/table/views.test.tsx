@@ -118,6 +118,28 @@ describe('opponents', () => {
     expect(screen.getByText('Joining next hand: Dev, Lata')).toBeOnTheScreen();
   });
 
+  it("shows a seat's mute tooltip on a long press, which mutes no one, and takes it away after the finger lifts", () => {
+    jest.useFakeTimers();
+    try {
+      const onMute = jest.fn();
+      renderRow(
+        tableStateWith({ seats: [seatJson('u1', 'Asha'), seatJson('u2', 'Ravi')], voice_peers: ['u1', 'u2'] }),
+        new Set(),
+        onMute,
+      );
+      expect(screen.queryByText('Mute Ravi')).toBeNull();
+      const ravi = button(/^Ravi,/);
+      fireEvent(ravi, 'longPress');
+      expect(screen.getByText('Mute Ravi', { includeHiddenElements: true })).toBeOnTheScreen();
+      fireEvent(ravi, 'pressOut');
+      expect(onMute).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1500));
+      expect(screen.queryByText('Mute Ravi', { includeHiddenElements: true })).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('shows the others who sit out as "Sitting out", on their tile and under the row', () => {
     const state = tableState({
       phase: 'waiting',
