@@ -30,6 +30,24 @@ let child: ChildProcess | null = null;
 const connections: TableConnection[] = [];
 const watches: FairnessWatch[] = [];
 
+/** The watch's verdict on a hand: it may wait for the answer to a cut, after the result is shown. */
+function untilVerdict(watch: FairnessWatch, hand: number, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      watch.removeListener(check);
+      reject(new Error(`Timed out waiting for ${what}`));
+    }, 8000);
+    function check() {
+      if (watch.verdict(hand) === undefined) return;
+      clearTimeout(timer);
+      watch.removeListener(check);
+      resolve();
+    }
+    watch.addListener(check);
+    check();
+  });
+}
+
 async function startProcess(port: number, dbPath: string): Promise<number> {
   // A long result, so the kill lands between hands; a restarted table deals as soon as both are back.
   const started = await startServerProcess({ KALVO_PORT: String(port), KALVO_DB: dbPath, KALVO_SETTLE_SECONDS: '60' });
@@ -91,6 +109,7 @@ it('killed between hands after every cut was taken: the next hand is dealt under
   // The first hand at the table: both signatures check out, and nothing fails. An app whose
   // first state already showed the deal (the second to connect, on a loaded machine) notes that
   // it could not check the dealer's turn; one that saw the table before has no note.
+  await Promise.all(players.map(({ watch }) => untilVerdict(watch, 1, 'the verdict of hand 1')));
   for (const { watch } of players) expect(watch.verdict(1)?.ok).toBe(true);
   for (const { watch } of players) expect(watch.verdict(1)?.notes ?? []).not.toContain(SIGNATURES_UNCHECKED);
   for (const { watch } of players)
@@ -119,11 +138,8 @@ it('killed between hands after every cut was taken: the next hand is dealt under
   expect(players[0].c.state!.seed_hash).toBe(committed);
   expect([...players[0].c.state!.seeds!.keys()].sort()).toEqual([asha.user.id, ravi.user.id].sort());
   players.find(({ c }) => c.state!.myTurn)!.c.act('pack', 0);
-  await Promise.all(
-    players.map(({ c, watch }) =>
-      untilShown(c, () => c.state?.phase === 'settle' && watch.verdict(2) !== undefined, 'the verdict of hand 2'),
-    ),
-  );
+  await Promise.all(players.map(({ c }) => untilShown(c, () => c.state?.phase === 'settle', 'the result of hand 2')));
+  await Promise.all(players.map(({ watch }) => untilVerdict(watch, 2, 'the verdict of hand 2')));
   const revealed = players[0].c.state!.result!.seed;
   expect(stored.next_seed).not.toContain(revealed);
   expect(Buffer.from(stored.next_seed, 'base64').toString('hex')).not.toContain(revealed);
@@ -148,11 +164,8 @@ it('restarted on a database from before the last dealer was kept: the first hand
   });
   await Promise.all(players.map(({ c }) => untilShown(c, () => c.state?.phase === 'betting', 'the first deal')));
   players.find(({ c }) => c.state!.myTurn)!.c.act('pack', 0);
-  await Promise.all(
-    players.map(({ c, watch }) =>
-      untilShown(c, () => c.state?.phase === 'settle' && watch.verdict(1) !== undefined, 'the first result'),
-    ),
-  );
+  await Promise.all(players.map(({ c }) => untilShown(c, () => c.state?.phase === 'settle', 'the first result')));
+  await Promise.all(players.map(({ watch }) => untilVerdict(watch, 1, 'the verdict of hand 1')));
 
   await stopProcess(child!, 'SIGKILL');
   child = null;
@@ -169,11 +182,8 @@ it('restarted on a database from before the last dealer was kept: the first hand
     ),
   );
   players.find(({ c }) => c.state!.myTurn)!.c.act('pack', 0);
-  await Promise.all(
-    players.map(({ c, watch }) =>
-      untilShown(c, () => c.state?.phase === 'settle' && watch.verdict(2) !== undefined, 'the verdict of hand 2'),
-    ),
-  );
+  await Promise.all(players.map(({ c }) => untilShown(c, () => c.state?.phase === 'settle', 'the result of hand 2')));
+  await Promise.all(players.map(({ watch }) => untilVerdict(watch, 2, 'the verdict of hand 2')));
   for (const { watch } of players) {
     expect(watch.verdict(2)).toMatchObject({ ok: true, failures: [] });
     expect(watch.verdict(2)!.notes).toContain(ROTATION_LOST);

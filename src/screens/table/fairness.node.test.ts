@@ -148,6 +148,8 @@ interface Deal {
   refusal?: string;
   /** The same error frame, sent after the deal as an honest server does for a cut that lost the race. */
   refusalAfterDeal?: string;
+  /** ... or even after the result: the cut crossed the deal and the other players' moves. */
+  refusalAfterResult?: string;
   /** Own cards shown during the hand, when they differ from the end's. */
   ownInHand?: (cards: string[], deck: string[]) => string[];
   /** The key the deal and the reveal are signed with; null signs neither. */
@@ -215,6 +217,15 @@ async function play(cheat: Cheat = () => undefined, opts: PlayOptions = {}) {
     signWith: SERVER_SECRET,
   };
   cheat(d);
+  // A server answers each cut as it comes: one that lists the cut as sent said it took it.
+  const answered =
+    opts.cut === undefined &&
+    d.refusal === undefined &&
+    d.refusalAfterDeal === undefined &&
+    d.refusalAfterResult === undefined;
+  if (myCut !== undefined && answered && d.cuts.u1 === myCut) {
+    socket.send({ t: 'cut_taken', hand: handNo, seed: myCut });
+  }
   const deck = deriveDeck(d.dealSeed, handNo, d.derivedFrom, false);
   const hands = dealHands(deck, d.dealtOrder);
   d.tamper?.(hands, deck);
@@ -264,10 +275,12 @@ async function play(cheat: Cheat = () => undefined, opts: PlayOptions = {}) {
       ...revealSig,
     }),
   );
+  if (d.refusalAfterResult !== undefined) socket.send({ t: 'error', msg: d.refusalAfterResult });
   await until(() => connection.state?.phase === 'settle' && connection.state.hand_no === handNo, 'the result');
   // The check waits for the result to be drawn: nothing is concluded in the state's own turn.
   expect(watch.verdict(handNo)).toBeUndefined();
-  expect(queued).toHaveLength(1);
+  // A cut the server has not answered holds the check for a while: the answer may cross the deal.
+  await until(() => queued.length === 1, 'the check');
   queued.shift()!();
   const verdict = watch.verdict(handNo)!;
   expect(verdict).toBeDefined();
@@ -515,6 +528,8 @@ describe("the app's fairness check", () => {
       const cut = socket.sent('seed')[0].seed as string;
       socket.ws.terminate();
       await until(() => server.sockets.length === 2 && connection.isConnected, 'the reconnect');
+      // As the server does, the new socket opens with the table's state.
+      server.sockets[1].send(commitState(HAND, seed));
       return { seed, cut, again: server.sockets[1] };
     }
 
@@ -545,6 +560,33 @@ describe("the app's fairness check", () => {
         { socket: again, seed, cut },
       );
       expect(verdict).toMatchObject({ ok: true, cutUsed: false, line: lineWith(LATE_CUT_LINE, [ROTATION_UNCHECKED]) });
+    });
+
+    it('takes a cut whose refusal as late comes only after the result for what it is', async () => {
+      const { verdict } = await play((d) => {
+        const { u1: _late, ...rest } = d.cuts;
+        d.cuts = d.derivedFrom = rest;
+        d.refusalAfterResult = lateCutRefusal(HAND);
+      });
+      expect(verdict).toMatchObject({ ok: true, cutUsed: false, line: lineWith(LATE_CUT_LINE, [ROTATION_UNCHECKED]) });
+    });
+
+    it('sends a new cut, not the old one, to a server that offers another commitment on the next socket', async () => {
+      const socket = await open();
+      socket.send(commitState(HAND, hex(32)));
+      await until(() => socket.sent('seed').length === 1, "the app's cut");
+      const old = socket.sent('seed')[0].seed as string;
+      socket.ws.terminate();
+      await until(() => server.sockets.length === 2 && connection.isConnected, 'the reconnect');
+      const again = server.sockets[1];
+      // Restarted without the seed it had committed to: a new one, and a new commitment.
+      const seed = hex(32);
+      again.send(commitState(HAND, seed));
+      await until(() => again.sent('seed').length >= 1, 'a cut on the new socket');
+      expect(again.sent('seed').map((f) => f.seed)).not.toContain(old);
+      const cut = again.sent('seed')[0].seed as string;
+      const { verdict } = await play(undefined, { socket: again, seed, cut });
+      expect(verdict.failures).toEqual([]);
     });
 
     it('fails a server that says it took the cut and leaves it out', async () => {

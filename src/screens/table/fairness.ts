@@ -227,6 +227,12 @@ interface _Where {
  * A seed used again hashes to the same digits, so nothing reused slips through; two different
  * seeds sharing them by chance is out of reach (about one in 2^64 over billions of hands).
  */
+/**
+ * How long a result waits for the server's answer to a cut sent just before the deal. An honest
+ * server answers each cut as it comes; this only bounds a server that never answers.
+ */
+const CUT_ANSWER_WAIT_MS = 500;
+
 const _short = (hash: string): string => hash.slice(0, 32);
 
 /** What the app gathers about one hand while it is played. */
@@ -255,6 +261,8 @@ interface _Observed {
   numbering: string | null;
   myCards: string[] | null;
   checked: boolean;
+  /** The hand's result, kept while the answer to the cut is still on its way. */
+  heldResult: TableState | null;
 }
 
 export interface FairnessWatchDeps {
@@ -311,6 +319,9 @@ export class FairnessWatch extends ChangeNotifier {
   /** Sockets seen open so far; a new one gets the cuts not yet taken. */
   private _link = 0;
   private _wasConnected = false;
+  /** A new socket whose first state has not come yet: cuts still untaken go out again on it. */
+  private _sendAgainDue = false;
+  private _heldTimer: ReturnType<typeof setTimeout> | null = null;
   private _stopped = false;
 
   constructor(private readonly _deps: FairnessWatchDeps) {
@@ -324,12 +335,15 @@ export class FairnessWatch extends ChangeNotifier {
     this._unlistenTaken = this._deps.connection.cutsTaken.listen(({ hand, seed }) => {
       const o = this._hands.get(hand);
       if (o !== undefined && o.cut === seed) o.taken = true;
+      this._judgeHeld();
     });
     this._onState();
   }
 
   dispose(): void {
     this._stopped = true;
+    if (this._heldTimer !== null) clearTimeout(this._heldTimer);
+    this._heldTimer = null;
     this._deps.connection.removeListener(this._listener);
     this._unlistenErrors?.();
     this._unlistenTaken?.();
@@ -365,6 +379,7 @@ export class FairnessWatch extends ChangeNotifier {
         numbering: null,
         myCards: null,
         checked: false,
+        heldResult: null,
       };
       this._hands.set(hand, o);
       // Only the hands around the current one matter; older ones are done.
@@ -379,6 +394,7 @@ export class FairnessWatch extends ChangeNotifier {
     // On one socket the deal's state goes out before the refusal of a cut that came after it.
     if (o.dealSeen) o.late = true;
     else o.refusedEarly = true;
+    this._judgeHeld();
   }
 
   private _onState(): void {
@@ -391,13 +407,20 @@ export class FairnessWatch extends ChangeNotifier {
     } else if (!this._wasConnected) {
       this._wasConnected = true;
       this._link++;
-      this._sendAgain();
+      this._sendAgainDue = true;
     }
     if (s === undefined) return;
     if (s !== this._lastState) {
       this._lastState = s;
       this._numbering(s);
+      // The first state on a new socket says what this server offers now: a cut goes out again
+      // only against the commitment it was made for (a restarted server may offer another).
+      if (connected && this._sendAgainDue) {
+        this._sendAgainDue = false;
+        this._sendAgain(s);
+      }
     }
+    this._judgeHeld();
     if (s.phase !== 'betting') {
       // Every state before a deal carries the next hand's commitment: one without it is seen.
       const next = this._observed(s.hand_no + 1);
@@ -428,44 +451,90 @@ export class FairnessWatch extends ChangeNotifier {
       const mine = s.me?.cards;
       if (s.phase === 'betting' && mine !== undefined) o.myCards = mine.map((c) => c.code);
       if (s.phase === 'settle' && s.result !== undefined && o.dealt && !o.checked) {
-        o.checked = true;
-        // A cut against a commitment the server then replaced (a restart) was not for this deal.
-        const cut = o.cutFor === o.commitment ? o.cut : null;
-        const here: _Where = { table: s.table_id, hand: s.hand_no };
-        const seedFrom = this._revealed(s.result.seed, here);
-        const transcript = transcriptOf(s, o.commitment, cut, o.myCards, o.late, o.refusedEarly);
-        if (cut !== null) {
-          transcript.my_cut_taken = o.taken;
-          transcript.my_cut_lost = !o.taken && o.sentLink !== o.dealLink;
-        }
-        const elsewhere = (w: _Where | undefined): w is _Where =>
-          w !== undefined && (w.table !== here.table || w.hand !== here.hand);
-        const commitmentFrom = [o.commitment, s.seed_hash]
-          .flatMap((c) => (c == null ? [] : [this._keptCommitments.get(c), this._committedHere(c)]))
-          .find(elsewhere);
-        if (commitmentFrom !== undefined) {
-          transcript.commitment_reused_from = commitmentFrom.hand;
-          if (commitmentFrom.table !== here.table) transcript.commitment_reused_table = commitmentFrom.table;
-        }
-        if (elsewhere(seedFrom)) {
-          transcript.seed_reused_from = seedFrom.hand;
-          if (seedFrom.table !== here.table) transcript.seed_reused_table = seedFrom.table;
-        }
-        const rotationFrom = s.hand_no === 1 ? -1 : this._dealerSeats.get(s.hand_no - 1);
-        // Only a restarted server can have lost the last dealer, and a restart drops the link:
-        // on a link that stayed up since the hand before, the dealer is checked all the same.
-        const before = this._hands.get(s.hand_no - 1);
-        if (s.last_dealer_lost === true && s.hand_no > 1 && (before === undefined || before.dealLink !== o.dealLink)) {
-          transcript.last_dealer_lost = true;
-        } else if (rotationFrom !== undefined) transcript.rotation_from = rotationFrom;
-        if (o.numbering !== null) transcript.numbering_fault = o.numbering;
-        if (o.commitmentSig !== null) transcript.commitment_sig = o.commitmentSig;
-        if (s.reveal_sig !== undefined) transcript.reveal_sig = s.reveal_sig;
-        const key = this._deps.serverKey?.() ?? null;
-        if (key !== null) transcript.server_key = key;
-        (this._deps.later ?? _afterPaint)(() => this._check(transcript));
+        // The server answers every cut at once, but a cut sent just before the deal crosses it:
+        // its refusal as late can come after the result, so the hand is judged on the answer.
+        if (this._answerDue(o)) this._hold(o, s);
+        else this._judge(o, s);
       }
     }
+  }
+
+  /** A cut sent on this live socket that the server has neither taken nor refused yet. */
+  private _answerDue(o: _Observed): boolean {
+    return (
+      o.cut !== null &&
+      o.cutFor === o.commitment &&
+      !o.taken &&
+      !o.late &&
+      !o.refusedEarly &&
+      o.sentLink === this._link &&
+      this._deps.connection.isConnected
+    );
+  }
+
+  /** Keeps the result until the cut's answer comes; a server that never answers is judged without it. */
+  private _hold(o: _Observed, s: TableState): void {
+    o.heldResult = s;
+    if (this._heldTimer !== null) return;
+    this._heldTimer = setTimeout(() => {
+      this._heldTimer = null;
+      if (this._stopped) return;
+      for (const h of this._hands.values()) if (h.heldResult !== null && !h.checked) this._judge(h, h.heldResult);
+    }, CUT_ANSWER_WAIT_MS);
+  }
+
+  /** Judges each held result whose cut has its answer, the link went down, or a later hand was seen. */
+  private _judgeHeld(): void {
+    const now = this._deps.connection.state?.hand_no;
+    for (const [hand, o] of this._hands) {
+      const held = o.heldResult;
+      if (held === null || o.checked) continue;
+      if (!this._answerDue(o) || (now !== undefined && now > hand)) this._judge(o, held);
+    }
+  }
+
+  private _judge(o: _Observed, s: TableState): void {
+    if (this._heldTimer !== null && ![...this._hands.values()].some((h) => h !== o && h.heldResult !== null)) {
+      clearTimeout(this._heldTimer);
+      this._heldTimer = null;
+    }
+    o.heldResult = null;
+    o.checked = true;
+    // A cut against a commitment the server then replaced (a restart) was not for this deal.
+    const cut = o.cutFor === o.commitment ? o.cut : null;
+    const here: _Where = { table: s.table_id, hand: s.hand_no };
+    const seedFrom = this._revealed(s.result!.seed, here);
+    const transcript = transcriptOf(s, o.commitment, cut, o.myCards, o.late, o.refusedEarly);
+    if (cut !== null) {
+      transcript.my_cut_taken = o.taken;
+      transcript.my_cut_lost = !o.taken && o.sentLink !== o.dealLink;
+    }
+    const elsewhere = (w: _Where | undefined): w is _Where =>
+      w !== undefined && (w.table !== here.table || w.hand !== here.hand);
+    const commitmentFrom = [o.commitment, s.seed_hash]
+      .flatMap((c) => (c == null ? [] : [this._keptCommitments.get(c), this._committedHere(c)]))
+      .find(elsewhere);
+    if (commitmentFrom !== undefined) {
+      transcript.commitment_reused_from = commitmentFrom.hand;
+      if (commitmentFrom.table !== here.table) transcript.commitment_reused_table = commitmentFrom.table;
+    }
+    if (elsewhere(seedFrom)) {
+      transcript.seed_reused_from = seedFrom.hand;
+      if (seedFrom.table !== here.table) transcript.seed_reused_table = seedFrom.table;
+    }
+    const rotationFrom = s.hand_no === 1 ? -1 : this._dealerSeats.get(s.hand_no - 1);
+    // Only a restarted server can have lost the last dealer, and a restart drops the link:
+    // on a link that stayed up since the hand before, the dealer is checked all the same.
+    const before = this._hands.get(s.hand_no - 1);
+    if (s.last_dealer_lost === true && s.hand_no > 1 && (before === undefined || before.dealLink !== o.dealLink)) {
+      transcript.last_dealer_lost = true;
+    } else if (rotationFrom !== undefined) transcript.rotation_from = rotationFrom;
+    if (o.numbering !== null) transcript.numbering_fault = o.numbering;
+    if (o.commitmentSig !== null) transcript.commitment_sig = o.commitmentSig;
+    if (s.reveal_sig !== undefined) transcript.reveal_sig = s.reveal_sig;
+    const key = this._deps.serverKey?.() ?? null;
+    if (key !== null) transcript.server_key = key;
+    (this._deps.later ?? _afterPaint)(() => this._check(transcript));
   }
 
   /** Answers a commitment not yet cut against with a fresh cut; a changed commitment gets a new one. */
@@ -483,6 +552,10 @@ export class FairnessWatch extends ChangeNotifier {
     o.commitmentSig = s.next_seed_sig ?? null;
     this._noteCommitment(o.commitment, hand);
     if (o.cut !== null && o.cutFor === o.commitment) return;
+    // A new cut for a new commitment: what the server said of the old one says nothing of it.
+    o.taken = false;
+    o.late = false;
+    o.refusedEarly = false;
     const bytes = new Uint8Array(16);
     (this._deps.randomBytes ?? secureRandomBytes)(bytes);
     const cut = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -493,9 +566,10 @@ export class FairnessWatch extends ChangeNotifier {
   }
 
   /** A new socket: every cut for a hand not yet dealt that the server has not said it took goes out again. */
-  private _sendAgain(): void {
+  private _sendAgain(s: TableState): void {
     for (const [hand, o] of this._hands) {
       if (o.cut === null || o.taken || o.dealSeen || o.cutFor !== o.commitment) continue;
+      if (s.phase === 'betting' || hand !== s.next_hand || s.next_seed_hash !== o.cutFor) continue;
       if (this._deps.connection.sendSeed(hand, o.cut)) o.sentLink = this._link;
     }
   }

@@ -37,6 +37,8 @@ class ScriptedConnection extends ChangeNotifier {
 function settle(connection: ScriptedConnection, tamper: boolean): TableState {
   const seed = 'ab'.repeat(32);
   connection.push(stateJson({ phase: 'waiting', hand_no: 0, next_hand: 1, next_seed_hash: seedCommitment(seed) }));
+  // Taken, as the server answers each cut.
+  connection.cutsTaken.add(connection.cuts[0]);
   const cuts = { u1: connection.cuts[0].seed, u2: 'cd'.repeat(16) };
   const order = ['u1', 'u2'];
   const hands = dealHands(deriveDeck(seed, 1, cuts, false), order);
