@@ -10,10 +10,10 @@ import type {
   SeatStatus,
   WaitingMessage,
 } from '../../protocol/table_messages';
-import { commitmentMessage, lateCutRefusal, PLAYER_CUT, revealMessage } from '../../protocol/fair_deal';
+import { commitmentMessage, lateCutRefusal, PLAYER_CUT, revealMessage, seedCommitment } from '../../protocol/fair_deal';
 import { formatChips } from '../../protocol/chip_text';
 import { simpleBotMove, type BotView } from './bot_play';
-import { compareHands, dealFromSeed, evaluate, seedHash, type Card } from './cards';
+import { compareHands, dealFromSeed, evaluate, type Card } from './cards';
 import { settleLastStanding, settleShow, type SettleSeat, type SettleTable } from './settlement';
 import type { GameReceiver, OwnSeat, SharedGame } from './state_encoding';
 
@@ -243,7 +243,7 @@ export class TableGame {
       game._lastDealerSeat = fair.lastDealerSeat;
       // A seed for a hand since dealt (or called off) is spent; only the next hand's stands.
       if (fair.next !== null && fair.next.no === game.handNo + 1) {
-        game._next = game._signed({ ...fair.next, hash: seedHash(fair.next.seed) });
+        game._next = game._signed({ ...fair.next, hash: seedCommitment(fair.next.seed) });
         for (const [id, cut] of Object.entries(fair.cuts)) game._cuts.set(id, cut);
       }
     }
@@ -1064,7 +1064,7 @@ export class TableGame {
     const no = this.handNo + 1;
     if (this._next === null || this._next.no !== no) {
       const seed = this._opt.newSeed();
-      this._next = this._signed({ no, seed, hash: seedHash(seed) });
+      this._next = this._signed({ no, seed, hash: seedCommitment(seed) });
       this._cuts.clear();
       this.onFairChange?.();
     }
