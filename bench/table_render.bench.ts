@@ -247,8 +247,15 @@ async function throttle(page: Page, rate: number): Promise<CDPSession> {
 // The pot's status line: the table's announcement log repeats the words for screen readers.
 const yourTurn = (page: Page) => page.getByTestId('pot').getByText('Your turn', { exact: true });
 
-/** Taps on "Chaal" that found it disabled until they were let go (see `chaalIfTurn`). */
+/**
+ * Taps on "Chaal" let go while the turn was still the player's and "Chaal" still there and
+ * disabled with no reason from the server under it (see `chaalIfTurn`): a button wrongly held.
+ * A tap let go because the turn moved on (the clock, a deal), or because the next turn came
+ * with Chaal refused by the server (the blind limit: "see your cards first"), is only a late
+ * tap, counted apart.
+ */
 let stuckTaps = 0;
+let lateTaps = 0;
 
 async function chaalIfTurn(page: Page): Promise<boolean> {
   if (!(await yourTurn(page).isVisible())) return false;
@@ -265,9 +272,22 @@ async function chaalIfTurn(page: Page): Promise<boolean> {
         () => false,
       );
     if (!tapped) {
-      stuckTaps++;
-      const shot = process.env.KALVO_BENCH_STUCK_SHOT;
-      if (shot !== undefined && stuckTaps === 1) await page.screenshot({ path: shot }).catch(() => undefined);
+      // The button's box holds the server's reason for a move it does not offer, under the label.
+      const refused = async () => {
+        const button = chaal.first();
+        const [label, box] = await Promise.all([button.innerText(), button.locator('xpath=..').innerText()]);
+        return box.trim() !== label.trim();
+      };
+      const held =
+        (await yourTurn(page).isVisible()) &&
+        (await chaal.count()) > 0 &&
+        !(await chaal.first().isEnabled()) &&
+        !(await refused().catch(() => true));
+      if (!held) lateTaps++;
+      else if (++stuckTaps === 1) {
+        const shot = process.env.KALVO_BENCH_STUCK_SHOT;
+        if (shot !== undefined) await page.screenshot({ path: shot }).catch(() => undefined);
+      }
     }
     return tapped;
   }
@@ -361,6 +381,12 @@ async function play(page: Page, done: (p: Probe) => boolean): Promise<Probe & { 
         .waitForFunction((n) => (window as unknown as { __probe: Probe }).__probe.pushes > n, before, {
           timeout: 2000,
         })
+        .catch(() => undefined);
+      // A push for something else may come first: the turn is read again once the tapped one
+      // has gone, else the next look finds the tapped Chaal not yet drawn busy and taps the
+      // next turn's in its place.
+      await yourTurn(page)
+        .waitFor({ state: 'hidden', timeout: 2000 })
         .catch(() => undefined);
     } else if (!(await topUpIfOut(page))) {
       await yourTurn(page)
@@ -549,6 +575,7 @@ async function atRate(url: string, rate: number, phone: string) {
       ...(played.capped ? { stoppedAtMinutes: pushMinutes } : {}),
       // Taps let go because "Chaal" stayed disabled on the player's turn (both phases so far).
       ...(stuckTaps > 0 ? { stuckTaps } : {}),
+      ...(lateTaps > 0 ? { lateTaps } : {}),
     };
     const P4 = {
       ...tapFigures(played),

@@ -5,13 +5,13 @@ import { expect } from '@jest/globals';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { firstShowing, openSignIn, screenSettled, shot, signUp, startStack, type Stack } from './harness';
-import { createTable, joinWithCode, moveOffered, tryMove, yourTurn } from './table/table_page';
+import { createTable, joinWithCode, moveOffered, playToResult, tryMove, yourTurn } from './table/table_page';
 import { fontScaleScript } from './table/font_scale';
 
 let stack: Stack;
 
 beforeAll(async () => {
-  stack = await startStack({ botFillSeconds: 1, botThinkMs: 200, settleSeconds: 3, turnSeconds: 60 });
+  stack = await startStack({ botFillSeconds: 1, botThinkMs: 200, settleSeconds: 10, turnSeconds: 60 });
 });
 
 afterAll(async () => {
@@ -142,6 +142,78 @@ test('at 360 × 640, and with text at 1.3× at 360 × 640, 360 × 800 and 390 ×
   await expect(you.evaluate((el) => getComputedStyle(el).fontSize)).resolves.toBe('19.5px');
 });
 
+/**
+ * While the hand's result shows, the own seat (its cards, stack and status) is on screen and
+ * clear of the result card, the voice bar and the panel.
+ */
+async function checkSeatClearOfResult(page: Page, label: string): Promise<void> {
+  await page.getByTestId('result-card').waitFor();
+  const viewport = page.viewportSize()!;
+  const card = await box(page, 'result card', 'result-card');
+  const foot = [await box(page, 'voice bar', 'voice-bar'), await box(page, 'action panel', 'action-panel')];
+  const problems: string[] = [];
+  for (const part of [
+    await box(page, 'own cards', 'my-cards'),
+    await box(page, 'stack', 'my-chips'),
+    await box(page, 'status', 'my-status'),
+  ]) {
+    const b = part;
+    if (b.x < -0.5 || b.y < -0.5 || b.x + b.width > viewport.width + 0.5 || b.y + b.height > viewport.height + 0.5) {
+      problems.push(`${b.name} leaves the screen: ${JSON.stringify(b)}`);
+    }
+    for (const other of [card, ...foot]) if (overlap(b, other)) problems.push(`${b.name} is under the ${other.name}`);
+  }
+  const scrolls = await page.getByTestId('table-scroll').evaluate((el) => el.scrollHeight - el.clientHeight);
+  if (scrolls > 1) problems.push(`the table area scrolls by ${scrolls}px`);
+  expect({ at: label, problems }).toEqual({ at: label, problems: [] });
+}
+
+test('while the hand result shows, the own seat stays in view beside it, at 1.0× and 1.3× text', async () => {
+  const host = await player('9234567810', 'Dev');
+  const friend = await player('8234567190', 'Isha', 1.3);
+  const code = await createTable(host.page);
+  await joinWithCode(friend.page, code);
+  // Both dealt in (the friend may have joined after the first deal); the friend packs (a packed
+  // player keeps the seat, cards and stack), and the host plays the hand out: a show puts the
+  // shown hands on the card, its tallest.
+  await untilTurn(friend.page, [host.page]);
+  await tryMove(friend.page, 'Pack');
+  await playToResult(host.page);
+  // Both players at once: the result shows for the settle time only.
+  const check = async (page: Page, who: string) => {
+    for (const size of [
+      { width: 360, height: 640 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.getByTestId('result-card').waitFor();
+      await shot(page, `44-layout-result-${who.replace(/[^0-9]/g, '')}-${size.width}x${size.height}`);
+      await checkSeatClearOfResult(page, `${size.width} × ${size.height}, ${who}`);
+    }
+  };
+  await Promise.all([check(host.page, 'text 1.0×'), check(friend.page, 'text 1.3×')]);
+}, 240_000);
+
+test('at 360 × 640, joining a hand under way beside two computer players, the table fits unscrolled', async () => {
+  const host = await player('9456781230', 'Neha');
+  const code = await createTable(host.page);
+  // The bots sit down and the hand is dealt before the friend comes in.
+  await untilTurn(host.page, []);
+  const friend = await player('8345671290', 'Om');
+  await joinWithCode(friend.page, code);
+  // The host, on their turn, with the line naming the friend under the opponents.
+  await host.page.getByText('Joining next hand: Om').waitFor();
+  await host.page.setViewportSize({ width: 360, height: 640 });
+  const scrolled = () => host.page.getByTestId('table-scroll').evaluate((el) => el.scrollHeight - el.clientHeight);
+  await shot(host.page, '45-layout-joining-turn-360x640');
+  const onTurn = await scrolled();
+  // And while the others play.
+  await tryMove(host.page, 'Chaal');
+  await yourTurn(host.page).waitFor({ state: 'detached' });
+  await shot(host.page, '46-layout-joining-waiting-360x640');
+  expect({ onTurn, waiting: await scrolled() }).toEqual({ onTurn: 0, waiting: 0 });
+});
+
 test('a snack shown on the player turn sits above the own seat, and Chaal still taps', async () => {
   const host = await player('9123456780', 'Meera');
   await createTable(host.page);
@@ -177,4 +249,8 @@ test('with text at 1.3× at 360 × 640, a table with computer players fits on th
   await screenSettled(host.page);
   await shot(host.page, '43-layout-turn-large-text-bots-360x640');
   await checkLayout(host.page, '360 × 640, text 1.3×, with computer players');
+  // No one else in voice: the voice bar's longest line reads whole, wrapped rather than cut.
+  const line = host.page.getByTestId('voice-bar').getByText('Voice chat: waiting for players');
+  const cut = await line.evaluate((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+  expect(cut).toBe(false);
 });

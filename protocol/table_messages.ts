@@ -413,6 +413,14 @@ export interface VoiceRelayMessage {
 /** The answer to a ping: a quiet table still shows it is alive. */
 export interface PongMessage {
   t: 'pong';
+  /**
+   * The highest action `seq` answered on this socket, 0 before any. Frames on one socket are
+   * read in order, so a ping sent after an action learns here whether that action reached the
+   * table at all. Absent from an older server.
+   */
+  acked_seq?: number;
+  /** The `n` of the ping it answers, when the ping had one. */
+  n?: number;
 }
 
 /**
@@ -441,6 +449,8 @@ export interface ActionFrame {
 
 export interface PingFrame {
   t: 'ping';
+  /** Any whole number, echoed in the pong: tells which ping a pong answers. */
+  n?: number;
 }
 
 export interface LeaveFrame {

@@ -477,13 +477,23 @@ describe('a second client with the same sign-in', () => {
       link.stopReading();
       tables!.advance(1000);
       const next = await connect(asha, id);
+      // What the newcomer sends meanwhile is read once it has the seat, not lost.
+      next.send({ t: 'ping', n: i });
+      // Time for the frame to reach the server while the check is still out (nothing there to
+      // wait on: it is read by no one until the socket has the seat).
+      await new Promise((resolve) => setTimeout(resolve, 50));
       // The socket holding the seat is asked whether it is alive; it cannot answer.
       tables!.advance(HOLDER_PROBE_MS);
       expect(await next.state()).toMatchObject({ you: asha.user.id });
+      expect(await next.next((m) => m.t === 'pong')).toEqual({ t: 'pong', acked_seq: 0, n: i });
       link = next;
     }
     expect(link.ws.readyState).toBe(link.ws.OPEN);
     expect(link.messages.filter((m) => m.t === 'error')).toEqual([]);
+    // A pong says which action the socket last had answered, taken or refused.
+    link.send({ t: 'action', a: 'raise', amt: 1, seq: 7 });
+    link.send({ t: 'ping', n: 9 });
+    expect(await link.next((m) => m.t === 'pong')).toEqual({ t: 'pong', acked_seq: 7, n: 9 });
   });
 });
 

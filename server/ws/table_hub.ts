@@ -148,6 +148,9 @@ interface Room {
   linkTimer: unknown;
 }
 
+/** A frame that came before its socket was taken on, as the socket delivered it. */
+type HeldFrame = [data: RawData, isBinary: boolean];
+
 /** One-shot timers; the process's own by default, a hand-moved clock's in tests. */
 export interface Timers {
   setTimeout(run: () => void, ms: number): unknown;
@@ -281,12 +284,13 @@ export class TableHub {
     sit: boolean,
     buyIn: number | null,
     probed: boolean,
+    held: HeldFrame[] = [],
   ): void {
     try {
-      this._open(tableId, token, ws, sit, buyIn, probed);
+      this._open(tableId, token, ws, sit, buyIn, probed, held);
     } catch (e) {
       if (e instanceof HolderCheck) {
-        this._checkHolder(e.room, e.holder, ws, () => this._accept(tableId, token, ws, sit, buyIn, true));
+        this._checkHolder(e.room, e.holder, ws, (frames) => this._accept(tableId, token, ws, sit, buyIn, true, frames));
       } else if (e instanceof Refusal) {
         this._refuse(ws, e);
       } else {
@@ -308,16 +312,22 @@ export class TableHub {
    * does not is a link lost unheard (a phone whose links keep dropping), and the newcomer takes
    * its place.
    */
-  private _checkHolder(room: Room, holder: Conn, ws: WebSocket, goOn: () => void): void {
+  private _checkHolder(room: Room, holder: Conn, ws: WebSocket, goOn: (held: HeldFrame[]) => void): void {
     let timer: unknown = null;
+    // The newcomer's socket is open on its side already: what it sends meanwhile (a move, say)
+    // is kept for the socket's own handling, never dropped unanswered.
+    const held: HeldFrame[] = [];
+    const hold = (data: RawData, isBinary: boolean) => held.push([data, isBinary]);
+    ws.on('message', hold);
     const finish = (alive: boolean) => {
       if (!holder.heardWaiters.delete(heard)) return;
       this._timers.clearTimeout(timer);
+      ws.off('message', hold);
       if (ws.readyState !== WebSocket.OPEN) return;
       if (alive && room.conns.get(holder.userId) === holder) {
         room.replacedAt.set(holder.userId, this._now());
         this._refuse(ws, new Refusal(CloseCode.refusedConflict, 'inUse'));
-      } else goOn();
+      } else goOn(held);
     };
     const heard = () => this._guard(room, () => finish(true));
     holder.heardWaiters.add(heard);
@@ -384,6 +394,7 @@ export class TableHub {
     sit: boolean,
     buyIn: number | null,
     probed: boolean,
+    held: readonly HeldFrame[] = [],
   ): void {
     const table = this._ctx.tables.byId(tableId);
     if (!table || table.status !== 'open') throw new Refusal(CloseCode.refusedNotFound, 'noTable');
@@ -436,6 +447,8 @@ export class TableHub {
       this._sendState(room, conn);
       this._pushForLink(room, user.id);
     } else this._pump(room, true);
+    // Frames sent while the seat's holder was being checked, in the order they came.
+    for (const [data, isBinary] of held) this._guard(room, () => this._onFrame(room, conn, data, isBinary));
   }
 
   /**
@@ -555,7 +568,12 @@ export class TableHub {
   /** One handler for each frame a client sends; each checks its frame's fields itself. */
   private readonly _handlers: FrameHandlers<ClientFrame, [Room, Conn]> = {
     // The app drops a link that has been quiet for 12 seconds; a quiet table must still answer.
-    ping: (room, conn) => this._send(room, conn, _frame({ t: 'pong' }), 'droppable'),
+    // The pong also says which actions this socket has had answered: an app whose move brought
+    // nothing back learns from it whether the move reached the table.
+    ping: (room, conn, frame) => {
+      const n = Number.isSafeInteger(frame.n) ? (frame.n as number) : undefined;
+      this._send(room, conn, _frame({ t: 'pong', acked_seq: conn.ackedSeq ?? 0, n }), 'droppable');
+    },
     action: (room, conn, frame) => this._onAction(room, conn, frame),
     leave: (room, conn) => this._onLeave(room, conn),
     rebuy: (room, conn, frame) => this._onRebuy(room, conn, frame),

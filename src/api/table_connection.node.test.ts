@@ -577,18 +577,23 @@ describe('an action with no answer', () => {
     expect(c.isConnected).toBe(true);
   });
 
-  it('keeps a link whose pong answers the probe', async () => {
+  it('keeps a link whose pong answers the probe, and lets the move go as unknown', async () => {
     const [c, socket] = await connected();
     socket.ws.on('message', (data) => {
-      if (data.toString() === '{"t":"ping"}') socket.send({ t: 'pong' });
+      if ((JSON.parse(data.toString()) as { t?: string }).t === 'ping') socket.send({ t: 'pong' });
     });
+    const letGo: unknown[] = [];
+    c.unanswered.listen((m) => letGo.push(m));
     c.act('chaal', 20);
     jest.advanceTimersByTime(ACTION_REPLY_MS);
     const seen = c.lastMessageAt;
     await waitUntil(() => c.lastMessageAt > seen || socket.sent('ping').length === 1, 'the probe');
     await waitUntil(() => c.lastMessageAt === jest.now(), 'the pong');
+    // A pong without the server's word on the move: the probe's wait ends the move's.
+    expect(letGo).toEqual([]);
     jest.advanceTimersByTime(PROBE_REPLY_MS);
     expect(c.isConnected).toBe(true);
+    expect(letGo).toEqual([{ seq: 1, reached: undefined }]);
   });
 
   it('is not sent, and waits for nothing, while the link is down', async () => {

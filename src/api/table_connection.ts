@@ -97,6 +97,18 @@ export interface TableConnectionOptions {
   buyIn?: number;
 }
 
+/**
+ * A move the server has not answered, let go once the link proved alive: `reached` says what
+ * the server's pong told of it. False: it never reached the table (the pong came after it on
+ * the same socket and answered only earlier moves). True: the server has answered it, and the
+ * answer is still on its way. Undefined: nothing is known (no pong came, or an older server's
+ * pong without `acked_seq`).
+ */
+export interface UnansweredMove {
+  readonly seq: number;
+  readonly reached: boolean | undefined;
+}
+
 /** One incoming voice-signalling payload and who sent it. */
 export interface VoiceSignal {
   readonly from: string;
@@ -158,6 +170,11 @@ export class TableConnection extends ChangeNotifier {
   readonly voiceSignals = new BroadcastStream<VoiceSignal>();
   /** The server's word that it has taken this player's cut for a hand. */
   readonly cutsTaken = new BroadcastStream<{ hand: number; seed: string }>();
+  /**
+   * A move that brought no answer within `ACTION_REPLY_MS` on a link that then proved alive:
+   * nothing more will end its wait, so whoever holds it on its way lets it go.
+   */
+  readonly unanswered = new BroadcastStream<UnansweredMove>();
 
   private readonly _WebSocket: WebSocketClass;
   private readonly _now: () => number;
@@ -186,7 +203,14 @@ export class TableConnection extends ChangeNotifier {
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _buyIn: number | undefined;
   private _replyTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The `seq` of the latest action sent and not answered yet, on the current socket. */
+  private _awaited: number | undefined;
   private _probeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The action a probe out now asks about, if any, and the `n` of the ping it went with. */
+  private _probedSeq: number | undefined;
+  private _probeN = 0;
+  /** Pings sent with a number, for telling which one a pong answers. */
+  private _pings = 0;
   /** A state on the current socket has carried `acked_seq`: the server says which actions it answered. */
   private _acksActions = false;
 
@@ -263,8 +287,10 @@ export class TableConnection extends ChangeNotifier {
 
   /**
    * Sends an action; answers whether it went out (false while the link is down). An action
-   * that brings neither a state nor an error back within `ACTION_REPLY_MS` makes the link
-   * prove itself at once with a ping, instead of waiting for the heartbeat's 12 s rule.
+   * that brings no answer back within `ACTION_REPLY_MS` (a state that says it was answered, or
+   * the error naming it; pushes for anything else do not count) makes the link prove itself at
+   * once with a ping, instead of waiting for the heartbeat's 12 s rule. A dead link is dropped;
+   * a live one lets the move go through `unanswered`, so that nothing waits on it for ever.
    */
   act(a: ActionKind, amt: number): boolean {
     // Counted even when the message is dropped, so the server never sees a number twice.
@@ -273,9 +299,11 @@ export class TableConnection extends ChangeNotifier {
     const socket = this._socket;
     if (sent && socket !== undefined) {
       this._cancelReplyWatch();
+      const seq = this._actions;
+      this._awaited = seq;
       this._replyTimer = setTimeout(() => {
         this._replyTimer = undefined;
-        this._probe(socket);
+        this._probe(socket, seq);
       }, ACTION_REPLY_MS);
     }
     return sent;
@@ -354,6 +382,7 @@ export class TableConnection extends ChangeNotifier {
     this.errors.close();
     this.voiceSignals.close();
     this.cutsTaken.close();
+    this.unanswered.close();
   }
 
   private async _leave(): Promise<LeaveResult> {
@@ -396,15 +425,47 @@ export class TableConnection extends ChangeNotifier {
     });
   }
 
-  /** Pings now; a link that answers nothing at all within `PROBE_REPLY_MS` is dropped as dead. */
-  private _probe(socket: TableSocket): void {
-    if (socket !== this._socket || this._probeTimer !== undefined) return;
+  /**
+   * Pings now; a link that answers nothing at all within `PROBE_REPLY_MS` is dropped as dead.
+   * `seq`: the unanswered action the probe is for; once the link has shown it is alive (the
+   * pong, or else anything at all by the end of the wait) and the action is still unanswered,
+   * it is let go through `unanswered`.
+   */
+  private _probe(socket: TableSocket, seq?: number): void {
+    if (socket !== this._socket) return;
+    if (seq === undefined && this._probeTimer !== undefined) return;
+    // A probe for a move pings afresh, after the move, and waits from now: its pong's word on
+    // the move then counts (see `UnansweredMove`).
+    const n = ++this._pings;
+    if (seq !== undefined) {
+      this._probedSeq = seq;
+      this._probeN = n;
+    }
+    if (this._probeTimer !== undefined) clearTimeout(this._probeTimer);
     const seen = this._received;
-    this._send({ t: 'ping' });
+    this._send(seq === undefined ? { t: 'ping' } : { t: 'ping', n });
     this._probeTimer = setTimeout(() => {
       this._probeTimer = undefined;
       if (this._received === seen) this._dropDead(socket);
+      else this._letGo(undefined);
     }, PROBE_REPLY_MS);
+  }
+
+  /** Ends the wait for the action a probe asked about, if it is still unanswered. */
+  private _letGo(ackedSeq: number | undefined): void {
+    const seq = this._probedSeq;
+    this._probedSeq = undefined;
+    if (seq === undefined || seq !== this._awaited) return;
+    this._awaited = undefined;
+    this._cancelReplyWatch();
+    this.unanswered.add({ seq, reached: ackedSeq === undefined ? undefined : ackedSeq >= seq });
+  }
+
+  /** An answer came for the awaited action (or for a later one): its watch ends. */
+  private _answered(): void {
+    this._awaited = undefined;
+    this._probedSeq = undefined;
+    this._cancelReplyWatch();
   }
 
   private get _finished(): boolean {
@@ -558,14 +619,19 @@ export class TableConnection extends ChangeNotifier {
         if (e instanceof FormatError) return;
         throw e;
       }
-      if (this._state.ackedSeq !== undefined) this._acksActions = true;
-      this._cancelReplyWatch();
+      const acked = this._state.ackedSeq;
+      if (acked !== undefined) this._acksActions = true;
+      // While the server echoes seqs, only a state that says so answers the move; before that
+      // (an older server, or a fresh socket), any state does.
+      const awaited = this._awaited;
+      if (awaited !== undefined && (acked === undefined ? !this._acksActions : acked >= awaited)) this._answered();
       this.notifyListeners();
     },
     error: (_now, message) => {
       const error = _tableError(message);
       if (error === undefined) return;
-      this._cancelReplyWatch();
+      // The refusal of the awaited move, or an older server's error that names no move.
+      if (error.seq === this._awaited || (error.seq === undefined && error.code === undefined)) this._answered();
       this._lastError = error.msg;
       this.errors.add(error);
     },
@@ -584,8 +650,13 @@ export class TableConnection extends ChangeNotifier {
       if (typeof message.hand !== 'number' || typeof message.seed !== 'string') return;
       this.cutsTaken.add({ hand: message.hand, seed: message.seed });
     },
-    // The answer to a ping only counts as a sign of life.
-    pong: () => {},
+    // The answer to a ping is a sign of life; from this server it also says which moves the
+    // socket has had answered, which ends a probe's question about an unanswered one.
+    pong: (_now, message) => {
+      if (this._probedSeq === undefined || message.n !== this._probeN) return;
+      const acked = message.acked_seq;
+      this._letGo(Number.isSafeInteger(acked) ? (acked as number) : undefined);
+    },
   };
 
   /**
@@ -638,7 +709,7 @@ export class TableConnection extends ChangeNotifier {
   private _cancelHeartbeat(): void {
     if (this._heartbeatTimer !== undefined) clearInterval(this._heartbeatTimer);
     this._heartbeatTimer = undefined;
-    this._cancelReplyWatch();
+    this._answered();
     if (this._probeTimer !== undefined) clearTimeout(this._probeTimer);
     this._probeTimer = undefined;
   }

@@ -21,6 +21,8 @@ const _DOWNLINK_QUEUE_BYTES = 64 * 1024;
 
 export class TcpProxy {
   private readonly _pipes = new Set<Pipe>();
+  /** The server's sides of links cut on the phone's side, still open until the server notices. */
+  private readonly _cut = new Set<net.Socket>();
   /** Connections taken since the start. */
   accepted = 0;
   /** New connections start silent too: the whole network is a black hole. */
@@ -112,6 +114,8 @@ export class TcpProxy {
       pipe.silent = true;
       pipe.held = [];
       pipe.phone.destroy();
+      this._cut.add(pipe.server);
+      pipe.server.once('close', () => this._cut.delete(pipe.server));
     }
   }
 
@@ -122,6 +126,8 @@ export class TcpProxy {
       pipe.server.destroy();
     }
     this._pipes.clear();
+    for (const server of this._cut) server.destroy();
+    this._cut.clear();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
   }
 

@@ -16,7 +16,14 @@ import type { Haptics, ImpactWeight } from '../../platform/haptics';
 import { nodeFetch } from '../../testing/node_fetch';
 import { TableTestServer, TEST_TOKEN, type ServerSocket } from '../../testing/table_server';
 import type { VoiceEngine, VoicePeer } from '../../voice/webrtc_engine';
-import { LEAVE_STOPPED, SHOW_PENDING_MS, TableController, type Question } from './controller';
+import {
+  LEAVE_STOPPED,
+  MOVE_NOT_TAKEN,
+  MOVE_UNCONFIRMED,
+  SHOW_PENDING_MS,
+  TableController,
+  type Question,
+} from './controller';
 import { seatJson, stateJson, turnOptions } from './fixtures';
 
 const realQueues = ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'performance', 'hrtime'] as const;
@@ -357,6 +364,42 @@ describe('acting', () => {
       await until(() => r.snacks.length === 1, 'the error');
       expect(r.snacks).toEqual([['No', true]]);
       expect(r.controller.pendingAction).toBe(ends ? undefined : 'chaal');
+    });
+
+    // The move's frame went missing on a live link: pushes for other players keep coming and say
+    // only earlier moves were answered. The reply watch pings, and what the pong says decides
+    // what the player is told; either way the moves follow the latest state again.
+    it.each<[string, ((n: unknown) => JsonObject) | null, [string, boolean][]]>([
+      ['a pong saying it never arrived', (n) => ({ t: 'pong', acked_seq: 1, n }), [[MOVE_NOT_TAKEN, true]]],
+      ['a pong saying it was answered', (n) => ({ t: 'pong', acked_seq: 2, n }), []],
+      ["an older server's bare pong", () => ({ t: 'pong' }), [[MOVE_UNCONFIRMED, false]]],
+      ['no pong, other pushes only', null, [[MOVE_UNCONFIRMED, false]]],
+    ])('lets a move go that a live link left unanswered: %s', async (_, pong, snacks) => {
+      const [r, socket] = await answeredOnce();
+      let answers = 0;
+      socket.ws.on('message', (data) => {
+        const frame = JSON.parse(data.toString()) as JsonObject;
+        if (frame.t !== 'ping' || frame.n === undefined) return;
+        // The pong, and after it a push for something else that shows it has arrived.
+        if (pong !== null) socket.send(pong(frame.n));
+        socket.send(stateJson({ ...myTurn, ...micOn, acked_seq: 1 }));
+        answers++;
+      });
+      for (let i = 0; i < 6; i++) {
+        await push(r, socket, { ...myTurn, ...micOn, pot: 40 + i, acked_seq: 1 });
+        jest.advanceTimersByTime(500);
+      }
+      const pushed = r.controller.connection.state;
+      await until(() => answers === 1 && r.controller.connection.state !== pushed, 'the probe answered');
+      // A pong that says what became of the move ends the wait at once; else the probe's own end.
+      const told = pong !== null && pong(0).acked_seq !== undefined;
+      expect(r.controller.pendingAction).toBe(told ? undefined : 'chaal');
+      jest.advanceTimersByTime(2000);
+      await until(() => r.controller.pendingAction === undefined, 'the move let go');
+      expect(r.controller.connection.isConnected).toBe(true);
+      expect(r.snacks).toEqual(snacks);
+      await r.controller.act(option(r, 'chaal'));
+      await until(() => socket.sent('action').length === 3, 'the move tapped again');
     });
 
     it('takes a fresh socket as an older server until it echoes a seq', async () => {

@@ -30,6 +30,11 @@ export const PACK_QUESTION_POT_BOOTS = 20;
  */
 export const SHOW_PENDING_MS = 120;
 
+/** Said when a move is let go unanswered on a live link: the server says it never arrived. */
+export const MOVE_NOT_TAKEN = "Your move didn't reach the table.";
+/** Said when a move is let go unanswered and nothing is known of it. */
+export const MOVE_UNCONFIRMED = 'No answer to your move.';
+
 /** Time between tries of a leave the server has not confirmed. */
 export const LEAVE_RETRY_MS = 3000;
 /** Said when the player closes the table while a leave is still unconfirmed. */
@@ -124,6 +129,7 @@ export class TableController extends ChangeNotifier {
   private _micBusy = false;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _stopErrors: (() => void) | undefined;
+  private _stopUnanswered: (() => void) | undefined;
   private _stopSignals: (() => void) | undefined;
   private _stopResumes: (() => void) | undefined;
   /** The local clock every countdown of the table reads. */
@@ -160,7 +166,8 @@ export class TableController extends ChangeNotifier {
    * or one that has not yet echoed a `seq` on this socket) answers with the next state or
    * error. It also clears when the link goes down. Should the link be dead, the connection
    * finds it within about 5 s of the tap and `connection.isConnected` turns false
-   * ("Reconnecting…").
+   * ("Reconnecting…"); should it be alive and the move still unanswered, the connection lets
+   * the move go (`unanswered`) and so does this, within about 5 s too.
    */
   get pendingAction(): ActionKind | undefined {
     return this._pending;
@@ -207,6 +214,15 @@ export class TableController extends ChangeNotifier {
       const legacy = error.seq === undefined && error.code === undefined;
       if (legacy || error.seq === this._pendingSeq) this._clearPending();
       this._deps.snack(error.msg, true);
+    });
+    // The link proved alive and the move brought nothing back: nothing more would end its
+    // wait, so the moves follow the latest state again. The player hears of it only when the
+    // server said the move never arrived; when nothing is known, less is said.
+    this._stopUnanswered = this.connection.unanswered.listen(({ seq, reached }) => {
+      if (this.disposed || this._pending === undefined || seq !== this._pendingSeq) return;
+      this._clearPending();
+      if (reached === false) this._deps.snack(MOVE_NOT_TAKEN, true);
+      else if (reached === undefined) this._deps.snack(MOVE_UNCONFIRMED);
     });
     this._stopResumes = this._deps.lifecycle?.onResumed(() => this.connection.checkLink());
     void this.connection.connect();
@@ -542,6 +558,7 @@ export class TableController extends ChangeNotifier {
     if (this._leaveRetry !== undefined) clearTimeout(this._leaveRetry);
     this._stopResumes?.();
     this._stopErrors?.();
+    this._stopUnanswered?.();
     this._stopSignals?.();
     this._mesh?.removeListener(this._onMesh);
     this._mesh?.dispose();

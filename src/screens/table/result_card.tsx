@@ -4,7 +4,7 @@
 // cuts, it shows the seed and the hash, with a check mark when they match.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
 import { pushScreen } from '../../navigation';
@@ -57,7 +57,25 @@ function useHashCheck(seed: string, seedHash: string | undefined): 'match' | 'mi
   return checked.ok ? 'match' : 'mismatch';
 }
 
-export const ResultCard = memo(function ResultCard({ state }: { state: TableState }): React.ReactElement | null {
+export interface ResultCardProps {
+  state: TableState;
+  /**
+   * A short table area: the card takes less room (the mark beside the title, smaller shown
+   * hands), so the own seat below it keeps its place on screen.
+   */
+  compact?: boolean;
+  /**
+   * The card takes only the height its parent leaves it, scrolling its own lines when they
+   * need more: the seats around it are never pushed off the screen.
+   */
+  shrink?: boolean;
+}
+
+export const ResultCard = memo(function ResultCard({
+  state,
+  compact = false,
+  shrink = false,
+}: ResultCardProps): React.ReactElement | null {
   const r = state.result;
   const hashCheck = useHashCheck(r?.seed ?? '', state.seed_hash);
   const verdict = useHandVerdict(state.hand_no);
@@ -67,48 +85,79 @@ export const ResultCard = memo(function ResultCard({ state }: { state: TableStat
   const shown = state.seats.filter((s) => s.cards !== undefined && r.hands.has(s.player_id));
   const line =
     hashCheck === 'mismatch' ? hashMismatchLine(r.seed, state.seed_hash) : fairnessLine(r.seed, state.seed_hash);
+  const mark = (
+    <MaterialCommunityIcons name={won ? 'trophy' : 'flag'} size={compact ? 20 : 28} color={won ? gold : grey} />
+  );
+  const title = <Text style={[styles.title, compact && styles.titleCompact]}>{resultTitle(state)}</Text>;
+  const payouts = winnerIds.map((id, i) => (
+    <ChipAmount key={`${id}-${i}`} chips={r.payouts.get(id) ?? 0} size={compact ? 15 : 18} prefix="+" />
+  ));
+  const lines = (
+    <>
+      {compact ? (
+        <View style={styles.headRow}>
+          {mark}
+          {title}
+          {payouts}
+        </View>
+      ) : (
+        <>
+          {mark}
+          {title}
+          {payouts}
+        </>
+      )}
+      <Text
+        style={[styles.reason, compact && styles.reasonCompact]}
+      >{`${reasonText(r.reason)} · ${r.explanation}`}</Text>
+      {shown.length > 0 && (
+        <>
+          <Divider style={styles.divider} />
+          {shown.map((seat) => (
+            <View key={seat.player_id} style={styles.shownRow}>
+              <HandOfCards cards={seat.cards} dealKey={`r${state.hand_no}`} width={compact ? 20 : 26} overlap={0.1} />
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[styles.shownName, winnerIds.includes(seat.player_id) && styles.heavy]}
+              >
+                {seat.player_id === state.you ? 'You' : seat.name}
+              </Text>
+              <Text style={styles.handName}>{r.hands.get(seat.player_id) ?? ''}</Text>
+            </View>
+          ))}
+        </>
+      )}
+      {verdict !== undefined ? (
+        <>
+          <Text style={[styles.fairness, !verdict.ok && styles.unfair]} testID="fairness-line">
+            {verdict.line}
+          </Text>
+          <Button mode="text" compact onPress={() => void pushScreen('FairnessHelp', {})}>
+            How this works
+          </Button>
+        </>
+      ) : (
+        <Text style={[styles.fairness, hashCheck === 'mismatch' && styles.unfair]} testID="fairness-line">
+          {line}
+        </Text>
+      )}
+    </>
+  );
+  const frame = [styles.card, compact && styles.cardCompact, won ? styles.wonBorder : styles.plainBorder];
   return (
     <RenderProbe id="result">
-      <View style={[styles.card, won ? styles.wonBorder : styles.plainBorder]} testID="result-card">
-        <MaterialCommunityIcons name={won ? 'trophy' : 'flag'} size={28} color={won ? gold : grey} />
-        <Text style={styles.title}>{resultTitle(state)}</Text>
-        {winnerIds.map((id, i) => (
-          <ChipAmount key={`${id}-${i}`} chips={r.payouts.get(id) ?? 0} size={18} prefix="+" />
-        ))}
-        <Text style={styles.reason}>{`${reasonText(r.reason)} · ${r.explanation}`}</Text>
-        {shown.length > 0 && (
-          <>
-            <Divider style={styles.divider} />
-            {shown.map((seat) => (
-              <View key={seat.player_id} style={styles.shownRow}>
-                <HandOfCards cards={seat.cards} dealKey={`r${state.hand_no}`} width={26} overlap={0.1} />
-                <Text
-                  numberOfLines={1}
-                  ellipsizeMode="tail"
-                  style={[styles.shownName, winnerIds.includes(seat.player_id) && styles.heavy]}
-                >
-                  {seat.player_id === state.you ? 'You' : seat.name}
-                </Text>
-                <Text style={styles.handName}>{r.hands.get(seat.player_id) ?? ''}</Text>
-              </View>
-            ))}
-          </>
-        )}
-        {verdict !== undefined ? (
-          <>
-            <Text style={[styles.fairness, !verdict.ok && styles.unfair]} testID="fairness-line">
-              {verdict.line}
-            </Text>
-            <Button mode="text" compact onPress={() => void pushScreen('FairnessHelp', {})}>
-              How this works
-            </Button>
-          </>
-        ) : (
-          <Text style={[styles.fairness, hashCheck === 'mismatch' && styles.unfair]} testID="fairness-line">
-            {line}
-          </Text>
-        )}
-      </View>
+      {shrink ? (
+        <View style={[frame, styles.shrink]} testID="result-card">
+          <ScrollView style={styles.shrink} contentContainerStyle={[styles.lines, compact && styles.linesCompact]}>
+            {lines}
+          </ScrollView>
+        </View>
+      ) : (
+        <View style={[frame, styles.lines, compact && styles.linesCompact]} testID="result-card">
+          {lines}
+        </View>
+      )}
     </RenderProbe>
   );
 });
@@ -118,13 +167,19 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: '100%',
     maxWidth: 420,
-    alignItems: 'center',
-    rowGap: 4,
-    padding: 12,
     borderRadius: 16,
     borderWidth: 1.5,
     backgroundColor: 'rgba(255, 255, 255, 0.04)',
+    overflow: 'hidden',
   },
+  cardCompact: { borderRadius: 12 },
+  lines: { alignItems: 'center', rowGap: 4, padding: 12 },
+  linesCompact: { rowGap: 2, paddingHorizontal: 10, paddingVertical: 6 },
+  // Gives up height to the seats around it; its lines scroll inside it.
+  shrink: { flexShrink: 1, minHeight: 0 },
+  headRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', columnGap: 8 },
+  titleCompact: { fontSize: 16 },
+  reasonCompact: { fontSize: 12 },
   wonBorder: { borderColor: gold },
   plainBorder: { borderColor: 'rgba(255, 255, 255, 0.14)' },
   title: { color: lightText, fontSize: 20, fontWeight: '800', textAlign: 'center' },

@@ -31,6 +31,8 @@ export interface TableAreaProps {
 }
 
 const _margin = 12;
+/** The area's height below which the result card takes its compact form beside the seats. */
+const _roomyResult = 700;
 
 export const TableArea = memo(function TableArea({
   state,
@@ -56,9 +58,12 @@ export const TableArea = memo(function TableArea({
   useEffect(onSeatLayout, [onSeatLayout, size]);
   // The same style object from push to push: the scroll content's style is resolved again
   // only when the area's size changes, not with every state.
+  // While a result shows, the content keeps to the area's height and the card gives up what
+  // does not fit (its lines scroll inside it): the own seat below it stays on screen.
+  const fitted = resultState !== undefined && size.height > 0;
   const contentStyle = useMemo(
-    () => [styles.content, short && styles.short, { minHeight: size.height }],
-    [short, size.height],
+    () => [styles.content, short && styles.short, fitted ? { height: size.height } : { minHeight: size.height }],
+    [short, size.height, fitted],
   );
   return (
     <View style={styles.area} onLayout={onLayout}>
@@ -71,7 +76,11 @@ export const TableArea = memo(function TableArea({
           mutedPeers={mutedPeers}
           onMute={onMute}
         />
-        {resultState !== undefined ? <ResultCard state={resultState} /> : <PotView state={state} compact={short} />}
+        {resultState !== undefined ? (
+          <ResultCard state={resultState} compact={size.height < _roomyResult} shrink={fitted} />
+        ) : (
+          <PotView state={state} compact={short} />
+        )}
         <View ref={seatRef} onLayout={onSeatLayout} collapsable={false}>
           {me === undefined ? (
             <SpectatorNote state={state} />

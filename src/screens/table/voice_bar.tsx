@@ -35,7 +35,8 @@ export const VoiceBar = memo(function VoiceBar({
   return (
     <RenderProbe id="voice">
       <View style={styles.bar} testID="voice-bar">
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.count}>
+        {/* Two lines: large text on a narrow phone wraps the line rather than cut it. */}
+        <Text numberOfLines={2} ellipsizeMode="tail" style={styles.count}>
           {voiceCountLine(others)}
         </Text>
         <Tooltip title={speakerTip}>
