@@ -1,7 +1,8 @@
 // Prints the size of the app's web bundle beside a bare Expo + paper + navigation app of the
 // same versions (the fixture in bench/bare_app, built from this project's node_modules in the
-// same run), gzipped and raw, and a table by package from the source maps: where the app's
-// bytes go beyond what any app on this stack pays.
+// same run), gzipped and raw: every chunk, and apart the scripts index.html loads (the first
+// download; the app's other chunks come later); then a table by package from the source maps:
+// where the app's bytes go beyond what any app on this stack pays.
 // Run: npx tsx bench/bundle.bench.ts [rows]   (rows of the package table, default 20)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,6 +16,8 @@ interface Built {
   files: { name: string; raw: number; gz: number }[];
   raw: number;
   gz: number;
+  /** The scripts index.html loads, which a first visit downloads before anything shows. */
+  first: { raw: number; gz: number };
   /** Bytes of generated code by package (or "app: src" and the like), from the source maps. */
   byPackage: Map<string, string[]>;
 }
@@ -94,7 +97,9 @@ function attribute(code: string, map: { sources: string[]; mappings: string }, i
 
 function measure(outDir: string): Built {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const built: Built = { files: [], raw: 0, gz: 0, byPackage: new Map() };
+  const built: Built = { files: [], raw: 0, gz: 0, first: { raw: 0, gz: 0 }, byPackage: new Map() };
+  const index = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const loaded = new Set([...index.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.basename(m[1])));
   for (const name of fs.readdirSync(dir).filter((n) => n.endsWith('.js'))) {
     const code = fs.readFileSync(path.join(dir, name), 'utf8');
     const raw = Buffer.byteLength(code);
@@ -102,6 +107,10 @@ function measure(outDir: string): Built {
     built.files.push({ name, raw, gz });
     built.raw += raw;
     built.gz += gz;
+    if (loaded.has(name)) {
+      built.first.raw += raw;
+      built.first.gz += gz;
+    }
     const mapFile = path.join(dir, `${name}.map`);
     if (fs.existsSync(mapFile)) attribute(code, JSON.parse(fs.readFileSync(mapFile, 'utf8')), built.byPackage);
   }
@@ -120,10 +129,23 @@ function main(): void {
     const app = measure(path.join(work, 'app'));
     const bare = measure(path.join(work, 'bare'));
     const ratio = app.gz / bare.gz;
-    console.log(`\nWeb JavaScript, gzip -9 (what a first visit downloads), raw beside it:`);
+    const firstRatio = app.first.gz / bare.first.gz;
+    console.log(`\nWeb JavaScript, every chunk, gzip -9, raw beside it:`);
     console.log(`  app       ${app.gz.toLocaleString('en')} B gz   ${app.raw.toLocaleString('en')} B raw`);
     console.log(`  bare app  ${bare.gz.toLocaleString('en')} B gz   ${bare.raw.toLocaleString('en')} B raw`);
     console.log(`  ratio     ${ratio.toFixed(3)}x gz   ${(app.raw / bare.raw).toFixed(3)}x raw`);
+    console.log(`The scripts index.html loads (what a first visit downloads before anything shows):`);
+    console.log(`  app       ${app.first.gz.toLocaleString('en')} B gz   ${app.first.raw.toLocaleString('en')} B raw`);
+    console.log(
+      `  bare app  ${bare.first.gz.toLocaleString('en')} B gz   ${bare.first.raw.toLocaleString('en')} B raw`,
+    );
+    console.log(`  ratio     ${firstRatio.toFixed(3)}x gz   ${(app.first.raw / bare.first.raw).toFixed(3)}x raw`);
+    console.log(`The app's chunks:`);
+    for (const f of app.files) {
+      console.log(
+        `  ${f.name.padEnd(60)}${f.gz.toLocaleString('en').padStart(10)} B gz${f.raw.toLocaleString('en').padStart(12)} B raw`,
+      );
+    }
 
     const names = new Set([...app.byPackage.keys(), ...bare.byPackage.keys()]);
     const table = [...names].map((name) => {
@@ -149,6 +171,9 @@ function main(): void {
       ratio: Number(ratio.toFixed(3)),
       app_raw: app.raw,
       bare_raw: bare.raw,
+      first_gz: app.first.gz,
+      bare_first_gz: bare.first.gz,
+      first_ratio: Number(firstRatio.toFixed(3)),
     };
     console.log(`BENCH ${JSON.stringify({ P6: { bundle: result } })}`);
   } finally {

@@ -1,5 +1,7 @@
 // Prints what a first visit to the web app costs on a slow phone link: the bytes the browser
-// took over the wire, the time from the navigation's start until the login screen's heading is
+// took over the wire until the network was idle, and of them those done before the login
+// screen's heading was in the page (the first download: the app fetches the signed-in screens'
+// chunk once the sign-in shows), the time from the navigation's start until that heading is
 // in the page (timed in the page; see watchStart), and the longest task the page ran while
 // starting (Long Tasks API, until the network is idle), in cold Chromium contexts (empty cache)
 // throttled to 1.6 Mbit/s down and up with 150 ms latency; the
@@ -76,6 +78,8 @@ function watchStart(heading: string): void {
 interface Cold {
   ms: number;
   bytes: number;
+  /** Of `bytes`, those of the responses done before the heading showed: the first download. */
+  firstBytes: number;
   requests: number;
   longestTaskMs: number;
 }
@@ -107,11 +111,18 @@ async function coldVisit(browser: Browser, url: string, heading: string, rate: n
     await page.getByText(heading, { exact: true }).waitFor({ state: 'visible' });
     // Whatever the page still fetches after the heading shows (fonts, icons) counts as well.
     await page.waitForLoadState('networkidle');
-    const { ms, longestTaskMs } = await page.evaluate(() => {
+    const { ms, longestTaskMs, firstBytes } = await page.evaluate(() => {
       const w = window as unknown as { __longestTask: number; __headingAt: number };
-      return { ms: w.__headingAt, longestTaskMs: w.__longestTask };
+      // The page's own resource timing, on the heading's clock; what the app fetches once the
+      // sign-in shows (the signed-in screens' chunk) comes after it.
+      type Fetched = { entryType: string; responseEnd: number; transferSize: number };
+      const entries = (window.performance.getEntries() as unknown as Fetched[]).filter(
+        (e) => (e.entryType === 'navigation' || e.entryType === 'resource') && e.responseEnd <= w.__headingAt,
+      );
+      const sum = entries.reduce((total, e) => total + e.transferSize, 0);
+      return { ms: w.__headingAt, longestTaskMs: w.__longestTask, firstBytes: sum };
     });
-    return { ms, bytes, requests, longestTaskMs: Math.round(longestTaskMs) };
+    return { ms, bytes, firstBytes, requests, longestTaskMs: Math.round(longestTaskMs) };
   } finally {
     await context.close();
   }
@@ -176,7 +187,8 @@ async function main(): Promise<void> {
         const [a, b] = [app[i], bare[i]];
         console.log(
           `run ${i + 1}: "${_HEADING}" visible after ${(a.ms / 1000).toFixed(2)} s, longest task ${a.longestTaskMs} ms; ` +
-            `${(a.bytes / 1024).toFixed(0)} KiB over the wire in ${a.requests} requests. ` +
+            `${(a.bytes / 1024).toFixed(0)} KiB over the wire in ${a.requests} requests ` +
+            `(${(a.firstBytes / 1024).toFixed(0)} KiB before the heading). ` +
             `Bare app: "${_BARE_HEADING}" after ${(b.ms / 1000).toFixed(2)} s, longest task ${b.longestTaskMs} ms, ` +
             `${(b.bytes / 1024).toFixed(0)} KiB`,
         );
@@ -193,12 +205,14 @@ async function main(): Promise<void> {
       const median = _median(app.map((r) => r.ms));
       const bareMedian = _median(bare.map((r) => r.ms));
       const kib = app.reduce((sum, r) => sum + r.bytes, 0) / app.length / 1024;
+      const firstKib = app.reduce((sum, r) => sum + r.firstBytes, 0) / app.length / 1024;
       const longest = _median(app.map((r) => r.longestTaskMs));
       const bareLongest = _median(bare.map((r) => r.longestTaskMs));
       console.log(
         `cold load at ${_BITS_PER_SECOND / 1e6} Mbit/s, ${_LATENCY_MS} ms, CPU ${rate}x: median ${(median / 1000).toFixed(2)} s ` +
           `to the login heading (bare app ${(bareMedian / 1000).toFixed(2)} s, ${(median / bareMedian).toFixed(2)}x), ` +
-          `longest start-up task ${longest} ms (bare app ${bareLongest} ms), ${kib.toFixed(0)} KiB transferred on average (${runs} runs)`,
+          `longest start-up task ${longest} ms (bare app ${bareLongest} ms), ${kib.toFixed(0)} KiB transferred on average ` +
+          `until the network was idle, ${firstKib.toFixed(0)} KiB of it before the heading showed (${runs} runs)`,
       );
       const signIn = _median(warm.map((w) => w.signInMs));
       const reload = _median(warm.map((w) => w.reloadMs));
@@ -213,6 +227,7 @@ async function main(): Promise<void> {
         longest_task_ms: longest,
         bare_longest_task_ms: bareLongest,
         kib: Math.round(kib),
+        kib_before_heading: Math.round(firstKib),
         runs,
       };
       P6[`cpu${rate}x`] = { sign_in_to_lobby_ms: Math.round(signIn), reload_to_lobby_ms: Math.round(reload), runs };

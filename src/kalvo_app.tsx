@@ -13,10 +13,9 @@ import { FormatError } from './models';
 import { navigatorKey, popToHome, trackPushedScreens, webLinking } from './navigation';
 import { useAppLifecycle } from './platform/app_lifecycle';
 import { RootStack } from './screen_registry';
-import { LobbyScreen } from './screens/lobby_screen';
 import { LoginScreen } from './screens/login_screen';
-import { preloadTableScreen } from './screens/table_screen_entry';
 import { UpdateRequiredScreen } from './screens/update_required_screen';
+import { LobbyScreen, preloadSignedInScreens } from './signed_in_entry';
 import { buildTheme, stackScreenOptions } from './theme';
 import { dismissAllSheets } from './widgets/bottom_sheet';
 import { ScreensBehindOverlays } from './widgets/modal_scope';
@@ -36,10 +35,10 @@ function _ignoreBadReply(e: unknown): void {
 function Home(): React.JSX.Element {
   const session = useSession();
   const signedIn = session.user !== undefined;
-  // The table's code comes once the lobby is up, from where a table is opened; a first visit
-  // shows the sign-in without waiting for it.
+  // The signed-in screens' code comes while the sign-in shows (a signed-in start has it
+  // already): the player types a number and a code meanwhile, and the lobby opens at once.
   useEffect(() => {
-    if (signedIn) preloadTableScreen();
+    if (!signedIn) preloadSignedInScreens();
   }, [signedIn]);
   if (session.updateUrl !== undefined) return <UpdateRequiredScreen downloadUrl={session.updateUrl} />;
   if (session.user === undefined) return <LoginScreen />;

@@ -1,4 +1,5 @@
-// Start-up: portrait lock, configuration, app info, the icon font, the Session, then the root.
+// Start-up: portrait lock, configuration, app info, the icon font, the Session (and, signed in,
+// the signed-in screens' code), then the root.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
@@ -12,6 +13,8 @@ import { AppConfig } from './config';
 import { KalvoApp } from './kalvo_app';
 import { deviceAppInfo } from './platform/device_app_info';
 import { DevicePreferenceStore } from './platform/device_preferences';
+import { PrefKeys, type PreferenceStore } from './platform/preferences';
+import { loadSignedInScreens } from './signed_in_entry';
 import { gold } from './theme';
 
 export { KalvoApp } from './kalvo_app';
@@ -45,8 +48,22 @@ async function _loadIconFont(): Promise<void> {
   }
 }
 
+/**
+ * With tokens stored the first screen is most likely the lobby: its code (a chunk of its own in
+ * the browser, from the cache on a return) starts coming at once, beside the other start-up
+ * steps, and is in before the lobby is drawn rather than a spinner for a moment. Answers once
+ * it is in, or at once without tokens; the caller leaves a failed fetch to the screen.
+ */
+async function _signedInScreensIfTokens(opening: Promise<PreferenceStore>): Promise<void> {
+  if ((await (await opening).getString(PrefKeys.accessToken)) === null) return;
+  await loadSignedInScreens();
+}
+
 async function _start(): Promise<Session> {
   const iconFont = _loadIconFont();
+  const prefs = DevicePreferenceStore.open();
+  // A store that fails to open stops start-up below, with its own error.
+  const signedInScreens = _signedInScreensIfTokens(prefs).catch(() => undefined);
   try {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
   } catch {
@@ -59,8 +76,9 @@ async function _start(): Promise<Session> {
     appInfo: deviceAppInfo,
   });
   await AppConfig.loadAppInfo();
-  const session = await Session.load({ prefs: await DevicePreferenceStore.open() });
+  const session = await Session.load({ prefs: await prefs });
   await iconFont;
+  await signedInScreens;
   return session;
 }
 

@@ -5,15 +5,20 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import React, { type ComponentType } from 'react';
 
 import { ScreenStack, pushedScreen, type AnyPushedScreen } from './navigation';
-import { AddChipsScreen } from './screens/add_chips_screen';
-import { CreateTableScreen } from './screens/create_table_screen';
-import { HandTranscriptScreen, type HandTranscriptProps } from './screens/hand_history/transcript_screen';
-import { FairnessHelpScreen } from './screens/fairness_help_screen';
-import { HandHistoryScreen } from './screens/hand_history_screen';
-import { BankDetailsScreen, ProfileScreen, type BankDetailsScreenProps } from './screens/profile_screen';
+import type { HandTranscriptProps } from './screens/hand_history/transcript_screen';
+import type { BankDetailsScreenProps } from './screens/profile_screen';
 import type { TableScreenProps } from './screens/table_screen';
-import { TableScreen } from './screens/table_screen_entry';
-import { WalletScreen } from './screens/wallet_screen';
+import {
+  AddChipsScreen,
+  BankDetailsScreen,
+  CreateTableScreen,
+  FairnessHelpScreen,
+  HandHistoryScreen,
+  HandTranscriptScreen,
+  ProfileScreen,
+  TableScreen,
+  WalletScreen,
+} from './signed_in_entry';
 
 /**
  * Every screen pushed over the home, one line each, with the props it takes and the value it

@@ -1,8 +1,7 @@
-// Speaking to the screen reader and moving its focus. On Android TalkBack reads an announcement
-// event and moves its focus on an accessibility focus event; in the browser the table's log
-// region carries the lines (react-native-web's announcement does nothing) and focus is the
-// element's own.
-import type React from 'react';
+// Speaking to the screen reader, and moving its focus (focus_view.ts, kept apart for the app's
+// shell). On Android TalkBack reads an announcement event and moves its focus on an accessibility
+// focus event; in the browser the table's log region carries the lines (react-native-web's
+// announcement does nothing) and focus is the element's own.
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import { readingMs } from '../screens/table/announcements';
@@ -25,17 +24,4 @@ export function deviceSpeechMs(text: string): number {
   return speaksThroughLogRegion ? 0 : readingMs(text);
 }
 
-type _Focusable = React.ElementRef<typeof import('react-native').View> & { focus?: () => void };
-
-/**
- * Moves the screen reader's (and, in the browser, the keyboard's) focus to `node`, a mounted
- * host view. Nothing when it is gone.
- */
-export function focusView(node: _Focusable | null | undefined): void {
-  if (node == null) return;
-  if (Platform.OS === 'web') {
-    node.focus?.();
-    return;
-  }
-  AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
-}
+export { focusView } from './focus_view';

@@ -7,7 +7,7 @@ import React, { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useOverlayOpen } from '../overlays';
-import { focusView } from '../platform/screen_reader';
+import { focusView } from '../platform/focus_view';
 
 export interface ModalScopeProps {
   /** The dialog's name: its title, or what the sheet is. */
