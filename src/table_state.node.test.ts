@@ -184,7 +184,6 @@ describe('TableState.fromJson', () => {
 
   it.each([
     [12.9, 12],
-    [-3.7, -3],
     [-0.5, 0],
   ])('truncates a pot of %p to %p', (pot, expected) => {
     expect(Object.is(read({ pot }).pot, expected)).toBe(true);
@@ -194,6 +193,7 @@ describe('TableState.fromJson', () => {
     ['a number for turn', { turn: 5 }],
     ['text for custom', { custom: 'yes' }],
     ['text for pot', { pot: '40' }],
+    ['a negative pot', { pot: -3.7 }],
     ['text for turn_remaining', { turn_remaining: '7' }],
     ['text for max_blinds', { max_blinds: '3' }],
     ['a number for is_host', { is_host: 1 }],

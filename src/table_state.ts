@@ -37,6 +37,26 @@ import { CardFace } from './card_face';
 /** The three cards of a hand, in the order dealt. */
 export type Hand = readonly [CardFace, CardFace, CardFace];
 
+/**
+ * An amount of chips: a whole number from 0 to the largest exact one (missing or null is 0,
+ * as `readInt` reads it). A negative stack or pot, or one past exact numbers, is a server's
+ * fault that no view could show truthfully.
+ */
+function _chips(value: unknown, key: string): number {
+  const n = readInt(value, key);
+  if (n < 0 || !Number.isSafeInteger(n)) throw new FormatError(`"${key}" must be a whole number of chips, not ${n}`);
+  return n;
+}
+
+/** Refuses a list in which one player comes twice: every view keys its rows by player. */
+function _oncePerPlayer(list: readonly { readonly player_id: string }[], key: string): void {
+  const ids = new Set<string>();
+  for (const { player_id: id } of list) {
+    if (ids.has(id)) throw new FormatError(`"${key}" lists one player twice`);
+    ids.add(id);
+  }
+}
+
 /** A list whose entries are checked where they are used; missing or null is empty. */
 function _list<J extends JsonObject>(json: J, key: keyof J & string): readonly unknown[] {
   const value = json[key];
@@ -248,9 +268,9 @@ export class SeatView {
     const j: WireObject<SeatMessage> = readObject(json, 'seat');
     const playerId = readText(j, 'player_id');
     const name = readOptText(j, 'name') ?? playerId;
-    const chips = readInt(j.chips, 'chips');
+    const chips = _chips(j.chips, 'chips');
     const status = readText(j, 'status');
-    readInt(j.contributed, 'contributed');
+    _chips(j.contributed, 'contributed');
     return new SeatView({
       player_id: playerId,
       name,
@@ -325,7 +345,7 @@ export class ActionOption {
   static fromJson(json: unknown): ActionOption | undefined {
     const j: WireObject<OptionMessage> = readObject(json, 'option');
     const a = readText(j, 'a');
-    const amt = readInt(j.amt, 'amt');
+    const amt = _chips(j.amt, 'amt');
     const enabled = readBool(j, 'enabled');
     const reason = readOptText(j, 'reason') ?? '';
     const target = readOptText(j, 'target');
@@ -353,7 +373,7 @@ export class WaitingPlayer {
       player_id: readText(j, 'player_id'),
       name: readText(j, 'name'),
       sitting_out: readOptBool(j, 'sitting_out') ?? false,
-      chips: readInt(j.chips, 'chips'),
+      chips: _chips(j.chips, 'chips'),
     });
     readOptBool(j, 'mic');
     return player;
@@ -522,7 +542,7 @@ export class TableState {
     const j: WireObject<StateMessage> = readObject(json, 'state');
     const tableId = readText(j, 'table_id');
     const stakeName = readOptText(j, 'stake_name') ?? '';
-    const boot = readInt(j.boot, 'boot');
+    const boot = _chips(j.boot, 'boot');
     const code = readOptText(j, 'code');
     const custom = readOptBool(j, 'custom') ?? false;
     const hostName = readOptText(j, 'host_name');
@@ -531,16 +551,18 @@ export class TableState {
     const highCardsOnly = readOptBool(j, 'high_cards_only') ?? false;
     const handNo = readInt(j.hand_no, 'hand_no');
     const you = readText(j, 'you');
-    const myStack = readInt(j.my_stack, 'my_stack');
+    const myStack = _chips(j.my_stack, 'my_stack');
     const canRebuy = readOptBool(j, 'can_rebuy') ?? false;
     const phase = readText(j, 'phase');
-    const pot = readInt(j.pot, 'pot');
-    const stake = readInt(j.stake, 'stake');
+    const pot = _chips(j.pot, 'pot');
+    const stake = _chips(j.stake, 'stake');
     const turn = readOptText(j, 'turn');
     const turnRemaining = readReal(j.turn_remaining, 'turn_remaining');
     const turnSeconds = readInt(j.turn_seconds, 'turn_seconds');
     const seats = readObjectList(j, 'seats', true).map(SeatView.fromJson);
     const waiting = readObjectList(j, 'waiting').map(WaitingPlayer.fromJson);
+    _oncePerPlayer(seats, 'seats');
+    _oncePerPlayer(waiting, 'waiting');
     const options = readObjectList(j, 'options')
       .map(ActionOption.fromJson)
       .filter((o) => o !== undefined);

@@ -62,6 +62,8 @@ export const VOICE_MESSAGES_PER_S = 50;
 export const RELAY_QUEUE_BYTES = 64 * 1024;
 /** A player's microphone flag reaches the table at most this often; the latest wins. */
 export const MIC_EVERY_MS = 250;
+/** A player's sitting out reaches the table at most this often; the latest wish wins. */
+export const SIT_OUT_EVERY_MS = 250;
 /** Socket opens a player may make at a table at once, and the time that earns one more. */
 export const OPEN_BURST = 6;
 export const OPEN_EVERY_MS = 2_000;
@@ -118,6 +120,10 @@ interface Conn {
   /** When the microphone flag last reached the table, and the pending later change, if any. */
   micAt: number;
   micTimer: unknown;
+  /** The latest sit-out wish, when it last reached the table, and the pending later change. */
+  sitOut: boolean;
+  sitOutAt: number;
+  sitOutTimer: unknown;
   /** When a WebSocket ping asked this link to prove itself at a turn's end; null when none is out. */
   probeSince: number | null;
   /** Waiting for a sign of life on this socket: quick takeovers asking whether it is alive. */
@@ -429,6 +435,9 @@ export class TableHub {
       behind: false,
       micAt: -Infinity,
       micTimer: null,
+      sitOut: false,
+      sitOutAt: -Infinity,
+      sitOutTimer: null,
       probeSince: null,
       heardWaiters: new Set(),
       relayQueued: 0,
@@ -477,6 +486,7 @@ export class TableHub {
   private _replace(earlier: Conn): void {
     earlier.replaced = true;
     if (earlier.micTimer) this._timers.clearTimeout(earlier.micTimer);
+    if (earlier.sitOutTimer) this._timers.clearTimeout(earlier.sitOutTimer);
     const ws = earlier.ws;
     if (ws.readyState === WebSocket.OPEN) {
       ws.send(_frame({ t: 'error', msg: REFUSALS.twice, code: _REFUSAL_CODES.twice }));
@@ -582,9 +592,8 @@ export class TableHub {
       if (typeof frame.out !== 'boolean') {
         return this._error(room, conn, { code: 'bad_field', msg: 'sit_out needs a true or false out.' });
       }
-      const refused = this._seating.sitOut(room, conn.userId, frame.out);
-      if (refused !== null) return this._error(room, conn, refused);
-      this._pump(room, true);
+      conn.sitOut = frame.out;
+      this._applySitOut(room, conn);
     },
     voice_state: (room, conn, frame) => {
       if (typeof frame.mic !== 'boolean') {
@@ -632,6 +641,29 @@ export class TableHub {
     if (!room.game.setMic(conn.userId, conn.mic)) return;
     conn.micAt = this._now();
     this._pump(room, true, false);
+  }
+
+  /**
+   * Sits the socket's player out or back in as they last asked: a wish that changes nothing
+   * costs nothing, and a socket toggling it in a loop moves the table (a stored and pushed
+   * state for everyone) at most every `SIT_OUT_EVERY_MS`.
+   */
+  private _applySitOut(room: Room, conn: Conn): void {
+    if (conn.sitOutTimer) return; // the pending change reads `conn.sitOut` when it runs
+    const wait = conn.sitOutAt + SIT_OUT_EVERY_MS - this._now();
+    if (wait > 0) {
+      conn.sitOutTimer = this._timers.setTimeout(() => {
+        conn.sitOutTimer = null;
+        if (room.conns.get(conn.userId) === conn) this._guard(room, () => this._applySitOut(room, conn));
+      }, wait);
+      return;
+    }
+    const seated = room.game.has(conn.userId);
+    if (seated && room.game.sittingOut(conn.userId) === conn.sitOut) return;
+    const refused = this._seating.sitOut(room, conn.userId, conn.sitOut);
+    if (refused !== null) return this._error(room, conn, refused);
+    conn.sitOutAt = this._now();
+    this._pump(room, true);
   }
 
   private _onAction(room: Room, conn: Conn, frame: PeerFrame<ActionFrame>): void {
@@ -715,7 +747,13 @@ export class TableHub {
     if (typeof frame.to !== 'string' || !_isObject(frame.data)) return;
     const peer = room.conns.get(frame.to);
     if (!peer || peer === conn) return;
-    const text = _frame({ t: 'voice', from: conn.userId, data: frame.data });
+    let text: string;
+    try {
+      text = _frame({ t: 'voice', from: conn.userId, data: frame.data });
+    } catch {
+      // Nested deeper than the JSON writer goes (a frame within the size limit can be).
+      return this._error(room, conn, { code: 'bad_field', msg: 'That voice message is nested too deep.' });
+    }
     const size = Buffer.byteLength(text);
     if (size > VOICE_RELAY_MAX_BYTES)
       return this._error(room, conn, { code: 'too_large', msg: 'That voice message is too large.' });

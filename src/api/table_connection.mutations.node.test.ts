@@ -219,10 +219,10 @@ it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))(
       const random = seededRandom(seed);
       const texts = Array.from({ length: PER_ROUND }, (_, n) => mutant(random, n));
       // A last good state with a mark of its own tells when every frame before it was read.
-      texts.push(JSON.stringify({ ...good, pot: -7 }));
+      texts.push(JSON.stringify({ ...good, pot: 987_654 }));
       const wants = texts.map(expected);
       for (const text of texts) socket.send(text);
-      await until(() => c.state?.pot === -7, 'the closing state');
+      await until(() => c.state?.pot === 987_654, 'the closing state');
       await new Promise((resolve) => setTimeout(resolve, 20));
 
       expect(escaped).toEqual([]);

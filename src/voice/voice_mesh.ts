@@ -18,6 +18,11 @@ const SID_LENGTH = 8;
 // The largest multiple of 36 below 256: bytes from 252 up are drawn again, so every
 // character is equally likely.
 const SID_BYTE_LIMIT = 256 - (256 % SID_ALPHABET.length);
+/**
+ * The most peers at once whose offers were answered before a state listed them in voice (an
+ * offer can outrun that state). A table seats fewer; past this, such offers are let go.
+ */
+export const MAX_UNLISTED_PEERS = 8;
 /** A hello this soon after an unanswered offer means the offer is still on its way. */
 const HELLO_AFTER_OFFER_MS = 5000;
 
@@ -31,6 +36,8 @@ export class VoiceMesh extends ChangeNotifier {
   micOn = false;
   speakerOn = true;
   private _queueTail: Promise<void> = Promise.resolve();
+  /** Peers taken on from an offer before any state listed them; the next list settles each. */
+  private readonly _unlisted = new Set<string>();
 
   constructor(
     readonly engine: VoiceEngine,
@@ -56,6 +63,7 @@ export class VoiceMesh extends ChangeNotifier {
     return this._serial(async () => {
       for (const id of [...this.peers.keys()]) await this._drop(id);
       this.peerIds.clear();
+      this._unlisted.clear();
     });
   }
 
@@ -123,6 +131,7 @@ export class VoiceMesh extends ChangeNotifier {
   /** Brings `peerIds` to `ids`; notifies only when someone came or went. */
   private async _updatePeers(ids: string[]): Promise<void> {
     const wanted = new Set(ids.filter((id) => id !== this.you));
+    this._unlisted.clear();
     let changed = false;
     for (const id of [...this.peerIds]) {
       if (wanted.has(id)) continue;
@@ -199,6 +208,8 @@ export class VoiceMesh extends ChangeNotifier {
       throw new Error(`voice payload from ${from} has a sid that is not text`);
     }
     const sid = rawSid ?? undefined;
+    // The server names the sender; one naming this player would have them talk to themself.
+    if (from === this.you) return;
     if (!this.peerIds.has(from) && type !== 'offer') return;
     switch (type) {
       case 'hello': {
@@ -212,12 +223,24 @@ export class VoiceMesh extends ChangeNotifier {
         if (this._initiator(from) || sid === undefined) return;
         if (sid === this.sids.get(from)) return;
         if (typeof data.sdp !== 'string') throw new Error(`voice offer from ${from} has no sdp`);
+        if (!this.peerIds.has(from)) {
+          if (this._unlisted.size >= MAX_UNLISTED_PEERS) return;
+          this._unlisted.add(from);
+        }
         this.peerIds.add(from);
         await this._drop(from);
         this.sids.set(from, sid);
         const peer = await this._create(from, sid);
         if (peer === null) return;
-        const answer = await peer.acceptOffer(data);
+        let answer: JsonObject;
+        try {
+          answer = await peer.acceptOffer(data);
+        } catch (e) {
+          // An offer its connection cannot take (a description that does not parse) leaves no
+          // half-made connection behind; the sender's next offer starts afresh.
+          await this._drop(from);
+          throw e;
+        }
         if (this.disposed) return;
         this._sendDescription(from, sid, { ...answer, type: 'answer', sid });
         break;

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../models';
-import { DEFAULT_ICE_SERVERS, LazyWebRtcVoiceEngine, WebRtcVoiceEngine } from './webrtc_engine';
+import { DEFAULT_ICE_SERVERS, LazyWebRtcVoiceEngine, MAX_PENDING_CANDIDATES, WebRtcVoiceEngine } from './webrtc_engine';
 import type {
   MicPermission,
   RtcCandidateInit,
@@ -388,6 +388,18 @@ describe('_WebRtcPeer', () => {
       'pc1.setLocal answer pc1-answer',
       'pc1.addIce {"built":{"candidate":"c3","sdpMid":"0","sdpMLineIndex":null}}',
     ]);
+  });
+
+  it('holds a bounded number of candidates that come before the offer, the first ones', async () => {
+    const { lib, peer } = await peerOn();
+    for (let i = 0; i < MAX_PENDING_CANDIDATES * 10; i++) await peer.addCandidate(cand(`c${i}`));
+    await peer.acceptOffer({ sdp: 'their-offer' });
+    const added = lib.log.filter((line) => line.startsWith('pc1.addIce'));
+    expect(added).toHaveLength(MAX_PENDING_CANDIDATES);
+    expect(added.at(-1)).toContain(`"c${MAX_PENDING_CANDIDATES - 1}"`);
+    // Once the offer is in, candidates go straight to the connection again.
+    await peer.addCandidate(cand('late'));
+    expect(lib.log.at(-1)).toContain('"late"');
   });
 
   it('answers on the transceiver the offer brought, carrying the microphone over to it', async () => {

@@ -63,6 +63,12 @@ const MIC_CONSTRAINTS: JsonObject = {
   video: false,
 };
 
+/**
+ * Remote candidates kept while the remote description has not come: a real peer gathers a
+ * handful, so past this a flood is let go rather than held without end.
+ */
+export const MAX_PENDING_CANDIDATES = 64;
+
 export function voiceLog(line: string): void {
   console.debug(line);
 }
@@ -331,7 +337,7 @@ export class _WebRtcPeer implements VoicePeer {
     });
     if (this.closed) return;
     if (this.remoteReady) await this.connection.addIceCandidate(built);
-    else this.pendingCandidates.push(built);
+    else if (this.pendingCandidates.length < MAX_PENDING_CANDIDATES) this.pendingCandidates.push(built);
   }
 
   setMuted(muted: boolean): void {

@@ -594,12 +594,12 @@ export function transcriptOf(
   cutRefusedEarly = false,
 ): HandTranscript {
   const r = s.result!;
-  const shown: Record<string, string[]> = {};
-  const names: Record<string, string> = {};
-  for (const seat of s.seats) {
-    names[seat.player_id] = seat.name;
-    if (seat.cards !== undefined) shown[seat.player_id] = seat.cards.map((c) => c.code);
-  }
+  // Built as own keys whatever the ids: assigning to a plain object would take an id such as
+  // "__proto__" for its prototype, and that player's shown cards would escape the check.
+  const shown: Record<string, string[]> = Object.fromEntries(
+    s.seats.flatMap((seat) => (seat.cards === undefined ? [] : [[seat.player_id, seat.cards.map((c) => c.code)]])),
+  );
+  const names: Record<string, string> = Object.fromEntries(s.seats.map((seat) => [seat.player_id, seat.name]));
   return {
     table_id: s.table_id,
     table_name: s.stake_name,
