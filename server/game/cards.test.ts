@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { HAND_NAMES } from '../../protocol/cards';
 import { deriveDeck } from '../../protocol/fair_deal';
-import { compareHands, dealFromSeed, evaluate, handName, seedHash, shuffledDeck } from './cards';
+import { compareHands, dealFromSeed, evaluate, handName } from './cards';
 
 const h = (s: string) => s.split(' ');
 
@@ -80,29 +80,23 @@ describe('hand ranking', () => {
 });
 
 describe('fairness', () => {
-  it('publishes the SHA-256 of the seed text and re-derives the same deal from the seed', () => {
-    const seed = 'ab'.repeat(32);
-    expect(seedHash(seed)).toBe(crypto.createHash('sha256').update(seed).digest('hex'));
-    expect(seedHash(seed)).toMatch(/^[0-9a-f]{64}$/);
-    expect(dealFromSeed(seed, false, 3)).toEqual(dealFromSeed(seed, false, 3));
-  });
-
   it("deals from the shared derivation, one card at a time from the dealer's left", () => {
-    // The derivation itself is tested against docs/fairness.md in fair_deal.test.ts.
+    // The derivation and the published commitment are tested against docs/fairness.md in
+    // fair_deal.test.ts.
     const seed = crypto.randomBytes(32).toString('hex');
     const cuts = { u1: 'ab'.repeat(16), bot_2: 'cd'.repeat(16) };
     const deck = deriveDeck(seed, 4, cuts, false);
-    expect(shuffledDeck(seed, false, 4, cuts)).toEqual(deck);
     const dealt = dealFromSeed(seed, false, 4, 4, cuts);
     expect(dealt[1]).toEqual([deck[1], deck[5], deck[9]]);
+    expect(dealFromSeed(seed, false, 4, 4, cuts)).toEqual(dealt);
     expect(dealFromSeed(seed, false, 4, 5, cuts)).not.toEqual(dealt);
   });
 
-  it('deals whole decks of distinct cards; high-card tables only from 10 to A', () => {
-    const full = shuffledDeck('01'.repeat(32), false);
-    expect(new Set(full).size).toBe(52);
-    const high = shuffledDeck('01'.repeat(32), true);
-    expect(high).toHaveLength(20);
+  it('deals distinct cards; high-card tables only from 10 to A', () => {
+    const full = dealFromSeed('01'.repeat(32), false, 17).flat();
+    expect(new Set(full).size).toBe(51);
+    const high = dealFromSeed('01'.repeat(32), true, 6).flat();
+    expect(new Set(high).size).toBe(18);
     expect(high.every((c) => /^(10|J|Q|K|A)[shdc]$/.test(c))).toBe(true);
   });
 });

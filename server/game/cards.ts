@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { RANKS, rankOf, suitOf, type HandName, type Rank } from '../../protocol/cards';
-import { deriveDeck, seedCommitment } from '../../protocol/fair_deal';
+import { deriveDeck } from '../../protocol/fair_deal';
 
 export type Card = string;
 
@@ -73,27 +73,11 @@ export function newSeed(): string {
   return crypto.randomBytes(32).toString('hex');
 }
 
-/** What is published before the deal: the lowercase hex SHA-256 of the seed's hex text. */
-export function seedHash(seedHex: string): string {
-  return seedCommitment(seedHex);
-}
-
 /**
- * The deck of hand `handNo` with the players' `cuts` (player id → 32 hex digits), by the
- * shared derivation that every app repeats (docs/fairness.md).
- */
-export function shuffledDeck(
-  seedHex: string,
-  highCardsOnly: boolean,
-  handNo = 1,
-  cuts: Readonly<Record<string, string>> = {},
-): Card[] {
-  return deriveDeck(seedHex, handNo, cuts, highCardsOnly);
-}
-
-/**
- * Three cards for each of `players` (in dealing order, the dealer's left first) from that deck,
- * one card at a time: the player at place p gets cards p, p + n and p + 2n.
+ * Three cards for each of `players` (in dealing order, the dealer's left first) from the deck of
+ * hand `handNo` with the players' `cuts` (player id → 32 hex digits), by the shared derivation
+ * that every app repeats (docs/fairness.md), one card at a time: the player at place p gets
+ * cards p, p + n and p + 2n.
  */
 export function dealFromSeed(
   seedHex: string,
@@ -102,6 +86,6 @@ export function dealFromSeed(
   handNo = 1,
   cuts: Readonly<Record<string, string>> = {},
 ): Card[][] {
-  const deck = shuffledDeck(seedHex, highCardsOnly, handNo, cuts);
+  const deck = deriveDeck(seedHex, handNo, cuts, highCardsOnly);
   return Array.from({ length: players }, (_, p) => [deck[p], deck[p + players], deck[p + 2 * players]]);
 }

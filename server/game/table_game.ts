@@ -10,10 +10,11 @@ import type {
   SeatStatus,
   WaitingMessage,
 } from '../../protocol/table_messages';
-import { commitmentMessage, lateCutRefusal, PLAYER_CUT, revealMessage } from '../../protocol/fair_deal';
+import { commitmentMessage, lateCutRefusal, PLAYER_CUT, revealMessage, seedCommitment } from '../../protocol/fair_deal';
 import { formatChips } from '../../protocol/chip_text';
 import { simpleBotMove, type BotView } from './bot_play';
-import { compareHands, dealFromSeed, evaluate, handName, seedHash, type Card } from './cards';
+import { compareHands, dealFromSeed, evaluate, type Card } from './cards';
+import { settleLastStanding, settleShow, type SettleSeat, type SettleTable } from './settlement';
 import type { GameReceiver, OwnSeat, SharedGame } from './state_encoding';
 
 export interface GameRules {
@@ -189,10 +190,6 @@ function _waitingOf(p: Player): WaitingMessage {
   return w;
 }
 
-function _joinNames(names: string[]): string {
-  return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
-}
-
 /**
  * The rules of one table, with no I/O: the hub feeds it joins, moves and the passing of time
  * (`tick`), stores what `chipRows` answers and sends each player the state `snapshot` gives.
@@ -246,7 +243,7 @@ export class TableGame {
       game._lastDealerSeat = fair.lastDealerSeat;
       // A seed for a hand since dealt (or called off) is spent; only the next hand's stands.
       if (fair.next !== null && fair.next.no === game.handNo + 1) {
-        game._next = game._signed({ ...fair.next, hash: seedHash(fair.next.seed) });
+        game._next = game._signed({ ...fair.next, hash: seedCommitment(fair.next.seed) });
         for (const [id, cut] of Object.entries(fair.cuts)) game._cuts.set(id, cut);
       }
     }
@@ -610,7 +607,7 @@ export class TableGame {
     h.events.push(event);
     const active = this._active();
     if (active.length === 1) {
-      this._settle([active[0]], 'last_standing', []);
+      this._settleLast(active[0]);
       return;
     }
     // Nobody is left in the hand but computer players: the table shows down at once rather
@@ -814,122 +811,40 @@ export class TableGame {
     const loser = compareHands(evaluate(asker.cards), evaluate(asked.cards)) > 0 ? asked : asker;
     loser.status = 'packed';
     h.events.push({ kind: 'sideshow_result', player_id: from, loser: loser.player.id });
-    if (this._active().length === 1) this._settle(this._active(), 'last_standing', []);
+    if (this._active().length === 1) this._settleLast(this._active()[0]);
     else this._passTurn(from);
   }
 
-  /** The best hands among `among`. */
-  private _best(among: Dealt[]): Dealt[] {
-    const values = among.map((d) => evaluate(d.cards));
-    let best = values[0];
-    for (const v of values) if (compareHands(v, best) > 0) best = v;
-    return among.filter((_, i) => compareHands(values[i], best) === 0);
-  }
-
-  /**
-   * The show: the pot is cut at each all-in player's total, the main pot first. Each pot goes
-   * to the best hand among those still in who put in at least its level; what players put in
-   * beyond an all-in player's total is a side pot that player does not contest.
-   */
+  /** The show among `contenders`, still in: each pot to the best hand that contests it. */
   private _settleBest(contenders: Dealt[], reason: 'show' | 'pot_limit'): void {
     const h = this._hand!;
-    // Only an all-in total cuts the pot: players still betting contest every pot, whatever
-    // they put in (a blind player bets half of a seen one), an all-in player those up to theirs.
-    const cuts = [...new Set(contenders.filter((d) => d.allIn).map((d) => d.contributed))].sort((a, b) => a - b);
-    const pots: { amount: number; winners: Dealt[] }[] = [];
-    let below = 0;
-    for (const level of [...cuts, Infinity]) {
-      let amount = 0;
-      for (const d of h.dealt) amount += Math.min(d.contributed, level) - Math.min(d.contributed, below);
-      const eligible = contenders.filter((d) => !d.allIn || d.contributed >= level);
-      below = level;
-      if (amount === 0) continue;
-      // Above every all-in total with nobody left betting: put in by players who packed since.
-      if (eligible.length === 0) pots[pots.length - 1].amount += amount;
-      else pots.push({ amount, winners: this._best(eligible) });
-    }
-    // Neighbouring pots won by the same hands are one pot to the players.
-    const merged: typeof pots = [];
-    for (const p of pots) {
-      const last = merged.at(-1);
-      const same =
-        last !== undefined &&
-        last.winners.length === p.winners.length &&
-        last.winners.every((w) => p.winners.includes(w));
-      if (same) last.amount += p.amount;
-      else merged.push({ ...p });
-    }
-    this._award(merged, reason, contenders);
+    const plain = new Map(h.dealt.map((d) => [d, _settleSeat(d)]));
+    const inShow = contenders.map((d) => plain.get(d)!);
+    this._endHand(settleShow(this._settleTable(h), [...plain.values()], inShow, reason));
   }
 
-  private _settle(winners: Dealt[], reason: HandResult['reason'], shown: Dealt[]): void {
-    this._award([{ amount: this._hand!.pot, winners }], reason, shown);
+  /** Everyone else packed: the last player in takes the pot. */
+  private _settleLast(winner: Dealt): void {
+    this._endHand(settleLastStanding(this._settleTable(this._hand!), _settleSeat(winner)));
   }
 
-  private _award(pots: { amount: number; winners: Dealt[] }[], reason: HandResult['reason'], shown: Dealt[]): void {
+  private _settleTable(h: Hand): SettleTable {
+    const { maxPlayers, potLimit } = this.rules;
+    return { dealerSeat: h.dealerSeat, maxPlayers, potLimit, pot: h.pot, seed: h.seed };
+  }
+
+  /** Pays out what `result` names and ends the hand on it, the result shown until the next deal. */
+  private _endHand(result: HandResult): void {
     const h = this._hand!;
-    const payouts: Record<string, number> = {};
-    const winners: Dealt[] = [];
-    for (const pot of pots) {
-      const share = Math.floor(pot.amount / pot.winners.length);
-      let odd = pot.amount - share * pot.winners.length;
-      // Odd chips of a split go one each to the winners nearest after the dealer.
-      const byTurn = [...pot.winners].sort(
-        (a, b) => this._distFromDealer(a.player.seat!) - this._distFromDealer(b.player.seat!),
-      );
-      for (const w of byTurn) {
-        const won = share + (odd > 0 ? 1 : 0);
-        if (odd > 0) odd--;
-        payouts[w.player.id] = (payouts[w.player.id] ?? 0) + won;
-        w.player.stack += won;
-        if (!winners.includes(w)) winners.push(w);
-      }
-    }
-    const hands: Record<string, string> = {};
-    for (const d of shown) hands[d.player.id] = handName(d.cards);
+    for (const [id, won] of Object.entries(result.payouts)) this._dealt(id)!.player.stack += won;
     for (const d of h.dealt) d.contributed = 0;
-    const explanation =
-      pots.length === 1 ? this._explain(pots[0].winners, reason, shown, h.pot) : this._explainPots(pots, reason);
-    h.result = { reason, winners: winners.map((w) => w.player.id), payouts, hands, explanation, seed: h.seed };
-    if (pots.length > 1) {
-      h.result.pots = pots.map((p) => ({ amount: p.amount, winners: p.winners.map((w) => w.player.id) }));
-    }
+    h.result = result;
     h.pot = 0;
     h.turn = null;
     h.turnDeadline = null;
     h.sideshow = null;
     this.phase = 'settle';
     this._settleUntil = this._opt.now() + this._opt.settleMs;
-  }
-
-  private _distFromDealer(seat: number): number {
-    const n = this.rules.maxPlayers;
-    return (seat - this._hand!.dealerSeat - 1 + n) % n;
-  }
-
-  /** "Main pot of 600: Asha's Pair of 7s. Side pot of 800: Ravi's High card A." */
-  private _explainPots(pots: { amount: number; winners: Dealt[] }[], reason: HandResult['reason']): string {
-    const prefix = reason === 'pot_limit' ? `The pot reached its limit of ${formatChips(this.rules.potLimit)}. ` : '';
-    const lines = pots.map((p, i) => {
-      const name = i === 0 ? 'Main pot' : pots.length > 2 ? `Side pot ${i}` : 'Side pot';
-      const who = p.winners.map((w) => `${w.player.name}'s ${handName(w.cards)}`);
-      const took = p.winners.length > 1 ? `split by ${_joinNames(who)}` : who[0];
-      return `${name} of ${formatChips(p.amount)}: ${took}.`;
-    });
-    return prefix + lines.join(' ');
-  }
-
-  private _explain(winners: Dealt[], reason: HandResult['reason'], shown: Dealt[], pot: number): string {
-    const names = _joinNames(winners.map((w) => w.player.name));
-    // The app puts "Everyone else packed · " in front of this sentence.
-    if (reason === 'last_standing') return `${names} takes the pot of ${formatChips(pot)} without a show.`;
-    const kind = handName(winners[0].cards);
-    const prefix = reason === 'pot_limit' ? `The pot reached its limit of ${formatChips(this.rules.potLimit)}. ` : '';
-    if (winners.length > 1)
-      return `${prefix}${names} have equal hands (${kind}) and split the pot of ${formatChips(pot)}.`;
-    const losers = shown.filter((d) => d !== winners[0]);
-    const beaten = losers.map((d) => `${d.player.name}'s ${handName(d.cards)}`).join(', ');
-    return `${prefix}${winners[0].player.name}'s ${kind} beats ${beaten}.`;
   }
 
   /** Queued players take seats freed between hands. */
@@ -1149,7 +1064,7 @@ export class TableGame {
     const no = this.handNo + 1;
     if (this._next === null || this._next.no !== no) {
       const seed = this._opt.newSeed();
-      this._next = this._signed({ no, seed, hash: seedHash(seed) });
+      this._next = this._signed({ no, seed, hash: seedCommitment(seed) });
       this._cuts.clear();
       this.onFairChange?.();
     }
@@ -1195,4 +1110,16 @@ function _off(a: ActionKind, amt: number, reason: string): Option {
 /** A move for the whole stack, less than its full cost. */
 function _allIn(a: ActionKind, stack: number): Option {
   return { a, amt: stack, enabled: true, reason: '', all_in: true };
+}
+
+/** A dealt player as the settlement sees them. */
+function _settleSeat(d: Dealt): SettleSeat {
+  return {
+    id: d.player.id,
+    name: d.player.name,
+    seat: d.player.seat!,
+    cards: d.cards,
+    contributed: d.contributed,
+    allIn: d.allIn,
+  };
 }

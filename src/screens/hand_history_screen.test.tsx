@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { Session } from '../api/session';
 import { MemoryClipboard } from '../platform/clipboard';

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import React from 'react';
 import { RefreshControl } from 'react-native';
 import WebSocket from 'ws';
 

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import React from 'react';
 import { ActivityIndicator } from 'react-native';
 
 import { startServer, type ServerHandle } from '../../server/app';

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { closeTopOverlay } from '../overlays';
 import { fakeBackButton, unmountAll } from '../testing/screen_clock';

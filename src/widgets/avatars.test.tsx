@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 import { Circle, Stop } from 'react-native-svg';
 
 import { gold } from '../theme';

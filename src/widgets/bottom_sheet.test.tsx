@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 import { BackHandler } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 

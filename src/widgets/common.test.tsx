@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { fieldFill, gold } from '../theme';
 import { ChipAmount } from './common';

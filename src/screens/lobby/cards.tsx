@@ -1,7 +1,6 @@
 // The lobby's cards: the update banner, a table the player is seated at, the balance, a failed
 // load, one invitation, quick play at the public stakes, and the way into private tables.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
