@@ -20,6 +20,11 @@ import { TurnFocusContext } from './turn_focus';
 export interface MySeatProps {
   me: SeatView;
   handNo: number;
+  /**
+   * No hand is running: the server lists the seat as blind with no cards then; neither is
+   * drawn, so the user never looks dealt in before a deal.
+   */
+  betweenHands?: boolean;
   /** It is the user's turn. */
   active: boolean;
   /** "see" is offered and enabled: the cards answer a tap. */
@@ -68,6 +73,7 @@ function _sameMySeat(a: MySeatProps, b: MySeatProps): boolean {
   return (
     sameSeat(a.me, b.me) &&
     a.handNo === b.handNo &&
+    a.betweenHands === b.betweenHands &&
     a.active === b.active &&
     a.canSee === b.canSee &&
     a.maxBlinds === b.maxBlinds &&
@@ -85,6 +91,7 @@ const _handWidth = (cardWidth: number): number => cardWidth * (1 + 2 * 0.8) + 6;
 export const MySeat = memo(function MySeat({
   me,
   handNo,
+  betweenHands = false,
   active,
   canSee,
   maxBlinds,
@@ -94,7 +101,7 @@ export const MySeat = memo(function MySeat({
   onSeeCards,
   cardWidth,
 }: MySeatProps): React.ReactElement {
-  const showBlinds = me.status === 'blind' && maxBlinds !== undefined;
+  const showBlinds = !betweenHands && me.status === 'blind' && maxBlinds !== undefined;
   // The short table area (small cards) puts the cards beside the row rather than above it,
   // when both fit the width: a small phone then keeps the whole seat above the voice bar.
   const compact = cardWidth < 56;
@@ -116,6 +123,7 @@ export const MySeat = memo(function MySeat({
     active,
     won,
     cards: me.cards,
+    betweenHands,
   });
   return (
     <View style={[styles.seat, compact && styles.compact]} testID="my-seat">
@@ -126,7 +134,12 @@ export const MySeat = memo(function MySeat({
             the press handling's listeners. */}
         <View style={styles.cards} testID="my-cards">
           {/* Dealt cards drop in inside their own box, not over the pot above them. */}
-          <View style={styles.hand} importantForAccessibility={canSee ? 'no-hide-descendants' : 'auto'}>
+          {/* Between hands the box keeps its place, empty: the seat does not move, and the
+              next deal's cards come in as ever. */}
+          <View
+            style={[styles.hand, betweenHands && styles.hidden]}
+            importantForAccessibility={canSee || betweenHands ? 'no-hide-descendants' : 'auto'}
+          >
             <HandOfCards cards={me.cards} dealKey={`h${handNo}`} width={cardWidth} overlap={0.2} dimmed={me.packed} />
           </View>
           {canSee && (
@@ -184,7 +197,7 @@ export const MySeat = memo(function MySeat({
                 <Text style={styles.small}>Sitting out</Text>
               ) : (
                 <>
-                  <StatusLabel status={me.status} />
+                  {!betweenHands && <StatusLabel status={me.status} />}
                   {me.all_in && <Text style={styles.small}>All in</Text>}
                   {blinds !== undefined && <Text style={styles.small}>{blinds}</Text>}
                 </>
@@ -209,6 +222,7 @@ const styles = StyleSheet.create({
   compact: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', rowGap: 2, columnGap: 10 },
   cards: { alignItems: 'center', rowGap: 4 },
   hand: { padding: 3, overflow: 'hidden' },
+  hidden: { opacity: 0 },
   hint: { color: grey, fontSize: 12 },
   row: { flexDirection: 'row', alignItems: 'center', columnGap: 12, flexShrink: 1 },
   compactRow: { columnGap: 8 },

@@ -21,6 +21,8 @@ export interface SeatLabelParts {
   won?: number;
   sittingOut?: boolean;
   allIn?: boolean;
+  /** No hand is running: the seat holds no cards and plays no part yet. */
+  betweenHands?: boolean;
 }
 
 const _words: Readonly<Record<string, string>> = { seen: 'seen', packed: 'packed' };
@@ -37,7 +39,8 @@ export function seatLabel(p: SeatLabelParts): string {
   if (p.isBot) parts.push('computer player');
   if (p.isDealer) parts.push('dealer');
   parts.push(`${formatChips(p.chips)} chips`);
-  parts.push(p.sittingOut === true ? 'sitting out' : Object.hasOwn(_words, p.status) ? _words[p.status] : 'blind');
+  if (p.sittingOut === true) parts.push('sitting out');
+  else if (p.betweenHands !== true) parts.push(Object.hasOwn(_words, p.status) ? _words[p.status] : 'blind');
   if (p.allIn === true) parts.push('all in');
   if (p.active) parts.push(p.own === true ? 'your turn' : 'their turn');
   if (p.reconnecting === true) parts.push('reconnecting');
@@ -45,6 +48,6 @@ export function seatLabel(p: SeatLabelParts): string {
   if (p.muted === true) parts.push('muted by you');
   else if (p.mic === true) parts.push('microphone on');
   if (p.won !== undefined) parts.push(`won ${formatChips(p.won)}`);
-  parts.push(cardsLabel(p.cards));
+  if (p.betweenHands !== true) parts.push(cardsLabel(p.cards));
   return parts.join(', ');
 }

@@ -55,6 +55,7 @@ export function OpponentsRow({
     <_OpponentTiles
       opponents={opponents}
       handNo={state.hand_no}
+      betweenHands={state.phase === 'waiting'}
       turn={state.turn}
       reconnecting={state.reconnecting}
       payouts={state.result?.payouts}
@@ -72,6 +73,7 @@ export function OpponentsRow({
 const _OpponentTiles = memo(function OpponentTiles({
   opponents,
   handNo,
+  betweenHands,
   turn,
   reconnecting,
   payouts,
@@ -84,6 +86,7 @@ const _OpponentTiles = memo(function OpponentTiles({
   onMute,
 }: Omit<OpponentsRowProps, 'state'> & {
   handNo: number;
+  betweenHands: boolean;
   turn: string | undefined;
   reconnecting: string | undefined;
   payouts: ReadonlyMap<string, number> | undefined;
@@ -103,6 +106,7 @@ const _OpponentTiles = memo(function OpponentTiles({
             key={seat.player_id}
             seat={seat}
             handNo={handNo}
+            betweenHands={betweenHands}
             active={turn === seat.player_id}
             reconnecting={reconnecting === seat.player_id}
             won={payouts?.get(seat.player_id)}
@@ -126,6 +130,11 @@ function _names(players: readonly { name: string }[]): string | undefined {
 export interface SeatTileProps {
   seat: SeatView;
   handNo: number;
+  /**
+   * No hand is running: the server lists every seat as blind with no cards then, and the tile
+   * draws neither, so that nobody looks dealt in before a deal.
+   */
+  betweenHands?: boolean;
   /** It is this player's turn. */
   active: boolean;
   /** The table waits for this player to come back. */
@@ -143,6 +152,7 @@ function _sameTile(a: SeatTileProps, b: SeatTileProps): boolean {
   return (
     sameSeat(a.seat, b.seat) &&
     a.handNo === b.handNo &&
+    a.betweenHands === b.betweenHands &&
     a.active === b.active &&
     a.reconnecting === b.reconnecting &&
     a.won === b.won &&
@@ -161,6 +171,7 @@ function _sameTile(a: SeatTileProps, b: SeatTileProps): boolean {
 export const SeatTile = memo(function SeatTile({
   seat,
   handNo,
+  betweenHands = false,
   active,
   reconnecting,
   won,
@@ -186,6 +197,7 @@ export const SeatTile = memo(function SeatTile({
     won,
     sittingOut: seat.sitting_out,
     allIn: seat.all_in,
+    betweenHands,
   });
   const tappable = onTap !== undefined;
   // The tile is the same element whether or not it can be tapped: a role that came and went
@@ -209,7 +221,13 @@ export const SeatTile = memo(function SeatTile({
           isBot={seat.is_bot}
           isDealer={seat.is_dealer}
         />
-        <_SeatBody seat={seat} handNo={handNo} reconnecting={reconnecting} width={width} />
+        <_SeatBody
+          seat={seat}
+          handNo={handNo}
+          betweenHands={betweenHands}
+          reconnecting={reconnecting}
+          width={width}
+        />
       </View>
       {won !== undefined && (
         <View style={styles.burst} pointerEvents="none" importantForAccessibility="no-hide-descendants">
@@ -319,11 +337,13 @@ const _SeatBody = memo(
   function SeatBody({
     seat,
     handNo,
+    betweenHands,
     reconnecting,
     width,
   }: {
     seat: SeatView;
     handNo: number;
+    betweenHands: boolean;
     reconnecting: boolean;
     width: number;
   }): React.ReactElement {
@@ -335,7 +355,11 @@ const _SeatBody = memo(
         </Text>
         <ChipAmount chips={seat.chips} size={12} />
         <View style={styles.status}>
-          {seat.sitting_out ? <Text style={styles.offline}>Sitting out</Text> : <StatusLabel status={seat.status} />}
+          {seat.sitting_out ? (
+            <Text style={styles.offline}>Sitting out</Text>
+          ) : (
+            !betweenHands && <StatusLabel status={seat.status} />
+          )}
         </View>
         {seat.all_in && <Text style={styles.offline}>All in</Text>}
         {reconnecting ? (
@@ -343,7 +367,12 @@ const _SeatBody = memo(
         ) : (
           !seat.connected && <Text style={styles.offline}>offline</Text>
         )}
-        <View style={styles.cards}>
+        {/* Kept in place while hidden: the tile keeps its size, and the deal's cards come in
+            as ever when the next hand starts. */}
+        <View
+          style={[styles.cards, betweenHands && styles.hidden]}
+          importantForAccessibility={betweenHands ? 'no-hide-descendants' : 'auto'}
+        >
           <HandOfCards
             cards={seat.cards}
             dealKey={`h${handNo}`}
@@ -357,7 +386,11 @@ const _SeatBody = memo(
     );
   },
   (a, b) =>
-    sameSeat(a.seat, b.seat) && a.handNo === b.handNo && a.reconnecting === b.reconnecting && a.width === b.width,
+    sameSeat(a.seat, b.seat) &&
+    a.handNo === b.handNo &&
+    a.betweenHands === b.betweenHands &&
+    a.reconnecting === b.reconnecting &&
+    a.width === b.width,
 );
 
 const styles = StyleSheet.create({
@@ -375,6 +408,7 @@ const styles = StyleSheet.create({
   // The cards drop in from above as they are dealt; the box keeps them from passing over the
   // name and status lines on the way, with room for the fan's tilted corners.
   cards: { marginTop: 2, padding: 2, overflow: 'hidden' },
+  hidden: { opacity: 0 },
   // Starts over the avatar, so that its 30 px rise stays inside the table area even for a
   // tile of the top row, right under the app bar, where the scroll view would cut it off.
   burst: { position: 'absolute', top: _burstRise, left: -40, right: -40, alignItems: 'center', zIndex: 2 },

@@ -93,6 +93,7 @@ export const TableArea = memo(function TableArea({
             <MySeat
               me={me}
               handNo={state.hand_no}
+              betweenHands={state.phase === 'waiting'}
               active={state.turn !== undefined && state.turn === state.you}
               canSee={state.option('see')?.enabled === true}
               maxBlinds={state.max_blinds}

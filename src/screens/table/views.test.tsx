@@ -180,8 +180,10 @@ describe('opponents', () => {
     });
     renderRow(state, new Set(), jest.fn());
     expect(screen.getByText('Sitting out')).toBeOnTheScreen();
-    expect(screen.getByLabelText(/^Ravi, 500 chips, sitting out,/)).toBeOnTheScreen();
-    expect(screen.getAllByText('BLIND')).toHaveLength(1);
+    expect(screen.getByLabelText(/^Ravi, 500 chips, sitting out/)).toBeOnTheScreen();
+    // No hand is running: nobody is drawn or read as blind, or as holding cards.
+    expect(screen.queryByText('BLIND', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByLabelText('Meera, 500 chips')).toBeOnTheScreen();
     expect(screen.getByText('Joining next hand: Lata')).toBeOnTheScreen();
     expect(screen.getByText('Sitting out: Dev')).toBeOnTheScreen();
   });
@@ -637,6 +639,7 @@ describe('own seat', () => {
       <MySeat
         me={s.me!}
         handNo={s.hand_no}
+        betweenHands={s.phase === 'waiting'}
         active={false}
         canSee={false}
         maxBlinds={s.max_blinds}
@@ -666,6 +669,26 @@ describe('own seat', () => {
     expect(screen.queryByText('Tap to see your cards', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByRole('button', { name: 'See your cards' })).toBeNull();
     expect(screen.queryByText(/^Blind \d/)).toBeNull();
+  });
+
+  it('holds no cards and no blind count between hands, and both come with the deal', () => {
+    const me = seatJson('u1', 'Asha', { blind_turns: 0 });
+    const waiting = tableState({ phase: 'waiting', turn: null, seats: [me], max_blinds: 3, custom: true });
+    const view = render(seat(waiting));
+    const row = screen.getByTestId('my-seat-row');
+    expect(row.props.accessibilityLabel).toBe('You, 500 chips');
+    expect(screen.queryByText('BLIND', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText(/^Blind \d/, { includeHiddenElements: true })).toBeNull();
+    // The backs keep their place, unseen and unread, so the seat does not move at the deal.
+    expect(screen.queryAllByLabelText('Face-down card')).toHaveLength(0);
+    expect(screen.getAllByLabelText('Face-down card', { includeHiddenElements: true })).toHaveLength(3);
+
+    view.rerender(seat(tableState({ seats: [me], max_blinds: 3, custom: true, hand_no: 2 })));
+    expect(screen.getByTestId('my-seat-row').props.accessibilityLabel).toBe(
+      'You, 500 chips, blind, cards face down, Blind 0/3',
+    );
+    expect(screen.getByText('BLIND')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('Face-down card')).toHaveLength(3);
   });
 
   it('draws a hand of other than three cards as three backs, each read as face down', () => {
