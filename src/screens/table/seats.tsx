@@ -221,13 +221,7 @@ export const SeatTile = memo(function SeatTile({
           isBot={seat.is_bot}
           isDealer={seat.is_dealer}
         />
-        <_SeatBody
-          seat={seat}
-          handNo={handNo}
-          betweenHands={betweenHands}
-          reconnecting={reconnecting}
-          width={width}
-        />
+        <_SeatBody seat={seat} handNo={handNo} betweenHands={betweenHands} reconnecting={reconnecting} width={width} />
       </View>
       {won !== undefined && (
         <View style={styles.burst} pointerEvents="none" importantForAccessibility="no-hide-descendants">
