@@ -185,7 +185,6 @@ async function checkMoreSign(page: Page): Promise<'scrolls' | 'fits'> {
     return 'fits';
   }
   await sign.waitFor({ state: 'visible' });
-  await shot(page, `45-layout-result-more-${page.viewportSize()!.width}x${page.viewportSize()!.height}`);
   // Scrolled to the end, the last line (the fairness line) is whole inside the card and the
   // sign is gone; back at the top it returns.
   await lines.hover();
