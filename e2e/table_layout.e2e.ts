@@ -168,17 +168,50 @@ async function checkSeatClearOfResult(page: Page, label: string): Promise<void> 
   expect({ at: label, problems }).toEqual({ at: label, problems: [] });
 }
 
+/**
+ * A result card whose lines do not all fit shows the sign that more lies below (the fade) until
+ * they are scrolled to the end, and none when they fit. Answers whether the card scrolls.
+ */
+async function checkMoreSign(page: Page): Promise<'scrolls' | 'fits'> {
+  const lines = page.getByTestId('result-lines');
+  const sign = page.getByTestId('result-more');
+  if (!(await lines.isVisible())) {
+    await expect(sign.count()).resolves.toBe(0);
+    return 'fits';
+  }
+  const below = () => lines.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  if ((await below()) <= 1) {
+    await sign.waitFor({ state: 'detached' });
+    return 'fits';
+  }
+  await sign.waitFor({ state: 'visible' });
+  // Scrolled to the end, the last line (the fairness line) is whole inside the card and the
+  // sign is gone; back at the top it returns.
+  await lines.hover();
+  await page.mouse.wheel(0, 2000);
+  await page.waitForFunction(
+    (el) => el !== null && el.scrollHeight - el.clientHeight - el.scrollTop <= 1,
+    await lines.elementHandle(),
+    { timeout: 3000 },
+  );
+  await sign.waitFor({ state: 'detached', timeout: 3000 });
+  const card = await box(page, 'result card', 'result-card');
+  const line = await box(page, 'fairness line', 'fairness-line');
+  expect(line.y >= card.y - 0.5 && line.y + line.height <= card.y + card.height + 0.5).toBe(true);
+  await page.mouse.wheel(0, -2000);
+  await sign.waitFor({ state: 'visible', timeout: 3000 });
+  return 'scrolls';
+}
+
 test('while the hand result shows, the own seat stays in view beside it, at 1.0× and 1.3× text', async () => {
   const host = await player('9234567810', 'Dev');
   const friend = await player('8234567190', 'Isha', 1.3);
   const code = await createTable(host.page);
   await joinWithCode(friend.page, code);
-  // Both dealt in (the friend may have joined after the first deal); the friend packs (a packed
-  // player keeps the seat, cards and stack), and the host plays the hand out: a show puts the
-  // shown hands on the card, its tallest.
+  // Both dealt in (the friend may have joined after the first deal), both play the hand out to a
+  // show: the shown hands on the card make it its tallest.
   await untilTurn(friend.page, [host.page]);
-  await tryMove(friend.page, 'Pack');
-  await playToResult(host.page);
+  await Promise.all([playToResult(host.page), playToResult(friend.page)]);
   // Both players at once: the result shows for the settle time only.
   const check = async (page: Page, who: string) => {
     for (const size of [
@@ -189,9 +222,13 @@ test('while the hand result shows, the own seat stays in view beside it, at 1.0�
       await page.getByTestId('result-card').waitFor();
       await shot(page, `44-layout-result-${who.replace(/[^0-9]/g, '')}-${size.width}x${size.height}`);
       await checkSeatClearOfResult(page, `${size.width} × ${size.height}, ${who}`);
+      scrolled.push(`${size.width} × ${size.height}, ${who}: ${await checkMoreSign(page)}`);
     }
   };
+  const scrolled: string[] = [];
   await Promise.all([check(host.page, 'text 1.0×'), check(friend.page, 'text 1.3×')]);
+  // The 1.3× text at 360 × 640 is the case that needs the card to scroll.
+  expect(scrolled.filter((s) => s.endsWith('scrolls'))).toContain('360 × 640, text 1.3×: scrolls');
 }, 240_000);
 
 test('at 360 × 640, joining a hand under way beside two computer players, the table fits unscrolled', async () => {

@@ -4,7 +4,14 @@
 // cuts, it shows the seed and the hash, with a check mark when they match.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
 import { pushScreen } from '../../navigation';
@@ -149,9 +156,7 @@ export const ResultCard = memo(function ResultCard({
     <RenderProbe id="result">
       {shrink ? (
         <View style={[frame, styles.shrink]} testID="result-card">
-          <ScrollView style={styles.shrink} contentContainerStyle={[styles.lines, compact && styles.linesCompact]}>
-            {lines}
-          </ScrollView>
+          <FadingScroll compact={compact}>{lines}</FadingScroll>
         </View>
       ) : (
         <View style={[frame, styles.lines, compact && styles.linesCompact]} testID="result-card">
@@ -161,6 +166,46 @@ export const ResultCard = memo(function ResultCard({
     </RenderProbe>
   );
 });
+
+// The fade's bands, from clear at the top to the card's own fill (the table's background under
+// the card's faint white) at the bottom edge: a stepped gradient needs no gradient view, which
+// the web build and the phone draw alike.
+const _fadeBands = [0.2, 0.45, 0.7, 0.9];
+
+/**
+ * The card's lines when they may need more height than the card gets: they scroll, and while
+ * more of them lies below the bottom edge, that edge fades out with a small arrow over it, so
+ * the player sees there is more (the fairness line comes last). The fade takes no touches.
+ */
+function FadingScroll({ compact, children }: { compact: boolean; children: React.ReactNode }): React.ReactElement {
+  const [view, setView] = useState(0);
+  const [content, setContent] = useState(0);
+  const [offset, setOffset] = useState(0);
+  const more = content - view - offset > 1;
+  return (
+    <View style={styles.shrink}>
+      <ScrollView
+        testID="result-lines"
+        style={styles.shrink}
+        contentContainerStyle={[styles.lines, compact && styles.linesCompact]}
+        onLayout={(e: LayoutChangeEvent) => setView(e.nativeEvent.layout.height)}
+        onContentSizeChange={(_, h) => setContent(h)}
+        onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => setOffset(e.nativeEvent.contentOffset.y)}
+        scrollEventThrottle={32}
+      >
+        {children}
+      </ScrollView>
+      {more && (
+        <View style={styles.fade} pointerEvents="none" testID="result-more">
+          {_fadeBands.map((a) => (
+            <View key={a} style={[styles.fadeBand, { backgroundColor: `rgba(24, 27, 32, ${a})` }]} />
+          ))}
+          <MaterialCommunityIcons name="chevron-down" size={18} color={grey} style={styles.fadeArrow} />
+        </View>
+      )}
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   card: {
@@ -191,4 +236,7 @@ const styles = StyleSheet.create({
   handName: { color: grey, fontSize: 12 },
   fairness: { color: grey, fontSize: 11, textAlign: 'center' },
   unfair: { color: errorRed, fontWeight: '700' },
+  fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 24 },
+  fadeBand: { flex: 1 },
+  fadeArrow: { position: 'absolute', alignSelf: 'center', bottom: 0 },
 });
