@@ -17,3 +17,55 @@ export function focusView(node: _Focusable | null | undefined): void {
   }
   AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
 }
+
+/**
+ * Moves the focus to `target()` once the frame being drawn is out, then calls `moved` (also when
+ * there was nothing to focus). Answers a cancel: after it nothing moves and `moved` is not called.
+ * `now` moves a browser's focus at once, for a focus that the frame's commit has just dropped
+ * onto the page (its element removed): left there, the next frame would show it on the page.
+ *
+ * In the browser focus() lays the page out to check that the element can take the focus (with
+ * or without scrolling). Called from the commit that drew a new state, that is a whole layout of
+ * the page in the middle of the frame, done again once the frame is finished; after the frame
+ * the layout is clean and the check costs next to nothing.
+ *
+ * On Android the accessibility focus event goes to the UI thread with the commit's view changes,
+ * after the views it names exist, so it is sent at once; an announcement, though, reaches
+ * TalkBack straight away. `moved` waits for the next frame, by which the UI thread has sent the
+ * focus event: a line said next is not read before the focused control, nor cut off by it.
+ */
+export function focusAfterFrame(
+  target: () => _Focusable | null | undefined,
+  moved?: () => void,
+  now = false,
+): () => void {
+  if (now && Platform.OS === 'web') {
+    focusView(target());
+    moved?.();
+    return () => {};
+  }
+  let cancelled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const finish = () => {
+    if (!cancelled) moved?.();
+  };
+  let frame: number;
+  if (Platform.OS === 'web') {
+    // A task queued from the frame's callback runs after that frame has been drawn.
+    frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (cancelled) return;
+        focusView(target());
+        finish();
+      }, 0);
+    });
+  } else {
+    focusView(target());
+    frame = requestAnimationFrame(finish);
+  }
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}

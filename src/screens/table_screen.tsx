@@ -294,7 +294,7 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
             <_LiveTableArea controller={controller} state={state} onSeatTop={snacksClear.onSeatTop} />
           </FairnessContext.Provider>
         )}
-        <AnnouncementLog spoken={controller.announcements.spoken} />
+        <AnnouncementLog queue={controller.announcements} />
         <View ref={snacksClear.footRef} onLayout={snacksClear.onFootLayout} collapsable={false}>
           {state !== undefined && voice && (
             <_LiveVoiceBar controller={controller} others={_othersInVoice(state.voicePeerIds, state.you)} />
