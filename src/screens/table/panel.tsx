@@ -385,11 +385,6 @@ function _holdsFocus(node: View | null): boolean {
   return el !== null && typeof el.contains === 'function' && el.contains(document.activeElement);
 }
 
-/** Whether the browser's focus is on no control: the element that held it is gone. */
-function _focusOnPage(): boolean {
-  return Platform.OS === 'web' && (document.activeElement === null || document.activeElement === document.body);
-}
-
 function PanelContent(props: _BodyProps & { held?: boolean }): React.ReactElement {
   const { onAct, onRebuy, onAddChips, onSitOut, pending, offline = false, oneRow = false, held = false } = props;
   // A move on its way (drawn so once it has waited a moment), a link down or a leave under way
@@ -560,7 +555,6 @@ function TurnMoves({
     middle: middle?.enabled === true,
     raise: raise?.enabled === true,
   };
-  const ran = useRef(false);
   // The turn has come (or the cards were just seen): the focus goes to the first move, the
   // cards while they are still to be seen, else Chaal, else the first move offered; after the
   // frame, so that the push's own frame is drawn without the focus's layout.
@@ -568,12 +562,7 @@ function TurnMoves({
     if (focus === null) return;
     const refs = { chaal: chaalRef, pack: packRef, middle: middleRef, raise: raiseRef };
     const first = (['chaal', 'pack', 'middle', 'raise'] as const).find((k) => offered[k]);
-    const target = () => (canSee ? focus.seeCards : null) ?? refs[first ?? 'chaal'].current;
-    // Seen, the cards' tap (in the user's seat), which held the focus, went with this commit:
-    // the focus moves on at once rather than lie on the page for a frame.
-    const again = ran.current;
-    ran.current = true;
-    return focus.moveTo(target, again && _focusOnPage());
+    return focus.moveTo(() => (canSee ? focus.seeCards : null) ?? refs[first ?? 'chaal'].current);
     // Once a turn, and again once the cards are seen; the refs are the same boxes throughout.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [canSee]);

@@ -38,11 +38,11 @@ export class TurnFocus {
   }
 
   /**
-   * Moves the focus to `target()` once the frame being drawn is out (see `focusAfterFrame`, and
-   * its `now`), and then tells the `onMoved` listeners. Answers a cancel.
+   * Moves the focus to `target()` once the frame being drawn is out (see `focusAfterFrame`), and
+   * then tells the `onMoved` listeners. Answers a cancel.
    */
-  moveTo(target: () => View | null | undefined, now = false): () => void {
-    return focusAfterFrame(target, this._tell, now);
+  moveTo(target: () => View | null | undefined): () => void {
+    return focusAfterFrame(target, this._tell);
   }
 
   /** Calls `listener` each time the focus has been moved; answers the unsubscribe. */
