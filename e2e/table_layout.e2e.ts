@@ -93,6 +93,31 @@ async function checkLayout(page: Page, label: string): Promise<void> {
     }
   }
   blocks.push(bar);
+  // The code chip is drawn no taller than the part that answers a tap (48, or its label's line
+  // and margins when large text needs more), with the code in its middle.
+  const chip = await page.getByRole('button', { name: 'Copy table code' }).evaluate((el) => {
+    const span = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return { top: r.top, height: r.height };
+    };
+    const code = [...el.querySelectorAll('*')].find(
+      (e) => e.children.length === 0 && /^[A-Z0-9]+$/.test(e.textContent!),
+    );
+    return { touch: span(el), drawn: span(el.parentElement!), code: code ? span(code) : null };
+  });
+  if (chip.code === null) problems.push('the code chip shows no code');
+  else {
+    const middle = (b: { top: number; height: number }) => b.top + b.height / 2;
+    if (chip.drawn.height > chip.touch.height + 0.5) {
+      problems.push(`the code chip is drawn ${chip.drawn.height}px high around a ${chip.touch.height}px target`);
+    }
+    if (chip.touch.height > Math.max(48, chip.code.height + 28) + 0.5) {
+      problems.push(`the code chip is ${chip.touch.height}px high for a ${chip.code.height}px line`);
+    }
+    if (Math.abs(middle(chip.code) - middle(chip.drawn)) > 1) {
+      problems.push(`the code sits ${middle(chip.code) - middle(chip.drawn)}px off the chip's middle`);
+    }
+  }
   for (const b of [...blocks, ...parts]) {
     if (b.x < -0.5 || b.y < -0.5 || b.x + b.width > viewport.width + 0.5 || b.y + b.height > viewport.height + 0.5) {
       problems.push(`${b.name} leaves the screen: ${JSON.stringify(b)}`);
