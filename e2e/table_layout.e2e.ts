@@ -26,11 +26,16 @@ interface Box {
   height: number;
 }
 
-async function player(digits: string, name: string, fontScale = 1): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await stack.phone();
+async function player(
+  digits: string,
+  name: string,
+  fontScale = 1,
+  on = stack,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await on.phone();
   if (fontScale !== 1) await phone.context.addInitScript(fontScaleScript, fontScale);
-  await phone.context.grantPermissions(['microphone'], { origin: stack.server.url });
-  await openSignIn(phone.page, stack.server.url);
+  await phone.context.grantPermissions(['microphone'], { origin: on.server.url });
+  await openSignIn(phone.page, on.server.url);
   await signUp(phone.page, digits, name);
   return phone;
 }
@@ -165,6 +170,41 @@ test('at 360 × 640, and with text at 1.3× at 360 × 640, 360 × 800 and 390 ×
   // The 1.3× text is really there: the own seat's "You" is drawn at 15 × 1.3 px.
   const you = friend.page.getByText('You', { exact: true });
   await expect(you.evaluate((el) => getComputedStyle(el).fontSize)).resolves.toBe('19.5px');
+});
+
+test('between hands the own seat shows centred, at 360 × 640 and 390 × 844, with text at 1.0× and 1.3×', async () => {
+  // A table nobody else sits down at: it stays between hands.
+  const quiet = await startStack({ botFillSeconds: 100_000 });
+  try {
+    for (const [digits, name, scale] of [
+      ['9567812340', 'Tara', 1],
+      ['8456712390', 'Zoya', 1.3],
+    ] as const) {
+      const { page } = await player(digits, name, scale, quiet);
+      await createTable(page);
+      await page
+        .getByText(/^Waiting for friends/)
+        .first()
+        .waitFor();
+      for (const size of [
+        { width: 360, height: 640 },
+        { width: 390, height: 844 },
+      ]) {
+        await page.setViewportSize(size);
+        await screenSettled(page);
+        await shot(page, `47-layout-between-hands-${scale}x-${size.width}x${size.height}`);
+        // The unseen box of the next hand's cards pushes nothing: the avatar, name and stack,
+        // all there is to see of the seat, stand in its middle.
+        const seat = await box(page, 'own seat', 'my-seat');
+        const row = await box(page, 'own seat row', 'my-seat-row');
+        const off = row.x + row.width / 2 - (seat.x + seat.width / 2);
+        const at = `${size.width} × ${size.height}, text ${scale.toFixed(1)}×`;
+        expect({ at, off: Math.abs(off) <= 1 ? 0 : off }).toEqual({ at, off: 0 });
+      }
+    }
+  } finally {
+    await quiet.close();
+  }
 });
 
 /**
