@@ -501,9 +501,19 @@ const styles = StyleSheet.create({
   title: { flex: 1, marginLeft: 4, minWidth: 0 },
   titleText: { color: lightText, fontSize: 15, lineHeight: 18, fontWeight: '700' },
   clock: { color: grey, fontSize: 12, lineHeight: 15 },
-  // Its 1-wide outline is drawn inside the 48 it takes to touch.
-  code: { marginHorizontal: 2, backgroundColor: 'rgba(242, 193, 78, 0.14)', minHeight: 50, justifyContent: 'center' },
-  codeText: { color: gold, fontWeight: '700', fontSize: 13, marginLeft: 2, marginRight: 6 },
+  // As tall as it takes to touch, and no taller: the label's line with 14 above and below makes
+  // the 48, the whole of which answers a tap, with the code in its middle; a flat chip's outline
+  // is see-through, so it takes no room round that. Larger text grows the chip with its line.
+  code: { marginHorizontal: 2, backgroundColor: 'rgba(242, 193, 78, 0.14)', borderWidth: 0 },
+  codeText: {
+    color: gold,
+    fontWeight: '700',
+    fontSize: 13,
+    lineHeight: 20,
+    marginVertical: 14,
+    marginLeft: 2,
+    marginRight: 6,
+  },
   action: { marginHorizontal: 0, ...touchTarget },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
