@@ -9,6 +9,8 @@ import type { ActionOption, TableState } from '../../table_state';
 import { grey, lightText } from '../../theme';
 import { formatChips } from '../../format';
 import { FilledButton } from '../../widgets/themed';
+import { LiveText } from '../../widgets/live_text';
+import { plainTextBase } from '../../widgets/plain_text';
 import { buyInLabel, showBuyInSheet, type BuyInKind } from '../../widgets/buy_in_sheet';
 import { MoveButton } from './move_button';
 import { nextHandCanStart } from './next_hand';
@@ -456,7 +458,7 @@ function PanelNote({ text, held = false }: { text: string; held?: boolean }): Re
   }, [focus]);
   return (
     <View ref={ref} accessible tabIndex={-1} accessibilityLabel={text} style={held && styles.held}>
-      <Text style={styles.grey}>{text}</Text>
+      <LiveText style={styles.grey}>{text}</LiveText>
     </View>
   );
 }
@@ -607,7 +609,7 @@ const styles = StyleSheet.create({
   primaryBox: { alignSelf: 'stretch' },
   reason: { color: grey, fontSize: 11, textAlign: 'center', marginTop: 2 },
   bold: { color: lightText, fontSize: 16, fontWeight: '700', textAlign: 'center' },
-  grey: { color: grey, fontSize: 14, textAlign: 'center' },
+  grey: { ...plainTextBase, color: grey, fontSize: 14, textAlign: 'center' },
   // A face kept until the focus has left it: in place, out of sight and out of the way.
   held: {
     position: 'absolute',
