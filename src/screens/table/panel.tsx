@@ -1,5 +1,5 @@
 // The foot of the table screen: the moves the server offers now, or why there are none.
-import React, { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -326,15 +326,10 @@ const _PanelBody = memo(function PanelBody(props: _BodyProps & { panel: View | n
   return (
     <RenderProbe id="panel">
       <PanelContent key={props.face} {...props} />
-      {held !== undefined && held.face !== props.face && (
-        <PanelContent key={held.face} {...held} onAct={_heldAct} held />
-      )}
+      {held !== undefined && held.face !== props.face && <PanelContent key={held.face} {...held} held />}
     </RenderProbe>
   );
 });
-
-/** A face kept only until the focus has left it acts on no press. */
-const _heldAct: ActAction = () => undefined;
 
 /** How long a face is kept for a focus that does not come (a page in the background draws no frame). */
 const _heldMs = 500;
@@ -472,11 +467,20 @@ interface _MovesProps<F> {
   held?: boolean;
 }
 
-/** Marks a move as made from the panel, so the focus stays in the panel once it is answered. */
-function useMarkedAct(onAct: ActAction): ActAction {
+/**
+ * Marks a move as made from the panel, so the focus stays in the panel once it is answered. A
+ * face kept only until the focus has left it acts on no press: its moves are an older state's.
+ * The callback stays the same as the face is kept, so its buttons are not drawn again.
+ */
+function useMarkedAct(onAct: ActAction, held: boolean): ActAction {
   const focus = useContext(TurnFocusContext);
+  const heldNow = useRef(held);
+  useLayoutEffect(() => {
+    heldNow.current = held;
+  }, [held]);
   return useCallback(
     (option: ActionOption) => {
+      if (heldNow.current) return;
       focus?.markMoved();
       onAct(option);
     },
@@ -491,7 +495,7 @@ function SideshowAnswer({
   locked,
   held = false,
 }: _MovesProps<PanelFacts & { face: 'sideshow' }>): React.ReactElement {
-  const onAct = useMarkedAct(act);
+  const onAct = useMarkedAct(act, held);
   const acceptRef = useRef<View>(null);
   const focus = useContext(TurnFocusContext);
   // Asked for a sideshow: the answer is one swipe away.
@@ -543,7 +547,7 @@ function TurnMoves({
   oneRow = false,
   held = false,
 }: _MovesProps<PanelFacts & { face: 'turn' }> & { oneRow?: boolean }): React.ReactElement {
-  const onAct = useMarkedAct(act);
+  const onAct = useMarkedAct(act, held);
   const slotWidth = useSlotWidth(oneRow ? 4 : 3);
   const wait = (kind: string) => ({ busy: pending === kind, locked, lines: oneRow ? 2 : 1, slotWidth });
   const focus = useContext(TurnFocusContext);
