@@ -714,6 +714,26 @@ describe('own seat', () => {
     expect(screen.getAllByLabelText('Face-down card')).toHaveLength(3);
   });
 
+  it('keeps its cards small once given small ones, until the window changes size', () => {
+    const s = tableState();
+    const width = () =>
+      styleOf(screen.getAllByLabelText('Face-down card', { includeHiddenElements: true })[0] as TestNode).width;
+    const view = render(seat(s, { cardWidth: 56 }));
+    expect(width()).toBe(56);
+    // The move buttons come with the deal and leave with a pack: the area is short, then not.
+    view.rerender(seat(s, { cardWidth: 42 }));
+    expect(width()).toBe(42);
+    view.rerender(seat(s, { cardWidth: 56 }));
+    expect(width()).toBe(42);
+    const window = Dimensions.get('window');
+    try {
+      act(() => Dimensions.set({ window: { ...window, height: window.height + 100 } }));
+      expect(width()).toBe(56);
+    } finally {
+      act(() => Dimensions.set({ window }));
+    }
+  });
+
   it('reads as one element: you, the stack, the status, the turn and the blind count', () => {
     const s = tableState({ seats: [seatJson('u1', 'Asha', { chips: 4900, blind_turns: 1 })], max_blinds: 3 });
     renderInApp(seat(s, { active: true }));
