@@ -92,12 +92,19 @@ function instrument(): void {
     tapMessage: null as number | null,
     pushes: 0,
     mutations: 0,
+    /** Style rules added to the page's sheets: each one makes the browser match every element's style again. */
+    rules: 0,
     message: null as number | null,
     tap: null as number | null,
     tapAwaits: null as number | null,
     timers: new Set<unknown>(),
   };
   w.__probe = probe;
+  const insertRule = CSSStyleSheet.prototype.insertRule;
+  CSSStyleSheet.prototype.insertRule = function (this: CSSStyleSheet, rule: string, index?: number) {
+    probe.rules++;
+    return insertRule.call(this, rule, index);
+  };
   const NativeSocket = window.WebSocket;
   class TimedSocket extends NativeSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -161,8 +168,16 @@ function instrument(): void {
       tally[`${what} @${where}`] = (tally[`${what} @${where}`] ?? 0) + 1;
     }
   }
+  // The driver's waits (`__until`): looked at again in a task of their own after each batch of
+  // DOM changes, never inside the measured span nor on a timer of their own.
+  const waits = new Set<() => void>();
+  const recheck = new MessageChannel();
+  recheck.port1.onmessage = () => {
+    for (const wait of [...waits]) wait();
+  };
   new MutationObserver((records) => {
     probe.mutations += records.length;
+    if (waits.size > 0) recheck.port2.postMessage(null);
     // KALVO_BENCH_MUTATIONS: each record tallied by its kind and the nearest test id above it.
     if (w.__tally !== undefined) tallyMutations(records, w.__tally as Record<string, number>);
     if (probe.message === null) return;
@@ -194,7 +209,55 @@ function instrument(): void {
     probe.tapAwaits = null;
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 
+  // What the driver reads between taps, from the DOM as it stands: whether the pot's status
+  // line says "Your turn", and the Chaal and Pack moves (enabled or not, with the centre of the
+  // enabled one to tap). Plain selector and text reads: no layout but for the box of a move
+  // about to be tapped, and no walk of the accessibility tree, which Playwright's role queries
+  // make on every look and which, at 4x, took as much of the page's main thread as the app's
+  // own drawing of the pushes.
+  const myTurn = () => {
+    const pot = document.querySelector('[data-testid="pot"]');
+    if (pot !== null)
+      for (const el of pot.querySelectorAll('*'))
+        if (el.childElementCount === 0 && el.textContent === 'Your turn') return true;
+    return false;
+  };
+  w.__myTurn = myTurn;
+  w.__look = () => {
+    const turn = myTurn();
+    const move = (pattern: RegExp) => {
+      for (const b of document.querySelectorAll('button[data-kalvo-move]')) {
+        if (!pattern.test((b.textContent ?? '').trim())) continue;
+        const enabled = b.getAttribute('aria-disabled') !== 'true';
+        if (!enabled) return { enabled, x: 0, y: 0 };
+        const r = b.getBoundingClientRect();
+        return { enabled, x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      }
+      return null;
+    };
+    const topUp = [...document.querySelectorAll('[role="button"], button')].some((b) =>
+      /^Top up (stack|[\d,]+) from wallet$/.test((b.textContent ?? '').trim()),
+    );
+    return { turn, chaal: turn ? move(/^Chaal [\d,]+$/) : null, pack: turn ? move(/^Pack$/) : null, topUp };
+  };
+
   const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window;
+  /** Resolves true once `test` holds (looked at after each batch of DOM changes), false after `ms`. */
+  w.__until = (test: () => boolean, ms: number) =>
+    new Promise<boolean>((resolve) => {
+      if (test()) return resolve(true);
+      const wait = () => {
+        if (!test()) return;
+        waits.delete(wait);
+        ct(timer);
+        resolve(true);
+      };
+      const timer = st(() => {
+        waits.delete(wait);
+        resolve(false);
+      }, ms);
+      waits.add(wait);
+    });
   w.setTimeout = (fn: TimerHandler, ms?: number, ...args: unknown[]) => {
     const id = st(
       (...a: unknown[]) => {
@@ -293,6 +356,7 @@ interface Probe {
   tapParts: number[][];
   pushes: number;
   mutations: number;
+  rules: number;
 }
 
 const probe = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
@@ -333,6 +397,34 @@ async function throttle(page: Page, rate: number): Promise<CDPSession> {
 // The pot's status line: the table's announcement log repeats the words for screen readers.
 const yourTurn = (page: Page) => page.getByTestId('pot').getByText('Your turn', { exact: true });
 
+interface Move {
+  enabled: boolean;
+  x: number;
+  y: number;
+}
+interface Look {
+  turn: boolean;
+  chaal: Move | null;
+  pack: Move | null;
+  topUp: boolean;
+}
+/** The page's own look at the table (see `__look` in `instrument`). */
+const look = (page: Page) => page.evaluate(() => (window as unknown as { __look: () => Look }).__look());
+interface PageWaits {
+  __probe: Probe & { sent: number | null };
+  __myTurn: () => boolean;
+  __until: (test: () => boolean, ms: number) => Promise<boolean>;
+}
+/** Waits, in the page and without Playwright's queries, until the turn is (or is no longer) the player's. */
+const turnIs = (page: Page, turn: boolean, timeout: number) =>
+  page.evaluate(
+    ([t, ms]) => {
+      const w = window as unknown as PageWaits;
+      return w.__until(() => w.__myTurn() === t, ms);
+    },
+    [turn, timeout] as const,
+  );
+
 /**
  * Taps on "Chaal" let go while the turn was still the player's and "Chaal" still there and
  * disabled with no reason from the server under it (see `chaalIfTurn`): a button wrongly held.
@@ -343,21 +435,25 @@ const yourTurn = (page: Page) => page.getByTestId('pot').getByText('Your turn', 
 let stuckTaps = 0;
 let lateTaps = 0;
 
+/**
+ * On the player's turn, taps Chaal when it is enabled (else Pack, when that is): a touch at the
+ * button's centre, sent through the browser's input like a finger's, with none of the checks
+ * Playwright's own tap runs in the page first. Returns whether the turn was the player's.
+ */
 async function chaalIfTurn(page: Page): Promise<boolean> {
-  if (!(await yourTurn(page).isVisible())) return false;
-  const chaal = page.getByRole('button', { name: /^Chaal [\d,]+$/ });
-  if ((await chaal.count()) > 0 && (await chaal.first().isEnabled())) {
+  const seen = await look(page);
+  if (!seen.turn) return false;
+  if (seen.chaal?.enabled === true) {
+    await page.touchscreen.tap(seen.chaal.x, seen.chaal.y);
     // The turn can move on between the look and the tap (the clock, a new deal): a tap that
-    // finds no enabled button within a few seconds is let go and the turn read again, and
-    // the first such page is kept for a look (KALVO_BENCH_STUCK_SHOT, a PNG path).
-    const tapped = await chaal
-      .first()
-      .tap({ timeout: 5000 })
-      .then(
-        () => true,
-        () => false,
-      );
-    if (!tapped) {
+    // sends no move within a few seconds while the turn stays is let go and the turn read
+    // again, and the first such page is kept for a look (KALVO_BENCH_STUCK_SHOT, a PNG path).
+    const sent = await page.evaluate(() => {
+      const w = window as unknown as PageWaits;
+      return w.__until(() => w.__probe.sent !== null || !w.__myTurn(), 5000);
+    });
+    if (!sent) {
+      const chaal = page.getByRole('button', { name: /^Chaal [\d,]+$/ });
       // The button's box holds the server's reason for a move it does not offer, under the label.
       const refused = async () => {
         const button = chaal.first();
@@ -375,10 +471,9 @@ async function chaalIfTurn(page: Page): Promise<boolean> {
         if (shot !== undefined) await page.screenshot({ path: shot }).catch(() => undefined);
       }
     }
-    return tapped;
+    return sent;
   }
-  const pack = page.getByRole('button', { name: 'Pack', exact: true });
-  if ((await pack.count()) > 0 && (await pack.isEnabled())) await pack.tap();
+  if (seen.pack?.enabled === true) await page.touchscreen.tap(seen.pack.x, seen.pack.y);
   return true;
 }
 
@@ -389,8 +484,8 @@ async function chaalIfTurn(page: Page): Promise<boolean> {
 async function topUpIfOut(page: Page): Promise<boolean> {
   // Offered between hands whenever the stack is under a full buy-in: it may go with the next
   // deal before the tap lands, and then the hand is simply played on.
+  if (!(await look(page)).topUp) return false;
   const topUp = page.getByRole('button', { name: /^Top up (stack|[\d,]+) from wallet$/ });
-  if (!(await topUp.first().isVisible())) return false;
   if (
     !(await topUp
       .first()
@@ -455,6 +550,7 @@ async function play(page: Page, done: (p: Probe) => boolean): Promise<Probe & { 
     p.taps.length = 0;
     p.tapParts.length = 0;
     p.pushes = 0;
+    p.rules = 0;
   });
   let capped = true;
   while (Date.now() < end) {
@@ -466,21 +562,16 @@ async function play(page: Page, done: (p: Probe) => boolean): Promise<Probe & { 
     }
     if (tapped) {
       // The tap's answer: a state after it (or a refusal's snack; then the turn is read again).
-      await page
-        .waitForFunction((n) => (window as unknown as { __probe: Probe }).__probe.pushes > n, before, {
-          timeout: 2000,
-        })
-        .catch(() => undefined);
+      await page.evaluate((n) => {
+        const w = window as unknown as PageWaits;
+        return w.__until(() => w.__probe.pushes > n, 2000);
+      }, before);
       // A push for something else may come first: the turn is read again once the tapped one
       // has gone, else the next look finds the tapped Chaal not yet drawn busy and taps the
       // next turn's in its place.
-      await yourTurn(page)
-        .waitFor({ state: 'hidden', timeout: 2000 })
-        .catch(() => undefined);
+      await turnIs(page, false, 2000);
     } else if (!(await topUpIfOut(page))) {
-      await yourTurn(page)
-        .waitFor({ timeout: 1000 })
-        .catch(() => undefined);
+      await turnIs(page, true, 1000);
     }
   }
   return { ...(await probe(page)), capped };
@@ -678,6 +769,7 @@ async function atRate(url: string, rate: number, phone: string) {
       frameDoneP95Ms: quantile(played.frameDone, 0.95),
       samples: played.frames.length,
       pushesAsked: pushesWanted,
+      styleRulesAdded: played.rules,
       // Set when the time cap, not the pushes asked for, ended the phase.
       ...(played.capped ? { stoppedAtMinutes: pushMinutes } : {}),
       // Taps let go because "Chaal" stayed disabled on the player's turn (both phases so far).
@@ -706,7 +798,8 @@ async function atRate(url: string, rate: number, phone: string) {
     console.log(
       `P3 state message → commit (first DOM change, style and layout forced), 6 seats: median ${P3.medianMs} ms, p95 ${P3.p95Ms} ms; ` +
         `→ frame done p50 ${P3.frameDoneP50Ms} ms, p95 ${P3.frameDoneP95Ms} ms over ${P3.samples} states ` +
-        `(${played.pushes} of ${pushesWanted} pushes asked for${played.capped ? `; stopped at the ${pushMinutes} min cap` : ''})`,
+        `(${played.pushes} of ${pushesWanted} pushes asked for${played.capped ? `; stopped at the ${pushMinutes} min cap` : ''}); ` +
+        `${played.rules} style rules added to the page meanwhile`,
     );
     const tapLines = (name: string, t: ReturnType<typeof tapFigures>) => {
       const parts = t.parts;

@@ -26,11 +26,16 @@ interface Box {
   height: number;
 }
 
-async function player(digits: string, name: string, fontScale = 1): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await stack.phone();
+async function player(
+  digits: string,
+  name: string,
+  fontScale = 1,
+  on = stack,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await on.phone();
   if (fontScale !== 1) await phone.context.addInitScript(fontScaleScript, fontScale);
-  await phone.context.grantPermissions(['microphone'], { origin: stack.server.url });
-  await openSignIn(phone.page, stack.server.url);
+  await phone.context.grantPermissions(['microphone'], { origin: on.server.url });
+  await openSignIn(phone.page, on.server.url);
   await signUp(phone.page, digits, name);
   return phone;
 }
@@ -93,6 +98,31 @@ async function checkLayout(page: Page, label: string): Promise<void> {
     }
   }
   blocks.push(bar);
+  // The code chip is drawn no taller than the part that answers a tap (48, or its label's line
+  // and margins when large text needs more), with the code in its middle.
+  const chip = await page.getByRole('button', { name: 'Copy table code' }).evaluate((el) => {
+    const span = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return { top: r.top, height: r.height };
+    };
+    const code = [...el.querySelectorAll('*')].find(
+      (e) => e.children.length === 0 && /^[A-Z0-9]+$/.test(e.textContent!),
+    );
+    return { touch: span(el), drawn: span(el.parentElement!), code: code ? span(code) : null };
+  });
+  if (chip.code === null) problems.push('the code chip shows no code');
+  else {
+    const middle = (b: { top: number; height: number }) => b.top + b.height / 2;
+    if (chip.drawn.height > chip.touch.height + 0.5) {
+      problems.push(`the code chip is drawn ${chip.drawn.height}px high around a ${chip.touch.height}px target`);
+    }
+    if (chip.touch.height > Math.max(48, chip.code.height + 28) + 0.5) {
+      problems.push(`the code chip is ${chip.touch.height}px high for a ${chip.code.height}px line`);
+    }
+    if (Math.abs(middle(chip.code) - middle(chip.drawn)) > 1) {
+      problems.push(`the code sits ${middle(chip.code) - middle(chip.drawn)}px off the chip's middle`);
+    }
+  }
   for (const b of [...blocks, ...parts]) {
     if (b.x < -0.5 || b.y < -0.5 || b.x + b.width > viewport.width + 0.5 || b.y + b.height > viewport.height + 0.5) {
       problems.push(`${b.name} leaves the screen: ${JSON.stringify(b)}`);
@@ -140,6 +170,41 @@ test('at 360 × 640, and with text at 1.3× at 360 × 640, 360 × 800 and 390 ×
   // The 1.3× text is really there: the own seat's "You" is drawn at 15 × 1.3 px.
   const you = friend.page.getByText('You', { exact: true });
   await expect(you.evaluate((el) => getComputedStyle(el).fontSize)).resolves.toBe('19.5px');
+});
+
+test('between hands the own seat shows centred, at 360 × 640 and 390 × 844, with text at 1.0× and 1.3×', async () => {
+  // A table nobody else sits down at: it stays between hands.
+  const quiet = await startStack({ botFillSeconds: 100_000 });
+  try {
+    for (const [digits, name, scale] of [
+      ['9567812340', 'Tara', 1],
+      ['8456712390', 'Zoya', 1.3],
+    ] as const) {
+      const { page } = await player(digits, name, scale, quiet);
+      await createTable(page);
+      await page
+        .getByText(/^Waiting for friends/)
+        .first()
+        .waitFor();
+      for (const size of [
+        { width: 360, height: 640 },
+        { width: 390, height: 844 },
+      ]) {
+        await page.setViewportSize(size);
+        await screenSettled(page);
+        await shot(page, `47-layout-between-hands-${scale}x-${size.width}x${size.height}`);
+        // The unseen box of the next hand's cards pushes nothing: the avatar, name and stack,
+        // all there is to see of the seat, stand in its middle.
+        const seat = await box(page, 'own seat', 'my-seat');
+        const row = await box(page, 'own seat row', 'my-seat-row');
+        const off = row.x + row.width / 2 - (seat.x + seat.width / 2);
+        const at = `${size.width} × ${size.height}, text ${scale.toFixed(1)}×`;
+        expect({ at, off: Math.abs(off) <= 1 ? 0 : off }).toEqual({ at, off: 0 });
+      }
+    }
+  } finally {
+    await quiet.close();
+  }
 });
 
 /**

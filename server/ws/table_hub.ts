@@ -102,6 +102,12 @@ const _WHOLE_CHIPS: ErrorReason = { code: 'bad_field', msg: 'An amount must be a
 /** A frame the hub cannot take as it came. */
 const _BAD_FRAME: ErrorReason = { code: 'bad_frame', msg: 'Send text frames holding JSON objects.' };
 
+/** A wish a socket may repeat in a loop: when it last reached the table, and the pending later change, if any. */
+interface PacedWish {
+  at: number;
+  timer: unknown;
+}
+
 interface Conn {
   userId: string;
   ws: WebSocket;
@@ -117,13 +123,11 @@ interface Conn {
   replaced: boolean;
   /** A state was held back while this socket was slow; the latest goes out once it drains. */
   behind: boolean;
-  /** When the microphone flag last reached the table, and the pending later change, if any. */
-  micAt: number;
-  micTimer: unknown;
-  /** The latest sit-out wish, when it last reached the table, and the pending later change. */
+  /** How the microphone flag reaches the table (see `_applyPaced`). */
+  micPace: PacedWish;
+  /** The latest sit-out wish, and how it reaches the table. */
   sitOut: boolean;
-  sitOutAt: number;
-  sitOutTimer: unknown;
+  sitOutPace: PacedWish;
   /** When a WebSocket ping asked this link to prove itself at a turn's end; null when none is out. */
   probeSince: number | null;
   /** Waiting for a sign of life on this socket: quick takeovers asking whether it is alive. */
@@ -433,11 +437,9 @@ export class TableHub {
       mic: false,
       replaced: false,
       behind: false,
-      micAt: -Infinity,
-      micTimer: null,
+      micPace: { at: -Infinity, timer: null },
       sitOut: false,
-      sitOutAt: -Infinity,
-      sitOutTimer: null,
+      sitOutPace: { at: -Infinity, timer: null },
       probeSince: null,
       heardWaiters: new Set(),
       relayQueued: 0,
@@ -485,8 +487,8 @@ export class TableHub {
    */
   private _replace(earlier: Conn): void {
     earlier.replaced = true;
-    if (earlier.micTimer) this._timers.clearTimeout(earlier.micTimer);
-    if (earlier.sitOutTimer) this._timers.clearTimeout(earlier.sitOutTimer);
+    if (earlier.micPace.timer) this._timers.clearTimeout(earlier.micPace.timer);
+    if (earlier.sitOutPace.timer) this._timers.clearTimeout(earlier.sitOutPace.timer);
     const ws = earlier.ws;
     if (ws.readyState === WebSocket.OPEN) {
       ws.send(_frame({ t: 'error', msg: REFUSALS.twice, code: _REFUSAL_CODES.twice }));
@@ -629,18 +631,7 @@ export class TableHub {
    * The flag is not stored; a restart starts every microphone off.
    */
   private _applyMic(room: Room, conn: Conn): void {
-    if (conn.micTimer) return; // the pending change reads `conn.mic` when it runs
-    const wait = conn.micAt + MIC_EVERY_MS - this._now();
-    if (wait > 0) {
-      conn.micTimer = this._timers.setTimeout(() => {
-        conn.micTimer = null;
-        if (room.conns.get(conn.userId) === conn) this._guard(room, () => this._applyMic(room, conn));
-      }, wait);
-      return;
-    }
-    if (!room.game.setMic(conn.userId, conn.mic)) return;
-    conn.micAt = this._now();
-    this._pump(room, true, false);
+    this._applyPaced(room, conn, conn.micPace, MIC_EVERY_MS, false, () => room.game.setMic(conn.userId, conn.mic));
   }
 
   /**
@@ -649,21 +640,44 @@ export class TableHub {
    * state for everyone) at most every `SIT_OUT_EVERY_MS`.
    */
   private _applySitOut(room: Room, conn: Conn): void {
-    if (conn.sitOutTimer) return; // the pending change reads `conn.sitOut` when it runs
-    const wait = conn.sitOutAt + SIT_OUT_EVERY_MS - this._now();
+    this._applyPaced(room, conn, conn.sitOutPace, SIT_OUT_EVERY_MS, true, () => {
+      const seated = room.game.has(conn.userId);
+      if (seated && room.game.sittingOut(conn.userId) === conn.sitOut) return false;
+      const refused = this._seating.sitOut(room, conn.userId, conn.sitOut);
+      if (refused !== null) this._error(room, conn, refused);
+      return refused === null;
+    });
+  }
+
+  /**
+   * Brings a socket's latest wish to the table at most once every `everyMs`. `apply` makes the
+   * change from the wish as it stands and says whether the table moved; a wish that moves
+   * nothing (or is refused) starts no wait. A wish within the wait is left to one timer, which
+   * reads the latest wish when it runs, so the last of a burst wins; a socket gone by then
+   * applies nothing. A move pushes the state, stored when `store` says so.
+   */
+  private _applyPaced(
+    room: Room,
+    conn: Conn,
+    pace: PacedWish,
+    everyMs: number,
+    store: boolean,
+    apply: () => boolean,
+  ): void {
+    if (pace.timer) return; // the pending change reads the wish when it runs
+    const wait = pace.at + everyMs - this._now();
     if (wait > 0) {
-      conn.sitOutTimer = this._timers.setTimeout(() => {
-        conn.sitOutTimer = null;
-        if (room.conns.get(conn.userId) === conn) this._guard(room, () => this._applySitOut(room, conn));
+      pace.timer = this._timers.setTimeout(() => {
+        pace.timer = null;
+        if (room.conns.get(conn.userId) === conn) {
+          this._guard(room, () => this._applyPaced(room, conn, pace, everyMs, store, apply));
+        }
       }, wait);
       return;
     }
-    const seated = room.game.has(conn.userId);
-    if (seated && room.game.sittingOut(conn.userId) === conn.sitOut) return;
-    const refused = this._seating.sitOut(room, conn.userId, conn.sitOut);
-    if (refused !== null) return this._error(room, conn, refused);
-    conn.sitOutAt = this._now();
-    this._pump(room, true);
+    if (!apply()) return;
+    pace.at = this._now();
+    this._pump(room, true, store);
   }
 
   private _onAction(room: Room, conn: Conn, frame: PeerFrame<ActionFrame>): void {
@@ -723,7 +737,7 @@ export class TableHub {
     const stack = this._seating.cashOut(room, userId);
     if (conn) {
       room.conns.delete(userId);
-      if (conn.micTimer) this._timers.clearTimeout(conn.micTimer);
+      if (conn.micPace.timer) this._timers.clearTimeout(conn.micPace.timer);
       this._send(room, conn, _frame({ t: 'left' }), 'always');
       conn.ws.close(CloseCode.normal);
     }
@@ -839,7 +853,7 @@ export class TableHub {
   private _lost(room: Room, conn: Conn): boolean {
     if (room.conns.get(conn.userId) !== conn) return false;
     room.conns.delete(conn.userId);
-    if (conn.micTimer) this._timers.clearTimeout(conn.micTimer);
+    if (conn.micPace.timer) this._timers.clearTimeout(conn.micPace.timer);
     room.game.setConnected(conn.userId, false);
     room.game.setMic(conn.userId, false);
     return true;

@@ -13,6 +13,7 @@ import { dealHands, dealOrderFrom, deriveDeck, seedCommitment } from '../../prot
 import type { JsonObject } from '../models';
 import { AppConfig } from '../config';
 import { checkHand, FairnessWatch, transcriptOf } from '../screens/table/fairness';
+import { optionJson, seatJson, stateJson, waitingJson } from '../screens/table/fixtures';
 import { nodeFetch } from '../testing/node_fetch';
 import { seededRandom } from '../testing/seeded_random';
 import { TableTestServer, TEST_TOKEN, type ServerSocket } from '../testing/table_server';
@@ -33,60 +34,36 @@ jest.setTimeout(SOAK ? 600_000 : 30_000);
 const YOU = 'u9';
 
 /** A settled hand: the watch checks it, and the mesh is told of two peers. */
-const good: JsonObject = {
-  t: 'state',
-  table_id: 'tb1',
-  stake_name: 'Silver',
-  boot: 10,
-  code: 'K7Q2ZP',
-  custom: false,
-  host_name: null,
-  is_host: false,
-  max_blinds: null,
-  high_cards_only: false,
+const good: JsonObject = stateJson({
   hand_no: 3,
   you: YOU,
   my_stack: 480,
-  can_rebuy: false,
   phase: 'settle',
   pot: 0,
-  stake: 10,
   turn: null,
   turn_remaining: null,
-  turn_seconds: 30,
   seats: [
-    {
-      player_id: YOU,
-      name: 'Asha',
+    seatJson(YOU, 'Asha', {
       chips: 480,
       status: 'seen',
       contributed: 20,
       cards: ['Ah', '10d', '4c'],
-      is_dealer: false,
-      is_bot: false,
-      connected: true,
       blind_turns: 1,
       avatar: 'a3',
       mic: true,
-    },
-    {
-      player_id: 'u2',
-      name: 'Ravi',
+    }),
+    seatJson('u2', 'Ravi', {
       chips: 540,
       status: 'seen',
       contributed: 20,
       cards: ['Kd', 'Kc', '2h'],
       is_dealer: true,
-      is_bot: false,
-      connected: true,
       blind_turns: 2,
       avatar: 'a9',
-      mic: false,
-    },
+    }),
   ],
-  waiting: [{ player_id: 'u3', name: 'Meera', chips: 300, mic: false }],
-  options: [{ a: 'chaal', amt: 20, enabled: false, reason: 'Not your turn' }],
-  pending_sideshow: null,
+  waiting: [waitingJson('u3', 'Meera', { chips: 300 })],
+  options: [optionJson('chaal', { amt: 20, enabled: false, reason: 'Not your turn' })],
   result: {
     reason: 'show',
     winners: ['u2'],
@@ -101,8 +78,7 @@ const good: JsonObject = {
   deal_order: [YOU, 'u2'],
   deal_seats: [0, 1],
   voice_peers: [YOU, 'u2'],
-  reconnecting: null,
-};
+});
 
 const LONG = 'x'.repeat(200_000);
 /** A text of an object nested `depth` deep, which no serialiser of the app may need to walk. */

@@ -383,7 +383,7 @@ it('a tick redraws only the turn rings, the session clock and the reconnect wait
   expect(new Set(drawn)).toEqual(new Set(['ring', 'clock', 'reconnect']));
 });
 
-it('a push that changes one seat and the pot redraws the frame, that seat and the pot alone', async () => {
+it('a push that changes one seat and the pot redraws that seat and the pot alone, not the frame', async () => {
   const drawn: string[] = [];
   rig = await openTable({ onRender: (id) => drawn.push(id) });
   const seats = (raviChips: number) => [
@@ -399,7 +399,7 @@ it('a push that changes one seat and the pot redraws the frame, that seat and th
   // ring too stays as it is: only the tick redraws it; the panel still waits for him).
   rig.push({ turn: 'u2', voice_peers: ['u1', 'u2'], seats: seats(480), pot: 50 });
   await until(() => expect(screen.getByText('480', { includeHiddenElements: true })).toBeOnTheScreen());
-  expect(new Set(drawn)).toEqual(new Set(['frame', 'seat:u2', 'pot']));
+  expect(new Set(drawn)).toEqual(new Set(['seat:u2', 'pot']));
 });
 
 it('draws what changes in the panel, and nothing of it for a push that leaves it as it was', async () => {
@@ -467,7 +467,7 @@ it('a push that only changes who is in voice leaves the pot as drawn', async () 
   expect(drawn).not.toContain('pot');
 });
 
-it('a push that only moves the turn on redraws the frame, the two rings, the pot and the panel, no seat', async () => {
+it('a push that only moves the turn on redraws the two rings, the pot and the panel, no seat and not the frame', async () => {
   const drawn: string[] = [];
   rig = await openTable({ onRender: (id) => drawn.push(id) });
   rig.push({ turn: 'u2', voice_peers: ['u1', 'u2'] });
@@ -476,5 +476,5 @@ it('a push that only moves the turn on redraws the frame, the two rings, the pot
   drawn.length = 0;
   rig.push({ turn: 'u3', voice_peers: ['u1', 'u2'] });
   await until(() => expect(screen.getByText("Meera's turn")).toBeOnTheScreen());
-  expect(new Set(drawn)).toEqual(new Set(['frame', 'pot', 'panel', 'ring']));
+  expect(new Set(drawn)).toEqual(new Set(['pot', 'panel', 'ring']));
 });

@@ -13,7 +13,7 @@ import { useLiveObject } from '../use_live_object';
 import type { ValueNotifier } from '../notifiers';
 import { background, gold, grey, lightText, touchTarget } from '../theme';
 import { formatChips } from '../format';
-import { useValue } from '../use_notifier';
+import { useSelected, useValue } from '../use_notifier';
 import { AnchoredMenu } from '../widgets/anchored_menu';
 import { dismissAllSheets } from '../widgets/bottom_sheet';
 import { showSnack, snackLift } from '../widgets/snack';
@@ -24,7 +24,7 @@ import { ActionPanel } from './table/panel';
 import { AnnouncementLog } from './table/announcement_log';
 import { TurnFocus, TurnFocusContext } from './table/turn_focus';
 import { TableQuestions } from './table/ask';
-import { TableController } from './table/controller';
+import { TableController, type TableFrameView } from './table/controller';
 import { FairnessContext, FairnessWatch } from './table/fairness';
 import { HandHistory } from './hand_history/history_store';
 import { LinkBand, LostLinkBand, ReconnectWait } from './table/app_bar_banners';
@@ -200,13 +200,53 @@ const _TableBar = memo(function TableBar({
   );
 });
 
+/** What the screen's frame draws itself, read from the controller's `frameView`. */
+interface _FrameFacts {
+  /** A state has come: the table is drawn (before it, a spinner). */
+  seated: boolean;
+  title: string;
+  connected: boolean;
+  leaving: boolean;
+  voice: boolean;
+  /** The others in voice, for the voice bar's count. */
+  othersInVoice: number;
+  canSitOut: boolean;
+  /** Someone else's link is down and the table waits for them: their name, and the turn's end. */
+  waitingFor: string | undefined;
+  waitDeadline: number | undefined;
+  /** The user's own link is down: how long the server holds their turn. */
+  heldUntil: number | undefined;
+}
+
+function _frameFacts({ state, connected, leaving, voice }: TableFrameView): _FrameFacts {
+  const waiting =
+    !leaving && connected && state?.reconnecting !== undefined && state.reconnecting !== state.you
+      ? state.reconnecting
+      : undefined;
+  return {
+    seated: state !== undefined,
+    title: state === undefined ? 'Joining…' : `${state.stake_name} · boot ${formatChips(state.boot)}`,
+    connected,
+    leaving,
+    voice,
+    othersInVoice: state === undefined ? 0 : _othersInVoice(state.voicePeerIds, state.you),
+    canSitOut: state !== undefined && _canSitOut(state),
+    waitingFor: waiting === undefined || state === undefined ? undefined : state.nameOf(waiting),
+    waitDeadline: waiting === undefined ? undefined : state?.turnDeadline,
+    heldUntil: !connected && !leaving ? state?.turnHeldUntil : undefined,
+  };
+}
+
 /**
- * The screen's frame: drawn again for a new state, a change of the link or a leave under way
- * (the controller's `frameView`), not for the rest of what the controller tells: the pending
- * move, the microphone and the muted players each redraw only the part that shows them.
+ * The screen's frame: the bar, the link's bands and the places of the table, the voice bar
+ * and the panel. It follows only what it draws itself (see `_FrameFacts`): a push that
+ * changes none of it draws the table's parts alone, each following the state on its own;
+ * the pending move, the microphone and the muted players each redraw only the part that
+ * shows them.
  */
 const _TableFrame = function TableFrame({ controller }: { controller: TableController }): React.ReactElement {
-  const { state, connected, leaving, voice } = useValue(controller.frameView);
+  const facts = useSelected(controller.frameView, _frameFacts);
+  const { seated, connected, leaving, voice } = facts;
   const session = useSessionApi();
   const connection = controller.connection;
   // Cuts each hand and checks it after its result, for as long as the table is on screen.
@@ -224,7 +264,6 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
   });
   const code = controller.code;
   const snacksClear = useSnacksClear();
-  useNoticeSnack(state, showSnack);
   const { api, user } = session;
   const onInvite = useCallback(
     () => void showInviteSheet(api, controller.tableId, user?.phone),
@@ -252,60 +291,62 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
     // The leave waits for the server's word (a few seconds at most on a bad link).
     banner = <LinkBand text="Leaving the table…" />;
   } else if (connected) {
-    if (state?.reconnecting !== undefined && state.reconnecting !== state.you) {
+    if (facts.waitingFor !== undefined) {
       banner = (
         <ReconnectWait
-          name={state.nameOf(state.reconnecting)}
-          deadline={state.turnDeadline}
+          name={facts.waitingFor}
+          deadline={facts.waitDeadline}
           sessionSeconds={controller.sessionSeconds}
           now={controller.now}
         />
       );
     }
   } else {
-    banner =
-      state === undefined ? (
-        <LinkBand text="Connecting…" />
-      ) : (
-        <LostLinkBand heldUntil={state.turnHeldUntil} sessionSeconds={controller.sessionSeconds} now={controller.now} />
-      );
+    banner = !seated ? (
+      <LinkBand text="Connecting…" />
+    ) : (
+      <LostLinkBand heldUntil={facts.heldUntil} sessionSeconds={controller.sessionSeconds} now={controller.now} />
+    );
   }
 
   return (
     <TurnFocusContext.Provider value={turnFocus}>
       {/* Holds nothing: it marks the frame's own redraws for the render-count tests. */}
       <RenderProbe id="frame">{null}</RenderProbe>
+      <_NoticeSnack controller={controller} />
       <View style={styles.screen}>
         <_TableBar
-          title={state === undefined ? 'Joining…' : `${state.stake_name} · boot ${formatChips(state.boot)}`}
+          title={facts.title}
           code={code}
           controller={controller}
           onInvite={onInvite}
-          canSitOut={state !== undefined && _canSitOut(state)}
+          canSitOut={facts.canSitOut}
           narrow={narrow}
         />
         {banner}
-        {state === undefined ? (
+        {!seated ? (
           <View style={styles.spinner}>
             <ActivityIndicator color={gold} size="large" />
           </View>
         ) : (
           <FairnessContext.Provider value={fairness}>
-            <_LiveTableArea controller={controller} state={state} onSeatTop={snacksClear.onSeatTop} />
+            <_LiveTableArea controller={controller} onSeatTop={snacksClear.onSeatTop} />
           </FairnessContext.Provider>
         )}
         <AnnouncementLog spoken={controller.announcements.spoken} />
         <View ref={snacksClear.footRef} onLayout={snacksClear.onFootLayout} collapsable={false}>
-          {state !== undefined && voice && (
-            <_LiveVoiceBar controller={controller} others={_othersInVoice(state.voicePeerIds, state.you)} />
-          )}
-          {state !== undefined && (
-            <_LivePanel controller={controller} state={state} offline={!connected || leaving} oneRow={short} />
-          )}
+          {seated && voice && <_LiveVoiceBar controller={controller} others={facts.othersInVoice} />}
+          {seated && <_LivePanel controller={controller} offline={!connected || leaving} oneRow={short} />}
         </View>
       </View>
     </TurnFocusContext.Provider>
   );
+};
+
+/** The server's one-time word of each state, on a snack; draws nothing. */
+const _NoticeSnack = function NoticeSnack({ controller }: { controller: TableController }): null {
+  useNoticeSnack(useValue(controller.frameView).state, showSnack);
+  return null;
 };
 
 function _othersInVoice(peers: readonly string[], you: string): number {
@@ -317,15 +358,15 @@ function _othersInVoice(peers: readonly string[], you: string): number {
 /** The table area, which also follows the result kept on screen and the players muted in voice. */
 const _LiveTableArea = memo(function LiveTableArea({
   controller,
-  state,
   onSeatTop,
 }: {
   controller: TableController;
-  state: TableState;
   onSeatTop: (top: number) => void;
-}): React.ReactElement {
+}): React.ReactElement | null {
+  const { state } = useValue(controller.frameView);
   const settled = useValue(controller.shownResult);
   const mutedPeers = useValue(controller.mutedPeers);
+  if (state === undefined) return null;
   return (
     <TableArea
       state={state}
@@ -364,16 +405,16 @@ const _LiveVoiceBar = memo(function LiveVoiceBar({
 /** The action panel, which also follows the move on its way once it is to be shown. */
 const _LivePanel = memo(function LivePanel({
   controller,
-  state,
   offline,
   oneRow,
 }: {
   controller: TableController;
-  state: TableState;
   offline: boolean;
   oneRow: boolean;
-}): React.ReactElement {
+}): React.ReactElement | null {
+  const { state } = useValue(controller.frameView);
   const pending = useValue(controller.shownMove);
+  if (state === undefined) return null;
   return (
     <ActionPanel
       state={state}
@@ -460,9 +501,19 @@ const styles = StyleSheet.create({
   title: { flex: 1, marginLeft: 4, minWidth: 0 },
   titleText: { color: lightText, fontSize: 15, lineHeight: 18, fontWeight: '700' },
   clock: { color: grey, fontSize: 12, lineHeight: 15 },
-  // Its 1-wide outline is drawn inside the 48 it takes to touch.
-  code: { marginHorizontal: 2, backgroundColor: 'rgba(242, 193, 78, 0.14)', minHeight: 50, justifyContent: 'center' },
-  codeText: { color: gold, fontWeight: '700', fontSize: 13, marginLeft: 2, marginRight: 6 },
+  // As tall as it takes to touch, and no taller: the label's line with 14 above and below makes
+  // the 48, the whole of which answers a tap, with the code in its middle; a flat chip's outline
+  // is see-through, so it takes no room round that. Larger text grows the chip with its line.
+  code: { marginHorizontal: 2, backgroundColor: 'rgba(242, 193, 78, 0.14)', borderWidth: 0 },
+  codeText: {
+    color: gold,
+    fontWeight: '700',
+    fontSize: 13,
+    lineHeight: 20,
+    marginVertical: 14,
+    marginLeft: 2,
+    marginRight: 6,
+  },
   action: { marginHorizontal: 0, ...touchTarget },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

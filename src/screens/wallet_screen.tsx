@@ -1,5 +1,7 @@
-// The wallet: the balance, which follows the session, over the history of chip movements,
-// fetched once each time the page is opened.
+// The wallet: the balance, which follows the session, over the history of chip movements.
+// Each time the page is opened it fetches the history and has the session fetch the user
+// again: the balance the session last heard of may be old (chips bought on another device, a
+// table's cash-out), so the stored one shows until the answer comes.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
@@ -8,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api/api_client';
 import { useSession } from '../api/session_scope';
-import type { Txn } from '../models';
+import { FormatError, type Txn } from '../models';
 import { grey, lightText, successGreen } from '../theme';
 import { formatChips } from '../format';
 import { useAlive } from '../use_live_object';
@@ -35,6 +37,10 @@ export function WalletScreen(): React.ReactElement {
     // One request per visit, also when effects run twice.
     if (requested.current) return;
     requested.current = true;
+    // The session drops an answer overtaken by a newer one; a failed sync leaves the balance shown.
+    session.refreshUser().catch((e: unknown) => {
+      if (!(e instanceof ApiException || e instanceof FormatError)) throw e;
+    });
     session.api.transactions().then(
       (items) => {
         if (aliveRef.current) setHistory({ state: 'done', items });

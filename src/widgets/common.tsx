@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { background, gold } from '../theme';
 import { formatChips } from '../format';
 import { KeyboardScrollView } from './keyboard';
+import { LiveText } from './live_text';
 import { plainTextBase } from './plain_text';
 
 export interface ChipAmountProps {
@@ -33,17 +34,44 @@ export const ChipAmount = memo(function ChipAmount({
   // browser reads text, so the word is there, out of sight.
   return (
     <View style={[styles.chipRow, style]}>
-      <MaterialCommunityIcons name="poker-chip" size={size * 1.05} color={gold} />
-      <Text
-        style={[styles.chipText, { fontSize: size }]}
-        accessibilityLabel={Platform.OS === 'web' ? undefined : `${amount} chips`}
-      >
-        {amount}
-      </Text>
-      {Platform.OS === 'web' && <Text style={styles.unseen}> chips</Text>}
+      {_coin(size)}
+      {Platform.OS === 'web' ? (
+        <>
+          <LiveText style={[styles.chipText, _sized(size)]}>{amount}</LiveText>
+          <LiveText style={styles.unseen}> chips</LiveText>
+        </>
+      ) : (
+        <Text style={[styles.chipText, _sized(size)]} accessibilityLabel={`${amount} chips`}>
+          {amount}
+        </Text>
+      )}
     </View>
   );
 });
+
+/**
+ * The coin at each size, one element kept for each: an amount that changes draws its digits
+ * again, not the icon (React leaves an element it has already drawn as it is).
+ */
+const _coins = new Map<number, React.ReactElement>();
+function _coin(size: number): React.ReactElement {
+  let coin = _coins.get(size);
+  if (coin === undefined) {
+    coin = <MaterialCommunityIcons name="poker-chip" size={size * 1.05} color={gold} />;
+    _coins.set(size, coin);
+  }
+  return coin;
+}
+
+const _sizes = new Map<number, { fontSize: number }>();
+function _sized(size: number): { fontSize: number } {
+  let style = _sizes.get(size);
+  if (style === undefined) {
+    style = { fontSize: size };
+    _sizes.set(size, style);
+  }
+  return style;
+}
 
 /**
  * A full page whose content is a centred column at most 420 wide, clear of the system bars,

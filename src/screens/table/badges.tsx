@@ -1,6 +1,6 @@
 // Small marks on the seats: the status pill, the voice badge and the burst of a win.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useState } from 'react';
+import React, { memo, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useReducedMotion, nativeDriver } from '../../platform/reduced_motion';
@@ -18,7 +18,8 @@ const _statuses: Record<string, { icon: React.ComponentProps<typeof MaterialComm
 const _blind = { icon: 'eye-off-outline', word: 'BLIND' } as const;
 
 /** A seat's status as a pill; any word but "seen" and "packed" reads as blind. */
-export function StatusLabel({ status }: { status: string }): React.ReactElement {
+/** Memoised: a seat drawn again for its stack leaves its status as drawn. */
+export const StatusLabel = memo(function StatusLabel({ status }: { status: string }): React.ReactElement {
   const { icon, word } = Object.hasOwn(_statuses, status) ? _statuses[status] : _blind;
   return (
     <View style={styles.pill}>
@@ -26,17 +27,17 @@ export function StatusLabel({ status }: { status: string }): React.ReactElement 
       <Text style={styles.pillText}>{word}</Text>
     </View>
   );
-}
+});
 
 /** Red with the speaker off: the user muted that player. Green with a mic: their mic is on. */
-export function VoiceBadge({ muted }: { muted: boolean }): React.ReactElement {
+export const VoiceBadge = memo(function VoiceBadge({ muted }: { muted: boolean }): React.ReactElement {
   return (
     // Read as part of the seat's own label, not on its own.
     <View style={[styles.badge, { backgroundColor: muted ? errorRed : voiceGreen }]} testID="voice-badge">
       <MaterialCommunityIcons name={muted ? 'volume-off' : 'microphone'} size={11} color="#FFFFFF" />
     </View>
   );
-}
+});
 
 const _burstMs = 1400;
 

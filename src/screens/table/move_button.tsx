@@ -29,6 +29,7 @@ import {
   outlineWhite,
   textOnGold,
 } from '../../theme';
+import { LiveText } from '../../widgets/live_text';
 import { useWebPress } from '../../widgets/web_press';
 
 export interface MoveButtonProps {
@@ -160,7 +161,7 @@ const _WebMoveButton = memo(function MoveButton({
     >
       <View style={[boxStyle, styles.webFill]} onLayout={onLayout}>
         {busy && <_Spinner color={textColor} />}
-        <Text
+        <LiveText
           numberOfLines={lines}
           style={[
             primary ? styles.primaryLabel : styles.outlinedLabel,
@@ -170,7 +171,7 @@ const _WebMoveButton = memo(function MoveButton({
           ]}
         >
           {label}
-        </Text>
+        </LiveText>
       </View>
     </button>
   );

@@ -148,7 +148,7 @@ export const MySeat = memo(function MySeat({
             view whose role came and went would change its element on the web (a button and
             a div), which remounts the whole hand under it and leaves the old element held by
             the press handling's listeners. */}
-        <View style={styles.cards} testID="my-cards">
+        <View style={[styles.cards, compact && betweenHands && styles.outOfRow]} testID="my-cards">
           {/* Dealt cards drop in inside their own box, not over the pot above them. */}
           {/* Between hands the box keeps its place, empty: the seat does not move, and the
               next deal's cards come in as ever. */}
@@ -237,6 +237,9 @@ const styles = StyleSheet.create({
   seat: { alignItems: 'center', rowGap: 6, overflow: 'visible' },
   compact: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', rowGap: 2, columnGap: 10 },
   cards: { alignItems: 'center', rowGap: 4 },
+  // Beside the row, the unseen box takes none of its width (nor the gap): the row shows centred.
+  // The box keeps its height, so nothing above moves when the deal brings the cards.
+  outOfRow: { width: 0, marginRight: -10 },
   hand: { padding: 3, overflow: 'hidden' },
   hidden: { opacity: 0 },
   hint: { color: grey, fontSize: 12 },

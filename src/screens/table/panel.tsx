@@ -9,6 +9,8 @@ import type { ActionOption, TableState } from '../../table_state';
 import { grey, lightText } from '../../theme';
 import { formatChips } from '../../format';
 import { FilledButton } from '../../widgets/themed';
+import { LiveText } from '../../widgets/live_text';
+import { plainTextBase } from '../../widgets/plain_text';
 import { buyInLabel, showBuyInSheet, type BuyInKind } from '../../widgets/buy_in_sheet';
 import { MoveButton } from './move_button';
 import { nextHandCanStart } from './next_hand';
@@ -396,7 +398,7 @@ function PanelNote({ text }: { text: string }): React.ReactElement {
   }, [focus]);
   return (
     <View ref={ref} accessible tabIndex={-1} accessibilityLabel={text}>
-      <Text style={styles.grey}>{text}</Text>
+      <LiveText style={styles.grey}>{text}</LiveText>
     </View>
   );
 }
@@ -542,5 +544,5 @@ const styles = StyleSheet.create({
   primaryBox: { alignSelf: 'stretch' },
   reason: { color: grey, fontSize: 11, textAlign: 'center', marginTop: 2 },
   bold: { color: lightText, fontSize: 16, fontWeight: '700', textAlign: 'center' },
-  grey: { color: grey, fontSize: 14, textAlign: 'center' },
+  grey: { ...plainTextBase, color: grey, fontSize: 14, textAlign: 'center' },
 });

@@ -8,6 +8,8 @@ import { useReducedMotion, nativeDriver } from '../../platform/reduced_motion';
 import type { TableState } from '../../table_state';
 import { gold, grey, lightText } from '../../theme';
 import { ChipAmount } from '../../widgets/common';
+import { LiveText } from '../../widgets/live_text';
+import { plainTextBase } from '../../widgets/plain_text';
 import { outCubicCss } from '../../widgets/playing_card';
 import { latestEventLine, stakeLine } from './describe_event';
 import { RenderProbe } from './render_probe';
@@ -138,7 +140,7 @@ const _PotAmount = memo(Platform.OS === 'web' ? _PotAmountCss : _PotAmountAnimat
 
 /** One line of the pot, drawn again only when its text changes, not with its neighbours. */
 const _Line = memo(function Line({ style, text }: { style: TextStyle; text: string }): React.ReactElement {
-  return <Text style={style}>{text}</Text>;
+  return <LiveText style={style}>{text}</LiveText>;
 });
 
 export const PotView = memo(function PotView({
@@ -251,13 +253,13 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.04)',
   },
   compactPot: { paddingVertical: 2, rowGap: 0 },
-  potLabel: { color: grey, fontSize: 11, letterSpacing: 1.5, textAlign: 'center' },
+  potLabel: { ...plainTextBase, color: grey, fontSize: 11, letterSpacing: 1.5, textAlign: 'center' },
   potRow: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
   amount: { alignItems: 'center', justifyContent: 'center', minHeight: 36 },
-  grey: { color: grey, fontSize: 13 },
-  rules: { color: gold, fontSize: 13 },
-  status: { color: lightText, fontSize: 15, fontWeight: '700', textAlign: 'center' },
-  event: { color: grey, fontSize: 12, textAlign: 'center' },
+  grey: { ...plainTextBase, color: grey, fontSize: 13 },
+  rules: { ...plainTextBase, color: gold, fontSize: 13 },
+  status: { ...plainTextBase, color: lightText, fontSize: 15, fontWeight: '700', textAlign: 'center' },
+  event: { ...plainTextBase, color: grey, fontSize: 12, textAlign: 'center' },
   note: { alignItems: 'center', rowGap: 4 },
   noteText: { color: lightText, fontSize: 15, textAlign: 'center' },
   stackRow: { flexDirection: 'row', alignItems: 'center' },

@@ -7,6 +7,7 @@ import { sameSeat, type SeatView, type TableState } from '../../table_state';
 import { gold, grey, lightText, surface } from '../../theme';
 import { schemeColors } from '../../theme_colors';
 import { ChipAmount } from '../../widgets/common';
+import { LiveText } from '../../widgets/live_text';
 import { plainTextBase } from '../../widgets/plain_text';
 import { WebPressLayer } from '../../widgets/web_press';
 import { HandOfCards } from '../../widgets/playing_card';
@@ -344,9 +345,9 @@ const _SeatBody = memo(
     const id = seat.player_id;
     return (
       <RenderProbe id={`seat:${id}`}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { maxWidth: width }]}>
+        <LiveText numberOfLines={1} style={[styles.name, { maxWidth: width }]}>
           {seat.name}
-        </Text>
+        </LiveText>
         <ChipAmount chips={seat.chips} size={12} />
         <View style={styles.status}>
           {seat.sitting_out ? (

@@ -1,6 +1,6 @@
 // The table between the app bar and the action panel: the opponents, the pot or the hand's
 // result, and the user's own seat (or the note for a user who is watching).
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { ValueNotifier } from '../../notifiers';
@@ -34,6 +34,18 @@ const _margin = 12;
 /** The area's height below which the result card takes its compact form beside the seats. */
 const _roomyResult = 700;
 
+/** What the scroll view's content draws, handed down past the scroll view itself. */
+interface _AreaContent extends Omit<TableAreaProps, 'onSeatTop'> {
+  resultState: TableState | undefined;
+  size: { width: number; height: number };
+  short: boolean;
+  fitted: boolean;
+  seatRef: React.RefObject<View | null>;
+  onSeatLayout: () => void;
+}
+
+const _AreaContext = createContext<_AreaContent | null>(null);
+
 export const TableArea = memo(function TableArea({
   state,
   settled,
@@ -50,65 +62,99 @@ export const TableArea = memo(function TableArea({
     const { width, height } = e.nativeEvent.layout;
     setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
   }, []);
-  const me = state.me;
-  // The same array while the seats and the user stay: the row's memo holds through the pushes
-  // that leave every seat as it was (the state shares unchanged seats with the one before).
-  const seats = state.seats;
-  const you = state.you;
-  const opponents = useMemo(() => opponentsOf({ seats, you }), [seats, you]);
   const resultState = state.result !== undefined && state.phase === 'settle' ? state : settled;
   const short = size.height < 560;
   // The seat moves without changing its own size when the area does (a browser reports no
   // layout then): measure it again after each new size of the area.
   useEffect(onSeatLayout, [onSeatLayout, size]);
-  // The same style object from push to push: the scroll content's style is resolved again
-  // only when the area's size changes, not with every state.
   // While a result shows, the content keeps to the area's height and the card gives up what
   // does not fit (its lines scroll inside it): the own seat below it stays on screen.
   const fitted = resultState !== undefined && size.height > 0;
-  const contentStyle = useMemo(
-    () => [styles.content, short && styles.short, fitted ? { height: size.height } : { minHeight: size.height }],
-    [short, size.height, fitted],
+  // The area's box and its scroll view are the same elements from push to push, redrawn only
+  // when the area's size or the result's showing changes: a push reaches the content through
+  // the context below, and the scroll view's own parts are not drawn again for it.
+  const frame = useMemo(
+    () => (
+      <View style={styles.area} onLayout={onLayout}>
+        <ScrollView
+          testID="table-scroll"
+          contentContainerStyle={[
+            styles.content,
+            short && styles.short,
+            fitted ? { height: size.height } : { minHeight: size.height },
+          ]}
+        >
+          <_Content />
+        </ScrollView>
+      </View>
+    ),
+    [onLayout, short, fitted, size.height],
   );
-  return (
-    <View style={styles.area} onLayout={onLayout}>
-      <ScrollView testID="table-scroll" contentContainerStyle={contentStyle}>
-        <OpponentsRow
-          opponents={opponents}
-          state={state}
-          turnFraction={turnFraction}
-          width={Math.max(0, size.width - 2 * _margin)}
-          mutedPeers={mutedPeers}
-          onMute={onMute}
-        />
-        {resultState !== undefined ? (
-          <ResultCard state={resultState} compact={size.height < _roomyResult} shrink={fitted} />
-        ) : (
-          <PotView state={state} compact={short} />
-        )}
-        <View ref={seatRef} onLayout={onSeatLayout} collapsable={false}>
-          {me === undefined ? (
-            <SpectatorNote state={state} />
-          ) : (
-            <MySeat
-              me={me}
-              handNo={state.hand_no}
-              betweenHands={state.phase === 'waiting'}
-              active={state.turn !== undefined && state.turn === state.you}
-              canSee={state.option('see')?.enabled === true}
-              maxBlinds={state.max_blinds}
-              turnSeconds={state.turn_seconds}
-              won={state.result?.payouts.get(me.player_id)}
-              turnFraction={turnFraction}
-              onSeeCards={onSeeCards}
-              cardWidth={short ? 42 : 56}
-            />
-          )}
-        </View>
-      </ScrollView>
-    </View>
-  );
+  const content: _AreaContent = {
+    state,
+    settled,
+    turnFraction,
+    onSeeCards,
+    mutedPeers,
+    onMute,
+    resultState,
+    size,
+    short,
+    fitted,
+    seatRef,
+    onSeatLayout,
+  };
+  return <_AreaContext.Provider value={content}>{frame}</_AreaContext.Provider>;
 });
+
+/** The opponents, the pot or the result, and the own seat, from the area's context. */
+const _Content = function AreaContent(): React.ReactElement | null {
+  const area = useContext(_AreaContext);
+  // The seats, the user and the way they are handed on: the row's memo holds through the
+  // pushes that leave every seat as it was (the state shares unchanged seats with the one before).
+  const seats = area?.state.seats;
+  const you = area?.state.you;
+  const opponents = useMemo(() => (seats === undefined ? [] : opponentsOf({ seats, you: you ?? '' })), [seats, you]);
+  if (area === null) return null;
+  const { state, turnFraction, mutedPeers, onMute, onSeeCards, resultState, size, short, fitted } = area;
+  const me = state.me;
+  return (
+    <>
+      <OpponentsRow
+        opponents={opponents}
+        state={state}
+        turnFraction={turnFraction}
+        width={Math.max(0, size.width - 2 * _margin)}
+        mutedPeers={mutedPeers}
+        onMute={onMute}
+      />
+      {resultState !== undefined ? (
+        <ResultCard state={resultState} compact={size.height < _roomyResult} shrink={fitted} />
+      ) : (
+        <PotView state={state} compact={short} />
+      )}
+      <View ref={area.seatRef} onLayout={area.onSeatLayout} collapsable={false}>
+        {me === undefined ? (
+          <SpectatorNote state={state} />
+        ) : (
+          <MySeat
+            me={me}
+            handNo={state.hand_no}
+            betweenHands={state.phase === 'waiting'}
+            active={state.turn !== undefined && state.turn === state.you}
+            canSee={state.option('see')?.enabled === true}
+            maxBlinds={state.max_blinds}
+            turnSeconds={state.turn_seconds}
+            won={state.result?.payouts.get(me.player_id)}
+            turnFraction={turnFraction}
+            onSeeCards={onSeeCards}
+            cardWidth={short ? 42 : 56}
+          />
+        )}
+      </View>
+    </>
+  );
+};
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
