@@ -1,6 +1,6 @@
 // The user's own seat: their cards (tapped to see them), ring, stack, status and dealer mark.
-import React, { memo, useCallback, useContext } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import React, { memo, useCallback, useContext, useState } from 'react';
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ValueNotifier } from '../../notifiers';
@@ -8,7 +8,9 @@ import { sameSeat, type SeatView } from '../../table_state';
 import { grey, lightText } from '../../theme';
 import { useValue } from '../../use_notifier';
 import { ChipAmount } from '../../widgets/common';
+import { LiveText } from '../../widgets/live_text';
 import { HandOfCards } from '../../widgets/playing_card';
+import { plainTextBase } from '../../widgets/plain_text';
 import { WebPressLayer } from '../../widgets/web_press';
 import { StatusLabel, WinBurst } from './badges';
 import { RenderProbe } from './render_probe';
@@ -85,6 +87,21 @@ function _sameMySeat(a: MySeatProps, b: MySeatProps): boolean {
   );
 }
 
+/**
+ * The cards' width: the smallest the seat has been given since the window last changed size.
+ * The area gives small cards while it is short, and on some phones it is short only while the
+ * move buttons show, which go with a pack and at the showdown: the cards would grow then, and
+ * shrink at the next deal, moving the seat and restyling every card twice a hand.
+ */
+function useSteadyCardWidth(cardWidth: number): number {
+  const { width, height } = useWindowDimensions();
+  const size = `${width}x${height}`;
+  const [held, setHeld] = useState({ size, cardWidth });
+  const steady = held.size === size ? Math.min(held.cardWidth, cardWidth) : cardWidth;
+  if (held.size !== size || held.cardWidth !== steady) setHeld({ size, cardWidth: steady });
+  return steady;
+}
+
 /** The width of three cards fanned at a fifth's overlap, with the hand's padding. */
 const _handWidth = (cardWidth: number): number => cardWidth * (1 + 2 * 0.8) + 6;
 
@@ -99,8 +116,9 @@ export const MySeat = memo(function MySeat({
   turnFraction,
   turnSeconds = 0,
   onSeeCards,
-  cardWidth,
+  cardWidth: givenWidth,
 }: MySeatProps): React.ReactElement {
+  const cardWidth = useSteadyCardWidth(givenWidth);
   const showBlinds = !betweenHands && me.status === 'blind' && maxBlinds !== undefined;
   // The short table area (small cards) puts the cards beside the row rather than above it,
   // when both fit the width: a small phone then keeps the whole seat above the voice bar.
@@ -187,19 +205,19 @@ export const MySeat = memo(function MySeat({
               stays narrow enough for both to share the width with large text. */}
           <View style={compact ? styles.stacked : styles.pair}>
             <View style={styles.column}>
-              <Text style={styles.you}>You</Text>
+              <LiveText style={styles.you}>You</LiveText>
               <View testID="my-chips">
                 <ChipAmount chips={me.chips} size={14} />
               </View>
             </View>
             <View style={styles.column} testID="my-status">
               {me.sitting_out ? (
-                <Text style={styles.small}>Sitting out</Text>
+                <LiveText style={styles.small}>Sitting out</LiveText>
               ) : (
                 <>
                   {!betweenHands && <StatusLabel status={me.status} />}
-                  {me.all_in && <Text style={styles.small}>All in</Text>}
-                  {blinds !== undefined && <Text style={styles.small}>{blinds}</Text>}
+                  {me.all_in && <LiveText style={styles.small}>All in</LiveText>}
+                  {blinds !== undefined && <LiveText style={styles.small}>{blinds}</LiveText>}
                 </>
               )}
             </View>
@@ -232,8 +250,8 @@ const styles = StyleSheet.create({
   column: { alignItems: 'flex-start', rowGap: 2 },
   stacked: { alignItems: 'flex-start', rowGap: 4 },
   pair: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
-  you: { color: lightText, fontSize: 15, fontWeight: '700' },
-  small: { color: grey, fontSize: 11 },
+  you: { ...plainTextBase, color: lightText, fontSize: 15, fontWeight: '700' },
+  small: { ...plainTextBase, color: grey, fontSize: 11 },
   // Heard, not seen.
   unseen: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
   burst: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', zIndex: 2 },
