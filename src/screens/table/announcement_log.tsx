@@ -3,11 +3,12 @@
 // through TalkBack's announcements instead, so there this draws nothing. On both, this is where
 // the queue hears of the turn's focus moves, so that "Your turn" follows the focus onto a move.
 import React, { memo, useContext, useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ValueNotifier } from '../../notifiers';
 import { speaksThroughLogRegion } from '../../platform/screen_reader';
 import { useValue } from '../../use_notifier';
+import { LiveText } from '../../widgets/live_text';
 import type { Announcement, AnnouncementQueue } from './announcements';
 import { TurnFocusContext } from './turn_focus';
 
@@ -36,7 +37,7 @@ function LogLines({ spoken }: { spoken: ValueNotifier<readonly Announcement[]> }
 
 /** A line once added is left as it is: each new one draws itself and nothing else. */
 const _Line = memo(function Line({ text }: { text: string }): React.ReactElement {
-  return <Text>{text}</Text>;
+  return <LiveText>{text}</LiveText>;
 });
 
 const styles = StyleSheet.create({
