@@ -67,6 +67,13 @@ export function focusAfterFrame(target: () => _Focusable | null | undefined, mov
   };
 }
 
+/** Whether the browser's focus is inside `node`, a host view of the page (never on Android). */
+export function holdsFocus(node: _Focusable | null | undefined): boolean {
+  if (Platform.OS !== 'web' || node == null) return false;
+  const el = node as unknown as HTMLElement;
+  return typeof el.contains === 'function' && el.contains(document.activeElement);
+}
+
 /** Whether the browser's focus is on no control. */
 function _focusOnPage(): boolean {
   const at = document.activeElement;

@@ -126,6 +126,8 @@ const _layerStyle: React.CSSProperties = {
   appearance: 'none',
 };
 
+const _heldLayerStyle: React.CSSProperties = { ..._layerStyle, cursor: 'default', pointerEvents: 'none' };
+
 export interface WebPressLayerProps {
   /** The button's accessible name. */
   label: string;
@@ -134,19 +136,23 @@ export interface WebPressLayerProps {
   testID?: string;
   onPress: () => void;
   ref?: React.Ref<HTMLButtonElement>;
+  /** Kept only until the focus has left it: out of the accessibility tree, and no press target. */
+  held?: boolean;
 }
 
 /** A transparent DOM button over its parent: one press target, named `label`. */
-export function WebPressLayer({ label, title, testID, onPress, ref }: WebPressLayerProps): React.ReactElement {
-  const press = useWebPress(onPress);
+export function WebPressLayer({ label, title, testID, onPress, ref, held = false }: WebPressLayerProps): React.ReactElement {
+  const press = useWebPress(held ? undefined : onPress);
   return (
     <button
       ref={ref}
       type="button"
       aria-label={label}
+      aria-hidden={held || undefined}
+      tabIndex={held ? -1 : undefined}
       title={title}
-      data-testid={testID}
-      style={_layerStyle}
+      data-testid={held ? undefined : testID}
+      style={held ? _heldLayerStyle : _layerStyle}
       {...press}
     />
   );

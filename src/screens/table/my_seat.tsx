@@ -1,11 +1,12 @@
 // The user's own seat: their cards (tapped to see them), ring, stack, status and dealer mark.
-import React, { memo, useCallback, useContext, useState } from 'react';
+import React, { memo, useCallback, useContext, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ValueNotifier } from '../../notifiers';
 import { sameSeat, type SeatView } from '../../table_state';
 import { grey, lightText } from '../../theme';
+import { holdsFocus } from '../../platform/focus_view';
 import { useValue } from '../../use_notifier';
 import { ChipAmount } from '../../widgets/common';
 import { LiveText } from '../../widgets/live_text';
@@ -17,7 +18,7 @@ import { RenderProbe } from './render_probe';
 import { Avatar, DealerDisc } from './avatar';
 import { seatLabel } from './seat_label';
 import { TurnRing } from './turn_ring';
-import { TurnFocusContext } from './turn_focus';
+import { type TurnFocus, TurnFocusContext } from './turn_focus';
 
 export interface MySeatProps {
   me: SeatView;
@@ -102,6 +103,38 @@ function useSteadyCardWidth(cardWidth: number): number {
   return steady;
 }
 
+/** How long the cards' layer is kept for a focus that does not come (a page in the background). */
+const _heldMs = 500;
+
+/**
+ * In the browser, the cards' tap layer that holds the focus when they stop answering a tap (a
+ * move made without seeing them: a touch on a move leaves the focus where it was) is kept,
+ * unseen and doing nothing, until the focus has moved on (`TurnFocus.moveTo`), as the panel
+ * keeps its face: removing the focused element would make the browser drop its focus onto the
+ * page, and lay the page out to do so in the middle of the commit. Answers whether it is kept.
+ */
+function useHeldLayer(canSee: boolean, focus: TurnFocus | null): boolean {
+  // What was last drawn, and the hold; both set while drawing (React draws again at once).
+  const [drawn, setDrawn] = useState(canSee);
+  const [held, setHeld] = useState(false);
+  if (drawn !== canSee) {
+    setDrawn(canSee);
+    // The layer's node is still the one on the page: this draw has not been committed yet.
+    setHeld(!canSee && focus !== null && holdsFocus(focus.seeCards));
+  }
+  useEffect(() => {
+    if (!held || focus === null) return;
+    const drop = () => setHeld(false);
+    const stop = focus.onMoved(drop);
+    const timer = setTimeout(drop, _heldMs);
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [held, focus]);
+  return held && !canSee;
+}
+
 /** The width of three cards fanned at a fifth's overlap, with the hand's padding. */
 const _handWidth = (cardWidth: number): number => cardWidth * (1 + 2 * 0.8) + 6;
 
@@ -125,6 +158,7 @@ export const MySeat = memo(function MySeat({
   const compact = cardWidth < 56;
   const blinds = showBlinds ? `Blind ${me.blind_turns}/${maxBlinds}` : undefined;
   const focus = useContext(TurnFocusContext);
+  const held = useHeldLayer(canSee, focus);
   const cardsRef = useCallback(
     (node: View | null) => {
       focus?.setSeeCards(node);
@@ -169,7 +203,7 @@ export const MySeat = memo(function MySeat({
               Tap to see your cards
             </Text>
           )}
-          {canSee &&
+          {(canSee || held) &&
             (Platform.OS === 'web' ? (
               // A plain DOM button in the browser: the tap acts on its release, with no
               // responder work or redraw before "see" goes out.
@@ -178,6 +212,7 @@ export const MySeat = memo(function MySeat({
                 label="See your cards"
                 testID="see-cards"
                 onPress={onSeeCards}
+                held={held}
               />
             ) : (
               <Pressable

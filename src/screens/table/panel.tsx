@@ -452,7 +452,7 @@ function PanelNote({ text, held = false }: { text: string; held?: boolean }): Re
     return focus.moveTo(() => (focus.takeMoved() ? ref.current : null));
   }, [focus]);
   return (
-    <View ref={ref} accessible tabIndex={-1} accessibilityLabel={text} style={held && styles.held}>
+    <View ref={ref} accessible tabIndex={-1} accessibilityLabel={text} style={held && styles.held} aria-hidden={held}>
       <LiveText style={styles.grey}>{text}</LiveText>
     </View>
   );
@@ -501,7 +501,7 @@ function SideshowAnswer({
   // Asked for a sideshow: the answer is one swipe away.
   useEffect(() => focus?.moveTo(() => acceptRef.current), [focus]);
   return (
-    <View style={[styles.column, held && styles.held]}>
+    <View style={[styles.column, held && styles.held]} aria-hidden={held}>
       <Text style={styles.bold}>{`${from} wants a sideshow`}</Text>
       <Text style={styles.grey}>Compare cards privately. The weaker hand packs.</Text>
       <View style={styles.row}>
@@ -584,7 +584,7 @@ function TurnMoves({
     />
   );
   return (
-    <View style={[styles.column, held && styles.held]}>
+    <View style={[styles.column, held && styles.held]} aria-hidden={held}>
       <View style={[styles.row, styles.top]}>
         <ActionButton ref={packRef} option={pack} label="Pack" onAct={onAct} {...wait('pack')} />
         <ActionButton ref={middleRef} option={middle} label={label} onAct={onAct} {...wait(kind)} />
@@ -614,7 +614,8 @@ const styles = StyleSheet.create({
   reason: { color: grey, fontSize: 11, textAlign: 'center', marginTop: 2 },
   bold: { color: lightText, fontSize: 16, fontWeight: '700', textAlign: 'center' },
   grey: { ...plainTextBase, color: grey, fontSize: 14, textAlign: 'center' },
-  // A face kept until the focus has left it: in place, out of sight and out of the way.
+  // A face kept until the focus has left it: in place, out of sight and out of the way (and
+  // hidden from a screen reader; the browser keeps the focused element itself readable).
   held: {
     position: 'absolute',
     top: 0,
