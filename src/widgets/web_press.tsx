@@ -141,7 +141,14 @@ export interface WebPressLayerProps {
 }
 
 /** A transparent DOM button over its parent: one press target, named `label`. */
-export function WebPressLayer({ label, title, testID, onPress, ref, held = false }: WebPressLayerProps): React.ReactElement {
+export function WebPressLayer({
+  label,
+  title,
+  testID,
+  onPress,
+  ref,
+  held = false,
+}: WebPressLayerProps): React.ReactElement {
   const press = useWebPress(held ? undefined : onPress);
   return (
     <button
