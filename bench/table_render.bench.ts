@@ -44,7 +44,8 @@
 // Settings: KALVO_BENCH_PORT (default 0, a free port), KALVO_BENCH_PUSHES (1500),
 // KALVO_BENCH_OPENS (50), KALVO_BENCH_MINUTES (cap on each push phase, default 12; a phase
 // stopped by it says so, with the pushes done of those asked for),
-// KALVO_BENCH_TAPS (taps for P4 with the deferral off, default 80), KALVO_BENCH_CPU_RATES
+// KALVO_BENCH_TAPS (taps for P4 with the deferral off, default 80), KALVO_BENCH_BOT_THINK_MS (each
+// bot's time to move, default 30: see `botThinkMs`), KALVO_BENCH_CPU_RATES
 // (comma-separated CPU slow-down rates, default "1,4"), KALVO_BENCH_PROFILE (a file name
 // prefix: the push phase at each rate is recorded with the CPU profiler into
 // "<prefix>-<rate>x.cpuprofile", for Chromium's DevTools; the profiler slows the figures),
@@ -70,6 +71,12 @@ const pushesWanted = Number(process.env.KALVO_BENCH_PUSHES ?? 1500);
 const opensWanted = Number(process.env.KALVO_BENCH_OPENS ?? 50);
 const pushMinutes = Number(process.env.KALVO_BENCH_MINUTES ?? 12);
 const tapsWanted = Number(process.env.KALVO_BENCH_TAPS ?? 80);
+// How long each bot thinks before its move. 30 ms (the default) brings a push every few tens
+// of milliseconds, faster than a page slowed 4x draws them: the pushes then queue behind one
+// another, and "frame done" takes in the next push's work. A real table's bots think 1.2 s
+// (the server's default) and people longer: KALVO_BENCH_BOT_THINK_MS=250 keeps the pushes
+// apart, as players meet them.
+const botThinkMs = Number(process.env.KALVO_BENCH_BOT_THINK_MS ?? 30);
 const cpuRates: number[] = (process.env.KALVO_BENCH_CPU_RATES ?? '1,4')
   .split(',')
   .map((r: string) => Number(r))
@@ -664,7 +671,7 @@ async function main(): Promise<void> {
     KALVO_WEB_ROOT: webRoot,
     KALVO_BOT_FILL_SECONDS: '1',
     KALVO_BOT_SEATS: '5',
-    KALVO_BOT_THINK_MS: '30',
+    KALVO_BOT_THINK_MS: String(botThinkMs),
     KALVO_TURN_SECONDS: '30',
     KALVO_SETTLE_SECONDS: '1',
     // Chaal on every turn loses the stack now and then: the wallet tops it up, and must not run
@@ -770,6 +777,7 @@ async function atRate(url: string, rate: number, phone: string) {
       samples: played.frames.length,
       pushesAsked: pushesWanted,
       styleRulesAdded: played.rules,
+      botThinkMs,
       // Set when the time cap, not the pushes asked for, ended the phase.
       ...(played.capped ? { stoppedAtMinutes: pushMinutes } : {}),
       // Taps let go because "Chaal" stayed disabled on the player's turn (both phases so far).
@@ -793,7 +801,7 @@ async function atRate(url: string, rate: number, phone: string) {
       heapMBAfterOpens: afterOpens.heapMB,
       timersAfterOpens: afterOpens.timers,
     };
-    console.log(`\n-- CPU slowed ${rate}x`);
+    console.log(`\n-- CPU slowed ${rate}x, each bot moving after ${botThinkMs} ms`);
     console.log(`P2 DOM mutation records per 200 ms tick, the table waiting for the player: ${P2.mutationsPerTick}`);
     console.log(
       `P3 state message → commit (first DOM change, style and layout forced), 6 seats: median ${P3.medianMs} ms, p95 ${P3.p95Ms} ms; ` +

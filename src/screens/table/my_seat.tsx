@@ -8,7 +8,9 @@ import { sameSeat, type SeatView } from '../../table_state';
 import { grey, lightText } from '../../theme';
 import { useValue } from '../../use_notifier';
 import { ChipAmount } from '../../widgets/common';
+import { LiveText } from '../../widgets/live_text';
 import { HandOfCards } from '../../widgets/playing_card';
+import { plainTextBase } from '../../widgets/plain_text';
 import { WebPressLayer } from '../../widgets/web_press';
 import { StatusLabel, WinBurst } from './badges';
 import { RenderProbe } from './render_probe';
@@ -187,19 +189,19 @@ export const MySeat = memo(function MySeat({
               stays narrow enough for both to share the width with large text. */}
           <View style={compact ? styles.stacked : styles.pair}>
             <View style={styles.column}>
-              <Text style={styles.you}>You</Text>
+              <LiveText style={styles.you}>You</LiveText>
               <View testID="my-chips">
                 <ChipAmount chips={me.chips} size={14} />
               </View>
             </View>
             <View style={styles.column} testID="my-status">
               {me.sitting_out ? (
-                <Text style={styles.small}>Sitting out</Text>
+                <LiveText style={styles.small}>Sitting out</LiveText>
               ) : (
                 <>
                   {!betweenHands && <StatusLabel status={me.status} />}
-                  {me.all_in && <Text style={styles.small}>All in</Text>}
-                  {blinds !== undefined && <Text style={styles.small}>{blinds}</Text>}
+                  {me.all_in && <LiveText style={styles.small}>All in</LiveText>}
+                  {blinds !== undefined && <LiveText style={styles.small}>{blinds}</LiveText>}
                 </>
               )}
             </View>
@@ -232,8 +234,8 @@ const styles = StyleSheet.create({
   column: { alignItems: 'flex-start', rowGap: 2 },
   stacked: { alignItems: 'flex-start', rowGap: 4 },
   pair: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
-  you: { color: lightText, fontSize: 15, fontWeight: '700' },
-  small: { color: grey, fontSize: 11 },
+  you: { ...plainTextBase, color: lightText, fontSize: 15, fontWeight: '700' },
+  small: { ...plainTextBase, color: grey, fontSize: 11 },
   // Heard, not seen.
   unseen: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
   burst: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', zIndex: 2 },
