@@ -33,6 +33,12 @@ afterEach(async () => {
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 /** The last button of that name: a dialog's, drawn over the screen. */
 const dialogButton = (name: string) => screen.getAllByRole('button', { name }).at(-1)!;
+/** The ring that shows, of those every seat keeps: the one that carries the turn's value. */
+const turnRing = () => {
+  const shown = screen.getAllByTestId('turn-ring').filter((r) => r.props.accessibilityValue !== undefined);
+  expect(shown).toHaveLength(1);
+  return shown[0];
+};
 
 async function seated(over: Record<string, unknown> = {}): Promise<void> {
   rig = await openTable();
@@ -149,7 +155,7 @@ it.each([
 it('counts the user turn down: the ring from the receive time, a click at 5 to 1 once each', async () => {
   await seated({ turn: 'u1', turn_remaining: 15, turn_seconds: 30 });
   tick(200);
-  const ring = () => screen.getByTestId('turn-ring').props.accessibilityValue.now;
+  const ring = () => turnRing().props.accessibilityValue.now;
   expect(ring()).toBe(49);
   tick(9_000);
   expect(rig.click.played).toBe(0);
@@ -167,7 +173,7 @@ it('does not click on another player turn, and shows a full ring without a count
   rig.push({ turn: 'u2', turn_remaining: 4, turn_seconds: 0, pot: 31 });
   await until(() => expect(screen.getByText('31')).toBeOnTheScreen());
   tick(200);
-  expect(screen.getByTestId('turn-ring').props.accessibilityValue.now).toBe(100);
+  expect(turnRing().props.accessibilityValue.now).toBe(100);
 });
 
 it('vibrates once when the turn comes, again when it comes back, and for a sideshow asked', async () => {

@@ -246,6 +246,18 @@ describe('the flip', () => {
     expect(screen.getByLabelText('A of spades')).toBeOnTheScreen();
   });
 
+  it.each([100, 300])('turned again %p ms into a turn, ends flat on the last face alone', (after) => {
+    const view = render(<PlayingCardView face={null} width={30} />);
+    view.rerender(<PlayingCardView face={CardFace.parse('As')} width={30} />);
+    advance(after);
+    view.rerender(<PlayingCardView face={CardFace.parse('Kd')} width={30} />);
+    advance(700);
+    expect(turns()).toEqual(['0deg']);
+    expect(screen.getByLabelText('K of diamonds')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('A of spades')).toBeNull();
+    expect(backs()).toBe(0);
+  });
+
   it('does nothing for a new state with the same face', () => {
     const view = render(<PlayingCardView face={CardFace.parse('As')} width={30} />);
     const timing = jest.spyOn(Animated, 'timing');

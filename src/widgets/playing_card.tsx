@@ -1,7 +1,7 @@
 // Playing cards: reading card codes, drawing fronts and backs, the flip when a card's face
 // changes, and the fanned hand of three that deals itself in.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useReducedMotion, nativeDriver } from '../platform/reduced_motion';
@@ -194,6 +194,46 @@ interface _CssLayer {
   readonly serial: number;
   readonly face: CardFace | null;
   readonly motion: 'in' | 'out' | 'flat';
+  /** When its motion started, on the page's clock. */
+  readonly since: number;
+  /** For a face going out: how far it had turned already, in ms of its half turn. */
+  readonly ahead: number;
+}
+
+/** The faces a card on the web is turning between, newest last, and the face they turn to. */
+interface _CssFlip {
+  readonly key: string;
+  readonly serial: number;
+  readonly layers: readonly _CssLayer[];
+}
+
+const _halfFlipMs = _flipMs / 2;
+
+/** How far `layer` stands from flat at `now`, in ms of a half turn: 0 flat, a half turn edge-on. */
+function _turnedMs(layer: _CssLayer, now: number): number {
+  const t = now - layer.since;
+  if (layer.motion === 'flat') return 0;
+  if (layer.motion === 'out') return Math.min(_halfFlipMs, layer.ahead + t);
+  return t < _halfFlipMs ? _halfFlipMs : Math.max(0, _flipMs - t);
+}
+
+/**
+ * Turns the card to `face` from wherever its faces stand now: a face still edge-on (one that
+ * had not yet begun to come in) is dropped, any other goes out from the angle it has reached
+ * rather than from flat, and one already going out keeps going.
+ */
+function _turnTo(flip: _CssFlip, face: CardFace | null, reduced: boolean): _CssFlip {
+  const serial = flip.serial + 1;
+  const key = _keyOf(face);
+  const now = Date.now();
+  const incoming: _CssLayer = { serial, face, motion: reduced ? 'flat' : 'in', since: now, ahead: 0 };
+  if (reduced) return { key, serial, layers: [incoming] };
+  const going = flip.layers.flatMap((layer): _CssLayer[] => {
+    const turned = _turnedMs(layer, now);
+    if (turned >= _halfFlipMs) return [];
+    return layer.motion === 'out' ? [layer] : [{ ...layer, motion: 'out', since: now, ahead: turned }];
+  });
+  return { key, serial, layers: [...going, incoming] };
 }
 
 /**
@@ -210,38 +250,36 @@ const _PlayingCardCss = function PlayingCardView({
 }: PlayingCardViewProps): React.ReactElement {
   const shown = face ?? null;
   const reduced = useReducedMotion();
-  const [layers, setLayers] = useState<readonly _CssLayer[]>(() => [{ serial: 0, face: shown, motion: 'flat' }]);
-  const last = useRef({ key: _keyOf(shown), serial: 0 });
-  const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => () => timers.forEach(clearTimeout), [timers]);
+  const [flip, setFlip] = useState<_CssFlip>(() => ({
+    key: _keyOf(shown),
+    serial: 0,
+    layers: [{ serial: 0, face: shown, motion: 'flat', since: 0, ahead: 0 }],
+  }));
+  // A new face is taken up while drawing, not in an effect after the commit: at a showdown
+  // every shown card turns, and an effect's update would draw each one a second time in the
+  // same task as the state that turned it.
+  if (flip.key !== _keyOf(shown)) setFlip(_turnTo(flip, shown, reduced));
+  // Reduced motion asked for mid-turn: the card lies flat at once.
+  else if (reduced && flip.layers.some((l) => l.motion !== 'flat')) setFlip(_turnTo(flip, shown, true));
 
+  // Once the faces going out are edge-on they are dropped (out of the tree, so that a screen
+  // reader no longer finds them).
   useEffect(() => {
-    const key = _keyOf(shown);
-    if (key === last.current.key) return;
-    const serial = last.current.serial + 1;
-    last.current = { key, serial };
-    if (reduced) {
-      setLayers([{ serial, face: shown, motion: 'flat' }]);
-      return;
-    }
-    const out = (l: _CssLayer): _CssLayer => (l.motion === 'out' ? l : { ...l, motion: 'out' });
-    setLayers((now) => [...now.map(out), { serial, face: shown, motion: 'in' }]);
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      setLayers((now) => now.filter((l) => l.serial >= serial));
-    }, _flipMs / 2);
-    timers.add(timer);
-  }, [shown, reduced, timers]);
+    if (flip.layers.length < 2) return;
+    const timer = setTimeout(() => setFlip((f) => ({ ...f, layers: f.layers.slice(-1) })), _halfFlipMs);
+    return () => clearTimeout(timer);
+  }, [flip]);
 
   return (
     <View style={{ width, height: width * 1.4 }}>
-      {layers.map((layer) => (
+      {flip.layers.map((layer) => (
         <View
           key={layer.serial}
           style={[
             StyleSheet.absoluteFill,
             layer.motion === 'in' && webMotion.flipIn,
             layer.motion === 'out' && webMotion.flipOut,
+            layer.motion === 'out' && layer.ahead > 0 && { animationDelay: `${-Math.round(layer.ahead)}ms` },
           ]}
         >
           {layer.face === null ? (

@@ -1,6 +1,6 @@
 // The user's own seat: their cards (tapped to see them), ring, stack, status and dealer mark.
-import React, { memo, useCallback, useContext } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import React, { memo, useCallback, useContext, useState } from 'react';
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ValueNotifier } from '../../notifiers';
@@ -87,6 +87,21 @@ function _sameMySeat(a: MySeatProps, b: MySeatProps): boolean {
   );
 }
 
+/**
+ * The cards' width: the smallest the seat has been given since the window last changed size.
+ * The area gives small cards while it is short, and on some phones it is short only while the
+ * move buttons show, which go with a pack and at the showdown: the cards would grow then, and
+ * shrink at the next deal, moving the seat and restyling every card twice a hand.
+ */
+function useSteadyCardWidth(cardWidth: number): number {
+  const { width, height } = useWindowDimensions();
+  const size = `${width}x${height}`;
+  const [held, setHeld] = useState({ size, cardWidth });
+  const steady = held.size === size ? Math.min(held.cardWidth, cardWidth) : cardWidth;
+  if (held.size !== size || held.cardWidth !== steady) setHeld({ size, cardWidth: steady });
+  return steady;
+}
+
 /** The width of three cards fanned at a fifth's overlap, with the hand's padding. */
 const _handWidth = (cardWidth: number): number => cardWidth * (1 + 2 * 0.8) + 6;
 
@@ -101,8 +116,9 @@ export const MySeat = memo(function MySeat({
   turnFraction,
   turnSeconds = 0,
   onSeeCards,
-  cardWidth,
+  cardWidth: givenWidth,
 }: MySeatProps): React.ReactElement {
+  const cardWidth = useSteadyCardWidth(givenWidth);
   const showBlinds = !betweenHands && me.status === 'blind' && maxBlinds !== undefined;
   // The short table area (small cards) puts the cards beside the row rather than above it,
   // when both fit the width: a small phone then keeps the whole seat above the voice bar.

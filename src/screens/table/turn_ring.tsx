@@ -1,5 +1,5 @@
 // The countdown ring around a player's avatar.
-import React, { memo } from 'react';
+import React, { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -17,13 +17,17 @@ export function ringColor(fraction: number): string {
   return fraction >= _lowShare ? gold : errorRed;
 }
 
-/** What an idle ring listens to: it never changes. */
-const _idle = new ValueNotifier(0);
+/** Keeps `value` in an idle ring's own notifier (written from an effect, after the commit). */
+function _hold(notifier: ValueNotifier<number>, value: number): void {
+  notifier.value = value;
+}
 
 /**
  * The arc alone listens to the tick, so a tick redraws it and nothing around it. Every seat
- * keeps its arc, out of sight while the turn is elsewhere: a turn moving on changes two arcs'
- * attributes rather than building one ring and taking another apart, on every push.
+ * keeps its ring, out of sight while the turn is elsewhere, with the same test ids and, while
+ * out of sight, the arc as it last stood: a turn moving on changes whether two rings show and
+ * where the new one's arc starts, and nothing else in the page (no ids, colours or opacities
+ * set and taken away again on every push).
  */
 const _RingArc = memo(function RingArc({
   size,
@@ -34,18 +38,23 @@ const _RingArc = memo(function RingArc({
   active: boolean;
   turnFraction: ValueNotifier<number>;
 }): React.ReactElement {
-  const fraction = useValue(active ? turnFraction : _idle);
+  // An idle ring keeps drawing, unseen, the share it last showed (a full ring at first, as a
+  // turn starts); nothing listens to it while the ring follows the turn's own.
+  const [held] = useState(() => new ValueNotifier(1));
+  const fraction = useValue(active ? turnFraction : held);
+  useEffect(() => {
+    if (active) _hold(held, fraction);
+  }, [active, fraction, held]);
   const r = (size - _stroke) / 2;
   const circumference = 2 * Math.PI * r;
   const color = ringColor(fraction);
-  // With nothing left there is no arc: its round cap alone would still draw a dot.
-  const arc = active && fraction > 0;
   return (
     <RenderProbe id="ring">
       <View
         style={[StyleSheet.absoluteFill, !active && styles.idle]}
         pointerEvents="none"
-        testID={active ? 'turn-ring' : undefined}
+        testID="turn-ring"
+        // Present while the ring shows: what a reader of the ring (a test) tells the turn by.
         accessibilityValue={active ? { min: 0, max: 100, now: Math.round(fraction * 100) } : undefined}
       >
         <Svg width={size} height={size}>
@@ -59,13 +68,14 @@ const _RingArc = memo(function RingArc({
           />
           {/* Turned a quarter back so the arc starts at the top and runs clockwise. */}
           <Circle
-            testID={arc ? 'turn-ring-arc' : undefined}
+            testID="turn-ring-arc"
             cx={size / 2}
             cy={size / 2}
             r={r}
             fill="none"
             stroke={color}
-            strokeOpacity={arc ? 1 : 0}
+            // With nothing left there is no arc: its round cap alone would still draw a dot.
+            strokeOpacity={fraction > 0 ? 1 : 0}
             strokeWidth={_stroke}
             strokeLinecap="round"
             strokeDasharray={`${circumference} ${circumference}`}

@@ -52,6 +52,13 @@ function row(state: TableState, mutedPeers: ReadonlySet<string> = new Set(), onM
 
 const renderRow = (...args: Parameters<typeof row>) => render(row(...args));
 
+/** A seat's turn ring, which every seat keeps built: found only while it shows. */
+function shownRing(seat: string) {
+  const ring = within(screen.getByTestId(seat)).getByTestId('turn-ring');
+  expect(ring).toBeVisible();
+  return ring;
+}
+
 describe('opponents', () => {
   it.each([
     [0, 360, 98],
@@ -126,7 +133,7 @@ describe('opponents', () => {
       () => screen.getByText('Sitting out: Dev'),
     ],
     ['a player joining voice', { voice_peers: ['u1', 'u2'] }, () => button(/^Ravi,/)],
-    ['the turn', { turn: 'u3' }, () => within(screen.getByTestId('seat-u3')).getByTestId('turn-ring')],
+    ['the turn', { turn: 'u3' }, () => shownRing('seat-u3')],
     ['a dropped player', { reconnecting: 'u2' }, () => screen.getByLabelText(/^Ravi, .*reconnecting/)],
   ])('draws %s with the seats themselves unchanged', (_what, over, shown) => {
     // The table area hands the row the same opponents while the seats stay as they were.
@@ -227,8 +234,8 @@ describe('turn ring', () => {
         <></>
       </TurnRing>,
     );
-    expect(screen.getByTestId('turn-ring')).toBeOnTheScreen();
-    expect(screen.queryByTestId('turn-ring-arc')).toBeNull();
+    expect(screen.getByTestId('turn-ring')).toBeVisible();
+    expect(screen.getByTestId('turn-ring-arc').props.strokeOpacity).toBe(0);
   });
 
   it('stays built in every seat as the turn moves on: only whose ring shows changes', () => {
@@ -237,11 +244,20 @@ describe('turn ring', () => {
     const rings = () => screen.UNSAFE_getAllByType(Svg);
     const before = rings();
     expect(before.length).toBeGreaterThan(0);
-    expect(within(screen.getByTestId('seat-b1')).getByTestId('turn-ring')).toBeOnTheScreen();
+    shownRing('seat-b1');
+    // The arc that goes out of sight keeps its colour and length: nothing in it is set again.
+    const arcOf = (seat: string) => {
+      const { stroke, strokeOpacity, strokeDashoffset } = within(screen.getByTestId(seat)).getByTestId(
+        'turn-ring-arc',
+      ).props;
+      return { stroke, strokeOpacity, strokeDashoffset };
+    };
+    const leaving = arcOf('seat-b1');
     view.rerender(row(tableState({ seats, turn: 'b2' })));
     rings().forEach((ring, i) => expect(ring).toBe(before[i]));
-    expect(within(screen.getByTestId('seat-b2')).getByTestId('turn-ring')).toBeOnTheScreen();
-    expect(within(screen.getByTestId('seat-b1')).queryByTestId('turn-ring')).toBeNull();
+    shownRing('seat-b2');
+    expect(within(screen.getByTestId('seat-b1')).getByTestId('turn-ring')).not.toBeVisible();
+    expect(arcOf('seat-b1')).toEqual(leaving);
   });
 
   it('is not drawn for a player whose turn it is not', () => {
@@ -250,7 +266,7 @@ describe('turn ring', () => {
         <></>
       </TurnRing>,
     );
-    expect(screen.queryByTestId('turn-ring')).toBeNull();
+    expect(screen.getByTestId('turn-ring')).not.toBeVisible();
   });
 });
 
@@ -696,6 +712,26 @@ describe('own seat', () => {
     renderInApp(seat(s));
     expect(screen.queryByLabelText(/ of /)).toBeNull();
     expect(screen.getAllByLabelText('Face-down card')).toHaveLength(3);
+  });
+
+  it('keeps its cards small once given small ones, until the window changes size', () => {
+    const s = tableState();
+    const width = () =>
+      styleOf(screen.getAllByLabelText('Face-down card', { includeHiddenElements: true })[0] as TestNode).width;
+    const view = render(seat(s, { cardWidth: 56 }));
+    expect(width()).toBe(56);
+    // The move buttons come with the deal and leave with a pack: the area is short, then not.
+    view.rerender(seat(s, { cardWidth: 42 }));
+    expect(width()).toBe(42);
+    view.rerender(seat(s, { cardWidth: 56 }));
+    expect(width()).toBe(42);
+    const window = Dimensions.get('window');
+    try {
+      act(() => Dimensions.set({ window: { ...window, height: window.height + 100 } }));
+      expect(width()).toBe(56);
+    } finally {
+      act(() => Dimensions.set({ window }));
+    }
   });
 
   it('reads as one element: you, the stack, the status, the turn and the blind count', () => {
