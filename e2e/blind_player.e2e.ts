@@ -188,6 +188,34 @@ test('a blind player plays three whole hands with the keyboard and hears each of
   const props = Object.fromEntries((region?.properties ?? []).map((p) => [p.name, p.value.value]));
   expect(props).toMatchObject({ live: 'polite', relevant: 'additions text' });
 
+  // Whether the focus has lain on the page itself (the element that held it removed) after a
+  // DOM change, while watched: from the player's first move to the last hand's end.
+  await page.evaluate(() => {
+    const w = window as unknown as { kalvoWatch: boolean; kalvoFell: string[] };
+    w.kalvoWatch = false;
+    w.kalvoFell = [];
+    // Each fall is told by what the DOM change removed.
+    const check = (records: MutationRecord[]) => {
+      const at = document.activeElement;
+      if (!w.kalvoWatch || (at !== null && at !== document.body)) return;
+      const removed = records.flatMap((r) => [...r.removedNodes]).map((n) => (n as Element).outerHTML ?? '');
+      w.kalvoFell.push(`removed: ${removed.map((h) => h.slice(0, 160)).join(' | ')}`);
+    };
+    new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  /** The times the focus fell onto the page since last asked. */
+  const fellOnPage = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { kalvoFell: string[] };
+      return w.kalvoFell.splice(0);
+    });
+  const noteName = /^(Waiting for .+…|Next hand starts soon|You packed\. Next hand starts soon\.)$/;
+  const onNote = () =>
+    page.evaluate(
+      (source) => new RegExp(source).test(document.activeElement?.getAttribute('aria-label') ?? ''),
+      noteName.source,
+    );
+
   const turns: { heardAt: number; focus: string | null }[] = [];
   let read = 0;
   let calls = 0;
@@ -225,6 +253,7 @@ test('a blind player plays three whole hands with the keyboard and hears each of
       }
       const current = await focusedMove(page);
       if (current === null) continue;
+      await page.evaluate(() => ((window as unknown as { kalvoWatch: boolean }).kalvoWatch = true));
       if (calls < 2 && current !== null && current.startsWith('Chaal')) {
         calls++;
         await page.keyboard.press('Enter');
@@ -235,11 +264,11 @@ test('a blind player plays three whole hands with the keyboard and hears each of
         await tabTo(page, target, true, 8);
         await page.keyboard.press('Enter');
       }
-      // After the move the focus stays in the panel, on its line, not on the page.
-      await page
-        .getByText(/^(Waiting for .+…|Next hand starts soon|You packed\. Next hand starts soon\.)$/)
-        .first()
-        .waitFor();
+      // After the move the focus stays in the panel, on its line, not on the page: it never
+      // lay on the page on the way there.
+      await page.getByText(noteName).first().waitFor();
+      await expect(until(page, onNote)).resolves.toBe(true);
+      expect(await fellOnPage()).toEqual([]);
       continue;
     }
     if (/ asked you for a sideshow/.test(line)) {
@@ -250,6 +279,9 @@ test('a blind player plays three whole hands with the keyboard and hears each of
       await page.keyboard.press('Enter');
     }
   }
+  await page.evaluate(() => ((window as unknown as { kalvoWatch: boolean }).kalvoWatch = false));
+  // Nor on the way from the line to the next turn's moves.
+  expect(await fellOnPage()).toEqual([]);
   await shot(page, '61-blind-player-result');
   await expect(unnamedControls(page)).resolves.toEqual([]);
   await page.getByRole('button', { name: /^Mic (on|off)$/ }).waitFor();

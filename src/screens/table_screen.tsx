@@ -333,7 +333,7 @@ const _TableFrame = function TableFrame({ controller }: { controller: TableContr
             <_LiveTableArea controller={controller} onSeatTop={snacksClear.onSeatTop} />
           </FairnessContext.Provider>
         )}
-        <AnnouncementLog spoken={controller.announcements.spoken} />
+        <AnnouncementLog queue={controller.announcements} />
         <View ref={snacksClear.footRef} onLayout={snacksClear.onFootLayout} collapsable={false}>
           {seated && voice && <_LiveVoiceBar controller={controller} others={facts.othersInVoice} />}
           {seated && <_LivePanel controller={controller} offline={!connected || leaving} oneRow={short} />}

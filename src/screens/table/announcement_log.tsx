@@ -1,21 +1,26 @@
 // The browser's side of the table's announcements: a log region (polite, additions only) that
 // screen readers read line by line as the queue hands them on. Android speaks the same lines
-// through TalkBack's announcements instead, so there this draws nothing.
-import React, { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// through TalkBack's announcements instead, so there this draws nothing. On both, this is where
+// the queue hears of the turn's focus moves, so that "Your turn" follows the focus onto a move.
+import React, { memo, useContext, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { ValueNotifier } from '../../notifiers';
 import { speaksThroughLogRegion } from '../../platform/screen_reader';
 import { useValue } from '../../use_notifier';
-import type { Announcement } from './announcements';
+import { LiveText } from '../../widgets/live_text';
+import type { Announcement, AnnouncementQueue } from './announcements';
+import { TurnFocusContext } from './turn_focus';
 
 export const AnnouncementLog = memo(function AnnouncementLog({
-  spoken,
+  queue,
 }: {
-  spoken: ValueNotifier<readonly Announcement[]>;
+  queue: AnnouncementQueue;
 }): React.ReactElement | null {
+  const focus = useContext(TurnFocusContext);
+  useEffect(() => focus?.onMoved(() => queue.focusMoved()), [focus, queue]);
   if (!speaksThroughLogRegion) return null;
-  return <LogLines spoken={spoken} />;
+  return <LogLines spoken={queue.spoken} />;
 });
 
 /** Only this small view follows the lines; a new one adds one node and replaces none. */
@@ -32,7 +37,7 @@ function LogLines({ spoken }: { spoken: ValueNotifier<readonly Announcement[]> }
 
 /** A line once added is left as it is: each new one draws itself and nothing else. */
 const _Line = memo(function Line({ text }: { text: string }): React.ReactElement {
-  return <Text>{text}</Text>;
+  return <LiveText>{text}</LiveText>;
 });
 
 const styles = StyleSheet.create({

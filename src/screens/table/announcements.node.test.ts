@@ -2,7 +2,7 @@ import { describe, expect, it } from '@jest/globals';
 
 import type { EventMessage } from '../../../protocol/table_messages';
 import type { JsonObject } from '../../models';
-import { AnnouncementQueue, TableNarrator, readingMs, type QueueTimers } from './announcements';
+import { AnnouncementQueue, FOCUS_WAIT_MS, TableNarrator, readingMs, type QueueTimers } from './announcements';
 import { seatJson, tableState } from './fixtures';
 
 /** Timers run by hand: `advance` fires what is due. */
@@ -72,6 +72,47 @@ describe('AnnouncementQueue', () => {
     expect(told).toEqual([]);
     timers.advance(readingMs('Ravi won 120'));
     expect(told).toEqual(['dealt']);
+  });
+
+  it('hands a line about the focused control on only once the focus has moved there, or the wait ran out', () => {
+    const timers = manualTimers();
+    const heard: string[] = [];
+    const queue = new AnnouncementQueue(
+      (t) => heard.push(t),
+      timers,
+      () => 0,
+    );
+    queue.push('Ravi chaal 10, pot 40');
+    queue.push('Your turn', undefined, true);
+    queue.push('Your cards: A of spades, K of spades and Q of spades');
+    timers.advance(0);
+    // The line and the ones behind it wait for the focus.
+    expect(heard).toEqual(['Ravi chaal 10, pot 40']);
+    timers.advance(FOCUS_WAIT_MS - 1);
+    expect(heard).toHaveLength(1);
+    queue.focusMoved();
+    timers.advance(0);
+    expect(heard.slice(1)).toEqual(['Your turn', 'Your cards: A of spades, K of spades and Q of spades']);
+
+    // A focus moved after the line came, while lines before it were still being read: no wait.
+    const slow = new AnnouncementQueue((t) => heard.push(t), timers);
+    heard.length = 0;
+    slow.push('Meera packed');
+    slow.push('Your turn', undefined, true);
+    slow.focusMoved();
+    timers.advance(readingMs('Meera packed'));
+    expect(heard).toEqual(['Meera packed', 'Your turn']);
+
+    // A move of the focus from before the line does not count; a focus that never comes is
+    // waited for once, and the line is heard.
+    heard.length = 0;
+    queue.focusMoved();
+    queue.push('Your turn', undefined, true);
+    queue.push('Ravi packed');
+    timers.advance(FOCUS_WAIT_MS - 1);
+    expect(heard).toEqual([]);
+    timers.advance(1);
+    expect(heard).toEqual(['Your turn', 'Ravi packed']);
   });
 
   it('says nothing more once disposed', () => {
@@ -170,6 +211,22 @@ describe('TableNarrator', () => {
     expect(lines).toEqual(request === undefined ? [] : [request]);
     const done = [...ask, { kind: 'sideshow_result', player_id: asked.from, loser }];
     expect(texts(n, { pot: 50, turn: 'u2', events: done })).toEqual([outcome]);
+  });
+
+  it('marks the lines that speak of the control the focus goes to: the own turn, a sideshow asked of the user', () => {
+    const n = new TableNarrator();
+    const marked = (overrides: JsonObject) =>
+      n.update(tableState({ seats, ...overrides })).map((l) => `${l.text}${l.afterFocus === true ? ' [focus]' : ''}`);
+    marked({ phase: 'waiting', events: [] });
+    expect(marked({ pot: 30, turn: 'u1', events: [] })).toEqual(['Hand 4 dealt, pot 30', 'Your turn [focus]']);
+    const chaal = { kind: 'chaal', player_id: 'u1', amount: 10 };
+    const ask = { kind: 'sideshow_request', player_id: 'u2', amount: 20 };
+    const asked = { pot: 60, turn: 'u1', pending_sideshow: { from: 'u2', to: 'u1' } };
+    expect(marked({ ...asked, events: [chaal, ask] })).toEqual(['Ravi asked you for a sideshow, pot 60 [focus]']);
+    const other = { kind: 'sideshow_request', player_id: 'u3', amount: 20 };
+    expect(
+      marked({ pot: 80, turn: 'u2', pending_sideshow: { from: 'u3', to: 'u2' }, events: [chaal, ask, other] }),
+    ).toEqual(['Meera asked Ravi for a sideshow, pot 80']);
   });
 
   it('tells the user’s own timeout and their cards once seen; sitting down mid-hand tells only the turn', () => {

@@ -32,13 +32,33 @@ export function readingMs(text: string): number {
 const _kept = 12;
 
 /**
+ * The longest a line about the focused control waits for the focus to get there: one whose
+ * focus never comes (the turn over before it was drawn, the panel already showing the moves)
+ * is still heard.
+ */
+export const FOCUS_WAIT_MS = 1000;
+
+interface _Waiting {
+  text: string;
+  onSpoken?: () => void;
+  /** For a line told after the focus: how many focus moves the queue had seen when it came. */
+  focusAt?: number;
+}
+
+/**
  * Hands lines on in the order pushed, the next only once the one before has had its reading
- * time. `spoken` holds the latest lines handed on, newest last.
+ * time. `spoken` holds the latest lines handed on, newest last. A line about the control the
+ * focus is moving to ("Your turn") waits, with the lines after it, until the focus has moved
+ * (`focusMoved`), or `FOCUS_WAIT_MS` at most: the screen reader hears it with the focus
+ * already on a move.
  */
 export class AnnouncementQueue {
   readonly spoken = new ValueNotifier<readonly Announcement[]>([]);
-  private readonly _waiting: { text: string; onSpoken?: () => void }[] = [];
+  private readonly _waiting: _Waiting[] = [];
   private _timer: unknown = undefined;
+  /** The timer is the wait for the focus, not a line's reading time. */
+  private _forFocus = false;
+  private _focusMoves = 0;
   private _nextId = 1;
   private _disposed = false;
   private readonly _timers: QueueTimers;
@@ -59,19 +79,40 @@ export class AnnouncementQueue {
     return this._waiting.map((w) => w.text);
   }
 
-  /** Queues `text`; `onSpoken` runs when it is handed on. */
-  push(text: string, onSpoken?: () => void): void {
+  /**
+   * Queues `text`; `onSpoken` runs when it is handed on. `afterFocus`: the line speaks of the
+   * control the focus is moving to, and is handed on only once it has moved (or the wait ran out).
+   */
+  push(text: string, onSpoken?: () => void, afterFocus = false): void {
     if (this._disposed || text === '') return;
-    this._waiting.push({ text, onSpoken });
+    this._waiting.push({ text, onSpoken, focusAt: afterFocus ? this._focusMoves : undefined });
     if (this._timer === undefined) this._next();
   }
 
+  /** The focus has moved (to the turn's first move, a sideshow's answer): a line waiting for it goes on. */
+  focusMoved(): void {
+    this._focusMoves++;
+    if (!this._forFocus || this._disposed) return;
+    this._timers.clearTimeout(this._timer);
+    this._forFocus = false;
+    this._next();
+  }
+
   private _next(): void {
-    const next = this._waiting.shift();
+    const next = this._waiting[0];
+    this._forFocus = false;
     if (next === undefined || this._disposed) {
       this._timer = undefined;
       return;
     }
+    if (next.focusAt === this._focusMoves) {
+      // No focus move since the line came: wait for one, once.
+      next.focusAt = undefined;
+      this._forFocus = true;
+      this._timer = this._timers.setTimeout(() => this._next(), FOCUS_WAIT_MS);
+      return;
+    }
+    this._waiting.shift();
     const { text, onSpoken } = next;
     const line = { id: this._nextId++, text };
     const kept = this.spoken.value;
@@ -102,10 +143,15 @@ function _cardsText(state: TableState): string | undefined {
   return `${names[0]}, ${names[1]} and ${names[2]}`;
 }
 
-/** A line to be heard; `deal` marks the one that tells of a new deal, with its hand. */
+/**
+ * A line to be heard; `deal` marks the one that tells of a new deal, with its hand, and
+ * `afterFocus` one that speaks of the control the focus moves to (the turn's moves, a
+ * sideshow's Accept), to be heard once the focus is there.
+ */
 export interface NarratedLine {
   readonly text: string;
   readonly deal?: number;
+  readonly afterFocus?: boolean;
 }
 
 /**
@@ -174,7 +220,12 @@ export class TableNarrator {
     }
     for (let i = this._told; i < events.length; i++) {
       const line = this._describe(events[i], state, pots[i]);
-      if (line !== undefined) lines.push({ text: line });
+      if (line === undefined) continue;
+      // A sideshow asked of the user and still open: the panel's focus goes to Accept.
+      const asked = events[i].kind === 'sideshow_request' && state.sideshowTo === state.you;
+      lines.push(
+        asked && state.sideshowFrom === events[i].player_id ? { text: line, afterFocus: true } : { text: line },
+      );
     }
     this._told = events.length;
     if (state.sideshowFrom !== undefined && state.sideshowTo !== undefined) {
@@ -193,7 +244,7 @@ export class TableNarrator {
       if (state.turn === state.you && this._turnKey !== key) {
         this._turnKey = key;
         // Asked for a sideshow, the user has already heard who asks.
-        if (state.sideshowTo !== state.you) lines.push({ text: 'Your turn' });
+        if (state.sideshowTo !== state.you) lines.push({ text: 'Your turn', afterFocus: true });
       }
     }
 

@@ -329,6 +329,7 @@ export class TableController extends ChangeNotifier {
               const shown = this.shownResult.value;
               if (shown !== undefined && shown.hand_no < deal) this.shownResult.value = undefined;
             },
+        line.afterFocus === true,
       );
     }
   }

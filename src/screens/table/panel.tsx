@@ -1,6 +1,6 @@
 // The foot of the table screen: the moves the server offers now, or why there are none.
-import React, { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import React, { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,8 +15,7 @@ import { buyInLabel, showBuyInSheet, type BuyInKind } from '../../widgets/buy_in
 import { MoveButton } from './move_button';
 import { nextHandCanStart } from './next_hand';
 import { RenderProbe } from './render_probe';
-import { TurnFocusContext } from './turn_focus';
-import { focusView } from '../../platform/screen_reader';
+import { TurnFocusContext, type TurnFocus } from './turn_focus';
 
 const _outOfChips = "You're out of chips. Add chips to play the next hand.";
 const _outTopUp = "You're out of chips. Top up to play the next hand.";
@@ -168,6 +167,8 @@ export const ActionPanel = memo(function ActionPanel({
   // padding starts above it, so Chaal, Pack and Show stay clear of the system's buttons.
   const { bottom, left, right } = useSafeAreaInsets();
   const keep = useTallestHeight(state.inHand);
+  // The box's node, for the browser's focus (see `useHeldFace`).
+  const [panelNode, setPanelNode] = useState<View | null>(null);
   const minHeight = keep.style?.minHeight;
   // One style object while the insets and the kept height stay: a push does not make the
   // panel's box resolve its style again.
@@ -186,8 +187,9 @@ export const ActionPanel = memo(function ActionPanel({
   // Every push brings a new state; what the panel shows is read from it into a few plain
   // fields, and the panel's content is drawn again only when one of them changes.
   return (
-    <View style={boxStyle} onLayout={keep.onLayout} testID="action-panel">
+    <View ref={setPanelNode} style={boxStyle} onLayout={keep.onLayout} testID="action-panel">
       <_PanelBody
+        panel={panelNode}
         {...panelFacts(state)}
         onAct={onAct}
         onRebuy={onRebuy}
@@ -319,26 +321,79 @@ export function panelFacts(state: TableState): PanelFacts {
 type _BodyProps = PanelFacts & Omit<ActionPanelProps, 'state'>;
 
 /** The panel's content, memoised on its plain fields: a push that changes none of them draws nothing here. */
-const _PanelBody = memo(function PanelBody(props: _BodyProps): React.ReactElement {
+const _PanelBody = memo(function PanelBody(props: _BodyProps & { panel: View | null }): React.ReactElement {
+  const held = useHeldFace(props);
   return (
     <RenderProbe id="panel">
-      <PanelContent {...props} />
+      <PanelContent key={props.face} {...props} />
+      {held !== undefined && held.face !== props.face && <PanelContent key={held.face} {...held} held />}
     </RenderProbe>
   );
 });
 
-function PanelContent(props: _BodyProps): React.ReactElement {
-  const { onAct, onRebuy, onAddChips, onSitOut, pending, offline = false, oneRow = false } = props;
+/** How long a face is kept for a focus that does not come (a page in the background draws no frame). */
+const _heldMs = 500;
+
+/**
+ * In the browser, a face that holds the focus (a move, the note) and gives way to one that takes
+ * it (the turn's moves, Accept, the note after a move) is kept in place, unseen, until the focus
+ * has moved on to the new one after the frame (`TurnFocus.moveTo`). Removing the focused
+ * element would make the browser drop its focus onto the page, and lay the page out to do so
+ * in the middle of the commit. Answers the face kept, if any.
+ */
+function useHeldFace<P extends _BodyProps & { panel: View | null }>(props: P): P | undefined {
+  const focus = useContext(TurnFocusContext);
+  // The props last drawn, and the face kept; both set while drawing (React draws again at once).
+  const [drawn, setDrawn] = useState(props);
+  const [held, setHeld] = useState<P>();
+  if (drawn !== props) {
+    setDrawn(props);
+    if (
+      Platform.OS === 'web' &&
+      focus !== null &&
+      drawn.face !== props.face &&
+      _takesFocus(props.face, focus) &&
+      _holdsFocus(props.panel)
+    ) {
+      setHeld(drawn);
+    }
+  }
+  useEffect(() => {
+    if (held === undefined || focus === null) return;
+    const drop = () => setHeld(undefined);
+    const stop = focus.onMoved(drop);
+    const timer = setTimeout(drop, _heldMs);
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [held, focus]);
+  return held;
+}
+
+/** Whether the face drawn for `face` moves the focus to itself when it comes. */
+function _takesFocus(face: PanelFacts['face'], focus: TurnFocus): boolean {
+  return face === 'turn' || face === 'sideshow' || (face === 'line' && focus.moved);
+}
+
+/** Whether the browser's focus is inside `node`, a host view of the page. */
+function _holdsFocus(node: View | null): boolean {
+  const el = node as unknown as HTMLElement | null;
+  return el !== null && typeof el.contains === 'function' && el.contains(document.activeElement);
+}
+
+function PanelContent(props: _BodyProps & { held?: boolean }): React.ReactElement {
+  const { onAct, onRebuy, onAddChips, onSitOut, pending, offline = false, oneRow = false, held = false } = props;
   // A move on its way (drawn so once it has waited a moment), a link down or a leave under way
   // locks every move; the one sent is drawn busy.
   const locked = offline || pending !== undefined;
   switch (props.face) {
     case 'sideshow':
-      return <SideshowAnswer facts={props} onAct={onAct} pending={pending} locked={locked} />;
+      return <SideshowAnswer facts={props} onAct={onAct} pending={pending} locked={locked} held={held} />;
     case 'turn':
-      return <TurnMoves facts={props} onAct={onAct} pending={pending} locked={locked} oneRow={oneRow} />;
+      return <TurnMoves facts={props} onAct={onAct} pending={pending} locked={locked} oneRow={oneRow} held={held} />;
     case 'line':
-      return <PanelNote text={props.text} />;
+      return <PanelNote text={props.text} held={held} />;
     case 'sitting_out':
       return (
         <View style={styles.column}>
@@ -389,15 +444,15 @@ function PanelContent(props: _BodyProps): React.ReactElement {
  * A line in the panel in place of the moves. Right after a move of the user's (the moves it
  * was made with are gone) the screen reader's focus comes here rather than to the page's top.
  */
-function PanelNote({ text }: { text: string }): React.ReactElement {
+function PanelNote({ text, held = false }: { text: string; held?: boolean }): React.ReactElement {
   const focus = useContext(TurnFocusContext);
   const ref = useRef<View>(null);
   useEffect(() => {
-    if (focus === null || !focus.takeMoved()) return;
-    focusView(ref.current);
+    if (focus === null || !focus.moved) return;
+    return focus.moveTo(() => (focus.takeMoved() ? ref.current : null));
   }, [focus]);
   return (
-    <View ref={ref} accessible tabIndex={-1} accessibilityLabel={text}>
+    <View ref={ref} accessible tabIndex={-1} accessibilityLabel={text} style={held && styles.held}>
       <LiveText style={styles.grey}>{text}</LiveText>
     </View>
   );
@@ -408,13 +463,24 @@ interface _MovesProps<F> {
   onAct: ActAction;
   pending?: string;
   locked: boolean;
+  /** Kept, unseen, until the focus has left it (see `useHeldFace`). */
+  held?: boolean;
 }
 
-/** Marks a move as made from the panel, so the focus stays in the panel once it is answered. */
-function useMarkedAct(onAct: ActAction): ActAction {
+/**
+ * Marks a move as made from the panel, so the focus stays in the panel once it is answered. A
+ * face kept only until the focus has left it acts on no press: its moves are an older state's.
+ * The callback stays the same as the face is kept, so its buttons are not drawn again.
+ */
+function useMarkedAct(onAct: ActAction, held: boolean): ActAction {
   const focus = useContext(TurnFocusContext);
+  const heldNow = useRef(held);
+  useLayoutEffect(() => {
+    heldNow.current = held;
+  }, [held]);
   return useCallback(
     (option: ActionOption) => {
+      if (heldNow.current) return;
       focus?.markMoved();
       onAct(option);
     },
@@ -427,13 +493,15 @@ function SideshowAnswer({
   onAct: act,
   pending,
   locked,
+  held = false,
 }: _MovesProps<PanelFacts & { face: 'sideshow' }>): React.ReactElement {
-  const onAct = useMarkedAct(act);
+  const onAct = useMarkedAct(act, held);
   const acceptRef = useRef<View>(null);
+  const focus = useContext(TurnFocusContext);
   // Asked for a sideshow: the answer is one swipe away.
-  useEffect(() => focusView(acceptRef.current), []);
+  useEffect(() => focus?.moveTo(() => acceptRef.current), [focus]);
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, held && styles.held]}>
       <Text style={styles.bold}>{`${from} wants a sideshow`}</Text>
       <Text style={styles.grey}>Compare cards privately. The weaker hand packs.</Text>
       <View style={styles.row}>
@@ -477,8 +545,9 @@ function TurnMoves({
   pending,
   locked,
   oneRow = false,
+  held = false,
 }: _MovesProps<PanelFacts & { face: 'turn' }> & { oneRow?: boolean }): React.ReactElement {
-  const onAct = useMarkedAct(act);
+  const onAct = useMarkedAct(act, held);
   const slotWidth = useSlotWidth(oneRow ? 4 : 3);
   const wait = (kind: string) => ({ busy: pending === kind, locked, lines: oneRow ? 2 : 1, slotWidth });
   const focus = useContext(TurnFocusContext);
@@ -493,13 +562,13 @@ function TurnMoves({
     raise: raise?.enabled === true,
   };
   // The turn has come (or the cards were just seen): the focus goes to the first move, the
-  // cards while they are still to be seen, else Chaal, else the first move offered.
+  // cards while they are still to be seen, else Chaal, else the first move offered; after the
+  // frame, so that the push's own frame is drawn without the focus's layout.
   useEffect(() => {
-    const see = canSee ? focus?.seeCards : null;
-    if (see != null) return focusView(see);
+    if (focus === null) return;
     const refs = { chaal: chaalRef, pack: packRef, middle: middleRef, raise: raiseRef };
     const first = (['chaal', 'pack', 'middle', 'raise'] as const).find((k) => offered[k]);
-    focusView(refs[first ?? 'chaal'].current);
+    return focus.moveTo(() => (canSee ? focus.seeCards : null) ?? refs[first ?? 'chaal'].current);
     // Once a turn, and again once the cards are seen; the refs are the same boxes throughout.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [canSee]);
@@ -515,7 +584,7 @@ function TurnMoves({
     />
   );
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, held && styles.held]}>
       <View style={[styles.row, styles.top]}>
         <ActionButton ref={packRef} option={pack} label="Pack" onAct={onAct} {...wait('pack')} />
         <ActionButton ref={middleRef} option={middle} label={label} onAct={onAct} {...wait(kind)} />
@@ -545,4 +614,15 @@ const styles = StyleSheet.create({
   reason: { color: grey, fontSize: 11, textAlign: 'center', marginTop: 2 },
   bold: { color: lightText, fontSize: 16, fontWeight: '700', textAlign: 'center' },
   grey: { ...plainTextBase, color: grey, fontSize: 14, textAlign: 'center' },
+  // A face kept until the focus has left it: in place, out of sight and out of the way.
+  held: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    height: 0,
+    overflow: 'hidden',
+    opacity: 0,
+    pointerEvents: 'none',
+  },
 });

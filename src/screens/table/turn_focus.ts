@@ -4,9 +4,12 @@
 import { createContext } from 'react';
 import type { View } from 'react-native';
 
+import { focusAfterFrame } from '../../platform/focus_view';
+
 export class TurnFocus {
   private _seeCards: View | null = null;
   private _moved = false;
+  private readonly _listeners = new Set<() => void>();
 
   /** The user's cards while they answer a tap ("See your cards"); null otherwise. */
   get seeCards(): View | null {
@@ -22,12 +25,37 @@ export class TurnFocus {
     this._moved = true;
   }
 
+  /** Whether a move went out from the panel since last asked, without asking. */
+  get moved(): boolean {
+    return this._moved;
+  }
+
   /** Whether a move went out from the panel since last asked. */
   takeMoved(): boolean {
     const moved = this._moved;
     this._moved = false;
     return moved;
   }
+
+  /**
+   * Moves the focus to `target()` once the frame being drawn is out (see `focusAfterFrame`), and
+   * then tells the `onMoved` listeners. Answers a cancel.
+   */
+  moveTo(target: () => View | null | undefined): () => void {
+    return focusAfterFrame(target, this._tell);
+  }
+
+  /** Calls `listener` each time the focus has been moved; answers the unsubscribe. */
+  onMoved(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  private readonly _tell = (): void => {
+    for (const listener of [...this._listeners]) listener();
+  };
 }
 
 export const TurnFocusContext = createContext<TurnFocus | null>(null);
