@@ -123,6 +123,18 @@ async function checkLayout(page: Page, label: string): Promise<void> {
       problems.push(`the code sits ${middle(chip.code) - middle(chip.drawn)}px off the chip's middle`);
     }
   }
+  // The bar is as tall as its tallest part and its 4 of padding above and below, 64 at least:
+  // a 48 icon button keeps no margins of its own above or below.
+  const inBar = await page
+    .getByTestId('table-bar-root-layer')
+    .getByRole('button')
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+  const titleColumn =
+    (await box(page, 'title', 'table-title')).height + (await box(page, 'clock', 'session-clock')).height;
+  const tallest = Math.max(titleColumn, ...inBar);
+  if (bar.height > Math.max(64, tallest + 8) + 0.5) {
+    problems.push(`the app bar is ${bar.height}px high for parts ${tallest}px high`);
+  }
   for (const b of [...blocks, ...parts]) {
     if (b.x < -0.5 || b.y < -0.5 || b.x + b.width > viewport.width + 0.5 || b.y + b.height > viewport.height + 0.5) {
       problems.push(`${b.name} leaves the screen: ${JSON.stringify(b)}`);

@@ -613,10 +613,10 @@ describe("a link lost unheard at the turn's end", () => {
     expect(dealt.turn_hold_seconds).toBe(30);
     const [quiet, watcher] = dealt.turn === asha.user.id ? [a, r] : [r, a];
     if (!answers) quiet.stopReading();
-    // To the countdown's end, then past the probe.
+    // To the countdown's end, where the ping goes out. A pong lets the turn's end go on at
+    // once, however long it takes to come back; without one, the clock runs past the probe.
     tables!.advance(10_000);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    tables!.advance(2_000);
+    if (!answers) tables!.advance(2_000);
     const next = await watcher.state((s) => s.turn !== dealt.turn || s.reconnecting === dealt.turn);
     if (answers) {
       expect(next.events.at(-1)).toMatchObject({ kind: 'timeout', player_id: dealt.turn });

@@ -487,8 +487,7 @@ export class TableHub {
    */
   private _replace(earlier: Conn): void {
     earlier.replaced = true;
-    if (earlier.micPace.timer) this._timers.clearTimeout(earlier.micPace.timer);
-    if (earlier.sitOutPace.timer) this._timers.clearTimeout(earlier.sitOutPace.timer);
+    this._dropPaced(earlier);
     const ws = earlier.ws;
     if (ws.readyState === WebSocket.OPEN) {
       ws.send(_frame({ t: 'error', msg: REFUSALS.twice, code: _REFUSAL_CODES.twice }));
@@ -680,6 +679,14 @@ export class TableHub {
     this._pump(room, true, store);
   }
 
+  /** Cancels a socket's pending wishes once it no longer speaks for its player at the table. */
+  private _dropPaced(conn: Conn): void {
+    for (const pace of [conn.micPace, conn.sitOutPace]) {
+      if (pace.timer) this._timers.clearTimeout(pace.timer);
+      pace.timer = null;
+    }
+  }
+
   private _onAction(room: Room, conn: Conn, frame: PeerFrame<ActionFrame>): void {
     const { a, amt, seq } = frame;
     if (typeof seq !== 'number' || !Number.isSafeInteger(seq))
@@ -737,7 +744,7 @@ export class TableHub {
     const stack = this._seating.cashOut(room, userId);
     if (conn) {
       room.conns.delete(userId);
-      if (conn.micPace.timer) this._timers.clearTimeout(conn.micPace.timer);
+      this._dropPaced(conn);
       this._send(room, conn, _frame({ t: 'left' }), 'always');
       conn.ws.close(CloseCode.normal);
     }
@@ -853,7 +860,7 @@ export class TableHub {
   private _lost(room: Room, conn: Conn): boolean {
     if (room.conns.get(conn.userId) !== conn) return false;
     room.conns.delete(conn.userId);
-    if (conn.micPace.timer) this._timers.clearTimeout(conn.micPace.timer);
+    this._dropPaced(conn);
     room.game.setConnected(conn.userId, false);
     room.game.setMic(conn.userId, false);
     return true;

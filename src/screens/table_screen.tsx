@@ -514,6 +514,7 @@ const styles = StyleSheet.create({
     marginLeft: 2,
     marginRight: 6,
   },
-  action: { marginHorizontal: 0, ...touchTarget },
+  // Paper's icon buttons keep 6 above and below; the 48 target is room enough in a 64 bar.
+  action: { marginHorizontal: 0, marginVertical: 0, ...touchTarget },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -105,7 +105,8 @@ const _WinBurstCss = function WinBurstCss({ amount }: { amount: number }): React
   );
 };
 
-export const WinBurst = Platform.OS === 'web' ? _WinBurstCss : _WinBurstAnimated;
+/** Memoised: the seat drawn again on a later push of the same hand leaves its burst as it is. */
+export const WinBurst = memo(Platform.OS === 'web' ? _WinBurstCss : _WinBurstAnimated);
 
 /** Web-only CSS animation styles (react-native-web compiles the keyframes into its sheet). */
 const webMotion = StyleSheet.create(

@@ -12,12 +12,14 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Button, Divider } from 'react-native-paper';
 
 import { pushScreen } from '../../navigation';
 import type { TableState } from '../../table_state';
 import { errorRed, gold, grey, lightText } from '../../theme';
 import { ChipAmount } from '../../widgets/common';
+import { LiveText } from '../../widgets/live_text';
+import { plainTextBase } from '../../widgets/plain_text';
 import { HandOfCards } from '../../widgets/playing_card';
 import { sha256Hex, useHandVerdict } from './fairness';
 import { RenderProbe } from './render_probe';
@@ -51,11 +53,19 @@ function useHashCheck(seed: string, seedHash: string | undefined): 'match' | 'mi
   useEffect(() => {
     if (seedHash === undefined) return;
     let live = true;
-    sha256Hex(seed)
-      .then((hex) => {
-        if (live) setChecked({ seed, hash: seedHash, ok: hex === seedHash.toLowerCase() });
-      })
-      .catch(() => undefined);
+    // Started once the card's first frame is drawn: the push that brings the result mounts
+    // the card, and the hash (and the draw it may bring) waits for the frame after it.
+    const run = () => {
+      if (!live) return;
+      sha256Hex(seed)
+        .then((hex) => {
+          if (live) setChecked({ seed, hash: seedHash, ok: hex === seedHash.toLowerCase() });
+        })
+        .catch(() => undefined);
+    };
+    const raf = globalThis.requestAnimationFrame;
+    if (typeof raf === 'function') raf(run);
+    else run();
     return () => {
       live = false;
     };
@@ -95,7 +105,7 @@ export const ResultCard = memo(function ResultCard({
   const mark = (
     <MaterialCommunityIcons name={won ? 'trophy' : 'flag'} size={compact ? 20 : 28} color={won ? gold : grey} />
   );
-  const title = <Text style={[styles.title, compact && styles.titleCompact]}>{resultTitle(state)}</Text>;
+  const title = <LiveText style={[styles.title, compact && styles.titleCompact]}>{resultTitle(state)}</LiveText>;
   const payouts = winnerIds.map((id, i) => (
     <ChipAmount key={`${id}-${i}`} chips={r.payouts.get(id) ?? 0} size={compact ? 15 : 18} prefix="+" />
   ));
@@ -114,40 +124,39 @@ export const ResultCard = memo(function ResultCard({
           {payouts}
         </>
       )}
-      <Text
+      <LiveText
         style={[styles.reason, compact && styles.reasonCompact]}
-      >{`${reasonText(r.reason)} · ${r.explanation}`}</Text>
+      >{`${reasonText(r.reason)} · ${r.explanation}`}</LiveText>
       {shown.length > 0 && (
         <>
           <Divider style={styles.divider} />
           {shown.map((seat) => (
             <View key={seat.player_id} style={styles.shownRow}>
               <HandOfCards cards={seat.cards} dealKey={`r${state.hand_no}`} width={compact ? 20 : 26} overlap={0.1} />
-              <Text
+              <LiveText
                 numberOfLines={1}
-                ellipsizeMode="tail"
                 style={[styles.shownName, winnerIds.includes(seat.player_id) && styles.heavy]}
               >
                 {seat.player_id === state.you ? 'You' : seat.name}
-              </Text>
-              <Text style={styles.handName}>{r.hands.get(seat.player_id) ?? ''}</Text>
+              </LiveText>
+              <LiveText style={styles.handName}>{r.hands.get(seat.player_id) ?? ''}</LiveText>
             </View>
           ))}
         </>
       )}
       {verdict !== undefined ? (
         <>
-          <Text style={[styles.fairness, !verdict.ok && styles.unfair]} testID="fairness-line">
+          <LiveText style={[styles.fairness, !verdict.ok && styles.unfair]} testID="fairness-line">
             {verdict.line}
-          </Text>
+          </LiveText>
           <Button mode="text" compact onPress={() => void pushScreen('FairnessHelp', {})}>
             How this works
           </Button>
         </>
       ) : (
-        <Text style={[styles.fairness, hashCheck === 'mismatch' && styles.unfair]} testID="fairness-line">
+        <LiveText style={[styles.fairness, hashCheck === 'mismatch' && styles.unfair]} testID="fairness-line">
           {line}
-        </Text>
+        </LiveText>
       )}
     </>
   );
@@ -227,14 +236,14 @@ const styles = StyleSheet.create({
   reasonCompact: { fontSize: 12 },
   wonBorder: { borderColor: gold },
   plainBorder: { borderColor: 'rgba(255, 255, 255, 0.14)' },
-  title: { color: lightText, fontSize: 20, fontWeight: '800', textAlign: 'center' },
-  reason: { color: grey, fontSize: 13, textAlign: 'center' },
+  title: { ...plainTextBase, color: lightText, fontSize: 20, fontWeight: '800', textAlign: 'center' },
+  reason: { ...plainTextBase, color: grey, fontSize: 13, textAlign: 'center' },
   divider: { alignSelf: 'stretch', marginVertical: 4 },
   shownRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', columnGap: 8 },
-  shownName: { flex: 1, color: lightText, fontSize: 13 },
+  shownName: { ...plainTextBase, flex: 1, color: lightText, fontSize: 13 },
   heavy: { fontWeight: '800' },
-  handName: { color: grey, fontSize: 12 },
-  fairness: { color: grey, fontSize: 11, textAlign: 'center' },
+  handName: { ...plainTextBase, color: grey, fontSize: 12 },
+  fairness: { ...plainTextBase, color: grey, fontSize: 11, textAlign: 'center' },
   unfair: { color: errorRed, fontWeight: '700' },
   fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 24 },
   fadeBand: { flex: 1 },
