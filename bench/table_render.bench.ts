@@ -242,8 +242,9 @@ function instrument(): void {
       }
       return null;
     };
+    // A button's text starts with its icon's glyph: the words are matched at the end.
     const topUp = [...document.querySelectorAll('[role="button"], button')].some((b) =>
-      /^Top up (stack|[\d,]+) from wallet$/.test((b.textContent ?? '').trim()),
+      /Top up (stack|[\d,]+) from wallet$/.test((b.textContent ?? '').trim()),
     );
     return { turn, chaal: turn ? move(/^Chaal [\d,]+$/) : null, pack: turn ? move(/^Pack$/) : null, topUp };
   };
