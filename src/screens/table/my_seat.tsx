@@ -124,13 +124,7 @@ function useHeldLayer(canSee: boolean, focus: TurnFocus | null): boolean {
   }
   useEffect(() => {
     if (!held || focus === null) return;
-    const drop = () => setHeld(false);
-    const stop = focus.onMoved(drop);
-    const timer = setTimeout(drop, _heldMs);
-    return () => {
-      stop();
-      clearTimeout(timer);
-    };
+    return focus.whenMovedOr(_heldMs, () => setHeld(false));
   }, [held, focus]);
   return held && !canSee;
 }

@@ -360,13 +360,7 @@ function useHeldFace<P extends _BodyProps & { panel: View | null }>(props: P): P
   }
   useEffect(() => {
     if (held === undefined || focus === null) return;
-    const drop = () => setHeld(undefined);
-    const stop = focus.onMoved(drop);
-    const timer = setTimeout(drop, _heldMs);
-    return () => {
-      stop();
-      clearTimeout(timer);
-    };
+    return focus.whenMovedOr(_heldMs, () => setHeld(undefined));
   }, [held, focus]);
   return held;
 }

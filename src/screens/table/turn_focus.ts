@@ -53,6 +53,28 @@ export class TurnFocus {
     };
   }
 
+  /**
+   * Calls `drop` once, when the focus has next moved or after `ms` at most, whichever comes
+   * first: how long a part that held the focus is kept after its time. Answers a cancel.
+   */
+  whenMovedOr(ms: number, drop: () => void): () => void {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      stop();
+      clearTimeout(timer);
+      drop();
+    };
+    const stop = this.onMoved(once);
+    const timer = setTimeout(once, ms);
+    return () => {
+      done = true;
+      stop();
+      clearTimeout(timer);
+    };
+  }
+
   private readonly _tell = (): void => {
     for (const listener of [...this._listeners]) listener();
   };
